@@ -1,0 +1,36 @@
+// Markup is built as strings. `html` escapes every interpolated value unless it is wrapped in
+// `raw(...)` (or is itself the result of `html`), so a forgotten escape cannot happen.
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** Escapes a text for markup: & < > " '. Absent values become empty text. */
+export function esc(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return String(value).replace(/[&<>"']/g, (c) => ESCAPES[c]);
+}
+
+/** Markup that is placed as it is. */
+export class Raw {
+  constructor(readonly value: string) {}
+  toString(): string {
+    return this.value;
+  }
+}
+
+export function raw(markup: string): Raw {
+  return new Raw(markup);
+}
+
+function part(value: unknown): string {
+  if (value instanceof Raw) return value.value;
+  if (Array.isArray(value)) return value.map(part).join('');
+  if (value === false || value === null || value === undefined) return '';
+  return esc(value);
+}
+
+/** Tagged template: `html\`<b>${name}</b>\`` escapes name; arrays are joined; false/null/undefined vanish. */
+export function html(strings: TemplateStringsArray, ...values: unknown[]): Raw {
+  let out = strings[0];
+  for (let i = 0; i < values.length; i++) out += part(values[i]) + strings[i + 1];
+  return new Raw(out);
+}

@@ -1,0 +1,68 @@
+// The database: SQLite embedded by default (a file under DATA_DIR), PostgreSQL when DATABASE_URL
+// is set. All queries go through Kysely so both engines share one code path.
+//
+// Portable column conventions (both engines must read back the same JS values):
+// - identifiers and times are text (times as ISO 8601 or YYYY-MM-DD / HH:MM);
+// - counts and flags are `integer` (flags 0/1); never int8/bigint, which pg returns as text;
+// - JSON payloads are text holding JSON.
+import Database from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+import pg from 'pg';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { DB } from './schema.js';
+import { migrations } from './migrations.js';
+
+export type Db = Kysely<DB>;
+export type Engine = 'sqlite' | 'postgres';
+
+export interface DbOptions {
+  /** PostgreSQL connection text; when absent SQLite is used. */
+  databaseUrl?: string;
+  /** Folder of the SQLite file; ':memory:' for an in-memory database (tests). */
+  dataDir?: string;
+}
+
+export interface OpenDb {
+  db: Db;
+  engine: Engine;
+  close(): Promise<void>;
+}
+
+export async function openDb(opts: DbOptions = {}): Promise<OpenDb> {
+  let db: Db;
+  let engine: Engine;
+  if (opts.databaseUrl) {
+    engine = 'postgres';
+    db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: opts.databaseUrl, max: 10 }) }) });
+  } else {
+    engine = 'sqlite';
+    const dir = opts.dataDir ?? './data';
+    let file = ':memory:';
+    if (dir !== ':memory:') {
+      mkdirSync(dir, { recursive: true });
+      file = join(dir, 'nidrova.sqlite');
+    }
+    const sqlite = new Database(file);
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('synchronous = NORMAL');
+    sqlite.pragma('foreign_keys = ON');
+    db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  }
+  await migrate(db);
+  return { db, engine, close: () => db.destroy() };
+}
+
+class InCodeProvider implements MigrationProvider {
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return migrations;
+  }
+}
+
+async function migrate(db: Db): Promise<void> {
+  const { error, results } = await new Migrator({ db, provider: new InCodeProvider() }).migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+    throw new Error(`database migration failed${failed ? ` at ${failed}` : ''}: ${String((error as Error).message ?? error)}`);
+  }
+}

@@ -1,0 +1,54 @@
+// The operation table of `call`: one entry per operation with its argument schema, whether it is
+// a recording (idempotent by clientId, held for the kindergarten's computer in local mode), and
+// its handler. Domain modules register their entries with `registerOps`; a duplicate name is a
+// programming error and throws at start-up.
+import type { ZodType } from 'zod';
+import type { CallStamp } from '../../protocol/envelope.js';
+import type { OpArgs, OpName, OpResult } from '../../protocol/ops.js';
+import type { Db } from '../db/index.js';
+
+/** Who is calling: resolved by the `call` endpoint before any handler runs. */
+export interface OpContext {
+  db: Db;
+  kindergartenId: string;
+  deviceId: string;
+  /** The logged-in staff account. */
+  account: { id: string; username: string; name: string; can: Record<string, boolean> };
+  /** The phone's local date and time of the recording (args.now), or the service's own. */
+  now: CallStamp;
+  clientId?: string;
+}
+
+export interface OpDef<K extends OpName> {
+  args: ZodType<OpArgs<K>>;
+  /** Recordings are stored under their clientId and may be held in local mode. */
+  recording?: boolean;
+  handler: (ctx: OpContext, args: OpArgs<K>) => Promise<OpResult<K>>;
+}
+
+export type OpDefs = { [K in OpName]?: OpDef<K> };
+
+/** An entry as the table keeps it, once its operation's types have done their work. */
+export interface AnyOpDef {
+  args: ZodType<unknown>;
+  recording?: boolean;
+  handler: (ctx: OpContext, args: never) => Promise<unknown>;
+}
+
+const table = new Map<string, AnyOpDef>();
+
+export function registerOps(defs: OpDefs): void {
+  for (const [name, def] of Object.entries(defs)) {
+    if (!def) continue;
+    if (table.has(name)) throw new Error(`operation registered twice: ${name}`);
+    table.set(name, def as unknown as AnyOpDef);
+  }
+}
+
+export function findOp(name: string): AnyOpDef | undefined {
+  return table.get(name);
+}
+
+export function opNames(): string[] {
+  return [...table.keys()];
+}

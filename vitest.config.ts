@@ -1,0 +1,13 @@
+import { defineConfig } from 'vitest/config';
+
+// Three kinds of test share one runner: phone unit tests in happy-dom, service tests in node
+// against a real database, and whole-system tests that drive Debian's chromium.
+export default defineConfig({
+  test: {
+    projects: [
+      { test: { name: 'phone', include: ['phone/**/*.test.ts'], environment: 'happy-dom', setupFiles: ['phone/test-setup.ts'] } },
+      { test: { name: 'service', include: ['service/**/*.test.ts', 'protocol/**/*.test.ts'], environment: 'node', pool: 'forks' } },
+      { test: { name: 'e2e', include: ['tests/e2e/**/*.test.ts'], environment: 'node', testTimeout: 60000, hookTimeout: 120000, fileParallelism: false } },
+    ],
+  },
+});
