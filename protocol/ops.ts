@@ -2,6 +2,9 @@
 // its result. Each domain declares its own interface in protocol/ops/<domain>.ts; Ops joins them
 // so the phone's `call` and the service's operation table are typed from one place.
 import type { CallStamp } from './envelope.js';
+import type { SystemOps } from './ops/system.js';
+import type { AttendanceOps } from './ops/attendance.js';
+import type { HomeOps } from './ops/home.js';
 
 export interface OpSpec<A, R> {
   args: A;
@@ -10,7 +13,7 @@ export interface OpSpec<A, R> {
 
 // Domains add themselves here: `export interface Ops extends AttendanceOps, HomeOps {}`.
 // eslint-disable-next-line @typescript-eslint/no-empty-interface
-export interface Ops {}
+export interface Ops extends SystemOps, AttendanceOps, HomeOps {}
 
 export type OpName = keyof Ops & string;
 export type OpArgs<K extends OpName> = Ops[K] extends OpSpec<infer A, unknown> ? A : never;

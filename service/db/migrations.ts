@@ -1,5 +1,10 @@
 // Migrations in code, applied in name order at start. Each domain adds its own file under
 // migrations/ and one line here; never edit a migration that has shipped, add a new one.
 import type { Migration } from 'kysely';
+import { coreMigration } from './migrations/0001-core.js';
+import { people0002 } from './migrations/0002-people.js';
 
-export const migrations: Record<string, Migration> = {};
+export const migrations: Record<string, Migration> = {
+  '0001-core': coreMigration,
+  '0002-people': people0002,
+};

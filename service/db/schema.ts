@@ -1,4 +1,7 @@
 // Table types for Kysely. Each domain keeps its tables in schema-<domain>.ts and DB joins them.
 
+import type { CoreTables } from './schema-core.js';
+import type { PeopleTables } from './schema-people.js';
+
 // eslint-disable-next-line @typescript-eslint/no-empty-interface
-export interface DB {}
+export interface DB extends CoreTables, PeopleTables {}

@@ -1,0 +1,131 @@
+// The ModuleContext: the record of shell services handed to each feature module at start-up.
+// Each module gets exactly the members its row of the wiring table names, in the table's order;
+// a module keeps the record it was given for its whole life.
+import { accountCan, handleAuthError, type Can } from '../core/session.js';
+import { beep } from '../attendance/beep.js';
+import { esc } from '../ui/html.js';
+import { bindSeg } from '../ui/nav.js';
+import { errorText, sheet, sheetConfirm, toast } from '../ui/sheets.js';
+import { features, type ScanChromeHandle, type ScanChromeOptions } from './features.js';
+import { mountTab } from './shell.js';
+import { ui, type UiState } from './ui-state.js';
+
+export interface ModuleContext {
+  mountTab: typeof mountTab;
+  sheet: typeof sheet;
+  sheetConfirm: typeof sheetConfirm;
+  toast: typeof toast;
+  esc: typeof esc;
+  qs: typeof qs;
+  qsa: typeof qsa;
+  handleAuthError: (err: unknown) => boolean;
+  errorText: typeof errorText;
+  bindSeg: typeof bindSeg;
+  ui: UiState;
+  /** The module's own redraw of its piece of the home tab. */
+  onHome: () => void;
+  /** The account works class-scoped (only its own classes). */
+  scoped: () => boolean;
+  accountCan: () => Can;
+  showScanChrome: (options: ScanChromeOptions) => ScanChromeHandle;
+  hideScanChrome: () => void;
+  /** Shows an attendance result card (or a toast when no scan runs). */
+  showResult: (result: unknown) => void;
+  beep: (success: boolean) => void;
+  chrome: () => ScanChromeHandle | null;
+}
+
+export type Member = keyof ModuleContext;
+
+/** The first element matching `selector` in the page or inside `root`, or null. */
+export function qs<E extends Element = HTMLElement>(selector: string, root: ParentNode = document): E | null {
+  return root.querySelector<E>(selector);
+}
+
+/** Every element matching `selector` in the page or inside `root`, as a list. */
+export function qsa<E extends Element = HTMLElement>(selector: string, root: ParentNode = document): E[] {
+  return [...root.querySelectorAll<E>(selector)];
+}
+
+/** The wiring table, in wiring order. */
+export const WIRING = [
+  { module: 'records', members: ['mountTab', 'sheet', 'sheetConfirm', 'toast', 'esc', 'qs', 'qsa', 'handleAuthError', 'errorText', 'bindSeg', 'ui'] },
+  { module: 'care', members: ['sheet', 'sheetConfirm', 'toast', 'esc', 'qs', 'qsa', 'handleAuthError', 'ui', 'onHome'] },
+  { module: 'chat', members: ['sheet', 'toast', 'esc', 'qs', 'qsa', 'handleAuthError', 'errorText', 'ui'] },
+  { module: 'groupPhoto', members: ['toast', 'esc', 'qs', 'qsa', 'handleAuthError', 'errorText', 'ui'] },
+  { module: 'invites', members: ['esc', 'qs', 'toast', 'handleAuthError', 'errorText', 'accountCan'] },
+  { module: 'medicine', members: ['sheet', 'toast', 'esc', 'qs', 'qsa', 'handleAuthError', 'errorText', 'ui', 'onHome'] },
+  { module: 'director', members: ['sheet', 'toast', 'esc', 'qs', 'qsa', 'handleAuthError', 'errorText', 'ui'] },
+  { module: 'staffWeek', members: ['sheet', 'sheetConfirm', 'toast', 'esc', 'qs', 'qsa', 'handleAuthError', 'errorText', 'ui'] },
+  { module: 'tasks', members: ['sheet', 'toast', 'esc', 'qs', 'qsa', 'handleAuthError', 'errorText', 'ui'] },
+  { module: 'kitchen', members: ['esc', 'qs', 'qsa', 'handleAuthError', 'errorText', 'ui', 'scoped'] },
+  { module: 'evacuation', members: ['sheet', 'sheetConfirm', 'toast', 'esc', 'qs', 'qsa', 'handleAuthError', 'bindSeg', 'ui', 'onHome'] },
+  {
+    module: 'inventory',
+    members: ['mountTab', 'sheet', 'toast', 'esc', 'qs', 'qsa', 'handleAuthError', 'errorText', 'bindSeg', 'ui', 'showScanChrome', 'hideScanChrome', 'showResult', 'beep', 'chrome'],
+  },
+] as const satisfies ReadonlyArray<{ module: string; members: readonly Member[] }>;
+
+export type ModuleName = (typeof WIRING)[number]['module'];
+type RowOf<N extends ModuleName> = Extract<(typeof WIRING)[number], { module: N }>;
+/** The context a module receives: exactly the members of its row. */
+export type ContextOf<N extends ModuleName> = Pick<ModuleContext, RowOf<N>['members'][number]>;
+
+interface Provided {
+  init: (ctx: never) => void;
+  onHome?: () => void;
+}
+
+const provided = new Map<ModuleName, Provided>();
+
+/**
+ * A feature module offers itself for wiring: `init` receives its context; `onHome` is its own
+ * redraw of the home tab (for the modules whose row names `onHome`).
+ */
+export function provideModule<N extends ModuleName>(module: N, init: (ctx: ContextOf<N>) => void, onHome?: () => void): void {
+  provided.set(module, { init, onHome });
+}
+
+/** The services the shell has now; members of features that are not built yet are absent. */
+export function shellServices(): Partial<ModuleContext> {
+  const services: Partial<ModuleContext> = {
+    mountTab,
+    sheet,
+    sheetConfirm,
+    toast,
+    esc,
+    qs,
+    qsa,
+    handleAuthError,
+    errorText,
+    bindSeg,
+    ui,
+    accountCan,
+    beep,
+  };
+  const { showScanChrome, hideScanChrome, showResult, chrome, scoped } = features;
+  if (showScanChrome) services.showScanChrome = showScanChrome;
+  if (hideScanChrome) services.hideScanChrome = hideScanChrome;
+  if (showResult) services.showResult = showResult;
+  if (chrome) services.chrome = chrome;
+  if (scoped) services.scoped = scoped;
+  return services;
+}
+
+/** Wires every module that offered itself, in table order. A missing member is a programming error. */
+export function wireModules(services: Partial<ModuleContext> = shellServices()): ModuleName[] {
+  const wired: ModuleName[] = [];
+  for (const row of WIRING) {
+    const module = provided.get(row.module);
+    if (!module) continue;
+    const ctx: Record<string, unknown> = {};
+    for (const member of row.members) {
+      const value = member === 'onHome' ? module.onHome : services[member];
+      if (value === undefined) throw new Error(`module ${row.module} needs the context member ${member}`);
+      ctx[member] = value;
+    }
+    (module.init as (ctx: Record<string, unknown>) => void)(Object.freeze(ctx));
+    wired.push(row.module);
+  }
+  return wired;
+}

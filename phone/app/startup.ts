@@ -1,0 +1,42 @@
+// Start-up, in order: the store and the theme; the banner's logo, the UiState and the shell's
+// outbox listener; the back key and resume handlers; the feature modules; the splash with the
+// outbox timer and a quiet update check; routing; and, once the check is over, a first flush.
+import logoUrl from '../assets/logo.svg';
+import { onOutbox, startOutboxTimer } from '../core/outbox.js';
+import { data, loadStore } from '../core/store.js';
+import { checkForUpdate } from '../core/updater.js';
+import { platform } from '../platform/index.js';
+import { setBannerLogo } from '../ui/sheets.js';
+import { applyTheme } from '../ui/theme.js';
+import { handleBack } from './back.js';
+import { wireModules } from './context.js';
+import { handleResume, flushAndRedraw } from './resume.js';
+import { route } from './router.js';
+import { updateTabBadge } from './shell.js';
+import { showSplash } from './splash.js';
+import { initUi } from './ui-state.js';
+
+export async function startApp(): Promise<void> {
+  await loadStore();
+  applyTheme();
+
+  setBannerLogo(logoUrl);
+  initUi();
+  onOutbox(() => updateTabBadge());
+
+  // Both are no-ops in a plain browser; the native shell and the simulator deliver them.
+  platform().onBack(handleBack);
+  platform().onResume(handleResume);
+
+  wireModules();
+
+  const splash = showSplash();
+  startOutboxTimer();
+  const updateCheck = checkForUpdate({ quiet: true }).catch(() => undefined);
+
+  await splash;
+  route();
+
+  await updateCheck;
+  if (data.session) await flushAndRedraw();
+}

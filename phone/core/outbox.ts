@@ -1,0 +1,297 @@
+// The offline outbox. Every recording is stored with a fresh client identifier and the stamp of
+// the moment it was made before the first attempt to send it; a failure that may pass keeps it
+// for later flushes, which send it again with the same identifier and stamp. Operations the
+// service holds for the kindergarten's computer wait in `waitingPc` until `queue` settles them.
+// Listeners hear of late outcomes. One event thread: the in-flight set and the running mark are
+// all the coordination needed, and every removal re-reads the stored list.
+import type { CallStamp } from '../../protocol/envelope.js';
+import type { OpArgs, OpName, OpResult } from '../../protocol/ops.js';
+import { platform } from '../platform/index.js';
+import { api, ApiError, callStamp, newClientId } from './api.js';
+import { now } from './clock.js';
+import { discardMedia, uploadAll, type MediaRef } from './media.js';
+import { data, save } from './store.js';
+
+export interface OutboxEntry {
+  clientId: string;
+  op: string;
+  args: Record<string, unknown>;
+  now: CallStamp;
+  /** A short text for lists and history; empty when none. */
+  label: string;
+  /** Time of recording, ms since the epoch. */
+  at: number;
+  /** The link fingerprint at recording time. */
+  link: string;
+}
+
+export interface WaitingEntry {
+  clientId: string;
+  op: string;
+  label: string;
+  at: number;
+}
+
+export interface Person {
+  name: string;
+  [member: string]: unknown;
+}
+
+/** A refusal as the outbox reports it to listeners. */
+export interface FailureRecord {
+  ok: false;
+  message: string;
+  error?: string;
+  code?: string;
+  kind?: 'error';
+}
+
+export interface OutboxEvent {
+  clientId: string;
+  status: 'done' | 'queued_pc';
+  result: unknown;
+  label?: string;
+  op?: string;
+}
+
+export interface QueuedPcResult {
+  ok: false;
+  code: 'queued_pc';
+  clientId: string;
+  message: string;
+  person?: Person;
+}
+
+export interface OfflineResult {
+  ok: false;
+  code: 'offline';
+  clientId: string;
+  localQueued: true;
+  person?: Person;
+  message: string;
+}
+
+export type QueueCallResult<R> = (R & { clientId: string }) | QueuedPcResult | OfflineResult;
+
+export interface QueueOptions {
+  label?: string;
+  person?: Person;
+  onProgress?: (done: number, total: number) => void;
+}
+
+export const MSG_OFFLINE = 'لا يوجد اتصال: حُفظ التسجيل على الهاتف وسيُرسل تلقائياً عند عودة الإنترنت';
+export const MSG_CANCELLED_RELINK = 'أُلغي: سُجّل قبل تغيير ربط الهاتف';
+export const MSG_QUEUE_FAILED = 'تعذر التسجيل';
+
+const FLUSH_EVERY_MS = 8000;
+/** Operations that carry media get long enough for the server to take the files in. */
+const LONG_OPS = new Set(['noteSave', 'incidentSave', 'noticeSend', 'groupPhoto']);
+const LONG_TIMEOUT_MS = 200000;
+const DEFAULT_TIMEOUT_MS = 25000;
+
+const inFlight = new Set<string>();
+const listeners: Array<(event: OutboxEvent) => void> = [];
+let flushing = false;
+let timerStarted = false;
+
+/** The stored device id, else the token, else empty; at most 64 characters. */
+function linkFingerprint(): string {
+  return String(data.deviceId || data.token || '').slice(0, 64);
+}
+
+function outboxList(): OutboxEntry[] {
+  return Array.isArray(data.outbox) ? data.outbox : [];
+}
+
+function waitingList(): WaitingEntry[] {
+  return Array.isArray(data.waitingPc) ? data.waitingPc : [];
+}
+
+function removeEntry(clientId: string): void {
+  save({ outbox: outboxList().filter((entry) => entry.clientId !== clientId) });
+}
+
+function appendWaiting(entry: WaitingEntry): void {
+  save({ waitingPc: [...waitingList(), entry] });
+}
+
+function mediaOf(args: Record<string, unknown>): MediaRef[] {
+  return Array.isArray(args.media) ? (args.media as MediaRef[]) : [];
+}
+
+/** Retryable: no response, an unreadable one, or a server error. Everything else is final. */
+function isRetryable(err: unknown): boolean {
+  return err instanceof ApiError && (err.code === 'network' || err.code === 'bad_response' || (err.status ?? 0) >= 500);
+}
+
+function isAuthFailure(err: unknown): boolean {
+  return err instanceof ApiError && (err.code === 'unlinked' || err.code === 'session_invalid');
+}
+
+function isQueued(result: unknown): result is { queued: true; message?: string } {
+  return typeof result === 'object' && result !== null && (result as { queued?: unknown }).queued === true;
+}
+
+async function send(entry: OutboxEntry, onProgress?: (done: number, total: number) => void): Promise<unknown> {
+  const media = mediaOf(entry.args);
+  if (media.length) await uploadAll(media, onProgress);
+  return api.call(entry.op as OpName, entry.args as never, {
+    clientId: entry.clientId,
+    now: entry.now,
+    timeoutMs: LONG_OPS.has(entry.op) ? LONG_TIMEOUT_MS : DEFAULT_TIMEOUT_MS,
+  });
+}
+
+function emit(event: OutboxEvent): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener(event);
+    } catch {
+      // One listener's fault must not cost the others their event nor stop the flush.
+    }
+  }
+}
+
+/**
+ * Records an operation and sends it now. Returns the operation's result (with `clientId`),
+ * `queued_pc` when the service holds it for the kindergarten's computer, or `offline` when it
+ * stays queued; a refusal is raised (the caller offers it to handleAuthError first).
+ */
+export async function queueCall<K extends OpName>(
+  op: K,
+  args: OpArgs<K>,
+  options: QueueOptions = {},
+): Promise<QueueCallResult<OpResult<K>>> {
+  const stored: Record<string, unknown> = { ...(args as Record<string, unknown>) };
+  if (Array.isArray(stored.media)) {
+    stored.media = mediaOf(stored).map(({ uploadId, name, type, size }) => ({ uploadId, name, type, size }));
+  }
+  const person = options.person ?? (options.label ? { name: options.label } : undefined);
+  const entry: OutboxEntry = {
+    clientId: newClientId(),
+    op,
+    args: stored,
+    now: callStamp(),
+    label: options.label ?? '',
+    at: now(),
+    link: linkFingerprint(),
+  };
+  inFlight.add(entry.clientId);
+  save({ outbox: [...outboxList(), entry] });
+  try {
+    let result: unknown;
+    try {
+      result = await send(entry, options.onProgress);
+    } catch (err) {
+      if (isRetryable(err)) {
+        return { ok: false, code: 'offline', clientId: entry.clientId, localQueued: true, person, message: MSG_OFFLINE };
+      }
+      removeEntry(entry.clientId);
+      void discardMedia(mediaOf(entry.args));
+      throw err;
+    }
+    removeEntry(entry.clientId);
+    void discardMedia(mediaOf(entry.args));
+    if (isQueued(result)) {
+      appendWaiting({ clientId: entry.clientId, op, label: entry.label, at: entry.at });
+      return { ok: false, code: 'queued_pc', clientId: entry.clientId, message: String(result.message ?? ''), person };
+    }
+    const own = typeof result === 'object' && result !== null ? result : {};
+    return { ...own, clientId: entry.clientId } as OpResult<K> & { clientId: string };
+  } finally {
+    inFlight.delete(entry.clientId);
+  }
+}
+
+/** Sends what waits, oldest first; returns at once when a flush is already running. */
+export async function flushOutbox(): Promise<void> {
+  if (flushing) return;
+  flushing = true;
+  try {
+    await walkOutbox();
+    await pollWaiting();
+  } finally {
+    flushing = false;
+  }
+}
+
+async function walkOutbox(): Promise<void> {
+  for (const entry of [...outboxList()]) {
+    if (inFlight.has(entry.clientId)) continue;
+    if (!outboxList().some((e) => e.clientId === entry.clientId)) continue; // settled meanwhile
+    if (entry.link && entry.link !== linkFingerprint()) {
+      removeEntry(entry.clientId);
+      void discardMedia(mediaOf(entry.args));
+      emit({ clientId: entry.clientId, status: 'done', result: { ok: false, message: MSG_CANCELLED_RELINK } });
+      continue;
+    }
+    let result: unknown;
+    try {
+      result = await send(entry);
+    } catch (err) {
+      // Wait for a better moment; an authentication failure keeps the entry for the next link
+      // or login (the next screen request shows it).
+      if (isRetryable(err) || isAuthFailure(err)) return;
+      const message = err instanceof Error ? err.message : String(err);
+      const code = err instanceof ApiError ? err.code : 'failed';
+      result = { ok: false, error: message, message, code, kind: 'error' } satisfies FailureRecord;
+    }
+    removeEntry(entry.clientId);
+    void discardMedia(mediaOf(entry.args));
+    if (isQueued(result)) {
+      appendWaiting({ clientId: entry.clientId, op: entry.op, label: entry.label, at: entry.at });
+      emit({ clientId: entry.clientId, status: 'queued_pc', result, label: entry.label, op: entry.op });
+    } else {
+      emit({ clientId: entry.clientId, status: 'done', result, label: entry.label, op: entry.op });
+    }
+  }
+}
+
+async function pollWaiting(): Promise<void> {
+  const waiting = waitingList();
+  if (!waiting.length) return;
+  let replies: unknown;
+  try {
+    replies = await api.queue(waiting.map((entry) => entry.clientId));
+  } catch {
+    return; // asked again at the next flush
+  }
+  if (!Array.isArray(replies)) return;
+  for (const reply of replies) {
+    if (!reply || (reply.status !== 'done' && reply.status !== 'unknown')) continue;
+    const held = waitingList().find((entry) => entry.clientId === reply.clientId);
+    if (!held) continue;
+    save({ waitingPc: waitingList().filter((entry) => entry.clientId !== reply.clientId) });
+    if (reply.status === 'unknown') continue;
+    const outcome = reply.result;
+    const result =
+      outcome && outcome.ok === true
+        ? outcome.data
+        : { ok: false, message: (outcome && 'error' in outcome && outcome.error) || MSG_QUEUE_FAILED };
+    emit({ clientId: reply.clientId, status: 'done', result, op: held.op });
+  }
+}
+
+/** Registers a listener of late outcomes; returns its removal. */
+export function onOutbox(listener: (event: OutboxEvent) => void): () => void {
+  listeners.push(listener);
+  return () => {
+    const at = listeners.indexOf(listener);
+    if (at >= 0) listeners.splice(at, 1);
+  };
+}
+
+/** Recordings not yet settled: the outbox and those held for the kindergarten's computer. */
+export function pendingCount(): number {
+  return outboxList().length + waitingList().length;
+}
+
+/** Once per run: a flush every 8000 ms while anything is pending, and when the network returns. */
+export function startOutboxTimer(): void {
+  if (timerStarted) return;
+  timerStarted = true;
+  setInterval(() => {
+    if (pendingCount() > 0) void flushOutbox();
+  }, FLUSH_EVERY_MS);
+  platform().onNetworkBack(() => void flushOutbox());
+}

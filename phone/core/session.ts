@@ -1,0 +1,129 @@
+// The device link and the staff session: what linking, logging in, logging out and unlinking
+// keep in the store (through the ServerApi facade), how pairing codes are read, the one place
+// that reacts when the service rejects either credential, and the account's permission flags.
+import { route } from '../app/router.js';
+import { ui } from '../app/ui-state.js';
+import { platform } from '../platform/index.js';
+import { setBusy, sheetConfirm, toast } from '../ui/sheets.js';
+import { api } from './api.js';
+import { data, save } from './store.js';
+
+/** The permission flags of an account and what each one opens. */
+const FLAG_OPENS = {
+  childrenView: 'children in the manual search and the home figures; the children tile (figures and tile: missing = granted)',
+  employeesView: 'employees in the manual search and figures, the target employees; with childrenView the target chips',
+  childrenEdit: 'recording on children: note/incident/group photo (with notes), care (with care), class sheet marks, medicine, parent replies',
+  notes: 'the records tab; note, incident and group photo tiles (with childrenEdit)',
+  parents: 'parent read receipts, the parent messages tile and inbox, guardian invitations',
+  equipment: 'the inventory tab',
+  medicine: 'the medicine round and its tile',
+  director: 'the director card and approvals; hides the home attendance figures',
+  financeEdit: 'the finance tab of the approvals',
+  employeesEdit: 'the absences tab of the approvals',
+  registrationsEdit: 'the registrations tab of the approvals',
+  staff: 'the staff card, the week and leave requests',
+  checklists: 'the tasks card and checklists',
+  kitchen: 'the kitchen card and page',
+  care: 'the care log, its quick tile (with childrenEdit), the health check on entry',
+  classHome: 'the class-scoped home: the class day cards',
+  evacuation: 'the evacuation roll call, its tile and bar',
+} as const;
+
+export type CanFlag = keyof typeof FLAG_OPENS;
+/** The names of every permission flag. */
+export const CAN_FLAGS = Object.keys(FLAG_OPENS) as CanFlag[];
+/** A flag gates a feature when true; a missing flag counts as false unless its reader says otherwise. */
+export type Can = { [F in CanFlag]?: boolean };
+
+export interface Account {
+  id: string;
+  name: string;
+  username: string;
+  can: Can;
+}
+
+export const link = api.link;
+export const login = api.login;
+export const logout = api.logout;
+export const unlink = api.unlink;
+export const status = api.status;
+
+/** The logged-in account: the UiState one when set, else the stored one. */
+export function currentAccount(): Account | null {
+  return (ui.account as Account | null) ?? data.account ?? null;
+}
+
+/** The account's permission flags (an empty record when nobody is logged in). */
+export function accountCan(): Can {
+  return currentAccount()?.can ?? {};
+}
+
+const PAIR_LINK = /^nidrova-kg:\/\/pair\/?(\?[^#]*)?(#.*)?$/i;
+const BARE_CODE = /^[A-Za-z0-9]{4}-?[A-Za-z0-9]{4}$/;
+
+/**
+ * The pairing code in a scanned or typed text: the `c` of a pairing link (empty when absent), or
+ * a bare code of 4+4 letters or digits as it stands; null when there is none. The caller strips
+ * the hyphen and upper-cases it before sending.
+ */
+export function parsePairCode(text: string): string | null {
+  const t = String(text ?? '').trim();
+  const linkMatch = PAIR_LINK.exec(t);
+  if (linkMatch) return new URLSearchParams(linkMatch[1] ?? '').get('c') ?? '';
+  return BARE_CODE.test(t) ? t : null;
+}
+
+export const MSG_DEFAULT_DEVICE = 'هاتف';
+
+/** The device description sent at link time, from the bridge's device information. */
+export async function deviceInfo(): Promise<{ deviceName: string; model?: string }> {
+  try {
+    const info = await platform().deviceInfo();
+    const model = [info.manufacturer, info.model].map((part) => String(part ?? '').trim()).filter(Boolean).join(' ');
+    const name = String(info.name ?? '').trim();
+    return { deviceName: name || model || MSG_DEFAULT_DEVICE, model: model || undefined };
+  } catch {
+    return { deviceName: MSG_DEFAULT_DEVICE };
+  }
+}
+
+export function modeLabel(mode: string | null | undefined): string {
+  return mode === 'online' ? 'الوضع المتصل' : 'الوضع المحلي';
+}
+
+/**
+ * The shared authentication-failure handler. True when it took the error (the caller stops);
+ * false for any other error, changing nothing.
+ */
+export function handleAuthError(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (code !== 'unlinked' && code !== 'session_invalid') return false;
+  if (code === 'unlinked') save({ token: undefined, session: undefined, account: undefined });
+  else save({ session: undefined, account: undefined });
+  ui.account = null;
+  toast(String((err as { message?: unknown }).message ?? ''), 'bad');
+  route();
+  return true;
+}
+
+/** Unlinking after the danger confirmation; true when the phone was unlinked. */
+export async function confirmUnlink(): Promise<boolean> {
+  const confirmed = await sheetConfirm({
+    title: 'إلغاء ربط الهاتف',
+    body: 'سيُنسى ربط هذا الهاتف بالروضة، ويلزم رمز ربط جديد من الحاسوب للعودة.',
+    confirm: 'إلغاء الربط',
+    danger: true,
+  });
+  if (!confirmed) return false;
+  setBusy(true);
+  try {
+    await unlink();
+  } catch {
+    // The link is forgotten on the phone whatever the service answered.
+  } finally {
+    setBusy(false);
+  }
+  ui.account = null;
+  route();
+  return true;
+}

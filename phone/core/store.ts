@@ -1,0 +1,207 @@
+// The LocalStore: the one record that outlives a restart. It lives in memory for the whole run
+// and is written back in full after every change. The plain part is JSON in local storage; the
+// credentials (device token, staff session, the secret of every pickup pass) go to protected
+// storage under the same key and never into the plain text. Readers see one record either way.
+import { initPlatform, platform } from '../platform/index.js';
+import type { OutboxEntry, WaitingEntry } from './outbox.js';
+import type { Roster } from './roster.js';
+import type { Account } from './session.js';
+
+/** The version is part of the key; there is no migration inside the record. */
+export const STORE_KEY = 'nidrova-attendance:v1';
+
+export type ScanMode = 'auto' | 'entry' | 'exit';
+export type ScanTarget = 'auto' | 'children' | 'employees';
+
+/** Preferences that the app knows by name; features may keep others. */
+export interface KnownPrefs {
+  mode: ScanMode;
+  target: ScanTarget;
+  sound: boolean;
+  vibrate: boolean;
+  notesClasses: string[];
+  notesLevel: string;
+}
+
+export type Prefs = Partial<KnownPrefs> & { [name: string]: unknown };
+
+/** The account's class scope from `bootstrap`. */
+export interface Scope {
+  all?: boolean;
+  classIds?: string[];
+  levelIds?: string[];
+}
+
+export interface StoreData {
+  token?: string;
+  deviceId?: string;
+  creche?: string | null;
+  mode?: string;
+  session?: string;
+  account?: Account;
+  username?: string;
+  /** Never written; removed at every link. */
+  server?: unknown;
+  prefs?: Prefs;
+  scope?: Scope | null;
+  history?: Array<Record<string, unknown>>;
+  outbox?: OutboxEntry[];
+  waitingPc?: WaitingEntry[];
+  roster?: Roster;
+  lastUpdateCheck?: number;
+  pendingUpdate?: { path: string; version: string };
+  /** Feature caches (classToday, notesCache, careDay, …), each owned by its feature. */
+  [member: string]: unknown;
+}
+
+/** What goes to protected storage. Pass secrets are keyed by pass identifier. */
+interface Credentials {
+  token?: string;
+  session?: string;
+  passes?: Record<string, string>;
+}
+
+/** The in-memory record. A missing member means "not set". */
+export const data: StoreData = {};
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function passesOf(record: StoreData): Array<Record<string, unknown>> {
+  const passes: unknown = isRecord(record.roster) ? record.roster.passes : undefined;
+  return Array.isArray(passes) ? passes.filter(isRecord) : [];
+}
+
+function credentialsOf(record: StoreData): Credentials {
+  const out: Credentials = {};
+  if (record.token !== undefined) out.token = record.token;
+  if (record.session !== undefined) out.session = record.session;
+  const secrets: Record<string, string> = {};
+  for (const pass of passesOf(record)) if (pass.s !== undefined) secrets[String(pass.i)] = String(pass.s);
+  if (Object.keys(secrets).length) out.passes = secrets;
+  return out;
+}
+
+/** The record without its credentials, as it may be written in clear. */
+function plainPart(record: StoreData): Record<string, unknown> {
+  const { token: _token, session: _session, ...rest } = record;
+  const plain: Record<string, unknown> = rest;
+  const passes: unknown = isRecord(record.roster) ? record.roster.passes : undefined;
+  if (Array.isArray(passes)) {
+    plain.roster = {
+      ...record.roster,
+      passes: passes.map((pass: unknown) => {
+        if (!isRecord(pass)) return pass;
+        const { s: _s, ...rest } = pass;
+        return rest;
+      }),
+    };
+  }
+  return plain;
+}
+
+// Protected writes are asynchronous; they run one at a time and always end with the latest
+// credentials, however the individual writes are timed. A failed write is retried by the next
+// save (the memory keeps the change meanwhile).
+let wanted = '';
+let stored = '';
+let writing: Promise<void> | null = null;
+
+function writeProtected(): void {
+  wanted = JSON.stringify(credentialsOf(data));
+  if (writing || wanted === stored) return;
+  writing = (async () => {
+    while (wanted !== stored) {
+      const next = wanted;
+      try {
+        if (next === '{}') await platform().secure.remove(STORE_KEY);
+        else await platform().secure.set(STORE_KEY, next);
+        stored = next;
+      } catch {
+        break;
+      }
+    }
+  })().finally(() => {
+    writing = null;
+  });
+}
+
+function writePlain(): void {
+  try {
+    localStorage.setItem(STORE_KEY, JSON.stringify(plainPart(data)));
+  } catch {
+    // Storage full or unavailable: the memory keeps the change and the next save writes it.
+  }
+}
+
+async function readCredentials(): Promise<Credentials> {
+  try {
+    const text = await platform().secure.get(STORE_KEY);
+    const parsed: unknown = text ? JSON.parse(text) : null;
+    return isRecord(parsed) ? (parsed as Credentials) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** Reads both parts (once at start-up, before anyone reads `data`). Never fails. */
+export async function loadStore(): Promise<void> {
+  await initPlatform();
+  await writing;
+  for (const key of Object.keys(data)) delete data[key];
+
+  let parsed: unknown = null;
+  try {
+    parsed = JSON.parse(localStorage.getItem(STORE_KEY) ?? '{}');
+  } catch {
+    parsed = null;
+  }
+  if (isRecord(parsed)) Object.assign(data, parsed);
+  // Credentials come from protected storage only, whatever the plain text may hold.
+  delete data.token;
+  delete data.session;
+
+  const secret = await readCredentials();
+  if (typeof secret.token === 'string') data.token = secret.token;
+  if (typeof secret.session === 'string') data.session = secret.session;
+  const secrets = isRecord(secret.passes) ? secret.passes : {};
+  for (const pass of passesOf(data)) {
+    const s = secrets[String(pass.i)];
+    if (typeof s === 'string') pass.s = s;
+    else delete pass.s;
+  }
+  stored = wanted = JSON.stringify(credentialsOf(data));
+}
+
+/**
+ * Shallow merge of `patch` into the record; a member patched with `undefined` is removed. The
+ * record is complete in memory when this returns; both parts are then written.
+ */
+export function save(patch: Partial<StoreData>): void {
+  for (const [key, value] of Object.entries(patch)) {
+    if (value === undefined) delete data[key];
+    else data[key] = value;
+  }
+  writePlain();
+  writeProtected();
+}
+
+/** Settles when the protected part holds the latest save (tests; before the app goes away). */
+export function whenStored(): Promise<void> {
+  return writing ?? Promise.resolve();
+}
+
+/** A preference when it is set to anything but null; otherwise the fallback. */
+export function pref<K extends keyof KnownPrefs>(name: K, fallback: KnownPrefs[K]): KnownPrefs[K];
+export function pref<T>(name: string, fallback: T): T;
+export function pref(name: string, fallback: unknown): unknown {
+  const value = data.prefs?.[name];
+  return value === undefined || value === null ? fallback : value;
+}
+
+export function setPref<K extends keyof KnownPrefs>(name: K, value: KnownPrefs[K]): void;
+export function setPref(name: string, value: unknown): void;
+export function setPref(name: string, value: unknown): void {
+  save({ prefs: { ...(data.prefs ?? {}), [name]: value } });
+}

@@ -1,0 +1,48 @@
+// The one registry of the service's refusal codes: each stable machine code that crosses the wire
+// in `code`, the HTTP status it is sent with, and the Arabic text shown to the user (`error`).
+// The phone shows `error` as it stands and reacts to a few codes (`unlinked`, `session_invalid`;
+// any status of 500 or more keeps a queued recording for a later attempt), so a code's status
+// decides whether the phone retries: only transient failures may be 5xx.
+
+export interface ErrorInfo {
+  status: number;
+  message: string;
+}
+
+export const ERRORS = {
+  // Credentials
+  unlinked: { status: 401, message: 'هذا الهاتف غير مربوط بالروضة. اربطه من جديد برمز من حاسوب الروضة' },
+  session_invalid: { status: 401, message: 'انتهت جلسة الدخول. سجّل الدخول من جديد' },
+  login_failed: { status: 401, message: 'اسم المستخدم أو كلمة المرور غير صحيحة' },
+  pair_invalid: { status: 400, message: 'رمز الربط غير صحيح. تحقق منه أو أنشئ رمزاً جديداً من حاسوب الروضة' },
+  pair_expired: { status: 400, message: 'انتهت صلاحية رمز الربط. أنشئ رمزاً جديداً من حاسوب الروضة' },
+  pair_used: { status: 400, message: 'استُخدم رمز الربط هذا من قبل. أنشئ رمزاً جديداً من حاسوب الروضة' },
+  too_many: { status: 429, message: 'محاولات كثيرة في وقت قصير. انتظر دقيقة ثم حاول مجدداً' },
+  forbidden: { status: 403, message: 'لا تملك صلاحية هذه العملية' },
+
+  // The request itself
+  bad_json: { status: 400, message: 'تعذرت قراءة الطلب: البيانات ليست بصيغة JSON صحيحة' },
+  bad_content_type: { status: 415, message: 'يجب أن يُرسل الطلب بصيغة JSON' },
+  bad_request: { status: 400, message: 'بيانات الطلب غير صالحة' },
+  too_large: { status: 413, message: 'حجم الطلب أكبر من المسموح به' },
+  unknown_endpoint: { status: 404, message: 'هذه الخدمة غير موجودة على الخادم' },
+  method_not_allowed: { status: 405, message: 'طريقة الطلب غير مدعومة. تُرسل الطلبات بطريقة POST' },
+  unknown_op: { status: 400, message: 'هذه العملية غير معروفة لدى الخادم. حدّث التطبيق أو الخادم' },
+  not_found: { status: 404, message: 'العنصر المطلوب غير موجود' },
+  not_yet: { status: 501, message: 'هذه الخدمة غير متاحة بعد على هذا الخادم' },
+
+  // The service
+  busy: { status: 503, message: 'هذا التسجيل قيد التنفيذ الآن. سيُعاد إرساله بعد قليل' },
+  server: { status: 500, message: 'خطأ في الخادم، حاول بعد قليل' },
+} as const satisfies Record<string, ErrorInfo>;
+
+export type ErrorCode = keyof typeof ERRORS;
+
+export function isErrorCode(code: string): code is ErrorCode {
+  return Object.hasOwn(ERRORS, code);
+}
+
+/** The registry entry of a code; an unregistered code is a refusal (400) with the generic text. */
+export function errorInfo(code: string): ErrorInfo {
+  return isErrorCode(code) ? ERRORS[code] : { status: 400, message: 'تعذر تنفيذ الطلب' };
+}

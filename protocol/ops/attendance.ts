@@ -1,0 +1,170 @@
+// Attendance: the roster the phone caches for off-line scans, the scan and the manual markings,
+// and the people search.
+import type { OpSpec } from '../ops.js';
+
+export type ScanMode = 'auto' | 'entry' | 'exit';
+export type ScanTarget = 'auto' | 'children' | 'employees';
+export type AttendanceAction = 'entry' | 'exit';
+/** Today's state of a person: not arrived, present, left. */
+export type DayState = 'out' | 'in' | 'done';
+
+export interface NamedRef {
+  id: string;
+  name: string;
+}
+
+export interface RosterChild {
+  id: string;
+  /** The child's card code. */
+  code: string;
+  name: string;
+  /** The class name. */
+  sub: string;
+  classId: string | null;
+}
+
+export interface RosterEmployee {
+  id: string;
+  code: string;
+  name: string;
+  /** The job title. */
+  sub: string;
+}
+
+/** An authorised adult's pickup card; `id` is the card's code. */
+export interface RosterCard {
+  id: string;
+  name: string;
+  relation: string;
+  children: NamedRef[];
+}
+
+export interface RosterPass {
+  /** Pass identifier. */
+  i: string;
+  /** The pass secret, hexadecimal. */
+  s: string;
+  /** The `id` of the card the pass stands for. */
+  g: string;
+}
+
+export interface RosterDelegation {
+  i: string;
+  /** SHA-256 of the delegation key, lower-case hexadecimal. */
+  h: string;
+  /** ISO 8601 */
+  until: string;
+  person: { name: string; relation: string };
+  children: NamedRef[];
+}
+
+export interface Roster {
+  /** When the service built it, ISO 8601. */
+  at: string;
+  children: RosterChild[];
+  employees: RosterEmployee[];
+  cards: RosterCard[];
+  passes: RosterPass[];
+  delegations: RosterDelegation[];
+  /** Guardians' absence reports of the day: child id to the reported text. */
+  reports: { date: string; children: Record<string, string> };
+}
+
+/** One of a child's authorised adults, as the accompanying-person sheet lists them. */
+export interface AuthorisedAdult {
+  id: string;
+  name: string;
+  relation: string;
+  phone: string;
+  blocked: boolean;
+  blockNote: string;
+}
+
+/** Who brings or fetches a child, as the accompanying-person sheet sends it back. */
+export interface EscortPerson {
+  /** The adult's id when chosen from the list. */
+  id?: string;
+  name: string;
+  relation?: string;
+  phone?: string;
+  /** `db` (chosen from the child's adults) or `manual` (typed). */
+  source?: string;
+  blocked?: boolean;
+  blockNote?: string;
+}
+
+/** A child of a card, as the card sheet lists them. */
+export interface CardChild {
+  id: string;
+  name: string;
+  /** What a scan would record now; none when nothing would be. */
+  action?: AttendanceAction;
+  /** Why this adult may not take the child, when barred. */
+  blocked?: string;
+}
+
+/** Result codes that need more than display. */
+export type AttendanceCode =
+  | 'recent_entry'
+  | 'needs_person'
+  | 'pick_children'
+  | 'pickup_blocked'
+  | 'unknown_code'
+  | 'pass_unknown'
+  | 'pass_expired'
+  | 'delegation_invalid'
+  | 'delegation_expired'
+  | 'clock_invalid'
+  | 'not_on_card'
+  | 'person_required'
+  | 'forbidden';
+
+/** The reply of `scan`, `child`, `employee` and `card`. */
+export interface AttendanceResult {
+  ok: boolean;
+  message: string;
+  notice?: string;
+  person?: { id?: string; name: string; relation?: string };
+  kind?: 'child' | 'employee' | 'card';
+  action?: AttendanceAction;
+  code?: AttendanceCode;
+  /** `card`: one result per child. */
+  results?: AttendanceResult[];
+  /** `needs_person` */
+  people?: AuthorisedAdult[];
+  expected?: string;
+  allowManual?: boolean;
+  required?: boolean;
+  /** `pick_children` */
+  children?: CardChild[];
+  cardCode?: string;
+  offline?: boolean;
+  /** `pickup_blocked`: the barred adult. */
+  blocked?: { name: string; relation: string; note: string };
+}
+
+/** A row of the manual search and of the children list. */
+export interface SearchEntry {
+  id: string;
+  name: string;
+  /** Class name for a child, job title for an employee. */
+  sub: string;
+  code: string;
+  classId?: string | null;
+  levelId?: string | null;
+  state: DayState;
+  checkIn?: string;
+  checkOut?: string;
+  /** A guardian's absence report of today. */
+  reported?: string;
+  noPhotos?: boolean;
+}
+
+export interface AttendanceOps {
+  roster: OpSpec<Record<string, never>, Roster>;
+  scan: OpSpec<{ code: string; mode?: ScanMode; target?: ScanTarget }, AttendanceResult>;
+  child: OpSpec<{ childId: string; mode?: ScanMode; person?: EscortPerson; skipPerson?: boolean }, AttendanceResult>;
+  employee: OpSpec<{ employeeId: string; mode?: ScanMode }, AttendanceResult>;
+  card: OpSpec<{ code: string; childIds: string[]; mode?: ScanMode }, AttendanceResult>;
+  search: OpSpec<{ q?: string; kind?: 'children' | 'employees'; limit?: number }, SearchEntry[]>;
+}

@@ -1,0 +1,115 @@
+// The home tab and the children: account refresh, figures, change stamp, the child file, and the
+// account's class scope as the records metadata carries it.
+import type { OpSpec } from '../ops.js';
+import type { DayState } from './attendance.js';
+
+export interface ScopeClass {
+  id: string;
+  name: string;
+  levelId: string | null;
+  levelName: string;
+}
+
+/**
+ * The classes an account covers. `classIds`/`levelIds` are what the children list filters on;
+ * `classes` are the covered classes, `levels` every level of the kindergarten in order.
+ */
+export interface ClassScope {
+  all: boolean;
+  classIds: string[];
+  levelIds: string[];
+  classes: ScopeClass[];
+  levels: { id: string; name: string }[];
+  employee: { id: string; name: string } | null;
+  /** `settings` (chosen on the kindergarten's computer), `employee` (the linked employee's classes), `all` */
+  source: 'settings' | 'employee' | 'all';
+}
+
+export interface Figures {
+  /** Arrivals today. */
+  arrived: number;
+  /** Departures today. */
+  left: number;
+  /** Expected. */
+  total: number;
+}
+
+export interface Summary {
+  children?: Figures;
+  employees?: Figures;
+}
+
+export interface Account {
+  id: string;
+  name: string;
+  username: string;
+  can: Record<string, boolean>;
+}
+
+export interface BootstrapResult {
+  account: Account;
+  scope: ClassScope;
+  summary: Summary;
+}
+
+export interface Contact {
+  name: string;
+  relation: string;
+  phone: string;
+}
+
+export interface HealthRecord {
+  allergies: string[];
+  conditions: string[];
+  medications: string[];
+  notes: string[];
+  bloodType: string;
+  doctor: string;
+  doctorPhone: string;
+  hospital: string;
+}
+
+export interface ChildFile {
+  id: string;
+  name: string;
+  code: string;
+  className: string;
+  level: string;
+  /** e.g. "4 سنوات و3 أشهر"; empty without a birth date. */
+  age: string;
+  noPhotos: boolean;
+  today: {
+    state: DayState;
+    checkIn?: string;
+    checkOut?: string;
+    status?: string;
+    droppedOffBy?: { name: string };
+  };
+  health: HealthRecord;
+  guardians: Contact[];
+  pickups: Contact[];
+}
+
+export interface NotesMetaChild {
+  id: string;
+  name: string;
+  classId: string | null;
+  className: string;
+  /** "no" when the guardians refused photos. */
+  photoConsent: 'yes' | 'no';
+  reach: { phone: boolean; email: boolean };
+}
+
+export interface NotesMeta {
+  scope: ClassScope;
+  children: NotesMetaChild[];
+  employees: { id: string; name: string }[];
+}
+
+export interface HomeOps {
+  bootstrap: OpSpec<Record<string, never>, BootstrapResult>;
+  summary: OpSpec<Record<string, never>, Summary>;
+  stamp: OpSpec<Record<string, never>, { stamp: string }>;
+  childFile: OpSpec<{ childId: string }, ChildFile>;
+  notesMeta: OpSpec<Record<string, never>, NotesMeta>;
+}

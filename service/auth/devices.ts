@@ -1,0 +1,41 @@
+// Linked phones. A phone proves its link with the device token issued at pairing.
+import { randomUUID } from 'node:crypto';
+import type { Db } from '../db/index.js';
+import type { DevicesTable } from '../db/schema-core.js';
+import { hashSecret, looksLikeSecret, newSecret } from './secrets.js';
+
+export type Device = DevicesTable;
+
+// last_seen_at is only for the desk's list of phones: refreshing it once a minute is enough and
+// spares a write on every request.
+const SEEN_EVERY_MS = 60_000;
+
+export async function linkDevice(
+  db: Db,
+  d: { kindergartenId: string; name: string; model: string | null },
+  nowMs: number,
+): Promise<{ token: string; deviceId: string }> {
+  const token = newSecret();
+  const deviceId = randomUUID();
+  const at = new Date(nowMs).toISOString();
+  await db
+    .insertInto('devices')
+    .values({ id: deviceId, kindergarten_id: d.kindergartenId, token_hash: hashSecret(token), name: d.name, model: d.model, created_at: at, last_seen_at: at })
+    .execute();
+  return { token, deviceId };
+}
+
+export async function deviceByToken(db: Db, token: string, nowMs: number): Promise<Device | undefined> {
+  if (!looksLikeSecret(token)) return undefined;
+  const device = await db.selectFrom('devices').selectAll().where('token_hash', '=', hashSecret(token)).executeTakeFirst();
+  if (device && nowMs - Date.parse(device.last_seen_at) > SEEN_EVERY_MS) {
+    await db.updateTable('devices').set({ last_seen_at: new Date(nowMs).toISOString() }).where('id', '=', device.id).execute();
+  }
+  return device;
+}
+
+/** Forgets the phone: its token stops working and its sessions end. */
+export async function forgetDevice(db: Db, deviceId: string): Promise<void> {
+  await db.deleteFrom('sessions').where('device_id', '=', deviceId).execute();
+  await db.deleteFrom('devices').where('id', '=', deviceId).execute();
+}

@@ -1,0 +1,52 @@
+// Staff sessions: one logged-in account on one linked phone. A session lapses after 30 days
+// without use; every use pushes that back.
+import type { Db } from '../db/index.js';
+import { accountFromRow, type Account } from './accounts.js';
+import { hashSecret, looksLikeSecret, newSecret } from './secrets.js';
+
+export const SESSION_IDLE_MS = 30 * 86_400_000;
+const SEEN_EVERY_MS = 60_000;
+
+/** Starts a session; the phone's earlier sessions end, as it holds one at a time. */
+export async function startSession(db: Db, accountId: string, deviceId: string, nowMs: number): Promise<string> {
+  const session = newSecret();
+  const at = new Date(nowMs).toISOString();
+  await db.deleteFrom('sessions').where('device_id', '=', deviceId).execute();
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: hashSecret(session), account_id: accountId, device_id: deviceId, created_at: at, last_seen_at: at, expires_at: new Date(nowMs + SESSION_IDLE_MS).toISOString() })
+    .execute();
+  return session;
+}
+
+/** The account of a live session of this phone. */
+export async function sessionAccount(db: Db, session: string, deviceId: string, nowMs: number): Promise<Account | undefined> {
+  if (!looksLikeSecret(session)) return undefined;
+  const hash = hashSecret(session);
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('staff_accounts', 'staff_accounts.id', 'sessions.account_id')
+    .selectAll('staff_accounts')
+    .select(['sessions.device_id', 'sessions.expires_at', 'sessions.last_seen_at'])
+    .where('sessions.token_hash', '=', hash)
+    .executeTakeFirst();
+  // A session shown by another phone than the one it was issued to is no session.
+  if (!row || row.device_id !== deviceId) return undefined;
+  if (Date.parse(row.expires_at) <= nowMs) {
+    await db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
+    return undefined;
+  }
+  if (nowMs - Date.parse(row.last_seen_at) > SEEN_EVERY_MS) {
+    await db
+      .updateTable('sessions')
+      .set({ last_seen_at: new Date(nowMs).toISOString(), expires_at: new Date(nowMs + SESSION_IDLE_MS).toISOString() })
+      .where('token_hash', '=', hash)
+      .execute();
+  }
+  return accountFromRow(row);
+}
+
+export async function endSession(db: Db, session: string): Promise<void> {
+  if (!looksLikeSecret(session)) return;
+  await db.deleteFrom('sessions').where('token_hash', '=', hashSecret(session)).execute();
+}

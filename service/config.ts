@@ -1,0 +1,37 @@
+// The service's settings, all from the environment, read once at start by the service and by
+// the desk tool (which must open the same database).
+
+export interface Config {
+  port: number;
+  host: string;
+  /** Folder of the SQLite file and of uploaded files. */
+  dataDir: string;
+  /** PostgreSQL instead of SQLite when set. */
+  databaseUrl?: string;
+  /** The one password of the demo accounts. */
+  demoPassword: string;
+  /** Origins allowed to call the endpoints from a web page. */
+  corsOrigins: string[];
+}
+
+// The native shell's web view loads the app from one of these (iOS, Android old and new), and the
+// development server from its own port.
+const NATIVE_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+const DEV_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173'];
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const port = Number(env.PORT ?? 8787);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
+  const extra = (env.CORS_ORIGINS ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
+  return {
+    port,
+    host: env.HOST || '127.0.0.1',
+    dataDir: env.DATA_DIR || './data',
+    databaseUrl: env.DATABASE_URL || undefined,
+    demoPassword: env.DEMO_PASSWORD || 'nidrova-demo',
+    corsOrigins: [...new Set([...NATIVE_ORIGINS, ...DEV_ORIGINS, ...extra])],
+  };
+}

@@ -1,0 +1,96 @@
+// The desk tool: the kindergarten's own computer on the command line. It opens the service's
+// database with the service's settings.
+//   seed --demo           create the demo kindergarten (once)
+//   pair                  a fresh pairing code of the demo kindergarten; the last line is the code
+//   mode local|online     the demo kindergarten's link mode
+//   connect [--once]      come on line and take held recordings (once, or every second until Ctrl-C)
+import QRCode from 'qrcode';
+import { findKindergarten, markPcSeen, setLinkMode } from '../auth/kindergartens.js';
+import { createPairingCode, pairingLink } from '../auth/pairing.js';
+import { loadConfig } from '../config.js';
+import { openDb, type Db } from '../db/index.js';
+import '../ops/system.js';
+import '../ops/index.js';
+import type { TakeReport } from '../ops/recording.js';
+import { connectOnce, connectUntil } from './connect.js';
+import { DEMO_KINDERGARTEN_ID, demoLoginLines, seedDemo } from './demo.js';
+
+const USAGE = `الاستعمال: npm run desk -- <أمر>
+  seed --demo          إنشاء روضة العرض التجريبي
+  pair                 رمز ربط جديد لهاتف
+  mode local|online    وضع ربط الروضة
+  connect [--once]     تشغيل حاسوب الروضة واستلام التسجيلات المنتظرة`;
+
+class DeskError extends Error {}
+
+async function demoKindergarten(db: Db): Promise<string> {
+  if (!(await findKindergarten(db, DEMO_KINDERGARTEN_ID))) throw new DeskError('لا توجد روضة العرض بعد. شغّل أولاً: npm run desk -- seed --demo');
+  return DEMO_KINDERGARTEN_ID;
+}
+
+function describe(r: TakeReport): string {
+  return `نُفّذ ${r.done}، رُفض ${r.refused}${r.failed ? `، تعذر ${r.failed} (يُعاد لاحقاً)` : ''}`;
+}
+
+async function run(db: Db, args: string[], demoPassword: string): Promise<void> {
+  const [cmd, ...rest] = args;
+  switch (cmd) {
+    case 'seed': {
+      if (!rest.includes('--demo')) throw new DeskError(USAGE);
+      const { created } = await seedDemo(db, demoPassword);
+      console.log(created ? 'أُنشئت روضة العرض. الحسابات:' : 'روضة العرض موجودة من قبل. الحسابات:');
+      for (const line of demoLoginLines(demoPassword)) console.log(line);
+      return;
+    }
+    case 'pair': {
+      const code = await createPairingCode(db, await demoKindergarten(db), Date.now());
+      console.log(await QRCode.toString(pairingLink(code), { type: 'terminal', small: true }));
+      console.log(pairingLink(code));
+      console.log('رمز الربط (صالح 10 دقائق، لمرة واحدة):');
+      console.log(code);
+      return;
+    }
+    case 'mode': {
+      const mode = rest[0];
+      if (mode !== 'local' && mode !== 'online') throw new DeskError('الوضع local أو online');
+      await setLinkMode(db, await demoKindergarten(db), mode);
+      console.log(mode === 'online' ? 'وضع الروضة الآن: الوضع المتصل' : 'وضع الروضة الآن: الوضع المحلي');
+      return;
+    }
+    case 'connect': {
+      const kg = await demoKindergarten(db);
+      const fault = (err: unknown) => console.error((err as Error)?.stack ?? err);
+      if (rest.includes('--once')) {
+        const report = await connectOnce(db, kg, Date.now, fault);
+        // It leaves at once, so it is off line again for the service.
+        await markPcSeen(db, kg, null);
+        console.log(describe(report));
+        return;
+      }
+      const stop = new AbortController();
+      process.once('SIGINT', () => stop.abort());
+      process.once('SIGTERM', () => stop.abort());
+      console.log('حاسوب الروضة متصل. Ctrl-C للإيقاف.');
+      await connectUntil(db, kg, stop.signal, (r) => r.done + r.refused + r.failed > 0 && console.log(describe(r)), fault);
+      console.log('حاسوب الروضة غير متصل الآن.');
+      return;
+    }
+    default:
+      throw new DeskError(USAGE);
+  }
+}
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const { db, close } = await openDb({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+  try {
+    await run(db, process.argv.slice(2), config.demoPassword);
+  } finally {
+    await close();
+  }
+}
+
+main().catch((err) => {
+  console.error(err instanceof DeskError ? err.message : ((err as Error)?.stack ?? err));
+  process.exitCode = 1;
+});

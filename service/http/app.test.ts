@@ -1,0 +1,190 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { z } from 'zod';
+import { ERRORS } from '../../protocol/errors.js';
+import type { OpDefs } from '../ops/table.js';
+import { registerOps } from '../ops/table.js';
+import { createPairingCode, PAIR_CODE_TTL_MS } from '../auth/pairing.js';
+import { PERMISSION_FLAGS } from '../auth/permissions.js';
+import { DEMO_KINDERGARTEN_ID, DEMO_KINDERGARTEN_NAME, seedDemo } from '../desk/demo.js';
+import type { OpenDb } from '../db/index.js';
+import { buildApp, BODY_LIMIT } from './app.js';
+import { engines, testClock, TestPhone } from './test-service.js';
+
+const PASSWORD = 'test-password';
+
+registerOps({
+  testFault: {
+    args: z.object({}),
+    handler: async () => {
+      throw new Error('db exploded at /srv/secret/path');
+    },
+  },
+} as unknown as OpDefs);
+
+describe.each(engines)('service endpoints on $name', (engine) => {
+  let store: OpenDb;
+  beforeAll(async () => {
+    store = await engine.open();
+    await seedDemo(store.db, PASSWORD);
+  });
+  afterAll(() => store.close());
+
+  function setup() {
+    const clock = testClock();
+    const faults: unknown[] = [];
+    const app = buildApp({ db: store.db, clock, corsOrigins: ['capacitor://localhost'], onFault: (e) => faults.push(e) });
+    const pair = () => createPairingCode(store.db, DEMO_KINDERGARTEN_ID, clock());
+    return { app, clock, faults, pair, phone: new TestPhone(app) };
+  }
+
+  async function loggedIn(username = 'teacher') {
+    const s = setup();
+    await s.phone.link(await s.pair());
+    await s.phone.login(username, PASSWORD);
+    return s;
+  }
+
+  it('links, logs in, tests the link, calls, logs out and unlinks', async () => {
+    const { phone, pair } = setup();
+    const code = await pair();
+    expect(code).toMatch(/^[A-Z0-9]{4}-[A-Z0-9]{4}$/);
+
+    // The phone sends the code upper-cased without the hyphen; the service accepts either.
+    const link = await phone.link(code.replace('-', ''));
+    expect(link.status).toBe(200);
+    expect(link.body).toEqual({
+      ok: true,
+      data: { token: expect.any(String), creche: { name: DEMO_KINDERGARTEN_NAME }, mode: 'online', device: { id: expect.any(String) } },
+    });
+
+    const login = await phone.login(' Admin ', PASSWORD);
+    expect(login.body.data).toMatchObject({ session: expect.any(String), creche: { name: DEMO_KINDERGARTEN_NAME }, mode: 'online' });
+    expect(login.body.data.account).toMatchObject({ id: 'demo-admin', username: 'admin', name: expect.any(String) });
+    expect(Object.keys(login.body.data.account.can).sort()).toEqual([...PERMISSION_FLAGS].sort());
+    expect(Object.values(login.body.data.account.can).every(Boolean)).toBe(true);
+
+    const status = await phone.post('status', {}, { session: false });
+    expect(status.body.data).toEqual({ creche: { name: DEMO_KINDERGARTEN_NAME }, mode: 'online', pcOnline: false, reachable: true, latencyMs: expect.any(Number) });
+
+    const stamp = { date: '2026-03-01', time: '23:59' };
+    expect((await phone.call('ping', { now: stamp })).body).toEqual({ ok: true, data: { pong: true, now: stamp } });
+    // Without a valid stamp the service's own local date and time stand in.
+    const own = await phone.call('ping', { now: { date: '2026-02-30', time: '08:00' } });
+    expect(own.body.data.now).not.toEqual({ date: '2026-02-30', time: '08:00' });
+    expect(own.body.data.now.date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+
+    expect((await phone.post('logout')).body).toEqual({ ok: true });
+    expect((await phone.call('ping')).body.code).toBe('session_invalid');
+    await phone.login('admin', PASSWORD);
+    expect((await phone.call('ping')).body.ok).toBe(true);
+
+    expect((await phone.post('unlink', {}, { session: false })).body).toEqual({ ok: true });
+    for (const endpoint of ['status', 'login', 'call', 'queue']) {
+      const res = await phone.post(endpoint, endpoint === 'login' ? { username: 'admin', password: PASSWORD } : {});
+      expect([endpoint, res.status, res.body.code]).toEqual([endpoint, 401, 'unlinked']);
+    }
+  });
+
+  it('refuses each bad credential with its own code', async () => {
+    const { phone, pair, clock, app } = await loggedIn();
+    const used = await pair();
+    await new TestPhone(app).link(used);
+    const expiring = await pair();
+    clock.advance(PAIR_CODE_TTL_MS + 1000);
+    const other = new TestPhone(app);
+    await other.link(await pair());
+    await other.login('cook', PASSWORD);
+
+    const cases: Array<[string, () => Promise<{ status: number; body: any }>, string]> = [
+      ['a reused code', () => new TestPhone(app).link(used), 'pair_used'],
+      ['an expired code', () => new TestPhone(app).link(expiring), 'pair_expired'],
+      ['an unknown code', () => new TestPhone(app).link('ZZZZZZZZ'), 'pair_invalid'],
+      ['a short code', () => new TestPhone(app).link('ABC'), 'pair_invalid'],
+      ['a wrong password', () => phone.post('login', { username: 'teacher', password: 'nope' }, { session: false }), 'login_failed'],
+      ['an unknown user', () => phone.post('login', { username: 'nobody', password: PASSWORD }, { session: false }), 'login_failed'],
+      ['a forged token', () => Object.assign(new TestPhone(app), { token: 'A'.repeat(43), session: phone.session }).call('ping'), 'unlinked'],
+      ['no credentials', () => new TestPhone(app).call('ping'), 'unlinked'],
+      ['a forged session', () => Object.assign(new TestPhone(app), { token: phone.token, session: 'B'.repeat(43) }).call('ping'), 'session_invalid'],
+      ["another phone's session", () => Object.assign(new TestPhone(app), { token: phone.token, session: other.session }).call('ping'), 'session_invalid'],
+      ['an unknown operation', () => phone.call('noSuchOp'), 'unknown_op'],
+      ['arguments of the wrong kind', () => phone.post('call', { op: 'ping', args: 'x' }), 'bad_request'],
+      ['a login without a password', () => phone.post('login', { username: 'teacher' }, { session: false }), 'bad_request'],
+    ];
+    for (const [what, send, code] of cases) {
+      const res = await send();
+      expect({ what, code: res.body.code, status: res.status, ok: res.body.ok }).toEqual({ what, code, status: ERRORS[code as keyof typeof ERRORS].status, ok: false });
+      expect(res.body.error).toMatch(/[\u0600-\u06FF]/);
+    }
+    // The refusals changed nothing for the phone that is logged in.
+    expect((await phone.call('ping')).body.ok).toBe(true);
+  });
+
+  it('ends a session that has not been used for 30 days', async () => {
+    const { phone, clock } = await loggedIn();
+    clock.advance(29 * 86_400_000);
+    expect((await phone.call('ping')).body.ok).toBe(true);
+    clock.advance(29 * 86_400_000);
+    expect((await phone.call('ping')).body.ok).toBe(true);
+    clock.advance(31 * 86_400_000);
+    expect((await phone.call('ping')).body.code).toBe('session_invalid');
+  });
+
+  it('answers bad requests with clean envelopes', async () => {
+    const { app, phone, faults } = await loggedIn();
+    const auth = { authorization: `Bearer ${phone.token}`, 'x-kg-session': phone.session! };
+    const big = JSON.stringify({ op: 'ping', args: { blob: 'x'.repeat(BODY_LIMIT) } });
+    const cases: Array<[string, Parameters<typeof app.inject>[0], number, string]> = [
+      ['malformed JSON', { method: 'POST', url: '/kg/mobile/call', headers: { ...auth, 'content-type': 'application/json' }, payload: '{"op":' }, 400, 'bad_json'],
+      ['a body that is not a record', { method: 'POST', url: '/kg/mobile/call', headers: { ...auth, 'content-type': 'application/json' }, payload: '[1,2]' }, 400, 'bad_request'],
+      ['a body that is not JSON', { method: 'POST', url: '/kg/mobile/call', headers: { ...auth, 'content-type': 'text/plain' }, payload: 'hello' }, 415, 'bad_content_type'],
+      ['an oversized body', { method: 'POST', url: '/kg/mobile/call', headers: { ...auth, 'content-type': 'application/json' }, payload: big }, 413, 'too_large'],
+      ['an unknown endpoint', { method: 'POST', url: '/kg/mobile/nothing', headers: { 'content-type': 'application/json' }, payload: '{}' }, 404, 'unknown_endpoint'],
+      ['a deeper unknown path', { method: 'POST', url: '/kg/mobile/call/x', payload: '' }, 404, 'unknown_endpoint'],
+      ['a GET of an endpoint', { method: 'GET', url: '/kg/mobile/status' }, 405, 'method_not_allowed'],
+      ['a path outside the API without the app', { method: 'GET', url: '/' }, 404, 'unknown_endpoint'],
+      ['a fault in a handler', { method: 'POST', url: '/kg/mobile/call', headers: { ...auth, 'content-type': 'application/json' }, payload: '{"op":"testFault"}' }, 500, 'server'],
+      ['upload, not yet served', { method: 'POST', url: '/kg/mobile/upload', headers: { ...auth, 'content-type': 'application/json' }, payload: '{}' }, 501, 'not_yet'],
+    ];
+    for (const [what, request, status, code] of cases) {
+      const res = await app.inject(request);
+      const body = res.json();
+      expect({ what, status: res.statusCode, ok: body.ok, code: body.code }).toEqual({ what, status, ok: false, code });
+      expect(Object.keys(body).sort()).toEqual(['code', 'error', 'ok']);
+      expect(body.error).toMatch(/[\u0600-\u06FF]/);
+      expect(res.body).not.toContain('secret');
+    }
+    expect(faults).toHaveLength(1);
+    // The app keeps serving after all of that.
+    expect((await phone.call('ping')).body.ok).toBe(true);
+  });
+
+  it('answers the update check without credentials', async () => {
+    const { phone } = setup();
+    expect((await phone.post('update', { versionCode: 10500 })).body).toEqual({ ok: true, data: { latest: null, required: false } });
+  });
+
+  it('allows the native web view origins and no others', async () => {
+    const { app } = setup();
+    const preflight = await app.inject({ method: 'OPTIONS', url: '/kg/mobile/call', headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST' } });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    expect(String(preflight.headers['access-control-allow-headers'])).toContain('x-kg-session');
+    const foreign = await app.inject({ method: 'POST', url: '/kg/mobile/update', headers: { origin: 'https://evil.example', 'content-type': 'application/json' }, payload: '{}' });
+    expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('throttles failed pairing and login attempts, then lets them through again', async () => {
+    const { phone, pair, clock, app } = setup();
+    for (let i = 0; i < 10; i++) expect((await new TestPhone(app).link('ZZZZZZZZ')).body.code).toBe('pair_invalid');
+    const good = await pair();
+    const refused = await phone.link(good);
+    expect([refused.status, refused.body.code]).toEqual([429, 'too_many']);
+    clock.advance(61_000);
+    expect((await phone.link(good)).body.ok).toBe(true);
+
+    for (let i = 0; i < 10; i++) expect((await phone.login('teacher', 'wrong')).body.code).toBe('login_failed');
+    expect((await phone.login('teacher', PASSWORD)).body.code).toBe('too_many');
+    clock.advance(61_000);
+    expect((await phone.login('teacher', PASSWORD)).body.ok).toBe(true);
+  });
+});

@@ -1,0 +1,63 @@
+// The service's HTTP face: POST /kg/mobile/<endpoint> with JSON envelopes, and the built phone
+// app at /. Every failure, from a malformed body to a fault in a handler, leaves as an envelope
+// `{ok:false,error,code}` with its status; nothing is logged about requests (their headers carry
+// the credentials), only faults, by their stack.
+import Fastify, { type FastifyInstance } from 'fastify';
+import { API_PREFIX, ENDPOINTS, type Endpoint } from '../../protocol/envelope.js';
+import { Throttle } from '../auth/throttle.js';
+import type { Db } from '../db/index.js';
+import '../ops/system.js';
+import '../ops/index.js';
+import { allowOrigins } from './cors.js';
+import { endpoints } from './endpoints.js';
+import { ServiceError, toRefusal } from './errors.js';
+import { staticFiles } from './static.js';
+
+export interface AppOptions {
+  db: Db;
+  /** Milliseconds since the epoch; tests move it. */
+  clock?: () => number;
+  corsOrigins?: readonly string[];
+  /** Folder of the built phone app; when absent nothing is served outside /kg/mobile/. */
+  staticDir?: string;
+  /** Failed pairing or login attempts allowed per address, phone and user name in a window. */
+  throttle?: { limit: number; windowMs: number };
+  /** Told of faults (not of refusals); default: their stack on stderr. */
+  onFault?: (err: unknown) => void;
+}
+
+// One upload chunk of 512 KiB travels as base64 (4/3 of its size) inside a JSON body.
+export const BODY_LIMIT = 1024 * 1024;
+
+export function buildApp(opts: AppOptions): FastifyInstance {
+  const clock = opts.clock ?? Date.now;
+  const onFault = opts.onFault ?? ((err: unknown) => console.error((err as Error)?.stack ?? err));
+  const throttle = new Throttle(opts.throttle?.limit ?? 10, opts.throttle?.windowMs ?? 60_000, clock);
+  const deps = { db: opts.db, clock, throttle };
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, return503OnClosing: true });
+
+  allowOrigins(app, opts.corsOrigins ?? []);
+  // JSON only: a text body is refused as such rather than read as a string.
+  app.removeContentTypeParser('text/plain');
+
+  app.setErrorHandler(async (err, _req, reply) => {
+    const refusal = toRefusal(err, onFault);
+    return reply.code(refusal.status).send(refusal.body);
+  });
+
+  app.post<{ Params: { endpoint: string } }>(`${API_PREFIX}:endpoint`, async (req) => {
+    const name = req.params.endpoint;
+    if (!(ENDPOINTS as readonly string[]).includes(name)) throw new ServiceError('unknown_endpoint');
+    const data = await endpoints[name as Endpoint](req, deps);
+    return data === undefined ? { ok: true } : { ok: true, data };
+  });
+
+  const serveApp = opts.staticDir ? staticFiles(opts.staticDir) : undefined;
+  app.setNotFoundHandler(async (req, reply) => {
+    const api = req.url.startsWith(API_PREFIX) || req.url.startsWith(API_PREFIX.slice(0, -1) + '?') || req.url === API_PREFIX.slice(0, -1);
+    if (!api && serveApp && (req.method === 'GET' || req.method === 'HEAD')) return serveApp(req, reply);
+    throw new ServiceError(api && req.method !== 'POST' ? 'method_not_allowed' : 'unknown_endpoint');
+  });
+
+  return app;
+}

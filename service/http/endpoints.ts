@@ -1,0 +1,159 @@
+// The endpoints under /kg/mobile/ other than `call`: linking a phone, its link test, logging in
+// and out, the state of held recordings, and the two that wait for their features.
+import type { FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { Endpoint } from '../../protocol/envelope.js';
+import type { LinkReply, LoginReply, QueueEntry, StatusReply, UpdateReply } from '../../protocol/endpoints.js';
+import { checkLogin, normalizeUsername } from '../auth/accounts.js';
+import { forgetDevice, linkDevice } from '../auth/devices.js';
+import { findKindergarten, linkMode, pcOnline } from '../auth/kindergartens.js';
+import { consumePairingCode } from '../auth/pairing.js';
+import { endSession, startSession } from '../auth/sessions.js';
+import type { Throttle } from '../auth/throttle.js';
+import { recordingStates } from '../ops/recording.js';
+import { parseBody } from './body.js';
+import { callEndpoint } from './call.js';
+import { ServiceError } from './errors.js';
+import { requireAccount, requireDevice, sessionOf, type Deps } from './guard.js';
+
+export interface EndpointDeps extends Deps {
+  throttle: Throttle;
+}
+
+export type EndpointHandler = (req: FastifyRequest, deps: EndpointDeps) => Promise<unknown>;
+
+const linkBody = z.object({
+  code: z.string().max(32),
+  deviceName: z.string().max(120).optional(),
+  model: z.string().max(120).nullish(),
+});
+
+const loginBody = z.object({
+  username: z.string().min(1).max(120),
+  password: z.string().min(1).max(1024),
+});
+
+const queueBody = z.object({
+  ids: z.array(z.string().min(1).max(128)).max(1000),
+});
+
+const updateBody = z.object({
+  versionCode: z.number().int().nonnegative().optional(),
+});
+
+async function kindergartenOf(deps: Deps, id: string) {
+  const kg = await findKindergarten(deps.db, id);
+  // Devices are deleted with their kindergarten, so this only happens mid-deletion.
+  if (!kg) throw new ServiceError('unlinked');
+  return kg;
+}
+
+const link: EndpointHandler = async (req, deps) => {
+  const keys = [`link-ip:${req.ip}`];
+  if (deps.throttle.blocked(keys)) throw new ServiceError('too_many');
+  const body = parseBody(linkBody, req.body);
+  let kindergartenId: string;
+  try {
+    kindergartenId = await consumePairingCode(deps.db, body.code, deps.clock());
+  } catch (err) {
+    deps.throttle.fail(keys);
+    throw err;
+  }
+  const kg = await kindergartenOf(deps, kindergartenId);
+  const model = body.model?.trim() || null;
+  const name = body.deviceName?.trim() || model || 'هاتف';
+  const { token, deviceId } = await linkDevice(deps.db, { kindergartenId, name, model }, deps.clock());
+  const reply: LinkReply = { token, creche: { name: kg.name }, mode: linkMode(kg), device: { id: deviceId } };
+  return reply;
+};
+
+const status: EndpointHandler = async (req, deps) => {
+  const device = await requireDevice(req, deps);
+  const kg = await kindergartenOf(deps, device.kindergarten_id);
+  // A real round trip to the kindergarten's data, timed.
+  const started = performance.now();
+  let error: string | undefined;
+  try {
+    await deps.db.selectFrom('staff_accounts').select('id').where('kindergarten_id', '=', kg.id).limit(1).execute();
+  } catch {
+    error = 'تعذرت قراءة بيانات الروضة من قاعدة البيانات';
+  }
+  const latencyMs = Math.round((performance.now() - started) * 10) / 10;
+  const reply: StatusReply = {
+    creche: { name: kg.name },
+    mode: linkMode(kg),
+    pcOnline: pcOnline(kg, deps.clock()),
+    reachable: error === undefined,
+    latencyMs,
+    ...(error ? { error } : {}),
+  };
+  return reply;
+};
+
+const unlink: EndpointHandler = async (req, deps) => {
+  const device = await requireDevice(req, deps);
+  await forgetDevice(deps.db, device.id);
+  return undefined;
+};
+
+const login: EndpointHandler = async (req, deps) => {
+  const device = await requireDevice(req, deps);
+  const body = parseBody(loginBody, req.body);
+  const keys = [`login-ip:${req.ip}`, `login-device:${device.id}`, `login-user:${device.kindergarten_id}:${normalizeUsername(body.username)}`];
+  if (deps.throttle.blocked(keys)) throw new ServiceError('too_many');
+  const account = await checkLogin(deps.db, device.kindergarten_id, body.username, body.password);
+  if (!account) {
+    deps.throttle.fail(keys);
+    throw new ServiceError('login_failed');
+  }
+  const kg = await kindergartenOf(deps, device.kindergarten_id);
+  const session = await startSession(deps.db, account.id, device.id, deps.clock());
+  const reply: LoginReply = {
+    session,
+    account: { id: account.id, name: account.name, username: account.username, can: account.can },
+    creche: { name: kg.name },
+    mode: linkMode(kg),
+  };
+  return reply;
+};
+
+const logout: EndpointHandler = async (req, deps) => {
+  const device = await requireDevice(req, deps);
+  await requireAccount(req, deps, device);
+  await endSession(deps.db, sessionOf(req));
+  return undefined;
+};
+
+const queue: EndpointHandler = async (req, deps) => {
+  const device = await requireDevice(req, deps);
+  await requireAccount(req, deps, device);
+  const body = parseBody(queueBody, req.body);
+  const entries: QueueEntry[] = await recordingStates(deps.db, device.kindergarten_id, body.ids);
+  return entries;
+};
+
+const upload: EndpointHandler = async (req, deps) => {
+  const device = await requireDevice(req, deps);
+  await requireAccount(req, deps, device);
+  throw new ServiceError('not_yet', 'رفع الملفات غير متاح بعد على هذا الخادم');
+};
+
+// No build of the app has been published through this service yet, so every installed build is
+// current. Reachable before linking: no credentials.
+const update: EndpointHandler = async (req) => {
+  parseBody(updateBody, req.body);
+  const reply: UpdateReply = { latest: null, required: false };
+  return reply;
+};
+
+export const endpoints: Record<Endpoint, EndpointHandler> = {
+  link,
+  status,
+  unlink,
+  login,
+  logout,
+  call: callEndpoint,
+  upload,
+  queue,
+  update,
+};

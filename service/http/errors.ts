@@ -1,0 +1,62 @@
+// The service's one error kind, and the one place where a failure becomes a reply envelope.
+import { ZodError } from 'zod';
+import { errorInfo, type ErrorCode } from '../../protocol/errors.js';
+import type { StoredResult } from '../../protocol/endpoints.js';
+
+/** A refusal with a registered code; `message` replaces the registry's text when the refusal
+ * needs to say more (it is shown to the user, so it is Arabic). */
+export class ServiceError extends Error {
+  readonly code: ErrorCode;
+  readonly status: number;
+  constructor(code: ErrorCode, message?: string) {
+    const info = errorInfo(code);
+    super(message ?? info.message);
+    this.name = 'ServiceError';
+    this.code = code;
+    this.status = info.status;
+  }
+}
+
+export interface Refusal {
+  status: number;
+  body: { ok: false; error: string; code: string };
+}
+
+// Fastify's own request errors, by their codes.
+const FASTIFY_CODES: Record<string, ErrorCode> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'bad_json',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'bad_json',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'too_large',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'bad_request',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'bad_content_type',
+  FST_ERR_CTP_INVALID_TYPE: 'bad_content_type',
+};
+
+/** Turns any thrown value into a refusal; `unexpected` is told of failures that are faults. */
+export function toRefusal(err: unknown, unexpected?: (err: unknown) => void): Refusal {
+  let failure: ServiceError;
+  if (err instanceof ServiceError) failure = err;
+  else if (err instanceof ZodError) failure = new ServiceError('bad_request', invalidText(err));
+  else {
+    const code = typeof (err as { code?: unknown })?.code === 'string' ? (err as { code: string }).code : '';
+    const mapped = FASTIFY_CODES[code];
+    if (mapped) failure = new ServiceError(mapped);
+    else if (err instanceof SyntaxError) failure = new ServiceError('bad_json');
+    else {
+      unexpected?.(err);
+      failure = new ServiceError('server');
+    }
+  }
+  return { status: failure.status, body: { ok: false, error: failure.message, code: failure.code } };
+}
+
+/** The stored form of a handler's outcome, as `queue` reports it. */
+export function outcome(data: unknown): StoredResult {
+  return data === undefined ? { ok: true } : { ok: true, data };
+}
+
+/** The Arabic text of a validation failure, naming the first field at fault. */
+export function invalidText(err: ZodError): string {
+  const path = err.issues[0]?.path.join('.');
+  return path ? `بيانات الطلب غير صالحة (${path})` : 'بيانات الطلب غير صالحة';
+}

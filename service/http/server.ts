@@ -1,0 +1,43 @@
+// The running service: database, demo data when asked, HTTP server. Used by service/main.ts and
+// by whole-system tests that want the real thing in their own process.
+import type { FastifyInstance } from 'fastify';
+import type { Config } from '../config.js';
+import { openDb } from '../db/index.js';
+import { createPairingCode } from '../auth/pairing.js';
+import { findKindergarten } from '../auth/kindergartens.js';
+import { DEMO_KINDERGARTEN_ID, seedDemo } from '../desk/demo.js';
+import { buildApp } from './app.js';
+
+export interface RunningService {
+  app: FastifyInstance;
+  /** http://host:port */
+  url: string;
+  /** A fresh pairing code of the demo kindergarten, when it exists. */
+  pairCode?: string;
+  demoCreated: boolean;
+  close(): Promise<void>;
+}
+
+export async function startService(config: Config, opts: { demo?: boolean; staticDir?: string } = {}): Promise<RunningService> {
+  const store = await openDb({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+  try {
+    const demoCreated = opts.demo ? (await seedDemo(store.db, config.demoPassword)).created : false;
+    const app = buildApp({ db: store.db, corsOrigins: config.corsOrigins, staticDir: opts.staticDir });
+    await app.listen({ port: config.port, host: config.host });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : config.port;
+    const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+    const pairCode = (await findKindergarten(store.db, DEMO_KINDERGARTEN_ID)) ? await createPairingCode(store.db, DEMO_KINDERGARTEN_ID, Date.now()) : undefined;
+    let closing: Promise<void> | undefined;
+    return {
+      app,
+      url: `http://${host}:${port}`,
+      pairCode,
+      demoCreated,
+      close: () => (closing ??= app.close().then(() => store.close())),
+    };
+  } catch (err) {
+    await store.close();
+    throw err;
+  }
+}

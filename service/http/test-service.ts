@@ -1,0 +1,85 @@
+// Test support for the service: the database engines to run storage tests against (SQLite
+// always; PostgreSQL too when TEST_DATABASE_URL is set, each database in its own schema), a clock
+// the tests move, and a scripted phone that talks to an app through in-process requests.
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { randomBytes } from 'node:crypto';
+import { SESSION_HEADER } from '../../protocol/envelope.js';
+import { openDb, type OpenDb } from '../db/index.js';
+
+export interface TestEngine {
+  name: string;
+  open(): Promise<OpenDb>;
+}
+
+const sqlite: TestEngine = { name: 'sqlite', open: () => openDb({ dataDir: ':memory:' }) };
+
+function postgres(url: string): TestEngine {
+  return {
+    name: 'postgres',
+    async open() {
+      const schema = `t_${randomBytes(6).toString('hex')}`;
+      const admin = new pg.Client({ connectionString: url });
+      await admin.connect();
+      await admin.query(`create schema ${schema}`);
+      const scoped = new URL(url);
+      scoped.searchParams.set('options', `-c search_path=${schema}`);
+      const store = await openDb({ databaseUrl: scoped.toString() });
+      return {
+        ...store,
+        async close() {
+          await store.close();
+          await admin.query(`drop schema ${schema} cascade`);
+          await admin.end();
+        },
+      };
+    },
+  };
+}
+
+export const engines: TestEngine[] = [sqlite, ...(process.env.TEST_DATABASE_URL ? [postgres(process.env.TEST_DATABASE_URL)] : [])];
+
+/** A clock that stands still until moved. */
+export function testClock(start = Date.parse('2026-03-02T08:00:00Z')) {
+  let t = start;
+  const clock = () => t;
+  clock.advance = (ms: number) => void (t += ms);
+  return clock;
+}
+
+export interface Reply {
+  status: number;
+  body: any;
+}
+
+/** A phone as the service sees it: its stored token and session, sent as the app sends them. */
+export class TestPhone {
+  token?: string;
+  session?: string;
+
+  constructor(private readonly app: FastifyInstance) {}
+
+  async post(endpoint: string, body: unknown = {}, creds: { token?: boolean; session?: boolean } = {}): Promise<Reply> {
+    const headers: Record<string, string> = { 'content-type': 'application/json', accept: 'application/json' };
+    if (creds.token !== false && this.token) headers.authorization = `Bearer ${this.token}`;
+    if (creds.session !== false && this.session) headers[SESSION_HEADER] = this.session;
+    const res = await this.app.inject({ method: 'POST', url: `/kg/mobile/${endpoint}`, headers, payload: JSON.stringify(body) });
+    return { status: res.statusCode, body: res.json() };
+  }
+
+  async link(code: string): Promise<Reply> {
+    const res = await this.post('link', { code, deviceName: 'هاتف الاختبار', model: 'Test One' }, { token: false, session: false });
+    if (res.body.ok) this.token = res.body.data.token;
+    return res;
+  }
+
+  async login(username: string, password: string): Promise<Reply> {
+    const res = await this.post('login', { username, password }, { session: false });
+    if (res.body.ok) this.session = res.body.data.session;
+    return res;
+  }
+
+  call(op: string, args: Record<string, unknown> = {}, clientId?: string): Promise<Reply> {
+    return this.post('call', clientId === undefined ? { op, args } : { op, args, clientId });
+  }
+}

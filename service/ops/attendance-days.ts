@@ -1,0 +1,156 @@
+// A person's attendance day: the state a scan reads, the decision of what a scan records, and the
+// one write path for arrivals and departures (day row, event, change stamp in one transaction).
+import { randomUUID } from 'node:crypto';
+import type { Selectable } from 'kysely';
+import type { AttendanceAction, DayState, ScanMode } from '../../protocol/ops/attendance.js';
+import type { Db } from '../db/index.js';
+import type { AttendanceDaysTable } from '../db/schema-people.js';
+import type { OpContext } from './table.js';
+
+export type PersonKind = 'child' | 'employee';
+export type DayRow = Selectable<AttendanceDaysTable>;
+
+/** Arrivals after this local time are marked late. */
+export const LATE_AFTER = '08:30';
+export const LATE_STATUS = 'متأخر';
+
+export function dayState(day: DayRow | undefined): DayState {
+  return day?.state === 'in' ? 'in' : day?.state === 'done' ? 'done' : 'out';
+}
+
+export async function dayOf(db: Db, kind: PersonKind, personId: string, date: string): Promise<DayRow | undefined> {
+  return db
+    .selectFrom('attendance_days')
+    .selectAll()
+    .where('person_kind', '=', kind)
+    .where('person_id', '=', personId)
+    .where('date', '=', date)
+    .executeTakeFirst();
+}
+
+/** The days of several people, by person id. */
+export async function daysOf(db: Db, kindergartenId: string, kind: PersonKind, date: string, ids?: string[]): Promise<Map<string, DayRow>> {
+  if (ids && !ids.length) return new Map();
+  let q = db
+    .selectFrom('attendance_days')
+    .selectAll()
+    .where('kindergarten_id', '=', kindergartenId)
+    .where('date', '=', date)
+    .where('person_kind', '=', kind);
+  if (ids) q = q.where('person_id', 'in', ids);
+  return new Map((await q.execute()).map((d) => [d.person_id, d]));
+}
+
+/**
+ * What a scan in this mode records. `auto`: the first scan of the day is an arrival, the next a
+ * departure, and a third is refused as already recorded (the `entry` mode records a return).
+ * `entry` on a present person and `exit` on a person who left are refused the same way.
+ */
+export function decide(day: DayRow | undefined, mode: ScanMode): AttendanceAction | 'duplicate' {
+  const state = dayState(day);
+  if (mode === 'entry') return state === 'in' ? 'duplicate' : 'entry';
+  if (mode === 'exit') return state === 'done' ? 'duplicate' : 'exit';
+  return state === 'out' ? 'entry' : state === 'in' ? 'exit' : 'duplicate';
+}
+
+export interface Escort {
+  name: string;
+  relation: string;
+  /** `db` | `manual` | `card` | `pass` | `delegation` */
+  source: string;
+  adultId?: string;
+}
+
+export interface Marking {
+  kind: PersonKind;
+  personId: string;
+  action: AttendanceAction;
+  mode: ScanMode;
+  /** How it was made: `scan` (the person's own card), `card`, `pass`, `delegation`, `manual`, `clock`. */
+  via: string;
+  escort?: Escort;
+}
+
+type Ctx = Pick<OpContext, 'db' | 'kindergartenId' | 'deviceId' | 'account' | 'now' | 'clientId'>;
+
+/** Records an arrival or departure at the phone's time of recording; returns the new day. */
+export async function recordMarking(ctx: Ctx, m: Marking): Promise<DayRow> {
+  const { date, time } = ctx.now;
+  const at = new Date().toISOString();
+  return ctx.db.transaction().execute(async (trx) => {
+    const before = await trx
+      .selectFrom('attendance_days')
+      .selectAll()
+      .where('person_kind', '=', m.kind)
+      .where('person_id', '=', m.personId)
+      .where('date', '=', date)
+      .executeTakeFirst();
+    const escortText = m.escort ? m.escort.name : null;
+    // A return after leaving keeps the first arrival time and opens the day again.
+    const checkIn = before?.check_in ?? (m.action === 'entry' ? time : null);
+    const changes =
+      m.action === 'entry'
+        ? {
+            state: 'in',
+            check_in: checkIn,
+            check_out: null,
+            status: before?.status || (checkIn && checkIn > LATE_AFTER ? LATE_STATUS : ''),
+            dropped_by: before?.dropped_by ?? escortText,
+            picked_by: null,
+            updated_at: at,
+          }
+        : {
+            state: 'done',
+            check_in: checkIn,
+            check_out: time,
+            status: before?.status ?? '',
+            dropped_by: before?.dropped_by ?? null,
+            picked_by: escortText,
+            updated_at: at,
+          };
+    const day: DayRow = { kindergarten_id: ctx.kindergartenId, person_kind: m.kind, person_id: m.personId, date, ...changes };
+    await trx
+      .insertInto('attendance_days')
+      .values(day)
+      .onConflict((oc) => oc.columns(['person_kind', 'person_id', 'date']).doUpdateSet(changes))
+      .execute();
+    await trx
+      .insertInto('attendance_events')
+      .values({
+        id: randomUUID(),
+        kindergarten_id: ctx.kindergartenId,
+        person_kind: m.kind,
+        person_id: m.personId,
+        date,
+        time,
+        action: m.action,
+        mode: m.mode,
+        via: m.via,
+        escort_name: m.escort?.name ?? null,
+        escort_relation: m.escort?.relation ?? null,
+        escort_source: m.escort?.source ?? null,
+        escort_adult_id: m.escort?.adultId ?? null,
+        device_id: ctx.deviceId,
+        account_id: ctx.account.id,
+        client_id: ctx.clientId ?? null,
+        at,
+      })
+      .execute();
+    await bumpStamp(trx, ctx.kindergartenId);
+    return day;
+  });
+}
+
+/** Marks a change of the kindergarten's attendance data for the phones' change-stamp poll. */
+export async function bumpStamp(db: Db, kindergartenId: string): Promise<void> {
+  await db
+    .insertInto('attendance_stamps')
+    .values({ kindergarten_id: kindergartenId, counter: 1 })
+    .onConflict((oc) => oc.column('kindergarten_id').doUpdateSet((eb) => ({ counter: eb('attendance_stamps.counter', '+', 1) })))
+    .execute();
+}
+
+export async function stampCounter(db: Db, kindergartenId: string): Promise<number> {
+  const row = await db.selectFrom('attendance_stamps').select('counter').where('kindergarten_id', '=', kindergartenId).executeTakeFirst();
+  return row?.counter ?? 0;
+}

@@ -1,0 +1,124 @@
+// What a scanned code stands for, in the order the phone resolves it off line: attendance-clock
+// codes, then (unless the target is employees) pickup passes and delegations, children's cards,
+// authorised adults' cards, then (unless the target is children) employees' cards.
+import { timingSafeEqual } from 'node:crypto';
+import type { AttendanceResult, ScanMode, ScanTarget } from '../../protocol/ops/attendance.js';
+import { clockSecret } from './attendance-clock.js';
+import { clockCodeValid, isClockCode, parseKgLink, passCodeValid, sha256Hex, type KgLink } from './attendance-codes.js';
+import { markChild, markEmployee, scanHolder, type Holder } from './attendance-marking.js';
+import { adultById, childrenOfAdult, findCardAdult, findChild, findEmployee, idList, linkedEmployee, type CardAdult } from './people-lookup.js';
+import type { OpContext } from './table.js';
+
+type Failure = { failure: AttendanceResult };
+
+const fail = (code: AttendanceResult['code'], message: string): Failure => ({ failure: { ok: false, code, message } });
+
+async function holderOfCard(ctx: OpContext, adult: CardAdult, source: 'card' | 'pass'): Promise<Holder> {
+  const children = await childrenOfAdult(ctx.db, adult.id);
+  return {
+    name: adult.name,
+    relation: children[0]?.relation ?? '',
+    source,
+    adultId: adult.id,
+    cardCode: adult.cardCode,
+    children,
+  };
+}
+
+function sameHex(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** A pass or delegation link, checked now. */
+async function holderOfLink(ctx: OpContext, link: KgLink, text: string): Promise<Holder | Failure> {
+  const id = link.params.get('i') ?? '';
+  if (link.kind === 'p') {
+    const pass = id
+      ? await ctx.db
+          .selectFrom('pickup_passes')
+          .select(['adult_id', 'secret'])
+          .where('id', '=', id)
+          .where('kindergarten_id', '=', ctx.kindergartenId)
+          .where('revoked', '=', 0)
+          .executeTakeFirst()
+      : undefined;
+    if (!pass) return fail('pass_unknown', 'رمز الاستلام غير معروف');
+    if (!passCodeValid(pass.secret, link.params.get('t') ?? '', Date.now())) {
+      return fail('pass_expired', 'انتهت صلاحية رمز الاستلام. اطلب من الولي فتح الرمز من جديد');
+    }
+    const adult = await adultById(ctx.db, pass.adult_id);
+    if (!adult) return fail('pass_unknown', 'الولي غير معروف');
+    return holderOfCard(ctx, adult, 'pass');
+  }
+  const d = id
+    ? await ctx.db
+        .selectFrom('delegations')
+        .selectAll()
+        .where('id', '=', id)
+        .where('kindergarten_id', '=', ctx.kindergartenId)
+        .where('revoked', '=', 0)
+        .executeTakeFirst()
+    : undefined;
+  if (!d || !sameHex(sha256Hex(link.params.get('k') ?? ''), d.key_hash)) return fail('delegation_invalid', 'رمز التفويض غير صالح');
+  if (Date.parse(d.until) < Date.now()) return fail('delegation_expired', `انتهى تفويض ${d.person_name}`.trim());
+  const ids = idList(d.children);
+  const children = ids.length
+    ? await ctx.db
+        .selectFrom('children')
+        .select(['id', 'name', 'class_id'])
+        .where('kindergarten_id', '=', ctx.kindergartenId)
+        .where('active', '=', 1)
+        .where('id', 'in', ids)
+        .orderBy('name')
+        .execute()
+    : [];
+  return {
+    name: d.person_name,
+    relation: d.person_relation,
+    source: 'delegation',
+    cardCode: text.trim(),
+    children: children.map((c) => ({ id: c.id, name: c.name, classId: c.class_id, relation: d.person_relation, blocked: false, blockNote: '' })),
+  };
+}
+
+/** An authorised adult's code as the card sheet sends it back: a card code, or a delegation. */
+export async function holderOfCode(ctx: OpContext, code: string): Promise<Holder | Failure> {
+  const link = parseKgLink(code);
+  if (link) return holderOfLink(ctx, link, code);
+  const adult = await findCardAdult(ctx.db, ctx.kindergartenId, code);
+  if (!adult) return fail('unknown_code', `البطاقة «${code.trim()}» غير معروفة`);
+  return holderOfCard(ctx, adult, 'card');
+}
+
+async function clockScan(ctx: OpContext, text: string, mode: ScanMode): Promise<AttendanceResult> {
+  const emp = await linkedEmployee(ctx.db, ctx.kindergartenId, ctx.account.id);
+  if (!emp) return { ok: false, code: 'forbidden', message: 'حسابك غير مرتبط بملف موظف، فلا يُسجَّل الحضور برمز المدخل' };
+  const secret = await clockSecret(ctx.db, ctx.kindergartenId);
+  if (!clockCodeValid(secret, ctx.kindergartenId, text, Date.now())) {
+    return { ok: false, code: 'clock_invalid', message: 'رمز الحضور غير صالح أو انتهت صلاحيته. امسح الرمز الظاهر على شاشة المدخل الآن' };
+  }
+  return markEmployee(ctx, emp, mode, 'clock');
+}
+
+export async function scanCode(ctx: OpContext, code: string, mode: ScanMode, target: ScanTarget): Promise<AttendanceResult> {
+  const text = code.trim();
+  if (isClockCode(text)) return clockScan(ctx, text, mode);
+  if (target !== 'employees') {
+    const link = parseKgLink(text);
+    if (link) {
+      const h = await holderOfLink(ctx, link, text);
+      return 'failure' in h ? h.failure : scanHolder(ctx, h, mode);
+    }
+    const child = await findChild(ctx.db, ctx.kindergartenId, text);
+    if (child) return markChild(ctx, child, { mode, via: 'scan' });
+    const adult = await findCardAdult(ctx.db, ctx.kindergartenId, text);
+    if (adult) return scanHolder(ctx, await holderOfCard(ctx, adult, 'card'), mode);
+  }
+  if (target !== 'children') {
+    const emp = await findEmployee(ctx.db, ctx.kindergartenId, text);
+    if (emp) return markEmployee(ctx, emp, mode, 'scan');
+  }
+  return { ok: false, code: 'unknown_code', message: `الرمز «${text}» غير معروف` };
+}

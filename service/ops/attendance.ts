@@ -1,0 +1,80 @@
+// Attendance operations: the roster, scans, manual markings, the card sheet's answer and the
+// people search. Scans and markings are recordings: the operation table's wrapper makes them
+// idempotent by clientId and holds them for the kindergarten's computer in local mode.
+import { z } from 'zod';
+import { ServiceError } from '../http/errors.js';
+import { markChild, markEmployee, markHolderChildren } from './attendance-marking.js';
+import { holderOfCode, scanCode } from './attendance-scan.js';
+import { findChild, findEmployee } from './people-lookup.js';
+import { buildRoster } from './people-roster.js';
+import { searchPeople } from './people-search.js';
+import { registerOps } from './table.js';
+
+const mode = z.enum(['auto', 'entry', 'exit']).default('auto');
+const id = z.string().trim().min(1).max(200);
+
+const person = z.object({
+  id: z.string().max(200).optional(),
+  name: z.string().max(200),
+  relation: z.string().max(100).optional(),
+  phone: z.string().max(40).optional(),
+  source: z.string().max(20).optional(),
+  blocked: z.boolean().optional(),
+  blockNote: z.string().max(1000).optional(),
+});
+
+registerOps({
+  roster: {
+    args: z.object({}),
+    handler: (ctx) => buildRoster(ctx),
+  },
+
+  scan: {
+    args: z.object({
+      code: z.string().trim().min(1).max(2000),
+      mode,
+      target: z.enum(['auto', 'children', 'employees']).default('auto'),
+    }),
+    recording: true,
+    handler: (ctx, a) => scanCode(ctx, a.code, a.mode ?? 'auto', a.target ?? 'auto'),
+  },
+
+  child: {
+    args: z.object({ childId: id, mode, person: person.optional(), skipPerson: z.boolean().optional() }),
+    recording: true,
+    handler: async (ctx, a) => {
+      const child = await findChild(ctx.db, ctx.kindergartenId, a.childId);
+      if (!child) throw new ServiceError('not_found', 'الطفل غير موجود في سجلات الروضة');
+      return markChild(ctx, child, { mode: a.mode ?? 'auto', via: 'manual', person: a.person });
+    },
+  },
+
+  employee: {
+    args: z.object({ employeeId: id, mode }),
+    recording: true,
+    handler: async (ctx, a) => {
+      const emp = await findEmployee(ctx.db, ctx.kindergartenId, a.employeeId);
+      if (!emp) throw new ServiceError('not_found', 'الموظف غير موجود في سجلات الروضة');
+      return markEmployee(ctx, emp, a.mode ?? 'auto', 'manual');
+    },
+  },
+
+  card: {
+    args: z.object({ code: z.string().trim().min(1).max(2000), childIds: z.array(id).max(100), mode }),
+    recording: true,
+    handler: async (ctx, a) => {
+      const holder = await holderOfCode(ctx, a.code);
+      if ('failure' in holder) return holder.failure;
+      return markHolderChildren(ctx, holder, a.childIds, a.mode ?? 'auto');
+    },
+  },
+
+  search: {
+    args: z.object({
+      q: z.string().max(200).optional(),
+      kind: z.enum(['children', 'employees']).optional(),
+      limit: z.number().int().min(1).max(1000).optional(),
+    }),
+    handler: (ctx, a) => searchPeople(ctx, a),
+  },
+});

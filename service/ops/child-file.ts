@@ -1,0 +1,117 @@
+// The child file: the child's day, health record and contacts.
+import type { ChildFile, HealthRecord } from '../../protocol/ops/home.js';
+import type { Db } from '../db/index.js';
+import { ServiceError } from '../http/errors.js';
+import { dayOf, dayState } from './attendance-days.js';
+import { accountScope, inScope } from './class-scope.js';
+import { requireChildrenView } from './people-access.js';
+import { adultsOfChild } from './people-lookup.js';
+import type { OpContext } from './table.js';
+
+function texts(v: unknown): string[] {
+  return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && x.trim() !== '') : [];
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+/** The stored health record, whatever it holds, read into its full shape. */
+export function readHealth(json: string): HealthRecord {
+  let h: Record<string, unknown> = {};
+  try {
+    const v: unknown = JSON.parse(json);
+    if (v && typeof v === 'object' && !Array.isArray(v)) h = v as Record<string, unknown>;
+  } catch {
+    // An unreadable record shows as an empty one.
+  }
+  return {
+    allergies: texts(h.allergies),
+    conditions: texts(h.conditions),
+    medications: texts(h.medications),
+    notes: texts(h.notes),
+    bloodType: text(h.bloodType),
+    doctor: text(h.doctor),
+    doctorPhone: text(h.doctorPhone),
+    hospital: text(h.hospital),
+  };
+}
+
+function years(n: number): string {
+  if (n === 1) return 'سنة';
+  if (n === 2) return 'سنتان';
+  return n <= 10 ? `${n} سنوات` : `${n} سنة`;
+}
+
+function months(n: number): string {
+  if (n === 1) return 'شهر';
+  if (n === 2) return 'شهران';
+  return n <= 10 ? `${n} أشهر` : `${n} شهراً`;
+}
+
+/** The age on a day, in Arabic: "4 سنوات و3 أشهر"; empty without a readable birth date. */
+export function ageText(birthDate: string | null, today: string): string {
+  const b = /^(\d{4})-(\d{2})-(\d{2})$/.exec(birthDate ?? '');
+  const t = /^(\d{4})-(\d{2})-(\d{2})$/.exec(today);
+  if (!b || !t) return '';
+  let total = (Number(t[1]) - Number(b[1])) * 12 + (Number(t[2]) - Number(b[2]));
+  if (Number(t[3]) < Number(b[3])) total -= 1;
+  if (total < 0) return '';
+  if (total === 0) return 'أقل من شهر';
+  const y = Math.floor(total / 12);
+  const m = total % 12;
+  if (!y) return months(m);
+  return m ? `${years(y)} و${months(m)}` : years(y);
+}
+
+async function childRow(db: Db, kindergartenId: string, childId: string) {
+  return db
+    .selectFrom('children')
+    .leftJoin('classes', 'classes.id', 'children.class_id')
+    .leftJoin('levels', 'levels.id', 'classes.level_id')
+    .select([
+      'children.id',
+      'children.name',
+      'children.code',
+      'children.class_id',
+      'children.birth_date',
+      'children.no_photos',
+      'children.health',
+      'classes.name as class_name',
+      'levels.name as level_name',
+    ])
+    .where('children.kindergarten_id', '=', kindergartenId)
+    .where('children.id', '=', childId)
+    .where('children.active', '=', 1)
+    .executeTakeFirst();
+}
+
+export async function childFile(ctx: OpContext, childId: string): Promise<ChildFile> {
+  requireChildrenView(ctx);
+  const c = await childRow(ctx.db, ctx.kindergartenId, childId);
+  if (!c) throw new ServiceError('not_found', 'الطفل غير موجود في سجلات الروضة');
+  if (!inScope(await accountScope(ctx), c.class_id)) throw new ServiceError('forbidden', 'هذا الطفل ليس في أقسامك');
+  const [day, adults] = await Promise.all([dayOf(ctx.db, 'child', c.id, ctx.now.date), adultsOfChild(ctx.db, c.id)]);
+  const contact = (a: (typeof adults)[number]) => ({ name: a.name, relation: a.relation, phone: a.phone });
+  // Barred adults are kept out of the contacts: the file is where staff look for who may take the child.
+  const allowed = adults.filter((a) => !a.blocked);
+  return {
+    id: c.id,
+    name: c.name,
+    code: c.code,
+    className: c.class_name ?? '',
+    level: c.level_name ?? '',
+    age: ageText(c.birth_date, ctx.now.date),
+    noPhotos: c.no_photos === 1,
+    today: {
+      state: dayState(day),
+      ...(day?.check_in ? { checkIn: day.check_in } : {}),
+      ...(day?.check_out ? { checkOut: day.check_out } : {}),
+      ...(day?.status ? { status: day.status } : {}),
+      ...(day?.dropped_by ? { droppedOffBy: { name: day.dropped_by } } : {}),
+    },
+    health: readHealth(c.health),
+    guardians: allowed.filter((a) => a.role === 'guardian').map(contact),
+    pickups: allowed.filter((a) => a.role !== 'guardian').map(contact),
+  };
+}

@@ -1,0 +1,76 @@
+// The classes an account covers. In order of precedence:
+// 1. classes (or whole levels) chosen for the account on the kindergarten's computer
+//    (`account_scopes` row, source `settings`; a row with source `all` grants everything);
+// 2. the classes of the employee linked to the account, when that employee teaches any;
+// 3. all classes.
+import type { ClassScope, ScopeClass } from '../../protocol/ops/home.js';
+import { idList, linkedEmployee } from './people-lookup.js';
+import type { OpContext } from './table.js';
+
+type Ctx = Pick<OpContext, 'db' | 'kindergartenId' | 'account'>;
+
+export async function accountScope(ctx: Ctx): Promise<ClassScope> {
+  const { db, kindergartenId } = ctx;
+  const [levels, classRows, row, link] = await Promise.all([
+    db.selectFrom('levels').select(['id', 'name']).where('kindergarten_id', '=', kindergartenId).orderBy('position').orderBy('name').execute(),
+    db
+      .selectFrom('classes')
+      .leftJoin('levels', 'levels.id', 'classes.level_id')
+      .select(['classes.id', 'classes.name', 'classes.level_id', 'levels.name as level_name'])
+      .where('classes.kindergarten_id', '=', kindergartenId)
+      .orderBy('classes.position')
+      .orderBy('classes.name')
+      .execute(),
+    db.selectFrom('account_scopes').selectAll().where('account_id', '=', ctx.account.id).where('kindergarten_id', '=', kindergartenId).executeTakeFirst(),
+    linkedEmployee(db, kindergartenId, ctx.account.id),
+  ]);
+  // Classes follow their level's order, then their own.
+  const levelOrder = new Map(levels.map((l, i) => [l.id, i]));
+  const all: ScopeClass[] = [...classRows]
+    .sort((a, b) => (levelOrder.get(a.level_id ?? '') ?? levels.length) - (levelOrder.get(b.level_id ?? '') ?? levels.length))
+    .map((c) => ({ id: c.id, name: c.name, levelId: c.level_id, levelName: c.level_name ?? '' }));
+  const employee = link ? { id: link.id, name: link.name } : null;
+  const base = { levels, employee };
+
+  if (row?.source === 'settings') {
+    const classIds = new Set(idList(row.class_ids));
+    const levelIds = idList(row.level_ids);
+    const chosen = all.filter((c) => classIds.has(c.id) || (c.levelId !== null && levelIds.includes(c.levelId)));
+    return { ...base, all: false, classIds: chosen.map((c) => c.id), levelIds, classes: chosen, source: 'settings' };
+  }
+  if (!row && employee) {
+    const taught = new Set(
+      (await db.selectFrom('employee_classes').select('class_id').where('employee_id', '=', employee.id).execute()).map((r) => r.class_id),
+    );
+    if (taught.size) {
+      const chosen = all.filter((c) => taught.has(c.id));
+      return { ...base, all: false, classIds: chosen.map((c) => c.id), levelIds: [], classes: chosen, source: 'employee' };
+    }
+  }
+  return { ...base, all: true, classIds: all.map((c) => c.id), levelIds: [], classes: all, source: 'all' };
+}
+
+/** Whether a child of this class is within the scope. */
+export function inScope(scope: ClassScope, classId: string | null): boolean {
+  return scope.all || (classId !== null && scope.classIds.includes(classId));
+}
+
+/** Chooses the classes of an account on the kindergarten's computer (`all` lifts the choice). */
+export async function setAccountScope(
+  ctx: Pick<OpContext, 'db' | 'kindergartenId'>,
+  accountId: string,
+  choice: { all: true } | { classIds?: string[]; levelIds?: string[] },
+): Promise<void> {
+  const values = {
+    account_id: accountId,
+    kindergarten_id: ctx.kindergartenId,
+    source: 'all' in choice ? 'all' : 'settings',
+    class_ids: JSON.stringify('all' in choice ? [] : (choice.classIds ?? [])),
+    level_ids: JSON.stringify('all' in choice ? [] : (choice.levelIds ?? [])),
+  };
+  await ctx.db
+    .insertInto('account_scopes')
+    .values(values)
+    .onConflict((oc) => oc.column('account_id').doUpdateSet({ source: values.source, class_ids: values.class_ids, level_ids: values.level_ids }))
+    .execute();
+}

@@ -1,0 +1,63 @@
+// The records metadata: the account's class scope, the children in it with their parents' reach,
+// and the employees for the teacher field. The records domain adds its own members (options,
+// channels, templates, rights) here.
+import { z } from 'zod';
+import type { NotesMeta, NotesMetaChild } from '../../protocol/ops/home.js';
+import { accountScope, inScope } from './class-scope.js';
+import { seesChildren } from './people-access.js';
+import { registerOps, type OpContext } from './table.js';
+
+const collator = new Intl.Collator('ar');
+
+async function scopedChildren(ctx: OpContext, scope: NotesMeta['scope']): Promise<NotesMetaChild[]> {
+  const { db, kindergartenId } = ctx;
+  const [rows, reach] = await Promise.all([
+    db
+      .selectFrom('children')
+      .leftJoin('classes', 'classes.id', 'children.class_id')
+      .select(['children.id', 'children.name', 'children.class_id', 'children.no_photos', 'classes.name as class_name'])
+      .where('children.kindergarten_id', '=', kindergartenId)
+      .where('children.active', '=', 1)
+      .execute(),
+    db
+      .selectFrom('child_adults')
+      .innerJoin('adults', 'adults.id', 'child_adults.adult_id')
+      .select(['child_adults.child_id', 'adults.phone', 'adults.email'])
+      .where('child_adults.kindergarten_id', '=', kindergartenId)
+      .where('child_adults.role', '=', 'guardian')
+      .where('child_adults.blocked', '=', 0)
+      .execute(),
+  ]);
+  const byChild = new Map<string, { phone: boolean; email: boolean }>();
+  for (const r of reach) {
+    const cur = byChild.get(r.child_id) ?? { phone: false, email: false };
+    byChild.set(r.child_id, { phone: cur.phone || r.phone.trim() !== '', email: cur.email || r.email.trim() !== '' });
+  }
+  return rows
+    .filter((c) => inScope(scope, c.class_id))
+    .sort((a, b) => collator.compare(a.name, b.name))
+    .map((c) => ({
+      id: c.id,
+      name: c.name,
+      classId: c.class_id,
+      className: c.class_name ?? '',
+      photoConsent: c.no_photos === 1 ? 'no' : 'yes',
+      reach: byChild.get(c.id) ?? { phone: false, email: false },
+    }));
+}
+
+export async function notesMeta(ctx: OpContext): Promise<NotesMeta> {
+  const scope = await accountScope(ctx);
+  const [children, employees] = await Promise.all([
+    seesChildren(ctx) ? scopedChildren(ctx, scope) : Promise.resolve([]),
+    ctx.db.selectFrom('employees').select(['id', 'name']).where('kindergarten_id', '=', ctx.kindergartenId).where('active', '=', 1).execute(),
+  ]);
+  return { scope, children, employees: employees.sort((a, b) => collator.compare(a.name, b.name)) };
+}
+
+registerOps({
+  notesMeta: {
+    args: z.object({}),
+    handler: (ctx) => notesMeta(ctx),
+  },
+});

@@ -1,0 +1,155 @@
+// Indexed look-ups of the kindergarten's people that the scan path makes: a card code, a person's
+// id, the adults around a child and the children behind an adult's card.
+import type { AuthorisedAdult } from '../../protocol/ops/attendance.js';
+import type { Db } from '../db/index.js';
+import { codeKey } from './attendance-codes.js';
+
+/** A JSON list of ids as stored in a text column; anything else reads as empty. */
+export function idList(json: string): string[] {
+  try {
+    const v: unknown = JSON.parse(json);
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+export interface ChildRef {
+  id: string;
+  name: string;
+  classId: string | null;
+}
+
+export interface EmployeeRef {
+  id: string;
+  name: string;
+}
+
+/** A child by its card code or id (the phone sends either). */
+export async function findChild(db: Db, kindergartenId: string, code: string): Promise<ChildRef | undefined> {
+  const key = codeKey(code);
+  if (!key) return undefined;
+  const row = await db
+    .selectFrom('children')
+    .select(['id', 'name', 'class_id'])
+    .where('kindergarten_id', '=', kindergartenId)
+    .where('active', '=', 1)
+    .where((eb) => eb.or([eb('code_key', '=', key), eb('id', '=', key)]))
+    .executeTakeFirst();
+  return row && { id: row.id, name: row.name, classId: row.class_id };
+}
+
+export async function findEmployee(db: Db, kindergartenId: string, code: string): Promise<EmployeeRef | undefined> {
+  const key = codeKey(code);
+  if (!key) return undefined;
+  return db
+    .selectFrom('employees')
+    .select(['id', 'name'])
+    .where('kindergarten_id', '=', kindergartenId)
+    .where('active', '=', 1)
+    .where((eb) => eb.or([eb('code_key', '=', key), eb('id', '=', key)]))
+    .executeTakeFirst();
+}
+
+export interface CardAdult {
+  id: string;
+  name: string;
+  cardCode: string;
+}
+
+export async function findCardAdult(db: Db, kindergartenId: string, code: string): Promise<CardAdult | undefined> {
+  const key = codeKey(code);
+  if (!key) return undefined;
+  const row = await db
+    .selectFrom('adults')
+    .select(['id', 'name', 'card_code'])
+    .where('kindergarten_id', '=', kindergartenId)
+    .where('card_key', '=', key)
+    .executeTakeFirst();
+  return row && row.card_code ? { id: row.id, name: row.name, cardCode: row.card_code } : undefined;
+}
+
+export async function adultById(db: Db, adultId: string): Promise<CardAdult | undefined> {
+  const row = await db.selectFrom('adults').select(['id', 'name', 'card_code']).where('id', '=', adultId).executeTakeFirst();
+  return row && row.card_code ? { id: row.id, name: row.name, cardCode: row.card_code } : undefined;
+}
+
+export interface HeldChild extends ChildRef {
+  relation: string;
+  blocked: boolean;
+  blockNote: string;
+}
+
+/** The children linked to an adult, barred ones included (they carry `blocked`). */
+export async function childrenOfAdult(db: Db, adultId: string): Promise<HeldChild[]> {
+  const rows = await db
+    .selectFrom('child_adults')
+    .innerJoin('children', 'children.id', 'child_adults.child_id')
+    .select(['children.id', 'children.name', 'children.class_id', 'child_adults.relation', 'child_adults.blocked', 'child_adults.block_note'])
+    .where('child_adults.adult_id', '=', adultId)
+    .where('children.active', '=', 1)
+    .orderBy('child_adults.position')
+    .orderBy('children.name')
+    .execute();
+  return rows.map((r) => ({ id: r.id, name: r.name, classId: r.class_id, relation: r.relation, blocked: r.blocked === 1, blockNote: r.block_note }));
+}
+
+/** A child's adults: guardians first, then the other authorised persons; barred ones flagged. */
+export async function adultsOfChild(db: Db, childId: string): Promise<(AuthorisedAdult & { role: string })[]> {
+  const rows = await db
+    .selectFrom('child_adults')
+    .innerJoin('adults', 'adults.id', 'child_adults.adult_id')
+    .select(['adults.id', 'adults.name', 'adults.phone', 'child_adults.relation', 'child_adults.role', 'child_adults.blocked', 'child_adults.block_note'])
+    .where('child_adults.child_id', '=', childId)
+    .orderBy('child_adults.role')
+    .orderBy('child_adults.position')
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    name: r.name,
+    relation: r.relation,
+    phone: r.phone,
+    blocked: r.blocked === 1,
+    blockNote: r.block_note,
+    role: r.role,
+  }));
+}
+
+/** The guardian's absence report of that day for this child, as text. */
+export async function reportOf(db: Db, kindergartenId: string, childId: string, date: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('absence_reports')
+    .select('reason')
+    .where('kindergarten_id', '=', kindergartenId)
+    .where('date', '=', date)
+    .where('child_id', '=', childId)
+    .orderBy('created_at', 'desc')
+    .executeTakeFirst();
+  return row ? row.reason || 'غائب' : undefined;
+}
+
+/** The day's absence reports of the kindergarten: child id to text. */
+export async function reportsOf(db: Db, kindergartenId: string, date: string): Promise<Record<string, string>> {
+  const rows = await db
+    .selectFrom('absence_reports')
+    .select(['child_id', 'reason'])
+    .where('kindergarten_id', '=', kindergartenId)
+    .where('date', '=', date)
+    .orderBy('created_at')
+    .execute();
+  const out: Record<string, string> = {};
+  for (const r of rows) out[r.child_id] = r.reason || 'غائب';
+  return out;
+}
+
+/** The employee linked to a staff account, if any. */
+export async function linkedEmployee(db: Db, kindergartenId: string, accountId: string): Promise<EmployeeRef | undefined> {
+  return db
+    .selectFrom('staff_accounts')
+    .innerJoin('employees', 'employees.id', 'staff_accounts.employee_id')
+    .select(['employees.id', 'employees.name'])
+    .where('staff_accounts.id', '=', accountId)
+    .where('employees.kindergarten_id', '=', kindergartenId)
+    .where('employees.active', '=', 1)
+    .executeTakeFirst();
+}

@@ -1,0 +1,95 @@
+// The roster a phone keeps for off-line scans. A card lists only the children its holder may
+// take: a barred adult's card is left out for those children (and entirely when barred from
+// all), so that off line it resolves to nothing rather than to a pick-up.
+import type { NamedRef, Roster, RosterCard } from '../../protocol/ops/attendance.js';
+import { recordsChildren, seesChildren, seesEmployees } from './people-access.js';
+import { idList, reportsOf } from './people-lookup.js';
+import type { OpContext } from './table.js';
+
+export async function buildRoster(ctx: OpContext): Promise<Roster> {
+  const { db, kindergartenId } = ctx;
+  const withChildren = seesChildren(ctx) || recordsChildren(ctx);
+  const roster: Roster = {
+    at: new Date().toISOString(),
+    children: [],
+    employees: [],
+    cards: [],
+    passes: [],
+    delegations: [],
+    reports: { date: ctx.now.date, children: {} },
+  };
+  if (seesEmployees(ctx)) {
+    const rows = await db
+      .selectFrom('employees')
+      .select(['id', 'code', 'name', 'job_title'])
+      .where('kindergarten_id', '=', kindergartenId)
+      .where('active', '=', 1)
+      .orderBy('name')
+      .execute();
+    roster.employees = rows.map((e) => ({ id: e.id, code: e.code, name: e.name, sub: e.job_title }));
+  }
+  if (!withChildren) return roster;
+
+  const [children, links, passes, delegations, reports] = await Promise.all([
+    db
+      .selectFrom('children')
+      .leftJoin('classes', 'classes.id', 'children.class_id')
+      .select(['children.id', 'children.code', 'children.name', 'children.class_id', 'classes.name as class_name'])
+      .where('children.kindergarten_id', '=', kindergartenId)
+      .where('children.active', '=', 1)
+      .orderBy('children.name')
+      .execute(),
+    db
+      .selectFrom('child_adults')
+      .innerJoin('adults', 'adults.id', 'child_adults.adult_id')
+      .innerJoin('children', 'children.id', 'child_adults.child_id')
+      .select(['adults.id as adult_id', 'adults.name as adult_name', 'adults.card_code', 'child_adults.relation', 'children.id as child_id', 'children.name as child_name'])
+      .where('child_adults.kindergarten_id', '=', kindergartenId)
+      .where('child_adults.blocked', '=', 0)
+      .where('adults.card_code', 'is not', null)
+      .where('children.active', '=', 1)
+      .orderBy('child_adults.position')
+      .execute(),
+    db
+      .selectFrom('pickup_passes')
+      .select(['id', 'secret', 'adult_id'])
+      .where('kindergarten_id', '=', kindergartenId)
+      .where('revoked', '=', 0)
+      .execute(),
+    db
+      .selectFrom('delegations')
+      .selectAll()
+      .where('kindergarten_id', '=', kindergartenId)
+      .where('revoked', '=', 0)
+      .execute(),
+    reportsOf(db, kindergartenId, ctx.now.date),
+  ]);
+
+  roster.children = children.map((c) => ({ id: c.id, code: c.code, name: c.name, sub: c.class_name ?? '', classId: c.class_id }));
+  const names = new Map(children.map((c) => [c.id, c.name]));
+
+  const cards = new Map<string, RosterCard & { adultId: string }>();
+  for (const l of links) {
+    if (!l.card_code) continue;
+    let card = cards.get(l.adult_id);
+    if (!card) {
+      card = { id: l.card_code, name: l.adult_name, relation: l.relation, children: [], adultId: l.adult_id };
+      cards.set(l.adult_id, card);
+    }
+    card.children.push({ id: l.child_id, name: l.child_name });
+  }
+  roster.cards = [...cards.values()].map(({ adultId: _a, ...card }) => card);
+  roster.passes = passes.flatMap((p) => {
+    const card = cards.get(p.adult_id);
+    return card ? [{ i: p.id, s: p.secret, g: card.id }] : [];
+  });
+  roster.delegations = delegations.map((d) => ({
+    i: d.id,
+    h: d.key_hash,
+    until: d.until,
+    person: { name: d.person_name, relation: d.person_relation },
+    children: idList(d.children).flatMap((id): NamedRef[] => (names.has(id) ? [{ id, name: names.get(id)! }] : [])),
+  }));
+  roster.reports = { date: ctx.now.date, children: reports };
+  return roster;
+}

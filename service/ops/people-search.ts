@@ -1,0 +1,78 @@
+// The manual search and the children list: people with today's state and times, matched on any
+// part of the name or the card code, sorted by name with Arabic collation. Class-scoped accounts
+// find only their classes' children. A kindergarten holds a few hundred children, so the match
+// is made here rather than with LIKE patterns that behave differently per engine.
+import type { SearchEntry } from '../../protocol/ops/attendance.js';
+import { codeKey } from './attendance-codes.js';
+import { dayState, daysOf, type DayRow } from './attendance-days.js';
+import { accountScope, inScope } from './class-scope.js';
+import { requireChildrenView, requireEmployeesView } from './people-access.js';
+import { reportsOf } from './people-lookup.js';
+import type { OpContext } from './table.js';
+
+export const DEFAULT_LIMIT = 50;
+const collator = new Intl.Collator('ar');
+
+function matcher(q: string): (name: string, codeKeyValue: string) => boolean {
+  const text = q.trim().toLowerCase();
+  const key = codeKey(q);
+  if (!text) return () => true;
+  return (name, ck) => name.toLowerCase().includes(text) || (key !== '' && ck.includes(key));
+}
+
+function times(day: DayRow | undefined): Pick<SearchEntry, 'state' | 'checkIn' | 'checkOut'> {
+  return {
+    state: dayState(day),
+    ...(day?.check_in ? { checkIn: day.check_in } : {}),
+    ...(day?.check_out ? { checkOut: day.check_out } : {}),
+  };
+}
+
+export async function searchPeople(ctx: OpContext, args: { q?: string; kind?: 'children' | 'employees'; limit?: number }): Promise<SearchEntry[]> {
+  const { db, kindergartenId } = ctx;
+  const date = ctx.now.date;
+  const limit = args.limit ?? DEFAULT_LIMIT;
+  const matches = matcher(args.q ?? '');
+
+  if (args.kind === 'employees') {
+    requireEmployeesView(ctx);
+    const [rows, days] = await Promise.all([
+      db.selectFrom('employees').select(['id', 'name', 'code', 'code_key', 'job_title']).where('kindergarten_id', '=', kindergartenId).where('active', '=', 1).execute(),
+      daysOf(db, kindergartenId, 'employee', date),
+    ]);
+    return rows
+      .filter((e) => matches(e.name, e.code_key))
+      .sort((a, b) => collator.compare(a.name, b.name))
+      .slice(0, limit)
+      .map((e) => ({ id: e.id, name: e.name, sub: e.job_title, code: e.code, ...times(days.get(e.id)) }));
+  }
+
+  requireChildrenView(ctx);
+  const [rows, days, reports, scope] = await Promise.all([
+    db
+      .selectFrom('children')
+      .leftJoin('classes', 'classes.id', 'children.class_id')
+      .select(['children.id', 'children.name', 'children.code', 'children.code_key', 'children.class_id', 'children.no_photos', 'classes.name as class_name', 'classes.level_id'])
+      .where('children.kindergarten_id', '=', kindergartenId)
+      .where('children.active', '=', 1)
+      .execute(),
+    daysOf(db, kindergartenId, 'child', date),
+    reportsOf(db, kindergartenId, date),
+    accountScope(ctx),
+  ]);
+  return rows
+    .filter((c) => inScope(scope, c.class_id) && matches(c.name, c.code_key))
+    .sort((a, b) => collator.compare(a.name, b.name))
+    .slice(0, limit)
+    .map((c) => ({
+      id: c.id,
+      name: c.name,
+      sub: c.class_name ?? '',
+      code: c.code,
+      classId: c.class_id,
+      levelId: c.level_id ?? null,
+      ...times(days.get(c.id)),
+      ...(reports[c.id] ? { reported: reports[c.id] } : {}),
+      noPhotos: c.no_photos === 1,
+    }));
+}
