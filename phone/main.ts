@@ -1,6 +1,4 @@
-// The phone app's entry: the stylesheets, then the start-up sequence.
-import './ui/assets/style.css';
-import './app/screens.css';
+// The phone app's entry: the page (index.html) loads the stylesheets and this script.
 import { startApp } from './app/startup.js';
 
 void startApp();

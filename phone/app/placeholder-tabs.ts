@@ -1,8 +1,11 @@
 // Minimal tab pages for the features that are not built yet: each shows its proper header and
-// a short note, so the shell, the bar and the routing can be used end to end. The settings page
-// already carries the link test, logout and unlink, so that a session can always be left.
-import { logout, modeLabel, confirmUnlink, currentAccount } from '../core/session.js';
-import { data } from '../core/store.js';
+// a short note, so the shell, the bar and the routing can be used end to end. The home page
+// already refreshes the account (so the bar follows permission changes and an ended session
+// leads back to the login screen); the settings page carries the link test, logout and unlink,
+// so that a session can always be left.
+import { api } from '../core/api.js';
+import { logout, modeLabel, confirmUnlink, currentAccount, handleAuthError } from '../core/session.js';
+import { data, save } from '../core/store.js';
 import { connectionTest } from '../attendance/auth-test.js';
 import { now } from '../core/clock.js';
 import { html, type Raw } from '../ui/html.js';
@@ -10,7 +13,7 @@ import { icon } from '../ui/icons.js';
 import { avatar, chip, emptyState, iconButton, pageHeader, tabHeader } from '../ui/markup.js';
 import { setBusy } from '../ui/sheets.js';
 import { route } from './router.js';
-import { mountTab, switchTab } from './shell.js';
+import { mountTab, rebuildShellIfChanged, switchTab } from './shell.js';
 import { ui } from './ui-state.js';
 
 const SOON_TITLE = 'قريبًا';
@@ -50,6 +53,21 @@ export function renderHomeTab(back: boolean): void {
     back,
   );
   document.getElementById('homeMe')?.addEventListener('click', () => switchTab('settings'));
+  void refreshAccount();
+}
+
+/** The account refresh: fresh permission flags and class scope from the service. */
+export async function refreshAccount(): Promise<void> {
+  try {
+    const reply = await api.call('bootstrap', {});
+    if (!reply?.account) return;
+    ui.account = reply.account;
+    save({ account: reply.account, scope: reply.scope ?? undefined });
+    rebuildShellIfChanged();
+  } catch (err) {
+    // Any other failure keeps the stored account; the next refresh tries again.
+    handleAuthError(err);
+  }
 }
 
 export function renderChildrenTab(back: boolean): void {
@@ -90,11 +108,11 @@ export function renderSettingsTab(back: boolean): void {
   mountTab(
     html`<div class="tab tab--settings">
   ${tabHeader('الإعدادات', data.creche || '', 'settings')}
-  <div class="card list" data-enter>
+  <div class="card card--flush" data-enter>
     ${row('settingsTest', 'plug', 'اختبار الربط')}
   </div>
   <div id="settingsTestOut"></div>
-  <div class="card list" data-enter>
+  <div class="card card--flush" data-enter>
     ${row('doLogout', 'logout', 'تسجيل الخروج')}
     ${row('doUnlink', 'unlink', 'إلغاء ربط الهاتف', true)}
   </div>

@@ -1,17 +1,16 @@
 // The tab shell: the tab host that shows one tab page at a time, and the bottom navigation bar
 // with the tabs the account may use around the centre scan button.
 import { pendingCount } from '../core/outbox.js';
+import type { Can } from '../core/session.js';
 import { data } from '../core/store.js';
 import type { IconName } from '../ui/icons.js';
 import { enterBlocks, prefersReducedMotion } from '../ui/motion.js';
 import { navBar, type NavBarController } from '../ui/nav.js';
 import { setCompactTitle, setPullRefresh } from '../ui/page.js';
 import { features } from './features.js';
-import { renderChildrenTab, renderHomeTab, renderInventoryTab, renderNotesTab, renderSettingsTab } from './placeholder-tabs.js';
+import { refreshAccount, renderChildrenTab, renderHomeTab, renderInventoryTab, renderNotesTab, renderSettingsTab } from './placeholder-tabs.js';
 import { appRoot, replacePage } from './router.js';
 import { ui, type TabKey } from './ui-state.js';
-
-type Can = Record<string, boolean | undefined>;
 
 export interface TabRow {
   key: TabKey;
@@ -30,7 +29,7 @@ function press(id: string): void {
 
 /** The tab table, in bar order. */
 export const TABS: readonly TabRow[] = [
-  { key: 'home', label: 'الحضور', icon: 'home', shown: () => true, render: renderHomeTab },
+  { key: 'home', label: 'الحضور', icon: 'home', shown: () => true, render: renderHomeTab, refresh: refreshAccount },
   { key: 'children', label: 'الأطفال', icon: 'users', shown: () => true, render: renderChildrenTab },
   { key: 'notes', label: 'السجل', icon: 'note', shown: (can) => !!can.notes, render: renderNotesTab, refresh: () => press('nRefresh') },
   { key: 'inventory', label: 'الجرد', icon: 'archive', shown: (can) => !!can.equipment, render: renderInventoryTab, refresh: () => press('invRefresh') },
@@ -43,8 +42,7 @@ let bar: NavBarController | null = null;
 let builtKeys = '';
 
 function storedCan(): Can {
-  const account = data.account as { can?: Can } | undefined;
-  return account?.can ?? {};
+  return data.account?.can ?? {};
 }
 
 /** The rows of the tab table that the stored account's permission flags allow. */

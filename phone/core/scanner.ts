@@ -173,8 +173,8 @@ export function scanOnce(callbacks: Omit<ScanCallbacks, 'onCode'> = {}): Promise
     };
     const settle = (code: string | null) => {
       if (!finish()) return;
-      void stopScanner();
-      resolve(code);
+      // The camera is released before the result is delivered.
+      void stopScanner().then(() => resolve(code));
     };
     const cancel = () => settle(null);
     state.cancelOnce = cancel;

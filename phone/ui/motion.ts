@@ -23,8 +23,6 @@ export const springs = {
 /** The standard curve of fixed-duration motions (pill placement, sheen, the stylesheet). */
 export const EASE = 'cubic-bezier(0.2, 0.8, 0.2, 1)';
 
-const FRAME_MS = 1000 / 60;
-
 export function prefersReducedMotion(): boolean {
   try {
     return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
@@ -75,15 +73,20 @@ export function animateSpring(
 ): Animation | null {
   if (!el || typeof (el as Element).animate !== 'function') return null;
   try {
+    let anim: Animation;
     if (prefersReducedMotion()) {
       const end = style(1);
-      return el.animate([end, end], { duration: 1, fill });
+      anim = el.animate([end, end], { duration: 1, fill });
+    } else {
+      const frames = springFrames(spring);
+      anim = el.animate(
+        frames.map((p) => style(p)),
+        { duration: ((frames.length - 1) * 1000) / 60, easing: 'linear', delay, fill },
+      );
     }
-    const frames = springFrames(spring);
-    return el.animate(
-      frames.map((p) => style(p)),
-      { duration: (frames.length - 1) * FRAME_MS, easing: 'linear', delay, fill },
-    );
+    // A cancelled animation rejects `finished`; being cut short is normal here, not an error.
+    anim.finished?.catch(() => undefined);
+    return anim;
   } catch {
     return null;
   }

@@ -59,6 +59,7 @@ const pull: {
 } = { installed: false, startY: null, distance: 0, refreshing: false, handler: null, indicator: null };
 
 function indicator(): HTMLElement {
+  if (pull.indicator && !pull.indicator.isConnected) document.body.appendChild(pull.indicator);
   if (!pull.indicator) {
     const el = document.createElement('div');
     el.className = 'ptr';

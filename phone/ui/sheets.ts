@@ -150,6 +150,7 @@ function bannerLife(wrap: HTMLElement): void {
         easing: 'linear',
         fill: 'forwards',
       });
+      bannerState.progress.finished?.catch(() => undefined);
     } catch {
       bannerState.progress = null;
     }

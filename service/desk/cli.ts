@@ -4,8 +4,9 @@
 //   pair                  a fresh pairing code of the demo kindergarten; the last line is the code
 //   mode local|online     the demo kindergarten's link mode
 //   connect [--once]      come on line and take held recordings (once, or every second until Ctrl-C)
+//   pass <guardian>       the guardian's current pickup pass, as its QR text; the last line is the text
 import QRCode from 'qrcode';
-import { findKindergarten, markPcSeen, setLinkMode } from '../auth/kindergartens.js';
+import { findKindergarten, setLinkMode } from '../auth/kindergartens.js';
 import { createPairingCode, pairingLink } from '../auth/pairing.js';
 import { loadConfig } from '../config.js';
 import { openDb, type Db } from '../db/index.js';
@@ -13,13 +14,15 @@ import '../ops/system.js';
 import '../ops/index.js';
 import type { TakeReport } from '../ops/recording.js';
 import { connectOnce, connectUntil } from './connect.js';
+import { currentPassText } from './demo-people.js';
 import { DEMO_KINDERGARTEN_ID, demoLoginLines, seedDemo } from './demo.js';
 
 const USAGE = `الاستعمال: npm run desk -- <أمر>
   seed --demo          إنشاء روضة العرض التجريبي
   pair                 رمز ربط جديد لهاتف
   mode local|online    وضع ربط الروضة
-  connect [--once]     تشغيل حاسوب الروضة واستلام التسجيلات المنتظرة`;
+  connect [--once]     تشغيل حاسوب الروضة واستلام التسجيلات المنتظرة
+  pass <اسم الولي>     رمز الاستلام الحالي لولي`;
 
 class DeskError extends Error {}
 
@@ -61,18 +64,27 @@ async function run(db: Db, args: string[], demoPassword: string): Promise<void> 
       const kg = await demoKindergarten(db);
       const fault = (err: unknown) => console.error((err as Error)?.stack ?? err);
       if (rest.includes('--once')) {
-        const report = await connectOnce(db, kg, Date.now, fault);
-        // It leaves at once, so it is off line again for the service.
-        await markPcSeen(db, kg, null);
-        console.log(describe(report));
+        console.log(describe(await connectOnce(db, kg, { onFault: fault })));
         return;
       }
       const stop = new AbortController();
       process.once('SIGINT', () => stop.abort());
       process.once('SIGTERM', () => stop.abort());
       console.log('حاسوب الروضة متصل. Ctrl-C للإيقاف.');
-      await connectUntil(db, kg, stop.signal, (r) => r.done + r.refused + r.failed > 0 && console.log(describe(r)), fault);
+      await connectUntil(db, kg, stop.signal, (r) => r.done + r.refused + r.failed > 0 && console.log(describe(r)), { onFault: fault });
       console.log('حاسوب الروضة غير متصل الآن.');
+      return;
+    }
+    case 'pass': {
+      const who = rest.join(' ').trim();
+      if (!who) throw new DeskError(USAGE);
+      const kg = await demoKindergarten(db);
+      // The pass rotates every 30 s: the text printed is good for this step and the next.
+      const text = await currentPassText(db, kg, who).catch((err: Error) => {
+        throw new DeskError(err.message);
+      });
+      console.log(await QRCode.toString(text, { type: 'terminal', small: true }));
+      console.log(text);
       return;
     }
     default:

@@ -6,21 +6,38 @@ import { takeHeldRecordings, type TakeReport } from '../ops/recording.js';
 
 export const BEAT_MS = 1000;
 
-/** One heartbeat and one pass over the held recordings. */
-export async function connectOnce(db: Db, kindergartenId: string, clock: () => number = Date.now, onFault?: (err: unknown) => void): Promise<TakeReport> {
-  if (!(await findKindergarten(db, kindergartenId))) throw new Error(`no kindergarten ${kindergartenId}`);
-  await markPcSeen(db, kindergartenId, clock());
-  return takeHeldRecordings(db, kindergartenId, clock, onFault);
+export interface ConnectOptions {
+  clock?: () => number;
+  /** Told of recordings whose run failed by a fault (they stay held). */
+  onFault?: (err: unknown) => void;
 }
 
-/** Stays on line until `signal` aborts, then marks the computer off line. */
-export async function connectUntil(db: Db, kindergartenId: string, signal: AbortSignal, onPass: (r: TakeReport) => void, onFault?: (err: unknown) => void): Promise<void> {
+/** One heartbeat and one pass over the held recordings; the computer stays on line for the
+ * service until its heartbeat goes stale. */
+export async function connectPass(db: Db, kindergartenId: string, opts: ConnectOptions = {}): Promise<TakeReport> {
+  const clock = opts.clock ?? Date.now;
+  if (!(await findKindergarten(db, kindergartenId))) throw new Error(`no kindergarten ${kindergartenId}`);
+  await markPcSeen(db, kindergartenId, clock());
+  return takeHeldRecordings(db, kindergartenId, clock, opts.onFault);
+}
+
+/** `connect --once`: on line for one pass, then off line again. */
+export async function connectOnce(db: Db, kindergartenId: string, opts: ConnectOptions = {}): Promise<TakeReport> {
+  try {
+    return await connectPass(db, kindergartenId, opts);
+  } finally {
+    await markPcSeen(db, kindergartenId, null);
+  }
+}
+
+/** `connect`: on line, a pass every second, until `signal` aborts; then off line. */
+export async function connectUntil(db: Db, kindergartenId: string, signal: AbortSignal, onPass: (r: TakeReport) => void, opts: ConnectOptions = {}): Promise<void> {
   try {
     while (!signal.aborted) {
       try {
-        onPass(await connectOnce(db, kindergartenId, Date.now, onFault));
+        onPass(await connectPass(db, kindergartenId, opts));
       } catch (err) {
-        onFault?.(err);
+        opts.onFault?.(err);
       }
       await new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, BEAT_MS);

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { InjectOptions } from 'fastify';
 import { z } from 'zod';
 import { ERRORS } from '../../protocol/errors.js';
 import type { OpDefs } from '../ops/table.js';
@@ -133,7 +134,7 @@ describe.each(engines)('service endpoints on $name', (engine) => {
     const { app, phone, faults } = await loggedIn();
     const auth = { authorization: `Bearer ${phone.token}`, 'x-kg-session': phone.session! };
     const big = JSON.stringify({ op: 'ping', args: { blob: 'x'.repeat(BODY_LIMIT) } });
-    const cases: Array<[string, Parameters<typeof app.inject>[0], number, string]> = [
+    const cases: Array<[string, InjectOptions, number, string]> = [
       ['malformed JSON', { method: 'POST', url: '/kg/mobile/call', headers: { ...auth, 'content-type': 'application/json' }, payload: '{"op":' }, 400, 'bad_json'],
       ['a body that is not a record', { method: 'POST', url: '/kg/mobile/call', headers: { ...auth, 'content-type': 'application/json' }, payload: '[1,2]' }, 400, 'bad_request'],
       ['a body that is not JSON', { method: 'POST', url: '/kg/mobile/call', headers: { ...auth, 'content-type': 'text/plain' }, payload: 'hello' }, 415, 'bad_content_type'],
@@ -169,6 +170,9 @@ describe.each(engines)('service endpoints on $name', (engine) => {
     expect(preflight.statusCode).toBe(204);
     expect(preflight.headers['access-control-allow-origin']).toBe('capacitor://localhost');
     expect(String(preflight.headers['access-control-allow-headers'])).toContain('x-kg-session');
+    // A refusal must be readable by the web view too, or the phone sees a network failure.
+    const refused = await app.inject({ method: 'POST', url: '/kg/mobile/status', headers: { origin: 'capacitor://localhost', 'content-type': 'application/json' }, payload: '{}' });
+    expect([refused.statusCode, refused.headers['access-control-allow-origin']]).toEqual([401, 'capacitor://localhost']);
     const foreign = await app.inject({ method: 'POST', url: '/kg/mobile/update', headers: { origin: 'https://evil.example', 'content-type': 'application/json' }, payload: '{}' });
     expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
   });

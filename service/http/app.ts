@@ -2,7 +2,7 @@
 // app at /. Every failure, from a malformed body to a fault in a handler, leaves as an envelope
 // `{ok:false,error,code}` with its status; nothing is logged about requests (their headers carry
 // the credentials), only faults, by their stack.
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { API_PREFIX, ENDPOINTS, type Endpoint } from '../../protocol/envelope.js';
 import { Throttle } from '../auth/throttle.js';
 import type { Db } from '../db/index.js';
@@ -34,16 +34,23 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   const onFault = opts.onFault ?? ((err: unknown) => console.error((err as Error)?.stack ?? err));
   const throttle = new Throttle(opts.throttle?.limit ?? 10, opts.throttle?.windowMs ?? 60_000, clock);
   const deps = { db: opts.db, clock, throttle };
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, return503OnClosing: true });
+  const refuse = (err: unknown, reply: FastifyReply) => {
+    const refusal = toRefusal(err, onFault);
+    return reply.code(refusal.status).send(refusal.body);
+  };
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    return503OnClosing: true,
+    // Errors the router meets before any route (an undecodable address) get the envelope too.
+    frameworkErrors: (err, _req, reply) => refuse(err, reply),
+  });
 
   allowOrigins(app, opts.corsOrigins ?? []);
   // JSON only: a text body is refused as such rather than read as a string.
   app.removeContentTypeParser('text/plain');
 
-  app.setErrorHandler(async (err, _req, reply) => {
-    const refusal = toRefusal(err, onFault);
-    return reply.code(refusal.status).send(refusal.body);
-  });
+  app.setErrorHandler(async (err, _req, reply) => refuse(err, reply));
 
   app.post<{ Params: { endpoint: string } }>(`${API_PREFIX}:endpoint`, async (req) => {
     const name = req.params.endpoint;

@@ -30,6 +30,7 @@ const FASTIFY_CODES: Record<string, ErrorCode> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'bad_request',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'bad_content_type',
   FST_ERR_CTP_INVALID_TYPE: 'bad_content_type',
+  FST_ERR_BAD_URL: 'bad_request',
 };
 
 /** Turns any thrown value into a refusal; `unexpected` is told of failures that are faults. */

@@ -6,7 +6,7 @@ import type { AttendanceResult, ScanMode, ScanTarget } from '../../protocol/ops/
 import { clockSecret } from './attendance-clock.js';
 import { clockCodeValid, isClockCode, parseKgLink, passCodeValid, sha256Hex, type KgLink } from './attendance-codes.js';
 import { markChild, markEmployee, scanHolder, type Holder } from './attendance-marking.js';
-import { adultById, childrenOfAdult, findCardAdult, findChild, findEmployee, idList, linkedEmployee, type CardAdult } from './people-lookup.js';
+import { adultById, byName, childrenOfAdult, findCardAdult, findChild, findEmployee, idList, linkedEmployee, type CardAdult } from './people-lookup.js';
 import type { OpContext } from './table.js';
 
 type Failure = { failure: AttendanceResult };
@@ -71,7 +71,6 @@ async function holderOfLink(ctx: OpContext, link: KgLink, text: string): Promise
         .where('kindergarten_id', '=', ctx.kindergartenId)
         .where('active', '=', 1)
         .where('id', 'in', ids)
-        .orderBy('name')
         .execute()
     : [];
   return {
@@ -79,7 +78,7 @@ async function holderOfLink(ctx: OpContext, link: KgLink, text: string): Promise
     relation: d.person_relation,
     source: 'delegation',
     cardCode: text.trim(),
-    children: children.map((c) => ({ id: c.id, name: c.name, classId: c.class_id, relation: d.person_relation, blocked: false, blockNote: '' })),
+    children: children.sort(byName).map((c) => ({ id: c.id, name: c.name, classId: c.class_id, relation: d.person_relation, blocked: false, blockNote: '' })),
   };
 }
 

@@ -5,9 +5,9 @@ import { z } from 'zod';
 import type { NotesMeta, NotesMetaChild } from '../../protocol/ops/home.js';
 import { accountScope, inScope } from './class-scope.js';
 import { seesChildren } from './people-access.js';
+import { byName } from './people-lookup.js';
 import { registerOps, type OpContext } from './table.js';
 
-const collator = new Intl.Collator('ar');
 
 async function scopedChildren(ctx: OpContext, scope: NotesMeta['scope']): Promise<NotesMetaChild[]> {
   const { db, kindergartenId } = ctx;
@@ -35,7 +35,7 @@ async function scopedChildren(ctx: OpContext, scope: NotesMeta['scope']): Promis
   }
   return rows
     .filter((c) => inScope(scope, c.class_id))
-    .sort((a, b) => collator.compare(a.name, b.name))
+    .sort(byName)
     .map((c) => ({
       id: c.id,
       name: c.name,
@@ -52,7 +52,7 @@ export async function notesMeta(ctx: OpContext): Promise<NotesMeta> {
     seesChildren(ctx) ? scopedChildren(ctx, scope) : Promise.resolve([]),
     ctx.db.selectFrom('employees').select(['id', 'name']).where('kindergarten_id', '=', ctx.kindergartenId).where('active', '=', 1).execute(),
   ]);
-  return { scope, children, employees: employees.sort((a, b) => collator.compare(a.name, b.name)) };
+  return { scope, children, employees: employees.sort(byName) };
 }
 
 registerOps({

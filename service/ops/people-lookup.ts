@@ -4,6 +4,11 @@ import type { AuthorisedAdult } from '../../protocol/ops/attendance.js';
 import type { Db } from '../db/index.js';
 import { codeKey } from './attendance-codes.js';
 
+const collator = new Intl.Collator('ar');
+
+/** Lists of people are sorted by name with Arabic collation. */
+export const byName = (a: { name: string }, b: { name: string }): number => collator.compare(a.name, b.name);
+
 /** A JSON list of ids as stored in a text column; anything else reads as empty. */
 export function idList(json: string): string[] {
   try {
@@ -88,10 +93,10 @@ export async function childrenOfAdult(db: Db, adultId: string): Promise<HeldChil
     .select(['children.id', 'children.name', 'children.class_id', 'child_adults.relation', 'child_adults.blocked', 'child_adults.block_note'])
     .where('child_adults.adult_id', '=', adultId)
     .where('children.active', '=', 1)
-    .orderBy('child_adults.position')
-    .orderBy('children.name')
     .execute();
-  return rows.map((r) => ({ id: r.id, name: r.name, classId: r.class_id, relation: r.relation, blocked: r.blocked === 1, blockNote: r.block_note }));
+  return rows
+    .sort(byName)
+    .map((r) => ({ id: r.id, name: r.name, classId: r.class_id, relation: r.relation, blocked: r.blocked === 1, blockNote: r.block_note }));
 }
 
 /** A child's adults: guardians first, then the other authorised persons; barred ones flagged. */

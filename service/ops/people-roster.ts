@@ -2,13 +2,12 @@
 // take: a barred adult's card is left out for those children (and entirely when barred from
 // all), so that off line it resolves to nothing rather than to a pick-up.
 import type { NamedRef, Roster, RosterCard } from '../../protocol/ops/attendance.js';
-import { recordsChildren, seesChildren, seesEmployees } from './people-access.js';
+import { seesChildren, seesEmployees } from './people-access.js';
 import { idList, reportsOf } from './people-lookup.js';
 import type { OpContext } from './table.js';
 
 export async function buildRoster(ctx: OpContext): Promise<Roster> {
   const { db, kindergartenId } = ctx;
-  const withChildren = seesChildren(ctx) || recordsChildren(ctx);
   const roster: Roster = {
     at: new Date().toISOString(),
     children: [],
@@ -28,7 +27,7 @@ export async function buildRoster(ctx: OpContext): Promise<Roster> {
       .execute();
     roster.employees = rows.map((e) => ({ id: e.id, code: e.code, name: e.name, sub: e.job_title }));
   }
-  if (!withChildren) return roster;
+  if (!seesChildren(ctx)) return roster;
 
   const [children, links, passes, delegations, reports] = await Promise.all([
     db

@@ -7,12 +7,10 @@ import { codeKey } from './attendance-codes.js';
 import { dayState, daysOf, type DayRow } from './attendance-days.js';
 import { accountScope, inScope } from './class-scope.js';
 import { requireChildrenView, requireEmployeesView } from './people-access.js';
-import { reportsOf } from './people-lookup.js';
+import { byName, reportsOf } from './people-lookup.js';
 import type { OpContext } from './table.js';
 
 export const DEFAULT_LIMIT = 50;
-const collator = new Intl.Collator('ar');
-
 function matcher(q: string): (name: string, codeKeyValue: string) => boolean {
   const text = q.trim().toLowerCase();
   const key = codeKey(q);
@@ -42,7 +40,7 @@ export async function searchPeople(ctx: OpContext, args: { q?: string; kind?: 'c
     ]);
     return rows
       .filter((e) => matches(e.name, e.code_key))
-      .sort((a, b) => collator.compare(a.name, b.name))
+      .sort(byName)
       .slice(0, limit)
       .map((e) => ({ id: e.id, name: e.name, sub: e.job_title, code: e.code, ...times(days.get(e.id)) }));
   }
@@ -62,7 +60,7 @@ export async function searchPeople(ctx: OpContext, args: { q?: string; kind?: 'c
   ]);
   return rows
     .filter((c) => inScope(scope, c.class_id) && matches(c.name, c.code_key))
-    .sort((a, b) => collator.compare(a.name, b.name))
+    .sort(byName)
     .slice(0, limit)
     .map((c) => ({
       id: c.id,

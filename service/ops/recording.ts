@@ -50,7 +50,8 @@ async function execute(db: Db, seq: number, def: AnyOpDef, ctx: OpContext, args:
     result = outcome(await def.handler(ctx, args as never));
   } catch (err) {
     const refusal = toRefusal(err);
-    if (refusal.body.code === 'server') {
+    // A failure the phone retries (5xx) must not be kept, or every retry would meet it again.
+    if (refusal.status >= 500) {
       if (release === 'delete') await db.deleteFrom('recordings').where('seq', '=', seq).execute();
       else await db.updateTable('recordings').set({ status: 'held', started_at: null }).where('seq', '=', seq).execute();
       throw err;
@@ -164,12 +165,11 @@ export async function takeHeldRecordings(db: Db, kindergartenId: string, clock: 
     .execute();
   for (const row of rows) {
     if (!(await claim(db, row.seq, row.status, row.started_at, clock()))) continue;
-    const stored = JSON.parse(row.args) as Record<string, unknown>;
-    const { now, ...rest } = stored;
-    const def = findOp(row.op);
-    const account = await findAccount(db, row.account_id);
     let result: StoredResult;
     try {
+      const { now, ...rest } = JSON.parse(row.args) as Record<string, unknown>;
+      const def = findOp(row.op);
+      const account = await findAccount(db, row.account_id);
       if (!def) throw new ServiceError('unknown_op');
       if (!account) throw new ServiceError('forbidden', 'لم يعد الحساب الذي سجّل هذه العملية موجوداً');
       const args = def.args.parse(rest);
@@ -177,7 +177,7 @@ export async function takeHeldRecordings(db: Db, kindergartenId: string, clock: 
       result = await execute(db, row.seq, def, ctx, args, 'hold', clock);
     } catch (err) {
       const refusal = toRefusal(err);
-      if (refusal.body.code === 'server') {
+      if (refusal.status >= 500) {
         // execute() has put it back as held; a fault before it ran leaves it claimed, so undo.
         await db.updateTable('recordings').set({ status: 'held', started_at: null }).where('seq', '=', row.seq).where('status', '=', 'running').execute();
         report.failed++;

@@ -117,6 +117,7 @@ async function drawPicture(n: number, facing: CameraFacing): Promise<Blob> {
     ctx.font = 'bold 96px sans-serif';
     ctx.fillText(`SIM ${n} · ${facing}`, 80, 860);
   }
-  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.85));
+  const blob =
+    typeof canvas.toBlob === 'function' ? await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.85)) : null;
   return blob ?? new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' });
 }

@@ -1,0 +1,136 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setClock } from '../core/clock.js';
+import * as outbox from '../core/outbox.js';
+import { data, save } from '../core/store.js';
+import * as updater from '../core/updater.js';
+import { platform } from '../platform/index.js';
+import { closePage, openPage, sheet } from '../ui/sheets.js';
+import { handleBack, registerBackStep } from './back.js';
+import { features } from './features.js';
+import { handleResume, registerHomeRefresh } from './resume.js';
+import { route } from './router.js';
+import { switchTab } from './shell.js';
+import { initUi, ui } from './ui-state.js';
+
+function loggedIn(): void {
+  save({ token: 't', session: 's', account: { id: '1', name: 'سارة', username: 'sara', can: {} } });
+  initUi();
+}
+
+beforeEach(() => {
+  for (const key of Object.keys(data)) delete data[key];
+  document.body.innerHTML = '<div id="app"></div>';
+  initUi();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  setClock();
+  delete features.startStampPolling;
+});
+
+describe('route', () => {
+  it.each([
+    [{}, 'pairScreen'],
+    [{ token: 't' }, 'loginScreen'],
+    [{ token: 't', session: 's', account: { id: '1', name: 'x', username: 'x', can: {} } }, 'tabHost'],
+  ])('with %o shows #%s', (stored, id) => {
+    const poll = vi.fn();
+    features.startStampPolling = poll;
+    save(stored);
+    route();
+    expect(document.getElementById(id)).not.toBeNull();
+    expect(poll).toHaveBeenCalledTimes(id === 'tabHost' ? 1 : 0);
+    expect(!!document.getElementById('tbHost')).toBe(id === 'tabHost');
+  });
+
+  it('leaving the shell drops its bar and every pushed page', () => {
+    loggedIn();
+    route();
+    openPage({ id: 'medPage', title: 'x' });
+    openPage({ id: 'kitchenPage', title: 'y' });
+    save({ session: undefined });
+    route();
+    expect(document.getElementById('loginScreen')).not.toBeNull();
+    expect(document.querySelector('.page')).toBeNull();
+    expect(document.getElementById('tbHost')).toBeNull();
+    expect(document.documentElement.classList.contains('is-pushed')).toBe(false);
+  });
+});
+
+describe('back key', () => {
+  beforeEach(() => {
+    loggedIn();
+    route();
+  });
+
+  it('closes a sheet over a page first, then the page', async () => {
+    registerBackStep('medPage', () => closePage('medPage'));
+    openPage({ id: 'medPage', title: 'x' });
+    const result = sheet({ title: 'ورقة', actions: [{ id: 'ok', label: 'حسناً' }] });
+    handleBack();
+    expect(await result).toBeNull();
+    expect(document.getElementById('medPage')?.classList.contains('is-out')).toBe(false);
+    handleBack();
+    expect(document.getElementById('medPage')?.classList.contains('is-out')).toBe(true);
+  });
+
+  it('goes home from another tab, and minimises from home', () => {
+    const minimise = vi.spyOn(platform(), 'minimise');
+    switchTab('children');
+    handleBack();
+    expect(ui.tabName).toBe('home');
+    expect(minimise).not.toHaveBeenCalled();
+    handleBack();
+    expect(minimise).toHaveBeenCalledTimes(1);
+  });
+
+  it('does nothing while the pickup-block alert is up', () => {
+    const minimise = vi.spyOn(platform(), 'minimise');
+    let alertUp = true;
+    registerBackStep('pickupAlert', () => alertUp);
+    switchTab('children');
+    handleBack();
+    expect(ui.tabName).toBe('children');
+    alertUp = false;
+    handleBack();
+    expect(ui.tabName).toBe('home');
+    expect(minimise).not.toHaveBeenCalled();
+  });
+});
+
+describe('resume', () => {
+  beforeEach(() => {
+    loggedIn();
+    document.body.innerHTML = '<div id="app"><div id="kpis"></div><div id="staffCard"></div></div>';
+  });
+
+  it('flushes the outbox but refreshes no home piece during a camera scan', () => {
+    const flush = vi.spyOn(outbox, 'flushOutbox').mockResolvedValue();
+    const kpis = vi.fn();
+    const evac = vi.fn();
+    registerHomeRefresh('kpis', kpis);
+    registerHomeRefresh('evacBar', evac);
+    ui.scanning = true;
+    handleResume();
+    expect(flush).toHaveBeenCalledTimes(1);
+    expect(kpis).not.toHaveBeenCalled();
+    ui.scanning = false;
+    handleResume();
+    expect(kpis).toHaveBeenCalledTimes(1);
+    expect(evac).not.toHaveBeenCalled(); // its slot is not on screen
+  });
+
+  it('checks for an update only when the last check is more than three hours old', () => {
+    vi.spyOn(outbox, 'flushOutbox').mockResolvedValue();
+    const check = vi.spyOn(updater, 'checkForUpdate');
+    const last = 1_700_000_000_000;
+    save({ lastUpdateCheck: last });
+    setClock(() => last + (2 * 60 + 59) * 60_000);
+    handleResume();
+    expect(check).not.toHaveBeenCalled();
+    setClock(() => last + 3 * 3600_000 + 1000);
+    handleResume();
+    expect(check).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,253 @@
+import { Blob as NodeBlob } from 'node:buffer';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { api } from './api.js';
+import { setClock } from './clock.js';
+import { loadFile, storeFile } from './media.js';
+import { flushOutbox, onOutbox, pendingCount, queueCall, startOutboxTimer, type OutboxEvent } from './outbox.js';
+import { data, loadStore, save } from './store.js';
+import { ok, refuse, stubService, type Reply, type SentRequest } from './test-service.js';
+
+/** Scan codes decide the service's answer: "net…" no network, "held…" queued, "bad…" refused. */
+function answer(req: SentRequest): Reply {
+  if (req.endpoint === 'upload') return ok({ received: 0, complete: true });
+  const code = String(req.body.args?.code ?? '');
+  if (code.startsWith('net')) return 'network';
+  if (code.startsWith('5xx')) return refuse('server', 'خطأ', 503);
+  if (code.startsWith('held')) return ok({ queued: true, message: 'ينتظر الحاسوب' });
+  if (code.startsWith('bad')) return refuse('not_found', 'الرمز غير معروف', 404);
+  if (code.startsWith('auth')) return refuse('session_invalid', 'انتهت الجلسة', 401);
+  return ok({ ok: true, name: `person ${code}` });
+}
+
+let events: OutboxEvent[];
+let stopListening: () => void;
+const calls = (sent: SentRequest[]) => sent.filter((r) => r.endpoint === 'call').map((r) => r.body.args.code);
+
+beforeEach(async () => {
+  localStorage.clear();
+  await loadStore();
+  save({ token: 'T', session: 'S', deviceId: 'dev-A' });
+  events = [];
+  stopListening = onOutbox((event) => events.push(event));
+});
+
+afterEach(() => {
+  stopListening();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  setClock();
+});
+
+/** Records scans while the network is down, so they wait in the outbox. */
+async function recordOffline(...codes: string[]): Promise<string[]> {
+  stubService(() => 'network');
+  const ids: string[] = [];
+  for (const code of codes) ids.push((await queueCall('scan', { code }, { label: code })).clientId);
+  return ids;
+}
+
+describe('queueCall', () => {
+  it('an operation recorded off line survives a restart and is sent later with its own id and stamp', async () => {
+    setClock(() => new Date(2026, 2, 2, 8, 15).getTime());
+    stubService(() => 'network');
+    const result = await queueCall('scan', { code: 'K1' }, { label: 'K1' });
+    expect(result).toMatchObject({
+      ok: false,
+      code: 'offline',
+      localQueued: true,
+      person: { name: 'K1' },
+      message: 'لا يوجد اتصال: حُفظ التسجيل على الهاتف وسيُرسل تلقائياً عند عودة الإنترنت',
+    });
+
+    for (const key of Object.keys(data)) delete data[key];
+    await loadStore();
+    expect(pendingCount()).toBe(1);
+
+    setClock(() => new Date(2026, 2, 2, 11, 40).getTime());
+    const sent = stubService(answer);
+    await flushOutbox();
+    expect(sent[0].body).toEqual({ op: 'scan', args: { code: 'K1', now: { date: '2026-03-02', time: '08:15' } }, clientId: result.clientId });
+    expect(data.outbox).toEqual([]);
+    expect(events).toEqual([{ clientId: result.clientId, status: 'done', result: { ok: true, name: 'person K1' }, label: 'K1', op: 'scan' }]);
+  });
+
+  it.each([
+    ['accepted', 'K2', { ok: true, name: 'person K2' }, 0],
+    ['held for the computer', 'held-1', { ok: false, code: 'queued_pc', message: 'ينتظر الحاسوب', person: { name: 'held-1' } }, 1],
+    ['off line on a server error', '5xx-1', { ok: false, code: 'offline', localQueued: true }, 1],
+  ])('%s', async (_case, code, expected, pending) => {
+    stubService(answer);
+    const result = await queueCall('scan', { code }, { label: code });
+    expect(result).toMatchObject({ ...expected, clientId: expect.any(String) });
+    expect(pendingCount()).toBe(pending);
+    expect(events).toEqual([]); // the caller shows the outcome itself
+  });
+
+  it('a refusal is raised, the entry dropped and its files deleted', async () => {
+    await storeFile('mPic', new NodeBlob(['jpeg']) as unknown as Blob);
+    stubService(answer);
+    const media = [{ uploadId: 'mPic', name: 'a.jpg', type: 'image/jpeg', size: 4 }];
+    await expect(queueCall('scan', { code: 'bad-1', media } as never)).rejects.toMatchObject({ code: 'not_found', message: 'الرمز غير معروف' });
+    expect(pendingCount()).toBe(0);
+    expect(await loadFile('mPic')).toBeNull();
+  });
+
+  it('a note with two photos uploads both before its call, which gets 200000 ms; only four media members are kept', async () => {
+    await storeFile('m1', new NodeBlob(['one']) as unknown as Blob);
+    await storeFile('m2', new NodeBlob(['two!']) as unknown as Blob);
+    const sent = stubService((req) => (req.endpoint === 'upload' ? (req.body.probe ? ok({ received: 0, complete: false }) : ok({ received: req.body.size, complete: true })) : ok({ id: 'n1' })));
+    const spy = vi.spyOn(api, 'call');
+    const media = [
+      { uploadId: 'm1', name: 'a.jpg', type: 'image/jpeg', size: 3, kind: 'image', preview: 'blob:x' },
+      { uploadId: 'm2', name: 'b.jpg', type: 'image/jpeg', size: 4, kind: 'image', preview: 'blob:y' },
+    ];
+    const progress: number[] = [];
+    await queueCall('noteSave' as never, { text: 'hi', media } as never, { onProgress: (done) => progress.push(done) });
+
+    expect(sent.map((r) => `${r.endpoint}:${r.body.uploadId ?? r.body.op}`)).toEqual(['upload:m1', 'upload:m1', 'upload:m2', 'upload:m2', 'call:noteSave']);
+    expect(sent[4].body.args.media).toEqual([
+      { uploadId: 'm1', name: 'a.jpg', type: 'image/jpeg', size: 3 },
+      { uploadId: 'm2', name: 'b.jpg', type: 'image/jpeg', size: 4 },
+    ]);
+    expect(spy.mock.calls[0][2]).toMatchObject({ timeoutMs: 200000 });
+    expect(progress).toEqual([3, 7]);
+    expect(await loadFile('m1')).toBeNull();
+  });
+});
+
+describe('flushOutbox', () => {
+  it('sends oldest first and stops at the first retryable failure, keeping the rest in order', async () => {
+    const [first, second, third] = await recordOffline('A', 'net-B', 'C');
+    const sent = stubService(answer);
+    await flushOutbox();
+    expect(calls(sent)).toEqual(['A', 'net-B']);
+    expect(data.outbox!.map((e) => e.clientId)).toEqual([second, third]);
+    expect(events.map((e) => e.clientId)).toEqual([first]);
+  });
+
+  it('settles a refusal with a failure record and goes on; an authentication failure keeps everything from there', async () => {
+    const [refused, , auth, after] = await recordOffline('bad-1', 'D', 'auth-1', 'E');
+    const sent = stubService(answer);
+    await flushOutbox();
+    expect(calls(sent)).toEqual(['bad-1', 'D', 'auth-1']);
+    expect(events[0]).toEqual({
+      clientId: refused,
+      status: 'done',
+      result: { ok: false, error: 'الرمز غير معروف', message: 'الرمز غير معروف', code: 'not_found', kind: 'error' },
+      label: 'bad-1',
+      op: 'scan',
+    });
+    expect(data.outbox!.map((e) => e.clientId)).toEqual([auth, after]);
+  });
+
+  it('cancels what was recorded under an earlier link and deletes its files, without sending it', async () => {
+    await storeFile('mOld', new NodeBlob(['x']) as unknown as Blob);
+    stubService(() => 'network');
+    const { clientId } = await queueCall('scan', { code: 'old', media: [{ uploadId: 'mOld', name: 'a', type: '', size: 1 }] } as never, { label: 'old' });
+
+    save({ token: 'T2', deviceId: 'dev-B' }); // unlinked, then linked again
+    const sent = stubService(answer);
+    await flushOutbox();
+    expect(sent).toEqual([]);
+    expect(events).toEqual([{ clientId, status: 'done', result: { ok: false, message: 'أُلغي: سُجّل قبل تغيير ربط الهاتف' } }]);
+    expect(await loadFile('mOld')).toBeNull();
+    expect(pendingCount()).toBe(0);
+  });
+
+  it('skips an entry whose first attempt is still running, and a flush during a flush does nothing', async () => {
+    await recordOffline('queued-1');
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const sent = stubService(async (req) => {
+      if (req.body.args?.code === 'slow') await gate;
+      return answer(req);
+    });
+    const live = queueCall('scan', { code: 'slow' }, { label: 'slow' });
+    await vi.waitFor(() => expect(calls(sent)).toEqual(['slow']));
+
+    const flushing = flushOutbox(); // sends queued-1, skips slow
+    await flushOutbox(); // returns at once
+    release();
+    await Promise.all([live, flushing]);
+    expect(calls(sent)).toEqual(['slow', 'queued-1']);
+    expect(pendingCount()).toBe(0);
+  });
+
+  it('asks the service about held operations: done settles, unknown is dropped quietly, others wait', async () => {
+    stubService(answer);
+    const ids: string[] = [];
+    for (const code of ['held-1', 'held-2', 'held-3', 'held-4']) ids.push((await queueCall('scan', { code }, { label: code })).clientId);
+    expect(data.waitingPc!.map((e) => e.label)).toEqual(['held-1', 'held-2', 'held-3', 'held-4']);
+
+    const sent = stubService((req) =>
+      req.endpoint === 'queue'
+        ? ok([
+            { clientId: ids[0], status: 'done', result: { ok: true, data: { ok: true, name: 'Yasmine' } } },
+            { clientId: ids[1], status: 'done', result: { ok: false, error: 'مرفوض', code: 'x' } },
+            { clientId: ids[2], status: 'unknown' },
+            { clientId: ids[3], status: 'held' },
+          ])
+        : answer(req),
+    );
+    await flushOutbox();
+    expect(sent[0].body).toEqual({ ids });
+    expect(events).toEqual([
+      { clientId: ids[0], status: 'done', result: { ok: true, name: 'Yasmine' }, op: 'scan' },
+      { clientId: ids[1], status: 'done', result: { ok: false, message: 'مرفوض' }, op: 'scan' },
+    ]);
+    expect(data.waitingPc!.map((e) => e.clientId)).toEqual([ids[3]]);
+  });
+
+  it('moves an operation held on a later attempt to the waiting list with its own label and time', async () => {
+    setClock(() => 1000);
+    const [id] = await recordOffline('held-late');
+    setClock(() => 9000);
+    stubService((req) => (req.endpoint === 'queue' ? ok([]) : answer(req)));
+    await flushOutbox();
+    expect(data.waitingPc).toEqual([{ clientId: id, op: 'scan', label: 'held-late', at: 1000 }]);
+    expect(events).toMatchObject([{ clientId: id, status: 'queued_pc', label: 'held-late', op: 'scan' }]);
+  });
+
+  it('one failing listener does not cost the others their events', async () => {
+    await recordOffline('F');
+    const off = onOutbox(() => {
+      throw new Error('listener bug');
+    });
+    const after: OutboxEvent[] = [];
+    const offAfter = onOutbox((e) => after.push(e));
+    stubService(answer);
+    await flushOutbox();
+    off();
+    offAfter();
+    expect(after).toHaveLength(1);
+    expect(events).toHaveLength(1);
+  });
+});
+
+describe('startOutboxTimer', () => {
+  it('flushes every 8000 ms while something is pending, and when the network returns', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval'] });
+    try {
+      startOutboxTimer();
+      startOutboxTimer(); // once per run
+      const sent = stubService(answer);
+      vi.advanceTimersByTime(8000);
+      expect(sent).toEqual([]); // nothing pending, nothing sent
+
+      await recordOffline('T1');
+      const later = stubService(answer);
+      vi.advanceTimersByTime(7999);
+      expect(later).toEqual([]);
+      vi.advanceTimersByTime(1);
+      await vi.waitFor(() => expect(calls(later)).toEqual(['T1']));
+      await vi.waitFor(() => expect(pendingCount()).toBe(0));
+
+      await recordOffline('T2');
+      const back = stubService(answer);
+      window.dispatchEvent(new Event('online'));
+      await vi.waitFor(() => expect(calls(back)).toEqual(['T2']));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -1,0 +1,116 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ui } from '../app/ui-state.js';
+import { browserPlatform } from '../platform/browser.js';
+import { usePlatform } from '../platform/index.js';
+import { ApiError } from './api.js';
+import { confirmUnlink, currentAccount, deviceInfo, handleAuthError, modeLabel, parsePairCode } from './session.js';
+import { data, loadStore, save } from './store.js';
+import { stubService } from './test-service.js';
+
+// The screens behind route() and the overlays belong to the shell and the toolkit; here only
+// the calls into them matter.
+const shell = vi.hoisted(() => ({ route: vi.fn(), toast: vi.fn(), confirm: vi.fn(), busy: vi.fn() }));
+vi.mock('../app/router.js', () => ({ route: shell.route, replacePage: vi.fn() }));
+vi.mock('../ui/sheets.js', () => ({ toast: shell.toast, sheetConfirm: shell.confirm, setBusy: shell.busy }));
+
+const account = { id: 'u1', name: 'Amel', username: 'amel', can: { notes: true } };
+
+beforeEach(async () => {
+  localStorage.clear();
+  usePlatform(browserPlatform());
+  await loadStore();
+  vi.clearAllMocks();
+  ui.account = null;
+});
+afterEach(() => vi.unstubAllGlobals());
+
+describe('parsePairCode', () => {
+  it.each([
+    ['ABCD-1234', 'ABCD-1234'],
+    ['  abcd1234 ', 'abcd1234'],
+    ['nidrova-kg://pair?c=WXYZ-9876', 'WXYZ-9876'],
+    ['NIDROVA-KG://PAIR?c=wxyz9876', 'wxyz9876'],
+    ['nidrova-kg://pair', ''],
+    ['nidrova-kg://pair?x=1', ''],
+    ['ABC-12345', null],
+    ['ABCD--1234', null],
+    ['ABCD 1234', null],
+    ['nidrova-kg://p?i=p1&t=123456', null],
+    ['', null],
+  ])('%j → %j', (text, expected) => {
+    expect(parsePairCode(text)).toBe(expected);
+  });
+});
+
+describe('handleAuthError', () => {
+  beforeEach(() => {
+    save({ token: 'T', session: 'S', account, creche: 'Roseraie', mode: 'local', username: 'amel', outbox: [], history: [] });
+    ui.account = account;
+  });
+
+  it('unlinked forgets the link and the session, keeps the rest, toasts and routes', () => {
+    expect(handleAuthError(new ApiError('لم يعد الهاتف مربوطاً', 'unlinked', 401))).toBe(true);
+    expect(data).toEqual({ creche: 'Roseraie', mode: 'local', username: 'amel', outbox: [], history: [] });
+    expect(shell.toast).toHaveBeenCalledWith('لم يعد الهاتف مربوطاً', 'bad');
+    expect(shell.route).toHaveBeenCalledTimes(1);
+    expect(currentAccount()).toBeNull();
+  });
+
+  it('session_invalid keeps the link, the kindergarten and the user name for the login form', () => {
+    expect(handleAuthError(new ApiError('انتهت الجلسة', 'session_invalid', 401))).toBe(true);
+    expect(data).toMatchObject({ token: 'T', creche: 'Roseraie', mode: 'local', username: 'amel' });
+    expect(data.session).toBeUndefined();
+    expect(data.account).toBeUndefined();
+    expect(shell.toast).toHaveBeenCalledWith('انتهت الجلسة', 'bad');
+  });
+
+  it.each([[new ApiError('x', 'network')], [new Error('boom')], ['text'], [null]])('declines %s and changes nothing', (err) => {
+    expect(handleAuthError(err)).toBe(false);
+    expect(data.session).toBe('S');
+    expect(shell.route).not.toHaveBeenCalled();
+    expect(shell.toast).not.toHaveBeenCalled();
+  });
+});
+
+describe('confirmUnlink', () => {
+  it('unlinks after confirmation even when the service is unreachable, then routes', async () => {
+    save({ token: 'T', session: 'S', account, creche: 'R', mode: 'online', username: 'amel' });
+    shell.confirm.mockResolvedValue(true);
+    stubService(() => 'network');
+    expect(await confirmUnlink()).toBe(true);
+    expect(shell.confirm).toHaveBeenCalledWith(expect.objectContaining({ title: 'إلغاء ربط الهاتف', confirm: 'إلغاء الربط', danger: true }));
+    expect(shell.busy.mock.calls).toEqual([[true], [false]]);
+    expect(data).toEqual({ username: 'amel' });
+    expect(shell.route).toHaveBeenCalledTimes(1);
+  });
+
+  it('does nothing when not confirmed', async () => {
+    save({ token: 'T' });
+    shell.confirm.mockResolvedValue(false);
+    const sent = stubService(() => 'network');
+    expect(await confirmUnlink()).toBe(false);
+    expect(sent).toEqual([]);
+    expect(data.token).toBe('T');
+  });
+});
+
+describe('deviceInfo and modeLabel', () => {
+  it.each([
+    [{ name: 'Hana’s phone', manufacturer: 'Acme', model: 'X1' }, { deviceName: 'Hana’s phone', model: 'Acme X1' }],
+    [{ name: '', manufacturer: '', model: 'X1' }, { deviceName: 'X1', model: 'X1' }],
+    [{ manufacturer: 'Acme' }, { deviceName: 'Acme', model: 'Acme' }],
+    [{}, { deviceName: 'هاتف', model: undefined }],
+    [new Error('no bridge'), { deviceName: 'هاتف' }],
+  ])('%j', async (info, expected) => {
+    usePlatform({ ...browserPlatform(), deviceInfo: async () => (info instanceof Error ? Promise.reject(info) : info) });
+    expect(await deviceInfo()).toEqual(expected);
+  });
+
+  it.each([
+    ['online', 'الوضع المتصل'],
+    ['local', 'الوضع المحلي'],
+    [undefined, 'الوضع المحلي'],
+  ])('%s', (mode, label) => {
+    expect(modeLabel(mode)).toBe(label);
+  });
+});

@@ -1,0 +1,42 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { describe, expect, it } from 'vitest';
+import { findKindergarten } from '../auth/kindergartens.js';
+import { openDb } from '../db/index.js';
+import { buildApp } from '../http/app.js';
+import { TestPhone } from '../http/test-service.js';
+import { DEMO_KINDERGARTEN_ID } from './demo.js';
+
+const run = promisify(execFile);
+
+// The desk tool as other tools use it: a separate process on the same data folder.
+describe('npm run desk', () => {
+  it('seeds, pairs, switches the mode and connects once on the data folder of the service', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'nidrova-desk-'));
+    const env = { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', DEMO_PASSWORD: 'from-setting' };
+    const desk = (...args: string[]) => run(join('node_modules', '.bin', 'tsx'), ['service/desk/cli.ts', ...args], { env });
+
+    expect((await desk('seed', '--demo')).stdout).toContain('teacher');
+    const pair = await desk('pair');
+    const lines = pair.stdout.trimEnd().split('\n');
+    const code = lines[lines.length - 1];
+    expect(code).toMatch(/^[A-Z0-9]{4}-[A-Z0-9]{4}$/);
+    expect(pair.stdout).toContain(`nidrova-kg://pair?c=${code.replace('-', '')}`);
+    await desk('mode', 'local');
+    expect((await desk('connect', '--once')).stdout).toContain('0');
+    await expect(desk('mode', 'sideways')).rejects.toMatchObject({ code: 1 });
+
+    const store = await openDb({ dataDir });
+    try {
+      expect(await findKindergarten(store.db, DEMO_KINDERGARTEN_ID)).toMatchObject({ mode: 'local', pc_seen_at: null });
+      const phone = new TestPhone(buildApp({ db: store.db }));
+      expect((await phone.link(code)).body.data.mode).toBe('local');
+      expect((await phone.login('director', 'from-setting')).body.ok).toBe(true);
+    } finally {
+      await store.close();
+    }
+  }, 60_000);
+});
