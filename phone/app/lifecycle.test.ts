@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setClock } from '../core/clock.js';
 import * as outbox from '../core/outbox.js';
 import { data, save } from '../core/store.js';
+import { stubService } from '../core/test-service.js';
 import * as updater from '../core/updater.js';
 import { platform } from '../platform/index.js';
 import { closePage, openPage, sheet } from '../ui/sheets.js';
@@ -18,6 +19,8 @@ function loggedIn(): void {
 }
 
 beforeEach(() => {
+  // The home page refreshes the account; these tests run without a service.
+  stubService(() => 'network');
   for (const key of Object.keys(data)) delete data[key];
   document.body.innerHTML = '<div id="app"></div>';
   initUi();
@@ -25,6 +28,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
   setClock();
   delete features.startStampPolling;
 });

@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { data, save } from '../core/store.js';
+import { stubService } from '../core/test-service.js';
 import { allowedTabs, buildShell, mountTab, rebuildShellIfChanged, switchTab, updateTabBadge } from './shell.js';
 import { initUi, ui } from './ui-state.js';
 
@@ -11,9 +12,13 @@ function login(can: Record<string, boolean>): void {
 const tabKeys = () => [...document.querySelectorAll<HTMLElement>('#tbHost .nb__tab')].map((b) => b.dataset.tab);
 
 beforeEach(() => {
+  // The home page refreshes the account; these tests run without a service.
+  stubService(() => 'network');
   for (const key of Object.keys(data)) delete data[key];
   document.body.innerHTML = '<div id="app"></div>';
 });
+
+afterEach(() => vi.unstubAllGlobals());
 
 describe('allowed tabs', () => {
   it.each([

@@ -38,11 +38,12 @@ function successRows(online: boolean, reply: StatusReply): Raw[] {
     checkRow(
       !!reply?.reachable,
       'الوصول إلى بيانات الروضة',
-      reply?.reachable ? html`<span class="num">${reply.latencyMs}</span> ms` : (reply?.error ?? ''),
+      // The number and its unit read left to right inside the Arabic line.
+      reply?.reachable ? html`<bdi class="num" dir="ltr">${reply.latencyMs} ms</bdi>` : (reply?.error ?? ''),
     ),
   );
   const waiting = pendingCount();
-  if (waiting > 0) rows.push(checkRow(false, 'تسجيلات في الانتظار', html`<span class="num">${waiting}</span>`));
+  if (waiting > 0) rows.push(checkRow(false, 'تسجيلات في الانتظار', html`<bdi class="num">${waiting}</bdi>`));
   return rows;
 }
 

@@ -1,26 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initUi } from '../app/ui-state.js';
 import { data, save } from '../core/store.js';
+import { ok, refuse, stubService, type Reply, type SentRequest } from '../core/test-service.js';
 import { platform } from '../platform/index.js';
 import { connectionTest } from './auth-test.js';
 import { formatPairInput, linkByCode, showLogin, showPairing } from './auth.js';
 
-type Reply = { status?: number; body: unknown };
-
-/** A fake service: each endpoint answers from its queue of envelopes (the last one repeats). */
-function serve(replies: Record<string, Reply[]>) {
-  const calls: Array<{ endpoint: string; body: unknown }> = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit) => {
-      const endpoint = String(url).split('/').pop()!;
-      calls.push({ endpoint, body: JSON.parse(String(init.body)) });
-      const queue = replies[endpoint] ?? [];
-      const next = (queue.length > 1 ? queue.shift() : queue[0]) ?? { status: 404, body: { ok: false, error: 'غير موجود', code: 'unknown_endpoint' } };
-      return new Response(JSON.stringify(next.body), { status: next.status ?? 200, headers: { 'content-type': 'application/json' } });
-    }),
-  );
-  return calls;
+/** The service answers each endpoint from its table; anything else is an unknown endpoint. */
+function serve(replies: Record<string, Reply | Reply[]>): SentRequest[] {
+  return stubService(({ endpoint }) => {
+    const answer = replies[endpoint];
+    if (!answer) return refuse('unknown_endpoint', 'غير موجود', 404);
+    return Array.isArray(answer) ? (answer.length > 1 ? answer.shift()! : answer[0]) : answer;
+  });
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -74,10 +66,11 @@ describe('pairing', () => {
   });
 
   it('links with the cleaned code and goes on to the login screen', async () => {
-    const calls = serve({ link: [{ body: { ok: true, data: { token: 'tok', creche: { name: 'روضة النور' }, mode: 'local', device: { id: 'd1' } } } }] });
+    const calls = serve({ link: ok({ token: 'tok', creche: { name: 'روضة النور' }, mode: 'local', device: { id: 'd1' } }) });
     showPairing();
     await linkByCode('ab12-cd34');
     expect(calls[0]).toMatchObject({ endpoint: 'link', body: { code: 'AB12CD34' } });
+    expect(calls[0].headers.authorization).toBeUndefined();
     expect(data.token).toBe('tok');
     expect(document.getElementById('loginScreen')).not.toBeNull();
     expect(document.querySelector('.auth-kg__name')?.textContent).toBe('روضة النور');
@@ -85,7 +78,7 @@ describe('pairing', () => {
   });
 
   it("shows the service's refusal in the error line", async () => {
-    serve({ link: [{ status: 400, body: { ok: false, error: 'رمز الربط غير صحيح', code: 'pair_invalid' } }] });
+    serve({ link: refuse('pair_invalid', 'رمز الربط غير صحيح') });
     showPairing();
     await linkByCode('AB12CD34');
     expect(document.getElementById('pairErr')!.textContent).toBe('رمز الربط غير صحيح');
@@ -111,7 +104,7 @@ describe('login', () => {
   });
 
   it('shakes the form and shows the message on every refusal', async () => {
-    serve({ login: [{ status: 401, body: { ok: false, error: 'اسم المستخدم أو كلمة المرور غير صحيحة', code: 'login_failed' } }] });
+    serve({ login: refuse('login_failed', 'اسم المستخدم أو كلمة المرور غير صحيحة', 401) });
     showLogin();
     const form = document.getElementById('loginForm') as HTMLFormElement;
     (document.getElementById('loginPass') as HTMLInputElement).value = 'wrong';
@@ -127,7 +120,7 @@ describe('login', () => {
 
   it('sends the trimmed user name and the password as typed, then routes to the shell', async () => {
     const calls = serve({
-      login: [{ body: { ok: true, data: { session: 'ses', account: { id: '1', name: 'سارة', username: 'teacher', can: {} }, creche: { name: 'روضة النور' }, mode: 'online' } } }],
+      login: ok({ session: 'ses', account: { id: '1', name: 'سارة', username: 'teacher', can: {} }, creche: { name: 'روضة النور' }, mode: 'online' }),
     });
     showLogin();
     (document.getElementById('loginUser') as HTMLInputElement).value = '  teacher ';
@@ -140,7 +133,7 @@ describe('login', () => {
   });
 
   it('an unlinked answer leads to the pairing screen', async () => {
-    serve({ login: [{ status: 401, body: { ok: false, error: 'هذا الهاتف غير مربوط', code: 'unlinked' } }] });
+    serve({ login: refuse('unlinked', 'هذا الهاتف غير مربوط', 401) });
     showLogin();
     (document.getElementById('loginPass') as HTMLInputElement).value = 'x';
     document.getElementById('loginForm')!.dispatchEvent(new Event('submit', { cancelable: true }));
@@ -167,12 +160,12 @@ describe('connection test', () => {
     document.body.appendChild(el);
     return el;
   };
-  const status = (over: Record<string, unknown>) => ({ body: { ok: true, data: { creche: { name: 'روضة النور' }, mode: 'local', pcOnline: false, reachable: true, latencyMs: 12, ...over } } });
+  const status = (over: Record<string, unknown>) => ok({ creche: { name: 'روضة النور' }, mode: 'local', pcOnline: false, reachable: true, latencyMs: 12, ...over });
 
   beforeEach(() => save({ token: 'tok', creche: 'روضة النور', mode: 'local' }));
 
   it('in local mode includes the computer row', async () => {
-    serve({ status: [status({})] });
+    serve({ status: status({}) });
     vi.spyOn(platform(), 'online').mockReturnValue(false);
     await connectionTest(box());
     expect(rows()).toEqual([
@@ -185,7 +178,7 @@ describe('connection test', () => {
   });
 
   it('in online mode has no computer row and ends with the waiting recordings', async () => {
-    serve({ status: [status({ mode: 'online', reachable: false, error: 'قاعدة البيانات لا تجيب' })] });
+    serve({ status: status({ mode: 'online', reachable: false, error: 'قاعدة البيانات لا تجيب' }) });
     save({ outbox: [{ clientId: 'a' }, { clientId: 'b' }] as never, waitingPc: [{ clientId: 'c' }] as never });
     await connectionTest(box());
     expect(rows()).toEqual([
@@ -198,7 +191,7 @@ describe('connection test', () => {
   });
 
   it('a failed call shows the error under the server row', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('offline'))));
+    stubService(() => 'network');
     await connectionTest(box());
     expect(rows()).toEqual([
       [true, 'اتصال الهاتف بالإنترنت'],

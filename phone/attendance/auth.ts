@@ -8,7 +8,7 @@ import { scanOnce } from '../core/scanner.js';
 import { confirmUnlink, deviceInfo, handleAuthError, link, login, modeLabel, parsePairCode } from '../core/session.js';
 import { data } from '../core/store.js';
 import { isNative } from '../platform/index.js';
-import { html } from '../ui/html.js';
+import { html, raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
 import { liveDot } from '../ui/markup.js';
 import { errorText, setBusy, toast } from '../ui/sheets.js';
@@ -138,12 +138,23 @@ async function scanPairCode(): Promise<void> {
 
 // ---- Login ----
 
+// Drawn rather than an emoji: web views without an emoji face would show an empty box.
+const WAVING_HAND = raw(
+  '<svg class="auth__wave" width="30" height="30" viewBox="0 0 32 32" aria-hidden="true" focusable="false">' +
+    '<g transform="rotate(-18 17 18)" fill="#f6b93b" stroke="#f6b93b" stroke-linecap="round">' +
+    '<path d="M11.5 16V7M15.5 15V5M19.5 15.2V5.8M23.5 17V9.5" fill="none" stroke-width="4"/>' +
+    '<path d="M11 20.5 6.5 15.8" fill="none" stroke-width="4"/>' +
+    '<rect x="9.5" y="13" width="16" height="14" rx="6.5" stroke="none"/></g>' +
+    '<path d="M4.5 7.5a7 7 0 0 1 4-3.6M3 11.5a11 11 0 0 1 2-6" fill="none" stroke="#14b8a6" stroke-width="1.8" stroke-linecap="round"/>' +
+    '</svg>',
+);
+
 export function showLogin(): void {
   const pill = html`<span class="auth-pill">${icon('smartphone', 16)}<span dir="ltr">Nidrova Control</span></span>`;
   replacePage(html`<div class="auth auth--login" id="loginScreen">
   ${authHero({ top: pill })}
   <div class="auth__body">
-    <h1 class="auth__title" data-enter>مرحبًا بعودتك <span class="auth__wave" aria-hidden="true">👋</span></h1>
+    <h1 class="auth__title" data-enter>مرحبًا بعودتك ${WAVING_HAND}</h1>
     <form class="auth-form" id="loginForm" autocomplete="on" data-enter>
       <div class="auth-kg">
         <img class="auth-kg__logo" src="${logoUrl}" alt="" width="44" height="44">

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -37,6 +37,7 @@ describe('npm run desk', () => {
       expect((await phone.login('director', 'from-setting')).body.ok).toBe(true);
     } finally {
       await store.close();
+      rmSync(dataDir, { recursive: true, force: true });
     }
   }, 60_000);
 });

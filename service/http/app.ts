@@ -61,7 +61,8 @@ export function buildApp(opts: AppOptions): FastifyInstance {
 
   const serveApp = opts.staticDir ? staticFiles(opts.staticDir) : undefined;
   app.setNotFoundHandler(async (req, reply) => {
-    const api = req.url.startsWith(API_PREFIX) || req.url.startsWith(API_PREFIX.slice(0, -1) + '?') || req.url === API_PREFIX.slice(0, -1);
+    const path = req.url.split('?')[0];
+    const api = path.startsWith(API_PREFIX) || path === API_PREFIX.slice(0, -1);
     if (!api && serveApp && (req.method === 'GET' || req.method === 'HEAD')) return serveApp(req, reply);
     throw new ServiceError(api && req.method !== 'POST' ? 'method_not_allowed' : 'unknown_endpoint');
   });

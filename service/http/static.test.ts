@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -21,7 +21,10 @@ describe('the built phone app at /', () => {
   beforeAll(async () => {
     store = await openDb({ dataDir: ':memory:' });
   });
-  afterAll(() => store.close());
+  afterAll(async () => {
+    await store.close();
+    rmSync(base, { recursive: true, force: true });
+  });
 
   it('serves files with their types, falls back to the page, and never leaves the root', async () => {
     const app = buildApp({ db: store.db, staticDir: root });

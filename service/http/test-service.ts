@@ -1,5 +1,5 @@
 // Test support for the service: the database engines to run storage tests against (SQLite
-// always; PostgreSQL too when TEST_DATABASE_URL is set, each database in its own schema), a clock
+// always; PostgreSQL too when TEST_DATABASE_URL is set), a clock
 // the tests move, and a scripted phone that talks to an app through in-process requests.
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
@@ -14,22 +14,28 @@ export interface TestEngine {
 
 const sqlite: TestEngine = { name: 'sqlite', open: () => openDb({ dataDir: ':memory:' }) };
 
+// A database of its own for each open: the migrator looks for its tables across all schemas, so
+// schemas side by side in one database (tests run in parallel) would see each other's.
 function postgres(url: string): TestEngine {
   return {
     name: 'postgres',
     async open() {
-      const schema = `t_${randomBytes(6).toString('hex')}`;
+      const name = `nidrova_test_${randomBytes(6).toString('hex')}`;
       const admin = new pg.Client({ connectionString: url });
       await admin.connect();
-      await admin.query(`create schema ${schema}`);
-      const scoped = new URL(url);
-      scoped.searchParams.set('options', `-c search_path=${schema}`);
-      const store = await openDb({ databaseUrl: scoped.toString() });
+      await admin.query(`create database ${name}`);
+      const own = new URL(url);
+      own.pathname = `/${name}`;
+      const store = await openDb({ databaseUrl: own.toString() }).catch(async (err) => {
+        await admin.query(`drop database ${name} with (force)`);
+        await admin.end();
+        throw err;
+      });
       return {
         ...store,
         async close() {
           await store.close();
-          await admin.query(`drop schema ${schema} cascade`);
+          await admin.query(`drop database ${name} with (force)`);
           await admin.end();
         },
       };

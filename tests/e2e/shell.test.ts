@@ -177,3 +177,42 @@ describe('session and link', () => {
     expect(await page.inputValue('#loginUser')).toBe('teacher');
   });
 });
+
+describe('in the simulated phone', () => {
+  it('pairs from a scanned pairing link and refuses a code that is not one', async () => {
+    const { page } = await sys.phone();
+    await page.goto(`${sys.url}/?sim=1`);
+    await page.locator('#pairScreen').waitFor();
+
+    await page.click('#pairScan');
+    await page.waitForFunction(() => window.nidrovaSim?.scanning());
+    await page.evaluate(() => window.nidrovaSim!.scan('CARD-000123'));
+    await page.locator('#qxToast', { hasText: 'هذا ليس رمز ربط Nidrova' }).waitFor();
+
+    const code = await sys.pairCode();
+    await page.click('#pairScan');
+    await page.waitForFunction(() => window.nidrovaSim?.scanning());
+    await page.evaluate((link) => window.nidrovaSim!.scan(link), `nidrova-kg://pair?c=${code.replace('-', '')}`);
+    await page.locator('#loginScreen').waitFor();
+    expect(await page.evaluate(() => window.nidrovaSim!.scanning())).toBe(false);
+  });
+
+  it('the back key returns to the home tab, then sends the app to the background', async () => {
+    const { page } = await sys.phone();
+    await page.goto(`${sys.url}/?sim=1`);
+    await page.locator('#pairCode').fill(await sys.pairCode());
+    await page.click('#pairLink');
+    await page.fill('#loginUser', 'teacher');
+    await page.fill('#loginPass', DEMO_PASSWORD);
+    await page.click('#loginGo');
+    await page.locator('#tabHost').waitFor();
+
+    await page.click('#tbHost .nb__tab[data-tab="settings"]');
+    await page.evaluate(() => window.nidrovaSim!.back());
+    expect(await page.locator('#tbHost .nb__tab.is-on').getAttribute('data-tab')).toBe('home');
+    const minimised = () => page.evaluate(() => window.nidrovaSim!.log.filter((e) => e.type === 'minimise').length);
+    expect(await minimised()).toBe(0);
+    await page.evaluate(() => window.nidrovaSim!.back());
+    expect(await minimised()).toBe(1);
+  });
+});
