@@ -1,0 +1,47 @@
+// The pickup-block alert: a full-screen stop over everything when an adult is barred from taking
+// a child. It stops a running scan and can only be left with its button; the back key does
+// nothing while it is up (the shell asks `blockAlertOnScreen`).
+import type { AttendanceResult } from '../../protocol/ops/attendance.js';
+import { ui } from '../app/ui-state.js';
+import { resetDuplicate } from '../core/scanner.js';
+import { vibrate } from '../ui/haptics.js';
+import { html } from '../ui/html.js';
+import { icon } from '../ui/icons.js';
+import { stopAttendanceScan } from './scanning.js';
+
+const ALERT_ID = 'pickupAlert';
+const SECOND_BUZZ_MS = 600;
+const BUZZ_MS = 400;
+
+export function blockAlertOnScreen(): boolean {
+  return !!document.getElementById(ALERT_ID);
+}
+
+/** Shows the alert for a `pickup_blocked` result; `children` names every child concerned. */
+export function showBlockAlert(result: AttendanceResult, children?: string[]): void {
+  if (ui.scanning) stopAttendanceScan();
+  document.getElementById(ALERT_ID)?.remove();
+  const adult = result.blocked ?? { name: result.person?.name ?? '', relation: '', note: '' };
+  const names = children?.filter(Boolean).length ? children.filter(Boolean).join('، ') : (result.person?.name ?? '');
+  const holder = document.createElement('div');
+  holder.innerHTML = String(html`<div class="block-alert" id="${ALERT_ID}" role="alertdialog" aria-modal="true" aria-labelledby="pickupAlertTitle" aria-describedby="pickupAlertBody">
+  <div class="block-alert__body" id="pickupAlertBody">
+    <span class="block-alert__ic">${icon('lock', 56)}</span>
+    <h2 class="block-alert__title" id="pickupAlertTitle">ممنوع من الاستلام</h2>
+    <p class="block-alert__who"><b>${adult.name}</b>${adult.relation ? ` (${adult.relation})` : ''}</p>
+    <p class="block-alert__kids">لا يُسلَّم له: <b>${names}</b></p>
+    ${adult.note ? html`<p class="block-alert__note">${adult.note}</p>` : ''}
+    <p class="block-alert__small">لم يُسجَّل الخروج. أُبلغت الإدارة على الحاسوب. أبقِ الطفل في القسم واتصل بالمديرة.</p>
+  </div>
+  <button type="button" class="btn block-alert__ok" id="pickupAlertOk">فهمت</button>
+</div>`);
+  const alert = holder.firstElementChild as HTMLElement;
+  document.body.appendChild(alert);
+  alert.querySelector('#pickupAlertOk')?.addEventListener('click', () => {
+    alert.remove();
+    resetDuplicate();
+  });
+  alert.querySelector<HTMLElement>('#pickupAlertOk')?.focus();
+  vibrate(BUZZ_MS);
+  setTimeout(() => vibrate(BUZZ_MS), SECOND_BUZZ_MS);
+}

@@ -1,0 +1,195 @@
+// The scan history (the last 40 scans and markings, newest first, with their outcome), the home
+// tab's bar of waiting recordings, and the shell's outbox listener that lands late outcomes in the
+// history and announces them in a banner.
+import { flushOutbox, pendingCount, type OutboxEvent } from '../core/outbox.js';
+import { now } from '../core/clock.js';
+import { save } from '../core/store.js';
+import { switchTab, updateTabBadge } from '../app/shell.js';
+import { ui, type UiHistoryEntry } from '../app/ui-state.js';
+import { html, type Raw } from '../ui/html.js';
+import { icon } from '../ui/icons.js';
+import { emptyState } from '../ui/markup.js';
+import { banner } from '../ui/sheets.js';
+import { loadSummary } from './home.js';
+import { handleResult } from './scanning.js';
+
+export const HISTORY_MAX = 40;
+
+export const MSG_QUEUED_PC = 'وصل إلى الخادم — ينتظر الحاسوب الرئيسي';
+export const MSG_NEEDS_COMPLETING = 'يحتاج إكمالاً — اضغط هنا';
+export const MSG_SYNCED = 'وصل التسجيل إلى الروضة';
+
+/** What the history reads of a result record. */
+interface ResultLike {
+  ok?: boolean;
+  clientId?: string;
+  action?: string;
+  message?: string;
+  code?: string;
+  person?: { name?: string } | null;
+  results?: ResultLike[];
+}
+
+const STATUSES = new Set(['ok', 'bad', 'warn', 'offline', 'queued_pc', 'action']);
+// Other features settle these themselves; their events only move the badge.
+const OWN_LISTENERS = new Set(['evacSave', 'careSave']);
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+function clockText(): string {
+  const d = new Date(now());
+  return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+}
+
+function asResult(value: unknown): ResultLike {
+  return value && typeof value === 'object' ? (value as ResultLike) : {};
+}
+
+/** Adds an entry for a result at the front; the status defaults to `ok` or `bad` by `ok`. */
+export function addHistory(result: unknown, status?: string): void {
+  const r = asResult(result);
+  const entry: UiHistoryEntry = {
+    clientId: r.clientId ?? null,
+    ok: !!r.ok,
+    status: status ?? (r.ok ? 'ok' : 'bad'),
+    action: r.action,
+    name: r.person?.name ?? '',
+    message: r.message ?? '',
+    at: clockText(),
+  };
+  if (entry.status === 'action') entry.res = result;
+  ui.history = [entry, ...ui.history];
+  saveHistory();
+}
+
+/** Cuts the history to 40, stores it, and redraws the list and the pending bar. */
+export function saveHistory(): void {
+  if (ui.history.length > HISTORY_MAX) ui.history = ui.history.slice(0, HISTORY_MAX);
+  save({ history: ui.history as Array<Record<string, unknown>> });
+  const list = document.getElementById('history');
+  if (list) {
+    list.innerHTML = String(renderHistory());
+    bindHistory();
+  }
+  const count = document.getElementById('historyCount');
+  if (count) {
+    count.textContent = String(ui.history.length);
+    count.hidden = !ui.history.length;
+  }
+  renderPendingBar();
+}
+
+function statusIcon(entry: UiHistoryEntry): string {
+  switch (entry.status) {
+    case 'ok':
+      return entry.action === 'exit' ? 'arrowOut' : 'arrowIn';
+    case 'warn':
+      return 'clock';
+    case 'offline':
+      return 'wifiOff';
+    case 'queued_pc':
+      return 'monitor';
+    case 'action':
+      return 'user';
+    default:
+      return 'alert';
+  }
+}
+
+/** The markup of the history list. */
+export function renderHistory(): Raw {
+  if (!ui.history.length) return emptyState('history', 'لم تُسجَّل عمليات بعد', 'كل مسح أو تسجيل يدوي يظهر هنا');
+  const rows = ui.history.map((entry, i) => {
+    const status = STATUSES.has(entry.status ?? '') ? entry.status : 'bad';
+    const body = html`<span class="hist__ic">${icon(statusIcon(entry), 18)}</span><span class="item__main">${entry.name ? html`<b class="item__title">${entry.name}</b>` : ''}${entry.message ? html`<span class="item__sub hist__msg">${entry.message}</span>` : ''}</span><span class="hist__at num">${entry.at ?? ''}</span>`;
+    return entry.res
+      ? html`<button type="button" class="item item--btn hist__row hist__row--${status}" data-hist="${i}">${body}</button>`
+      : html`<div class="item hist__row hist__row--${status}">${body}</div>`;
+  });
+  return html`${rows}`;
+}
+
+function reopen(entry: UiHistoryEntry | undefined): void {
+  if (entry?.res) void handleResult(entry.res, { fromHistory: true });
+}
+
+/** Makes the reopenable rows of the history list respond to taps. */
+export function bindHistory(): void {
+  for (const row of document.querySelectorAll<HTMLElement>('#history [data-hist]')) {
+    row.addEventListener('click', () => reopen(ui.history[Number(row.dataset.hist)]));
+  }
+}
+
+/** Updates the home tab's badge and redraws the bar of waiting recordings when it is on screen. */
+export function renderPendingBar(): void {
+  updateTabBadge();
+  const bar = document.getElementById('pendingBar');
+  if (!bar) return;
+  const n = pendingCount();
+  if (!n) {
+    bar.innerHTML = '';
+    return;
+  }
+  bar.innerHTML = String(
+    html`<div class="pend"><span class="pend__ic">${icon('refresh', 18, 'spin')}</span><span class="pend__tx"><span class="num">${n}</span> ${n === 1 ? 'تسجيل' : 'تسجيلات'} في الانتظار — تُرسل تلقائياً</span><button type="button" class="pend__send" id="pendingSend">إرسال الآن</button></div>`,
+  );
+  bar.querySelector('#pendingSend')?.addEventListener('click', () => {
+    void flushOutbox()
+      .catch(() => undefined)
+      .then(() => renderPendingBar());
+  });
+}
+
+function ignored(op: string | undefined): boolean {
+  return !!op && (op.startsWith('inv') || OWN_LISTENERS.has(op));
+}
+
+/** The shell's outbox listener: a late outcome updates (or creates) its history entry and shows a banner. */
+export function shellOutboxListener(event: OutboxEvent): void {
+  if (ignored(event.op)) {
+    renderPendingBar();
+    return;
+  }
+  const result = asResult(event.result);
+  let entry = ui.history.find((e) => e.clientId && e.clientId === event.clientId);
+  if (!entry) {
+    entry = { clientId: event.clientId, ok: false, status: 'offline', name: result.person?.name || event.label || '', message: '', at: clockText() };
+    ui.history = [entry, ...ui.history];
+  }
+
+  if (event.status === 'queued_pc') {
+    entry.status = 'queued_pc';
+    entry.message = MSG_QUEUED_PC;
+    saveHistory();
+    return;
+  }
+
+  const parts = Array.isArray(result.results) ? result.results.map(asResult) : [result];
+  const success = parts.every((p) => p.ok === true);
+  const needs = parts.some((p) => p.code === 'needs_person' || p.code === 'pick_children');
+  entry.ok = success;
+  entry.status = success ? 'ok' : needs ? 'action' : 'bad';
+  if (result.action) entry.action = result.action;
+  entry.message = needs
+    ? MSG_NEEDS_COMPLETING
+    : result.message ||
+      parts
+        .map((p) => p.message)
+        .filter(Boolean)
+        .join(' · ');
+  if (needs) entry.res = event.result;
+  else delete entry.res;
+  saveHistory();
+  if (success) void loadSummary();
+
+  const settled = entry;
+  banner({
+    title: settled.name || (success ? 'تمت المزامنة' : 'تسجيل لم يتم'),
+    body: success ? MSG_SYNCED + (settled.message ? ` — ${settled.message}` : '') : settled.message || 'لم يُقبل التسجيل — اضغط للتفاصيل',
+    ic: success ? 'checkCircle' : needs ? 'user' : 'alertCircle',
+    group: 'sync',
+    onPress: () => (settled.res ? reopen(settled) : switchTab('home')),
+  });
+}
