@@ -55,6 +55,16 @@ describe('pairing', () => {
     expect(input.value).toBe('K7M2-P9Q4');
   });
 
+  it('cleans a pasted text before the field limit can cut it', () => {
+    showPairing();
+    const input = document.getElementById('pairCode') as HTMLInputElement;
+    const paste = new Event('paste', { cancelable: true }) as ClipboardEvent;
+    Object.defineProperty(paste, 'clipboardData', { value: { getData: () => ' ab-12 :cd.34 !' } });
+    input.dispatchEvent(paste);
+    expect(paste.defaultPrevented).toBe(true);
+    expect(input.value).toBe('AB12-CD34');
+  });
+
   it('refuses a code that is not 8 letters and digits without calling the service', async () => {
     const calls = serve({});
     showPairing();

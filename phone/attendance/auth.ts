@@ -73,6 +73,16 @@ export function showPairing(prefill = ''): void {
     const next = formatPairInput(input.value);
     if (next !== input.value) input.value = next;
   });
+  // The field's 9-character limit would cut a pasted "ab-12 :cd.34" before it is cleaned, so a
+  // paste is cleaned first and then placed.
+  input.addEventListener('paste', (e) => {
+    const pasted = e.clipboardData?.getData('text');
+    if (pasted === undefined) return;
+    e.preventDefault();
+    const start = input.selectionStart ?? input.value.length;
+    const end = input.selectionEnd ?? start;
+    input.value = formatPairInput(input.value.slice(0, start) + pasted + input.value.slice(end));
+  });
   byId('pairForm')!.addEventListener('submit', (e) => {
     e.preventDefault();
     void linkByCode(input.value);

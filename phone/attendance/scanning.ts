@@ -1,0 +1,435 @@
+// The phone as an attendance terminal: every scanned code is recorded through the outbox and its
+// answer shown at once (a result card over the camera, or a toast), with a tone and a vibration.
+// Codes that cannot reach the service are resolved against the cached roster; answers that need
+// a decision open the accompanying-person or card sheet, or the pickup-block alert. Manual
+// marking and the manual search of the home tab record the same way.
+import type { AttendanceResult, SearchEntry } from '../../protocol/ops/attendance.js';
+import { features } from '../app/features.js';
+import { registerBackStep } from '../app/back.js';
+import { ui } from '../app/ui-state.js';
+import { api, ApiError, newClientId } from '../core/api.js';
+import { queueCall } from '../core/outbox.js';
+import { resolveCode } from '../core/roster.js';
+import { isNative, resetDuplicate, startScanning, stopScanner } from '../core/scanner.js';
+import { handleAuthError } from '../core/session.js';
+import { data, save, type ScanMode } from '../core/store.js';
+import { html, type Raw } from '../ui/html.js';
+import { icon } from '../ui/icons.js';
+import { avatar, chip, emptyState, skeletonList } from '../ui/markup.js';
+import { errorText, setBusy, toast } from '../ui/sheets.js';
+import { beep } from './beep.js';
+import { blockAlertOnScreen, showBlockAlert } from './block-alert.js';
+import { chrome, chromeResult, closeByOpener, hideScanChrome, showScanChrome } from './chrome.js';
+import { openChildFile } from './child-file.js';
+import { addHistory } from './history.js';
+import { loadSummary } from './home.js';
+import { cardSheet, personSheet } from './scan-sheets.js';
+
+export { beep };
+
+export type ResultTone = 'ok' | 'warn' | 'bad';
+
+/** A result record: the reply of `scan`, `child`, `employee` or `card`, or one made on the phone. */
+export type ScanResult = Omit<AttendanceResult, 'code' | 'results'> & {
+  /** The service's codes, the outbox's `offline` and `queued_pc`, and the phone's `clock_offline`. */
+  code?: string;
+  results?: ScanResult[];
+  tone?: ResultTone;
+  clientId?: string;
+};
+
+export const MSG_PROMPT = 'رمز البطاقة (المسح بالكاميرا متاح في تطبيق الهاتف)';
+export const MSG_CLOCK_HELD = 'لم يُسجَّل: الحاسوب الرئيسي غير متصل. سجّل حضورك من شاشة المدخل';
+export const MSG_CLOCK_OFFLINE = 'رمز الحضور يحتاج اتصالاً بالإنترنت';
+export const MSG_SEARCH_OFFLINE = 'لا يوجد اتصال — التسجيل يُحفظ ويُرسل لاحقاً';
+const CLOCK_PREFIX = 'QXLK:';
+const CLOCK_LABEL = 'رمز الحضور';
+const OFFLINE_LIST_MAX = 40;
+
+/** Who may offer a health check on arrival (the care log fills this in when it is wired). */
+interface HealthCheck {
+  can(childId: string): boolean;
+  open(childId: string, name: string): void;
+}
+
+const state = {
+  healthCheck: null as HealthCheck | null,
+  /** Only the newest manual search may draw its answer. */
+  searchRun: 0,
+};
+
+export function offerHealthCheck(check: HealthCheck | null): void {
+  state.healthCheck = check;
+}
+
+// ---- feedback ----
+
+export function modeHint(mode: ScanMode = ui.mode): string {
+  if (mode === 'entry') return 'كل مسح يسجّل دخولاً';
+  if (mode === 'exit') return 'كل مسح يسجّل خروجاً';
+  return 'المسح الأول دخول، والثاني خروج';
+}
+
+const TONE_ICON: Record<ResultTone, string> = { ok: 'check', warn: 'clock', bad: 'alert' };
+
+function toneOf(result: ScanResult): ResultTone {
+  return result.tone ?? (result.ok ? 'ok' : 'bad');
+}
+
+function healthCheckFor(result: ScanResult): { id: string; name: string } | null {
+  const id = result.person?.id;
+  if (!result.ok || result.kind !== 'child' || result.action !== 'entry' || !id || !state.healthCheck) return null;
+  try {
+    return state.healthCheck.can(String(id)) ? { id: String(id), name: result.person?.name ?? '' } : null;
+  } catch {
+    return null;
+  }
+}
+
+function resultCard(result: ScanResult, tone: ResultTone, health: boolean): Raw {
+  const name = result.person?.name || (result.ok ? 'تم' : 'تنبيه');
+  return html`<div class="scan-card scan-card--${tone}" role="status">
+  <span class="scan-card__ic">${icon(TONE_ICON[tone], 28)}</span>
+  <div class="scan-card__tx">
+    <b class="scan-card__name">${name}</b>
+    ${result.message ? html`<span class="scan-card__msg">${result.message}</span>` : ''}
+    ${result.notice ? html`<span class="scan-card__notice">${icon('alert', 14)}<span>${result.notice}</span></span>` : ''}
+  </div>
+  ${health ? html`<button type="button" class="btn btn--sm scan-card__act" id="scanHealth">${icon('heart', 16)}<span>فحص صحي</span></button>` : ''}
+</div>`;
+}
+
+/** The result card while a camera scan runs; otherwise a toast. */
+export function showResult(input: unknown): void {
+  const result = (input && typeof input === 'object' ? input : {}) as ScanResult;
+  const tone = toneOf(result);
+  const area = ui.scanning ? chromeResult() : null;
+  if (!area) {
+    const text = result.notice ? `${result.message ?? ''}\n${result.notice}` : (result.message ?? '');
+    toast(text, result.notice ? 'warn' : tone);
+    return;
+  }
+  const health = healthCheckFor(result);
+  area.innerHTML = String(resultCard(result, tone, !!health));
+  if (health) area.querySelector('#scanHealth')?.addEventListener('click', () => state.healthCheck?.open(health.id, health.name));
+  chrome()?.flash(tone !== 'bad');
+}
+
+function showWaiting(code: string): void {
+  const area = chromeResult();
+  if (!area) return;
+  const clock = isClockCode(code);
+  area.innerHTML = String(
+    html`<div class="scan-card scan-card--wait" role="status"><span class="scan-card__ic">${icon('refresh', 28, 'spin')}</span><div class="scan-card__tx">${clock ? html`<b class="scan-card__name">${CLOCK_LABEL}</b>` : html`<b class="scan-card__name num" dir="ltr">${code}</b>`}<span class="scan-card__msg">جارٍ التسجيل…</span></div></div>`,
+  );
+}
+
+// ---- dispatch ----
+
+/** What the phone does with a result, by its code. */
+export async function handleResult(input: unknown, options: { fromHistory?: boolean } = {}): Promise<void> {
+  const result = (input && typeof input === 'object' ? input : { ok: false, message: '' }) as ScanResult;
+  if (result.ok) {
+    showResult(result);
+    addHistory(result);
+    beep(true);
+    void loadSummary();
+    return;
+  }
+  switch (result.code) {
+    case 'offline':
+    case 'queued_pc':
+      showResult({ ...result, tone: 'warn' });
+      addHistory(result, result.code);
+      beep(true);
+      return;
+    case 'recent_entry':
+      showResult({ ...result, tone: 'warn' });
+      addHistory(result, 'warn');
+      beep(false);
+      return;
+    case 'needs_person':
+      await personSheet(result);
+      return;
+    case 'pick_children':
+      await cardSheet(result);
+      return;
+    case 'pickup_blocked':
+      addHistory(result);
+      beep(false);
+      showBlockAlert(result as AttendanceResult);
+      return;
+    default:
+      showResult(result);
+      if (!options.fromHistory) addHistory(result);
+      beep(false);
+  }
+}
+
+/** Shows a failure of a recording unless the authentication handler took it; true when it did. */
+export function showFailure(err: unknown): boolean {
+  if (handleAuthError(err)) return true;
+  showResult({ ok: false, message: errorText(err) });
+  return false;
+}
+
+// ---- scanned codes ----
+
+function isClockCode(code: string): boolean {
+  return code.toUpperCase().startsWith(CLOCK_PREFIX);
+}
+
+async function clockScan(code: string): Promise<ScanResult> {
+  try {
+    const reply = (await api.call('scan', { code, mode: ui.mode, target: ui.target }, { clientId: newClientId() })) as ScanResult & {
+      queued?: boolean;
+    };
+    if (reply?.queued === true) return { ok: false, code: 'queued_pc', message: MSG_CLOCK_HELD };
+    return reply;
+  } catch (err) {
+    if (err instanceof ApiError && err.code === 'network') return { ok: false, code: 'clock_offline', message: MSG_CLOCK_OFFLINE };
+    throw err;
+  }
+}
+
+function outboxEntries() {
+  return Array.isArray(data.outbox) ? data.outbox : [];
+}
+
+/** The kept recording is not worth sending (the code cannot be recorded, or a card sheet takes over). */
+function dropKept(clientId: string): void {
+  save({ outbox: outboxEntries().filter((entry) => entry.clientId !== clientId) });
+}
+
+function relabelKept(clientId: string, label: string): void {
+  save({ outbox: outboxEntries().map((entry) => (entry.clientId === clientId ? { ...entry, label } : entry)) });
+}
+
+/** A scan kept in the outbox, resolved against the cached roster with the current target. */
+export function resolveOffline(kept: ScanResult, code: string): ScanResult {
+  const clientId = kept.clientId ?? '';
+  const found = resolveCode(code, ui.target);
+  if (found?.kind === 'error') {
+    dropKept(clientId);
+    return { ok: false, message: found.error };
+  }
+  if (found?.kind === 'card') {
+    dropKept(clientId);
+    return {
+      ok: false,
+      code: 'pick_children',
+      offline: true,
+      message: '',
+      ...(found.cardCode ? { cardCode: found.cardCode } : {}),
+      person: { name: found.card.name, relation: found.card.relation },
+      children: (found.card.children ?? []).map((c) => ({ id: c.id, name: c.name })),
+    };
+  }
+  if (found?.kind === 'child' || found?.kind === 'employee') {
+    const who = found.kind === 'child' ? found.child : found.employee;
+    relabelKept(clientId, who.name);
+    return { ...kept, person: { id: who.id, name: who.name } };
+  }
+  dropKept(clientId);
+  return { ok: false, message: `لا يوجد اتصال، والرمز «${code}» غير معروف على هذا الهاتف` };
+}
+
+/** Records a scanned code. Ignored while a recording runs or a sheet is open. */
+export async function handleScan(scanned: string): Promise<void> {
+  if (ui.busy || ui.sheetOpen) return;
+  const code = String(scanned ?? '').trim();
+  if (!code) return;
+  setBusy(true);
+  chrome()?.lock();
+  showWaiting(code);
+  try {
+    let result: ScanResult;
+    if (isClockCode(code)) {
+      result = await clockScan(code);
+    } else {
+      result = (await queueCall('scan', { code, mode: ui.mode, target: ui.target }, { label: code })) as ScanResult;
+      if (result.code === 'offline') result = resolveOffline(result, code);
+    }
+    if (result.code === 'pick_children' && !result.cardCode) result = { ...result, cardCode: code };
+    await handleResult(result);
+  } catch (err) {
+    if (handleAuthError(err)) {
+      stopAttendanceScan();
+      return;
+    }
+    showResult({ ok: false, message: errorText(err) });
+    beep(false);
+  } finally {
+    setBusy(false);
+  }
+}
+
+// ---- the attendance scan ----
+
+/** The navigation bar's scan button. */
+export async function startAttendanceScan(): Promise<void> {
+  if (!isNative()) {
+    const answer = typeof window.prompt === 'function' ? window.prompt(MSG_PROMPT) : null;
+    const code = String(answer ?? '').trim();
+    if (code) await handleScan(code);
+    return;
+  }
+  if (ui.scanning) return;
+  ui.scanning = true;
+  showScanChrome({ title: 'مسح الحضور', modes: true });
+  try {
+    await startScanning({
+      onCode: (code) => void handleScan(code),
+      onTrack: (event) => chrome()?.track(event),
+      onLost: () => chrome()?.lost(),
+    });
+  } catch (err) {
+    ui.scanning = false;
+    hideScanChrome();
+    toast(errorText(err), 'bad');
+  }
+}
+
+/** The chrome's close button, the back key, an authentication failure, the block alert. */
+export function stopAttendanceScan(): void {
+  ui.scanning = false;
+  void stopScanner();
+  hideScanChrome();
+  void searchPeople();
+}
+
+// ---- manual marking ----
+
+/** A manual recording of a child (`children`) or an employee; `auto` lets the service decide. */
+export async function markManual(kind: 'children' | 'employees', id: string, name: string, action: 'entry' | 'exit' | 'auto' = 'auto'): Promise<void> {
+  if (ui.busy) return;
+  setBusy(true);
+  const mode: ScanMode = action === 'entry' || action === 'exit' ? action : 'auto';
+  const options = { label: name, person: { name } };
+  try {
+    const result =
+      kind === 'employees'
+        ? await queueCall('employee', { employeeId: id, mode }, options)
+        : await queueCall('child', { childId: id, mode }, options);
+    await handleResult(result);
+  } catch (err) {
+    showFailure(err);
+  } finally {
+    setBusy(false);
+    void searchPeople();
+  }
+}
+
+// ---- the manual search of the home tab ----
+
+const collator = typeof Intl !== 'undefined' ? new Intl.Collator('ar') : null;
+
+function timesLine(entry: SearchEntry): Raw | '' {
+  const times = [
+    entry.checkIn ? html`دخول <bdi class="num">${entry.checkIn}</bdi>` : '',
+    entry.checkOut ? html`خروج <bdi class="num">${entry.checkOut}</bdi>` : '',
+  ].filter(Boolean);
+  return times.length ? html` — ${times.map((t, i) => (i ? html` · ${t}` : t))}` : '';
+}
+
+function subLine(sub: string, code: string): Raw {
+  const parts = [sub ? html`${sub}` : '', code ? html`<bdi class="num">${code}</bdi>` : ''].filter(Boolean);
+  return html`${parts.map((p, i) => (i ? html` · ${p}` : p))}`;
+}
+
+function searchRow(entry: SearchEntry, kind: 'children' | 'employees'): Raw {
+  const state = entry.state === 'in' || entry.state === 'done' ? entry.state : 'out';
+  const end =
+    state === 'done'
+      ? chip('غادر', 'info', false)
+      : state === 'in'
+        ? html`<button type="button" class="btn btn--sm btn--secondary" data-mark="exit">خروج</button>`
+        : html`<button type="button" class="btn btn--sm btn--primary" data-mark="entry">دخول</button>`;
+  const name =
+    kind === 'children'
+      ? html`<button type="button" class="sp-row__name item__title" data-open>${entry.name}</button>`
+      : html`<b class="item__title">${entry.name}</b>`;
+  return html`<div class="item sp-row" data-id="${entry.id}" data-name="${entry.name}">${avatar(entry.name, 42)}<div class="item__main">${name}<span class="item__sub">${subLine(entry.sub, entry.code)}${timesLine(entry)}</span></div>${end}</div>`;
+}
+
+function offlineRows(q: string, kind: 'children' | 'employees'): Raw[] {
+  const people = (kind === 'employees' ? data.roster?.employees : data.roster?.children) ?? [];
+  // Names match by any part; codes as typed (the roster keeps them as the cards print them).
+  const found = people.filter((p) => !q || String(p.name ?? '').includes(q) || String(p.code ?? '').includes(q));
+  if (collator) found.sort((a, b) => collator.compare(String(a.name), String(b.name)));
+  return found.slice(0, OFFLINE_LIST_MAX).map(
+    (p) =>
+      html`<div class="item sp-row" data-id="${p.id}" data-name="${p.name}">${avatar(p.name, 42)}<div class="item__main"><b class="item__title">${p.name}</b><span class="item__sub">${subLine(p.sub, p.code)}</span></div><button type="button" class="btn btn--sm btn--soft" data-mark="auto">تسجيل</button></div>`,
+  );
+}
+
+function bindResults(list: HTMLElement, kind: 'children' | 'employees'): void {
+  // One handler per draw: the list is redrawn whole, so the previous one goes with `onclick`.
+  list.onclick = (e) => {
+    const target = e.target as Element;
+    const row = target.closest<HTMLElement>('.sp-row');
+    if (!row || !list.contains(row)) return;
+    const id = row.dataset.id ?? '';
+    const name = row.dataset.name ?? '';
+    const mark = target.closest<HTMLElement>('[data-mark]');
+    if (mark) {
+      void markManual(kind, id, name, mark.dataset.mark as 'entry' | 'exit' | 'auto');
+      return;
+    }
+    if (kind === 'children' && target.closest('[data-open]')) openChildFile(id);
+  };
+}
+
+/** Fills the manual search results of the home tab; nothing when the card is not on screen. */
+export async function searchPeople(): Promise<void> {
+  const list = document.getElementById('results');
+  if (!list) return;
+  const q = document.querySelector<HTMLInputElement>('#q')?.value ?? '';
+  const kind = ui.tab;
+  const run = ++state.searchRun;
+  if (!list.childElementCount) list.innerHTML = String(skeletonList(3));
+  let entries: SearchEntry[];
+  try {
+    entries = await api.call('search', { q, kind });
+  } catch (err) {
+    if (run !== state.searchRun || ui.tab !== kind) return;
+    if (handleAuthError(err)) return;
+    const target = document.getElementById('results');
+    if (!target) return;
+    if (data.roster) {
+      target.innerHTML = String(
+        html`<div class="notice notice--warn sp-note">${icon('wifiOff', 18)}<span>${MSG_SEARCH_OFFLINE}</span></div>${offlineRows(q, kind)}`,
+      );
+    } else {
+      target.innerHTML = String(html`<div class="notice notice--bad sp-note">${icon('alertCircle', 18)}<span>${errorText(err)}</span></div>`);
+    }
+    bindResults(target, kind);
+    return;
+  }
+  if (run !== state.searchRun || ui.tab !== kind) return;
+  const target = document.getElementById('results');
+  if (!target) return;
+  target.innerHTML = String(
+    Array.isArray(entries) && entries.length
+      ? html`${entries.map((entry) => searchRow(entry, kind))}`
+      : emptyState('search', 'لا توجد نتائج', q ? 'جرّب اسماً آخر أو رمز البطاقة' : undefined),
+  );
+  bindResults(target, kind);
+}
+
+// ---- wiring ----
+
+/** Hands the shell its scan entry points and the back-key steps of the chrome and the block alert. */
+export function installScanning(): void {
+  features.startAttendanceScan = () => void startAttendanceScan();
+  features.stopAttendanceScan = stopAttendanceScan;
+  features.showScanChrome = showScanChrome;
+  features.hideScanChrome = hideScanChrome;
+  features.chrome = chrome;
+  features.showResult = showResult;
+  registerBackStep('pickupAlert', blockAlertOnScreen);
+  registerBackStep('scanChrome', closeByOpener);
+}
+
+/** Forgets the last code so the same card can be read again at once (sheets, alert, mode change). */
+export { resetDuplicate };
