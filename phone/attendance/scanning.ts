@@ -10,7 +10,7 @@ import { ui } from '../app/ui-state.js';
 import { api, ApiError, newClientId } from '../core/api.js';
 import { queueCall } from '../core/outbox.js';
 import { resolveCode } from '../core/roster.js';
-import { isNative, resetDuplicate, startScanning, stopScanner } from '../core/scanner.js';
+import { isNative, startScanning, stopScanner } from '../core/scanner.js';
 import { handleAuthError } from '../core/session.js';
 import { data, save, type ScanMode } from '../core/store.js';
 import { html, type Raw } from '../ui/html.js';
@@ -430,6 +430,3 @@ export function installScanning(): void {
   registerBackStep('pickupAlert', blockAlertOnScreen);
   registerBackStep('scanChrome', closeByOpener);
 }
-
-/** Forgets the last code so the same card can be read again at once (sheets, alert, mode change). */
-export { resetDuplicate };

@@ -1,0 +1,248 @@
+// The children tab: the children this phone's user looks after with today's state of each,
+// filter chips by state, a search and a summary bar. It lists from the service when it can and
+// from the cached roster when it cannot.
+import type { SearchEntry } from '../../protocol/ops/attendance.js';
+import { api, ApiError, callStamp } from '../core/api.js';
+import { handleAuthError } from '../core/session.js';
+import { data } from '../core/store.js';
+import { mountTab } from '../app/shell.js';
+import { ui } from '../app/ui-state.js';
+import { vibrate } from '../ui/haptics.js';
+import { html, type Raw } from '../ui/html.js';
+import { icon } from '../ui/icons.js';
+import { avatar, chip, emptyState, iconButton, skeletonList, tabHeader } from '../ui/markup.js';
+import { staggerEnter } from '../ui/motion.js';
+import { revealList } from '../ui/page.js';
+import { errorText } from '../ui/sheets.js';
+import { segmentBar } from '../ui/visuals.js';
+import { chosenClasses } from '../records/class-scope.js';
+import { openChildFile } from './child-file.js';
+import './children.css';
+
+/** A row of the list: a `search` entry, or a roster child (no state) when off line. */
+export type KidEntry = Omit<SearchEntry, 'state'> & { state?: SearchEntry['state'] };
+
+type Filter = 'all' | 'in' | 'out' | 'done';
+
+export const STATE_LABELS: Record<string, { label: string; tone: string }> = {
+  out: { label: 'لم يصل', tone: 'neutral' },
+  in: { label: 'حاضر', tone: 'ok' },
+  done: { label: 'غادر', tone: 'info' },
+};
+
+const FILTERS: { value: Filter; label: string; icon: string }[] = [
+  { value: 'all', label: 'الكل', icon: 'layers' },
+  { value: 'in', label: 'حاضر', icon: 'checkCircle' },
+  { value: 'out', label: 'لم يصل', icon: 'clock' },
+  { value: 'done', label: 'غادر', icon: 'arrowOut' },
+];
+
+const SEARCH_WAIT_MS = 120;
+const STAGGERED_ROWS = 12;
+const LIST_LIMIT = 600;
+
+const state: {
+  /** A refusal of the list (not a lost network): shown instead of the roster. */
+  refused: string;
+  summaryKey: string | null;
+  filled: boolean;
+  searchTimer: ReturnType<typeof setTimeout> | undefined;
+} = { refused: '', summaryKey: null, filled: false, searchTimer: undefined };
+
+function kids(): KidEntry[] | null {
+  return Array.isArray(ui.kids) ? (ui.kids as KidEntry[]) : null;
+}
+
+/** Whether a child is within this phone's choice of classes, else within the account's scope. */
+function listed(child: KidEntry): boolean {
+  const chosen = chosenClasses();
+  if (chosen.length) return !!child.classId && chosen.includes(child.classId);
+  const scope = data.scope;
+  if (!scope || scope.all) return true;
+  return (!!child.classId && !!scope.classIds?.includes(child.classId)) || (!!child.levelId && !!scope.levelIds?.includes(child.levelId));
+}
+
+/** A network that is gone or a service that failed: the roster stands in. Anything else is a refusal. */
+function unreachable(err: unknown): boolean {
+  return !(err instanceof ApiError) || err.code === 'network' || err.code === 'bad_response' || (err.status ?? 0) >= 500;
+}
+
+function fromRoster(): KidEntry[] {
+  const roster = data.roster;
+  const reports = roster?.reports?.date === callStamp().date ? (roster.reports.children ?? {}) : {};
+  return (roster?.children ?? []).map((c) => ({
+    id: c.id,
+    name: c.name,
+    code: c.code,
+    sub: c.sub,
+    classId: c.classId,
+    ...(reports[c.id] ? { reported: reports[c.id] } : {}),
+  }));
+}
+
+/** Fetches the list (or falls back to the roster), then re-renders when the tab is on screen. */
+export async function loadChildren(): Promise<void> {
+  try {
+    const list = await api.call('search', { q: '', kind: 'children', limit: LIST_LIMIT });
+    ui.kids = Array.isArray(list) ? list : [];
+    delete ui.kidsOffline;
+    state.refused = '';
+  } catch (err) {
+    if (handleAuthError(err)) return;
+    if (unreachable(err)) {
+      ui.kids = fromRoster();
+      ui.kidsOffline = true;
+      state.refused = '';
+    } else {
+      ui.kids = [];
+      delete ui.kidsOffline;
+      state.refused = errorText(err);
+    }
+  }
+  if (ui.tabName === 'children') renderChildrenList();
+}
+
+function searchText(): string {
+  return (document.getElementById('kq') as HTMLInputElement | null)?.value.trim().toLowerCase() ?? '';
+}
+
+function stateChip(child: KidEntry): Raw | '' {
+  if (child.reported) return chip('أبلغ الولي', 'warn', false);
+  const s = child.state ? STATE_LABELS[child.state] : undefined;
+  return s ? chip(s.label, s.tone, false) : '';
+}
+
+function row(child: KidEntry): Raw {
+  const noPhoto = child.noPhotos ? html`<span class="kid__nophoto">${icon('camera', 11)} لا تصوير</span>` : '';
+  const line = [child.sub ? html`${child.sub}` : '', child.code ? html`<span class="num">${child.code}</span>` : ''].filter(Boolean);
+  const times = [
+    child.reported ? html`<span class="kid__rep">${child.reported}</span>` : '',
+    child.checkIn ? html`<span class="kid__t">${icon('arrowIn', 13)}<span class="num">${child.checkIn}</span></span>` : '',
+    child.checkOut ? html`<span class="kid__t">${icon('arrowOut', 13)}<span class="num">${child.checkOut}</span></span>` : '',
+  ];
+  return html`<button type="button" class="item item--btn kid" data-file="${child.id}">${avatar(child.name, 44, 'kid__av')}<span class="item__main"><span class="item__title kid__name">${child.name}${noPhoto}</span><span class="item__sub">${line.map((part, i) => html`${i ? ' · ' : ''}${part}`)}</span></span><span class="kid__side">${stateChip(child)}<span class="kid__times">${times}</span></span><span class="kid__chev">${icon('chevron', 18)}</span></button>`;
+}
+
+function chipsMarkup(offline: boolean, counts: Record<string, number>): Raw {
+  if (offline) {
+    return html`<div class="notice notice--warn kids__notice">${icon('wifiOff', 18)}<span>لا يوجد اتصال: القائمة من الهاتف، بدون حالة اليوم</span></div>`;
+  }
+  return html`${FILTERS.map(
+    (f) =>
+      html`<button type="button" class="chip-btn kids__chip${ui.kidsFilter === f.value ? ' is-on' : ''}" data-filter="${f.value}">${icon(f.icon, 15)}<span>${f.label}</span>${f.value === 'all' ? '' : html`<span class="kids__n num">${counts[f.value] ?? 0}</span>`}</button>`,
+  )}`;
+}
+
+function emptyMarkup(q: string): Raw {
+  if (state.refused) return emptyState('alertCircle', state.refused);
+  if (q) return emptyState('search', 'لا توجد نتائج', 'جرّب اسماً آخر أو رمز البطاقة');
+  if (ui.kidsFilter === 'all' || ui.kidsOffline) return emptyState('users', 'لا يوجد أطفال هنا', 'يظهر هنا أطفال أقسامك فور تسجيلهم');
+  const label = FILTERS.find((f) => f.value === ui.kidsFilter)?.label ?? '';
+  return emptyState(
+    'users',
+    `لا أطفال في «${label}»`,
+    'تتغير القائمة مع كل مسح',
+    html`<button type="button" class="btn btn--soft btn--sm" id="kidsAll">عرض الكل</button>`,
+  );
+}
+
+function setFilter(value: string): void {
+  ui.kidsFilter = value;
+  renderChildrenList();
+}
+
+/** Renders the subtitle, the summary, the chips and the rows from memory. */
+export function renderChildrenList(): void {
+  const list = document.getElementById('kids');
+  if (!list) return;
+  const all = kids();
+  if (!all) {
+    list.innerHTML = String(skeletonList(6));
+    return;
+  }
+  const offline = !!ui.kidsOffline;
+  const mine = all.filter(listed);
+  const counts: Record<string, number> = { in: 0, out: 0, done: 0 };
+  for (const child of mine) if (child.state && child.state in counts) counts[child.state]++;
+
+  const sub = document.getElementById('kidsCount');
+  if (sub) sub.textContent = offline ? `${mine.length} طفل — بدون اتصال` : `${mine.length} طفل · حاضر ${counts.in}`;
+
+  const key = offline || !mine.length ? '' : `${counts.in}|${counts.done}|${counts.out}`;
+  const sum = document.getElementById('kidsSum');
+  if (sum && key !== state.summaryKey) {
+    state.summaryKey = key;
+    sum.innerHTML = key
+      ? String(
+          html`<div class="card kids__sum">${segmentBar([
+            { label: 'حاضر', value: counts.in, color: 'var(--acc)' },
+            { label: 'غادر', value: counts.done, color: 'var(--ind)' },
+            { label: 'لم يصل', value: counts.out, color: 'var(--amber)' },
+          ])}</div>`,
+        )
+      : '';
+  }
+
+  const chips = document.getElementById('kidsChips');
+  if (chips) {
+    chips.classList.toggle('kids__chips--stack', offline);
+    chips.innerHTML = String(chipsMarkup(offline, counts));
+    for (const btn of chips.querySelectorAll<HTMLElement>('[data-filter]')) {
+      btn.addEventListener('click', () => {
+        if (btn.dataset.filter === ui.kidsFilter) return;
+        vibrate(8);
+        setFilter(btn.dataset.filter ?? 'all');
+        staggerEnter([...list.querySelectorAll('.kid')].slice(0, STAGGERED_ROWS));
+      });
+    }
+  }
+
+  const q = searchText();
+  const filter = offline ? 'all' : ui.kidsFilter;
+  const shown = mine.filter(
+    (child) =>
+      (filter === 'all' || child.state === filter) &&
+      (!q || child.name.toLowerCase().includes(q) || String(child.code ?? '').toLowerCase().includes(q)),
+  );
+
+  list.innerHTML = String(shown.length ? html`<div class="card card--flush kids__list">${shown.map(row)}</div>` : emptyMarkup(q));
+  document.getElementById('kidsAll')?.addEventListener('click', () => setFilter('all'));
+  for (const btn of list.querySelectorAll<HTMLElement>('[data-file]')) {
+    btn.addEventListener('click', () => void openChildFile(btn.dataset.file ?? '', btn.querySelector<HTMLElement>('.avatar')));
+  }
+  if (!state.filled && shown.length) {
+    state.filled = true;
+    staggerEnter([...list.querySelectorAll('.kid')].slice(0, STAGGERED_ROWS));
+  }
+  revealList(list, '.kid', STAGGERED_ROWS);
+}
+
+/** Mounts the tab, renders from memory at once, then reloads. */
+export function renderChildrenTab(back = false): void {
+  mountTab(
+    html`<div class="tab tab--children">
+  ${tabHeader('الأطفال', '', 'users', iconButton('kidsRefresh', 'refresh', 'تحديث', 'primary'), 'kidsCount')}
+  <div id="kidsSum"></div>
+  <div class="kids__chips" id="kidsChips"></div>
+  <label class="kids__search">${icon('search', 18)}<input class="input" id="kq" type="search" placeholder="ابحث بالاسم أو الرمز" autocomplete="off" autocorrect="off" spellcheck="false"></label>
+  <div class="kids" id="kids"></div>
+</div>`,
+    back,
+  );
+  state.summaryKey = null;
+  state.filled = false;
+
+  document.getElementById('kq')?.addEventListener('input', () => {
+    clearTimeout(state.searchTimer);
+    state.searchTimer = setTimeout(renderChildrenList, SEARCH_WAIT_MS);
+  });
+  const refresh = document.getElementById('kidsRefresh');
+  refresh?.addEventListener('click', () => {
+    refresh.classList.add('spin-once');
+    setTimeout(() => refresh.classList.remove('spin-once'), 700);
+    void loadChildren();
+  });
+
+  renderChildrenList();
+  void loadChildren();
+}
