@@ -1,0 +1,206 @@
+// The two decisions a scan can ask for: who brings or fetches a child (`needs_person`), and
+// which children of an authorised adult's card are concerned (`pick_children`, also made on the
+// phone from the roster when the network is down). Each ends in one more recording through the
+// outbox; however a sheet closes, the same card may be read again at once.
+import type { AuthorisedAdult, CardChild, EscortPerson } from '../../protocol/ops/attendance.js';
+import { ui } from '../app/ui-state.js';
+import { now } from '../core/clock.js';
+import { queueCall } from '../core/outbox.js';
+import { resetDuplicate } from '../core/scanner.js';
+import { html, type Raw } from '../ui/html.js';
+import { icon } from '../ui/icons.js';
+import { chip } from '../ui/markup.js';
+import { sheet, toast, type SheetAction } from '../ui/sheets.js';
+import { beep } from './beep.js';
+import { showBlockAlert } from './block-alert.js';
+import { addHistory } from './history.js';
+import { loadSummary } from './home.js';
+import { handleResult, showFailure, showResult, type ScanResult } from './scanning.js';
+
+export const MSG_NAME_MISSING = 'اكتب اسم الشخص';
+export const MSG_NONE_PICKED = 'لم يُختر أي طفل';
+const NOON_HOUR = 12;
+
+function joined(parts: Array<string | undefined | null>): string {
+  return parts.filter((p) => p !== undefined && p !== null && p !== '').join(' · ');
+}
+
+// ---- accompanying person ----
+
+interface PersonAnswer {
+  name: string;
+  relation: string;
+}
+
+function personBody(result: ScanResult, typed: PersonAnswer): Raw {
+  const exit = result.action === 'exit';
+  const people: AuthorisedAdult[] = result.people ?? [];
+  const rows = people.map((p, i) =>
+    exit && p.blocked
+      ? html`<div class="esc-row esc-row--blocked" aria-disabled="true"><span class="esc-row__tx"><b>${p.name}</b><span>${joined([p.relation, p.blockNote])}</span></span>${chip('ممنوع من الاستلام', 'bad', false)}</div>`
+      : html`<button type="button" class="esc-row" data-person="${i}"><span class="esc-row__tx"><b>${p.name}</b><span>${joined([p.relation, p.phone && html`<bdi class="num">${p.phone}</bdi>`.toString()])}</span></span>${icon('chevron', 18)}</button>`,
+  );
+  return html`<p class="muted sheet__text">${result.person?.name ?? ''} — ${exit ? 'خروج' : 'دخول'}</p>
+${result.expected ? html`<div class="notice notice--warn esc-note">${icon('clock', 18)}<span>أحضره صباحاً: ${result.expected}</span></div>` : ''}
+${people.length ? html`<div class="esc-list">${rows}</div>` : html`<p class="muted sheet__text">لا يوجد مخوَّل مسجَّل في ملف الطفل</p>`}
+${
+  result.allowManual
+    ? html`<label class="field esc-field"><span class="field__label">شخص آخر</span><input class="field__input" id="escName" type="text" autocomplete="off" placeholder="الاسم الكامل" value="${typed.name}"></label>
+<input class="field__input esc-field" id="escRelation" type="text" autocomplete="off" placeholder="صلة القرابة (اختياري)" value="${typed.relation}">`
+    : ''
+}`;
+}
+
+/** The phone's number is markup inside an escaped line: rebuilt here so the bidi isolate survives. */
+function personBodyMarkup(result: ScanResult, typed: PersonAnswer): string {
+  return String(personBody(result, typed)).replace(/&lt;bdi class=&quot;num&quot;&gt;(.*?)&lt;\/bdi&gt;/g, '<bdi class="num">$1</bdi>');
+}
+
+/** `needs_person`: asks who brings or fetches the child, then records the child with that answer. */
+export async function personSheet(result: ScanResult): Promise<void> {
+  const people: AuthorisedAdult[] = result.people ?? [];
+  const actions: SheetAction[] = [];
+  if (result.allowManual) actions.push({ id: 'manual', label: 'حفظ بهذا الاسم', tone: 'primary' });
+  if (!result.required) actions.push({ id: 'skip', label: 'حفظ بدون مرافق', tone: 'secondary' });
+  actions.push({ id: 'cancel', label: 'إلغاء', tone: 'ghost' });
+
+  let typed: PersonAnswer = { name: '', relation: '' };
+  let person: EscortPerson | undefined;
+  let skipPerson = false;
+  for (;;) {
+    const choice = await sheet<PersonAnswer & { index?: number }>({
+      title: result.message,
+      body: personBodyMarkup(result, typed),
+      actions,
+      collect: (root) => ({
+        name: root.querySelector<HTMLInputElement>('#escName')?.value ?? '',
+        relation: root.querySelector<HTMLInputElement>('#escRelation')?.value ?? '',
+      }),
+      onMount: (root, close) => {
+        root.querySelector('.esc-list')?.addEventListener('click', (e) => {
+          const row = (e.target as Element).closest<HTMLElement>('[data-person]');
+          if (row) close({ id: 'person', values: { name: '', relation: '', index: Number(row.dataset.person) } });
+        });
+      },
+    });
+    if (!choice || choice.id === 'cancel') {
+      resetDuplicate();
+      return;
+    }
+    if (choice.id === 'person') {
+      const chosen = people[choice.values?.index ?? -1];
+      if (!chosen) return;
+      person = { ...chosen, source: 'db' };
+      break;
+    }
+    if (choice.id === 'skip') {
+      skipPerson = true;
+      break;
+    }
+    typed = { name: choice.values?.name ?? '', relation: choice.values?.relation ?? '' };
+    if (!typed.name.trim()) {
+      toast(MSG_NAME_MISSING, 'warn');
+      continue;
+    }
+    person = { name: typed.name.trim(), relation: typed.relation.trim(), source: 'manual' };
+    break;
+  }
+
+  const child = result.person ?? { name: '' };
+  try {
+    const reply = await queueCall(
+      'child',
+      { childId: String(child.id ?? ''), mode: ui.mode, ...(person ? { person } : {}), ...(skipPerson ? { skipPerson: true } : {}) },
+      { label: child.name },
+    );
+    await handleResult(reply);
+  } catch (err) {
+    showFailure(err);
+  }
+}
+
+// ---- card ----
+
+/**
+ * The action the card sheet proposes: the more frequent of the free children's arrivals and
+ * departures; on a tie an arrival before noon and a departure from noon (local time).
+ */
+export function defaultCardAction(children: CardChild[], nowMs: number = now()): 'entry' | 'exit' {
+  const free = children.filter((c) => !c.blocked);
+  const entries = free.filter((c) => c.action === 'entry').length;
+  const exits = free.filter((c) => c.action === 'exit').length;
+  if (entries !== exits) return entries > exits ? 'entry' : 'exit';
+  return new Date(nowMs).getHours() < NOON_HOUR ? 'entry' : 'exit';
+}
+
+const ACTION_LINE = { entry: 'سيُسجَّل دخوله', exit: 'سيُسجَّل خروجه', none: 'دخول أو خروج حسب حالته' } as const;
+
+function cardBody(result: ScanResult, preset: 'entry' | 'exit'): Raw {
+  const holder = result.person ?? { name: '' };
+  const children = result.children ?? [];
+  const rows = children.map((c) => {
+    const blocked = !!c.blocked;
+    const ticked = !blocked && (!c.action || c.action === preset);
+    const line = blocked ? c.blocked : ACTION_LINE[c.action ?? 'none'];
+    return html`<label class="${blocked ? 'pick-row is-blocked' : 'pick-row'}"><input class="pick-row__in" type="checkbox" value="${c.id}"${ticked ? html` checked` : ''}${blocked ? html` disabled` : ''}><span class="pick-row__box" aria-hidden="true">${icon('check', 16)}</span><span class="pick-row__tx"><b>${c.name}</b><span>${line}</span></span></label>`;
+  });
+  return html`<p class="muted sheet__text">${holder.name}${holder.relation ? ` — ${holder.relation}` : ''}</p>
+${result.offline ? html`<div class="notice notice--warn esc-note">${icon('wifiOff', 18)}<span>لا يوجد اتصال: يُحفظ التسجيل ويُرسل لاحقاً</span></div>` : ''}
+${children.length ? html`<div class="pick-list">${rows}</div>` : html`<p class="muted sheet__text">لا يوجد أطفال على هذه البطاقة</p>`}`;
+}
+
+function tickedIds(root: HTMLElement): string[] {
+  return [...root.querySelectorAll<HTMLInputElement>('.pick-row__in:checked:not(:disabled)')].map((box) => box.value);
+}
+
+/** `pick_children`: the children of a card to record, then one `card` recording for all of them. */
+export async function cardSheet(result: ScanResult): Promise<void> {
+  const preset = defaultCardAction(result.children ?? []);
+  const choice = await sheet<string[]>({
+    title: 'بطاقة مخوَّل',
+    body: cardBody(result, preset),
+    actions: [
+      { id: 'go', label: 'تسجيل', tone: 'primary', keepOpen: true },
+      { id: 'cancel', label: 'إلغاء', tone: 'ghost' },
+    ],
+    onMount: (root, close) => {
+      // "تسجيل" keeps the sheet open until at least one child is ticked.
+      pickClose = (ids) => close({ id: 'go', values: ids });
+      void root;
+    },
+    onAction: (_id, root) => {
+      const ids = tickedIds(root);
+      if (!ids.length) toast(MSG_NONE_PICKED, 'warn');
+      else pickClose?.(ids);
+    },
+  });
+  pickClose = null;
+  resetDuplicate();
+  if (!choice || choice.id !== 'go' || !choice.values?.length) return;
+
+  const holder = result.person ?? { name: '' };
+  let reply: ScanResult;
+  try {
+    reply = (await queueCall('card', { code: String(result.cardCode ?? ''), childIds: choice.values, mode: ui.mode }, { label: holder.name })) as ScanResult;
+  } catch (err) {
+    showFailure(err);
+    return;
+  }
+  if (reply.code === 'offline' || reply.code === 'queued_pc') {
+    await handleResult(reply);
+    return;
+  }
+  const results = reply.results ?? [];
+  for (const part of results) addHistory({ ...part, clientId: reply.clientId });
+  const blocked = results.filter((part) => part.code === 'pickup_blocked');
+  if (blocked.length) {
+    beep(false);
+    showBlockAlert(blocked[0] as never, blocked.map((part) => part.person?.name ?? ''));
+    return;
+  }
+  showResult({ ok: reply.ok, message: reply.message, person: holder });
+  beep(!!reply.ok);
+  void loadSummary();
+}
+
+let pickClose: ((ids: string[]) => void) | null = null;
