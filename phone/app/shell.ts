@@ -8,7 +8,9 @@ import { enterBlocks, prefersReducedMotion } from '../ui/motion.js';
 import { navBar, type NavBarController } from '../ui/nav.js';
 import { setCompactTitle, setPullRefresh } from '../ui/page.js';
 import { features } from './features.js';
-import { refreshAccount, renderChildrenTab, renderHomeTab, renderInventoryTab, renderNotesTab, renderSettingsTab } from './placeholder-tabs.js';
+import { loadChildren, renderChildrenTab } from '../attendance/children.js';
+import { refreshHome, renderHome } from '../attendance/home.js';
+import { renderInventoryTab, renderNotesTab, renderSettingsTab } from './placeholder-tabs.js';
 import { appRoot, replacePage } from './router.js';
 import { ui, type TabKey } from './ui-state.js';
 
@@ -29,8 +31,8 @@ function press(id: string): void {
 
 /** The tab table, in bar order. */
 export const TABS: readonly TabRow[] = [
-  { key: 'home', label: 'الحضور', icon: 'home', shown: () => true, render: renderHomeTab, refresh: refreshAccount },
-  { key: 'children', label: 'الأطفال', icon: 'users', shown: () => true, render: renderChildrenTab },
+  { key: 'home', label: 'الحضور', icon: 'home', shown: () => true, render: renderHome, refresh: refreshHome },
+  { key: 'children', label: 'الأطفال', icon: 'users', shown: () => true, render: renderChildrenTab, refresh: loadChildren },
   { key: 'notes', label: 'السجل', icon: 'note', shown: (can) => !!can.notes, render: renderNotesTab, refresh: () => press('nRefresh') },
   { key: 'inventory', label: 'الجرد', icon: 'archive', shown: (can) => !!can.equipment, render: renderInventoryTab, refresh: () => press('invRefresh') },
   // With both of those, all five rows would pass; settings then leaves the bar (at most four tabs)

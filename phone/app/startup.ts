@@ -2,17 +2,17 @@
 // outbox listener; the back key and resume handlers; the feature modules; the splash with the
 // outbox timer and a quiet update check; routing; and, once the check is over, a first flush.
 import logoUrl from '../assets/logo.svg';
-import { onOutbox, startOutboxTimer } from '../core/outbox.js';
+import { startOutboxTimer } from '../core/outbox.js';
 import { data, loadStore } from '../core/store.js';
 import { checkForUpdate } from '../core/updater.js';
 import { platform } from '../platform/index.js';
 import { setBannerLogo } from '../ui/sheets.js';
 import { applyTheme } from '../ui/theme.js';
+import { installHome } from '../attendance/home.js';
 import { handleBack } from './back.js';
 import { wireModules } from './context.js';
 import { handleResume, flushAndRedraw } from './resume.js';
 import { route } from './router.js';
-import { updateTabBadge } from './shell.js';
 import { showSplash } from './splash.js';
 import { initUi } from './ui-state.js';
 
@@ -22,7 +22,8 @@ export async function startApp(): Promise<void> {
 
   setBannerLogo(logoUrl);
   initUi();
-  onOutbox(() => updateTabBadge());
+  // The shell's outbox listener (history and badge) and the home tab's entry points.
+  installHome();
 
   // Both are no-ops in a plain browser; the native shell and the simulator deliver them.
   platform().onBack(handleBack);

@@ -1,7 +1,6 @@
 // The pickup-block alert: a full-screen stop over everything when an adult is barred from taking
 // a child. It stops a running scan and can only be left with its button; the back key does
 // nothing while it is up (the shell asks `blockAlertOnScreen`).
-import type { AttendanceResult } from '../../protocol/ops/attendance.js';
 import { ui } from '../app/ui-state.js';
 import { resetDuplicate } from '../core/scanner.js';
 import { vibrate } from '../ui/haptics.js';
@@ -17,8 +16,14 @@ export function blockAlertOnScreen(): boolean {
   return !!document.getElementById(ALERT_ID);
 }
 
+export interface BlockedResult {
+  person?: { name: string };
+  /** The barred adult. */
+  blocked?: { name: string; relation?: string; note?: string };
+}
+
 /** Shows the alert for a `pickup_blocked` result; `children` names every child concerned. */
-export function showBlockAlert(result: AttendanceResult, children?: string[]): void {
+export function showBlockAlert(result: BlockedResult, children?: string[]): void {
   if (ui.scanning) stopAttendanceScan();
   document.getElementById(ALERT_ID)?.remove();
   const adult = result.blocked ?? { name: result.person?.name ?? '', relation: '', note: '' };

@@ -11,7 +11,6 @@ import { html } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
 import { bindSeg } from '../ui/nav.js';
 import { stopAttendanceScan } from './scanning.js';
-import './scanning.css';
 
 export type { ScanChromeHandle, ScanChromeOptions };
 

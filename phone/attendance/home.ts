@@ -5,11 +5,13 @@
 import type { Figures, Summary } from '../../protocol/ops/home.js';
 import { api } from '../core/api.js';
 import { now } from '../core/clock.js';
-import { pendingCount } from '../core/outbox.js';
+import { onOutbox, pendingCount } from '../core/outbox.js';
 import { refreshRoster } from '../core/roster.js';
 import { currentAccount, handleAuthError, modeLabel, type Can } from '../core/session.js';
 import { data, save, setPref, type ScanMode, type ScanTarget } from '../core/store.js';
+import { registerBackStep } from '../app/back.js';
 import { features } from '../app/features.js';
+import { registerHomeRefresh } from '../app/resume.js';
 import { mountTab, rebuildShellIfChanged, switchTab } from '../app/shell.js';
 import { ui } from '../app/ui-state.js';
 import { vibrate } from '../ui/haptics.js';
@@ -19,8 +21,9 @@ import { avatar, chip, iconButton, pageHeader } from '../ui/markup.js';
 import { bindPills, pillTabs } from '../ui/nav.js';
 import { errorText } from '../ui/sheets.js';
 import { countUp, halfDial, segmentBar } from '../ui/visuals.js';
+import { closeChildFile } from './child-file.js';
 import { loadChildren } from './children.js';
-import { bindHistory, renderHistory, renderPendingBar } from './history.js';
+import { bindHistory, renderHistory, renderPendingBar, shellOutboxListener } from './history.js';
 import { modeHint, searchPeople } from './scanning.js';
 import './home.css';
 
@@ -386,4 +389,17 @@ export function renderHome(back = false): void {
     homeCards.refreshEvac,
     searchPeople,
   ]);
+}
+
+/**
+ * Hands the shell what it calls of the home tab, the history and the child file: the shell's
+ * outbox listener, the stamp poll, the pending bar, the figures' refresh on resume and the child
+ * file's back-key step. Start-up calls it once, where it registers the shell's outbox listener.
+ */
+export function installHome(): void {
+  onOutbox(shellOutboxListener);
+  features.startStampPolling = startStampPolling;
+  features.renderPendingBar = renderPendingBar;
+  registerHomeRefresh('kpis', loadSummary);
+  registerBackStep('childPage', closeChildFile);
 }

@@ -21,8 +21,10 @@ export const MSG_NAME_MISSING = 'اكتب اسم الشخص';
 export const MSG_NONE_PICKED = 'لم يُختر أي طفل';
 const NOON_HOUR = 12;
 
-function joined(parts: Array<string | undefined | null>): string {
-  return parts.filter((p) => p !== undefined && p !== null && p !== '').join(' · ');
+/** Parts of a row's second line, joined by " · "; empty parts are left out. */
+function joined(parts: Array<Raw | string | undefined | null>): Raw {
+  const kept = parts.filter((p): p is Raw | string => p !== undefined && p !== null && String(p) !== '');
+  return html`${kept.map((p, i) => (i ? html` · ${p}` : html`${p}`))}`;
 }
 
 // ---- accompanying person ----
@@ -38,7 +40,7 @@ function personBody(result: ScanResult, typed: PersonAnswer): Raw {
   const rows = people.map((p, i) =>
     exit && p.blocked
       ? html`<div class="esc-row esc-row--blocked" aria-disabled="true"><span class="esc-row__tx"><b>${p.name}</b><span>${joined([p.relation, p.blockNote])}</span></span>${chip('ممنوع من الاستلام', 'bad', false)}</div>`
-      : html`<button type="button" class="esc-row" data-person="${i}"><span class="esc-row__tx"><b>${p.name}</b><span>${joined([p.relation, p.phone && html`<bdi class="num">${p.phone}</bdi>`.toString()])}</span></span>${icon('chevron', 18)}</button>`,
+      : html`<button type="button" class="esc-row" data-person="${i}"><span class="esc-row__tx"><b>${p.name}</b><span>${joined([p.relation, p.phone ? html`<bdi class="num">${p.phone}</bdi>` : ''])}</span></span>${icon('chevron', 18)}</button>`,
   );
   return html`<p class="muted sheet__text">${result.person?.name ?? ''} — ${exit ? 'خروج' : 'دخول'}</p>
 ${result.expected ? html`<div class="notice notice--warn esc-note">${icon('clock', 18)}<span>أحضره صباحاً: ${result.expected}</span></div>` : ''}
@@ -49,11 +51,6 @@ ${
 <input class="field__input esc-field" id="escRelation" type="text" autocomplete="off" placeholder="صلة القرابة (اختياري)" value="${typed.relation}">`
     : ''
 }`;
-}
-
-/** The phone's number is markup inside an escaped line: rebuilt here so the bidi isolate survives. */
-function personBodyMarkup(result: ScanResult, typed: PersonAnswer): string {
-  return String(personBody(result, typed)).replace(/&lt;bdi class=&quot;num&quot;&gt;(.*?)&lt;\/bdi&gt;/g, '<bdi class="num">$1</bdi>');
 }
 
 /** `needs_person`: asks who brings or fetches the child, then records the child with that answer. */
@@ -70,7 +67,7 @@ export async function personSheet(result: ScanResult): Promise<void> {
   for (;;) {
     const choice = await sheet<PersonAnswer & { index?: number }>({
       title: result.message,
-      body: personBodyMarkup(result, typed),
+      body: personBody(result, typed),
       actions,
       collect: (root) => ({
         name: root.querySelector<HTMLInputElement>('#escName')?.value ?? '',
@@ -156,6 +153,7 @@ function tickedIds(root: HTMLElement): string[] {
 /** `pick_children`: the children of a card to record, then one `card` recording for all of them. */
 export async function cardSheet(result: ScanResult): Promise<void> {
   const preset = defaultCardAction(result.children ?? []);
+  let closeWith: ((ids: string[]) => void) | null = null;
   const choice = await sheet<string[]>({
     title: 'بطاقة مخوَّل',
     body: cardBody(result, preset),
@@ -163,18 +161,16 @@ export async function cardSheet(result: ScanResult): Promise<void> {
       { id: 'go', label: 'تسجيل', tone: 'primary', keepOpen: true },
       { id: 'cancel', label: 'إلغاء', tone: 'ghost' },
     ],
-    onMount: (root, close) => {
-      // "تسجيل" keeps the sheet open until at least one child is ticked.
-      pickClose = (ids) => close({ id: 'go', values: ids });
-      void root;
+    // "تسجيل" keeps the sheet open until at least one child is ticked.
+    onMount: (_root, close) => {
+      closeWith = (ids) => close({ id: 'go', values: ids });
     },
     onAction: (_id, root) => {
       const ids = tickedIds(root);
       if (!ids.length) toast(MSG_NONE_PICKED, 'warn');
-      else pickClose?.(ids);
+      else closeWith?.(ids);
     },
   });
-  pickClose = null;
   resetDuplicate();
   if (!choice || choice.id !== 'go' || !choice.values?.length) return;
 
@@ -191,16 +187,14 @@ export async function cardSheet(result: ScanResult): Promise<void> {
     return;
   }
   const results = reply.results ?? [];
-  for (const part of results) addHistory({ ...part, clientId: reply.clientId });
+  for (const part of results) addHistory(part);
   const blocked = results.filter((part) => part.code === 'pickup_blocked');
   if (blocked.length) {
     beep(false);
-    showBlockAlert(blocked[0] as never, blocked.map((part) => part.person?.name ?? ''));
+    showBlockAlert(blocked[0], blocked.map((part) => part.person?.name ?? ''));
     return;
   }
   showResult({ ok: reply.ok, message: reply.message, person: holder });
   beep(!!reply.ok);
   void loadSummary();
 }
-
-let pickClose: ((ids: string[]) => void) | null = null;

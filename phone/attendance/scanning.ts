@@ -24,6 +24,7 @@ import { openChildFile } from './child-file.js';
 import { addHistory } from './history.js';
 import { loadSummary } from './home.js';
 import { cardSheet, personSheet } from './scan-sheets.js';
+import './scanning.css';
 
 export { beep };
 
@@ -157,7 +158,7 @@ export async function handleResult(input: unknown, options: { fromHistory?: bool
     case 'pickup_blocked':
       addHistory(result);
       beep(false);
-      showBlockAlert(result as AttendanceResult);
+      showBlockAlert(result);
       return;
     default:
       showResult(result);
@@ -376,7 +377,7 @@ function bindResults(list: HTMLElement, kind: 'children' | 'employees'): void {
       void markManual(kind, id, name, mark.dataset.mark as 'entry' | 'exit' | 'auto');
       return;
     }
-    if (kind === 'children' && target.closest('[data-open]')) openChildFile(id);
+    if (kind === 'children' && target.closest('[data-open]')) void openChildFile(id, row.querySelector<HTMLElement>('.avatar'));
   };
 }
 

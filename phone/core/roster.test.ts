@@ -58,6 +58,7 @@ const roster: Roster = {
   children: [
     { id: 'k1', code: 'ab12 ', name: 'Yasmine', sub: 'Petits', classId: 'c1' },
     { id: 'K2', code: 'shared', name: 'Adam', sub: 'Grands', classId: 'c2' },
+    { id: 'k3', code: '', name: 'Rania', sub: 'Petits', classId: 'c1' },
   ],
   employees: [
     { id: 'e1', code: 'EMP7', name: 'Nadia', sub: 'Cook' },
@@ -149,6 +150,7 @@ describe('resolveCode', () => {
     ['an expired pass becomes an error result', pass('p1', code(STEP - 5)), 'auto', { kind: 'error', error: 'انتهت صلاحية رمز الاستلام. اطلب من الولي فتح الرمز من جديد' }],
     ['the target employees does not examine a pass', pass('p1', code(STEP)), 'employees', null],
     ['an unknown code', 'nobody', 'auto', null],
+    ['a bare "#" matches no one, not even a child without a card code', ' # ', 'auto', null],
   ] as const)('%s', (_case, text, target, expected) => {
     expect(resolveCode(text, target)).toEqual(expected);
   });

@@ -110,6 +110,8 @@ export function resolveCode(text: string, target: ScanTarget = 'auto'): Resoluti
     if (check) return 'error' in check ? { kind: 'error', error: check.error } : check;
   }
   const code = normalised(String(text ?? '').trim().replace(/^#/, ''));
+  // A bare "#" would otherwise match the first person who has no card code yet.
+  if (!code) return null;
   const matches = (value: unknown) => normalised(value) === code;
   if (target !== 'employees') {
     const child = (roster.children ?? []).find((c) => matches(c.code) || matches(c.id));

@@ -98,6 +98,21 @@ describe('start and stop', () => {
     expect([pageHidden(), scannerActive()]).toEqual([false, false]);
   });
 
+  it('a subscription that fails leaves none of the others behind for the next scan', async () => {
+    const scanner = platform().scanner as SimScanner;
+    const subscribe = scanner.addListener.bind(scanner) as (event: string, listener: unknown) => Promise<unknown>;
+    scanner.addListener = ((event: string, listener: never) =>
+      event === 'lost' ? Promise.reject(new Error('bridge')) : subscribe(event, listener)) as typeof scanner.addListener;
+    const stale: string[] = [];
+    await expect(startScanning({ onCode: (c) => stale.push(c), onTrack: () => stale.push('track') })).rejects.toThrow(MSG_CAMERA_FAILED);
+    expect(pageHidden()).toBe(false);
+
+    delete (scanner as Partial<SimScanner>).addListener; // the prototype's again
+    const codes = await scanning();
+    sim().scan('K1');
+    expect([stale, codes]).toEqual([[], ['K1']]);
+  });
+
   it('a second start while one runs keeps the first callbacks', async () => {
     const first = await scanning();
     const second: string[] = [];

@@ -77,19 +77,22 @@ export async function startScanning(callbacks: ScanCallbacks = {}): Promise<void
   const scanner = platform().scanner!;
   setPageHidden(true);
 
-  const handles = await Promise.all([
+  // Every subscription that did come about is kept for removal, also when another one failed:
+  // a leftover `code` listener would hand the next scan's codes to this scan's callbacks.
+  const subscribed = await Promise.allSettled([
     scanner.addListener('track', (event) => callbacks.onTrack?.(event)),
     scanner.addListener('lost', () => callbacks.onLost?.()),
     scanner.addListener('code', (event) => passOn(event, callbacks.onCode)),
-  ]).catch(() => null);
+  ]);
+  const handles = subscribed.flatMap((outcome) => (outcome.status === 'fulfilled' ? [outcome.value] : []));
   if (calledOff()) {
-    for (const handle of handles ?? []) void removeQuietly(handle);
+    for (const handle of handles) void removeQuietly(handle);
     return;
   }
-  state.handles = handles ?? [];
+  state.handles = handles;
 
   try {
-    if (!handles) throw new Error('subscription failed');
+    if (handles.length < subscribed.length) throw new Error('subscription failed');
     await scanner.start();
   } catch (err) {
     if (calledOff()) return;

@@ -8,6 +8,7 @@ import { data, pref, setPref } from '../core/store.js';
 import { html, raw, Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
 import type { Markup } from '../ui/markup.js';
+import './class-scope.css';
 
 /** What the scope functions read of the records metadata (older stored copies may lack members). */
 export type ScopeMeta = { scope?: Partial<ClassScope> | null } | null | undefined;

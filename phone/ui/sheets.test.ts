@@ -19,7 +19,11 @@ afterEach(() => {
   setClock();
   vi.useRealTimers();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
+
+const reduceMotion = () =>
+  vi.stubGlobal('matchMedia', (q: string) => ({ matches: q.includes('reduce'), media: q, addEventListener() {}, removeEventListener() {} }));
 
 describe('sheet', () => {
   it('a scrim tap settles null, clears sheetOpen and removes the sheet after its exit', async () => {
@@ -206,5 +210,54 @@ describe('errorText', () => {
     [undefined, ''],
   ])('%j', (input, out) => {
     expect(errorText(input)).toBe(out);
+  });
+});
+
+describe('surfaces under reduced motion and interrupted gestures', () => {
+  it('under reduced motion the toast, the banner and the sheet leave at once, without an exit animation', async () => {
+    reduceMotion();
+    vi.useFakeTimers();
+    toast('تم', 'ok');
+    await vi.advanceTimersByTimeAsync(2600);
+    expect($('#qxToast')).toBeNull();
+    banner({ title: 'تم', body: 'وصل' });
+    const wrap = $('#qxBanner')!;
+    await vi.advanceTimersByTimeAsync(4500);
+    expect(wrap.isConnected).toBe(false);
+    vi.useRealTimers();
+    const pending = sheet({ title: 't' });
+    $('.sheet-scrim')!.click();
+    await pending;
+    await sleep(0);
+    expect($('.sheet-backdrop')).toBeNull();
+  });
+
+  it('a cancelled drag ends where the finger last was, even when the cancel carries no coordinates', async () => {
+    banner({ title: 'ت', body: 'ب' });
+    const wrap = $('#qxBanner')!;
+    const card = wrap.querySelector('.banner')!;
+    pointer(card, 'pointerdown', 100);
+    pointer(card, 'pointermove', 160);
+    t += 1000;
+    pointer(card, 'pointercancel', 0); // read as a 100 px upward swipe, it would dismiss
+    expect(wrap.dataset.leaving).toBeUndefined();
+
+    let settled: unknown = 'open';
+    void sheet({ title: 't' }).then((r) => (settled = r));
+    const handle = $('.sheet__handle')!;
+    pointer(handle, 'pointerdown', 200);
+    pointer(handle, 'pointermove', 350); // more than a quarter of the 400 px sheet
+    t += 1000;
+    pointer(handle, 'pointercancel', 0);
+    await sleep(0);
+    expect(settled).toBeNull();
+  });
+
+  it('a banner updated in place takes the new kind', () => {
+    banner({ title: 'تم', group: 'sync' });
+    banner({ title: 'رسالة', group: 'sync', kind: 'message' });
+    const card = $('#qxBanner .banner')!;
+    expect(card.className).toBe('banner banner--message');
+    expect(card.querySelector('.banner__title')!.textContent).toBe('رسالة');
   });
 });

@@ -21,9 +21,14 @@ function build(markup: Raw): HTMLElement {
   return holder.firstElementChild as HTMLElement;
 }
 
-/** Plays a fixed animation and resolves when it ends; a missing or failed animation counts as ended. */
+/**
+ * Plays a fixed animation and resolves when it ends; a missing or failed animation counts as ended.
+ * Under reduced motion nothing plays: every caller removes the element or leaves it in its end
+ * state, so resolving at once is the jump to the end (the stylesheet's reduced-motion rule does not
+ * reach script animations).
+ */
 function playThen(el: Element | null, frames: Keyframe[], options: KeyframeAnimationOptions): Promise<void> {
-  if (!el || typeof el.animate !== 'function') return Promise.resolve();
+  if (!el || typeof el.animate !== 'function' || prefersReducedMotion()) return Promise.resolve();
   try {
     return el.animate(frames, options).finished.then(
       () => undefined,
@@ -32,6 +37,14 @@ function playThen(el: Element | null, frames: Keyframe[], options: KeyframeAnima
   } catch {
     return Promise.resolve();
   }
+}
+
+/**
+ * Where the finger left off. Some web views send `pointercancel` with zero coordinates, which
+ * would read as a long upward swipe; a cancel ends where the last move was.
+ */
+function releaseY(e: PointerEvent, lastY: number): number {
+  return e.type === 'pointercancel' ? lastY : e.clientY;
 }
 
 const frameThen = (cb: () => void): void => {
@@ -163,10 +176,12 @@ function bannerLife(wrap: HTMLElement): void {
 
 function bindBannerGesture(wrap: HTMLElement, card: HTMLElement): void {
   let startY: number | null = null;
+  let lastY = 0;
   let startT = 0;
   let offset = 0;
   const move = (e: PointerEvent): void => {
     if (startY === null) return;
+    lastY = e.clientY;
     const d = e.clientY - startY;
     offset = d < 0 ? d : d * 0.25;
     card.style.transform = `translateY(${offset}px)`;
@@ -174,6 +189,7 @@ function bindBannerGesture(wrap: HTMLElement, card: HTMLElement): void {
   };
   card.addEventListener('pointerdown', (e) => {
     startY = e.clientY;
+    lastY = e.clientY;
     startT = now();
     offset = 0;
     clearTimeout(bannerState.timer);
@@ -187,7 +203,7 @@ function bindBannerGesture(wrap: HTMLElement, card: HTMLElement): void {
   card.addEventListener('pointermove', move);
   const end = (e: PointerEvent): void => {
     if (startY === null) return;
-    const d = e.clientY - startY;
+    const d = releaseY(e, lastY) - startY;
     startY = null;
     const speed = d / Math.max(1, now() - startT);
     if (d < -36 || speed < -0.5) {
@@ -219,14 +235,18 @@ export function banner(o: BannerOptions): void {
   bannerState.onPress = o.onPress ?? null;
   const current = document.getElementById('qxBanner');
   const reuse = !!(current && o.group && current.dataset.group === o.group);
+  const kind = o.kind === 'message' ? 'message' : 'notification';
   let wrap: HTMLElement;
   if (reuse && current) {
     wrap = current;
-    wrap.querySelector('.banner')!.innerHTML = String(bannerContent(o));
+    const card = wrap.querySelector('.banner')!;
+    // The kind modifier colours the kind mark, so it is part of the content that is replaced.
+    card.className = `banner banner--${kind}`;
+    card.innerHTML = String(bannerContent(o));
   } else {
     current?.remove();
     wrap = build(
-      html`<div class="banner-wrap" id="qxBanner"><div class="banner banner--${o.kind === 'message' ? 'message' : 'notification'}" role="button" tabindex="0" aria-live="polite">${bannerContent(o)}</div></div>`,
+      html`<div class="banner-wrap" id="qxBanner"><div class="banner banner--${kind}" role="button" tabindex="0" aria-live="polite">${bannerContent(o)}</div></div>`,
     );
     document.body.appendChild(wrap);
   }
@@ -333,10 +353,12 @@ export function sheet<V = unknown>(o: SheetOptions<V>): Promise<SheetResult<V> |
   // Drag to dismiss, on the handle only, so that the body keeps its own scrolling.
   const handle = backdrop.querySelector<HTMLElement>('.sheet__handle')!;
   let startY: number | null = null;
+  let lastY = 0;
   let startT = 0;
   handle.addEventListener('pointerdown', (e) => {
     if (closed) return;
     startY = e.clientY;
+    lastY = e.clientY;
     startT = now();
     try {
       handle.setPointerCapture(e.pointerId);
@@ -346,13 +368,14 @@ export function sheet<V = unknown>(o: SheetOptions<V>): Promise<SheetResult<V> |
   });
   handle.addEventListener('pointermove', (e) => {
     if (startY === null) return;
+    lastY = e.clientY;
     offset = Math.max(0, e.clientY - startY);
     card.style.transform = `translateY(${offset}px)`;
     scrim.style.opacity = String(1 - offset / height());
   });
   const dragEnd = (e: PointerEvent): void => {
     if (startY === null) return;
-    const d = Math.max(0, e.clientY - startY);
+    const d = Math.max(0, releaseY(e, lastY) - startY);
     startY = null;
     offset = d;
     const speed = d / Math.max(1, now() - startT);

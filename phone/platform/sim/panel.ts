@@ -1,33 +1,164 @@
-// The simulator's dev panel: while the scanner runs, a small box at the foot of the screen where
-// a code can be typed (or pasted) and put in front of the simulated camera.
+// The simulator's dev panel. While the scanner runs it paints a stand-in for the camera preview
+// beneath the page and offers, behind a small "SIM" tab, a field for any code and one-tap
+// buttons for the demo cards of the roster in the store: children, employees, authorised
+// adults' cards and parents' pickup passes, whose six-digit code is computed at the moment of
+// the tap from the pass secret, as the parents' app would show it. Delegation keys and
+// attendance-clock codes are not on the phone, so they can only be typed or pasted.
+import { data } from '../../core/store.js';
+import { fromHex } from '../../core/sha256.js';
+import { TOTP_STEP_MS, totp } from '../../core/totp.js';
 import type { SimScanner } from './scanner.js';
 
 const PANEL_ID = 'simPanel';
+const CAMERA_ID = 'simCamera';
+const STYLE_ID = 'simPanelStyle';
+
+export interface DemoCode {
+  group: string;
+  label: string;
+  /** The text put in front of the camera; computed at the tap for the rotating passes. */
+  code: () => string;
+  hint: string;
+}
+
+/** The current text of a pickup pass: `nidrova-kg://p?i=<pass>&t=<one-time code>`. */
+export function passText(passId: string, secretHex: string, nowMs = Date.now()): string {
+  const t = totp(fromHex(secretHex), Math.floor(nowMs / TOTP_STEP_MS));
+  return `nidrova-kg://p?i=${encodeURIComponent(passId)}&t=${t}`;
+}
+
+/** What the panel offers, from the roster in the store (nothing without one). */
+export function demoCodes(): DemoCode[] {
+  const roster = data.roster;
+  if (!roster) return [];
+  const fixed = (text: string) => () => text;
+  const codes: DemoCode[] = [];
+  for (const c of roster.children ?? []) codes.push({ group: 'children', label: c.name, code: fixed(c.code || c.id), hint: c.code || c.id });
+  for (const e of roster.employees ?? []) codes.push({ group: 'employees', label: e.name, code: fixed(e.code || e.id), hint: e.code || e.id });
+  for (const card of roster.cards ?? []) {
+    const kids = (card.children ?? []).map((k) => k.name).join('، ');
+    codes.push({ group: 'cards', label: `${card.name} — ${kids}`, code: fixed(card.id), hint: card.id });
+  }
+  for (const pass of roster.passes ?? []) {
+    if (!pass.s) continue;
+    const card = (roster.cards ?? []).find((c) => String(c.id) === String(pass.g));
+    codes.push({ group: 'passes', label: card?.name ?? String(pass.i), code: () => passText(String(pass.i), String(pass.s)), hint: 'live' });
+  }
+  return codes;
+}
 
 export function followScanner(scanner: SimScanner): void {
-  scanner.onRunning = (running) => (running ? showPanel(scanner) : document.getElementById(PANEL_ID)?.remove());
+  scanner.onRunning = (running) => {
+    if (running) {
+      showCamera();
+      showPanel(scanner);
+    } else {
+      document.getElementById(PANEL_ID)?.remove();
+      document.getElementById(CAMERA_ID)?.remove();
+    }
+  };
+}
+
+const CSS = `
+#${CAMERA_ID}{position:fixed;inset:0;z-index:0;pointer-events:none;visibility:visible;
+  background:radial-gradient(60% 40% at 50% 46%,#3a4150 0,#1d2129 60%,#0c0e12 100%)}
+#${CAMERA_ID}::after{content:'';position:absolute;left:50%;top:46%;width:150px;height:96px;margin:-48px 0 0 -75px;
+  border-radius:12px;background:linear-gradient(135deg,#f4f1ea,#d9d4c8);opacity:.18;transform:rotate(-6deg)}
+#${PANEL_ID}{position:fixed;left:8px;top:calc(150px + env(safe-area-inset-top));z-index:2147483647;visibility:visible;
+  direction:ltr;font:12px/1.3 ui-monospace,monospace;color:#fff;pointer-events:auto}
+#${PANEL_ID} .sim-tab{padding:6px 10px;border:0;border-radius:9px;font:inherit;font-weight:700;color:#fff;
+  background:rgba(59,143,90,.92);box-shadow:0 4px 14px rgba(0,0,0,.35)}
+#${PANEL_ID} .sim-box{display:none;width:min(340px,calc(100vw - 16px));margin-top:6px;padding:8px;border-radius:12px;
+  background:rgba(16,18,22,.94);box-shadow:0 10px 30px rgba(0,0,0,.5)}
+#${PANEL_ID}.is-open .sim-box{display:block}
+#${PANEL_ID} form{display:flex;gap:6px}
+#${PANEL_ID} input{flex:1;min-width:0;padding:6px 8px;border:0;border-radius:6px;font:inherit}
+#${PANEL_ID} button.sim-send{padding:6px 12px;border:0;border-radius:6px;font:inherit;background:#3b8f5a;color:#fff}
+#${PANEL_ID} .sim-list{max-height:42vh;overflow:auto;margin-top:6px}
+#${PANEL_ID} .sim-group{margin:8px 2px 3px;color:#9aa3af;text-transform:uppercase;letter-spacing:.06em;font-size:10.5px}
+#${PANEL_ID} .sim-code{display:flex;justify-content:space-between;gap:8px;width:100%;padding:5px 6px;border:0;border-radius:6px;
+  font:inherit;text-align:left;color:#fff;background:none}
+#${PANEL_ID} .sim-code:hover,#${PANEL_ID} .sim-code:focus{background:rgba(255,255,255,.1)}
+#${PANEL_ID} .sim-code span:first-child{direction:rtl;overflow:hidden;white-space:nowrap;text-overflow:ellipsis}
+#${PANEL_ID} .sim-code span:last-child{flex:none;color:#86efac}
+#${PANEL_ID} .sim-empty{margin:8px 2px;color:#9aa3af}`;
+
+function addStyle(): void {
+  if (document.getElementById(STYLE_ID)) return;
+  const style = document.createElement('style');
+  style.id = STYLE_ID;
+  style.textContent = CSS;
+  document.head.append(style);
+}
+
+function showCamera(): void {
+  if (typeof document === 'undefined' || document.getElementById(CAMERA_ID)) return;
+  addStyle();
+  const camera = document.createElement('div');
+  camera.id = CAMERA_ID;
+  camera.setAttribute('aria-hidden', 'true');
+  document.body.prepend(camera);
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text = ''): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  if (cls) node.className = cls;
+  if (text) node.textContent = text;
+  return node;
+}
+
+function fillList(list: HTMLElement, scanner: SimScanner, panel: HTMLElement): void {
+  list.replaceChildren();
+  const codes = demoCodes();
+  if (!codes.length) {
+    list.append(el('p', 'sim-empty', 'no roster on this phone yet: open the home tab once on line'));
+    return;
+  }
+  let group = '';
+  for (const entry of codes) {
+    if (entry.group !== group) {
+      group = entry.group;
+      list.append(el('p', 'sim-group', group));
+    }
+    const button = el('button', 'sim-code');
+    button.type = 'button';
+    button.append(el('span', '', entry.label), el('span', '', entry.hint));
+    button.addEventListener('click', () => {
+      panel.classList.remove('is-open');
+      scanner.scan(entry.code());
+    });
+    list.append(button);
+  }
 }
 
 function showPanel(scanner: SimScanner): void {
   if (typeof document === 'undefined' || document.getElementById(PANEL_ID)) return;
-  const panel = document.createElement('form');
+  addStyle();
+  const panel = el('div', '');
   panel.id = PANEL_ID;
-  panel.setAttribute('dir', 'ltr');
-  panel.style.cssText =
-    'position:fixed;left:8px;right:8px;bottom:calc(8px + env(safe-area-inset-bottom));z-index:2147483647;' +
-    'display:flex;gap:6px;padding:6px;border-radius:10px;background:rgba(20,20,20,.82);visibility:visible;' +
-    'font:13px/1.2 monospace;color:#fff;pointer-events:auto';
-  const input = document.createElement('input');
+  const tab = el('button', 'sim-tab', 'SIM');
+  tab.type = 'button';
+  const box = el('div', 'sim-box');
+  const form = el('form', '');
+  const input = el('input', '');
   input.name = 'code';
-  input.placeholder = 'sim: code to scan';
+  input.placeholder = 'code to scan';
   input.autocomplete = 'off';
-  input.style.cssText = 'flex:1;min-width:0;padding:6px 8px;border:0;border-radius:6px;font:inherit';
-  const send = document.createElement('button');
+  const send = el('button', 'sim-send', 'scan');
   send.type = 'submit';
-  send.textContent = 'scan';
-  send.style.cssText = 'padding:6px 12px;border:0;border-radius:6px;font:inherit;background:#3b8f5a;color:#fff';
-  panel.append(input, send);
-  panel.addEventListener('submit', (event) => {
+  form.append(input, send);
+  const list = el('div', 'sim-list');
+  box.append(form, list);
+  panel.append(tab, box);
+
+  tab.addEventListener('click', () => {
+    const open = panel.classList.toggle('is-open');
+    if (open) {
+      fillList(list, scanner, panel);
+      input.focus();
+    }
+  });
+  form.addEventListener('submit', (event) => {
     event.preventDefault();
     const text = input.value.trim();
     if (text) scanner.scan(text);
