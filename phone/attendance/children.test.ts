@@ -161,16 +161,22 @@ describe('child file', () => {
     expect(document.querySelector('#fileBody .file__stats')).toBeNull();
   });
 
-  it('closing the file while it loads leaves nothing behind when the reply arrives', async () => {
+  it('a reply that arrives after its file was closed draws nothing, not even into the next file', async () => {
     let answer: (r: Reply) => void = () => {};
     reply.childFile = () => new Promise<Reply>((r) => (answer = r));
-    const opening = openChildFile('k3');
+    const first = openChildFile('k3');
     await settle();
     expect(closeChildFile()).toBe(true);
-    answer(ok(FILE));
-    await opening;
     await new Promise((r) => setTimeout(r, 300));
     expect(document.getElementById('childPage')).toBeNull();
-    expect(closeChildFile()).toBe(false);
+
+    ui.kids = KIDS;
+    reply.childFile = () => 'network';
+    await openChildFile('k1');
+    answer(ok(FILE));
+    await first;
+    expect(document.querySelectorAll('.page')).toHaveLength(1);
+    expect(text('.file__name')).toBe('آدم بن عيسى');
+    expect(text('#fileBody')).toContain('لا يوجد اتصال');
   });
 });

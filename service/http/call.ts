@@ -16,6 +16,7 @@ const callBody = z.object({
 });
 
 export const callEndpoint: EndpointHandler = async (req, deps) => {
+  const receivedAt = deps.clock();
   const device = await requireDevice(req, deps);
   const account = await requireAccount(req, deps, device);
   const body = parseBody(callBody, req.body);
@@ -30,8 +31,9 @@ export const callEndpoint: EndpointHandler = async (req, deps) => {
     kindergartenId: device.kindergarten_id,
     deviceId: device.id,
     account,
-    now: readStamp(now) ?? serviceStamp(deps.clock()),
+    now: readStamp(now) ?? serviceStamp(receivedAt),
     clientId: body.clientId,
+    receivedAt,
   };
   const run = def.recording ? recorded(body.op, def, deps.clock) : def.handler;
   return run(ctx, parsed.data as never);

@@ -31,7 +31,7 @@ function sameHex(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-/** A pass or delegation link, checked now. */
+/** A pass or delegation link, checked at the moment the service received the scan. */
 async function holderOfLink(ctx: OpContext, link: KgLink, text: string): Promise<Holder | Failure> {
   const id = link.params.get('i') ?? '';
   if (link.kind === 'p') {
@@ -45,7 +45,7 @@ async function holderOfLink(ctx: OpContext, link: KgLink, text: string): Promise
           .executeTakeFirst()
       : undefined;
     if (!pass) return fail('pass_unknown', 'رمز الاستلام غير معروف');
-    if (!passCodeValid(pass.secret, link.params.get('t') ?? '', Date.now())) {
+    if (!passCodeValid(pass.secret, link.params.get('t') ?? '', ctx.receivedAt)) {
       return fail('pass_expired', 'انتهت صلاحية رمز الاستلام. اطلب من الولي فتح الرمز من جديد');
     }
     const adult = await adultById(ctx.db, pass.adult_id);
@@ -62,7 +62,7 @@ async function holderOfLink(ctx: OpContext, link: KgLink, text: string): Promise
         .executeTakeFirst()
     : undefined;
   if (!d || !sameHex(sha256Hex(link.params.get('k') ?? ''), d.key_hash)) return fail('delegation_invalid', 'رمز التفويض غير صالح');
-  if (Date.parse(d.until) < Date.now()) return fail('delegation_expired', `انتهى تفويض ${d.person_name}`.trim());
+  if (Date.parse(d.until) < ctx.receivedAt) return fail('delegation_expired', `انتهى تفويض ${d.person_name}`.trim());
   const ids = idList(d.children);
   const children = ids.length
     ? await ctx.db
@@ -95,7 +95,7 @@ async function clockScan(ctx: OpContext, text: string, mode: ScanMode): Promise<
   const emp = await linkedEmployee(ctx.db, ctx.kindergartenId, ctx.account.id);
   if (!emp) return { ok: false, code: 'forbidden', message: 'حسابك غير مرتبط بملف موظف، فلا يُسجَّل الحضور برمز المدخل' };
   const secret = await clockSecret(ctx.db, ctx.kindergartenId);
-  if (!clockCodeValid(secret, ctx.kindergartenId, text, Date.now())) {
+  if (!clockCodeValid(secret, ctx.kindergartenId, text, ctx.receivedAt)) {
     return { ok: false, code: 'clock_invalid', message: 'رمز الحضور غير صالح أو انتهت صلاحيته. امسح الرمز الظاهر على شاشة المدخل الآن' };
   }
   return markEmployee(ctx, emp, mode, 'clock');

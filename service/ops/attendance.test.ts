@@ -7,9 +7,14 @@ import type { CallStamp } from '../../protocol/envelope.js';
 import type { OpName, OpResult } from '../../protocol/ops.js';
 import type { AttendanceResult } from '../../protocol/ops/attendance.js';
 import { findAccount } from '../auth/accounts.js';
+import { setLinkMode } from '../auth/kindergartens.js';
+import { createPairingCode } from '../auth/pairing.js';
 import { openDb, type OpenDb } from '../db/index.js';
+import { connectOnce } from '../desk/connect.js';
 import { seedDemo } from '../desk/demo.js';
 import { currentPassText } from '../desk/demo-people.js';
+import { buildApp } from '../http/app.js';
+import { TestPhone } from '../http/test-service.js';
 import { currentClockCode } from './attendance-clock.js';
 import { timeStep, totp } from './attendance-codes.js';
 import './index.js';
@@ -34,7 +39,7 @@ afterEach(async () => {
 async function ctxFor(username: string, time = '08:00', date = DAY): Promise<OpContext> {
   const account = await findAccount(open.db, `demo-${username}`);
   if (!account) throw new Error(`no demo account ${username}`);
-  return { db: open.db, kindergartenId: KG, deviceId: 'phone-1', account, now: { date, time } as CallStamp, clientId: randomUUID() };
+  return { db: open.db, kindergartenId: KG, deviceId: 'phone-1', account, now: { date, time } as CallStamp, clientId: randomUUID(), receivedAt: Date.now() };
 }
 
 async function call<K extends OpName>(op: K, args: Record<string, unknown>, ctx: OpContext | Promise<OpContext>): Promise<OpResult<K>> {
@@ -174,6 +179,40 @@ describe('attendance clock', () => {
     vi.setSystemTime(Date.now() + 61_000);
     expect(await scan(code, 'teacher')).toMatchObject({ ok: false, code: 'clock_invalid' });
     expect(await scan(await currentClockCode(open.db, KG), 'admin')).toMatchObject({ ok: false, code: 'forbidden' });
+  });
+});
+
+describe('scans held for the kindergarten computer', () => {
+  it('checks a pass and an entrance code against the moment the service received them', async () => {
+    const app = buildApp({ db: open.db });
+    const phoneOf = async (username: string) => {
+      const phone = new TestPhone(app);
+      await phone.link(await createPairingCode(open.db, KG, Date.now()));
+      await phone.login(username, 'pw');
+      return phone;
+    };
+    const [admin, teacher] = [await phoneOf('admin'), await phoneOf('teacher')];
+    await setLinkMode(open.db, KG, 'local');
+    const now = { date: DAY, time: '07:30' };
+    const held = [
+      await admin.call('scan', { code: 'K-1001', now }, 'h-arrival'),
+      await admin.call('scan', { code: await currentPassText(open.db, KG, 'زبيدة'), now }, 'h-pass'),
+      await teacher.call('scan', { code: await currentClockCode(open.db, KG), now }, 'h-clock'),
+    ];
+    expect(held.map((r) => r.body.data?.queued)).toEqual([true, true, true]);
+
+    // The desk comes on line ten minutes later, long after both codes have rotated.
+    vi.setSystemTime(Date.now() + 10 * 60_000);
+    expect(await connectOnce(open.db, KG)).toEqual({ done: 3, refused: 0, failed: 0 });
+    const states = (await admin.post('queue', { ids: ['h-pass', 'h-clock'] })).body.data;
+    expect(states.map((e: { result: unknown }) => e.result)).toMatchObject([
+      { ok: true, data: { ok: true, kind: 'child', action: 'exit', person: { id: 'demo-ch01' } } },
+      { ok: true, data: { ok: true, kind: 'employee', action: 'entry', person: { name: 'أمينة حداد' } } },
+    ]);
+    expect((await events('demo-ch01')).map((e) => [e.action, e.escort_source])).toEqual([
+      ['entry', null],
+      ['exit', 'pass'],
+    ]);
   });
 });
 

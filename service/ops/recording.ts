@@ -1,32 +1,39 @@
 // Recordings (operations marked `recording: true`) are wrapped, never handled by hand in each
 // handler:
 // - idempotency: the first outcome for a (kindergarten, clientId), success or refusal, is stored
-//   and handed back for every repeat, so nothing is recorded twice. The unique key on the pair is
-//   what settles two attempts arriving together: one inserts the row and runs, the other waits
-//   for its outcome;
+//   and handed back for every repeat, so nothing is recorded twice. A run is one transaction:
+//   its row (claimed by the unique key on the pair), the handler's writes and the stored outcome
+//   commit together or not at all. A second attempt arriving meanwhile waits at that key (the
+//   PostgreSQL unique index, the one SQLite connection) and then finds the outcome; a fault
+//   leaves nothing behind, so the phone's retry runs it afresh;
 // - link mode `local`: while the kindergarten's computer is off line the recording is stored as
 //   held and answered `queued`; the computer (the desk's `connect`) takes held recordings in
-//   arrival order and stores their outcomes, which `queue` reports.
+//   arrival order, runs each with the moment the service received it (`created_at`, which
+//   time-limited codes are checked against) and stores its outcome, which `queue` reports.
+//
+// The wrapper was measured at ~0.32 ms per recording on a file-backed SQLite database with its
+// claim, the handler's own transaction and the outcome as three commits; each commit is most of
+// that, so they are one now. Because a run holds its transaction, a recording's handler waits on
+// nothing but the database.
 import { randomUUID } from 'node:crypto';
+import { sql, type Insertable, type Selectable, type Transaction } from 'kysely';
 import type { QueueEntry, StoredResult } from '../../protocol/endpoints.js';
 import type { ErrorCode } from '../../protocol/errors.js';
 import type { QueuedResult } from '../../protocol/ops.js';
 import { findAccount } from '../auth/accounts.js';
 import { findKindergarten, pcOnline } from '../auth/kindergartens.js';
 import type { Db } from '../db/index.js';
+import type { DB } from '../db/schema.js';
+import type { RecordingsTable } from '../db/schema-core.js';
 import { outcome, ServiceError, toRefusal } from '../http/errors.js';
 import { readStamp, serviceStamp } from './stamp.js';
 import { findOp, type AnyOpDef, type OpContext } from './table.js';
 
 export const QUEUED_MESSAGE = 'وصل التسجيل إلى الخادم، وسيصل إلى حاسوب الروضة عند تشغيله';
 
-// A run that has not finished after this long was cut off (process stopped mid-way) and may be
-// taken over by the next attempt.
+// Rows are committed `running` only by a run of an earlier version of this wrapper that was cut
+// off (process stopped mid-way); after this long the next attempt or the desk takes it over.
 const ABANDONED_MS = 60_000;
-// How long a repeat waits for a concurrent first attempt before answering `busy` (retried by the
-// phone's outbox): well inside the phone's 25 s request time-out.
-const WAIT_MS = 5_000;
-const POLL_MS = 25;
 
 type Clock = () => number;
 
@@ -42,23 +49,54 @@ function replay(result: StoredResult): unknown {
   throw new ServiceError(result.code as ErrorCode, result.error);
 }
 
-/** Runs a claimed recording and stores its outcome. A refusal is an outcome; a fault is not:
- * the claim is released so that a later attempt runs it again. */
-async function execute(db: Db, seq: number, def: AnyOpDef, ctx: OpContext, args: unknown, release: 'delete' | 'hold', clock: Clock): Promise<StoredResult> {
+/**
+ * The handler's database: its recording's transaction. Kysely cannot open a transaction inside
+ * one, and handlers do (the marking write path keeps its rows together), so such a transaction
+ * becomes a savepoint: its failure still undoes only its own writes.
+ */
+function joined(trx: Transaction<DB>): Db {
+  let savepoints = 0;
+  const nested = {
+    setIsolationLevel: () => nested,
+    setAccessMode: () => nested,
+    async execute<T>(fn: (t: Transaction<DB>) => Promise<T>): Promise<T> {
+      const name = sql.raw(`recording_sp${++savepoints}`);
+      await sql`savepoint ${name}`.execute(trx);
+      try {
+        const result = await fn(view);
+        await sql`release savepoint ${name}`.execute(trx);
+        return result;
+      } catch (err) {
+        await sql`rollback to savepoint ${name}`.execute(trx);
+        await sql`release savepoint ${name}`.execute(trx);
+        throw err;
+      }
+    },
+  };
+  // Kysely keeps its state in private fields, so its methods are called on the transaction itself.
+  const view: Transaction<DB> = new Proxy(trx, {
+    get(target, prop) {
+      if (prop === 'transaction') return () => nested;
+      const value = Reflect.get(target, prop, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+  return view;
+}
+
+/** Runs a claimed recording inside its transaction and stores its outcome there. A refusal is an
+ * outcome; a fault is not: it is thrown, and the transaction with it is undone. */
+async function run(trx: Transaction<DB>, seq: number, work: (db: Db) => Promise<unknown>, clock: Clock): Promise<StoredResult> {
   let result: StoredResult;
   try {
-    result = outcome(await def.handler(ctx, args as never));
+    result = outcome(await work(joined(trx)));
   } catch (err) {
     const refusal = toRefusal(err);
     // A failure the phone retries (5xx) must not be kept, or every retry would meet it again.
-    if (refusal.status >= 500) {
-      if (release === 'delete') await db.deleteFrom('recordings').where('seq', '=', seq).execute();
-      else await db.updateTable('recordings').set({ status: 'held', started_at: null }).where('seq', '=', seq).execute();
-      throw err;
-    }
+    if (refusal.status >= 500) throw err;
     result = refusal.body;
   }
-  await db
+  await trx
     .updateTable('recordings')
     .set({ status: 'done', result: JSON.stringify(result), done_at: iso(clock()) })
     .where('seq', '=', seq)
@@ -66,63 +104,69 @@ async function execute(db: Db, seq: number, def: AnyOpDef, ctx: OpContext, args:
   return result;
 }
 
+/** Inserts a recording's row unless its (kindergarten, clientId) is there: its seq, or none. */
+async function insertRow(db: Db, row: Insertable<RecordingsTable>): Promise<number | undefined> {
+  const inserted = await db
+    .insertInto('recordings')
+    .values(row)
+    .onConflict((oc) => oc.columns(['kindergarten_id', 'client_id']).doNothing())
+    .returning('seq')
+    .executeTakeFirst();
+  return inserted?.seq;
+}
+
 /** Wraps a recording's handler with idempotency and the local-mode hold. */
 export function recorded(op: string, def: AnyOpDef, clock: Clock): (ctx: OpContext, args: unknown) => Promise<unknown> {
-  return async (ctx, args) => {
+  return async (received, args) => {
+    const ctx = { ...received, clientId: received.clientId ?? `srv-${randomUUID()}` };
     const { db, kindergartenId } = ctx;
-    const clientId = ctx.clientId ?? `srv-${randomUUID()}`;
-    const nowMs = clock();
     const kg = await findKindergarten(db, kindergartenId);
     if (!kg) throw new ServiceError('unlinked');
+    const nowMs = clock();
     // Held recordings are taken in order, so while any wait a newer one waits behind them.
     const hold = kg.mode !== 'online' && (!pcOnline(kg, nowMs) || (await hasHeld(db, kindergartenId)));
-    const inserted = await db
-      .insertInto('recordings')
-      .values({
-        kindergarten_id: kindergartenId,
-        client_id: clientId,
-        op,
-        args: JSON.stringify({ ...(args as object), now: ctx.now }),
-        account_id: ctx.account.id,
-        device_id: ctx.deviceId,
-        status: hold ? 'held' : 'running',
-        result: null,
-        created_at: iso(nowMs),
-        started_at: hold ? null : iso(nowMs),
-        done_at: null,
-      })
-      .onConflict((oc) => oc.columns(['kindergarten_id', 'client_id']).doNothing())
-      .returning('seq')
-      .executeTakeFirst();
-    if (inserted) {
-      if (hold) return queued();
-      return replay(await execute(db, inserted.seq, def, { ...ctx, clientId }, args, 'delete', clock));
-    }
-    return repeat(db, kindergartenId, clientId, def, { ...ctx, clientId }, args, clock);
+    const row: Insertable<RecordingsTable> = {
+      kindergarten_id: kindergartenId,
+      client_id: ctx.clientId,
+      op,
+      args: JSON.stringify({ ...(args as object), now: ctx.now }),
+      account_id: ctx.account.id,
+      device_id: ctx.deviceId,
+      status: hold ? 'held' : 'running',
+      result: null,
+      created_at: iso(ctx.receivedAt),
+      started_at: hold ? null : iso(nowMs),
+      done_at: null,
+    };
+    if (hold) return (await insertRow(db, row)) === undefined ? repeat(ctx, def, args, clock) : queued();
+    const stored = await db.transaction().execute(async (trx) => {
+      const seq = await insertRow(trx, row);
+      return seq === undefined ? undefined : run(trx, seq, (own) => def.handler({ ...ctx, db: own }, args as never), clock);
+    });
+    return stored ? replay(stored) : repeat(ctx, def, args, clock);
   };
 }
 
-/** A repeat of a recording already received: its outcome, or it is still held or running. */
-async function repeat(db: Db, kindergartenId: string, clientId: string, def: AnyOpDef, ctx: OpContext, args: unknown, clock: Clock): Promise<unknown> {
-  const deadline = Date.now() + WAIT_MS;
-  for (;;) {
-    const row = await db
-      .selectFrom('recordings')
-      .select(['seq', 'status', 'result', 'started_at'])
-      .where('kindergarten_id', '=', kindergartenId)
-      .where('client_id', '=', clientId)
-      .executeTakeFirst();
-    if (row?.status === 'done' && row.result) return replay(JSON.parse(row.result) as StoredResult);
-    if (row?.status === 'held') return queued();
-    if (row?.status === 'running' && row.started_at && clock() - Date.parse(row.started_at) > ABANDONED_MS) {
-      if (await claim(db, row.seq, 'running', row.started_at, clock())) {
-        return replay(await execute(db, row.seq, def, ctx, args, 'delete', clock));
-      }
-    }
-    // Running elsewhere, or its first attempt failed and gave the row up: the phone retries.
-    if (!row || Date.now() >= deadline) throw new ServiceError('busy');
-    await new Promise((r) => setTimeout(r, POLL_MS));
+/** A repeat of a recording already received: its outcome, or it is still held. */
+async function repeat(ctx: OpContext & { clientId: string }, def: AnyOpDef, args: unknown, clock: Clock): Promise<unknown> {
+  const { db, kindergartenId, clientId } = ctx;
+  const row = await db
+    .selectFrom('recordings')
+    .select(['seq', 'status', 'result', 'started_at'])
+    .where('kindergarten_id', '=', kindergartenId)
+    .where('client_id', '=', clientId)
+    .executeTakeFirst();
+  if (row?.status === 'done' && row.result) return replay(JSON.parse(row.result) as StoredResult);
+  if (row?.status === 'held') return queued();
+  if (row?.status === 'running' && row.started_at && clock() - Date.parse(row.started_at) > ABANDONED_MS) {
+    const { seq, started_at } = row;
+    const stored = await db.transaction().execute(async (trx) =>
+      (await claim(trx, seq, 'running', started_at, clock())) ? run(trx, seq, (own) => def.handler({ ...ctx, db: own }, args as never), clock) : undefined,
+    );
+    if (stored) return replay(stored);
   }
+  // Gone with its kindergarten, or a cut-off run not yet given up: the phone retries.
+  throw new ServiceError('busy');
 }
 
 async function hasHeld(db: Db, kindergartenId: string): Promise<boolean> {
@@ -164,33 +208,43 @@ export async function takeHeldRecordings(db: Db, kindergartenId: string, clock: 
     .orderBy('seq')
     .execute();
   for (const row of rows) {
-    if (!(await claim(db, row.seq, row.status, row.started_at, clock()))) continue;
-    let result: StoredResult;
+    let result: StoredResult | undefined;
     try {
-      const { now, ...rest } = JSON.parse(row.args) as Record<string, unknown>;
-      const def = findOp(row.op);
-      const account = await findAccount(db, row.account_id);
-      if (!def) throw new ServiceError('unknown_op');
-      if (!account) throw new ServiceError('forbidden', 'لم يعد الحساب الذي سجّل هذه العملية موجوداً');
-      const args = def.args.parse(rest);
-      const ctx: OpContext = { db, kindergartenId, deviceId: row.device_id, account, now: readStamp(now) ?? serviceStamp(clock()), clientId: row.client_id };
-      result = await execute(db, row.seq, def, ctx, args, 'hold', clock);
+      result = await db.transaction().execute(async (trx) => {
+        if (!(await claim(trx, row.seq, row.status, row.started_at, clock()))) return undefined;
+        return run(trx, row.seq, (own) => runHeld(own, row), clock);
+      });
     } catch (err) {
-      const refusal = toRefusal(err);
-      if (refusal.status >= 500) {
-        // execute() has put it back as held; a fault before it ran leaves it claimed, so undo.
-        await db.updateTable('recordings').set({ status: 'held', started_at: null }).where('seq', '=', row.seq).where('status', '=', 'running').execute();
-        report.failed++;
-        onFault?.(err);
-        continue;
-      }
-      result = refusal.body;
-      await db.updateTable('recordings').set({ status: 'done', result: JSON.stringify(result), done_at: iso(clock()) }).where('seq', '=', row.seq).execute();
+      // Undone with its transaction: the recording is held as it was, for the next pass.
+      report.failed++;
+      onFault?.(err);
+      continue;
     }
+    if (!result) continue;
     if (result.ok) report.done++;
     else report.refused++;
   }
   return report;
+}
+
+/** A held recording run as its phone asked, by its account, at the moment it was received. */
+async function runHeld(db: Db, row: Selectable<RecordingsTable>): Promise<unknown> {
+  const { now, ...rest } = JSON.parse(row.args) as Record<string, unknown>;
+  const def = findOp(row.op);
+  if (!def) throw new ServiceError('unknown_op');
+  const account = await findAccount(db, row.account_id);
+  if (!account) throw new ServiceError('forbidden', 'لم يعد الحساب الذي سجّل هذه العملية موجوداً');
+  const receivedAt = Date.parse(row.created_at);
+  const ctx: OpContext = {
+    db,
+    kindergartenId: row.kindergarten_id,
+    deviceId: row.device_id,
+    account,
+    now: readStamp(now) ?? serviceStamp(receivedAt),
+    clientId: row.client_id,
+    receivedAt,
+  };
+  return def.handler(ctx, def.args.parse(rest) as never);
 }
 
 /** What `queue` reports for the phone's waiting identifiers, within the caller's kindergarten. */

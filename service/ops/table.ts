@@ -17,6 +17,11 @@ export interface OpContext {
   /** The phone's local date and time of the recording (args.now), or the service's own. */
   now: CallStamp;
   clientId?: string;
+  /** When the service received the request (ms since the epoch). A held recording keeps its own,
+   * so codes that expire within seconds (pickup passes, attendance-clock codes) are checked
+   * against the moment they reached the service, not the moment the kindergarten's computer
+   * ran them. */
+  receivedAt: number;
 }
 
 export interface OpDef<K extends OpName> {

@@ -1,0 +1,124 @@
+// The home tab against the real service: the figures of the demo kindergarten, a manual arrival,
+// an off-line scan settled when the network returns, and a change made on another phone reaching
+// the figures through the change-stamp poll.
+import { mkdirSync } from 'node:fs';
+import type { BrowserContextOptions, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createAccount } from '../../service/auth/accounts.js';
+import { DEMO_KINDERGARTEN_ID } from '../../service/desk/demo.js';
+import { DEMO_PASSWORD, startSystem, type System } from './system.js';
+
+const SHOTS = '/tmp/shots';
+// An entrance account: both people lists, kindergarten-wide figures (not class-scoped, not the director).
+const GATE = { username: 'gate', name: 'ليلى عمراني' };
+
+let sys: System;
+
+beforeAll(async () => {
+  sys = await startSystem();
+  await createAccount(
+    sys.desk.db,
+    { id: 'e2e-gate', kindergartenId: DEMO_KINDERGARTEN_ID, username: GATE.username, password: DEMO_PASSWORD, name: GATE.name, can: { childrenView: true, employeesView: true } },
+    Date.now(),
+  );
+  mkdirSync(SHOTS, { recursive: true });
+});
+
+afterAll(async () => {
+  await sys?.close();
+});
+
+async function loggedIn(options: BrowserContextOptions = {}, path = '/'): Promise<Page> {
+  const { page } = await sys.phone(options);
+  await page.goto(sys.url + path);
+  await page.locator('#pairCode').fill(await sys.pairCode());
+  await page.click('#pairLink');
+  await page.locator('#loginScreen').waitFor();
+  await page.fill('#loginUser', GATE.username);
+  await page.fill('#loginPass', DEMO_PASSWORD);
+  await page.click('#loginGo');
+  await page.locator('#kpis .kpi').first().waitFor();
+  return page;
+}
+
+/** The figures as drawn: the values the numbers count up to, in reading order. */
+const figures = (page: Page) => page.locator('#kpis .kpi:not(.kpi--staff) [data-count]').evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.count)));
+
+const squash = (page: Page, selector: string) => page.locator(selector).first().evaluate((e) => e.textContent?.replace(/\s+/g, ' ').trim() ?? '');
+
+async function searchAndMark(page: Page, name: string): Promise<void> {
+  await page.fill('#q', name);
+  const row = page.locator('#results .sp-row', { hasText: name });
+  await row.locator('[data-mark="entry"]').click();
+}
+
+describe('home tab', () => {
+  it('shows the figures of the demo kindergarten, then a manual arrival in the figures and the history', async () => {
+    const page = await loggedIn();
+    expect(await squash(page, '.ph__chip')).toBe('روضة النجوم · الوضع المتصل');
+    expect(await squash(page, '.ph__title')).toMatch(/^(ليلة سعيدة|صباح الخير|مساء الخير)، ليلى$/);
+    // present, total, not arrived, left, employees here
+    expect(await figures(page)).toEqual([0, 40, 40, 0, 0]);
+    expect(await squash(page, '.kpi--staff .chip')).toBe('0 من 8');
+    expect(await squash(page, '#history')).toContain('لم تُسجَّل عمليات بعد');
+    await page.waitForTimeout(900); // the count-up and the dial settle
+    await page.screenshot({ path: `${SHOTS}/home-light.png`, fullPage: true });
+
+    await searchAndMark(page, 'آدم بن عيسى');
+    await page.locator('#history .hist__row--ok', { hasText: 'آدم بن عيسى' }).waitFor();
+    await expect.poll(() => figures(page)).toEqual([1, 40, 39, 0, 0]);
+    expect(await page.locator('#historyCount').innerText()).toBe('1');
+    // The row now offers the departure.
+    await page.locator('#results .sp-row', { hasText: 'آدم بن عيسى' }).locator('[data-mark="exit"]').waitFor();
+  });
+
+  it('an off-line scan waits in the history and turns into an arrival when the network returns', async () => {
+    const page = await loggedIn({}, '/?sim=1');
+    // The roster is what resolves the code off line: wait until it is stored.
+    await expect.poll(() => page.evaluate(() => (localStorage.getItem('nidrova-attendance:v1') ?? '').includes('"roster"'))).toBe(true);
+
+    await page.route('**/kg/mobile/**', (route) => route.abort('internetdisconnected'));
+    await page.click('#nbScan');
+    await page.locator('#scanChrome').waitFor();
+    expect(await page.evaluate(() => window.nidrovaSim!.scan('K-1005'))).toBe(true);
+    await page.locator('#scanResult', { hasText: 'ريان حمدي' }).waitFor();
+    await page.evaluate(() => window.nidrovaSim!.back());
+    await page.locator('#scanChrome').waitFor({ state: 'detached' });
+
+    const row = page.locator('#history .hist__row').first();
+    await expect.poll(() => row.getAttribute('class')).toContain('hist__row--offline');
+    expect(await squash(page, '#history .hist__row')).toContain('ريان حمدي');
+    expect(await squash(page, '#pendingBar')).toContain('1 تسجيل في الانتظار — تُرسل تلقائياً');
+    expect(await page.locator('#tbHost .nb__tab[data-tab="home"] .nb__badge').innerText()).toBe('1');
+
+    await page.unroute('**/kg/mobile/**');
+    await page.evaluate(() => window.nidrovaSim!.networkBack());
+    await page.locator('#qxBanner', { hasText: 'وصل التسجيل إلى الروضة' }).waitFor();
+    expect(await squash(page, '#qxBanner .banner__title')).toBe('ريان حمدي');
+    await expect.poll(() => row.getAttribute('class')).toContain('hist__row--ok');
+    expect(await page.locator('#history .hist__row')).toHaveCount(1);
+    expect(await row.locator('.hist__ic').innerHTML()).toBe(await page.evaluate(() => {
+      const probe = document.createElement('div');
+      probe.innerHTML = document.querySelector('#history .hist__ic')!.innerHTML;
+      return probe.innerHTML;
+    }));
+    await expect.poll(() => page.locator('#pendingBar').innerText()).toBe('');
+    await expect.poll(() => figures(page)).toEqual([2, 40, 38, 0, 0]);
+  });
+
+  it('a change made on another phone reaches the figures through the change-stamp poll', async () => {
+    const watcher = await loggedIn({ colorScheme: 'dark' });
+    const before = (await figures(watcher))[0];
+    // The poll only compares with a stamp it has seen: wait for its first one.
+    await watcher.waitForRequest((req) => req.url().endsWith('/kg/mobile/call') && req.postDataJSON()?.op === 'stamp', { timeout: 20000 });
+
+    const other = await loggedIn();
+    await searchAndMark(other, 'مريم مزياني');
+    await other.locator('#history .hist__row--ok', { hasText: 'مريم مزياني' }).waitFor();
+
+    // The real 15 s period: nothing on the watcher is shortened.
+    await expect.poll(() => figures(watcher), { timeout: 20000, intervals: [500] }).toEqual([before + 1, 40, 39 - before, 0, 0]);
+    await watcher.waitForTimeout(900);
+    await watcher.screenshot({ path: `${SHOTS}/home-dark.png`, fullPage: true });
+  }, 90000);
+});
