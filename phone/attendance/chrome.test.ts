@@ -35,7 +35,7 @@ const square = (x: number, y: number, w: number, h = w) => [
 ];
 
 beforeEach(async () => {
-  window.happyDOM!.setViewport({ width: 390, height: 844 });
+  (window as unknown as { happyDOM: { setViewport(size: { width: number; height: number }): void } }).happyDOM.setViewport({ width: 390, height: 844 });
   usePlatform(simulatorPlatform());
   localStorage.clear();
   await loadStore();

@@ -9,7 +9,7 @@ import { ok, stubService, type Reply, type SentRequest } from '../core/test-serv
 import { usePlatform } from '../platform/index.js';
 import { simulatorPlatform } from '../platform/sim/index.js';
 import { defaultCardAction } from './scan-sheets.js';
-import { installScanning, MSG_CLOCK_HELD, MSG_CLOCK_OFFLINE, searchPeople, startAttendanceScan, stopAttendanceScan } from './scanning.js';
+import { handleResult, installScanning, MSG_CLOCK_HELD, MSG_CLOCK_OFFLINE, searchPeople, startAttendanceScan, stopAttendanceScan } from './scanning.js';
 
 const MOTHER = 'نصيرة بن عيسى';
 const ROSTER: Roster = {
@@ -33,7 +33,7 @@ let sent: SentRequest[];
 const calls = () => sent.filter((r) => r.endpoint === 'call' && r.body.op !== 'summary' && r.body.op !== 'search');
 const card = () => document.querySelector<HTMLElement>('#scanResult .scan-card');
 const cardText = () => card()?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
-const sheetOn = () => document.querySelector<HTMLElement>('.sheet-backdrop:last-child .sheet');
+const sheetOn = () => [...document.querySelectorAll<HTMLElement>('.sheet')].at(-1) ?? null;
 const buzzes = () => sim().log.filter((e) => e.type === 'vibrate').map((e) => e.detail);
 const press = (id: string) => sheetOn()!.querySelector<HTMLElement>(`[data-a="${id}"]`)!.click();
 
@@ -248,13 +248,14 @@ describe('the accompanying-person sheet', () => {
     expect(calls().filter((r) => r.body.op === 'scan')).toHaveLength(2);
   });
 
-  it('a code arriving while the sheet is open is ignored entirely', async () => {
-    await scan('K-1');
-    await settled();
-    const before = { requests: calls().length, history: ui.history.length, buzzes: buzzes().length };
+  it('a code arriving while a sheet is open is ignored entirely', async () => {
+    // Reopened from the history: no recording runs, only the sheet is up.
+    void handleResult({ ok: false, code: 'needs_person', message: 'من يستلم مريم؟', action: 'exit', person: { id: 'c1', name: 'مريم' }, people, allowManual: true }, { fromHistory: true });
+    await vi.waitFor(() => expect(ui.sheetOpen).toBe(true));
+    expect(ui.busy).toBe(false);
     sim().scan('K-3');
     await new Promise((r) => setTimeout(r, 20));
-    expect({ requests: calls().length, history: ui.history.length, buzzes: buzzes().length }).toEqual(before);
+    expect({ requests: calls().length, history: ui.history.length, buzzes: buzzes().length }).toEqual({ requests: 0, history: 0, buzzes: 0 });
   });
 });
 
@@ -285,7 +286,7 @@ describe('attendance-clock codes', () => {
     expect(cardText()).toContain(message);
     expect(ui.history[0]).toMatchObject({ status, message });
     expect(buzzes()).toEqual([buzz]);
-    expect(data.outbox).toEqual([]);
+    expect(data.outbox ?? []).toEqual([]);
     expect(calls()[0].body).toMatchObject({ op: 'scan', clientId: expect.any(String), args: { code: 'QXLK:123.abc' } });
   });
 });

@@ -4,6 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { icon } from '../../phone/ui/icons.js';
 import { createAccount } from '../../service/auth/accounts.js';
 import { DEMO_KINDERGARTEN_ID } from '../../service/desk/demo.js';
 import { DEMO_PASSWORD, startSystem, type System } from './system.js';
@@ -46,6 +47,14 @@ const figures = (page: Page) => page.locator('#kpis .kpi:not(.kpi--staff) [data-
 
 const squash = (page: Page, selector: string) => page.locator(selector).first().evaluate((e) => e.textContent?.replace(/\s+/g, ' ').trim() ?? '');
 
+/** The markup of an icon as the page holds it (the browser writes SVG elements back in its own form). */
+const iconMarkup = (page: Page, name: string) =>
+  page.evaluate((markup) => {
+    const probe = document.createElement('div');
+    probe.innerHTML = markup;
+    return probe.innerHTML;
+  }, String(icon(name, 18)));
+
 async function searchAndMark(page: Page, name: string): Promise<void> {
   await page.fill('#q', name);
   const row = page.locator('#results .sp-row', { hasText: name });
@@ -64,12 +73,12 @@ describe('home tab', () => {
     await page.waitForTimeout(900); // the count-up and the dial settle
     await page.screenshot({ path: `${SHOTS}/home-light.png`, fullPage: true });
 
-    await searchAndMark(page, 'آدم بن عيسى');
-    await page.locator('#history .hist__row--ok', { hasText: 'آدم بن عيسى' }).waitFor();
+    await searchAndMark(page, 'أنس بن عيسى');
+    await page.locator('#history .hist__row--ok', { hasText: 'أنس بن عيسى' }).waitFor();
     await expect.poll(() => figures(page)).toEqual([1, 40, 39, 0, 0]);
     expect(await page.locator('#historyCount').innerText()).toBe('1');
     // The row now offers the departure.
-    await page.locator('#results .sp-row', { hasText: 'آدم بن عيسى' }).locator('[data-mark="exit"]').waitFor();
+    await page.locator('#results .sp-row', { hasText: 'أنس بن عيسى' }).locator('[data-mark="exit"]').waitFor();
   });
 
   it('an off-line scan waits in the history and turns into an arrival when the network returns', async () => {
@@ -77,38 +86,37 @@ describe('home tab', () => {
     // The roster is what resolves the code off line: wait until it is stored.
     await expect.poll(() => page.evaluate(() => (localStorage.getItem('nidrova-attendance:v1') ?? '').includes('"roster"'))).toBe(true);
 
+    const [present, total, notArrived] = await figures(page);
+
     await page.route('**/kg/mobile/**', (route) => route.abort('internetdisconnected'));
     await page.click('#nbScan');
     await page.locator('#scanChrome').waitFor();
-    expect(await page.evaluate(() => window.nidrovaSim!.scan('K-1005'))).toBe(true);
-    await page.locator('#scanResult', { hasText: 'ريان حمدي' }).waitFor();
+    expect(await page.evaluate(() => window.nidrovaSim!.scan('K-1009'))).toBe(true);
+    await page.locator('#scanResult', { hasText: 'ريان عثماني' }).waitFor();
     await page.evaluate(() => window.nidrovaSim!.back());
     await page.locator('#scanChrome').waitFor({ state: 'detached' });
 
     const row = page.locator('#history .hist__row').first();
     await expect.poll(() => row.getAttribute('class')).toContain('hist__row--offline');
-    expect(await squash(page, '#history .hist__row')).toContain('ريان حمدي');
+    expect(await squash(page, '#history .hist__row')).toContain('ريان عثماني');
+    expect(await row.locator('.hist__ic').innerHTML()).toBe(await iconMarkup(page, 'wifiOff'));
     expect(await squash(page, '#pendingBar')).toContain('1 تسجيل في الانتظار — تُرسل تلقائياً');
     expect(await page.locator('#tbHost .nb__tab[data-tab="home"] .nb__badge').innerText()).toBe('1');
 
     await page.unroute('**/kg/mobile/**');
     await page.evaluate(() => window.nidrovaSim!.networkBack());
     await page.locator('#qxBanner', { hasText: 'وصل التسجيل إلى الروضة' }).waitFor();
-    expect(await squash(page, '#qxBanner .banner__title')).toBe('ريان حمدي');
+    expect(await squash(page, '#qxBanner .banner__title')).toBe('ريان عثماني');
     await expect.poll(() => row.getAttribute('class')).toContain('hist__row--ok');
-    expect(await page.locator('#history .hist__row')).toHaveCount(1);
-    expect(await row.locator('.hist__ic').innerHTML()).toBe(await page.evaluate(() => {
-      const probe = document.createElement('div');
-      probe.innerHTML = document.querySelector('#history .hist__ic')!.innerHTML;
-      return probe.innerHTML;
-    }));
+    expect(await page.locator('#history .hist__row').count()).toBe(1);
+    expect(await row.locator('.hist__ic').innerHTML()).toBe(await iconMarkup(page, 'arrowIn'));
     await expect.poll(() => page.locator('#pendingBar').innerText()).toBe('');
-    await expect.poll(() => figures(page)).toEqual([2, 40, 38, 0, 0]);
+    await expect.poll(() => figures(page)).toEqual([present + 1, total, notArrived - 1, 0, 0]);
   });
 
   it('a change made on another phone reaches the figures through the change-stamp poll', async () => {
     const watcher = await loggedIn({ colorScheme: 'dark' });
-    const before = (await figures(watcher))[0];
+    const [present, total, notArrived] = await figures(watcher);
     // The poll only compares with a stamp it has seen: wait for its first one.
     await watcher.waitForRequest((req) => req.url().endsWith('/kg/mobile/call') && req.postDataJSON()?.op === 'stamp', { timeout: 20000 });
 
@@ -117,7 +125,7 @@ describe('home tab', () => {
     await other.locator('#history .hist__row--ok', { hasText: 'مريم مزياني' }).waitFor();
 
     // The real 15 s period: nothing on the watcher is shortened.
-    await expect.poll(() => figures(watcher), { timeout: 20000, intervals: [500] }).toEqual([before + 1, 40, 39 - before, 0, 0]);
+    await expect.poll(() => figures(watcher), { timeout: 20000, interval: 500 }).toEqual([present + 1, total, notArrived - 1, 0, 0]);
     await watcher.waitForTimeout(900);
     await watcher.screenshot({ path: `${SHOTS}/home-dark.png`, fullPage: true });
   }, 90000);

@@ -61,9 +61,11 @@ export function followScanner(scanner: SimScanner): void {
 
 const CSS = `
 #${CAMERA_ID}{position:fixed;inset:0;z-index:0;pointer-events:none;visibility:visible;
-  background:radial-gradient(60% 40% at 50% 46%,#3a4150 0,#1d2129 60%,#0c0e12 100%)}
-#${CAMERA_ID}::after{content:'';position:absolute;left:50%;top:46%;width:150px;height:96px;margin:-48px 0 0 -75px;
-  border-radius:12px;background:linear-gradient(135deg,#f4f1ea,#d9d4c8);opacity:.18;transform:rotate(-6deg)}
+  background:radial-gradient(60% 40% at 50% 50%,#3a4150 0,#1d2129 60%,#0c0e12 100%)}
+#${CAMERA_ID}::after{content:'';position:absolute;left:50%;top:50%;width:40vmin;height:40vmin;transform:translate(-50%,-50%) rotate(-4deg);
+  border-radius:10px;opacity:.55;
+  background:repeating-conic-gradient(#1d2129 0 25%,#eceae4 0 50%) 0 0/14.28% 14.28%,#eceae4;
+  box-shadow:0 0 0 10px #eceae4,0 18px 40px rgba(0,0,0,.45)}
 #${PANEL_ID}{position:fixed;left:8px;top:calc(150px + env(safe-area-inset-top));z-index:2147483647;visibility:visible;
   direction:ltr;font:12px/1.3 ui-monospace,monospace;color:#fff;pointer-events:auto}
 #${PANEL_ID} .sim-tab{padding:6px 10px;border:0;border-radius:9px;font:inherit;font-weight:700;color:#fff;

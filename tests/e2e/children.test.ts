@@ -1,0 +1,137 @@
+// The children tab and the child file against the real service: the account's scope, the state
+// filters and the search, a marking from the file, and both off-line forms.
+import { mkdirSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createAccount } from '../../service/auth/accounts.js';
+import { DEMO_KINDERGARTEN_ID } from '../../service/desk/demo.js';
+import { DEMO_PASSWORD, startSystem, type System } from './system.js';
+
+const SHOTS = '/tmp/shots';
+
+let sys: System;
+
+beforeAll(async () => {
+  sys = await startSystem();
+  await createAccount(
+    sys.desk.db,
+    { id: 'e2e-gate', kindergartenId: DEMO_KINDERGARTEN_ID, username: 'gate', password: DEMO_PASSWORD, name: 'ليلى عمراني', can: { childrenView: true, employeesView: true } },
+    Date.now(),
+  );
+  mkdirSync(SHOTS, { recursive: true });
+});
+
+afterAll(async () => {
+  await sys?.close();
+});
+
+async function childrenTab(username: string): Promise<Page> {
+  const { page } = await sys.phone();
+  await page.goto(sys.url);
+  await page.locator('#pairCode').fill(await sys.pairCode());
+  await page.click('#pairLink');
+  await page.locator('#loginScreen').waitFor();
+  await page.fill('#loginUser', username);
+  await page.fill('#loginPass', DEMO_PASSWORD);
+  await page.click('#loginGo');
+  await page.locator('#tabHost').waitFor();
+  // The account's scope comes with the home tab's account refresh.
+  await page.waitForResponse((res) => res.url().endsWith('/kg/mobile/call') && res.request().postDataJSON()?.op === 'bootstrap');
+  await page.click('#tbHost .nb__tab[data-tab="children"]');
+  await page.locator('#kids .kid').first().waitFor();
+  return page;
+}
+
+const names = (page: Page) => page.locator('#kids .kid .kid__name').evaluateAll((els) => els.map((e) => e.firstChild?.textContent ?? ''));
+const squash = (page: Page, selector: string) => page.locator(selector).first().evaluate((e) => e.textContent?.replace(/\s+/g, ' ').trim() ?? '');
+
+async function openFile(page: Page, name: string): Promise<void> {
+  await page.locator('#kids .kid', { hasText: name }).click();
+  await page.locator('#fileBody.is-loaded').waitFor();
+}
+
+async function closeFile(page: Page): Promise<void> {
+  await page.click('#closeFile');
+  await page.locator('#childPage').waitFor({ state: 'detached' });
+}
+
+describe('children tab', () => {
+  it("a class teacher sees her class's children only", async () => {
+    const page = await childrenTab('teacher');
+    expect(await page.locator('#kids .kid').count()).toBe(10);
+    const classes = await page.locator('#kids .kid .item__sub').evaluateAll((els) => els.map((e) => e.textContent?.split(' · ')[0]));
+    expect(new Set(classes)).toEqual(new Set(['البراعم']));
+    expect(await page.innerText('#kidsCount')).toBe('10 طفل · حاضر 0');
+  });
+
+  it('marks a child from the file, then filters by state and searches', async () => {
+    const page = await childrenTab('gate');
+    expect(await page.locator('#kids .kid').count()).toBe(40);
+    await page.screenshot({ path: `${SHOTS}/children-light.png` });
+
+    await openFile(page, 'سليم بركاني');
+    expect(await squash(page, '#fileMark')).toBe('تسجيل دخول');
+    await page.click('#fileMark');
+    await page.locator('#fileBody.is-loaded #fileMark', { hasText: 'تسجيل خروج' }).waitFor();
+    expect(await squash(page, '.file__hero .chip')).toBe('حاضر');
+    await closeFile(page);
+
+    await expect.poll(() => page.innerText('#kidsCount')).toBe('40 طفل · حاضر 1');
+    expect(await squash(page, '#kidsSum')).toContain('حاضر 1');
+    await page.click('#kidsChips [data-filter="in"]');
+    expect(await names(page)).toEqual(['سليم بركاني']);
+    await page.click('#kidsChips [data-filter="done"]');
+    expect(await squash(page, '#kids .empty__title')).toBe('لا أطفال في «غادر»');
+    await page.click('#kidsAll');
+    expect(await page.locator('#kids .kid').count()).toBe(40);
+    expect(await page.getAttribute('#kidsChips [data-filter="all"]', 'class')).toContain('is-on');
+
+    await page.fill('#kq', 'k-1040');
+    await expect.poll(() => names(page)).toEqual(['أسيل مزياني']);
+    await page.fill('#kq', 'بوعلام');
+    await expect.poll(() => names(page)).toEqual(['وسيم بوعلام', 'يوسف بوعلام']);
+    await page.fill('#kq', 'لا أحد');
+    await page.locator('#kids .empty__title', { hasText: 'لا توجد نتائج' }).waitFor();
+  });
+
+  it('the child file shows the day, the health and the contacts with call and messaging links', async () => {
+    const page = await childrenTab('gate');
+    await page.locator('#kids .kid', { hasText: 'يوسف بوعلام' }).click();
+    // The avatar flies in from the tapped row.
+    expect(await page.locator('#fileAvatar').evaluate((el) => el.getAnimations().length)).toBeGreaterThan(0);
+    await page.locator('#fileBody.is-loaded').waitFor();
+    expect(await squash(page, '.file__name')).toBe('يوسف بوعلام');
+    expect(await squash(page, '.file__allergy')).toBe('حساسية الحليب ومشتقاته');
+    expect(await squash(page, '.file__tl')).toContain('لم يصل بعد');
+    const health = await squash(page, '.file__card:has(.file__hrow)');
+    expect(health).toContain('ربو');
+    expect(health).toContain('بخاخ فنتولين عند ضيق التنفس');
+    const guardians = page.locator('#fileGuardians .contact');
+    expect(await guardians.count()).toBe(2);
+    expect(await guardians.first().locator('a[href^="tel:"]').getAttribute('href')).toMatch(/^tel:0\d{9}$/);
+    expect(await guardians.first().locator('a[href^="https://wa.me/213"]').count()).toBe(1);
+    await page.waitForTimeout(700);
+    await page.screenshot({ path: `${SHOTS}/child-file-light.png` });
+    await closeFile(page);
+  });
+
+  it('off line the list comes from the phone and the file shows its off-line form', async () => {
+    const page = await childrenTab('gate');
+    await expect.poll(() => page.evaluate(() => (localStorage.getItem('nidrova-attendance:v1') ?? '').includes('"roster"'))).toBe(true);
+    await page.route('**/kg/mobile/**', (route) => route.abort('internetdisconnected'));
+
+    await page.click('#kidsRefresh');
+    await expect.poll(() => page.innerText('#kidsCount')).toBe('40 طفل — بدون اتصال');
+    expect(await squash(page, '#kidsChips')).toBe('لا يوجد اتصال: القائمة من الهاتف، بدون حالة اليوم');
+    // The guardians' absence reports of today still show.
+    expect(await squash(page, '#kids .kid:has-text("آدم شريف") .kid__side')).toContain('أبلغ الولي');
+    await page.screenshot({ path: `${SHOTS}/children-offline.png` });
+
+    await page.locator('#kids .kid', { hasText: 'مريم مزياني' }).click();
+    await page.locator('#fileBody .notice', { hasText: 'لا يوجد اتصال: يظهر ما يحفظه الهاتف فقط' }).waitFor();
+    expect(await squash(page, '.file__name')).toBe('مريم مزياني');
+    expect(await squash(page, '.file__facts')).toContain('K-1002');
+    expect(await page.locator('#fileMark').count()).toBe(0);
+    await page.screenshot({ path: `${SHOTS}/child-file-offline.png` });
+  });
+});

@@ -1,0 +1,224 @@
+// Attendance scanning on the simulated phone against the real service: the scan chrome, the
+// accompanying-person and card sheets, the pickup-block alert, an off-line scan that survives a
+// reload, and a scan held for the kindergarten's computer in local mode.
+import { mkdirSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_KINDERGARTEN_ID } from '../../service/desk/demo.js';
+import { DEMO_PASSWORD, startSystem, type System } from './system.js';
+
+const SHOTS = '/tmp/shots';
+const API = '**/kg/mobile/**';
+const STORE_KEY = 'nidrova-attendance:v1';
+
+let sys: System;
+
+beforeAll(async () => {
+  sys = await startSystem();
+  mkdirSync(SHOTS, { recursive: true });
+});
+
+afterAll(async () => {
+  await sys?.close();
+});
+
+const childId = (n: number) => `${DEMO_KINDERGARTEN_ID}-ch${String(n).padStart(2, '0')}`;
+
+async function childName(n: number): Promise<string> {
+  const row = await sys.desk.db.selectFrom('children').select('name').where('id', '=', childId(n)).executeTakeFirstOrThrow();
+  return row.name;
+}
+
+async function events(n: number) {
+  return sys.desk.db
+    .selectFrom('attendance_events')
+    .select(['action', 'date', 'time', 'escort_name'])
+    .where('person_id', '=', childId(n))
+    .orderBy('time')
+    .execute();
+}
+
+/** The plain part of the phone's stored record. */
+function stored(page: Page): Promise<Record<string, any>> {
+  return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '{}'), STORE_KEY);
+}
+
+/** A phone in the simulator, linked and logged in as `admin`, with the roster cached. */
+async function adminPhone(): Promise<Page> {
+  const { page } = await sys.phone();
+  await page.goto(`${sys.url}/?sim=1`);
+  await page.locator('#pairCode').fill(await sys.pairCode());
+  await page.click('#pairLink');
+  await page.locator('#loginScreen').waitFor();
+  await page.fill('#loginUser', 'admin');
+  await page.fill('#loginPass', DEMO_PASSWORD);
+  await page.click('#loginGo');
+  await page.locator('#tabHost').waitFor();
+  await page.waitForFunction((key) => !!JSON.parse(localStorage.getItem(key) ?? '{}').roster, STORE_KEY);
+  return page;
+}
+
+async function startScan(page: Page): Promise<void> {
+  await page.click('#nbScan');
+  await page.locator('#scanChrome').waitFor();
+  await page.waitForFunction(() => window.nidrovaSim!.scanning());
+}
+
+async function scan(page: Page, code: string): Promise<void> {
+  expect(await page.evaluate((c) => window.nidrovaSim!.scan(c), code)).toBe(true);
+}
+
+const resultCard = (page: Page, tone: string) => page.locator(`#scanResult .scan-card--${tone}`);
+
+/** A screenshot once the toasts of the way here have gone and the entry animations have ended. */
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.locator('#qxToast').waitFor({ state: 'detached', timeout: 8000 });
+  await page.waitForTimeout(900);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+describe('scanning cards', () => {
+  it("a child's card twice: an arrival, then a departure with the adult chosen in the sheet", async () => {
+    const page = await adminPhone();
+    const name = await childName(2);
+    await startScan(page);
+    expect(await page.locator('#scanModeSeg .seg__btn.is-on').innerText()).toBe('تلقائي');
+
+    await scan(page, 'K-1002');
+    await resultCard(page, 'ok').waitFor();
+    expect(await resultCard(page, 'ok').innerText()).toContain(`تم تسجيل دخول ${name}`);
+    await shoot(page, 'scan-chrome-result');
+
+    // The same card is read again only after the 3 s duplicate window.
+    await page.waitForTimeout(3100);
+    await scan(page, 'K-1002');
+    const sheet = page.locator('.sheet');
+    await sheet.waitFor();
+    expect(await sheet.locator('.sheet__title').innerText()).toBe(`من يستلم ${name}؟`);
+    const adult = sheet.locator('[data-person]').first();
+    const adultName = await adult.locator('b').innerText();
+    await adult.click();
+    await page.locator('#scanResult .scan-card--ok', { hasText: 'تم تسجيل خروج' }).waitFor();
+
+    expect((await events(2)).map((e) => [e.action, e.escort_name])).toEqual([
+      ['entry', null],
+      ['exit', adultName],
+    ]);
+    const history = (await stored(page)).history as Array<{ status: string; action: string; name: string }>;
+    expect(history.slice(0, 2).map((h) => [h.status, h.action, h.name])).toEqual([
+      ['ok', 'exit', name],
+      ['ok', 'entry', name],
+    ]);
+  });
+
+  it('a card standing for two children records only the child picked in the sheet', async () => {
+    const page = await adminPhone();
+    const [first, second] = [await childName(3), await childName(23)];
+    await startScan(page);
+    await scan(page, 'W-3002');
+    const sheet = page.locator('.sheet');
+    await sheet.waitFor();
+    expect(await sheet.locator('.sheet__title').innerText()).toBe('بطاقة مخوَّل');
+    const rows = sheet.locator('.pick-row');
+    expect(await rows.allInnerTexts()).toEqual(expect.arrayContaining([expect.stringContaining(first), expect.stringContaining(second)]));
+    expect(await sheet.locator('.pick-row__in:checked').count()).toBe(2);
+    // Untick the second child.
+    await rows.filter({ hasText: second }).click();
+    await sheet.locator('[data-a="go"]').click();
+    await resultCard(page, 'ok').waitFor();
+    expect(await resultCard(page, 'ok').innerText()).toContain(first);
+
+    expect((await events(3)).map((e) => e.action)).toEqual(['entry']);
+    expect(await events(23)).toEqual([]);
+  });
+
+  it("a barred adult's card stops the scan with the block alert, which the back key cannot close", async () => {
+    const page = await adminPhone();
+    const child = await childName(10);
+    await startScan(page);
+    await scan(page, 'W-3999');
+    const alert = page.locator('#pickupAlert[role="alertdialog"]');
+    await alert.waitFor();
+    const text = await alert.innerText();
+    expect(text).toContain('ممنوع من الاستلام');
+    expect(text).toContain(`لا يُسلَّم له: ${child}`);
+    expect(text).toContain('حكم قضائي: الحضانة للأم. لا يُسلَّم له الطفل');
+    expect(await page.locator('#scanChrome').count()).toBe(0);
+    expect(await page.evaluate(() => window.nidrovaSim!.scanning())).toBe(false);
+    await shoot(page, 'block-alert');
+
+    await page.evaluate(() => window.nidrovaSim!.back());
+    await page.evaluate(() => window.nidrovaSim!.back());
+    expect(await alert.count()).toBe(1);
+    expect(await page.evaluate(() => window.nidrovaSim!.log.some((e) => e.type === 'minimise'))).toBe(false);
+
+    await alert.locator('#pickupAlertOk').click();
+    expect(await alert.count()).toBe(0);
+    expect(await events(10)).toEqual([]);
+    const alerts = await sys.desk.db.selectFrom('pickup_alerts').select('child_id').where('child_id', '=', childId(10)).execute();
+    expect(alerts).toHaveLength(1);
+  });
+});
+
+describe('without network', () => {
+  it('a scan kept on the phone survives a reload and is sent later with the same clientId and stamp, recorded once', async () => {
+    const page = await adminPhone();
+    const name = await childName(4);
+    await page.route(API, (route) => route.abort('internetdisconnected'));
+    await startScan(page);
+    await scan(page, 'K-1004');
+    await resultCard(page, 'warn').waitFor();
+    expect(await resultCard(page, 'warn').innerText()).toContain(name);
+
+    const [kept] = (await stored(page)).outbox as Array<{ clientId: string; op: string; label: string; now: { date: string; time: string } }>;
+    expect(kept).toMatchObject({ op: 'scan', label: name });
+
+    await page.reload();
+    await page.locator('#tabHost').waitFor();
+    expect(((await stored(page)).outbox as unknown[]).length).toBe(1);
+
+    const sent: Array<{ clientId?: string; args?: { now?: unknown } }> = [];
+    await page.unroute(API);
+    page.on('request', (req) => {
+      if (!req.url().endsWith('/kg/mobile/call')) return;
+      const body = req.postDataJSON();
+      if (body?.op === 'scan') sent.push(body);
+    });
+    await page.evaluate(() => window.nidrovaSim!.networkBack());
+    await page.waitForFunction((key) => (JSON.parse(localStorage.getItem(key) ?? '{}').outbox ?? []).length === 0, STORE_KEY);
+
+    expect(sent).toHaveLength(1);
+    expect(sent[0].clientId).toBe(kept.clientId);
+    expect(sent[0].args?.now).toEqual(kept.now);
+    const recorded = await events(4);
+    expect(recorded.map((e) => [e.action, e.date, e.time])).toEqual([['entry', kept.now.date, kept.now.time]]);
+    const recordings = await sys.desk.db.selectFrom('recordings').select('op').where('client_id', '=', kept.clientId).execute();
+    expect(recordings).toEqual([{ op: 'scan' }]);
+  });
+});
+
+describe('local mode', () => {
+  it("a scan held for the kindergarten's computer answers queued_pc and is settled after the desk comes on line", async () => {
+    const page = await adminPhone();
+    await sys.setMode('local');
+    try {
+      await startScan(page);
+      await scan(page, 'K-1006');
+      await resultCard(page, 'warn').waitFor();
+      const waiting = (await stored(page)).waitingPc as Array<{ clientId: string }>;
+      expect(waiting).toHaveLength(1);
+      expect(((await stored(page)).history as Array<{ status: string }>)[0].status).toBe('queued_pc');
+      expect(await events(6)).toEqual([]);
+
+      const report = await sys.connectOnce();
+      expect(report).toBeTruthy();
+      expect((await events(6)).map((e) => e.action)).toEqual(['entry']);
+      await page.evaluate(() => window.nidrovaSim!.networkBack());
+      await page.waitForFunction((key) => (JSON.parse(localStorage.getItem(key) ?? '{}').waitingPc ?? []).length === 0, STORE_KEY);
+      const [entry] = (await stored(page)).history as Array<{ clientId: string; status: string }>;
+      expect(entry).toMatchObject({ clientId: waiting[0].clientId, status: 'ok' });
+    } finally {
+      await sys.setMode('online');
+    }
+  });
+});
