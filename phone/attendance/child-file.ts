@@ -234,7 +234,11 @@ export async function openChildFile(childId: string, origin?: HTMLElement | null
     return;
   }
   if (!isOpen(page)) return;
+  // A reply faster than the flight must not cut it short: the flying avatar stays in place.
+  const avatarNow = body.querySelector<HTMLElement>('#fileAvatar');
+  const flying = avatarNow && typeof avatarNow.getAnimations === 'function' && avatarNow.getAnimations().length ? avatarNow : null;
   body.innerHTML = String(drawFile(file, true));
+  if (flying) body.querySelector('#fileAvatar')?.replaceWith(flying);
   body.classList.add('is-loaded');
   bindMark(page, childId, file.name);
   fileCards.showGuardiansCard?.(body, childId, file.name);

@@ -48,6 +48,7 @@ const state = {
   handle: null as ScanChromeHandle | null,
   onClose: null as (() => void) | null,
   once: false,
+  hint: null as ScanChromeOptions['hint'],
   placed: null as Box | null,
   points: null as ScanTrackEvent['points'] | null,
   frameQueued: false,
@@ -273,6 +274,7 @@ export function showScanChrome(o: ScanChromeOptions): ScanChromeHandle {
   state.layer = layer;
   state.once = once;
   state.onClose = o.onClose ?? null;
+  state.hint = o.hint ?? null;
   bindLayer(layer);
   if (modes) {
     bindSeg('#scanModeSeg', (value) => {
@@ -297,7 +299,7 @@ export function hideScanChrome(): void {
   for (const timer of [state.frameTimer, state.lostTimer, state.flashTimer, state.focusTimer]) clearTimeout(timer);
   state.layer?.remove();
   document.getElementById('scanChrome')?.remove();
-  Object.assign(state, { layer: null, handle: null, onClose: null, once: false, placed: null, points: null, frameQueued: false });
+  Object.assign(state, { layer: null, handle: null, onClose: null, once: false, hint: null, placed: null, points: null, frameQueued: false });
 }
 
 /** The handle of the chrome on screen, or null. */
@@ -308,6 +310,17 @@ export function chrome(): ScanChromeHandle | null {
 /** The chrome's result area when the chrome is on screen. */
 export function chromeResult(): HTMLElement | null {
   return state.layer?.isConnected ? state.layer.querySelector<HTMLElement>('#scanResult') : null;
+}
+
+/**
+ * A recording ended with nothing to show (a sheet was cancelled): the waiting card gives way to
+ * the hint again and the frame is unlocked. A result card on screen stays, with its flash.
+ */
+export function releaseChrome(): void {
+  const area = chromeResult();
+  if (!area?.querySelector('.scan-card--wait')) return;
+  area.innerHTML = hintCard(state.hint);
+  frameEl()?.classList.remove('is-locked');
 }
 
 /** The back key with the chrome up: the opener's close action, when it gave one. */

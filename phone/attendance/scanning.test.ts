@@ -5,7 +5,7 @@ import { initUi, ui } from '../app/ui-state.js';
 import { setClock } from '../core/clock.js';
 import { resetDuplicate, stopScanner } from '../core/scanner.js';
 import { data, loadStore, save } from '../core/store.js';
-import { ok, stubService, type Reply, type SentRequest } from '../core/test-service.js';
+import { ok, refuse, stubService, type Reply, type SentRequest } from '../core/test-service.js';
 import { usePlatform } from '../platform/index.js';
 import { simulatorPlatform } from '../platform/sim/index.js';
 import { defaultCardAction } from './scan-sheets.js';
@@ -242,6 +242,9 @@ describe('the accompanying-person sheet', () => {
     press('cancel');
     await vi.waitFor(() => expect(ui.busy).toBe(false));
     expect(calls().filter((r) => r.body.op === 'child')).toHaveLength(0);
+    // Nothing to show: the hint is back and the frame unlocked.
+    expect(document.querySelector('#scanResult .scan-card--hint')).not.toBeNull();
+    expect(document.getElementById('scanFrame')!.classList.contains('is-locked')).toBe(false);
     // Cancelling forgets the card, so it can be read again at once.
     await scan('K-1');
     await settled();
@@ -271,6 +274,18 @@ describe('repeated reads', () => {
     t += 1600;
     await scan('K-3');
     await vi.waitFor(() => expect(calls().filter((r) => r.body.op === 'scan')).toHaveLength(2));
+  });
+});
+
+describe('an ended session', () => {
+  it('stops the scan and leads to the login screen', async () => {
+    answer = () => refuse('session_invalid', 'انتهت الجلسة، سجّل الدخول من جديد', 401);
+    await scan('K-1');
+    await vi.waitFor(() => expect(document.getElementById('loginScreen')).not.toBeNull());
+    expect(ui.scanning).toBe(false);
+    expect(sim().scanning()).toBe(false);
+    expect(document.getElementById('scanChrome')).toBeNull();
+    expect(data.session).toBeUndefined();
   });
 });
 

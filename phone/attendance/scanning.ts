@@ -19,7 +19,7 @@ import { avatar, chip, emptyState, skeletonList } from '../ui/markup.js';
 import { errorText, setBusy, toast } from '../ui/sheets.js';
 import { beep } from './beep.js';
 import { blockAlertOnScreen, showBlockAlert } from './block-alert.js';
-import { chrome, chromeResult, closeByOpener, hideScanChrome, showScanChrome } from './chrome.js';
+import { chrome, chromeResult, closeByOpener, hideScanChrome, releaseChrome, showScanChrome } from './chrome.js';
 import { openChildFile } from './child-file.js';
 import { addHistory } from './history.js';
 import { loadSummary } from './home.js';
@@ -262,6 +262,7 @@ export async function handleScan(scanned: string): Promise<void> {
     beep(false);
   } finally {
     setBusy(false);
+    releaseChrome();
   }
 }
 

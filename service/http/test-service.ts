@@ -35,6 +35,13 @@ function postgres(url: string): TestEngine {
         ...store,
         async close() {
           await store.close();
+          // The pool's end resolves before its connections have closed on the server; a forced
+          // drop then kills them mid-goodbye and the client raises an uncaught error.
+          for (let i = 0; i < 50; i++) {
+            const { rows } = await admin.query('select count(*)::int as n from pg_stat_activity where datname = $1', [name]);
+            if (rows[0].n === 0) break;
+            await new Promise((resolve) => setTimeout(resolve, 20));
+          }
           await admin.query(`drop database ${name} with (force)`);
           await admin.end();
         },

@@ -1,6 +1,6 @@
-// Attendance and home operations against a real SQLite database holding the demo kindergarten,
-// called as the `call` endpoint calls them: arguments through the operation's schema, then the
-// handler with the caller's context.
+// Attendance and home operations against a real database holding the demo kindergarten, on every
+// engine of `engines`, called as the `call` endpoint calls them: arguments through the
+// operation's schema, then the handler with the caller's context.
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CallStamp } from '../../protocol/envelope.js';
@@ -9,12 +9,12 @@ import type { AttendanceResult } from '../../protocol/ops/attendance.js';
 import { findAccount } from '../auth/accounts.js';
 import { setLinkMode } from '../auth/kindergartens.js';
 import { createPairingCode } from '../auth/pairing.js';
-import { openDb, type OpenDb } from '../db/index.js';
+import type { OpenDb } from '../db/index.js';
 import { connectOnce } from '../desk/connect.js';
 import { seedDemo } from '../desk/demo.js';
 import { currentPassText } from '../desk/demo-people.js';
 import { buildApp } from '../http/app.js';
-import { TestPhone } from '../http/test-service.js';
+import { engines, TestPhone } from '../http/test-service.js';
 import { currentClockCode } from './attendance-clock.js';
 import { timeStep, totp } from './attendance-codes.js';
 import './index.js';
@@ -22,262 +22,265 @@ import { findOp, type OpContext } from './table.js';
 
 const KG = 'demo';
 const DAY = '2025-03-10';
-let open: OpenDb;
 
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date(2025, 2, 10, 7, 30));
-  open = await openDb({ dataDir: ':memory:' });
-  await seedDemo(open.db, 'pw');
-});
+describe.each(engines)('attendance on $name', (engine) => {
+  let open: OpenDb;
 
-afterEach(async () => {
-  await open.close();
-  vi.useRealTimers();
-});
-
-async function ctxFor(username: string, time = '08:00', date = DAY): Promise<OpContext> {
-  const account = await findAccount(open.db, `demo-${username}`);
-  if (!account) throw new Error(`no demo account ${username}`);
-  return { db: open.db, kindergartenId: KG, deviceId: 'phone-1', account, now: { date, time } as CallStamp, clientId: randomUUID(), receivedAt: Date.now() };
-}
-
-async function call<K extends OpName>(op: K, args: Record<string, unknown>, ctx: OpContext | Promise<OpContext>): Promise<OpResult<K>> {
-  const def = findOp(op)!;
-  return (await def.handler(await ctx, def.args.parse(args) as never)) as OpResult<K>;
-}
-
-const scan = (code: string, who = 'admin', time = '08:00', mode = 'auto', target = 'auto') =>
-  call('scan', { code, mode, target }, ctxFor(who, time)) as Promise<AttendanceResult>;
-
-async function events(personId?: string) {
-  let q = open.db.selectFrom('attendance_events').selectAll();
-  if (personId) q = q.where('person_id', '=', personId);
-  return q.execute();
-}
-
-describe('scanning a child card', () => {
-  it('records an arrival, asks who takes the child on the next scan, and refuses a third', async () => {
-    const first = await scan('K-1001', 'admin', '07:55');
-    expect(first).toMatchObject({ ok: true, kind: 'child', action: 'entry', person: { id: 'demo-ch01' } });
-
-    const second = await scan('#k-1001 ', 'admin', '16:30');
-    expect(second).toMatchObject({ ok: false, code: 'needs_person', action: 'exit', required: true, allowManual: true });
-    expect(second.people?.map((p) => p.relation)).toEqual(['الأم', 'الأب', 'الجدة']);
-    expect(await events('demo-ch01')).toHaveLength(1);
-
-    const mother = second.people![0];
-    const out = await call('child', { childId: 'demo-ch01', mode: 'auto', person: { ...mother, source: 'db' } }, ctxFor('admin', '16:31'));
-    expect(out).toMatchObject({ ok: true, action: 'exit', message: expect.stringContaining(mother.name) });
-
-    const third = await scan('K-1001', 'admin', '16:40');
-    expect(third).toMatchObject({ ok: false, code: 'recent_entry' });
-    expect(await events('demo-ch01')).toHaveLength(2);
-
-    // Times are the phone's, taken from the recording's stamp.
-    const [row] = await call('search', { q: 'K-1001', kind: 'children' }, ctxFor('admin'));
-    expect(row).toMatchObject({ state: 'done', checkIn: '07:55', checkOut: '16:31' });
-    const file = await call('childFile', { childId: 'demo-ch01' }, ctxFor('admin'));
-    expect(file.today).toMatchObject({ state: 'done', checkIn: '07:55', checkOut: '16:31' });
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 2, 10, 7, 30));
+    open = await engine.open();
+    await seedDemo(open.db, 'pw');
   });
 
-  it.each([
-    // mode, state reached first (via modes), expected outcome
-    ['entry on a present child', ['entry'], 'entry', 'recent_entry'],
-    ['exit on a child who left', ['entry', 'exit'], 'exit', 'recent_entry'],
-    ['entry after leaving (a return)', ['entry', 'exit'], 'entry', 'ok'],
-  ])('%s', async (_, before, mode, expected) => {
-    for (const m of before) {
-      await call('child', { childId: 'demo-ch02', mode: m, person: { name: 'أحد', source: 'manual' } }, ctxFor('admin'));
-    }
-    const r = await scan('K-1002', 'admin', '17:00', mode);
-    expect(r.ok ? 'ok' : r.code).toBe(expected);
+  afterEach(async () => {
+    await open.close();
+    vi.useRealTimers();
   });
 
-  it('records an exit without arrival with a notice, and marks a late arrival', async () => {
-    const out = await call('child', { childId: 'demo-ch04', mode: 'exit', person: { name: 'الأم', source: 'manual' } }, ctxFor('admin', '12:00'));
-    expect(out).toMatchObject({ ok: true, notice: 'لم يُسجَّل دخوله اليوم' });
-    const late = await scan('K-1006', 'admin', '09:10');
-    expect(late.notice).toContain('09:10');
-    // A child whose guardian reported the absence shows that on arrival.
-    const reported = await scan('K-1005', 'admin', '08:00');
-    expect(reported.notice).toContain('مريض');
-  });
+  async function ctxFor(username: string, time = '08:00', date = DAY): Promise<OpContext> {
+    const account = await findAccount(open.db, `demo-${username}`);
+    if (!account) throw new Error(`no demo account ${username}`);
+    return { db: open.db, kindergartenId: KG, deviceId: 'phone-1', account, now: { date, time } as CallStamp, clientId: randomUUID(), receivedAt: Date.now() };
+  }
 
-  it('keeps children within the target and the account rights', async () => {
-    expect(await scan('K-1001', 'admin', '08:00', 'auto', 'employees')).toMatchObject({ ok: false, code: 'unknown_code' });
-    expect(await scan('E-201', 'admin', '08:00', 'auto', 'children')).toMatchObject({ ok: false, code: 'unknown_code' });
-    expect(await scan('K-1001', 'cook')).toMatchObject({ ok: false, code: 'forbidden' });
-    expect(await scan('E-201', 'teacher')).toMatchObject({ ok: false, code: 'forbidden' });
-    expect(await events()).toHaveLength(0);
-  });
-});
+  async function call<K extends OpName>(op: K, args: Record<string, unknown>, ctx: OpContext | Promise<OpContext>): Promise<OpResult<K>> {
+    const def = findOp(op)!;
+    return (await def.handler(await ctx, def.args.parse(args) as never)) as OpResult<K>;
+  }
 
-describe('authorised adults', () => {
-  it('offers both children of a card and records the one chosen', async () => {
-    const roster = await call('roster', {}, ctxFor('admin'));
-    const card = roster.cards.find((c) => c.children.length === 2)!; // the siblings' mother
-    const code = card.id;
-    const pick = await scan(code);
-    expect(pick).toMatchObject({ ok: false, code: 'pick_children', cardCode: code, person: { name: card.name, relation: 'الأم' } });
-    expect(pick.children?.map(({ id, action }) => ({ id, action })).sort((a, b) => a.id.localeCompare(b.id))).toEqual([
-      { id: 'demo-ch03', action: 'entry' },
-      { id: 'demo-ch23', action: 'entry' },
-    ]);
-    const res = await call('card', { code, childIds: ['demo-ch23', 'demo-ch99'], mode: 'auto' }, ctxFor('admin'));
-    expect(res.ok).toBe(true);
-    expect(res.results?.map((r) => r.code ?? 'ok')).toEqual(['ok', 'not_on_card']);
-    expect((await events('demo-ch23'))[0]).toMatchObject({ escort_name: card.name, escort_source: 'card' });
-    expect(await events('demo-ch03')).toHaveLength(0);
-  });
+  const scan = (code: string, who = 'admin', time = '08:00', mode = 'auto', target = 'auto') =>
+    call('scan', { code, mode, target }, ctxFor(who, time)) as Promise<AttendanceResult>;
 
-  it('stops a barred adult, by card and by name, and tells the management', async () => {
-    const blocked = await scan('W-3999');
-    expect(blocked).toMatchObject({ ok: false, code: 'pickup_blocked', blocked: { relation: 'الأب', note: expect.stringContaining('حكم قضائي') } });
-    await scan('K-1010'); // arrival
-    const father = blocked.blocked!.name;
-    const byName = await call('child', { childId: 'demo-ch10', mode: 'exit', person: { name: ` ${father} `, source: 'manual' } }, ctxFor('admin'));
-    expect(byName).toMatchObject({ ok: false, code: 'pickup_blocked' });
-    expect((await events('demo-ch10')).map((e) => e.action)).toEqual(['entry']);
-    expect(await open.db.selectFrom('pickup_alerts').selectAll().execute()).toHaveLength(2);
-    // Off line the phone must not resolve the barred card to a pick-up.
-    const roster = await call('roster', {}, ctxFor('admin'));
-    expect(roster.cards.find((c) => c.id === 'W-3999')).toBeUndefined();
-  });
+  async function events(personId?: string) {
+    let q = open.db.selectFrom('attendance_events').selectAll();
+    if (personId) q = q.where('person_id', '=', personId);
+    return q.execute();
+  }
 
-  it('accepts a pass of this step and the last one, refuses one two steps old', async () => {
-    const roster = await call('roster', {}, ctxFor('admin'));
-    const card = roster.cards.find((c) => c.children.length === 1)!;
-    const pass = roster.passes.find((p) => p.g === card.id)!;
-    const link = (steps: number) => `nidrova-kg://p?i=${pass.i}&t=${totp(pass.s, timeStep(Date.now()) + steps)}`;
-    expect(await scan(link(-2))).toMatchObject({ ok: false, code: 'pass_expired' });
-    expect(await scan(`nidrova-kg://p?i=nope&t=000000`)).toMatchObject({ ok: false, code: 'pass_unknown' });
-    expect(await scan(link(-1))).toMatchObject({ ok: true, action: 'entry', person: { id: card.children[0].id } });
-    expect((await events(card.children[0].id))[0]).toMatchObject({ escort_name: card.name, escort_source: 'pass' });
-  });
+  describe('scanning a child card', () => {
+    it('records an arrival, asks who takes the child on the next scan, and refuses a third', async () => {
+      const first = await scan('K-1001', 'admin', '07:55');
+      expect(first).toMatchObject({ ok: true, kind: 'child', action: 'entry', person: { id: 'demo-ch01' } });
 
-  it("prints a guardian's current pass for the desk, which a scan accepts", async () => {
-    const text = await currentPassText(open.db, KG, 'زبيدة');
-    expect(text).toMatch(/^nidrova-kg:\/\/p\?i=.+&t=\d{6}$/);
-    expect(await scan(text)).toMatchObject({ ok: true, person: { id: 'demo-ch01' } });
-    await expect(currentPassText(open.db, KG, 'بن عيسى')).rejects.toThrow('أكثر من ولي');
-  });
+      const second = await scan('#k-1001 ', 'admin', '16:30');
+      expect(second).toMatchObject({ ok: false, code: 'needs_person', action: 'exit', required: true, allowManual: true });
+      expect(second.people?.map((p) => p.relation)).toEqual(['الأم', 'الأب', 'الجدة']);
+      expect(await events('demo-ch01')).toHaveLength(1);
 
-  it('checks a delegation key and its end of validity', async () => {
-    const good = 'nidrova-kg://d?i=demo-dl1&k=nidrova-demo-delegation';
-    expect(await scan('nidrova-kg://d?i=demo-dl1&k=wrong')).toMatchObject({ ok: false, code: 'delegation_invalid' });
-    expect(await scan(good)).toMatchObject({ ok: true, person: { id: 'demo-ch08' } });
-    vi.setSystemTime(new Date(2026, 2, 11));
-    expect(await scan(good)).toMatchObject({ ok: false, code: 'delegation_expired', message: 'انتهى تفويض مراد زروقي' });
-  });
-});
+      const mother = second.people![0];
+      const out = await call('child', { childId: 'demo-ch01', mode: 'auto', person: { ...mother, source: 'db' } }, ctxFor('admin', '16:31'));
+      expect(out).toMatchObject({ ok: true, action: 'exit', message: expect.stringContaining(mother.name) });
 
-describe('attendance clock', () => {
-  it("records the scanning account's own employee with the entrance code of now", async () => {
-    const code = await currentClockCode(open.db, KG);
-    expect(await scan(code, 'teacher')).toMatchObject({ ok: true, kind: 'employee', action: 'entry', person: { name: 'أمينة حداد' } });
-    vi.setSystemTime(Date.now() + 61_000);
-    expect(await scan(code, 'teacher')).toMatchObject({ ok: false, code: 'clock_invalid' });
-    expect(await scan(await currentClockCode(open.db, KG), 'admin')).toMatchObject({ ok: false, code: 'forbidden' });
-  });
-});
+      const third = await scan('K-1001', 'admin', '16:40');
+      expect(third).toMatchObject({ ok: false, code: 'recent_entry' });
+      expect(await events('demo-ch01')).toHaveLength(2);
 
-describe('scans held for the kindergarten computer', () => {
-  it('checks a pass and an entrance code against the moment the service received them', async () => {
-    const app = buildApp({ db: open.db });
-    const phoneOf = async (username: string) => {
-      const phone = new TestPhone(app);
-      await phone.link(await createPairingCode(open.db, KG, Date.now()));
-      await phone.login(username, 'pw');
-      return phone;
-    };
-    const [admin, teacher] = [await phoneOf('admin'), await phoneOf('teacher')];
-    await setLinkMode(open.db, KG, 'local');
-    const now = { date: DAY, time: '07:30' };
-    const held = [
-      await admin.call('scan', { code: 'K-1001', now }, 'h-arrival'),
-      await admin.call('scan', { code: await currentPassText(open.db, KG, 'زبيدة'), now }, 'h-pass'),
-      await teacher.call('scan', { code: await currentClockCode(open.db, KG), now }, 'h-clock'),
-    ];
-    expect(held.map((r) => r.body.data?.queued)).toEqual([true, true, true]);
-
-    // The desk comes on line ten minutes later, long after both codes have rotated.
-    vi.setSystemTime(Date.now() + 10 * 60_000);
-    expect(await connectOnce(open.db, KG)).toEqual({ done: 3, refused: 0, failed: 0 });
-    const states = (await admin.post('queue', { ids: ['h-pass', 'h-clock'] })).body.data;
-    expect(states.map((e: { result: unknown }) => e.result)).toMatchObject([
-      { ok: true, data: { ok: true, kind: 'child', action: 'exit', person: { id: 'demo-ch01' } } },
-      { ok: true, data: { ok: true, kind: 'employee', action: 'entry', person: { name: 'أمينة حداد' } } },
-    ]);
-    expect((await events('demo-ch01')).map((e) => [e.action, e.escort_source])).toEqual([
-      ['entry', null],
-      ['exit', 'pass'],
-    ]);
-  });
-});
-
-describe('home figures and change stamp', () => {
-  it('counts arrivals and departures of the day, and moves the stamp only on writes', async () => {
-    const stamp = async () => (await call('stamp', {}, ctxFor('admin'))).stamp;
-    const s0 = await stamp();
-    await call('summary', {}, ctxFor('admin'));
-    await call('search', { kind: 'children' }, ctxFor('admin'));
-    expect(await stamp()).toBe(s0);
-
-    await scan('K-1011');
-    const s1 = await stamp();
-    expect(s1).not.toBe(s0);
-    await scan('K-1012');
-    await call('child', { childId: 'demo-ch12', mode: 'exit', person: { name: 'الأم', source: 'manual' } }, ctxFor('admin'));
-    await scan('E-202');
-    expect(await stamp()).not.toBe(s1);
-
-    expect(await call('summary', {}, ctxFor('admin'))).toEqual({
-      children: { arrived: 2, left: 1, total: 40 },
-      employees: { arrived: 1, left: 0, total: 8 },
+      // Times are the phone's, taken from the recording's stamp.
+      const [row] = await call('search', { q: 'K-1001', kind: 'children' }, ctxFor('admin'));
+      expect(row).toMatchObject({ state: 'done', checkIn: '07:55', checkOut: '16:31' });
+      const file = await call('childFile', { childId: 'demo-ch01' }, ctxFor('admin'));
+      expect(file.today).toMatchObject({ state: 'done', checkIn: '07:55', checkOut: '16:31' });
     });
-    // Without the employees' rights the figures are the children's alone.
-    expect(await call('summary', {}, ctxFor('teacher'))).toEqual({ children: { arrived: 2, left: 1, total: 40 } });
-    // Another day starts from nothing.
-    expect(await call('summary', {}, ctxFor('admin', '08:00', '2025-03-11'))).toMatchObject({ children: { arrived: 0, left: 0 } });
+
+    it.each([
+      // mode, state reached first (via modes), expected outcome
+      ['entry on a present child', ['entry'], 'entry', 'recent_entry'],
+      ['exit on a child who left', ['entry', 'exit'], 'exit', 'recent_entry'],
+      ['entry after leaving (a return)', ['entry', 'exit'], 'entry', 'ok'],
+    ])('%s', async (_, before, mode, expected) => {
+      for (const m of before) {
+        await call('child', { childId: 'demo-ch02', mode: m, person: { name: 'أحد', source: 'manual' } }, ctxFor('admin'));
+      }
+      const r = await scan('K-1002', 'admin', '17:00', mode);
+      expect(r.ok ? 'ok' : r.code).toBe(expected);
+    });
+
+    it('records an exit without arrival with a notice, and marks a late arrival', async () => {
+      const out = await call('child', { childId: 'demo-ch04', mode: 'exit', person: { name: 'الأم', source: 'manual' } }, ctxFor('admin', '12:00'));
+      expect(out).toMatchObject({ ok: true, notice: 'لم يُسجَّل دخوله اليوم' });
+      const late = await scan('K-1006', 'admin', '09:10');
+      expect(late.notice).toContain('09:10');
+      // A child whose guardian reported the absence shows that on arrival.
+      const reported = await scan('K-1005', 'admin', '08:00');
+      expect(reported.notice).toContain('مريض');
+    });
+
+    it('keeps children within the target and the account rights', async () => {
+      expect(await scan('K-1001', 'admin', '08:00', 'auto', 'employees')).toMatchObject({ ok: false, code: 'unknown_code' });
+      expect(await scan('E-201', 'admin', '08:00', 'auto', 'children')).toMatchObject({ ok: false, code: 'unknown_code' });
+      expect(await scan('K-1001', 'cook')).toMatchObject({ ok: false, code: 'forbidden' });
+      expect(await scan('E-201', 'teacher')).toMatchObject({ ok: false, code: 'forbidden' });
+      expect(await events()).toHaveLength(0);
+    });
   });
-});
 
-describe('class scope', () => {
-  it("limits the class teacher to her linked employee's class", async () => {
-    const boot = await call('bootstrap', {}, ctxFor('teacher'));
-    expect(boot.account).toEqual({ id: 'demo-teacher', name: 'أمينة حداد', username: 'teacher', can: expect.any(Object) });
-    expect(boot.scope).toMatchObject({ all: false, source: 'employee', classIds: ['demo-cl1'], employee: { name: 'أمينة حداد' } });
+  describe('authorised adults', () => {
+    it('offers both children of a card and records the one chosen', async () => {
+      const roster = await call('roster', {}, ctxFor('admin'));
+      const card = roster.cards.find((c) => c.children.length === 2)!; // the siblings' mother
+      const code = card.id;
+      const pick = await scan(code);
+      expect(pick).toMatchObject({ ok: false, code: 'pick_children', cardCode: code, person: { name: card.name, relation: 'الأم' } });
+      expect(pick.children?.map(({ id, action }) => ({ id, action })).sort((a, b) => a.id.localeCompare(b.id))).toEqual([
+        { id: 'demo-ch03', action: 'entry' },
+        { id: 'demo-ch23', action: 'entry' },
+      ]);
+      const res = await call('card', { code, childIds: ['demo-ch23', 'demo-ch99'], mode: 'auto' }, ctxFor('admin'));
+      expect(res.ok).toBe(true);
+      expect(res.results?.map((r) => r.code ?? 'ok')).toEqual(['ok', 'not_on_card']);
+      expect((await events('demo-ch23'))[0]).toMatchObject({ escort_name: card.name, escort_source: 'card' });
+      expect(await events('demo-ch03')).toHaveLength(0);
+    });
 
-    const meta = await call('notesMeta', {}, ctxFor('teacher'));
-    expect(meta.scope.levels).toHaveLength(2);
-    expect(meta.scope.classes).toEqual([{ id: 'demo-cl1', name: 'البراعم', levelId: 'demo-lv1', levelName: 'الصغار' }]);
-    expect(meta.children).toHaveLength(10);
-    expect(meta.children.find((c) => c.id === 'demo-ch07')).toMatchObject({ photoConsent: 'no', reach: { phone: true } });
+    it('stops a barred adult, by card and by name, and tells the management', async () => {
+      const blocked = await scan('W-3999');
+      expect(blocked).toMatchObject({ ok: false, code: 'pickup_blocked', blocked: { relation: 'الأب', note: expect.stringContaining('حكم قضائي') } });
+      await scan('K-1010'); // arrival
+      const father = blocked.blocked!.name;
+      const byName = await call('child', { childId: 'demo-ch10', mode: 'exit', person: { name: ` ${father} `, source: 'manual' } }, ctxFor('admin'));
+      expect(byName).toMatchObject({ ok: false, code: 'pickup_blocked' });
+      expect((await events('demo-ch10')).map((e) => e.action)).toEqual(['entry']);
+      expect(await open.db.selectFrom('pickup_alerts').selectAll().execute()).toHaveLength(2);
+      // Off line the phone must not resolve the barred card to a pick-up.
+      const roster = await call('roster', {}, ctxFor('admin'));
+      expect(roster.cards.find((c) => c.id === 'W-3999')).toBeUndefined();
+    });
 
-    const list = await call('search', { q: '', kind: 'children', limit: 600 }, ctxFor('teacher'));
-    expect(list).toHaveLength(10);
-    expect(new Set(list.map((c) => c.classId))).toEqual(new Set(['demo-cl1']));
-    expect(list.find((c) => c.id === 'demo-ch05')).toMatchObject({ state: 'out', reported: expect.stringContaining('مريض') });
-    expect(list.find((c) => c.id === 'demo-ch07')?.noPhotos).toBe(true);
+    it('accepts a pass of this step and the last one, refuses one two steps old', async () => {
+      const roster = await call('roster', {}, ctxFor('admin'));
+      const card = roster.cards.find((c) => c.children.length === 1)!;
+      const pass = roster.passes.find((p) => p.g === card.id)!;
+      const link = (steps: number) => `nidrova-kg://p?i=${pass.i}&t=${totp(pass.s, timeStep(Date.now()) + steps)}`;
+      expect(await scan(link(-2))).toMatchObject({ ok: false, code: 'pass_expired' });
+      expect(await scan(`nidrova-kg://p?i=nope&t=000000`)).toMatchObject({ ok: false, code: 'pass_unknown' });
+      expect(await scan(link(-1))).toMatchObject({ ok: true, action: 'entry', person: { id: card.children[0].id } });
+      expect((await events(card.children[0].id))[0]).toMatchObject({ escort_name: card.name, escort_source: 'pass' });
+    });
 
-    await expect(call('childFile', { childId: 'demo-ch11' }, ctxFor('teacher'))).rejects.toMatchObject({ code: 'forbidden' });
-    // Everyone else covers the whole kindergarten.
-    expect((await call('bootstrap', {}, ctxFor('director'))).scope).toMatchObject({ all: true, source: 'all', employee: { name: 'سعاد بلقاسم' } });
-    expect(await call('search', { kind: 'children', limit: 600 }, ctxFor('admin'))).toHaveLength(40);
-    await expect(call('search', { kind: 'children' }, ctxFor('cook'))).rejects.toMatchObject({ code: 'forbidden' });
+    it("prints a guardian's current pass for the desk, which a scan accepts", async () => {
+      const text = await currentPassText(open.db, KG, 'زبيدة');
+      expect(text).toMatch(/^nidrova-kg:\/\/p\?i=.+&t=\d{6}$/);
+      expect(await scan(text)).toMatchObject({ ok: true, person: { id: 'demo-ch01' } });
+      await expect(currentPassText(open.db, KG, 'بن عيسى')).rejects.toThrow('أكثر من ولي');
+    });
+
+    it('checks a delegation key and its end of validity', async () => {
+      const good = 'nidrova-kg://d?i=demo-dl1&k=nidrova-demo-delegation';
+      expect(await scan('nidrova-kg://d?i=demo-dl1&k=wrong')).toMatchObject({ ok: false, code: 'delegation_invalid' });
+      expect(await scan(good)).toMatchObject({ ok: true, person: { id: 'demo-ch08' } });
+      vi.setSystemTime(new Date(2026, 2, 11));
+      expect(await scan(good)).toMatchObject({ ok: false, code: 'delegation_expired', message: 'انتهى تفويض مراد زروقي' });
+    });
   });
-});
 
-describe('child file', () => {
-  it('holds the health record and contacts, leaving barred adults out', async () => {
-    const file = await call('childFile', { childId: 'demo-ch01' }, ctxFor('admin'));
-    expect(file).toMatchObject({ className: 'البراعم', level: 'الصغار', code: 'K-1001', today: { state: 'out' } });
-    expect(file.health.allergies).toEqual(['الفول السوداني']);
-    expect(file.guardians.map((g) => g.relation)).toEqual(['الأم', 'الأب']);
-    expect(file.pickups).toEqual([{ name: expect.stringContaining('زبيدة'), relation: 'الجدة', phone: '0770000101' }]);
-    const barred = await call('childFile', { childId: 'demo-ch10' }, ctxFor('admin'));
-    expect(barred.guardians.map((g) => g.relation)).toEqual(['الأم']);
-    await expect(call('childFile', { childId: 'nobody' }, ctxFor('admin'))).rejects.toMatchObject({ code: 'not_found' });
+  describe('attendance clock', () => {
+    it("records the scanning account's own employee with the entrance code of now", async () => {
+      const code = await currentClockCode(open.db, KG);
+      expect(await scan(code, 'teacher')).toMatchObject({ ok: true, kind: 'employee', action: 'entry', person: { name: 'أمينة حداد' } });
+      vi.setSystemTime(Date.now() + 61_000);
+      expect(await scan(code, 'teacher')).toMatchObject({ ok: false, code: 'clock_invalid' });
+      expect(await scan(await currentClockCode(open.db, KG), 'admin')).toMatchObject({ ok: false, code: 'forbidden' });
+    });
+  });
+
+  describe('scans held for the kindergarten computer', () => {
+    it('checks a pass and an entrance code against the moment the service received them', async () => {
+      const app = buildApp({ db: open.db });
+      const phoneOf = async (username: string) => {
+        const phone = new TestPhone(app);
+        await phone.link(await createPairingCode(open.db, KG, Date.now()));
+        await phone.login(username, 'pw');
+        return phone;
+      };
+      const [admin, teacher] = [await phoneOf('admin'), await phoneOf('teacher')];
+      await setLinkMode(open.db, KG, 'local');
+      const now = { date: DAY, time: '07:30' };
+      const held = [
+        await admin.call('scan', { code: 'K-1001', now }, 'h-arrival'),
+        await admin.call('scan', { code: await currentPassText(open.db, KG, 'زبيدة'), now }, 'h-pass'),
+        await teacher.call('scan', { code: await currentClockCode(open.db, KG), now }, 'h-clock'),
+      ];
+      expect(held.map((r) => r.body.data?.queued)).toEqual([true, true, true]);
+
+      // The desk comes on line ten minutes later, long after both codes have rotated.
+      vi.setSystemTime(Date.now() + 10 * 60_000);
+      expect(await connectOnce(open.db, KG)).toEqual({ done: 3, refused: 0, failed: 0 });
+      const states = (await admin.post('queue', { ids: ['h-pass', 'h-clock'] })).body.data;
+      expect(states.map((e: { result: unknown }) => e.result)).toMatchObject([
+        { ok: true, data: { ok: true, kind: 'child', action: 'exit', person: { id: 'demo-ch01' } } },
+        { ok: true, data: { ok: true, kind: 'employee', action: 'entry', person: { name: 'أمينة حداد' } } },
+      ]);
+      expect((await events('demo-ch01')).map((e) => [e.action, e.escort_source])).toEqual([
+        ['entry', null],
+        ['exit', 'pass'],
+      ]);
+    });
+  });
+
+  describe('home figures and change stamp', () => {
+    it('counts arrivals and departures of the day, and moves the stamp only on writes', async () => {
+      const stamp = async () => (await call('stamp', {}, ctxFor('admin'))).stamp;
+      const s0 = await stamp();
+      await call('summary', {}, ctxFor('admin'));
+      await call('search', { kind: 'children' }, ctxFor('admin'));
+      expect(await stamp()).toBe(s0);
+
+      await scan('K-1011');
+      const s1 = await stamp();
+      expect(s1).not.toBe(s0);
+      await scan('K-1012');
+      await call('child', { childId: 'demo-ch12', mode: 'exit', person: { name: 'الأم', source: 'manual' } }, ctxFor('admin'));
+      await scan('E-202');
+      expect(await stamp()).not.toBe(s1);
+
+      expect(await call('summary', {}, ctxFor('admin'))).toEqual({
+        children: { arrived: 2, left: 1, total: 40 },
+        employees: { arrived: 1, left: 0, total: 8 },
+      });
+      // Without the employees' rights the figures are the children's alone.
+      expect(await call('summary', {}, ctxFor('teacher'))).toEqual({ children: { arrived: 2, left: 1, total: 40 } });
+      // Another day starts from nothing.
+      expect(await call('summary', {}, ctxFor('admin', '08:00', '2025-03-11'))).toMatchObject({ children: { arrived: 0, left: 0 } });
+    });
+  });
+
+  describe('class scope', () => {
+    it("limits the class teacher to her linked employee's class", async () => {
+      const boot = await call('bootstrap', {}, ctxFor('teacher'));
+      expect(boot.account).toEqual({ id: 'demo-teacher', name: 'أمينة حداد', username: 'teacher', can: expect.any(Object) });
+      expect(boot.scope).toMatchObject({ all: false, source: 'employee', classIds: ['demo-cl1'], employee: { name: 'أمينة حداد' } });
+
+      const meta = await call('notesMeta', {}, ctxFor('teacher'));
+      expect(meta.scope.levels).toHaveLength(2);
+      expect(meta.scope.classes).toEqual([{ id: 'demo-cl1', name: 'البراعم', levelId: 'demo-lv1', levelName: 'الصغار' }]);
+      expect(meta.children).toHaveLength(10);
+      expect(meta.children.find((c) => c.id === 'demo-ch07')).toMatchObject({ photoConsent: 'no', reach: { phone: true } });
+
+      const list = await call('search', { q: '', kind: 'children', limit: 600 }, ctxFor('teacher'));
+      expect(list).toHaveLength(10);
+      expect(new Set(list.map((c) => c.classId))).toEqual(new Set(['demo-cl1']));
+      expect(list.find((c) => c.id === 'demo-ch05')).toMatchObject({ state: 'out', reported: expect.stringContaining('مريض') });
+      expect(list.find((c) => c.id === 'demo-ch07')?.noPhotos).toBe(true);
+
+      await expect(call('childFile', { childId: 'demo-ch11' }, ctxFor('teacher'))).rejects.toMatchObject({ code: 'forbidden' });
+      // Everyone else covers the whole kindergarten.
+      expect((await call('bootstrap', {}, ctxFor('director'))).scope).toMatchObject({ all: true, source: 'all', employee: { name: 'سعاد بلقاسم' } });
+      expect(await call('search', { kind: 'children', limit: 600 }, ctxFor('admin'))).toHaveLength(40);
+      await expect(call('search', { kind: 'children' }, ctxFor('cook'))).rejects.toMatchObject({ code: 'forbidden' });
+    });
+  });
+
+  describe('child file', () => {
+    it('holds the health record and contacts, leaving barred adults out', async () => {
+      const file = await call('childFile', { childId: 'demo-ch01' }, ctxFor('admin'));
+      expect(file).toMatchObject({ className: 'البراعم', level: 'الصغار', code: 'K-1001', today: { state: 'out' } });
+      expect(file.health.allergies).toEqual(['الفول السوداني']);
+      expect(file.guardians.map((g) => g.relation)).toEqual(['الأم', 'الأب']);
+      expect(file.pickups).toEqual([{ name: expect.stringContaining('زبيدة'), relation: 'الجدة', phone: '0770000101' }]);
+      const barred = await call('childFile', { childId: 'demo-ch10' }, ctxFor('admin'));
+      expect(barred.guardians.map((g) => g.relation)).toEqual(['الأم']);
+      await expect(call('childFile', { childId: 'nobody' }, ctxFor('admin'))).rejects.toMatchObject({ code: 'not_found' });
+    });
   });
 });

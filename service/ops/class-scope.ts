@@ -4,7 +4,7 @@
 // 2. the classes of the employee linked to the account, when that employee teaches any;
 // 3. all classes.
 import type { ClassScope, ScopeClass } from '../../protocol/ops/home.js';
-import { idList, linkedEmployee } from './people-lookup.js';
+import { byName, idList, linkedEmployee } from './people-lookup.js';
 import type { OpContext } from './table.js';
 
 type Ctx = Pick<OpContext, 'db' | 'kindergartenId' | 'account'>;
@@ -12,25 +12,26 @@ type Ctx = Pick<OpContext, 'db' | 'kindergartenId' | 'account'>;
 export async function accountScope(ctx: Ctx): Promise<ClassScope> {
   const { db, kindergartenId } = ctx;
   const [levels, classRows, row, link] = await Promise.all([
-    db.selectFrom('levels').select(['id', 'name']).where('kindergarten_id', '=', kindergartenId).orderBy('position').orderBy('name').execute(),
+    db.selectFrom('levels').select(['id', 'name', 'position']).where('kindergarten_id', '=', kindergartenId).execute(),
     db
       .selectFrom('classes')
       .leftJoin('levels', 'levels.id', 'classes.level_id')
-      .select(['classes.id', 'classes.name', 'classes.level_id', 'levels.name as level_name'])
+      .select(['classes.id', 'classes.name', 'classes.level_id', 'classes.position', 'levels.name as level_name'])
       .where('classes.kindergarten_id', '=', kindergartenId)
-      .orderBy('classes.position')
-      .orderBy('classes.name')
       .execute(),
     db.selectFrom('account_scopes').selectAll().where('account_id', '=', ctx.account.id).where('kindergarten_id', '=', kindergartenId).executeTakeFirst(),
     linkedEmployee(db, kindergartenId, ctx.account.id),
   ]);
-  // Classes follow their level's order, then their own.
-  const levelOrder = new Map(levels.map((l, i) => [l.id, i]));
-  const all: ScopeClass[] = [...classRows]
-    .sort((a, b) => (levelOrder.get(a.level_id ?? '') ?? levels.length) - (levelOrder.get(b.level_id ?? '') ?? levels.length))
+  // Levels by position, classes by their level's order then their own; equal positions by name
+  // with Arabic collation (not ORDER BY, whose order of Arabic text depends on the engine).
+  const ordered = levels.sort((a, b) => a.position - b.position || byName(a, b)).map(({ id, name }) => ({ id, name }));
+  const levelOrder = new Map(ordered.map((l, i) => [l.id, i]));
+  const rank = (levelId: string | null) => levelOrder.get(levelId ?? '') ?? ordered.length;
+  const all: ScopeClass[] = classRows
+    .sort((a, b) => rank(a.level_id) - rank(b.level_id) || a.position - b.position || byName(a, b))
     .map((c) => ({ id: c.id, name: c.name, levelId: c.level_id, levelName: c.level_name ?? '' }));
   const employee = link ? { id: link.id, name: link.name } : null;
-  const base = { levels, employee };
+  const base = { levels: ordered, employee };
 
   if (row?.source === 'settings') {
     const classIds = new Set(idList(row.class_ids));

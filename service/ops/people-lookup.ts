@@ -30,6 +30,8 @@ export interface EmployeeRef {
   name: string;
 }
 
+// A code matches a person's card code or id in any letter case, as the phone matches it off
+// line; ids are stored as they were made, so theirs is compared lower-cased.
 /** A child by its card code or id (the phone sends either). */
 export async function findChild(db: Db, kindergartenId: string, code: string): Promise<ChildRef | undefined> {
   const key = codeKey(code);
@@ -39,7 +41,7 @@ export async function findChild(db: Db, kindergartenId: string, code: string): P
     .select(['id', 'name', 'class_id'])
     .where('kindergarten_id', '=', kindergartenId)
     .where('active', '=', 1)
-    .where((eb) => eb.or([eb('code_key', '=', key), eb('id', '=', key)]))
+    .where((eb) => eb.or([eb('code_key', '=', key), eb(eb.fn('lower', ['id']), '=', key)]))
     .executeTakeFirst();
   return row && { id: row.id, name: row.name, classId: row.class_id };
 }
@@ -52,7 +54,7 @@ export async function findEmployee(db: Db, kindergartenId: string, code: string)
     .select(['id', 'name'])
     .where('kindergarten_id', '=', kindergartenId)
     .where('active', '=', 1)
-    .where((eb) => eb.or([eb('code_key', '=', key), eb('id', '=', key)]))
+    .where((eb) => eb.or([eb('code_key', '=', key), eb(eb.fn('lower', ['id']), '=', key)]))
     .executeTakeFirst();
 }
 

@@ -1,9 +1,11 @@
 // The roster a phone keeps for off-line scans. A card lists only the children its holder may
 // take: a barred adult's card is left out for those children (and entirely when barred from
-// all), so that off line it resolves to nothing rather than to a pick-up.
+// all), so that off line it resolves to nothing rather than to a pick-up. People are sorted here
+// with Arabic collation, not by ORDER BY: the engines (and PostgreSQL's locales) order Arabic
+// names differently, and the phone lists the roster as it stands when it is off line.
 import type { NamedRef, Roster, RosterCard } from '../../protocol/ops/attendance.js';
 import { seesChildren, seesEmployees } from './people-access.js';
-import { idList, reportsOf } from './people-lookup.js';
+import { byName, idList, reportsOf } from './people-lookup.js';
 import type { OpContext } from './table.js';
 
 export async function buildRoster(ctx: OpContext): Promise<Roster> {
@@ -23,9 +25,8 @@ export async function buildRoster(ctx: OpContext): Promise<Roster> {
       .select(['id', 'code', 'name', 'job_title'])
       .where('kindergarten_id', '=', kindergartenId)
       .where('active', '=', 1)
-      .orderBy('name')
       .execute();
-    roster.employees = rows.map((e) => ({ id: e.id, code: e.code, name: e.name, sub: e.job_title }));
+    roster.employees = rows.sort(byName).map((e) => ({ id: e.id, code: e.code, name: e.name, sub: e.job_title }));
   }
   if (!seesChildren(ctx)) return roster;
 
@@ -36,7 +37,6 @@ export async function buildRoster(ctx: OpContext): Promise<Roster> {
       .select(['children.id', 'children.code', 'children.name', 'children.class_id', 'classes.name as class_name'])
       .where('children.kindergarten_id', '=', kindergartenId)
       .where('children.active', '=', 1)
-      .orderBy('children.name')
       .execute(),
     db
       .selectFrom('child_adults')
@@ -47,7 +47,6 @@ export async function buildRoster(ctx: OpContext): Promise<Roster> {
       .where('child_adults.blocked', '=', 0)
       .where('adults.card_code', 'is not', null)
       .where('children.active', '=', 1)
-      .orderBy('child_adults.position')
       .execute(),
     db
       .selectFrom('pickup_passes')
@@ -64,9 +63,11 @@ export async function buildRoster(ctx: OpContext): Promise<Roster> {
     reportsOf(db, kindergartenId, ctx.now.date),
   ]);
 
-  roster.children = children.map((c) => ({ id: c.id, code: c.code, name: c.name, sub: c.class_name ?? '', classId: c.class_id }));
+  roster.children = children.sort(byName).map((c) => ({ id: c.id, code: c.code, name: c.name, sub: c.class_name ?? '', classId: c.class_id }));
   const names = new Map(children.map((c) => [c.id, c.name]));
 
+  // Children by name; a card's relation is the one to its first child, as the service answers a scan.
+  links.sort((a, b) => byName({ name: a.child_name }, { name: b.child_name }));
   const cards = new Map<string, RosterCard & { adultId: string }>();
   for (const l of links) {
     if (!l.card_code) continue;

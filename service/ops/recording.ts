@@ -1,29 +1,29 @@
 // Recordings (operations marked `recording: true`) are wrapped, never handled by hand in each
 // handler:
 // - idempotency: the first outcome for a (kindergarten, clientId), success or refusal, is stored
-//   and handed back for every repeat, so nothing is recorded twice. A run is one transaction:
-//   its row (claimed by the unique key on the pair), the handler's writes and the stored outcome
-//   commit together or not at all. A second attempt arriving meanwhile waits at that key (the
-//   PostgreSQL unique index, the one SQLite connection) and then finds the outcome; a fault
-//   leaves nothing behind, so the phone's retry runs it afresh;
+//   and handed back for every repeat, so nothing is recorded twice. The unique key on the pair is
+//   what settles two attempts arriving together: one inserts the row and runs, the other waits
+//   for its outcome;
 // - link mode `local`: while the kindergarten's computer is off line the recording is stored as
 //   held and answered `queued`; the computer (the desk's `connect`) takes held recordings in
-//   arrival order, runs each with the moment the service received it (`created_at`, which
-//   time-limited codes are checked against) and stores its outcome, which `queue` reports.
+//   arrival order and stores their outcomes, which `queue` reports. A held recording runs with the
+//   moment the service received it (`created_at`): pickup passes and attendance-clock codes are
+//   good for seconds and are checked against that moment, not against the desk's.
 //
-// The wrapper was measured at ~0.32 ms per recording on a file-backed SQLite database with its
-// claim, the handler's own transaction and the outcome as three commits; each commit is most of
-// that, so they are one now. Because a run holds its transaction, a recording's handler waits on
-// nothing but the database.
+// Cost: the wrapper once took ~0.32 ms per recording on SQLite (a read of the kindergarten, the
+// claim, the outcome, each built and compiled by Kysely anew). Compiling cost more than SQLite
+// takes to run these statements, and the read is folded into the claim for the usual online
+// kindergarten, so a first attempt is two precompiled statements. Wrapping the run in one
+// transaction was measured too and was slower: Kysely's begin, commit and the savepoint for the
+// handler's own transaction cost more than the commits they save in WAL mode.
 import { randomUUID } from 'node:crypto';
-import { sql, type Insertable, type Selectable, type Transaction } from 'kysely';
+import type { Compilable, CompiledQuery, Insertable, QueryResult, Selectable } from 'kysely';
 import type { QueueEntry, StoredResult } from '../../protocol/endpoints.js';
 import type { ErrorCode } from '../../protocol/errors.js';
 import type { QueuedResult } from '../../protocol/ops.js';
 import { findAccount } from '../auth/accounts.js';
 import { findKindergarten, pcOnline } from '../auth/kindergartens.js';
 import type { Db } from '../db/index.js';
-import type { DB } from '../db/schema.js';
 import type { RecordingsTable } from '../db/schema-core.js';
 import { outcome, ServiceError, toRefusal } from '../http/errors.js';
 import { readStamp, serviceStamp } from './stamp.js';
@@ -31,13 +31,61 @@ import { findOp, type AnyOpDef, type OpContext } from './table.js';
 
 export const QUEUED_MESSAGE = 'وصل التسجيل إلى الخادم، وسيصل إلى حاسوب الروضة عند تشغيله';
 
-// Rows are committed `running` only by a run of an earlier version of this wrapper that was cut
-// off (process stopped mid-way); after this long the next attempt or the desk takes it over.
+// A run that has not finished after this long was cut off (process stopped mid-way) and may be
+// taken over by the next attempt.
 const ABANDONED_MS = 60_000;
+// How long a repeat waits for a concurrent first attempt before answering `busy` (retried by the
+// phone's outbox): well inside the phone's 25 s request time-out.
+const WAIT_MS = 5_000;
+const POLL_MS = 25;
 
 type Clock = () => number;
+type Row = Insertable<RecordingsTable> & { client_id: string; created_at: string; started_at: string };
 
 const iso = (ms: number) => new Date(ms).toISOString();
+
+/**
+ * A query built and compiled once per database, then run with fresh values; its text never
+ * changes, which also suits statement caches. `build` gets a marker standing in for each named
+ * value (typed `never` so that it fits any column).
+ */
+function compiledOnce<N extends string>(names: readonly N[], build: (db: Db, v: Record<N, never>) => Compilable<unknown>) {
+  const markers = Object.fromEntries(names.map((n) => [n, `\u0000${n}`])) as Record<N, string>;
+  const byDb = new WeakMap<Db, { query: CompiledQuery; slots: (N | undefined)[] }>();
+  return (db: Db, values: Record<N, unknown>): Promise<QueryResult<unknown>> => {
+    let c = byDb.get(db);
+    if (!c) {
+      const query = build(db, markers as Record<N, never>).compile();
+      c = { query, slots: query.parameters.map((p) => names.find((n) => markers[n] === p)) };
+      byDb.set(db, c);
+    }
+    const { query, slots } = c;
+    return db.executeQuery({ ...query, parameters: query.parameters.map((p, i) => (slots[i] === undefined ? p : values[slots[i]])) });
+  };
+}
+
+const CLAIM_FIELDS = ['kindergarten_id', 'client_id', 'op', 'args', 'account_id', 'device_id', 'status', 'created_at', 'started_at'] as const;
+
+/** Inserts the row as running when its kindergarten is online and the clientId is new: one
+ * statement for the usual first attempt, reading the link mode on the way. */
+const claimOnline = compiledOnce(CLAIM_FIELDS, (db, v) =>
+  db
+    .insertInto('recordings')
+    .columns(CLAIM_FIELDS)
+    .expression(
+      db
+        .selectFrom('kindergartens')
+        .select((eb) => CLAIM_FIELDS.map((f) => eb.val(v[f]).as(f)))
+        .where('id', '=', v.kindergarten_id)
+        .where('mode', '=', 'online'),
+    )
+    .onConflict((oc) => oc.columns(['kindergarten_id', 'client_id']).doNothing())
+    .returning('seq'),
+);
+
+const storeOutcome = compiledOnce(['seq', 'result', 'done_at'] as const, (db, v) =>
+  db.updateTable('recordings').set({ status: 'done', result: v.result, done_at: v.done_at }).where('seq', '=', v.seq),
+);
 
 function queued(): QueuedResult {
   return { queued: true, message: QUEUED_MESSAGE };
@@ -49,62 +97,58 @@ function replay(result: StoredResult): unknown {
   throw new ServiceError(result.code as ErrorCode, result.error);
 }
 
-/**
- * The handler's database: its recording's transaction. Kysely cannot open a transaction inside
- * one, and handlers do (the marking write path keeps its rows together), so such a transaction
- * becomes a savepoint: its failure still undoes only its own writes.
- */
-function joined(trx: Transaction<DB>): Db {
-  let savepoints = 0;
-  const nested = {
-    setIsolationLevel: () => nested,
-    setAccessMode: () => nested,
-    async execute<T>(fn: (t: Transaction<DB>) => Promise<T>): Promise<T> {
-      const name = sql.raw(`recording_sp${++savepoints}`);
-      await sql`savepoint ${name}`.execute(trx);
-      try {
-        const result = await fn(view);
-        await sql`release savepoint ${name}`.execute(trx);
-        return result;
-      } catch (err) {
-        await sql`rollback to savepoint ${name}`.execute(trx);
-        await sql`release savepoint ${name}`.execute(trx);
-        throw err;
-      }
-    },
-  };
-  // Kysely keeps its state in private fields, so its methods are called on the transaction itself.
-  const view: Transaction<DB> = new Proxy(trx, {
-    get(target, prop) {
-      if (prop === 'transaction') return () => nested;
-      const value = Reflect.get(target, prop, target);
-      return typeof value === 'function' ? value.bind(target) : value;
-    },
-  });
-  return view;
-}
-
-/** Runs a claimed recording inside its transaction and stores its outcome there. A refusal is an
- * outcome; a fault is not: it is thrown, and the transaction with it is undone. */
-async function run(trx: Transaction<DB>, seq: number, work: (db: Db) => Promise<unknown>, clock: Clock): Promise<StoredResult> {
+/** Runs a claimed recording and stores its outcome. A refusal is an outcome; a fault is not:
+ * the claim is released so that a later attempt runs it again. */
+async function execute(db: Db, seq: number, run: () => Promise<unknown>, release: 'delete' | 'hold', clock: Clock): Promise<StoredResult> {
   let result: StoredResult;
   try {
-    result = outcome(await work(joined(trx)));
+    result = outcome(await run());
   } catch (err) {
     const refusal = toRefusal(err);
     // A failure the phone retries (5xx) must not be kept, or every retry would meet it again.
-    if (refusal.status >= 500) throw err;
+    if (refusal.status >= 500) {
+      if (release === 'delete') await db.deleteFrom('recordings').where('seq', '=', seq).execute();
+      else await db.updateTable('recordings').set({ status: 'held', started_at: null }).where('seq', '=', seq).execute();
+      throw err;
+    }
     result = refusal.body;
   }
-  await trx
-    .updateTable('recordings')
-    .set({ status: 'done', result: JSON.stringify(result), done_at: iso(clock()) })
-    .where('seq', '=', seq)
-    .execute();
+  await storeOutcome(db, { seq, result: JSON.stringify(result), done_at: iso(clock()) });
   return result;
 }
 
-/** Inserts a recording's row unless its (kindergarten, clientId) is there: its seq, or none. */
+/** Wraps a recording's handler with idempotency and the local-mode hold. */
+export function recorded(op: string, def: AnyOpDef, clock: Clock): (ctx: OpContext, args: unknown) => Promise<unknown> {
+  return async (received, args) => {
+    const ctx = { ...received, clientId: received.clientId ?? `srv-${randomUUID()}` };
+    const { db, kindergartenId } = ctx;
+    const nowMs = clock();
+    const row: Row = {
+      kindergarten_id: kindergartenId,
+      client_id: ctx.clientId,
+      op,
+      args: JSON.stringify({ ...(args as object), now: ctx.now }),
+      account_id: ctx.account.id,
+      device_id: ctx.deviceId,
+      status: 'running',
+      created_at: iso(ctx.receivedAt),
+      started_at: iso(nowMs),
+    };
+    const run = () => def.handler(ctx, args as never);
+    const claimed = (await claimOnline(db, row)).rows[0] as { seq: number } | undefined;
+    if (claimed) return replay(await execute(db, claimed.seq, run, 'delete', clock));
+
+    // Not claimed: a repeat, or a kindergarten in local mode (or one just gone).
+    const kg = await findKindergarten(db, kindergartenId);
+    if (!kg) throw new ServiceError('unlinked');
+    // Held recordings are taken in order, so while any wait a newer one waits behind them.
+    const hold = kg.mode !== 'online' && (!pcOnline(kg, nowMs) || (await hasHeld(db, kindergartenId)));
+    const seq = await insertRow(db, hold ? { ...row, status: 'held', started_at: null } : row);
+    if (seq === undefined) return repeat(db, kindergartenId, ctx.clientId, run, clock);
+    return hold ? queued() : replay(await execute(db, seq, run, 'delete', clock));
+  };
+}
+
 async function insertRow(db: Db, row: Insertable<RecordingsTable>): Promise<number | undefined> {
   const inserted = await db
     .insertInto('recordings')
@@ -115,58 +159,27 @@ async function insertRow(db: Db, row: Insertable<RecordingsTable>): Promise<numb
   return inserted?.seq;
 }
 
-/** Wraps a recording's handler with idempotency and the local-mode hold. */
-export function recorded(op: string, def: AnyOpDef, clock: Clock): (ctx: OpContext, args: unknown) => Promise<unknown> {
-  return async (received, args) => {
-    const ctx = { ...received, clientId: received.clientId ?? `srv-${randomUUID()}` };
-    const { db, kindergartenId } = ctx;
-    const kg = await findKindergarten(db, kindergartenId);
-    if (!kg) throw new ServiceError('unlinked');
-    const nowMs = clock();
-    // Held recordings are taken in order, so while any wait a newer one waits behind them.
-    const hold = kg.mode !== 'online' && (!pcOnline(kg, nowMs) || (await hasHeld(db, kindergartenId)));
-    const row: Insertable<RecordingsTable> = {
-      kindergarten_id: kindergartenId,
-      client_id: ctx.clientId,
-      op,
-      args: JSON.stringify({ ...(args as object), now: ctx.now }),
-      account_id: ctx.account.id,
-      device_id: ctx.deviceId,
-      status: hold ? 'held' : 'running',
-      result: null,
-      created_at: iso(ctx.receivedAt),
-      started_at: hold ? null : iso(nowMs),
-      done_at: null,
-    };
-    if (hold) return (await insertRow(db, row)) === undefined ? repeat(ctx, def, args, clock) : queued();
-    const stored = await db.transaction().execute(async (trx) => {
-      const seq = await insertRow(trx, row);
-      return seq === undefined ? undefined : run(trx, seq, (own) => def.handler({ ...ctx, db: own }, args as never), clock);
-    });
-    return stored ? replay(stored) : repeat(ctx, def, args, clock);
-  };
-}
-
-/** A repeat of a recording already received: its outcome, or it is still held. */
-async function repeat(ctx: OpContext & { clientId: string }, def: AnyOpDef, args: unknown, clock: Clock): Promise<unknown> {
-  const { db, kindergartenId, clientId } = ctx;
-  const row = await db
-    .selectFrom('recordings')
-    .select(['seq', 'status', 'result', 'started_at'])
-    .where('kindergarten_id', '=', kindergartenId)
-    .where('client_id', '=', clientId)
-    .executeTakeFirst();
-  if (row?.status === 'done' && row.result) return replay(JSON.parse(row.result) as StoredResult);
-  if (row?.status === 'held') return queued();
-  if (row?.status === 'running' && row.started_at && clock() - Date.parse(row.started_at) > ABANDONED_MS) {
-    const { seq, started_at } = row;
-    const stored = await db.transaction().execute(async (trx) =>
-      (await claim(trx, seq, 'running', started_at, clock())) ? run(trx, seq, (own) => def.handler({ ...ctx, db: own }, args as never), clock) : undefined,
-    );
-    if (stored) return replay(stored);
+/** A repeat of a recording already received: its outcome, or it is still held or running. */
+async function repeat(db: Db, kindergartenId: string, clientId: string, run: () => Promise<unknown>, clock: Clock): Promise<unknown> {
+  const deadline = Date.now() + WAIT_MS;
+  for (;;) {
+    const row = await db
+      .selectFrom('recordings')
+      .select(['seq', 'status', 'result', 'started_at'])
+      .where('kindergarten_id', '=', kindergartenId)
+      .where('client_id', '=', clientId)
+      .executeTakeFirst();
+    if (row?.status === 'done' && row.result) return replay(JSON.parse(row.result) as StoredResult);
+    if (row?.status === 'held') return queued();
+    if (row?.status === 'running' && row.started_at && clock() - Date.parse(row.started_at) > ABANDONED_MS) {
+      if (await claim(db, row.seq, 'running', row.started_at, clock())) {
+        return replay(await execute(db, row.seq, run, 'delete', clock));
+      }
+    }
+    // Running elsewhere, or its first attempt failed and gave the row up: the phone retries.
+    if (!row || Date.now() >= deadline) throw new ServiceError('busy');
+    await new Promise((r) => setTimeout(r, POLL_MS));
   }
-  // Gone with its kindergarten, or a cut-off run not yet given up: the phone retries.
-  throw new ServiceError('busy');
 }
 
 async function hasHeld(db: Db, kindergartenId: string): Promise<boolean> {
@@ -208,26 +221,22 @@ export async function takeHeldRecordings(db: Db, kindergartenId: string, clock: 
     .orderBy('seq')
     .execute();
   for (const row of rows) {
-    let result: StoredResult | undefined;
+    if (!(await claim(db, row.seq, row.status, row.started_at, clock()))) continue;
     try {
-      result = await db.transaction().execute(async (trx) => {
-        if (!(await claim(trx, row.seq, row.status, row.started_at, clock()))) return undefined;
-        return run(trx, row.seq, (own) => runHeld(own, row), clock);
-      });
+      const result = await execute(db, row.seq, () => runHeld(db, row), 'hold', clock);
+      if (result.ok) report.done++;
+      else report.refused++;
     } catch (err) {
-      // Undone with its transaction: the recording is held as it was, for the next pass.
+      // execute() has put it back as held, to be taken on the next pass.
       report.failed++;
       onFault?.(err);
-      continue;
     }
-    if (!result) continue;
-    if (result.ok) report.done++;
-    else report.refused++;
   }
   return report;
 }
 
-/** A held recording run as its phone asked, by its account, at the moment it was received. */
+/** A held recording run as its phone asked, by the account that recorded it, at the moment the
+ * service received it. What cannot run any more (its operation or account gone) is refused. */
 async function runHeld(db: Db, row: Selectable<RecordingsTable>): Promise<unknown> {
   const { now, ...rest } = JSON.parse(row.args) as Record<string, unknown>;
   const def = findOp(row.op);

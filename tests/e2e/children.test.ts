@@ -33,10 +33,10 @@ async function childrenTab(username: string): Promise<Page> {
   await page.locator('#loginScreen').waitFor();
   await page.fill('#loginUser', username);
   await page.fill('#loginPass', DEMO_PASSWORD);
-  await page.click('#loginGo');
-  await page.locator('#tabHost').waitFor();
   // The account's scope comes with the home tab's account refresh.
-  await page.waitForResponse((res) => res.url().endsWith('/kg/mobile/call') && res.request().postDataJSON()?.op === 'bootstrap');
+  const scoped = page.waitForResponse((res) => res.url().endsWith('/kg/mobile/call') && res.request().postDataJSON()?.op === 'bootstrap');
+  await page.click('#loginGo');
+  await scoped;
   await page.click('#tbHost .nb__tab[data-tab="children"]');
   await page.locator('#kids .kid').first().waitFor();
   return page;
@@ -77,7 +77,7 @@ describe('children tab', () => {
     await closeFile(page);
 
     await expect.poll(() => page.innerText('#kidsCount')).toBe('40 طفل · حاضر 1');
-    expect(await squash(page, '#kidsSum')).toContain('حاضر 1');
+    expect(await page.locator('#kidsSum .sb__v').allInnerTexts()).toEqual(['1', '0', '39']);
     await page.click('#kidsChips [data-filter="in"]');
     expect(await names(page)).toEqual(['سليم بركاني']);
     await page.click('#kidsChips [data-filter="done"]');

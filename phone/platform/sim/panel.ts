@@ -81,7 +81,7 @@ const CSS = `
 #${PANEL_ID} .sim-code{display:flex;justify-content:space-between;gap:8px;width:100%;padding:5px 6px;border:0;border-radius:6px;
   font:inherit;text-align:left;color:#fff;background:none}
 #${PANEL_ID} .sim-code:hover,#${PANEL_ID} .sim-code:focus{background:rgba(255,255,255,.1)}
-#${PANEL_ID} .sim-code span:first-child{direction:rtl;overflow:hidden;white-space:nowrap;text-overflow:ellipsis}
+#${PANEL_ID} .sim-code span:first-child{direction:rtl;overflow:hidden;white-space:nowrap;text-overflow:ellipsis;font-family:system-ui,sans-serif}
 #${PANEL_ID} .sim-code span:last-child{flex:none;color:#86efac}
 #${PANEL_ID} .sim-empty{margin:8px 2px;color:#9aa3af}`;
 
