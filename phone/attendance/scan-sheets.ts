@@ -48,7 +48,7 @@ ${people.length ? html`<div class="esc-list">${rows}</div>` : html`<p class="mut
 ${
   result.allowManual
     ? html`<label class="field esc-field"><span class="field__label">شخص آخر</span><input class="field__input" id="escName" type="text" autocomplete="off" placeholder="الاسم الكامل" value="${typed.name}"></label>
-<input class="field__input esc-field" id="escRelation" type="text" autocomplete="off" placeholder="صلة القرابة (اختياري)" value="${typed.relation}">`
+<input class="field__input esc-field" id="escRelation" type="text" autocomplete="off" aria-label="صلة القرابة" placeholder="صلة القرابة (اختياري)" value="${typed.relation}">`
     : ''
 }`;
 }

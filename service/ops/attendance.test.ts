@@ -16,6 +16,7 @@ import { currentPassText } from '../desk/demo-people.js';
 import { buildApp } from '../http/app.js';
 import { engines, TestPhone } from '../http/test-service.js';
 import { currentClockCode } from './attendance-clock.js';
+import { setAccountScope } from './class-scope.js';
 import { timeStep, totp } from './attendance-codes.js';
 import './index.js';
 import { findOp, type OpContext } from './table.js';
@@ -68,7 +69,8 @@ describe.each(engines)('attendance on $name', (engine) => {
       expect(second.people?.map((p) => p.relation)).toEqual(['الأم', 'الأب', 'الجدة']);
       expect(await events('demo-ch01')).toHaveLength(1);
 
-      const mother = second.people![0];
+      // The sheet sends the chosen adult back as listed, however long the stored phone text.
+      const mother = { ...second.people![0], phone: '0661000001 / 0550000001 (العمل) / 021000001 (المنزل)' };
       const out = await call('child', { childId: 'demo-ch01', mode: 'auto', person: { ...mother, source: 'db' } }, ctxFor('admin', '16:31'));
       expect(out).toMatchObject({ ok: true, action: 'exit', message: expect.stringContaining(mother.name) });
 
@@ -112,6 +114,30 @@ describe.each(engines)('attendance on $name', (engine) => {
       expect(await scan('K-1001', 'cook')).toMatchObject({ ok: false, code: 'forbidden' });
       expect(await scan('E-201', 'teacher')).toMatchObject({ ok: false, code: 'forbidden' });
       expect(await events()).toHaveLength(0);
+    });
+
+    it('finds a person by an id in any letter case, as the phone matches it off line', async () => {
+      // Ids are opaque: one made with capitals must still be found by the exact id the search
+      // hands out and by a scanned "#ID" in other letters.
+      await open.db
+        .insertInto('children')
+        .values({ id: 'demo-Ch77', kindergarten_id: KG, class_id: 'demo-cl1', code: 'K-7777', code_key: 'k-7777', name: 'ريم سالمي', birth_date: null, gender: 'f', no_photos: 0, health: '{}', active: 1 })
+        .execute();
+      expect(await call('child', { childId: 'demo-Ch77', mode: 'entry' }, ctxFor('admin'))).toMatchObject({ ok: true, person: { id: 'demo-Ch77' } });
+      expect(await scan('#DEMO-ch77', 'admin', '16:00')).toMatchObject({ code: 'needs_person', person: { id: 'demo-Ch77' } });
+    });
+  });
+
+  describe('roster', () => {
+    it('lists people by name with Arabic collation, not in the engine\'s order of text', async () => {
+      const roster = await call('roster', {}, ctxFor('admin'));
+      const sorted = (names: string[]) => [...names].sort(new Intl.Collator('ar').compare);
+      const children = roster.children.map((c) => c.name);
+      expect(children).toHaveLength(40);
+      expect(children).toEqual(sorted(children));
+      expect(roster.employees.map((e) => e.name)).toEqual(sorted(roster.employees.map((e) => e.name)));
+      const siblings = roster.cards.find((c) => c.children.length === 2)!.children.map((c) => c.name);
+      expect(siblings).toEqual(sorted(siblings));
     });
   });
 
@@ -268,6 +294,22 @@ describe.each(engines)('attendance on $name', (engine) => {
       expect((await call('bootstrap', {}, ctxFor('director'))).scope).toMatchObject({ all: true, source: 'all', employee: { name: 'سعاد بلقاسم' } });
       expect(await call('search', { kind: 'children', limit: 600 }, ctxFor('admin'))).toHaveLength(40);
       await expect(call('search', { kind: 'children' }, ctxFor('cook'))).rejects.toMatchObject({ code: 'forbidden' });
+    });
+
+    it('takes the classes chosen on the kindergarten computer, whole levels spelled out as classes', async () => {
+      const ctx = await ctxFor('teacher');
+      // The roster carries no level, so an off-line list can only match a chosen level by its classes.
+      await setAccountScope(ctx, 'demo-teacher', { levelIds: ['demo-lv2'] });
+      const scope = (await call('bootstrap', {}, ctx)).scope;
+      expect(scope).toMatchObject({ all: false, source: 'settings', classIds: ['demo-cl3', 'demo-cl4'], levelIds: ['demo-lv2'] });
+      expect(scope.levels.map((l) => l.id)).toEqual(['demo-lv1', 'demo-lv2']);
+      const list = await call('search', { kind: 'children', limit: 600 }, ctx);
+      expect(new Set(list.map((c) => c.classId))).toEqual(new Set(['demo-cl3', 'demo-cl4']));
+      expect(list.every((c) => c.levelId === 'demo-lv2')).toBe(true);
+
+      // A second choice replaces the first (an upsert on both engines); `all` lifts it.
+      await setAccountScope(ctx, 'demo-teacher', { all: true });
+      expect((await call('notesMeta', {}, ctx)).scope).toMatchObject({ all: true, source: 'all' });
     });
   });
 

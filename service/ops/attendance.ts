@@ -13,14 +13,17 @@ import { registerOps } from './table.js';
 const mode = z.enum(['auto', 'entry', 'exit']).default('auto');
 const id = z.string().trim().min(1).max(200);
 
+// The accompanying-person sheet sends a chosen adult back as this service listed it (phone and
+// block note included), so the bounds are those of stored text, not of what a person types;
+// only `id`, `name`, `relation` and `source` are read.
 const person = z.object({
   id: z.string().max(200).optional(),
-  name: z.string().max(200),
-  relation: z.string().max(100).optional(),
-  phone: z.string().max(40).optional(),
+  name: z.string().max(500),
+  relation: z.string().max(500).optional(),
+  phone: z.string().max(500).optional(),
   source: z.string().max(20).optional(),
   blocked: z.boolean().optional(),
-  blockNote: z.string().max(1000).optional(),
+  blockNote: z.string().max(5000).optional(),
 });
 
 registerOps({

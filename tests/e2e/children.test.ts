@@ -67,6 +67,7 @@ describe('children tab', () => {
   it('marks a child from the file, then filters by state and searches', async () => {
     const page = await childrenTab('gate');
     expect(await page.locator('#kids .kid').count()).toBe(40);
+    await page.waitForTimeout(700); // the staggered entry settles
     await page.screenshot({ path: `${SHOTS}/children-light.png` });
 
     await openFile(page, 'سليم بركاني');
@@ -96,16 +97,17 @@ describe('children tab', () => {
 
   it('the child file shows the day, the health and the contacts with call and messaging links', async () => {
     const page = await childrenTab('gate');
-    await page.locator('#kids .kid', { hasText: 'يوسف بوعلام' }).click();
+    await page.locator('#kids .kid', { hasText: 'سلمى بن شيخ' }).click();
     // The avatar flies in from the tapped row.
     expect(await page.locator('#fileAvatar').evaluate((el) => el.getAnimations().length)).toBeGreaterThan(0);
     await page.locator('#fileBody.is-loaded').waitFor();
-    expect(await squash(page, '.file__name')).toBe('يوسف بوعلام');
+    expect(await squash(page, '.file__name')).toBe('سلمى بن شيخ');
     expect(await squash(page, '.file__allergy')).toBe('حساسية الحليب ومشتقاته');
     expect(await squash(page, '.file__tl')).toContain('لم يصل بعد');
-    const health = await squash(page, '.file__card:has(.file__hrow)');
-    expect(health).toContain('ربو');
-    expect(health).toContain('بخاخ فنتولين عند ضيق التنفس');
+    const doctor = page.locator('.file__card', { hasText: 'الصحة' }).locator('.contact');
+    expect(await squash(page, '.file__card:has-text("الصحة") .contact')).toContain('د. يوسف بن صالح');
+    expect(await squash(page, '.file__card:has-text("الصحة") .contact')).toContain('مستشفى مصطفى باشا');
+    expect(await doctor.locator('a[href="https://wa.me/213560112233"]').count()).toBe(1);
     const guardians = page.locator('#fileGuardians .contact');
     expect(await guardians.count()).toBe(2);
     expect(await guardians.first().locator('a[href^="tel:"]').getAttribute('href')).toMatch(/^tel:0\d{9}$/);
@@ -132,6 +134,7 @@ describe('children tab', () => {
     expect(await squash(page, '.file__name')).toBe('مريم مزياني');
     expect(await squash(page, '.file__facts')).toContain('K-1002');
     expect(await page.locator('#fileMark').count()).toBe(0);
+    await page.waitForTimeout(600);
     await page.screenshot({ path: `${SHOTS}/child-file-offline.png` });
   });
 });

@@ -55,6 +55,13 @@ const iconMarkup = (page: Page, name: string) =>
     return probe.innerHTML;
   }, String(icon(name, 18)));
 
+/** A screenshot of the phone's screen once the linking toast is gone and the figures have counted up. */
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.locator('#qxToast').waitFor({ state: 'detached' });
+  await page.waitForTimeout(900);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
 async function searchAndMark(page: Page, name: string): Promise<void> {
   await page.fill('#q', name);
   const row = page.locator('#results .sp-row', { hasText: name });
@@ -70,8 +77,7 @@ describe('home tab', () => {
     expect(await figures(page)).toEqual([0, 40, 40, 0, 0]);
     expect(await squash(page, '.kpi--staff .chip')).toBe('0 من 8');
     expect(await squash(page, '#history')).toContain('لم تُسجَّل عمليات بعد');
-    await page.waitForTimeout(900); // the count-up and the dial settle
-    await page.screenshot({ path: `${SHOTS}/home-light.png`, fullPage: true });
+    await shoot(page, 'home-light');
 
     await searchAndMark(page, 'أنس بن عيسى');
     await page.locator('#history .hist__row--ok', { hasText: 'أنس بن عيسى' }).waitFor();
@@ -126,7 +132,6 @@ describe('home tab', () => {
 
     // The real 15 s period: nothing on the watcher is shortened.
     await expect.poll(() => figures(watcher), { timeout: 20000, interval: 500 }).toEqual([present + 1, total, notArrived - 1, 0, 0]);
-    await watcher.waitForTimeout(900);
-    await watcher.screenshot({ path: `${SHOTS}/home-dark.png`, fullPage: true });
+    await shoot(watcher, 'home-dark');
   }, 90000);
 });

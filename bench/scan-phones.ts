@@ -1,0 +1,118 @@
+// The simulated phones of the scan benchmark, in a process of their own so that building and
+// reading their requests does not share the service's event loop. Driven by scan-service.ts over
+// the fork channel: link and log in, then run one load pattern per message and answer with the
+// latencies. Every loop is bounded in count and in time, talks only to the loopback address it
+// was given, and the process ends with its parent.
+import { randomUUID } from 'node:crypto';
+import { API_PREFIX, SESSION_HEADER, type Envelope } from '../protocol/envelope.js';
+
+export type PhonesOrder =
+  | { kind: 'link'; url: string; codes: string[]; username: string; password: string }
+  | { kind: 'saturated'; perPhone: number; maxMs: number }
+  | { kind: 'paced'; everyMs: number; forMs: number };
+
+export interface PhonesReport {
+  /** Milliseconds per answered scan. */
+  latencies: number[];
+  errors: number;
+  elapsedMs: number;
+}
+
+interface Phone {
+  token: string;
+  session: string;
+  /** Scans sent so far: picks the child and the synthetic day of the next one. */
+  sent: number;
+}
+
+const DEMO_CHILDREN = 40;
+const DAY_MS = 86_400_000;
+let base = '';
+let phones: Phone[] = [];
+
+async function post<T>(endpoint: string, body: unknown, phone?: Phone): Promise<Envelope<T>> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (phone?.token) headers.authorization = `Bearer ${phone.token}`;
+  if (phone?.session) headers[SESSION_HEADER] = phone.session;
+  const res = await fetch(`${base}${API_PREFIX}${endpoint}`, { method: 'POST', headers, body: JSON.stringify(body) });
+  return (await res.json()) as Envelope<T>;
+}
+
+async function link(order: Extract<PhonesOrder, { kind: 'link' }>): Promise<void> {
+  const url = new URL(order.url);
+  if (!['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname)) throw new Error(`not a loopback address: ${order.url}`);
+  base = url.origin;
+  phones = await Promise.all(
+    order.codes.map(async (code, i) => {
+      const linked = await post<{ token: string }>('link', { code, deviceName: `هاتف القياس ${i + 1}`, model: 'bench' });
+      if (!linked.ok || !linked.data) throw new Error(`link failed: ${JSON.stringify(linked)}`);
+      const phone: Phone = { token: linked.data.token, session: '', sent: 0 };
+      const login = await post<{ session: string }>('login', { username: order.username, password: order.password }, phone);
+      if (!login.ok || !login.data) throw new Error(`login failed: ${JSON.stringify(login)}`);
+      phone.session = login.data.session;
+      return phone;
+    }),
+  );
+}
+
+/**
+ * One scan of a demo child's card with a fresh clientId. Each (child, day) is scanned once, so
+ * every scan records an arrival: the write path, the heavier one at a door in the morning.
+ */
+async function scan(phone: Phone, index: number, report: PhonesReport): Promise<void> {
+  const n = phone.sent++;
+  const day = new Date(Date.UTC(2030, 0, 1) + (index * 1000 + Math.floor(n / DEMO_CHILDREN)) * DAY_MS).toISOString().slice(0, 10);
+  const args = { code: `K-${1001 + (n % DEMO_CHILDREN)}`, mode: 'auto', target: 'auto', now: { date: day, time: '08:05' } };
+  const start = performance.now();
+  const reply = await post('call', { op: 'scan', args, clientId: randomUUID() }, phone);
+  report.latencies.push(performance.now() - start);
+  if (!reply.ok) report.errors++;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, Math.max(0, ms)));
+
+/** Every phone scans back to back, `perPhone` times or until `maxMs` have passed. */
+async function saturated(perPhone: number, maxMs: number): Promise<PhonesReport> {
+  const report: PhonesReport = { latencies: [], errors: 0, elapsedMs: 0 };
+  const start = performance.now();
+  await Promise.all(
+    phones.map(async (phone, i) => {
+      for (let k = 0; k < perPhone && performance.now() - start < maxMs; k++) await scan(phone, i, report);
+    }),
+  );
+  report.elapsedMs = performance.now() - start;
+  return report;
+}
+
+/** Every phone scans once every `everyMs` (a person at a door), spread over the interval, for `forMs`. */
+async function paced(everyMs: number, forMs: number): Promise<PhonesReport> {
+  const report: PhonesReport = { latencies: [], errors: 0, elapsedMs: 0 };
+  const start = performance.now();
+  await Promise.all(
+    phones.map(async (phone, i) => {
+      let next = start + (everyMs * i) / phones.length;
+      for (let k = 0; k < Math.ceil(forMs / everyMs); k++) {
+        await sleep(next - performance.now());
+        if (performance.now() - start >= forMs) break;
+        await scan(phone, i, report);
+        next += everyMs;
+      }
+    }),
+  );
+  report.elapsedMs = performance.now() - start;
+  return report;
+}
+
+async function obey(order: PhonesOrder): Promise<PhonesReport | null> {
+  if (order.kind === 'link') return link(order).then(() => null);
+  if (order.kind === 'saturated') return saturated(order.perPhone, order.maxMs);
+  return paced(order.everyMs, order.forMs);
+}
+
+process.on('message', (order: PhonesOrder) => {
+  obey(order).then(
+    (report) => process.send?.({ report }),
+    (err: Error) => process.send?.({ error: err.stack ?? String(err) }),
+  );
+});
+process.on('disconnect', () => process.exit(0));
