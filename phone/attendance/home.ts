@@ -379,16 +379,7 @@ export function renderHome(back = false): void {
   homeCards.renderKitchenCard?.();
   homeCards.renderEvacBar?.();
   // None of the loads waits for another.
-  void together([
-    bootstrap,
-    homeCards.loadClassDay,
-    homeCards.refreshDirHome,
-    homeCards.refreshStaffCard,
-    homeCards.refreshTasks,
-    homeCards.refreshKitchen,
-    homeCards.refreshEvac,
-    searchPeople,
-  ]);
+  void together(homeLoads(true));
 }
 
 /**

@@ -38,7 +38,8 @@ async function loggedIn(options: BrowserContextOptions = {}, path = '/'): Promis
   await page.fill('#loginUser', GATE.username);
   await page.fill('#loginPass', DEMO_PASSWORD);
   await page.click('#loginGo');
-  await page.locator('#kpis .kpi').first().waitFor();
+  // The staff card comes with the first figures from the service.
+  await page.locator('#kpis .kpi--staff').waitFor();
   return page;
 }
 
@@ -97,6 +98,7 @@ describe('home tab', () => {
     await page.route('**/kg/mobile/**', (route) => route.abort('internetdisconnected'));
     await page.click('#nbScan');
     await page.locator('#scanChrome').waitFor();
+    await expect.poll(() => page.evaluate(() => window.nidrovaSim!.scanning())).toBe(true);
     expect(await page.evaluate(() => window.nidrovaSim!.scan('K-1009'))).toBe(true);
     await page.locator('#scanResult', { hasText: 'ريان عثماني' }).waitFor();
     await page.evaluate(() => window.nidrovaSim!.back());
