@@ -26,6 +26,8 @@ interface Phone {
 }
 
 const DEMO_CHILDREN = 40;
+// No request outlives this, so a stalled service cannot hold a loop open.
+const REQUEST_TIMEOUT_MS = 10_000;
 const DAY_MS = 86_400_000;
 let base = '';
 let phones: Phone[] = [];
@@ -34,7 +36,7 @@ async function post<T>(endpoint: string, body: unknown, phone?: Phone): Promise<
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (phone?.token) headers.authorization = `Bearer ${phone.token}`;
   if (phone?.session) headers[SESSION_HEADER] = phone.session;
-  const res = await fetch(`${base}${API_PREFIX}${endpoint}`, { method: 'POST', headers, body: JSON.stringify(body) });
+  const res = await fetch(`${base}${API_PREFIX}${endpoint}`, { method: 'POST', headers, body: JSON.stringify(body), signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
   return (await res.json()) as Envelope<T>;
 }
 
@@ -64,9 +66,14 @@ async function scan(phone: Phone, index: number, report: PhonesReport): Promise<
   const day = new Date(Date.UTC(2030, 0, 1) + (index * 1000 + Math.floor(n / DEMO_CHILDREN)) * DAY_MS).toISOString().slice(0, 10);
   const args = { code: `K-${1001 + (n % DEMO_CHILDREN)}`, mode: 'auto', target: 'auto', now: { date: day, time: '08:05' } };
   const start = performance.now();
-  const reply = await post('call', { op: 'scan', args, clientId: randomUUID() }, phone);
-  report.latencies.push(performance.now() - start);
-  if (!reply.ok) report.errors++;
+  try {
+    const reply = await post<{ ok: boolean }>('call', { op: 'scan', args, clientId: randomUUID() }, phone);
+    report.latencies.push(performance.now() - start);
+    // Anything but a recorded arrival means the figures are not of the path they claim to be.
+    if (!reply.ok || !reply.data?.ok) report.errors++;
+  } catch {
+    report.errors++; // timed out or the connection failed
+  }
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, Math.max(0, ms)));

@@ -26,14 +26,15 @@ export interface BlockedResult {
 export function showBlockAlert(result: BlockedResult, children?: string[]): void {
   if (ui.scanning) stopAttendanceScan();
   document.getElementById(ALERT_ID)?.remove();
-  const adult = result.blocked ?? { name: result.person?.name ?? '', relation: '', note: '' };
+  // The result's person is the child (or the children): never name it as the barred adult.
+  const adult: NonNullable<BlockedResult['blocked']> = result.blocked ?? { name: '' };
   const names = children?.filter(Boolean).length ? children.filter(Boolean).join('، ') : (result.person?.name ?? '');
   const holder = document.createElement('div');
   holder.innerHTML = String(html`<div class="block-alert" id="${ALERT_ID}" role="alertdialog" aria-modal="true" aria-labelledby="pickupAlertTitle" aria-describedby="pickupAlertBody">
   <div class="block-alert__body" id="pickupAlertBody">
     <span class="block-alert__ic">${icon('lock', 56)}</span>
     <h2 class="block-alert__title" id="pickupAlertTitle">ممنوع من الاستلام</h2>
-    <p class="block-alert__who"><b>${adult.name}</b>${adult.relation ? ` (${adult.relation})` : ''}</p>
+    ${adult.name ? html`<p class="block-alert__who"><b>${adult.name}</b>${adult.relation ? ` (${adult.relation})` : ''}</p>` : ''}
     <p class="block-alert__kids">لا يُسلَّم له: <b>${names}</b></p>
     ${adult.note ? html`<p class="block-alert__note">${adult.note}</p>` : ''}
     <p class="block-alert__small">لم يُسجَّل الخروج. أُبلغت الإدارة على الحاسوب. أبقِ الطفل في القسم واتصل بالمديرة.</p>

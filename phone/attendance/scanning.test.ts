@@ -278,9 +278,19 @@ describe('repeated reads', () => {
 });
 
 describe('an ended session', () => {
-  it('stops the scan and leads to the login screen', async () => {
-    answer = () => refuse('session_invalid', 'انتهت الجلسة، سجّل الدخول من جديد', 401);
+  it.each([
+    { refused: 'scan', when: 'the scan itself is refused' },
+    { refused: 'child', when: "the accompanying-person sheet's recording is refused" },
+  ])('stops the scan and leads to the login screen when $when', async ({ refused }) => {
+    answer = (req) =>
+      req.body.op === refused
+        ? refuse('session_invalid', 'انتهت الجلسة، سجّل الدخول من جديد', 401)
+        : ok({ ok: false, code: 'needs_person', message: 'من أحضر مريم؟', action: 'entry', person: { id: 'c1', name: 'مريم' }, people: [] });
     await scan('K-1');
+    if (refused === 'child') {
+      await vi.waitFor(() => expect(sheetOn()?.querySelector('[data-a="skip"]')).toBeTruthy());
+      press('skip');
+    }
     await vi.waitFor(() => expect(document.getElementById('loginScreen')).not.toBeNull());
     expect(ui.scanning).toBe(false);
     expect(sim().scanning()).toBe(false);

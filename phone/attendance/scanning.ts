@@ -8,11 +8,11 @@ import { features } from '../app/features.js';
 import { registerBackStep } from '../app/back.js';
 import { ui } from '../app/ui-state.js';
 import { api, ApiError, newClientId } from '../core/api.js';
-import { queueCall } from '../core/outbox.js';
+import { queueCall, relabelEntry, withdrawEntry } from '../core/outbox.js';
 import { resolveCode } from '../core/roster.js';
 import { isNative, startScanning, stopScanner } from '../core/scanner.js';
 import { handleAuthError } from '../core/session.js';
-import { data, save, type ScanMode } from '../core/store.js';
+import { data, type ScanMode } from '../core/store.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
 import { avatar, chip, emptyState, skeletonList } from '../ui/markup.js';
@@ -167,9 +167,16 @@ export async function handleResult(input: unknown, options: { fromHistory?: bool
   }
 }
 
-/** Shows a failure of a recording unless the authentication handler took it; true when it did. */
+/**
+ * Shows a failure of a recording unless the authentication handler took it; true when it did.
+ * An ended session or link also ends a running scan: the router has left the screens behind the
+ * chrome, and the camera must not stay on over the login or pairing screen.
+ */
 export function showFailure(err: unknown): boolean {
-  if (handleAuthError(err)) return true;
+  if (handleAuthError(err)) {
+    if (ui.scanning) stopAttendanceScan();
+    return true;
+  }
   showResult({ ok: false, message: errorText(err) });
   return false;
 }
@@ -193,29 +200,19 @@ async function clockScan(code: string): Promise<ScanResult> {
   }
 }
 
-function outboxEntries() {
-  return Array.isArray(data.outbox) ? data.outbox : [];
-}
-
-/** The kept recording is not worth sending (the code cannot be recorded, or a card sheet takes over). */
-function dropKept(clientId: string): void {
-  save({ outbox: outboxEntries().filter((entry) => entry.clientId !== clientId) });
-}
-
-function relabelKept(clientId: string, label: string): void {
-  save({ outbox: outboxEntries().map((entry) => (entry.clientId === clientId ? { ...entry, label } : entry)) });
-}
-
-/** A scan kept in the outbox, resolved against the cached roster with the current target. */
+/**
+ * A scan kept in the outbox, resolved against the cached roster with the current target. A kept
+ * scan that cannot be recorded, or that a card recording replaces, is withdrawn from the outbox.
+ */
 export function resolveOffline(kept: ScanResult, code: string): ScanResult {
   const clientId = kept.clientId ?? '';
   const found = resolveCode(code, ui.target);
   if (found?.kind === 'error') {
-    dropKept(clientId);
+    withdrawEntry(clientId);
     return { ok: false, message: found.error };
   }
   if (found?.kind === 'card') {
-    dropKept(clientId);
+    withdrawEntry(clientId);
     return {
       ok: false,
       code: 'pick_children',
@@ -228,10 +225,10 @@ export function resolveOffline(kept: ScanResult, code: string): ScanResult {
   }
   if (found?.kind === 'child' || found?.kind === 'employee') {
     const who = found.kind === 'child' ? found.child : found.employee;
-    relabelKept(clientId, who.name);
+    relabelEntry(clientId, who.name);
     return { ...kept, person: { id: who.id, name: who.name } };
   }
-  dropKept(clientId);
+  withdrawEntry(clientId);
   return { ok: false, message: `لا يوجد اتصال، والرمز «${code}» غير معروف على هذا الهاتف` };
 }
 
@@ -254,12 +251,7 @@ export async function handleScan(scanned: string): Promise<void> {
     if (result.code === 'pick_children' && !result.cardCode) result = { ...result, cardCode: code };
     await handleResult(result);
   } catch (err) {
-    if (handleAuthError(err)) {
-      stopAttendanceScan();
-      return;
-    }
-    showResult({ ok: false, message: errorText(err) });
-    beep(false);
+    if (!showFailure(err)) beep(false);
   } finally {
     setBusy(false);
     releaseChrome();

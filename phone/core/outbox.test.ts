@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { api } from './api.js';
 import { setClock } from './clock.js';
 import { loadFile, storeFile } from './media.js';
-import { flushOutbox, onOutbox, pendingCount, queueCall, startOutboxTimer, type OutboxEvent } from './outbox.js';
+import { flushOutbox, onOutbox, pendingCount, queueCall, relabelEntry, startOutboxTimer, withdrawEntry, type OutboxEvent } from './outbox.js';
 import { data, loadStore, save } from './store.js';
 import { ok, refuse, stubService, type Reply, type SentRequest } from './test-service.js';
 
@@ -221,6 +221,25 @@ describe('flushOutbox', () => {
     offAfter();
     expect(after).toHaveLength(1);
     expect(events).toHaveLength(1);
+  });
+});
+
+describe('withdrawEntry and relabelEntry', () => {
+  it('a withdrawn entry is never sent nor announced and its files go; a relabelled one is announced under its new label', async () => {
+    await storeFile('mW', new NodeBlob(['x']) as unknown as Blob);
+    stubService(() => 'network');
+    const { clientId: withdrawn } = await queueCall('scan', { code: 'W-1', media: [{ uploadId: 'mW', name: 'a', type: '', size: 1 }] } as never, { label: 'W-1' });
+    const [relabelled] = await recordOffline('K-1');
+
+    withdrawEntry(withdrawn);
+    relabelEntry(relabelled, 'مريم');
+    expect(data.outbox!.map((e) => [e.clientId, e.label])).toEqual([[relabelled, 'مريم']]);
+    expect(await loadFile('mW')).toBeNull();
+
+    const sent = stubService(answer);
+    await flushOutbox();
+    expect(calls(sent)).toEqual(['K-1']);
+    expect(events).toMatchObject([{ clientId: relabelled, status: 'done', label: 'مريم' }]);
   });
 });
 

@@ -286,6 +286,25 @@ export function pendingCount(): number {
   return outboxList().length + waitingList().length;
 }
 
+/**
+ * Takes a kept entry back without sending it, and deletes its files: its caller settled it
+ * another way (an attendance scan resolved on the phone that cannot or need not be sent). No
+ * event follows; the caller shows the outcome itself.
+ */
+export function withdrawEntry(clientId: string): void {
+  const entry = outboxList().find((e) => e.clientId === clientId);
+  if (!entry) return;
+  removeEntry(clientId);
+  void discardMedia(mediaOf(entry.args));
+}
+
+/** Names a kept entry better than its first label did (the person a scanned code stands for). */
+export function relabelEntry(clientId: string, label: string): void {
+  const list = outboxList();
+  if (!list.some((e) => e.clientId === clientId)) return;
+  save({ outbox: list.map((e) => (e.clientId === clientId ? { ...e, label } : e)) });
+}
+
 /** Once per run: a flush every 8000 ms while anything is pending, and when the network returns. */
 export function startOutboxTimer(): void {
   if (timerStarted) return;

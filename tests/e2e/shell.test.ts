@@ -149,9 +149,8 @@ describe('session and link', () => {
   it('an ended session returns to the login screen with the user name filled in', async () => {
     const page = await loggedInPhone();
     await sys.endSessions();
-    // Coming back to the home tab refreshes the account, which meets the ended session.
+    // Opening the children tab loads its list, which meets the ended session.
     await page.click('#tbHost .nb__tab[data-tab="children"]');
-    await page.click('#tbHost .nb__tab[data-tab="home"]');
     await page.locator('#loginScreen').waitFor();
     expect(await page.inputValue('#loginUser')).toBe('teacher');
     expect(await text(page, '.auth-kg__name')).toBe('روضة النجوم');

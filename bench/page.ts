@@ -1,0 +1,16 @@
+// The bench page's script: the phone's code under measurement, bundled by Vite as the app is, in
+// a page with the app's stylesheets. browser.ts calls these by name.
+import { measureChildrenList } from './children-list.js';
+import { measureResolve } from './roster-resolve.js';
+import type { Figure } from './stats.js';
+import { measureSave } from './store-save.js';
+
+export const pageMeasures = {
+  resolve: measureResolve,
+  save: measureSave,
+  children: measureChildrenList,
+} satisfies Record<string, () => Figure[] | Promise<Figure[]>>;
+
+export type PageMeasure = keyof typeof pageMeasures;
+
+(window as unknown as { nidrovaBench: typeof pageMeasures }).nidrovaBench = pageMeasures;
