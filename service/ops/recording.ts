@@ -13,7 +13,8 @@
 // Cost: the wrapper once took ~0.32 ms per recording on SQLite (a read of the kindergarten, the
 // claim, the outcome, each built and compiled by Kysely anew). Compiling cost more than SQLite
 // takes to run these statements, and the read is folded into the claim for the usual online
-// kindergarten, so a first attempt is two precompiled statements. Wrapping the run in one
+// kindergarten, so a first attempt is two precompiled statements (about 40 % less on a file
+// database, half in memory, measured around a handler that does nothing). Wrapping the run in one
 // transaction was measured too and was slower: Kysely's begin, commit and the savepoint for the
 // handler's own transaction cost more than the commits they save in WAL mode.
 import { randomUUID } from 'node:crypto';
