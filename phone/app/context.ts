@@ -3,6 +3,7 @@
 // a module keeps the record it was given for its whole life.
 import { accountCan, handleAuthError, type Can } from '../core/session.js';
 import { beep } from '../attendance/beep.js';
+import { homeCards } from '../attendance/home.js';
 import { esc } from '../ui/html.js';
 import { bindSeg } from '../ui/nav.js';
 import { errorText, sheet, sheetConfirm, toast } from '../ui/sheets.js';
@@ -22,7 +23,7 @@ export interface ModuleContext {
   errorText: typeof errorText;
   bindSeg: typeof bindSeg;
   ui: UiState;
-  /** The module's own redraw of its piece of the home tab. */
+  /** Redraws the piece of the home tab that the module's recordings change (the shell picks it). */
   onHome: () => void;
   /** The account works class-scoped (only its own classes). */
   scoped: () => boolean;
@@ -71,19 +72,19 @@ type RowOf<N extends ModuleName> = Extract<(typeof WIRING)[number], { module: N 
 /** The context a module receives: exactly the members of its row. */
 export type ContextOf<N extends ModuleName> = Pick<ModuleContext, RowOf<N>['members'][number]>;
 
-interface Provided {
-  init: (ctx: never) => void;
-  onHome?: () => void;
-}
+// The home piece each module's `onHome` redraws. Looked up when called, so the class day and the
+// evacuation bar may be wired after the modules that redraw them.
+const ON_HOME: Partial<Record<ModuleName, () => void>> = {
+  care: () => homeCards.renderClassDay?.(),
+  medicine: () => void homeCards.loadClassDay?.(),
+  evacuation: () => homeCards.renderEvacBar?.(),
+};
 
-const provided = new Map<ModuleName, Provided>();
+const provided = new Map<ModuleName, (ctx: never) => void>();
 
-/**
- * A feature module offers itself for wiring: `init` receives its context; `onHome` is its own
- * redraw of the home tab (for the modules whose row names `onHome`).
- */
-export function provideModule<N extends ModuleName>(module: N, init: (ctx: ContextOf<N>) => void, onHome?: () => void): void {
-  provided.set(module, { init, onHome });
+/** A feature module offers itself for wiring; `init` receives its context. */
+export function provideModule<N extends ModuleName>(module: N, init: (ctx: ContextOf<N>) => void): void {
+  provided.set(module, init);
 }
 
 /** The services the shell has now; members of features that are not built yet are absent. */
@@ -116,15 +117,15 @@ export function shellServices(): Partial<ModuleContext> {
 export function wireModules(services: Partial<ModuleContext> = shellServices()): ModuleName[] {
   const wired: ModuleName[] = [];
   for (const row of WIRING) {
-    const module = provided.get(row.module);
-    if (!module) continue;
+    const init = provided.get(row.module);
+    if (!init) continue;
     const ctx: Record<string, unknown> = {};
     for (const member of row.members) {
-      const value = member === 'onHome' ? module.onHome : services[member];
+      const value = member === 'onHome' ? ON_HOME[row.module] : services[member];
       if (value === undefined) throw new Error(`module ${row.module} needs the context member ${member}`);
       ctx[member] = value;
     }
-    (module.init as (ctx: Record<string, unknown>) => void)(Object.freeze(ctx));
+    (init as (ctx: Record<string, unknown>) => void)(Object.freeze(ctx));
     wired.push(row.module);
   }
   return wired;

@@ -38,6 +38,8 @@ export interface ShellFeatures {
   scoped?: () => boolean;
   /** Stops a continuous attendance scan (the back key, with the scan chrome on screen). */
   stopAttendanceScan?: () => void;
+  /** The forced-update screen; the router shows it whenever UiState `update` requires an update. */
+  showRequiredUpdate?: () => void;
 }
 
 export const features: ShellFeatures = {};

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setClock } from '../core/clock.js';
 import * as outbox from '../core/outbox.js';
+import * as scanner from '../core/scanner.js';
 import { data, save } from '../core/store.js';
 import { stubService } from '../core/test-service.js';
 import * as updater from '../core/updater.js';
@@ -9,7 +10,7 @@ import { closePage, openPage, sheet } from '../ui/sheets.js';
 import { handleBack, registerBackStep } from './back.js';
 import { features } from './features.js';
 import { handleResume, registerHomeRefresh } from './resume.js';
-import { route } from './router.js';
+import { replacePage, route } from './router.js';
 import { switchTab } from './shell.js';
 import { initUi, ui } from './ui-state.js';
 
@@ -31,6 +32,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
   setClock();
   delete features.startStampPolling;
+  delete features.showRequiredUpdate;
 });
 
 describe('route', () => {
@@ -46,6 +48,18 @@ describe('route', () => {
     expect(document.getElementById(id)).not.toBeNull();
     expect(poll).toHaveBeenCalledTimes(id === 'tabHost' ? 1 : 0);
     expect(!!document.getElementById('tbHost')).toBe(id === 'tabHost');
+  });
+
+  it('a required update naming its build overrides a logged-in state; one without a build blocks nothing', () => {
+    features.showRequiredUpdate = () => replacePage('<div id="forcedUpdate"></div>');
+    loggedIn();
+    ui.update = { required: true, latest: null };
+    route();
+    expect(document.getElementById('tabHost')).not.toBeNull();
+    ui.update = { required: true, latest: { version: '2.0.0' } };
+    route();
+    expect(document.getElementById('forcedUpdate')).not.toBeNull();
+    expect(document.getElementById('tbHost')).toBeNull();
   });
 
   it('leaving the shell drops its bar and every pushed page', () => {
@@ -120,7 +134,13 @@ describe('resume', () => {
     expect(flush).toHaveBeenCalledTimes(1);
     expect(kpis).not.toHaveBeenCalled();
     ui.scanning = false;
+    // A one-shot scan holds the camera just the same.
+    const oneShot = vi.spyOn(scanner, 'scannerActive').mockReturnValue(true);
     handleResume();
+    expect(kpis).not.toHaveBeenCalled();
+    oneShot.mockReturnValue(false);
+    handleResume();
+    expect(flush).toHaveBeenCalledTimes(3);
     expect(kpis).toHaveBeenCalledTimes(1);
     expect(evac).not.toHaveBeenCalled(); // its slot is not on screen
   });

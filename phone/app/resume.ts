@@ -2,6 +2,7 @@
 // home pieces on screen, and look for an update when the last check is old.
 import { now } from '../core/clock.js';
 import { flushOutbox } from '../core/outbox.js';
+import { scannerActive } from '../core/scanner.js';
 import { data } from '../core/store.js';
 import { checkForUpdate, installPending } from '../core/updater.js';
 import { features } from './features.js';
@@ -44,8 +45,8 @@ export function handleResume(): void {
   quietly(installPending);
   if (data.session) {
     void flushAndRedraw();
-    // A running camera scan owns the screen; its pieces refresh when it ends.
-    if (!ui.scanning) {
+    // A running camera scan, continuous or one-shot, owns the screen; its pieces refresh when it ends.
+    if (!ui.scanning && !scannerActive()) {
       for (const piece of HOME_PIECES) {
         const refresh = refreshers.get(piece);
         if (refresh && document.getElementById(piece)) quietly(refresh);

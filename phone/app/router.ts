@@ -25,11 +25,22 @@ export function appRoot(): HTMLElement {
   return root;
 }
 
+/** The last update check said the installed build may no longer be used, and named the new one. */
+function updateRequired(): boolean {
+  const update = ui.update as { required?: unknown; latest?: unknown } | null | undefined;
+  return !!update?.required && !!update.latest;
+}
+
 export function route(): void {
   setPushed(false);
   for (const id of PAGES_CLEARED_BY_ROUTE) document.getElementById(id)?.remove();
   document.querySelectorAll('body > .page').forEach((page) => page.remove());
 
+  // A required update overrides every link and session state.
+  if (updateRequired() && features.showRequiredUpdate) {
+    features.showRequiredUpdate();
+    return;
+  }
   if (!data.token) {
     showPairing();
     return;
