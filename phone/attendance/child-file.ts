@@ -36,9 +36,10 @@ export function chatNumber(phone: string | null | undefined): string | null {
 /** One contact with its call and messaging buttons. */
 export function contactRow(contact: Partial<Contact>): Raw {
   const phone = String(contact.phone ?? '').trim();
+  const relation = String(contact.relation ?? '').trim();
   const dial = phone.replace(/[^\d+]/g, '');
   const chat = chatNumber(phone);
-  return html`<div class="item contact">${avatar(contact.name, 42)}<span class="item__main"><b class="item__title">${contact.name ?? ''}</b><span class="item__sub">${contact.relation ?? ''}${phone ? html` · <span class="num">${phone}</span>` : ''}</span></span>${dial ? html`<a class="icon-btn icon-btn--ok contact__btn" href="tel:${dial}" aria-label="اتصال" title="اتصال">${icon('phone', 18)}</a>` : ''}${chat ? html`<a class="icon-btn icon-btn--accent contact__btn" href="https://wa.me/${chat}" target="_blank" rel="noopener" aria-label="واتساب" title="واتساب">${icon('chat', 18)}</a>` : ''}</div>`;
+  return html`<div class="item contact">${avatar(contact.name, 42)}<span class="item__main"><b class="item__title">${contact.name ?? ''}</b><span class="item__sub">${relation}${phone ? html`<span class="contact__tel">${relation ? ' · ' : ''}<span class="num">${phone}</span></span>` : ''}</span></span>${dial ? html`<a class="icon-btn icon-btn--ok contact__btn" href="tel:${dial}" aria-label="اتصال" title="اتصال">${icon('phone', 18)}</a>` : ''}${chat ? html`<a class="icon-btn icon-btn--accent contact__btn" href="https://wa.me/${chat}" target="_blank" rel="noopener" aria-label="واتساب" title="واتساب">${icon('chat', 18)}</a>` : ''}</div>`;
 }
 
 /** What the file shows before (and without) the service's record. */
