@@ -5,13 +5,13 @@
 // - identifiers and times are text (times as ISO 8601 or YYYY-MM-DD / HH:MM);
 // - counts and flags are `integer` (flags 0/1); never int8/bigint, which pg returns as text;
 // - JSON payloads are text holding JSON.
-import Database from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
 import pg from 'pg';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DB } from './schema.js';
 import { migrations } from './migrations.js';
+import { openSqlite } from './sqlite.js';
 
 export type Db = Kysely<DB>;
 export type Engine = 'sqlite' | 'postgres';
@@ -43,11 +43,17 @@ export async function openDb(opts: DbOptions = {}): Promise<OpenDb> {
       mkdirSync(dir, { recursive: true });
       file = join(dir, 'nidrova.sqlite');
     }
-    const sqlite = new Database(file);
-    sqlite.pragma('journal_mode = WAL');
-    sqlite.pragma('synchronous = NORMAL');
-    sqlite.pragma('foreign_keys = ON');
-    db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+    const sqlite = openSqlite(file);
+    db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite.database }) });
+    const close = () => sqlite.stopCheckpointer().then(() => db.destroy());
+    try {
+      await migrate(db);
+    } catch (err) {
+      await close();
+      throw err;
+    }
+    sqlite.serve();
+    return { db, engine, close };
   }
   await migrate(db);
   return { db, engine, close: () => db.destroy() };

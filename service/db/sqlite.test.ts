@@ -1,0 +1,56 @@
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openSqlite } from './sqlite.js';
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe('statement cache', () => {
+  it('gives a statement still being iterated to no one else', () => {
+    const { database, serve } = openSqlite(':memory:');
+    database.prepare('create table t (x integer)').run([]);
+    for (const x of [1, 2, 3]) database.prepare('insert into t values (?)').run([x]);
+    serve();
+    const q = 'select x from t order by x';
+    const rows = database.prepare(q).iterate([]);
+    expect(rows.next().value).toEqual({ x: 1 });
+    // The same text again while the first is mid-way: a shared statement would throw "busy".
+    expect(database.prepare(q).all([])).toEqual([{ x: 1 }, { x: 2 }, { x: 3 }]);
+    expect([...rows]).toEqual([{ x: 2 }, { x: 3 }]);
+    database.close();
+  });
+});
+
+describe('checkpointer', () => {
+  let dir = '';
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('keeps the WAL small while writes go on, gives its space back, and is gone after close', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'nidrova-wal-'));
+    const file = join(dir, 'db.sqlite');
+    const wal = () => (existsSync(`${file}-wal`) ? statSync(`${file}-wal`).size : 0);
+    const sqlite = openSqlite(file, { checkpointEveryMs: 40 });
+    const { database } = sqlite;
+    database.prepare('create table t (body text)').run([]);
+    const insert = database.prepare('insert into t values (?)');
+    // 2000 rows of 4 KB, one transaction each: about 25 MB of WAL with no checkpoint, 2-4 MB with one.
+    let largest = 0;
+    for (let batch = 0; batch < 20; batch++) {
+      for (let i = 0; i < 100; i++) insert.run([`${batch}-${i}`.padEnd(4000, '.')]);
+      largest = Math.max(largest, wal());
+      await sleep(50);
+    }
+    expect(largest).toBeLessThan(10_000_000);
+    expect(database.prepare('select count(*) as n from t').all([])).toEqual([{ n: 2000 }]);
+    // Every 30th round truncates.
+    for (let waited = 0; wal() > 0 && waited < 5000; waited += 50) await sleep(50);
+    expect(wal()).toBe(0);
+
+    await sqlite.stopCheckpointer();
+    database.close();
+    // Only when the checkpointer's own connection was closed first is the serving one the last,
+    // which folds the WAL in and removes it.
+    expect([existsSync(`${file}-wal`), existsSync(`${file}-shm`)]).toEqual([false, false]);
+  });
+});

@@ -1,0 +1,124 @@
+// The embedded SQLite connection, tuned for the scan path. Measured with `npm run bench` (50 phones
+// scanning every 300 ms over loopback HTTP, p99 target 5 ms): 20.7 ms and 474 scans/s back to back
+// as opened plainly. Two causes:
+// - about 1 % of scans stalled on SQLite's automatic WAL checkpoint, which runs (with its fsyncs)
+//   inside the commit of whichever request crosses 1000 WAL pages; with the checkpoint moved to a
+//   worker thread with its own connection the p99 fell to 6.8 ms;
+// - Kysely's SqliteDialect prepares every statement anew; with a bounded statement cache as well,
+//   4.4 ms and about 1030 scans/s.
+// Durability is untouched: WAL with synchronous=NORMAL as before, and a checkpoint still syncs the
+// WAL and the database file; only the thread that pays for it changed.
+import Database from 'better-sqlite3';
+import type { SqliteDatabase, SqliteStatement } from 'kysely';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+
+/** Distinct SQL texts kept prepared. Kysely's texts differ by shape, not by value (`in (?, ?)` lengths, optional filters). */
+const STATEMENTS = 300;
+
+export interface SqliteConnection {
+  /** What Kysely's SqliteDialect drives: the connection behind a statement cache. */
+  database: SqliteDatabase;
+  /** Turns the statement cache on. Call once migrations are done, so no DDL-era statement is kept. */
+  serve(): void;
+  /**
+   * Stops the checkpointer thread and closes its connection. Call before closing `database`, so
+   * that the serving connection is the last: SQLite then checkpoints and removes the WAL.
+   */
+  stopCheckpointer(): Promise<void>;
+}
+
+/** Opens `file` (or ':memory:') in WAL mode; a file database gets its checkpointer thread. */
+export function openSqlite(file: string, opts: { checkpointEveryMs?: number } = {}): SqliteConnection {
+  const sqlite = new Database(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('foreign_keys = ON');
+  let checkpointer: Checkpointer | undefined;
+  if (file !== ':memory:') {
+    sqlite.pragma('wal_autocheckpoint = 0');
+    // Should the thread die, checkpoints come back to the commits rather than the WAL growing without end.
+    checkpointer = startCheckpointer(file, opts.checkpointEveryMs ?? 1000, () => sqlite.pragma('wal_autocheckpoint = 1000'));
+  }
+
+  const cache = new Map<string, Database.Statement>();
+  let caching = false;
+  const database: SqliteDatabase = {
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(sql: string): SqliteStatement {
+      if (!caching) return sqlite.prepare(sql);
+      const hit = cache.get(sql);
+      if (hit) {
+        // A statement still being iterated (a stream not yet finished or abandoned mid-way) cannot
+        // run again; that rare caller gets a statement of its own.
+        if (hit.busy) return sqlite.prepare(sql);
+        cache.delete(sql); // re-insert: the Map's order is the recency order
+        cache.set(sql, hit);
+        return hit;
+      }
+      const stmt = sqlite.prepare(sql);
+      cache.set(sql, stmt);
+      if (cache.size > STATEMENTS) cache.delete(cache.keys().next().value as string);
+      return stmt;
+    },
+    close() {
+      cache.clear();
+      sqlite.close();
+    },
+  };
+  return {
+    database,
+    serve: () => void (caching = true),
+    stopCheckpointer: () => checkpointer?.stop() ?? Promise.resolve(),
+  };
+}
+
+interface Checkpointer {
+  stop(): Promise<void>;
+}
+
+// The thread's body, plain JavaScript so that it runs without the TypeScript loader. PASSIVE never
+// blocks the serving connection. TRUNCATE (every 30 rounds, to give the WAL file's space back)
+// takes the write lock; with a busy timeout of 0 it does not wait for a writer or for readers
+// while holding it, but carries on as a PASSIVE one and leaves the truncation to a later round.
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file, { fileMustExist: true, timeout: 0 });
+let round = 0;
+const timer = setInterval(() => {
+  try {
+    db.pragma(++round % 30 ? 'wal_checkpoint(PASSIVE)' : 'wal_checkpoint(TRUNCATE)');
+  } catch (err) {
+    if (!String(err && err.code).startsWith('SQLITE_BUSY')) throw err;
+  }
+}, workerData.everyMs);
+parentPort.once('message', () => {
+  clearInterval(timer);
+  db.close();
+  parentPort.close();
+});
+`;
+
+function startCheckpointer(file: string, everyMs: number, onDeath: () => void): Checkpointer {
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+  const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { driver, file, everyMs } });
+  // A database that is never closed must not keep its process alive.
+  worker.unref();
+  let stopping = false;
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  worker.on('error', (err) => {
+    console.error(`WAL checkpointer stopped: ${err.message}`);
+    if (!stopping) onDeath();
+  });
+  return {
+    stop() {
+      stopping = true;
+      worker.ref(); // an awaited promise alone does not keep the process up until the thread is done
+      worker.postMessage('stop');
+      return exited;
+    },
+  };
+}
