@@ -4,15 +4,15 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { join, normalize, resolve, sep } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
+import { contentType } from '../service/http/static.js';
 import type { PageMeasure } from './page.js';
 import type { Figure } from './stats.js';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const ORIGIN = 'http://127.0.0.1:9';
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.woff2': 'font/woff2', '.woff': 'font/woff' };
 
 /** Debian's chromium: CHROMIUM_PATH, else the one on PATH; undefined when there is none. */
 export function chromiumPath(): string | undefined {
@@ -50,7 +50,7 @@ export async function openBenchPage(executablePath: string): Promise<BenchPage> 
       const file = normalize(join(outDir, decodeURIComponent(url.pathname)));
       if (url.origin !== ORIGIN || !file.startsWith(outDir + sep)) return route.abort();
       try {
-        return route.fulfill({ body: readFileSync(file), contentType: TYPES[extname(file)] ?? 'application/octet-stream' });
+        return route.fulfill({ body: readFileSync(file), contentType: contentType(file) });
       } catch {
         return route.fulfill({ status: 404, body: '' });
       }

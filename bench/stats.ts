@@ -38,7 +38,7 @@ export function msPerCall(fn: () => unknown, batch: number, rounds = 15): number
 }
 
 /** How the figure stands against its target: above 1 is a miss either way round. */
-export function ratio(f: Figure): number | undefined {
+function ratio(f: Figure): number | undefined {
   if (!f.target) return undefined;
   return f.target.higher ? f.target.value / f.value : f.value / f.target.value;
 }

@@ -1,5 +1,6 @@
 // Bodies and replies (`data` of the envelope) of the endpoints other than `call`, whose
 // operations are typed in ops.ts.
+import type { Envelope } from './envelope.js';
 
 export type LinkMode = 'online' | 'local';
 
@@ -53,7 +54,8 @@ export interface QueueBody {
   ids: string[];
 }
 
-export type StoredResult = { ok: true; data?: unknown } | { ok: false; error: string; code: string };
+/** A recording's outcome as the service keeps it: the envelope its first run answered with. */
+export type StoredResult = Envelope;
 
 export interface QueueEntry {
   clientId: string;

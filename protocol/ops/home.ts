@@ -1,5 +1,6 @@
 // The home tab and the children: account refresh, figures, change stamp, the child file, and the
 // account's class scope as the records metadata carries it.
+import type { AccountInfo } from '../endpoints.js';
 import type { OpSpec } from '../ops.js';
 import type { DayState } from './attendance.js';
 
@@ -39,15 +40,8 @@ export interface Summary {
   employees?: Figures;
 }
 
-export interface Account {
-  id: string;
-  name: string;
-  username: string;
-  can: Record<string, boolean>;
-}
-
 export interface BootstrapResult {
-  account: Account;
+  account: AccountInfo;
   scope: ClassScope;
   summary: Summary;
 }

@@ -27,6 +27,11 @@ export function accountFromRow(row: StaffAccountsTable): Account {
   };
 }
 
+/** What the phone is told of an account: nothing of its kindergarten or employee link. */
+export function accountInfo({ id, name, username, can }: AccountInfo): AccountInfo {
+  return { id, name, username, can };
+}
+
 export async function createAccount(
   db: Db,
   a: { id: string; kindergartenId: string; username: string; password: string; name: string; can: Permissions; employeeId?: string | null },

@@ -2,13 +2,9 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/index.js';
 import type { DevicesTable } from '../db/schema-core.js';
-import { hashSecret, looksLikeSecret, newSecret } from './secrets.js';
+import { hashSecret, looksLikeSecret, newSecret, seenIsStale } from './secrets.js';
 
 export type Device = DevicesTable;
-
-// last_seen_at is only for the desk's list of phones: refreshing it once a minute is enough and
-// spares a write on every request.
-const SEEN_EVERY_MS = 60_000;
 
 export async function linkDevice(
   db: Db,
@@ -28,7 +24,7 @@ export async function linkDevice(
 export async function deviceByToken(db: Db, token: string, nowMs: number): Promise<Device | undefined> {
   if (!looksLikeSecret(token)) return undefined;
   const device = await db.selectFrom('devices').selectAll().where('token_hash', '=', hashSecret(token)).executeTakeFirst();
-  if (device && nowMs - Date.parse(device.last_seen_at) > SEEN_EVERY_MS) {
+  if (device && seenIsStale(device.last_seen_at, nowMs)) {
     await db.updateTable('devices').set({ last_seen_at: new Date(nowMs).toISOString() }).where('id', '=', device.id).execute();
   }
   return device;

@@ -2,10 +2,11 @@
 import type { LinkMode } from '../../protocol/endpoints.js';
 import type { Db } from '../db/index.js';
 import type { KindergartensTable } from '../db/schema-core.js';
+import { ServiceError } from '../http/errors.js';
 
 /** A heartbeat older than this means the kindergarten's computer is off line. The desk beats
  * every second, so 20 s rides out a stalled machine without holding recordings for long. */
-export const PC_FRESH_MS = 20_000;
+const PC_FRESH_MS = 20_000;
 
 export type Kindergarten = KindergartensTable;
 
@@ -18,6 +19,14 @@ export async function createKindergarten(db: Db, k: { id: string; name: string; 
 
 export async function findKindergarten(db: Db, id: string): Promise<Kindergarten | undefined> {
   return db.selectFrom('kindergartens').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The kindergarten of a linked phone. Phones are deleted with their kindergarten, so a missing
+ * one only happens mid-deletion, and the phone is as good as unlinked. */
+export async function linkedKindergarten(db: Db, id: string): Promise<Kindergarten> {
+  const kg = await findKindergarten(db, id);
+  if (!kg) throw new ServiceError('unlinked');
+  return kg;
 }
 
 /** The mode as the phone knows it: anything but `online` is `local`. */

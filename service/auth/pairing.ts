@@ -5,15 +5,15 @@ import { createHash, randomInt } from 'node:crypto';
 import type { Db } from '../db/index.js';
 import { ServiceError } from '../http/errors.js';
 
-export const PAIR_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+const PAIR_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 export const PAIR_CODE_TTL_MS = 10 * 60 * 1000;
 
 /** What the phone sends, reduced to the code's characters: upper case, letters and digits only. */
-export function normalizePairCode(text: string): string {
+function normalizePairCode(text: string): string {
   return text.toUpperCase().replace(/[^A-Z0-9]/g, '');
 }
 
-export function formatPairCode(code: string): string {
+function formatPairCode(code: string): string {
   return `${code.slice(0, 4)}-${code.slice(4)}`;
 }
 

@@ -1,4 +1,6 @@
 // The permission flags of a staff account (`can`), each gating a feature of the phone app.
+import { readJsonColumn } from '../db/json-column.js';
+
 export const PERMISSION_FLAGS = [
   'childrenView',
   'employeesView',
@@ -24,13 +26,9 @@ export type Permissions = Partial<Record<PermissionFlag, boolean>>;
 
 /** Reads a stored flags record: every known flag, true only where stored as true. */
 export function readPermissions(json: string): Record<string, boolean> {
-  let stored: Record<string, unknown> = {};
-  try {
-    const parsed: unknown = JSON.parse(json);
-    if (parsed && typeof parsed === 'object') stored = parsed as Record<string, unknown>;
-  } catch {
-    // An unreadable record grants nothing.
-  }
+  const parsed = readJsonColumn(json);
+  // An unreadable record grants nothing.
+  const stored = parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
   return Object.fromEntries(PERMISSION_FLAGS.map((f) => [f, stored[f] === true]));
 }
 

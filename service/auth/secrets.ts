@@ -15,3 +15,12 @@ export function hashSecret(secret: string): string {
 export function looksLikeSecret(text: string): boolean {
   return /^[A-Za-z0-9_-]{43}$/.test(text);
 }
+
+// A device's and a session's last_seen_at are only for the desk's list of phones and for the
+// session's idle lapse: refreshing them once a minute is enough and spares a write on every request.
+const SEEN_EVERY_MS = 60_000;
+
+/** Whether a last_seen_at is old enough to be written again. */
+export function seenIsStale(lastSeenAt: string, nowMs: number): boolean {
+  return nowMs - Date.parse(lastSeenAt) > SEEN_EVERY_MS;
+}

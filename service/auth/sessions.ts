@@ -2,10 +2,9 @@
 // without use; every use pushes that back.
 import type { Db } from '../db/index.js';
 import { accountFromRow, type Account } from './accounts.js';
-import { hashSecret, looksLikeSecret, newSecret } from './secrets.js';
+import { hashSecret, looksLikeSecret, newSecret, seenIsStale } from './secrets.js';
 
-export const SESSION_IDLE_MS = 30 * 86_400_000;
-const SEEN_EVERY_MS = 60_000;
+const SESSION_IDLE_MS = 30 * 86_400_000;
 
 /** Starts a session; the phone's earlier sessions end, as it holds one at a time. */
 export async function startSession(db: Db, accountId: string, deviceId: string, nowMs: number): Promise<string> {
@@ -36,7 +35,7 @@ export async function sessionAccount(db: Db, session: string, deviceId: string, 
     await db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
     return undefined;
   }
-  if (nowMs - Date.parse(row.last_seen_at) > SEEN_EVERY_MS) {
+  if (seenIsStale(row.last_seen_at, nowMs)) {
     await db
       .updateTable('sessions')
       .set({ last_seen_at: new Date(nowMs).toISOString(), expires_at: new Date(nowMs + SESSION_IDLE_MS).toISOString() })

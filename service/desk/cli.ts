@@ -10,7 +10,6 @@ import { findKindergarten, setLinkMode } from '../auth/kindergartens.js';
 import { createPairingCode, pairingLink } from '../auth/pairing.js';
 import { loadConfig } from '../config.js';
 import { openDb, type Db } from '../db/index.js';
-import '../ops/system.js';
 import '../ops/index.js';
 import type { TakeReport } from '../ops/recording.js';
 import { connectOnce, connectUntil } from './connect.js';
@@ -25,6 +24,8 @@ const USAGE = `الاستعمال: npm run desk -- <أمر>
   pass <اسم الولي>     رمز الاستلام الحالي لولي`;
 
 class DeskError extends Error {}
+
+const printFault = (err: unknown) => console.error((err as Error)?.stack ?? err);
 
 async function demoKindergarten(db: Db): Promise<string> {
   if (!(await findKindergarten(db, DEMO_KINDERGARTEN_ID))) throw new DeskError('لا توجد روضة العرض بعد. شغّل أولاً: npm run desk -- seed --demo');
@@ -62,16 +63,15 @@ async function run(db: Db, args: string[], demoPassword: string): Promise<void> 
     }
     case 'connect': {
       const kg = await demoKindergarten(db);
-      const fault = (err: unknown) => console.error((err as Error)?.stack ?? err);
       if (rest.includes('--once')) {
-        console.log(describe(await connectOnce(db, kg, { onFault: fault })));
+        console.log(describe(await connectOnce(db, kg, { onFault: printFault })));
         return;
       }
       const stop = new AbortController();
       process.once('SIGINT', () => stop.abort());
       process.once('SIGTERM', () => stop.abort());
       console.log('حاسوب الروضة متصل. Ctrl-C للإيقاف.');
-      await connectUntil(db, kg, stop.signal, (r) => r.done + r.refused + r.failed > 0 && console.log(describe(r)), { onFault: fault });
+      await connectUntil(db, kg, stop.signal, (r) => r.done + r.refused + r.failed > 0 && console.log(describe(r)), { onFault: printFault });
       console.log('حاسوب الروضة غير متصل الآن.');
       return;
     }
@@ -103,6 +103,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((err) => {
-  console.error(err instanceof DeskError ? err.message : ((err as Error)?.stack ?? err));
+  if (err instanceof DeskError) console.error(err.message);
+  else printFault(err);
   process.exitCode = 1;
 });

@@ -4,7 +4,7 @@ import { findKindergarten, markPcSeen } from '../auth/kindergartens.js';
 import type { Db } from '../db/index.js';
 import { takeHeldRecordings, type TakeReport } from '../ops/recording.js';
 
-export const BEAT_MS = 1000;
+const BEAT_MS = 1000;
 
 export interface ConnectOptions {
   clock?: () => number;

@@ -10,12 +10,12 @@
 import { randomBytes } from 'node:crypto';
 import type { Insertable } from 'kysely';
 import type { Db } from '../db/index.js';
-import type { ChildrenTable } from '../db/schema-people.js';
+import type { AdultsTable, ChildAdultsTable, ChildrenTable } from '../db/schema-people.js';
 import { codeKey, sha256Hex, timeStep, totp } from '../ops/attendance-codes.js';
 import { reportAbsence } from '../ops/absences.js';
 import { serviceStamp } from '../ops/stamp.js';
 
-export const DEFAULT_DEMO_DELEGATION_KEY = 'nidrova-demo-delegation';
+const DEFAULT_DEMO_DELEGATION_KEY = 'nidrova-demo-delegation';
 
 const LEVELS = ['الصغار', 'التحضيري'];
 // Class name, level index, the teacher's employee number.
@@ -123,8 +123,8 @@ export async function seedDemoPeople(
   const childIds = children.map((c) => c.id);
 
   // Adults: a father and a mother per family; the siblings share theirs.
-  const adults: { id: string; kindergarten_id: string; name: string; phone: string; email: string; card_code: string | null; card_key: string | null }[] = [];
-  const links: { child_id: string; adult_id: string; kindergarten_id: string; relation: string; role: string; blocked: number; block_note: string; position: number }[] = [];
+  const adults: AdultsTable[] = [];
+  const links: ChildAdultsTable[] = [];
   const cards: Record<string, string> = {};
   const addAdult = (id: string, name: string, phone: string, email: string, card?: string) => {
     adults.push({ id, kindergarten_id: kg, name, phone, email, card_code: card ?? null, card_key: card ? codeKey(card) : null });

@@ -9,7 +9,7 @@ import { seedDemoPeople } from './demo-people.js';
 export const DEMO_KINDERGARTEN_ID = 'demo';
 export const DEMO_KINDERGARTEN_NAME = 'روضة النجوم';
 
-export interface DemoAccount {
+interface DemoAccount {
   id: string;
   username: string;
   name: string;
@@ -17,7 +17,7 @@ export interface DemoAccount {
   can: Permissions;
 }
 
-export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
+const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   { id: 'demo-admin', username: 'admin', name: 'مسؤول النظام', role: 'كل الصلاحيات', can: everyPermission() },
   {
     id: 'demo-director',

@@ -6,11 +6,10 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { API_PREFIX, ENDPOINTS, type Endpoint } from '../../protocol/envelope.js';
 import { Throttle } from '../auth/throttle.js';
 import type { Db } from '../db/index.js';
-import '../ops/system.js';
 import '../ops/index.js';
 import { allowOrigins } from './cors.js';
 import { endpoints } from './endpoints.js';
-import { ServiceError, toRefusal } from './errors.js';
+import { outcome, ServiceError, toRefusal } from './errors.js';
 import { staticFiles } from './static.js';
 
 export interface AppOptions {
@@ -55,8 +54,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.post<{ Params: { endpoint: string } }>(`${API_PREFIX}:endpoint`, async (req) => {
     const name = req.params.endpoint;
     if (!(ENDPOINTS as readonly string[]).includes(name)) throw new ServiceError('unknown_endpoint');
-    const data = await endpoints[name as Endpoint](req, deps);
-    return data === undefined ? { ok: true } : { ok: true, data };
+    return outcome(await endpoints[name as Endpoint](req, deps));
   });
 
   const serveApp = opts.staticDir ? staticFiles(opts.staticDir) : undefined;

@@ -1,4 +1,5 @@
-// Request bodies are checked against a schema before any endpoint reads them.
+// Request bodies, and the arguments of `call` operations, are checked against a schema before
+// any handler reads them.
 import type { ZodType } from 'zod';
 import { invalidText, ServiceError } from './errors.js';
 

@@ -3,9 +3,9 @@
 import { z } from 'zod';
 import { findOp, type OpContext } from '../ops/table.js';
 import { recorded } from '../ops/recording.js';
-import { readStamp, serviceStamp } from '../ops/stamp.js';
+import { callStamp } from '../ops/stamp.js';
 import { parseBody } from './body.js';
-import { invalidText, ServiceError } from './errors.js';
+import { ServiceError } from './errors.js';
 import { requireAccount, requireDevice } from './guard.js';
 import type { EndpointHandler } from './endpoints.js';
 
@@ -24,17 +24,16 @@ export const callEndpoint: EndpointHandler = async (req, deps) => {
   if (!def) throw new ServiceError('unknown_op');
   // `now` rides along in every operation's arguments; the handlers get it as ctx.now.
   const { now, ...args } = body.args ?? {};
-  const parsed = def.args.safeParse(args);
-  if (!parsed.success) throw new ServiceError('bad_request', invalidText(parsed.error));
+  const parsed = parseBody(def.args, args);
   const ctx: OpContext = {
     db: deps.db,
     kindergartenId: device.kindergarten_id,
     deviceId: device.id,
     account,
-    now: readStamp(now) ?? serviceStamp(receivedAt),
+    now: callStamp(now, receivedAt),
     clientId: body.clientId,
     receivedAt,
   };
   const run = def.recording ? recorded(body.op, def, deps.clock) : def.handler;
-  return run(ctx, parsed.data as never);
+  return run(ctx, parsed as never);
 };

@@ -8,12 +8,13 @@ export function allowOrigins(app: FastifyInstance, origins: readonly string[]): 
   const allowed = new Set(origins);
   app.addHook('onRequest', async (req, reply) => {
     const origin = req.headers.origin;
-    if (origin && allowed.has(origin)) {
+    const known = origin !== undefined && allowed.has(origin);
+    if (known) {
       reply.header('access-control-allow-origin', origin);
       reply.header('vary', 'Origin');
     }
     if (req.method === 'OPTIONS') {
-      if (origin && allowed.has(origin)) {
+      if (known) {
         reply.header('access-control-allow-methods', 'POST, OPTIONS');
         reply.header('access-control-allow-headers', `content-type, accept, authorization, ${SESSION_HEADER}`);
         reply.header('access-control-max-age', '600');

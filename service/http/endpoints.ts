@@ -4,9 +4,9 @@ import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Endpoint } from '../../protocol/envelope.js';
 import type { LinkReply, LoginReply, QueueEntry, StatusReply, UpdateReply } from '../../protocol/endpoints.js';
-import { checkLogin, normalizeUsername } from '../auth/accounts.js';
+import { accountInfo, checkLogin, normalizeUsername } from '../auth/accounts.js';
 import { forgetDevice, linkDevice } from '../auth/devices.js';
-import { findKindergarten, linkMode, pcOnline } from '../auth/kindergartens.js';
+import { linkedKindergarten, linkMode, pcOnline } from '../auth/kindergartens.js';
 import { consumePairingCode } from '../auth/pairing.js';
 import { endSession, startSession } from '../auth/sessions.js';
 import type { Throttle } from '../auth/throttle.js';
@@ -41,13 +41,6 @@ const updateBody = z.object({
   versionCode: z.number().int().nonnegative().optional(),
 });
 
-async function kindergartenOf(deps: Deps, id: string) {
-  const kg = await findKindergarten(deps.db, id);
-  // Devices are deleted with their kindergarten, so this only happens mid-deletion.
-  if (!kg) throw new ServiceError('unlinked');
-  return kg;
-}
-
 const link: EndpointHandler = async (req, deps) => {
   const keys = [`link-ip:${req.ip}`];
   if (deps.throttle.blocked(keys)) throw new ServiceError('too_many');
@@ -59,7 +52,7 @@ const link: EndpointHandler = async (req, deps) => {
     deps.throttle.fail(keys);
     throw err;
   }
-  const kg = await kindergartenOf(deps, kindergartenId);
+  const kg = await linkedKindergarten(deps.db, kindergartenId);
   const model = body.model?.trim() || null;
   const name = body.deviceName?.trim() || model || 'هاتف';
   const { token, deviceId } = await linkDevice(deps.db, { kindergartenId, name, model }, deps.clock());
@@ -69,7 +62,7 @@ const link: EndpointHandler = async (req, deps) => {
 
 const status: EndpointHandler = async (req, deps) => {
   const device = await requireDevice(req, deps);
-  const kg = await kindergartenOf(deps, device.kindergarten_id);
+  const kg = await linkedKindergarten(deps.db, device.kindergarten_id);
   // A real round trip to the kindergarten's data, timed.
   const started = performance.now();
   let error: string | undefined;
@@ -106,11 +99,11 @@ const login: EndpointHandler = async (req, deps) => {
     deps.throttle.fail(keys);
     throw new ServiceError('login_failed');
   }
-  const kg = await kindergartenOf(deps, device.kindergarten_id);
+  const kg = await linkedKindergarten(deps.db, device.kindergarten_id);
   const session = await startSession(deps.db, account.id, device.id, deps.clock());
   const reply: LoginReply = {
     session,
-    account: { id: account.id, name: account.name, username: account.username, can: account.can },
+    account: accountInfo(account),
     creche: { name: kg.name },
     mode: linkMode(kg),
   };

@@ -39,12 +39,19 @@ const MISSING_PAGE = `<!doctype html>
 <p>تطبيق الهاتف لم يُبنَ بعد على هذا الخادم. شغّل <code dir="ltr">npm run build</code> ثم أعد تشغيل الخادم.</p>
 </body></html>`;
 
+/** The content type a file is served with, by its extension. */
+export function contentType(file: string): string {
+  return TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
 type FileFound = { file: string; size: number };
+
+const within = (root: string, path: string) => path === root || path.startsWith(root + sep);
 
 async function inside(root: string, candidate: string): Promise<FileFound | undefined> {
   try {
     const real = await realpath(candidate);
-    if (real !== root && !real.startsWith(root + sep)) return undefined;
+    if (!within(root, real)) return undefined;
     const info = await stat(real);
     return info.isFile() ? { file: real, size: info.size } : undefined;
   } catch {
@@ -73,7 +80,7 @@ export function staticFiles(rootDir: string): (req: FastifyRequest, reply: Fasti
     let found: FileFound | undefined;
     if (!path.includes('\0')) {
       const candidate = resolve(root, '.' + (path.endsWith('/') ? path + 'index.html' : path));
-      if (candidate === root || candidate.startsWith(root + sep)) found = await inside(root, candidate);
+      if (within(root, candidate)) found = await inside(root, candidate);
     }
     // A missing file with an extension is a real miss (a stale asset name); anything else is a
     // route of the app.
@@ -82,10 +89,9 @@ export function staticFiles(rootDir: string): (req: FastifyRequest, reply: Fasti
       return;
     }
     const file = found ?? index;
-    const type = TYPES[extname(file.file).toLowerCase()] ?? 'application/octet-stream';
     // Built assets carry their content hash in the name; the page itself must always be fresh.
     const cache = file.file.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
-    reply.code(200).type(type).header('content-length', file.size).header('cache-control', cache).header('x-content-type-options', 'nosniff');
+    reply.code(200).type(contentType(file.file)).header('content-length', file.size).header('cache-control', cache).header('x-content-type-options', 'nosniff');
     if (req.method === 'HEAD') {
       await reply.send();
       return;

@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { randomBytes } from 'node:crypto';
-import { SESSION_HEADER } from '../../protocol/envelope.js';
+import { API_PREFIX, SESSION_HEADER } from '../../protocol/envelope.js';
 import { openDb, type OpenDb } from '../db/index.js';
 
 export interface TestEngine {
@@ -76,7 +76,7 @@ export class TestPhone {
     const headers: Record<string, string> = { 'content-type': 'application/json', accept: 'application/json' };
     if (creds.token !== false && this.token) headers.authorization = `Bearer ${this.token}`;
     if (creds.session !== false && this.session) headers[SESSION_HEADER] = this.session;
-    const res = await this.app.inject({ method: 'POST', url: `/kg/mobile/${endpoint}`, headers, payload: JSON.stringify(body) });
+    const res = await this.app.inject({ method: 'POST', url: `${API_PREFIX}${endpoint}`, headers, payload: JSON.stringify(body) });
     return { status: res.statusCode, body: res.json() };
   }
 

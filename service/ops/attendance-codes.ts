@@ -3,7 +3,7 @@
 // pickup delegations (SHA-256 of the key) and the entrance screen's attendance-clock codes.
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 
-export const STEP_MS = 30_000;
+const STEP_MS = 30_000;
 
 /** The time step of a moment: 30-second steps since the epoch. */
 export function timeStep(ms: number): number {
@@ -32,6 +32,18 @@ export function passCodeValid(secretHex: string, code: string, nowMs: number): b
 
 export function sha256Hex(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex');
+}
+
+/** Equal texts, compared in constant time so that a guess learns nothing from the timing. */
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** A delegation's key against the stored SHA-256 of the real one. */
+export function delegationKeyValid(keyHash: string, key: string): boolean {
+  return sameText(sha256Hex(key), keyHash);
 }
 
 export type KgLink = { kind: 'p' | 'd'; params: URLSearchParams };
@@ -76,7 +88,5 @@ export function clockCodeValid(secretHex: string, kindergartenId: string, text: 
   if (!m) return false;
   const step = Number(m[1]);
   if (Math.abs(step - timeStep(nowMs)) > 1) return false;
-  const given = Buffer.from(m[2].toLowerCase());
-  const expected = Buffer.from(clockMac(secretHex, kindergartenId, step));
-  return given.length === expected.length && timingSafeEqual(given, expected);
+  return sameText(m[2].toLowerCase(), clockMac(secretHex, kindergartenId, step));
 }

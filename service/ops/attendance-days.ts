@@ -11,11 +11,20 @@ export type PersonKind = 'child' | 'employee';
 export type DayRow = Selectable<AttendanceDaysTable>;
 
 /** Arrivals after this local time are marked late. */
-export const LATE_AFTER = '08:30';
+const LATE_AFTER = '08:30';
 export const LATE_STATUS = 'متأخر';
 
 export function dayState(day: DayRow | undefined): DayState {
   return day?.state === 'in' ? 'in' : day?.state === 'done' ? 'done' : 'out';
+}
+
+/** The state and the times of the day that are set, as the lists and the child file show them. */
+export function dayTimes(day: DayRow | undefined): { state: DayState; checkIn?: string; checkOut?: string } {
+  return {
+    state: dayState(day),
+    ...(day?.check_in ? { checkIn: day.check_in } : {}),
+    ...(day?.check_out ? { checkOut: day.check_out } : {}),
+  };
 }
 
 export async function dayOf(db: Db, kind: PersonKind, personId: string, date: string): Promise<DayRow | undefined> {
@@ -78,13 +87,8 @@ export async function recordMarking(ctx: Ctx, m: Marking): Promise<DayRow> {
   const { date, time } = ctx.now;
   const at = new Date().toISOString();
   return ctx.db.transaction().execute(async (trx) => {
-    const before = await trx
-      .selectFrom('attendance_days')
-      .selectAll()
-      .where('person_kind', '=', m.kind)
-      .where('person_id', '=', m.personId)
-      .where('date', '=', date)
-      .executeTakeFirst();
+    // Read again inside the transaction: the caller's read came before it, and the write builds on this one.
+    const before = await dayOf(trx, m.kind, m.personId, date);
     const escortText = m.escort ? m.escort.name : null;
     // A return after leaving keeps the first arrival time and opens the day again.
     const checkIn = before?.check_in ?? (m.action === 'entry' ? time : null);

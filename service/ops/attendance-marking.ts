@@ -26,7 +26,8 @@ export interface Holder {
 
 const BLOCKED_TEXT = 'ممنوع من الاستلام';
 
-function refusal(code: AttendanceResult['code'], message: string, extra: Partial<AttendanceResult> = {}): AttendanceResult {
+/** A result that records nothing, with the code the phone acts on. */
+export function refusal(code: AttendanceResult['code'], message: string, extra: Partial<AttendanceResult> = {}): AttendanceResult {
   return { ok: false, code, message, ...extra };
 }
 

@@ -1,17 +1,16 @@
 // What a scanned code stands for, in the order the phone resolves it off line: attendance-clock
 // codes, then (unless the target is employees) pickup passes and delegations, children's cards,
 // authorised adults' cards, then (unless the target is children) employees' cards.
-import { timingSafeEqual } from 'node:crypto';
 import type { AttendanceResult, ScanMode, ScanTarget } from '../../protocol/ops/attendance.js';
 import { clockSecret } from './attendance-clock.js';
-import { clockCodeValid, isClockCode, parseKgLink, passCodeValid, sha256Hex, type KgLink } from './attendance-codes.js';
-import { markChild, markEmployee, scanHolder, type Holder } from './attendance-marking.js';
+import { clockCodeValid, delegationKeyValid, isClockCode, parseKgLink, passCodeValid, type KgLink } from './attendance-codes.js';
+import { markChild, markEmployee, refusal, scanHolder, type Holder } from './attendance-marking.js';
 import { adultById, byName, childrenOfAdult, findCardAdult, findChild, findEmployee, idList, linkedEmployee, type CardAdult } from './people-lookup.js';
 import type { OpContext } from './table.js';
 
 type Failure = { failure: AttendanceResult };
 
-const fail = (code: AttendanceResult['code'], message: string): Failure => ({ failure: { ok: false, code, message } });
+const fail = (code: AttendanceResult['code'], message: string): Failure => ({ failure: refusal(code, message) });
 
 async function holderOfCard(ctx: OpContext, adult: CardAdult, source: 'card' | 'pass'): Promise<Holder> {
   const children = await childrenOfAdult(ctx.db, adult.id);
@@ -23,12 +22,6 @@ async function holderOfCard(ctx: OpContext, adult: CardAdult, source: 'card' | '
     cardCode: adult.cardCode,
     children,
   };
-}
-
-function sameHex(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
 }
 
 /** A pass or delegation link, checked at the moment the service received the scan. */
@@ -61,7 +54,7 @@ async function holderOfLink(ctx: OpContext, link: KgLink, text: string): Promise
         .where('revoked', '=', 0)
         .executeTakeFirst()
     : undefined;
-  if (!d || !sameHex(sha256Hex(link.params.get('k') ?? ''), d.key_hash)) return fail('delegation_invalid', 'رمز التفويض غير صالح');
+  if (!d || !delegationKeyValid(d.key_hash, link.params.get('k') ?? '')) return fail('delegation_invalid', 'رمز التفويض غير صالح');
   if (Date.parse(d.until) < ctx.receivedAt) return fail('delegation_expired', `انتهى تفويض ${d.person_name}`.trim());
   const ids = idList(d.children);
   const children = ids.length
@@ -93,10 +86,10 @@ export async function holderOfCode(ctx: OpContext, code: string): Promise<Holder
 
 async function clockScan(ctx: OpContext, text: string, mode: ScanMode): Promise<AttendanceResult> {
   const emp = await linkedEmployee(ctx.db, ctx.kindergartenId, ctx.account.id);
-  if (!emp) return { ok: false, code: 'forbidden', message: 'حسابك غير مرتبط بملف موظف، فلا يُسجَّل الحضور برمز المدخل' };
+  if (!emp) return refusal('forbidden', 'حسابك غير مرتبط بملف موظف، فلا يُسجَّل الحضور برمز المدخل');
   const secret = await clockSecret(ctx.db, ctx.kindergartenId);
   if (!clockCodeValid(secret, ctx.kindergartenId, text, ctx.receivedAt)) {
-    return { ok: false, code: 'clock_invalid', message: 'رمز الحضور غير صالح أو انتهت صلاحيته. امسح الرمز الظاهر على شاشة المدخل الآن' };
+    return refusal('clock_invalid', 'رمز الحضور غير صالح أو انتهت صلاحيته. امسح الرمز الظاهر على شاشة المدخل الآن');
   }
   return markEmployee(ctx, emp, mode, 'clock');
 }
@@ -119,5 +112,5 @@ export async function scanCode(ctx: OpContext, code: string, mode: ScanMode, tar
     const emp = await findEmployee(ctx.db, ctx.kindergartenId, text);
     if (emp) return markEmployee(ctx, emp, mode, 'scan');
   }
-  return { ok: false, code: 'unknown_code', message: `الرمز «${text}» غير معروف` };
+  return refusal('unknown_code', `الرمز «${text}» غير معروف`);
 }

@@ -12,6 +12,7 @@ import { registerOps } from './table.js';
 
 const mode = z.enum(['auto', 'entry', 'exit']).default('auto');
 const id = z.string().trim().min(1).max(200);
+const code = z.string().trim().min(1).max(2000);
 
 // The accompanying-person sheet sends a chosen adult back as this service listed it (phone and
 // block note included), so the bounds are those of stored text, not of what a person types;
@@ -34,7 +35,7 @@ registerOps({
 
   scan: {
     args: z.object({
-      code: z.string().trim().min(1).max(2000),
+      code,
       mode,
       target: z.enum(['auto', 'children', 'employees']).default('auto'),
     }),
@@ -63,7 +64,7 @@ registerOps({
   },
 
   card: {
-    args: z.object({ code: z.string().trim().min(1).max(2000), childIds: z.array(id).max(100), mode }),
+    args: z.object({ code, childIds: z.array(id).max(100), mode }),
     recording: true,
     handler: async (ctx, a) => {
       const holder = await holderOfCode(ctx, a.code);

@@ -1,8 +1,9 @@
 // The child file: the child's day, health record and contacts.
 import type { ChildFile, HealthRecord } from '../../protocol/ops/home.js';
 import type { Db } from '../db/index.js';
+import { readJsonColumn } from '../db/json-column.js';
 import { ServiceError } from '../http/errors.js';
-import { dayOf, dayState } from './attendance-days.js';
+import { dayOf, dayTimes } from './attendance-days.js';
 import { accountScope, inScope } from './class-scope.js';
 import { requireChildrenView } from './people-access.js';
 import { adultsOfChild } from './people-lookup.js';
@@ -17,14 +18,10 @@ function text(v: unknown): string {
 }
 
 /** The stored health record, whatever it holds, read into its full shape. */
-export function readHealth(json: string): HealthRecord {
-  let h: Record<string, unknown> = {};
-  try {
-    const v: unknown = JSON.parse(json);
-    if (v && typeof v === 'object' && !Array.isArray(v)) h = v as Record<string, unknown>;
-  } catch {
-    // An unreadable record shows as an empty one.
-  }
+function readHealth(json: string): HealthRecord {
+  const v = readJsonColumn(json);
+  // An unreadable record shows as an empty one.
+  const h = v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
   return {
     allergies: texts(h.allergies),
     conditions: texts(h.conditions),
@@ -104,9 +101,7 @@ export async function childFile(ctx: OpContext, childId: string): Promise<ChildF
     age: ageText(c.birth_date, ctx.now.date),
     noPhotos: c.no_photos === 1,
     today: {
-      state: dayState(day),
-      ...(day?.check_in ? { checkIn: day.check_in } : {}),
-      ...(day?.check_out ? { checkOut: day.check_out } : {}),
+      ...dayTimes(day),
       ...(day?.status ? { status: day.status } : {}),
       ...(day?.dropped_by ? { droppedOffBy: { name: day.dropped_by } } : {}),
     },

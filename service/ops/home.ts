@@ -3,6 +3,7 @@
 import { sql } from 'kysely';
 import { z } from 'zod';
 import type { Summary } from '../../protocol/ops/home.js';
+import { accountInfo } from '../auth/accounts.js';
 import { stampCounter } from './attendance-days.js';
 import { childFile } from './child-file.js';
 import { accountScope } from './class-scope.js';
@@ -10,7 +11,7 @@ import { seesEmployees } from './people-access.js';
 import { registerOps, type OpContext } from './table.js';
 
 /** Arrivals (everyone with a day row), departures (rows in state `done`) and the expected total. */
-export async function daySummary(ctx: OpContext): Promise<Summary> {
+async function daySummary(ctx: OpContext): Promise<Summary> {
   const { db, kindergartenId } = ctx;
   const withEmployees = seesEmployees(ctx) || Boolean(ctx.account.can.director);
   const [counts, children, employees] = await Promise.all([
@@ -44,8 +45,7 @@ registerOps({
     args: z.object({}),
     handler: async (ctx) => {
       const [scope, summary] = await Promise.all([accountScope(ctx), daySummary(ctx)]);
-      const { id, name, username, can } = ctx.account;
-      return { account: { id, name, username, can }, scope, summary };
+      return { account: accountInfo(ctx.account), scope, summary };
     },
   },
 

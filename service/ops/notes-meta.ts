@@ -5,20 +5,13 @@ import { z } from 'zod';
 import type { NotesMeta, NotesMetaChild } from '../../protocol/ops/home.js';
 import { accountScope, inScope } from './class-scope.js';
 import { seesChildren } from './people-access.js';
-import { byName } from './people-lookup.js';
+import { activeChildren, byName } from './people-lookup.js';
 import { registerOps, type OpContext } from './table.js';
-
 
 async function scopedChildren(ctx: OpContext, scope: NotesMeta['scope']): Promise<NotesMetaChild[]> {
   const { db, kindergartenId } = ctx;
   const [rows, reach] = await Promise.all([
-    db
-      .selectFrom('children')
-      .leftJoin('classes', 'classes.id', 'children.class_id')
-      .select(['children.id', 'children.name', 'children.class_id', 'children.no_photos', 'classes.name as class_name'])
-      .where('children.kindergarten_id', '=', kindergartenId)
-      .where('children.active', '=', 1)
-      .execute(),
+    activeChildren(db, kindergartenId),
     db
       .selectFrom('child_adults')
       .innerJoin('adults', 'adults.id', 'child_adults.adult_id')

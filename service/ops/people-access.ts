@@ -22,9 +22,9 @@ export function seesEmployees(ctx: Who): boolean {
   return Boolean(c.employeesView || c.employeesEdit);
 }
 
-export const NO_CHILDREN_VIEW = 'لا تملك صلاحية عرض الأطفال';
+const NO_CHILDREN_VIEW = 'لا تملك صلاحية عرض الأطفال';
 export const NO_CHILDREN_RECORD = 'لا تملك صلاحية تسجيل حضور الأطفال';
-export const NO_EMPLOYEES_VIEW = 'لا تملك صلاحية عرض الموظفين';
+const NO_EMPLOYEES_VIEW = 'لا تملك صلاحية عرض الموظفين';
 export const NO_EMPLOYEES_RECORD = 'لا تملك صلاحية تسجيل حضور الموظفين';
 
 export function requireChildrenView(ctx: Who): void {

@@ -1,7 +1,9 @@
-// Indexed look-ups of the kindergarten's people that the scan path makes: a card code, a person's
-// id, the adults around a child and the children behind an adult's card.
+// Look-ups of the kindergarten's people: the indexed ones the scan path makes (a card code, a
+// person's id, the adults around a child and the children behind an adult's card), and the whole
+// list of children that the roster, the search and the records metadata each start from.
 import type { AuthorisedAdult } from '../../protocol/ops/attendance.js';
 import type { Db } from '../db/index.js';
+import { readJsonColumn } from '../db/json-column.js';
 import { codeKey } from './attendance-codes.js';
 
 const collator = new Intl.Collator('ar');
@@ -11,18 +13,25 @@ export const byName = (a: { name: string }, b: { name: string }): number => coll
 
 /** A JSON list of ids as stored in a text column; anything else reads as empty. */
 export function idList(json: string): string[] {
-  try {
-    const v: unknown = JSON.parse(json);
-    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
-  } catch {
-    return [];
-  }
+  const v = readJsonColumn(json);
+  return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
 }
 
 export interface ChildRef {
   id: string;
   name: string;
   classId: string | null;
+}
+
+/** Every active child of the kindergarten with its class, unsorted (callers sort by name). */
+export async function activeChildren(db: Db, kindergartenId: string) {
+  return db
+    .selectFrom('children')
+    .leftJoin('classes', 'classes.id', 'children.class_id')
+    .select(['children.id', 'children.name', 'children.code', 'children.code_key', 'children.class_id', 'children.no_photos', 'classes.name as class_name', 'classes.level_id'])
+    .where('children.kindergarten_id', '=', kindergartenId)
+    .where('children.active', '=', 1)
+    .execute();
 }
 
 export interface EmployeeRef {
@@ -73,11 +82,15 @@ export async function findCardAdult(db: Db, kindergartenId: string, code: string
     .where('kindergarten_id', '=', kindergartenId)
     .where('card_key', '=', key)
     .executeTakeFirst();
-  return row && row.card_code ? { id: row.id, name: row.name, cardCode: row.card_code } : undefined;
+  return cardAdult(row);
 }
 
 export async function adultById(db: Db, adultId: string): Promise<CardAdult | undefined> {
-  const row = await db.selectFrom('adults').select(['id', 'name', 'card_code']).where('id', '=', adultId).executeTakeFirst();
+  return cardAdult(await db.selectFrom('adults').select(['id', 'name', 'card_code']).where('id', '=', adultId).executeTakeFirst());
+}
+
+/** Only an adult who holds a card counts as its holder. */
+function cardAdult(row: { id: string; name: string; card_code: string | null } | undefined): CardAdult | undefined {
   return row && row.card_code ? { id: row.id, name: row.name, cardCode: row.card_code } : undefined;
 }
 
@@ -122,6 +135,9 @@ export async function adultsOfChild(db: Db, childId: string): Promise<(Authorise
   }));
 }
 
+/** A report given without a reason still says that the child is absent. */
+const reportText = (reason: string): string => reason || 'غائب';
+
 /** The guardian's absence report of that day for this child, as text. */
 export async function reportOf(db: Db, kindergartenId: string, childId: string, date: string): Promise<string | undefined> {
   const row = await db
@@ -132,7 +148,7 @@ export async function reportOf(db: Db, kindergartenId: string, childId: string, 
     .where('child_id', '=', childId)
     .orderBy('created_at', 'desc')
     .executeTakeFirst();
-  return row ? row.reason || 'غائب' : undefined;
+  return row && reportText(row.reason);
 }
 
 /** The day's absence reports of the kindergarten: child id to text. */
@@ -145,7 +161,7 @@ export async function reportsOf(db: Db, kindergartenId: string, date: string): P
     .orderBy('created_at')
     .execute();
   const out: Record<string, string> = {};
-  for (const r of rows) out[r.child_id] = r.reason || 'غائب';
+  for (const r of rows) out[r.child_id] = reportText(r.reason);
   return out;
 }
 

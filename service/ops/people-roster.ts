@@ -5,7 +5,7 @@
 // names differently, and the phone lists the roster as it stands when it is off line.
 import type { NamedRef, Roster, RosterCard } from '../../protocol/ops/attendance.js';
 import { seesChildren, seesEmployees } from './people-access.js';
-import { byName, idList, reportsOf } from './people-lookup.js';
+import { activeChildren, byName, idList, reportsOf } from './people-lookup.js';
 import type { OpContext } from './table.js';
 
 export async function buildRoster(ctx: OpContext): Promise<Roster> {
@@ -31,13 +31,7 @@ export async function buildRoster(ctx: OpContext): Promise<Roster> {
   if (!seesChildren(ctx)) return roster;
 
   const [children, links, passes, delegations, reports] = await Promise.all([
-    db
-      .selectFrom('children')
-      .leftJoin('classes', 'classes.id', 'children.class_id')
-      .select(['children.id', 'children.code', 'children.name', 'children.class_id', 'classes.name as class_name'])
-      .where('children.kindergarten_id', '=', kindergartenId)
-      .where('children.active', '=', 1)
-      .execute(),
+    activeChildren(db, kindergartenId),
     db
       .selectFrom('child_adults')
       .innerJoin('adults', 'adults.id', 'child_adults.adult_id')

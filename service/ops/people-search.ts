@@ -4,26 +4,19 @@
 // is made here rather than with LIKE patterns that behave differently per engine.
 import type { SearchEntry } from '../../protocol/ops/attendance.js';
 import { codeKey } from './attendance-codes.js';
-import { dayState, daysOf, type DayRow } from './attendance-days.js';
+import { dayTimes, daysOf } from './attendance-days.js';
 import { accountScope, inScope } from './class-scope.js';
 import { requireChildrenView, requireEmployeesView } from './people-access.js';
-import { byName, reportsOf } from './people-lookup.js';
+import { activeChildren, byName, reportsOf } from './people-lookup.js';
 import type { OpContext } from './table.js';
 
-export const DEFAULT_LIMIT = 50;
+const DEFAULT_LIMIT = 50;
+
 function matcher(q: string): (name: string, codeKeyValue: string) => boolean {
   const text = q.trim().toLowerCase();
   const key = codeKey(q);
   if (!text) return () => true;
   return (name, ck) => name.toLowerCase().includes(text) || (key !== '' && ck.includes(key));
-}
-
-function times(day: DayRow | undefined): Pick<SearchEntry, 'state' | 'checkIn' | 'checkOut'> {
-  return {
-    state: dayState(day),
-    ...(day?.check_in ? { checkIn: day.check_in } : {}),
-    ...(day?.check_out ? { checkOut: day.check_out } : {}),
-  };
 }
 
 export async function searchPeople(ctx: OpContext, args: { q?: string; kind?: 'children' | 'employees'; limit?: number }): Promise<SearchEntry[]> {
@@ -42,18 +35,12 @@ export async function searchPeople(ctx: OpContext, args: { q?: string; kind?: 'c
       .filter((e) => matches(e.name, e.code_key))
       .sort(byName)
       .slice(0, limit)
-      .map((e) => ({ id: e.id, name: e.name, sub: e.job_title, code: e.code, ...times(days.get(e.id)) }));
+      .map((e) => ({ id: e.id, name: e.name, sub: e.job_title, code: e.code, ...dayTimes(days.get(e.id)) }));
   }
 
   requireChildrenView(ctx);
   const [rows, days, reports, scope] = await Promise.all([
-    db
-      .selectFrom('children')
-      .leftJoin('classes', 'classes.id', 'children.class_id')
-      .select(['children.id', 'children.name', 'children.code', 'children.code_key', 'children.class_id', 'children.no_photos', 'classes.name as class_name', 'classes.level_id'])
-      .where('children.kindergarten_id', '=', kindergartenId)
-      .where('children.active', '=', 1)
-      .execute(),
+    activeChildren(db, kindergartenId),
     daysOf(db, kindergartenId, 'child', date),
     reportsOf(db, kindergartenId, date),
     accountScope(ctx),
@@ -69,7 +56,7 @@ export async function searchPeople(ctx: OpContext, args: { q?: string; kind?: 'c
       code: c.code,
       classId: c.class_id,
       levelId: c.level_id ?? null,
-      ...times(days.get(c.id)),
+      ...dayTimes(days.get(c.id)),
       ...(reports[c.id] ? { reported: reports[c.id] } : {}),
       noPhotos: c.no_photos === 1,
     }));

@@ -23,11 +23,11 @@ import type { QueueEntry, StoredResult } from '../../protocol/endpoints.js';
 import type { ErrorCode } from '../../protocol/errors.js';
 import type { QueuedResult } from '../../protocol/ops.js';
 import { findAccount } from '../auth/accounts.js';
-import { findKindergarten, pcOnline } from '../auth/kindergartens.js';
+import { linkedKindergarten, pcOnline } from '../auth/kindergartens.js';
 import type { Db } from '../db/index.js';
 import type { RecordingsTable } from '../db/schema-core.js';
 import { outcome, ServiceError, toRefusal } from '../http/errors.js';
-import { readStamp, serviceStamp } from './stamp.js';
+import { callStamp } from './stamp.js';
 import { findOp, type AnyOpDef, type OpContext } from './table.js';
 
 export const QUEUED_MESSAGE = 'وصل التسجيل إلى الخادم، وسيصل إلى حاسوب الروضة عند تشغيله';
@@ -140,8 +140,7 @@ export function recorded(op: string, def: AnyOpDef, clock: Clock): (ctx: OpConte
     if (claimed) return replay(await execute(db, claimed.seq, run, 'delete', clock));
 
     // Not claimed: a repeat, or a kindergarten in local mode (or one just gone).
-    const kg = await findKindergarten(db, kindergartenId);
-    if (!kg) throw new ServiceError('unlinked');
+    const kg = await linkedKindergarten(db, kindergartenId);
     // Held recordings are taken in order, so while any wait a newer one waits behind them.
     const hold = kg.mode !== 'online' && (!pcOnline(kg, nowMs) || (await hasHeld(db, kindergartenId)));
     const seq = await insertRow(db, hold ? { ...row, status: 'held', started_at: null } : row);
@@ -250,7 +249,7 @@ async function runHeld(db: Db, row: Selectable<RecordingsTable>): Promise<unknow
     kindergartenId: row.kindergarten_id,
     deviceId: row.device_id,
     account,
-    now: readStamp(now) ?? serviceStamp(receivedAt),
+    now: callStamp(now, receivedAt),
     clientId: row.client_id,
     receivedAt,
   };

@@ -10,8 +10,14 @@ export function serviceStamp(nowMs: number): CallStamp {
   return { date: `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`, time: `${two(d.getHours())}:${two(d.getMinutes())}` };
 }
 
+/** The stamp an operation runs with: `now` as the phone sent it when valid, else the service's
+ * own at the moment it received the request. */
+export function callStamp(now: unknown, receivedAt: number): CallStamp {
+  return readStamp(now) ?? serviceStamp(receivedAt);
+}
+
 /** The stamp when `value` is a real calendar date (YYYY-MM-DD) and a 24-hour time (HH:MM). */
-export function readStamp(value: unknown): CallStamp | undefined {
+function readStamp(value: unknown): CallStamp | undefined {
   if (!value || typeof value !== 'object') return undefined;
   const { date, time } = value as Record<string, unknown>;
   if (typeof date !== 'string' || typeof time !== 'string') return undefined;

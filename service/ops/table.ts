@@ -3,6 +3,7 @@
 // its handler. Domain modules register their entries with `registerOps`; a duplicate name is a
 // programming error and throws at start-up.
 import type { ZodType } from 'zod';
+import type { AccountInfo } from '../../protocol/endpoints.js';
 import type { CallStamp } from '../../protocol/envelope.js';
 import type { OpArgs, OpName, OpResult } from '../../protocol/ops.js';
 import type { Db } from '../db/index.js';
@@ -13,7 +14,7 @@ export interface OpContext {
   kindergartenId: string;
   deviceId: string;
   /** The logged-in staff account. */
-  account: { id: string; username: string; name: string; can: Record<string, boolean> };
+  account: AccountInfo;
   /** The phone's local date and time of the recording (args.now), or the service's own. */
   now: CallStamp;
   clientId?: string;
@@ -52,8 +53,4 @@ export function registerOps(defs: OpDefs): void {
 
 export function findOp(name: string): AnyOpDef | undefined {
   return table.get(name);
-}
-
-export function opNames(): string[] {
-  return [...table.keys()];
 }
