@@ -7,7 +7,7 @@ import { switchTab } from './shell.js';
 import { ui } from './ui-state.js';
 
 /** The steps in the order they are asked. */
-export const BACK_STEPS = [
+const BACK_STEPS = [
   /** The camera capture screen steps back within itself. */
   'camera',
   /** The pickup-block alert takes the key and does nothing: it must be acknowledged. */

@@ -36,7 +36,7 @@ export interface ModuleContext {
   chrome: () => ScanChromeHandle | null;
 }
 
-export type Member = keyof ModuleContext;
+type Member = keyof ModuleContext;
 
 /** The first element matching `selector` in the page or inside `root`, or null. */
 export function qs<E extends Element = HTMLElement>(selector: string, root: ParentNode = document): E | null {
@@ -49,7 +49,7 @@ export function qsa<E extends Element = HTMLElement>(selector: string, root: Par
 }
 
 /** The wiring table, in wiring order. */
-export const WIRING = [
+const WIRING = [
   { module: 'records', members: ['mountTab', 'sheet', 'sheetConfirm', 'toast', 'esc', 'qs', 'qsa', 'handleAuthError', 'errorText', 'bindSeg', 'ui'] },
   { module: 'care', members: ['sheet', 'sheetConfirm', 'toast', 'esc', 'qs', 'qsa', 'handleAuthError', 'ui', 'onHome'] },
   { module: 'chat', members: ['sheet', 'toast', 'esc', 'qs', 'qsa', 'handleAuthError', 'errorText', 'ui'] },
@@ -87,9 +87,10 @@ export function provideModule<N extends ModuleName>(module: N, init: (ctx: Conte
   provided.set(module, init);
 }
 
-/** The services the shell has now; members of features that are not built yet are absent. */
+/** The services the shell has now; members of features that are not built yet are undefined. */
 export function shellServices(): Partial<ModuleContext> {
-  const services: Partial<ModuleContext> = {
+  const { showScanChrome, hideScanChrome, showResult, chrome, scoped } = features;
+  return {
     mountTab,
     sheet,
     sheetConfirm,
@@ -103,14 +104,12 @@ export function shellServices(): Partial<ModuleContext> {
     ui,
     accountCan,
     beep,
+    showScanChrome,
+    hideScanChrome,
+    showResult,
+    chrome,
+    scoped,
   };
-  const { showScanChrome, hideScanChrome, showResult, chrome, scoped } = features;
-  if (showScanChrome) services.showScanChrome = showScanChrome;
-  if (hideScanChrome) services.hideScanChrome = hideScanChrome;
-  if (showResult) services.showResult = showResult;
-  if (chrome) services.chrome = chrome;
-  if (scoped) services.scoped = scoped;
-  return services;
 }
 
 /** Wires every module that offered itself, in table order. A missing member is a programming error. */

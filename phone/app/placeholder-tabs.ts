@@ -5,7 +5,7 @@ import { logout, confirmUnlink } from '../core/session.js';
 import { data } from '../core/store.js';
 import { connectionTest } from '../attendance/auth-test.js';
 import { html, type Raw } from '../ui/html.js';
-import { icon } from '../ui/icons.js';
+import { icon, type IconName } from '../ui/icons.js';
 import { emptyState, iconButton, tabHeader } from '../ui/markup.js';
 import { setBusy } from '../ui/sheets.js';
 import { route } from './router.js';
@@ -15,29 +15,20 @@ import { ui } from './ui-state.js';
 const SOON_TITLE = 'قريبًا';
 const SOON_TEXT = 'هذه الصفحة قيد الإعداد وستظهر في إصدار قادم';
 
-function soon(iconName: string): Raw {
-  return html`<div class="tab-soon" data-enter>${emptyState(iconName, SOON_TITLE, SOON_TEXT)}</div>`;
+/** A tab with its proper header and refresh button over the note that it is still to come. */
+function soonTab(modifier: string, title: string, iconName: IconName, refreshId: string): (back: boolean) => void {
+  return (back) =>
+    mountTab(
+      html`<div class="tab tab--${modifier}">
+  ${tabHeader(title, '', iconName, iconButton(refreshId, 'refresh', 'تحديث'))}
+  <div class="tab-soon" data-enter>${emptyState(iconName, SOON_TITLE, SOON_TEXT)}</div>
+</div>`,
+      back,
+    );
 }
 
-export function renderNotesTab(back: boolean): void {
-  mountTab(
-    html`<div class="tab tab--notes">
-  ${tabHeader('السجل', '', 'note', iconButton('nRefresh', 'refresh', 'تحديث'))}
-  ${soon('note')}
-</div>`,
-    back,
-  );
-}
-
-export function renderInventoryTab(back: boolean): void {
-  mountTab(
-    html`<div class="tab tab--inventory">
-  ${tabHeader('جرد العتاد', '', 'archive', iconButton('invRefresh', 'refresh', 'تحديث'))}
-  ${soon('archive')}
-</div>`,
-    back,
-  );
-}
+export const renderNotesTab = soonTab('notes', 'السجل', 'note', 'nRefresh');
+export const renderInventoryTab = soonTab('inventory', 'جرد العتاد', 'archive', 'invRefresh');
 
 function row(id: string, iconName: string, label: string, danger = false): Raw {
   return html`<button class="lrow${danger ? ' lrow--danger' : ''}" id="${id}" type="button"><span class="lrow__ic">${icon(iconName, 20)}</span><span class="lrow__tx">${label}</span></button>`;

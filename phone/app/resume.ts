@@ -9,10 +9,10 @@ import { features } from './features.js';
 import { updateTabBadge } from './shell.js';
 import { ui } from './ui-state.js';
 
-export const UPDATE_CHECK_AGE_MS = 3 * 3600 * 1000;
+const UPDATE_CHECK_AGE_MS = 3 * 3600 * 1000;
 
 /** Home pieces, by the element id of their slot, in the order they are refreshed. */
-export const HOME_PIECES = ['kpis', 'myDay', 'dirCard', 'staffCard', 'tasksCard', 'kitchenCard', 'evacBar'] as const;
+const HOME_PIECES = ['kpis', 'myDay', 'dirCard', 'staffCard', 'tasksCard', 'kitchenCard', 'evacBar'] as const;
 export type HomePiece = (typeof HOME_PIECES)[number];
 
 const refreshers = new Map<HomePiece, () => unknown>();

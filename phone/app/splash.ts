@@ -4,8 +4,8 @@ import brandUrl from '../assets/brand.svg';
 import { html } from '../ui/html.js';
 import { EASE, prefersReducedMotion } from '../ui/motion.js';
 
-export const SPLASH_MS = 1600;
-export const SPLASH_REDUCED_MS = 300;
+const SPLASH_MS = 1600;
+const SPLASH_REDUCED_MS = 300;
 
 function splashMarkup(): string {
   return String(html`<div class="splash" id="splash" role="presentation">

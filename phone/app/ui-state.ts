@@ -60,23 +60,8 @@ function startValues(): UiState {
   };
 }
 
-/** The one UiState record. Filled with its start values by `initUi` once the store is loaded. */
-export const ui: UiState = {
-  mode: 'auto',
-  target: 'auto',
-  tab: 'children',
-  history: [],
-  busy: false,
-  scanning: false,
-  sheetOpen: false,
-  summary: null,
-  stamp: null,
-  account: null,
-  update: null,
-  tabName: 'home',
-  kids: null,
-  kidsFilter: 'all',
-};
+/** The one UiState record. `initUi` fills it again once the store is loaded. */
+export const ui: UiState = startValues();
 
 /** Resets `ui` to its start values from the loaded store (start-up; tests between cases). */
 export function initUi(): UiState {

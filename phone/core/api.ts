@@ -25,6 +25,16 @@ export class ApiError extends Error {
   }
 }
 
+/** No response, an unreadable one, or a server error: the same request may pass later. */
+export function isRetryable(err: unknown): boolean {
+  return err instanceof ApiError && (err.code === 'network' || err.code === 'bad_response' || (err.status ?? 0) >= 500);
+}
+
+/** The codes of a refused credential: the device link (`unlinked`) or the staff session. */
+export function isAuthCode(code: unknown): code is 'unlinked' | 'session_invalid' {
+  return code === 'unlinked' || code === 'session_invalid';
+}
+
 /** The service origin is a build setting, kept without a trailing slash; empty: this page's. */
 const ORIGIN = String(import.meta.env.VITE_SERVICE_ORIGIN ?? '').replace(/\/+$/, '');
 

@@ -1,6 +1,7 @@
 // Files that wait on the phone for their operation to be sent: the object store `nidrova-media`
 // (one store `files`, keyed by upload identifier) and the resumable upload to the service in
 // chunks of 512 KiB. A file lives exactly as long as the outbox entry that names it.
+import { objectStore } from '../platform/object-store.js';
 import { api, ApiError, MSG_SERVER } from './api.js';
 
 /** How an operation names one of its files. */
@@ -13,40 +14,11 @@ export interface MediaRef {
 
 export const MSG_MEDIA_LOST = 'لم يعد الملف موجوداً على الهاتف. أعد إرفاقه';
 
-const DB_NAME = 'nidrova-media';
-const STORE = 'files';
 export const CHUNK_BYTES = 524288;
 /** A server whose `received` stops moving would have the same chunk sent forever. */
 const MAX_STALLED_CHUNKS = 3;
 
-let opening: Promise<IDBDatabase> | null = null;
-
-function openMedia(): Promise<IDBDatabase> {
-  opening ??= new Promise<IDBDatabase>((resolve, reject) => {
-    const req = indexedDB.open(DB_NAME, 1);
-    req.onupgradeneeded = () => {
-      if (!req.result.objectStoreNames.contains(STORE)) req.result.createObjectStore(STORE);
-    };
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  }).catch((err) => {
-    opening = null; // a failed opening is tried again at the next access
-    throw err;
-  });
-  return opening;
-}
-
-async function transact<T>(mode: IDBTransactionMode, fn: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
-  const db = await openMedia();
-  const tx = db.transaction(STORE, mode);
-  const req = fn(tx.objectStore(STORE));
-  await new Promise<void>((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error);
-  });
-  return req.result;
-}
+const transact = objectStore('nidrova-media', 'files');
 
 export async function storeFile(uploadId: string, file: Blob): Promise<void> {
   await transact('readwrite', (store) => store.put(file, uploadId));

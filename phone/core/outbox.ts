@@ -7,10 +7,10 @@
 import type { CallStamp } from '../../protocol/envelope.js';
 import type { OpArgs, OpName, OpResult } from '../../protocol/ops.js';
 import { platform } from '../platform/index.js';
-import { api, ApiError, callStamp, newClientId } from './api.js';
+import { api, ApiError, callStamp, isAuthCode, isRetryable, newClientId } from './api.js';
 import { now } from './clock.js';
 import { discardMedia, uploadAll, type MediaRef } from './media.js';
-import { data, save } from './store.js';
+import { data, save, type StoreData } from './store.js';
 
 export interface OutboxEntry {
   clientId: string;
@@ -87,7 +87,6 @@ const FLUSH_EVERY_MS = 8000;
 /** Operations that carry media get long enough for the server to take the files in. */
 const LONG_OPS = new Set(['noteSave', 'incidentSave', 'noticeSend', 'groupPhoto']);
 const LONG_TIMEOUT_MS = 200000;
-const DEFAULT_TIMEOUT_MS = 25000;
 
 const inFlight = new Set<string>();
 const listeners: Array<(event: OutboxEvent) => void> = [];
@@ -107,25 +106,19 @@ function waitingList(): WaitingEntry[] {
   return Array.isArray(data.waitingPc) ? data.waitingPc : [];
 }
 
-function removeEntry(clientId: string): void {
-  save({ outbox: outboxList().filter((entry) => entry.clientId !== clientId) });
-}
-
-function appendWaiting(entry: WaitingEntry): void {
-  save({ waitingPc: [...waitingList(), entry] });
-}
-
 function mediaOf(args: Record<string, unknown>): MediaRef[] {
   return Array.isArray(args.media) ? (args.media as MediaRef[]) : [];
 }
 
-/** Retryable: no response, an unreadable one, or a server error. Everything else is final. */
-function isRetryable(err: unknown): boolean {
-  return err instanceof ApiError && (err.code === 'network' || err.code === 'bad_response' || (err.status ?? 0) >= 500);
-}
-
-function isAuthFailure(err: unknown): boolean {
-  return err instanceof ApiError && (err.code === 'unlinked' || err.code === 'session_invalid');
+/**
+ * An entry leaves the outbox for good and its files are deleted; one that the service holds for
+ * the kindergarten's computer (`held`) moves to `waitingPc` in the same save.
+ */
+function settle(entry: OutboxEntry, held = false): void {
+  const patch: Partial<StoreData> = { outbox: outboxList().filter((e) => e.clientId !== entry.clientId) };
+  if (held) patch.waitingPc = [...waitingList(), { clientId: entry.clientId, op: entry.op, label: entry.label, at: entry.at }];
+  save(patch);
+  void discardMedia(mediaOf(entry.args));
 }
 
 function isQueued(result: unknown): result is { queued: true; message?: string } {
@@ -138,7 +131,8 @@ async function send(entry: OutboxEntry, onProgress?: (done: number, total: numbe
   return api.call(entry.op as OpName, entry.args as never, {
     clientId: entry.clientId,
     now: entry.now,
-    timeoutMs: LONG_OPS.has(entry.op) ? LONG_TIMEOUT_MS : DEFAULT_TIMEOUT_MS,
+    // Every other operation has the request function's own default.
+    timeoutMs: LONG_OPS.has(entry.op) ? LONG_TIMEOUT_MS : undefined,
   });
 }
 
@@ -186,16 +180,14 @@ export async function queueCall<K extends OpName>(
       if (isRetryable(err)) {
         return { ok: false, code: 'offline', clientId: entry.clientId, localQueued: true, person, message: MSG_OFFLINE };
       }
-      removeEntry(entry.clientId);
-      void discardMedia(mediaOf(entry.args));
+      settle(entry);
       throw err;
     }
-    removeEntry(entry.clientId);
-    void discardMedia(mediaOf(entry.args));
     if (isQueued(result)) {
-      appendWaiting({ clientId: entry.clientId, op, label: entry.label, at: entry.at });
+      settle(entry, true);
       return { ok: false, code: 'queued_pc', clientId: entry.clientId, message: String(result.message ?? ''), person };
     }
+    settle(entry);
     const own = typeof result === 'object' && result !== null ? result : {};
     return { ...own, clientId: entry.clientId } as OpResult<K> & { clientId: string };
   } finally {
@@ -220,8 +212,7 @@ async function walkOutbox(): Promise<void> {
     if (inFlight.has(entry.clientId)) continue;
     if (!outboxList().some((e) => e.clientId === entry.clientId)) continue; // settled meanwhile
     if (entry.link && entry.link !== linkFingerprint()) {
-      removeEntry(entry.clientId);
-      void discardMedia(mediaOf(entry.args));
+      settle(entry);
       emit({ clientId: entry.clientId, status: 'done', result: { ok: false, message: MSG_CANCELLED_RELINK } });
       continue;
     }
@@ -231,19 +222,14 @@ async function walkOutbox(): Promise<void> {
     } catch (err) {
       // Wait for a better moment; an authentication failure keeps the entry for the next link
       // or login (the next screen request shows it).
-      if (isRetryable(err) || isAuthFailure(err)) return;
+      if (isRetryable(err) || (err instanceof ApiError && isAuthCode(err.code))) return;
       const message = err instanceof Error ? err.message : String(err);
       const code = err instanceof ApiError ? err.code : 'failed';
       result = { ok: false, error: message, message, code, kind: 'error' } satisfies FailureRecord;
     }
-    removeEntry(entry.clientId);
-    void discardMedia(mediaOf(entry.args));
-    if (isQueued(result)) {
-      appendWaiting({ clientId: entry.clientId, op: entry.op, label: entry.label, at: entry.at });
-      emit({ clientId: entry.clientId, status: 'queued_pc', result, label: entry.label, op: entry.op });
-    } else {
-      emit({ clientId: entry.clientId, status: 'done', result, label: entry.label, op: entry.op });
-    }
+    const held = isQueued(result);
+    settle(entry, held);
+    emit({ clientId: entry.clientId, status: held ? 'queued_pc' : 'done', result, label: entry.label, op: entry.op });
   }
 }
 
@@ -293,9 +279,7 @@ export function pendingCount(): number {
  */
 export function withdrawEntry(clientId: string): void {
   const entry = outboxList().find((e) => e.clientId === clientId);
-  if (!entry) return;
-  removeEntry(clientId);
-  void discardMedia(mediaOf(entry.args));
+  if (entry) settle(entry);
 }
 
 /** Names a kept entry better than its first label did (the person a scanned code stands for). */

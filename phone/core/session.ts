@@ -5,7 +5,7 @@ import { route } from '../app/router.js';
 import { ui } from '../app/ui-state.js';
 import { platform } from '../platform/index.js';
 import { setBusy, sheetConfirm, toast } from '../ui/sheets.js';
-import { api } from './api.js';
+import { api, isAuthCode } from './api.js';
 import { data, save } from './store.js';
 
 /** The permission flags of an account and what each one opens. */
@@ -30,8 +30,6 @@ const FLAG_OPENS = {
 } as const;
 
 export type CanFlag = keyof typeof FLAG_OPENS;
-/** The names of every permission flag. */
-export const CAN_FLAGS = Object.keys(FLAG_OPENS) as CanFlag[];
 /** A flag gates a feature when true; a missing flag counts as false unless its reader says otherwise. */
 export type Can = { [F in CanFlag]?: boolean };
 
@@ -50,7 +48,7 @@ export const status = api.status;
 
 /** The logged-in account: the UiState one when set, else the stored one. */
 export function currentAccount(): Account | null {
-  return (ui.account as Account | null) ?? data.account ?? null;
+  return ui.account ?? data.account ?? null;
 }
 
 /** The account's permission flags (an empty record when nobody is logged in). */
@@ -97,7 +95,7 @@ export function modeLabel(mode: string | null | undefined): string {
  */
 export function handleAuthError(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
-  if (code !== 'unlinked' && code !== 'session_invalid') return false;
+  if (!isAuthCode(code)) return false;
   if (code === 'unlinked') save({ token: undefined, session: undefined, account: undefined });
   else save({ session: undefined, account: undefined });
   ui.account = null;

@@ -2,6 +2,7 @@
 // that sees each request (endpoint, body, headers) and answers with an envelope, a status, a
 // text that is not JSON, a lost connection, or no answer at all until the request is abandoned.
 import { vi } from 'vitest';
+import { API_PREFIX } from '../../protocol/envelope.js';
 
 export interface SentRequest {
   endpoint: string;
@@ -24,7 +25,7 @@ export function stubService(handler: (req: SentRequest) => Reply | Promise<Reply
   const sent: SentRequest[] = [];
   vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
     const req: SentRequest = {
-      endpoint: String(url).split('/kg/mobile/')[1],
+      endpoint: String(url).split(API_PREFIX)[1],
       body: JSON.parse(String(init.body)),
       headers: init.headers as Record<string, string>,
     };

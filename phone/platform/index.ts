@@ -12,7 +12,7 @@ let current: Platform = Capacitor.isNativePlatform() ? nativePlatform() : browse
 let ready: Promise<Platform> | null = null;
 
 /** `?sim=1` in the address, or the dev server (`?sim=0` turns it off there). Never in the shell. */
-export function simRequested(): boolean {
+function simRequested(): boolean {
   if (Capacitor.isNativePlatform() || typeof location === 'undefined') return false;
   const flag = new URLSearchParams(location.search).get('sim');
   if (flag === '1') return true;

@@ -6,9 +6,8 @@
 // not a secure context and has no crypto.subtle), values are kept in memory only: the link and
 // the session then last until the page is reloaded, which is better than writing them in clear.
 import type { ProtectedStorage } from './contracts.js';
+import { objectStore } from './object-store.js';
 
-const DB_NAME = 'nidrova-vault';
-const STORE = 'vault';
 const KEY_ID = 'aes-key';
 
 interface Sealed {
@@ -16,40 +15,8 @@ interface Sealed {
   data: ArrayBuffer;
 }
 
-let dbOpen: Promise<IDBDatabase> | null = null;
+const access = objectStore('nidrova-vault', 'vault');
 let keyLoad: Promise<CryptoKey> | null = null;
-
-function done<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-function openVault(): Promise<IDBDatabase> {
-  dbOpen ??= new Promise<IDBDatabase>((resolve, reject) => {
-    const req = indexedDB.open(DB_NAME, 1);
-    req.onupgradeneeded = () => req.result.createObjectStore(STORE);
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  }).catch((err) => {
-    dbOpen = null; // a later access may try again
-    throw err;
-  });
-  return dbOpen;
-}
-
-async function access<T>(mode: IDBTransactionMode, fn: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
-  const db = await openVault();
-  const tx = db.transaction(STORE, mode);
-  const result = done(fn(tx.objectStore(STORE)));
-  await new Promise<void>((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error);
-  });
-  return result;
-}
 
 function vaultKey(): Promise<CryptoKey> {
   // One load per run: two first saves at once must not each generate (and store) a key.

@@ -18,7 +18,8 @@ import { startService, type RunningService } from '../../service/http/server.js'
 
 const ROOT = resolve(import.meta.dirname, '../..');
 
-export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'nidrova-demo';
+/** The demo accounts' password, from the same setting and default as the service's. */
+export const DEMO_PASSWORD = loadConfig({ DEMO_PASSWORD: process.env.DEMO_PASSWORD }).demoPassword;
 
 /** The phone's screen: 390 × 844 CSS pixels, Arabic. */
 export const PHONE: BrowserContextOptions = {

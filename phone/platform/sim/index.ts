@@ -6,6 +6,7 @@ import type { Platform, Point } from '../contracts.js';
 import { browserVault } from '../vault.js';
 import { networkOnline, onNetworkBack, vibrate } from '../web.js';
 import { SimCamera } from './camera.js';
+import { Listeners } from './listeners.js';
 import { record, simLog, type SimEvent } from './log.js';
 import { followScanner } from './panel.js';
 import { SimScanner } from './scanner.js';
@@ -43,35 +44,21 @@ declare global {
   }
 }
 
-function handlerSet() {
-  const handlers = new Set<() => void>();
-  return {
-    add(handler: () => void) {
-      handlers.add(handler);
-      return () => void handlers.delete(handler);
-    },
-    fire() {
-      for (const handler of [...handlers]) handler();
-    },
-  };
-}
-
 export function simulatorPlatform(): Platform {
   const scanner = new SimScanner();
   const camera = new SimCamera();
   const updater = new SimUpdater();
-  const back = handlerSet();
-  const resume = handlerSet();
+  const lifecycle = new Listeners();
   followScanner(scanner);
 
   const sim: NidrovaSim = {
     back: () => {
       record('back');
-      back.fire();
+      lifecycle.emit('back');
     },
     resume: () => {
       record('resume');
-      resume.fire();
+      lifecycle.emit('resume');
     },
     networkBack: () => window.dispatchEvent(new Event('online')),
     scan: (text) => scanner.scan(String(text)),
@@ -108,8 +95,8 @@ export function simulatorPlatform(): Platform {
       const info = await Device.getInfo().catch(() => null);
       return { name: 'Simulator', manufacturer: 'Nidrova', model: info?.model ? `Sim ${info.model}` : 'Sim' };
     },
-    onBack: back.add,
-    onResume: resume.add,
+    onBack: (handler) => lifecycle.on('back', handler),
+    onResume: (handler) => lifecycle.on('resume', handler),
     minimise: async () => record('minimise'),
     secure: browserVault,
     online: networkOnline,

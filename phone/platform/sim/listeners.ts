@@ -1,5 +1,6 @@
-// Event subscriptions of the simulated plugins, shaped like the bridge's: addListener answers
-// with a handle whose `remove` ends the subscription.
+// Event subscriptions of the simulated phone. The plugins answer addListener as the bridge does,
+// with a handle whose `remove` ends the subscription; the shell's own signals (back key, resume)
+// hand back the removal itself.
 import type { ListenerHandle } from '../contracts.js';
 
 type Listener = (event: never) => void;
@@ -7,19 +8,21 @@ type Listener = (event: never) => void;
 export class Listeners {
   private readonly byEvent = new Map<string, Set<Listener>>();
 
-  add(event: string, listener: (event: never) => void): Promise<ListenerHandle> {
+  /** Subscribes; returns the removal. */
+  on(event: string, listener: (event: never) => void): () => void {
     let set = this.byEvent.get(event);
     if (!set) this.byEvent.set(event, (set = new Set()));
     set.add(listener);
-    return Promise.resolve({ remove: () => void set.delete(listener) });
+    return () => void set.delete(listener);
+  }
+
+  /** Subscribes as a plugin's addListener does. */
+  add(event: string, listener: (event: never) => void): Promise<ListenerHandle> {
+    return Promise.resolve({ remove: this.on(event, listener) });
   }
 
   emit(event: string, payload?: unknown): void {
     for (const listener of [...(this.byEvent.get(event) ?? [])]) (listener as (e: unknown) => void)(payload);
-  }
-
-  count(event: string): number {
-    return this.byEvent.get(event)?.size ?? 0;
   }
 }
 

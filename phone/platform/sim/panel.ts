@@ -13,7 +13,7 @@ const PANEL_ID = 'simPanel';
 const CAMERA_ID = 'simCamera';
 const STYLE_ID = 'simPanelStyle';
 
-export interface DemoCode {
+interface DemoCode {
   group: string;
   label: string;
   /** The text put in front of the camera; computed at the tap for the rotating passes. */
@@ -22,13 +22,13 @@ export interface DemoCode {
 }
 
 /** The current text of a pickup pass: `nidrova-kg://p?i=<pass>&t=<one-time code>`. */
-export function passText(passId: string, secretHex: string, nowMs = Date.now()): string {
+function passText(passId: string, secretHex: string, nowMs = Date.now()): string {
   const t = totp(fromHex(secretHex), Math.floor(nowMs / TOTP_STEP_MS));
   return `nidrova-kg://p?i=${encodeURIComponent(passId)}&t=${t}`;
 }
 
 /** What the panel offers, from the roster in the store (nothing without one). */
-export function demoCodes(): DemoCode[] {
+function demoCodes(): DemoCode[] {
   const roster = data.roster;
   if (!roster) return [];
   const fixed = (text: string) => () => text;

@@ -1,5 +1,6 @@
 // An updater that downloads with fetch, reports progress as the bytes arrive and checks the
 // SHA-256 digest, as the native plugin does; installing only records what would have happened.
+import { toHex } from '../../core/sha256.js';
 import type { DownloadProgressEvent, ListenerHandle, NidrovaUpdater, UpdaterInfo } from '../contracts.js';
 import { Listeners, pluginError } from './listeners.js';
 import { record } from './log.js';
@@ -38,8 +39,7 @@ export class SimUpdater implements NidrovaUpdater {
       this.listeners.emit('progress', { received, total } satisfies DownloadProgressEvent);
     }
     const blob = new Blob(parts as BlobPart[]);
-    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', await blob.arrayBuffer()));
-    const hex = Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+    const hex = toHex(new Uint8Array(await crypto.subtle.digest('SHA-256', await blob.arrayBuffer())));
     if (hex !== String(sha256).trim().toLowerCase()) throw pluginError('digest differs', 'checksum');
     record('updater.download', { url, bytes: received });
     return { path: URL.createObjectURL(blob) };
