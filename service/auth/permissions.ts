@@ -1,28 +1,9 @@
-// The permission flags of a staff account (`can`), each gating a feature of the phone app.
+// Reading and granting the permission flags of a staff account (`can`); the flags themselves are
+// the shared table in protocol/permissions.ts.
+import { PERMISSION_FLAGS, type Can, type CanFlag } from '../../protocol/permissions.js';
 import { readJsonColumn } from '../db/json-column.js';
 
-export const PERMISSION_FLAGS = [
-  'childrenView',
-  'employeesView',
-  'childrenEdit',
-  'notes',
-  'parents',
-  'equipment',
-  'medicine',
-  'director',
-  'financeEdit',
-  'employeesEdit',
-  'registrationsEdit',
-  'staff',
-  'checklists',
-  'kitchen',
-  'care',
-  'classHome',
-  'evacuation',
-] as const;
-
-export type PermissionFlag = (typeof PERMISSION_FLAGS)[number];
-export type Permissions = Partial<Record<PermissionFlag, boolean>>;
+export type Permissions = Can;
 
 /** Reads a stored flags record: every known flag, true only where stored as true. */
 export function readPermissions(json: string): Record<string, boolean> {
@@ -32,6 +13,6 @@ export function readPermissions(json: string): Record<string, boolean> {
   return Object.fromEntries(PERMISSION_FLAGS.map((f) => [f, stored[f] === true]));
 }
 
-export function everyPermission(): Record<PermissionFlag, boolean> {
-  return Object.fromEntries(PERMISSION_FLAGS.map((f) => [f, true])) as Record<PermissionFlag, boolean>;
+export function everyPermission(): Record<CanFlag, boolean> {
+  return Object.fromEntries(PERMISSION_FLAGS.map((f) => [f, true])) as Record<CanFlag, boolean>;
 }

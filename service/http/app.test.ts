@@ -5,7 +5,7 @@ import { ERRORS } from '../../protocol/errors.js';
 import type { OpDefs } from '../ops/table.js';
 import { registerOps } from '../ops/table.js';
 import { createPairingCode, PAIR_CODE_TTL_MS } from '../auth/pairing.js';
-import { PERMISSION_FLAGS } from '../auth/permissions.js';
+import { PERMISSION_FLAGS } from '../../protocol/permissions.js';
 import { DEMO_KINDERGARTEN_ID, DEMO_KINDERGARTEN_NAME, seedDemo } from '../desk/demo.js';
 import type { OpenDb } from '../db/index.js';
 import { buildApp, BODY_LIMIT } from './app.js';
