@@ -1,5 +1,6 @@
 // The app's return to the foreground: install a waiting update, send what waits, refresh the
 // home pieces on screen, and look for an update when the last check is old.
+import { homeCards } from '../attendance/home.js';
 import { now } from '../core/clock.js';
 import { flushOutbox } from '../core/outbox.js';
 import { scannerActive } from '../core/scanner.js';
@@ -11,16 +12,17 @@ import { ui } from './ui-state.js';
 
 const UPDATE_CHECK_AGE_MS = 3 * 3600 * 1000;
 
-/** Home pieces, by the element id of their slot, in the order they are refreshed. */
-const HOME_PIECES = ['kpis', 'myDay', 'dirCard', 'staffCard', 'tasksCard', 'kitchenCard', 'evacBar'] as const;
-export type HomePiece = (typeof HOME_PIECES)[number];
-
-const refreshers = new Map<HomePiece, () => unknown>();
-
-/** A feature names the refresh of its home piece, run on resume while the piece is on screen. */
-export function registerHomeRefresh(piece: HomePiece, refresh: () => unknown): void {
-  refreshers.set(piece, refresh);
-}
+// Home pieces by the element id of their slot, in the order they are refreshed, each with the
+// refresh its feature put in `homeCards` (absent until that feature exists).
+const HOME_PIECES: ReadonlyArray<readonly [string, () => (() => unknown) | undefined]> = [
+  ['kpis', () => homeCards.loadSummary],
+  ['myDay', () => homeCards.loadClassDay],
+  ['dirCard', () => homeCards.refreshDirHome],
+  ['staffCard', () => homeCards.refreshStaffCard],
+  ['tasksCard', () => homeCards.refreshTasks],
+  ['kitchenCard', () => homeCards.refreshKitchen],
+  ['evacBar', () => homeCards.refreshEvac],
+];
 
 function quietly(work: () => unknown): void {
   try {
@@ -47,8 +49,8 @@ export function handleResume(): void {
     void flushAndRedraw();
     // A running camera scan, continuous or one-shot, owns the screen; its pieces refresh when it ends.
     if (!ui.scanning && !scannerActive()) {
-      for (const piece of HOME_PIECES) {
-        const refresh = refreshers.get(piece);
+      for (const [piece, refreshOf] of HOME_PIECES) {
+        const refresh = refreshOf();
         if (refresh && document.getElementById(piece)) quietly(refresh);
       }
     }

@@ -11,7 +11,6 @@ import { currentAccount, handleAuthError, modeLabel, type Can } from '../core/se
 import { data, save, setPref, type ScanMode, type ScanTarget } from '../core/store.js';
 import { registerBackStep } from '../app/back.js';
 import { features } from '../app/features.js';
-import { registerHomeRefresh } from '../app/resume.js';
 import { mountTab, rebuildShellIfChanged, switchTab } from '../app/shell.js';
 import { ui } from '../app/ui-state.js';
 import { vibrate } from '../ui/haptics.js';
@@ -28,8 +27,9 @@ import { modeHint, searchPeople } from './scanning.js';
 import './home.css';
 
 /**
- * The home cards of later features, by the names their features give them. Each feature fills
- * in its entries when it is wired; until then its slot stays empty and nothing is called.
+ * The entry points of the home pieces, by the names their features give them: the figures' own
+ * refresh and the cards of later features. Each feature fills in its entries when it is wired;
+ * until then its slot stays empty and nothing is called (the shell reads them on resume).
  */
 export interface HomeCards {
   renderUpdateBanner?: () => void;
@@ -40,6 +40,7 @@ export interface HomeCards {
   renderTasksCard?: () => void;
   renderKitchenCard?: () => void;
   renderEvacBar?: () => void;
+  loadSummary?: () => unknown;
   loadClassDay?: () => unknown;
   refreshDirHome?: () => unknown;
   refreshStaffCard?: () => unknown;
@@ -384,13 +385,13 @@ export function renderHome(back = false): void {
 
 /**
  * Hands the shell what it calls of the home tab, the history and the child file: the shell's
- * outbox listener, the stamp poll, the pending bar, the figures' refresh on resume and the child
+ * outbox listener, the stamp poll, the pending bar, the figures' refresh on resume (in `homeCards`) and the child
  * file's back-key step. Start-up calls it once, where it registers the shell's outbox listener.
  */
 export function installHome(): void {
   onOutbox(shellOutboxListener);
   features.startStampPolling = startStampPolling;
   features.renderPendingBar = renderPendingBar;
-  registerHomeRefresh('kpis', loadSummary);
+  homeCards.loadSummary = loadSummary;
   registerBackStep('childPage', closeChildFile);
 }
