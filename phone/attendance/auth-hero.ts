@@ -3,6 +3,7 @@
 import brandUrl from '../assets/brand.svg';
 import kidsUrl from '../assets/kids.svg';
 import { html, raw, type Raw } from '../ui/html.js';
+import { asMarkup, type Markup } from '../ui/markup.js';
 
 const WAVE_H = 64;
 
@@ -27,7 +28,7 @@ export interface AuthHeroOptions {
   /** 230 px instead of 300 px (the pairing screen). */
   short?: boolean;
   /** Markup for the top corner. */
-  top?: Raw | string;
+  top?: Markup;
 }
 
 export function authHero({ short = false, top }: AuthHeroOptions = {}): Raw {
@@ -35,7 +36,7 @@ export function authHero({ short = false, top }: AuthHeroOptions = {}): Raw {
   return html`<header class="auth-hero${short ? ' auth-hero--short' : ''}" style="height:${height}px">
   <img class="auth-hero__photo" src="${kidsUrl}" alt="أطفال في الروضة">
   ${waves(heroWidth())}
-  ${top ? html`<div class="auth-hero__top">${typeof top === 'string' ? raw(top) : top}</div>` : ''}
+  ${top ? html`<div class="auth-hero__top">${asMarkup(top)}</div>` : ''}
   <div class="auth-hero__brand">
     <img class="auth-hero__logo" src="${brandUrl}" alt="نيدروفا" width="132" height="36">
     <span class="auth-hero__line">تطبيق التحكم للروضات</span>

@@ -7,14 +7,14 @@ import { data } from '../core/store.js';
 import { platform } from '../platform/index.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
+import { hasText } from '../ui/markup.js';
 import { errorText } from '../ui/sheets.js';
 import { beep } from './beep.js';
 
 function checkRow(ok: boolean, title: string, detail?: Raw | string | number | null): Raw {
-  const hasDetail = detail !== undefined && detail !== null && detail !== '';
   return html`<li class="check-row ${ok ? 'check-row--ok' : 'check-row--bad'}">
   <span class="check-row__ic">${icon(ok ? 'check' : 'x', 16)}</span>
-  <span class="check-row__tx"><b>${title}</b>${hasDetail ? html`<span class="check-row__detail">${detail}</span>` : ''}</span>
+  <span class="check-row__tx"><b>${title}</b>${hasText(detail) ? html`<span class="check-row__detail">${detail}</span>` : ''}</span>
 </li>`;
 }
 
@@ -60,7 +60,7 @@ export async function connectionTest(container: HTMLElement | null): Promise<voi
   try {
     online = platform().online();
   } catch {
-    online = true;
+    /* a platform that cannot tell counts as on line */
   }
   try {
     const reply = await status();

@@ -20,12 +20,16 @@ export const MSG_CODE_LENGTH = 'الرمز من 8 أحرف وأرقام';
 export const MSG_NOT_PAIR_CODE = 'هذا ليس رمز ربط Nidrova';
 export const MSG_SCAN_NATIVE_ONLY = 'المسح بالكاميرا متاح في تطبيق الهاتف فقط';
 
+/** What counts of a typed or pasted pairing code: its letters and digits, upper case. */
+function pairChars(text: string): string {
+  return String(text ?? '')
+    .toUpperCase()
+    .replace(/[^A-Z0-9]/g, '');
+}
+
 /** The pairing field as it is shown after each change: XXXX-XXXX, upper case, letters and digits. */
 export function formatPairInput(text: string): string {
-  const clean = String(text ?? '')
-    .toUpperCase()
-    .replace(/[^A-Z0-9]/g, '')
-    .slice(0, 8);
+  const clean = pairChars(text).slice(0, 8);
   return clean.length > 4 ? `${clean.slice(0, 4)}-${clean.slice(4)}` : clean;
 }
 
@@ -92,9 +96,7 @@ export function showPairing(prefill = ''): void {
 
 /** Validates and links with a typed or scanned code; ends by routing (the login screen). */
 export async function linkByCode(code: string): Promise<void> {
-  const clean = String(code ?? '')
-    .toUpperCase()
-    .replace(/[^A-Z0-9]/g, '');
+  const clean = pairChars(code);
   if (clean.length !== 8) {
     showError('pairErr', MSG_CODE_LENGTH);
     return;

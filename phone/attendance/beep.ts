@@ -2,7 +2,7 @@
 // honouring its preference (`sound`, `vibrate`; both on by default). Failures are ignored: a
 // phone without audio output or vibration still records.
 import { pref } from '../core/store.js';
-import { platform } from '../platform/index.js';
+import { vibrate } from '../ui/haptics.js';
 
 interface Tone {
   hz: number;
@@ -54,11 +54,5 @@ export function beep(success: boolean): void {
       /* no audio output */
     }
   }
-  if (pref('vibrate', true)) {
-    try {
-      platform().vibrate(success ? 50 : [90, 70, 90]);
-    } catch {
-      /* no vibration */
-    }
-  }
+  if (pref('vibrate', true)) vibrate(success ? 50 : [90, 70, 90]);
 }

@@ -4,7 +4,7 @@
 import { ui } from '../app/ui-state.js';
 import { resetDuplicate } from '../core/scanner.js';
 import { vibrate } from '../ui/haptics.js';
-import { html } from '../ui/html.js';
+import { elementOf, html } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
 import { stopAttendanceScan } from './scanning.js';
 
@@ -29,8 +29,7 @@ export function showBlockAlert(result: BlockedResult, children?: string[]): void
   // The result's person is the child (or the children): never name it as the barred adult.
   const adult: NonNullable<BlockedResult['blocked']> = result.blocked ?? { name: '' };
   const names = children?.filter(Boolean).length ? children.filter(Boolean).join('، ') : (result.person?.name ?? '');
-  const holder = document.createElement('div');
-  holder.innerHTML = String(html`<div class="block-alert" id="${ALERT_ID}" role="alertdialog" aria-modal="true" aria-labelledby="pickupAlertTitle" aria-describedby="pickupAlertBody">
+  const alert = elementOf(html`<div class="block-alert" id="${ALERT_ID}" role="alertdialog" aria-modal="true" aria-labelledby="pickupAlertTitle" aria-describedby="pickupAlertBody">
   <div class="block-alert__body" id="pickupAlertBody">
     <span class="block-alert__ic">${icon('lock', 56)}</span>
     <h2 class="block-alert__title" id="pickupAlertTitle">ممنوع من الاستلام</h2>
@@ -41,13 +40,13 @@ export function showBlockAlert(result: BlockedResult, children?: string[]): void
   </div>
   <button type="button" class="btn block-alert__ok" id="pickupAlertOk">فهمت</button>
 </div>`);
-  const alert = holder.firstElementChild as HTMLElement;
   document.body.appendChild(alert);
-  alert.querySelector('#pickupAlertOk')?.addEventListener('click', () => {
+  const ok = alert.querySelector<HTMLElement>('#pickupAlertOk');
+  ok?.addEventListener('click', () => {
     alert.remove();
     resetDuplicate();
   });
-  alert.querySelector<HTMLElement>('#pickupAlertOk')?.focus();
+  ok?.focus();
   vibrate(BUZZ_MS);
   setTimeout(() => vibrate(BUZZ_MS), SECOND_BUZZ_MS);
 }

@@ -33,11 +33,16 @@ export function chatNumber(phone: string | null | undefined): string | null {
   return digits.length >= 9 ? digits : null;
 }
 
+/** The number for the dialler: the digits and "+" of a phone text. */
+function dialNumber(phone: unknown): string {
+  return String(phone ?? '').replace(/[^\d+]/g, '');
+}
+
 /** One contact with its call and messaging buttons. */
 export function contactRow(contact: Partial<Contact>): Raw {
   const phone = String(contact.phone ?? '').trim();
   const relation = String(contact.relation ?? '').trim();
-  const dial = phone.replace(/[^\d+]/g, '');
+  const dial = dialNumber(phone);
   const chat = chatNumber(phone);
   return html`<div class="item contact">${avatar(contact.name, 42)}<span class="item__main"><b class="item__title">${contact.name ?? ''}</b><span class="item__sub">${relation}${phone ? html`<span class="contact__tel">${relation ? ' · ' : ''}<span class="num">${phone}</span></span>` : ''}</span></span>${dial ? html`<a class="icon-btn icon-btn--ok contact__btn" href="tel:${dial}" aria-label="اتصال" title="اتصال">${icon('phone', 18)}</a>` : ''}${chat ? html`<a class="icon-btn icon-btn--accent contact__btn" href="https://wa.me/${chat}" target="_blank" rel="noopener" aria-label="واتساب" title="واتساب">${icon('chat', 18)}</a>` : ''}</div>`;
 }
@@ -45,13 +50,10 @@ export function contactRow(contact: Partial<Contact>): Raw {
 /** What the file shows before (and without) the service's record. */
 type FileDraft = Pick<ChildFile, 'id' | 'name'> & Partial<ChildFile>;
 
-const TONE_CLASS: Record<string, string> = { ok: 'ok', info: 'info' };
-
 function stateChip(state: string | undefined, live: boolean): Raw {
   const s = state ? STATE_LABELS[state] : undefined;
   if (!s) return chip('—', 'neutral', false);
-  const tone = TONE_CLASS[s.tone] ?? 'neutral';
-  return live && state === 'in' ? chip(s.label, tone, true, true) : chip(s.label, tone, false);
+  return live && state === 'in' ? chip(s.label, s.tone, true, true) : chip(s.label, s.tone, false);
 }
 
 function ring(state: string | undefined, name: string): Raw {
@@ -66,7 +68,7 @@ function fact(iconName: string, text: string, mono = false): Raw | '' {
 }
 
 function card(title: string, iconName: string, body: Raw, extra: Raw | '' = '', id = ''): Raw {
-  return html`<section class="card file__card"${id ? html` id="${id}"` : ''}><div class="card__head"><span class="file__card-ic">${icon(iconName, 18)}</span><h3 class="card__title">${title}</h3>${extra}</div>${body}</section>`;
+  return html`<section class="card file__card"${id ? html` id="${id}"` : ''}><div class="card__head"><span class="card__ic">${icon(iconName, 18)}</span><h3 class="card__title">${title}</h3>${extra}</div>${body}</section>`;
 }
 
 function tags(items: string[]): Raw {
@@ -89,7 +91,7 @@ function drawFile(file: FileDraft, online: boolean): Raw {
   ${file.noPhotos ? html`<p class="file__nophoto"><b>لا تصوير</b> — رفض الولي تصوير الطفل في تطبيق الأولياء: لا صور ولا فيديو يظهر فيها</p>` : ''}
 </div>`;
 
-  const caller = guardians.find((g) => String(g.phone ?? '').replace(/[^\d+]/g, ''));
+  const dial = guardians.map((g) => dialNumber(g.phone)).find(Boolean);
   const mark =
     state === 'out'
       ? html`<button type="button" class="btn btn--primary" id="fileMark">${icon('arrowIn', 18)}تسجيل دخول</button>`
@@ -97,7 +99,7 @@ function drawFile(file: FileDraft, online: boolean): Raw {
         ? html`<button type="button" class="btn btn--secondary" id="fileMark">${icon('arrowOut', 18)}تسجيل خروج</button>`
         : html`<button type="button" class="btn btn--soft" disabled>${icon('checkCircle', 18)}انتهى يومه</button>`;
   const actions = online
-    ? html`<div class="file__acts">${mark}${caller ? html`<a class="btn btn--secondary" href="tel:${String(caller.phone).replace(/[^\d+]/g, '')}">${icon('phone', 18)}اتصال</a>` : ''}</div>`
+    ? html`<div class="btn-row file__acts">${mark}${dial ? html`<a class="btn btn--secondary" href="tel:${dial}">${icon('phone', 18)}اتصال</a>` : ''}</div>`
     : html`<div class="notice notice--warn">${icon('wifiOff', 18)}<span>لا يوجد اتصال: يظهر ما يحفظه الهاتف فقط</span></div>`;
 
   const allergies = health?.allergies?.length
@@ -211,17 +213,16 @@ function bindMark(page: HTMLElement, childId: string, name: string): void {
 
 /** Opens the child file; `origin` is the avatar of the row that was tapped (for the flight). */
 export async function openChildFile(childId: string, origin?: HTMLElement | null): Promise<void> {
-  document.getElementById(PAGE_ID)?.remove();
   const draft = draftOf(childId);
+  // Opening replaces a child file that is still open (the page of the same id).
   const page = openPage({
     id: PAGE_ID,
     modifier: 'file',
     title: 'ملف الطفل',
     body: html`<div class="file" id="fileBody">${drawFile(draft, true)}${skeletonRows()}</div>`,
+    backId: 'closeFile',
     onBack: closeChildFile,
   });
-  const back = page.querySelector<HTMLElement>('.topbar > .icon-btn');
-  if (back) back.id = 'closeFile';
   fly(origin, page.querySelector<HTMLElement>('#fileAvatar'));
   bindMark(page, childId, draft.name);
 

@@ -10,8 +10,8 @@ import { ui } from '../app/ui-state.js';
 import { vibrate } from '../ui/haptics.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
-import { avatar, chip, emptyState, iconButton, skeletonList, tabHeader } from '../ui/markup.js';
-import { staggerEnter } from '../ui/motion.js';
+import { avatar, chip, emptyState, iconButton, joined, searchField, skeletonList, tabHeader } from '../ui/markup.js';
+import { spinOnce, staggerEnter } from '../ui/motion.js';
 import { revealList } from '../ui/page.js';
 import { errorText } from '../ui/sheets.js';
 import { segmentBar } from '../ui/visuals.js';
@@ -53,13 +53,17 @@ function kids(): KidEntry[] | null {
   return Array.isArray(ui.kids) ? (ui.kids as KidEntry[]) : null;
 }
 
-/** Whether a child is within this phone's choice of classes, else within the account's scope. */
-function listed(child: KidEntry): boolean {
+/**
+ * Whether a child is listed: within this phone's choice of classes, else within the account's
+ * scope. The choice and the scope are read once per rendering, not once per child.
+ */
+function listedTest(): (child: KidEntry) => boolean {
   const chosen = chosenClasses();
-  if (chosen.length) return !!child.classId && chosen.includes(child.classId);
+  if (chosen.length) return (child) => !!child.classId && chosen.includes(child.classId);
   const scope = data.scope;
-  if (!scope || scope.all) return true;
-  return (!!child.classId && !!scope.classIds?.includes(child.classId)) || (!!child.levelId && !!scope.levelIds?.includes(child.levelId));
+  if (!scope || scope.all) return () => true;
+  return (child) =>
+    (!!child.classId && !!scope.classIds?.includes(child.classId)) || (!!child.levelId && !!scope.levelIds?.includes(child.levelId));
 }
 
 /** A network that is gone or a service that failed: the roster stands in. Anything else is a refusal. */
@@ -114,13 +118,13 @@ function stateChip(child: KidEntry): Raw | '' {
 
 function row(child: KidEntry): Raw {
   const noPhoto = child.noPhotos ? html`<span class="kid__nophoto">${icon('camera', 11)} لا تصوير</span>` : '';
-  const line = [child.sub ? html`${child.sub}` : '', child.code ? html`<span class="num">${child.code}</span>` : ''].filter(Boolean);
+  const line = joined([child.sub, child.code ? html`<span class="num">${child.code}</span>` : '']);
   const times = [
     child.reported ? html`<span class="kid__rep">${child.reported}</span>` : '',
     child.checkIn ? html`<span class="kid__t">${icon('arrowIn', 13)}<span class="num">${child.checkIn}</span></span>` : '',
     child.checkOut ? html`<span class="kid__t">${icon('arrowOut', 13)}<span class="num">${child.checkOut}</span></span>` : '',
   ];
-  return html`<button type="button" class="item item--btn kid" data-file="${child.id}">${avatar(child.name, 44, 'kid__av')}<span class="item__main"><span class="item__title kid__name">${child.name}${noPhoto}</span><span class="item__sub">${line.map((part, i) => html`${i ? ' · ' : ''}${part}`)}</span></span><span class="kid__side">${stateChip(child)}<span class="kid__times">${times}</span></span><span class="kid__chev">${icon('chevron', 18)}</span></button>`;
+  return html`<button type="button" class="item item--btn kid" data-file="${child.id}">${avatar(child.name, 44, 'kid__av')}<span class="item__main"><span class="item__title kid__name">${child.name}${noPhoto}</span><span class="item__sub">${line}</span></span><span class="kid__side">${stateChip(child)}<span class="kid__times">${times}</span></span><span class="kid__chev">${icon('chevron', 18)}</span></button>`;
 }
 
 function chipsMarkup(offline: boolean, counts: Record<string, number>): Raw {
@@ -161,7 +165,7 @@ export function renderChildrenList(): void {
     return;
   }
   const offline = !!ui.kidsOffline;
-  const mine = all.filter(listed);
+  const mine = all.filter(listedTest());
   const counts: Record<string, number> = { in: 0, out: 0, done: 0 };
   for (const child of mine) if (child.state && child.state in counts) counts[child.state]++;
 
@@ -178,7 +182,7 @@ export function renderChildrenList(): void {
             { label: 'حاضر', value: counts.in, color: 'var(--acc)' },
             { label: 'غادر', value: counts.done, color: 'var(--ind)' },
             { label: 'لم يصل', value: counts.out, color: 'var(--amber)' },
-          ])}</div>`,
+          ], true)}</div>`,
         )
       : '';
   }
@@ -224,7 +228,7 @@ export function renderChildrenTab(back = false): void {
   ${tabHeader('الأطفال', '', 'users', iconButton('kidsRefresh', 'refresh', 'تحديث', 'primary'), 'kidsCount')}
   <div id="kidsSum"></div>
   <div class="kids__chips" id="kidsChips"></div>
-  <label class="kids__search">${icon('search', 18)}<input class="input" id="kq" type="search" placeholder="ابحث بالاسم أو الرمز" autocomplete="off" autocorrect="off" spellcheck="false"></label>
+  ${searchField('kq', 'ابحث بالاسم أو الرمز', 'kids__search')}
   <div class="kids" id="kids"></div>
 </div>`,
     back,
@@ -238,8 +242,7 @@ export function renderChildrenTab(back = false): void {
   });
   const refresh = document.getElementById('kidsRefresh');
   refresh?.addEventListener('click', () => {
-    refresh.classList.add('spin-once');
-    setTimeout(() => refresh.classList.remove('spin-once'), 700);
+    spinOnce(refresh);
     void loadChildren();
   });
 

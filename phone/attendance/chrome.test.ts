@@ -122,6 +122,19 @@ describe('the frame', () => {
   });
 });
 
+describe('the result area', () => {
+  it.each([
+    [null, 'وجّه الكاميرا إلى الرمز'],
+    [['امسح رمز الصنف', 'الرمز على ملصق الجهاز'], 'امسح رمز الصنف'],
+  ] as Array<[[string, string] | null, string]>)('opens on the hint card (hint %j)', (hint, title) => {
+    showScanChrome({ title: 'مسح', hint });
+    const area = document.getElementById('scanResult')!;
+    expect(area.querySelector('.scan-card--hint .scan-card__name')?.textContent).toBe(title);
+    // The card is markup, not its text.
+    expect(area.textContent).not.toContain('<');
+  });
+});
+
 describe('closing', () => {
   it("runs the opener's close action from the close button and from the back key", () => {
     const onClose = vi.fn(() => hideScanChrome());

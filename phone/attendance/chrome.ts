@@ -7,14 +7,12 @@ import { ui } from '../app/ui-state.js';
 import { cancelScanOnce, focusAt, resetDuplicate, toggleTorch, torchOn } from '../core/scanner.js';
 import { setPref, type ScanMode } from '../core/store.js';
 import type { ScanTrackEvent } from '../platform/index.js';
-import { html } from '../ui/html.js';
+import { elementOf, html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
 import { bindSeg } from '../ui/nav.js';
-import { stopAttendanceScan } from './scanning.js';
+import { SCAN_MODES, stopAttendanceScan } from './scanning.js';
 
-export type { ScanChromeHandle, ScanChromeOptions };
-
-export interface Box {
+interface Box {
   left: number;
   top: number;
   width: number;
@@ -35,12 +33,6 @@ const FRAME_FALLBACK_MS = 40;
 const FLASH_MS = 900;
 const FOCUS_RING_MS = 700;
 
-const MODES: Array<[ScanMode, string]> = [
-  ['auto', 'تلقائي'],
-  ['entry', 'دخول'],
-  ['exit', 'خروج'],
-];
-
 type Timer = ReturnType<typeof setTimeout> | undefined;
 
 const state = {
@@ -59,7 +51,7 @@ const state = {
 };
 
 /** The idle box: a square of 0.68 of the window width (at most 280 px), centred at 46 % of its height. */
-export function idleBox(): Box {
+function idleBox(): Box {
   const w = window.innerWidth || 375;
   const h = window.innerHeight || 667;
   const side = Math.min(w * 0.68, 280);
@@ -67,7 +59,7 @@ export function idleBox(): Box {
 }
 
 /** The frame around the code's corner points: grown by 14 px, at least 76 × 80, growing about its centre. */
-export function boxAround(points: ScanTrackEvent['points']): Box {
+function boxAround(points: ScanTrackEvent['points']): Box {
   const xs = points.map((p) => p.x);
   const ys = points.map((p) => p.y);
   let left = Math.min(...xs) - GROW;
@@ -208,16 +200,14 @@ function close(): void {
   else stopAttendanceScan();
 }
 
-function hintCard(hint: ScanChromeOptions['hint']): string {
-  return String(
-    html`<div class="scan-card scan-card--hint">${icon('scan', 26)}<div class="scan-card__tx"><b class="scan-card__name">${hint?.[0] || 'وجّه الكاميرا إلى الرمز'}</b><span class="scan-card__msg">${hint?.[1] || 'QR أو باركود البطاقة — المس الشاشة للتركيز'}</span></div></div>`,
-  );
+function hintCard(hint: ScanChromeOptions['hint']): Raw {
+  return html`<div class="scan-card scan-card--hint">${icon('scan', 26)}<div class="scan-card__tx"><b class="scan-card__name">${hint?.[0] || 'وجّه الكاميرا إلى الرمز'}</b><span class="scan-card__msg">${hint?.[1] || 'QR أو باركود البطاقة — المس الشاشة للتركيز'}</span></div></div>`;
 }
 
 function layerMarkup(o: ScanChromeOptions, modes: boolean): string {
   const seg = modes
-    ? html`<div class="seg scan-chrome__seg" id="scanModeSeg" role="tablist"><span class="seg__pill" aria-hidden="true"></span>${MODES.map(
-        ([value, label]) =>
+    ? html`<div class="seg scan-chrome__seg" id="scanModeSeg" role="tablist"><span class="seg__pill" aria-hidden="true"></span>${SCAN_MODES.map(
+        ({ value, label }) =>
           html`<button type="button" role="tab" class="${value === ui.mode ? 'seg__btn is-on' : 'seg__btn'}" aria-selected="${value === ui.mode ? 'true' : 'false'}" data-v="${value}">${label}</button>`,
       )}</div>`
     : '';
@@ -267,9 +257,7 @@ export function showScanChrome(o: ScanChromeOptions): ScanChromeHandle {
   hideScanChrome();
   const once = !!o.once;
   const modes = o.modes ?? !once;
-  const holder = document.createElement('div');
-  holder.innerHTML = layerMarkup(o, modes);
-  const layer = holder.firstElementChild as HTMLElement;
+  const layer = elementOf(layerMarkup(o, modes));
   document.body.appendChild(layer);
   state.layer = layer;
   state.once = once;
@@ -319,7 +307,7 @@ export function chromeResult(): HTMLElement | null {
 export function releaseChrome(): void {
   const area = chromeResult();
   if (!area?.querySelector('.scan-card--wait')) return;
-  area.innerHTML = hintCard(state.hint);
+  area.innerHTML = String(hintCard(state.hint));
   frameEl()?.classList.remove('is-locked');
 }
 

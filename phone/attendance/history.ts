@@ -1,8 +1,8 @@
 // The scan history (the last 40 scans and markings, newest first, with their outcome), the home
 // tab's bar of waiting recordings, and the shell's outbox listener that lands late outcomes in the
 // history and announces them in a banner.
+import { callStamp } from '../core/api.js';
 import { flushOutbox, pendingCount, type OutboxEvent } from '../core/outbox.js';
-import { now } from '../core/clock.js';
 import { save } from '../core/store.js';
 import { switchTab, updateTabBadge } from '../app/shell.js';
 import { ui, type UiHistoryEntry } from '../app/ui-state.js';
@@ -34,15 +34,6 @@ const STATUSES = new Set(['ok', 'bad', 'warn', 'offline', 'queued_pc', 'action']
 // Other features settle these themselves; their events only move the badge.
 const OWN_LISTENERS = new Set(['evacSave', 'careSave']);
 
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-function clockText(): string {
-  const d = new Date(now());
-  return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
-}
-
 function asResult(value: unknown): ResultLike {
   return value && typeof value === 'object' ? (value as ResultLike) : {};
 }
@@ -57,7 +48,7 @@ export function addHistory(result: unknown, status?: string): void {
     action: r.action,
     name: r.person?.name ?? '',
     message: r.message ?? '',
-    at: clockText(),
+    at: callStamp().time,
   };
   if (entry.status === 'action') entry.res = result;
   ui.history = [entry, ...ui.history];
@@ -155,7 +146,7 @@ export function shellOutboxListener(event: OutboxEvent): void {
   const result = asResult(event.result);
   let entry = ui.history.find((e) => e.clientId && e.clientId === event.clientId);
   if (!entry) {
-    entry = { clientId: event.clientId, ok: false, status: 'offline', name: result.person?.name || event.label || '', message: '', at: clockText() };
+    entry = { clientId: event.clientId, ok: false, status: 'offline', name: result.person?.name || event.label || '', message: '', at: callStamp().time };
     ui.history = [entry, ...ui.history];
   }
 

@@ -16,14 +16,15 @@ import { ui } from '../app/ui-state.js';
 import { vibrate } from '../ui/haptics.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
-import { avatar, chip, iconButton, pageHeader } from '../ui/markup.js';
+import { avatar, chip, iconButton, pageHeader, searchField } from '../ui/markup.js';
+import { spinOnce } from '../ui/motion.js';
 import { bindPills, pillTabs } from '../ui/nav.js';
 import { errorText } from '../ui/sheets.js';
 import { countUp, halfDial, segmentBar } from '../ui/visuals.js';
 import { closeChildFile } from './child-file.js';
 import { loadChildren } from './children.js';
 import { bindHistory, renderHistory, renderPendingBar, shellOutboxListener } from './history.js';
-import { modeHint, searchPeople } from './scanning.js';
+import { modeHint, SCAN_MODES, searchPeople } from './scanning.js';
 import './home.css';
 
 /**
@@ -53,7 +54,6 @@ export const homeCards: HomeCards = {};
 
 export const STAMP_POLL_MS = 15000;
 const SEARCH_WAIT_MS = 300;
-const SPIN_MS = 700;
 
 const home: { searchTimer: ReturnType<typeof setTimeout> | undefined; pollTimer: ReturnType<typeof setInterval> | undefined } = {
   searchTimer: undefined,
@@ -140,7 +140,7 @@ export function renderKpis(): Raw | '' {
     { label: 'حاضر', value: staffHere, color: 'var(--acc)' },
     { label: 'انصرف', value: staffFigures.left || 0, color: 'var(--ind)' },
     { label: 'لم يصل', value: notArrived(staffFigures), color: 'var(--amber)' },
-  ])}
+  ], true)}
 </div>`;
 }
 
@@ -199,14 +199,14 @@ async function stampTick(): Promise<void> {
     return;
   }
   if (ui.stamp !== null && ui.stamp !== undefined && stamp !== ui.stamp) {
-    const quietly = (work: () => unknown) => void Promise.resolve(work()).catch(() => undefined);
-    if (onScreen('kpis')) {
-      quietly(loadSummary);
-      quietly(searchPeople);
-    }
-    if (onScreen('myDay') && homeCards.loadClassDay) quietly(homeCards.loadClassDay);
-    if (onScreen('evacBar') && homeCards.refreshEvac) quietly(homeCards.refreshEvac);
-    if (onScreen('kids')) quietly(loadChildren);
+    const kpis = onScreen('kpis');
+    void together([
+      kpis ? loadSummary : undefined,
+      kpis ? searchPeople : undefined,
+      onScreen('myDay') ? homeCards.loadClassDay : undefined,
+      onScreen('evacBar') ? homeCards.refreshEvac : undefined,
+      onScreen('kids') ? loadChildren : undefined,
+    ]);
   }
   ui.stamp = stamp;
 }
@@ -218,12 +218,6 @@ export function startStampPolling(): void {
 }
 
 // ---- the tab
-
-const MODES: { value: ScanMode; label: string }[] = [
-  { value: 'auto', label: 'تلقائي' },
-  { value: 'entry', label: 'دخول' },
-  { value: 'exit', label: 'خروج' },
-];
 
 const TARGETS: { value: ScanTarget; label: string }[] = [
   { value: 'auto', label: 'الكل' },
@@ -248,7 +242,7 @@ function scanModeCard(both: boolean): Raw {
     : '';
   return html`<section class="card home-card" data-enter>
   <div class="card__head"><h2 class="card__title">طريقة المسح</h2></div>
-  ${pillTabs('modeSeg', MODES, ui.mode)}${targets}
+  ${pillTabs('modeSeg', SCAN_MODES, ui.mode)}${targets}
   <p class="home-hint muted" id="modeHint">${modeHint(ui.mode)}</p>
 </section>`;
 }
@@ -268,7 +262,7 @@ function searchCard(both: boolean): Raw {
   return html`<section class="card home-card" data-enter>
   <div class="card__head"><h2 class="card__title">تسجيل يدوي</h2></div>
   ${tabs}
-  <label class="home-search">${icon('search', 18)}<input class="input" id="q" type="search" placeholder="ابحث بالاسم أو الرمز" autocomplete="off" autocorrect="off" spellcheck="false"></label>
+  ${searchField('q', 'ابحث بالاسم أو الرمز', 'home-search')}
   <div class="home-results" id="results"></div>
 </section>`;
 }
@@ -308,8 +302,7 @@ function bindHome(): void {
 
   const refresh = document.getElementById('homeRefresh');
   refresh?.addEventListener('click', () => {
-    refresh.classList.add('spin-once');
-    setTimeout(() => refresh.classList.remove('spin-once'), SPIN_MS);
+    spinOnce(refresh);
     void together(homeLoads(false));
   });
 

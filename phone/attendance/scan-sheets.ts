@@ -9,7 +9,7 @@ import { queueCall } from '../core/outbox.js';
 import { resetDuplicate } from '../core/scanner.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
-import { chip } from '../ui/markup.js';
+import { chip, joined } from '../ui/markup.js';
 import { sheet, toast, type SheetAction } from '../ui/sheets.js';
 import { beep } from './beep.js';
 import { showBlockAlert } from './block-alert.js';
@@ -20,12 +20,6 @@ import { handleResult, showFailure, showResult, type ScanResult } from './scanni
 export const MSG_NAME_MISSING = 'اكتب اسم الشخص';
 export const MSG_NONE_PICKED = 'لم يُختر أي طفل';
 const NOON_HOUR = 12;
-
-/** Parts of a row's second line, joined by " · "; empty parts are left out. */
-function joined(parts: Array<Raw | string | undefined | null>): Raw {
-  const kept = parts.filter((p): p is Raw | string => p !== undefined && p !== null && String(p) !== '');
-  return html`${kept.map((p, i) => (i ? html` · ${p}` : html`${p}`))}`;
-}
 
 // ---- accompanying person ----
 

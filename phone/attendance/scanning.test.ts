@@ -183,6 +183,8 @@ describe('the card sheet', () => {
     expect(document.getElementById('pickupAlert')).not.toBeNull();
     document.getElementById('pickupAlertOk')!.click();
     expect(document.getElementById('pickupAlert')).toBeNull();
+    // Two long buzzes, 600 ms apart; waiting for the second also keeps it out of the next test.
+    await vi.waitFor(() => expect(buzzes().filter((ms) => ms === 400)).toHaveLength(2), { timeout: 1500 });
   });
 });
 

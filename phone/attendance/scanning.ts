@@ -15,7 +15,7 @@ import { handleAuthError } from '../core/session.js';
 import { data, type ScanMode } from '../core/store.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
-import { avatar, chip, emptyState, skeletonList } from '../ui/markup.js';
+import { avatar, chip, emptyState, joined, skeletonList } from '../ui/markup.js';
 import { errorText, setBusy, toast } from '../ui/sheets.js';
 import { beep } from './beep.js';
 import { blockAlertOnScreen, showBlockAlert } from './block-alert.js';
@@ -25,8 +25,6 @@ import { addHistory } from './history.js';
 import { loadSummary } from './home.js';
 import { cardSheet, personSheet } from './scan-sheets.js';
 import './scanning.css';
-
-export { beep };
 
 export type ResultTone = 'ok' | 'warn' | 'bad';
 
@@ -64,6 +62,13 @@ export function offerHealthCheck(check: HealthCheck | null): void {
 }
 
 // ---- feedback ----
+
+/** The three scan modes with their labels, as the home tab's switch and the scan chrome's segment show them. */
+export const SCAN_MODES: ReadonlyArray<{ value: ScanMode; label: string }> = [
+  { value: 'auto', label: 'تلقائي' },
+  { value: 'entry', label: 'دخول' },
+  { value: 'exit', label: 'خروج' },
+];
 
 export function modeHint(mode: ScanMode = ui.mode): string {
   if (mode === 'entry') return 'كل مسح يسجّل دخولاً';
@@ -319,16 +324,15 @@ export async function markManual(kind: 'children' | 'employees', id: string, nam
 const collator = typeof Intl !== 'undefined' ? new Intl.Collator('ar') : null;
 
 function timesLine(entry: SearchEntry): Raw | '' {
-  const times = [
+  if (!entry.checkIn && !entry.checkOut) return '';
+  return html` — ${joined([
     entry.checkIn ? html`دخول <bdi class="num">${entry.checkIn}</bdi>` : '',
     entry.checkOut ? html`خروج <bdi class="num">${entry.checkOut}</bdi>` : '',
-  ].filter(Boolean);
-  return times.length ? html` — ${times.map((t, i) => (i ? html` · ${t}` : t))}` : '';
+  ])}`;
 }
 
 function subLine(sub: string, code: string): Raw {
-  const parts = [sub ? html`${sub}` : '', code ? html`<bdi class="num">${code}</bdi>` : ''].filter(Boolean);
-  return html`${parts.map((p, i) => (i ? html` · ${p}` : p))}`;
+  return joined([sub, code ? html`<bdi class="num">${code}</bdi>` : '']);
 }
 
 function searchRow(entry: SearchEntry, kind: 'children' | 'employees'): Raw {
@@ -381,33 +385,26 @@ export async function searchPeople(): Promise<void> {
   const q = document.querySelector<HTMLInputElement>('#q')?.value ?? '';
   const kind = ui.tab;
   const run = ++state.searchRun;
+  const superseded = (): boolean => run !== state.searchRun || ui.tab !== kind;
   if (!list.childElementCount) list.innerHTML = String(skeletonList(3));
-  let entries: SearchEntry[];
+  let rows: Raw;
   try {
-    entries = await api.call('search', { q, kind });
+    const entries: SearchEntry[] = await api.call('search', { q, kind });
+    if (superseded()) return;
+    rows =
+      Array.isArray(entries) && entries.length
+        ? html`${entries.map((entry) => searchRow(entry, kind))}`
+        : emptyState('search', 'لا توجد نتائج', q ? 'جرّب اسماً آخر أو رمز البطاقة' : undefined);
   } catch (err) {
-    if (run !== state.searchRun || ui.tab !== kind) return;
-    if (handleAuthError(err)) return;
-    const target = document.getElementById('results');
-    if (!target) return;
-    if (data.roster) {
-      target.innerHTML = String(
-        html`<div class="notice notice--warn sp-note">${icon('wifiOff', 18)}<span>${MSG_SEARCH_OFFLINE}</span></div>${offlineRows(q, kind)}`,
-      );
-    } else {
-      target.innerHTML = String(html`<div class="notice notice--bad sp-note">${icon('alertCircle', 18)}<span>${errorText(err)}</span></div>`);
-    }
-    bindResults(target, kind);
-    return;
+    if (superseded() || handleAuthError(err)) return;
+    rows = data.roster
+      ? html`<div class="notice notice--warn sp-note">${icon('wifiOff', 18)}<span>${MSG_SEARCH_OFFLINE}</span></div>${offlineRows(q, kind)}`
+      : html`<div class="notice notice--bad sp-note">${icon('alertCircle', 18)}<span>${errorText(err)}</span></div>`;
   }
-  if (run !== state.searchRun || ui.tab !== kind) return;
+  // The card may have left the screen while the search ran.
   const target = document.getElementById('results');
   if (!target) return;
-  target.innerHTML = String(
-    Array.isArray(entries) && entries.length
-      ? html`${entries.map((entry) => searchRow(entry, kind))}`
-      : emptyState('search', 'لا توجد نتائج', q ? 'جرّب اسماً آخر أو رمز البطاقة' : undefined),
-  );
+  target.innerHTML = String(rows);
   bindResults(target, kind);
 }
 

@@ -5,9 +5,9 @@
 // under `notesMeta` by the records tab.
 import type { ClassScope, ScopeClass } from '../../protocol/ops/home.js';
 import { data, pref, setPref } from '../core/store.js';
-import { html, raw, Raw } from '../ui/html.js';
+import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
-import type { Markup } from '../ui/markup.js';
+import { asMarkup, type Markup } from '../ui/markup.js';
 import './class-scope.css';
 
 /** What the scope functions read of the records metadata (older stored copies may lack members). */
@@ -108,7 +108,7 @@ function toggled(list: string[], id: string): string[] {
  */
 export function drawClassChips(container: HTMLElement | null, meta: ScopeMeta, extra: Markup | null | undefined, onChange: () => void): void {
   if (!container) return;
-  const tail = extra ? (extra instanceof Raw ? extra : raw(extra)) : '';
+  const tail = asMarkup(extra);
   const classes = classesOf(meta);
   const groups = levelGroups(meta);
   const chosen = chosenClasses();
@@ -198,7 +198,7 @@ export function scopeCard(meta: ScopeMeta = storedMeta()): Raw | '' {
             )}</div></div>`,
         )}`
       : '';
-  return html`<section class="card scope-card" id="scopeCard"><div class="card__head"><span class="scope-card__ic">${icon('users', 18)}</span><h2 class="card__title">أقسامي</h2></div>${scope.employee?.name ? line('الموظف', scope.employee.name) : ''}${line('النطاق', sourceText(scope.source))}${groups}</section>`;
+  return html`<section class="card scope-card" id="scopeCard"><div class="card__head"><span class="card__ic">${icon('users', 18)}</span><h2 class="card__title">أقسامي</h2></div>${scope.employee?.name ? line('الموظف', scope.employee.name) : ''}${line('النطاق', sourceText(scope.source))}${groups}</section>`;
 }
 
 /** Wires the chips of the settings card: each adds or removes its class and forgets the level. */

@@ -1,5 +1,6 @@
 // Markup is built as strings. `html` escapes every interpolated value unless it is wrapped in
-// `raw(...)` (or is itself the result of `html`), so a forgotten escape cannot happen.
+// `raw(...)` (or is itself the result of `html`), so a forgotten escape cannot happen. Surfaces
+// that are built whole before they go on the page take their element with `elementOf`.
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
@@ -33,4 +34,11 @@ export function html(strings: TemplateStringsArray, ...values: unknown[]): Raw {
   let out = strings[0];
   for (let i = 0; i < values.length; i++) out += part(values[i]) + strings[i + 1];
   return new Raw(out);
+}
+
+/** The element that a piece of markup describes (its first element), built off the page. */
+export function elementOf(markup: Raw | string): HTMLElement {
+  const holder = document.createElement('div');
+  holder.innerHTML = String(markup);
+  return holder.firstElementChild as HTMLElement;
 }

@@ -1,18 +1,28 @@
 // The shared markup vocabulary: avatars, chips, live dots, icon buttons, the two page headers,
-// section titles, empty states and skeleton rows. Every producer returns markup built with the
-// `html` tag, so text arguments are escaped and markup arguments (named so) are placed as they are.
-import { esc, html, raw, Raw } from './html.js';
+// section titles, search fields, empty states and skeleton rows. Every producer returns markup
+// built with the `html` tag, so text arguments are escaped and markup arguments (named so) are
+// placed as they are.
+import { html, raw, Raw } from './html.js';
 import { icon } from './icons.js';
-
-export { esc, html, raw };
-export type { Raw };
 
 /** Markup handed to a producer: the result of `html`/`raw`, or text the caller built as markup. */
 export type Markup = Raw | string;
 
-function asMarkup(m: Markup | null | undefined): Raw | '' {
+/** Markup as given, ready to interpolate; nothing for a missing or empty one. */
+export function asMarkup(m: Markup | null | undefined): Raw | '' {
   if (m === null || m === undefined || m === '') return '';
   return m instanceof Raw ? m : raw(m);
+}
+
+/** Whether an optional text is there to show: missing and empty mean no, 0 means yes. */
+export function hasText(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+/** The parts of one line joined by " · "; missing and empty parts are left out. */
+export function joined(parts: Array<Raw | string | undefined | null>): Raw {
+  const kept = parts.filter((p): p is Raw | string => p !== undefined && p !== null && String(p) !== '');
+  return html`${kept.map((p, i) => (i ? html` · ${p}` : html`${p}`))}`;
 }
 
 export type Tone = 'accent' | 'ok' | 'warn' | 'bad' | 'info' | 'violet' | 'neutral';
@@ -39,7 +49,7 @@ export function toneOf(tone: string | null | undefined): Tone {
 
 // Avatars
 
-export const AVATAR_PALETTE = ['#0D9488', '#F97362', '#3B82F6', '#F59E0B', '#8B5CF6', '#10B981', '#EC4899'] as const;
+const AVATAR_PALETTE = ['#0D9488', '#F97362', '#3B82F6', '#F59E0B', '#8B5CF6', '#10B981', '#EC4899'] as const;
 
 /** hash = (hash × 31 + code unit) mod 2^32 over the UTF-16 units of the text. */
 export function avatarHash(text: string): number {
@@ -76,7 +86,7 @@ export function avatar(name: unknown, size = 44, cls = '', id = ''): Raw {
  * `avatar--icon` (neutral, for its tone modifier to colour); the others take the colour of the
  * hash of their own trimmed text. Bare initials written by feature modules are coloured this way.
  */
-export function colorAvatars(root: ParentNode): void {
+function colorAvatars(root: ParentNode): void {
   for (const av of root.querySelectorAll<HTMLElement>('.avatar')) {
     if (av.getAttribute('style')) continue;
     if (av.querySelector('svg, .ic')) av.classList.add('avatar--icon');
@@ -87,7 +97,7 @@ export function colorAvatars(root: ParentNode): void {
 let avatarObserver: MutationObserver | null = null;
 
 /** The document-wide observer that colours every avatar added to the page (installed once, at load). */
-export function watchAvatars(): void {
+function watchAvatars(): void {
   if (avatarObserver || typeof MutationObserver === 'undefined' || typeof document === 'undefined') return;
   avatarObserver = new MutationObserver((records) => {
     for (const r of records) {
@@ -127,8 +137,7 @@ export function iconButton(id: string, iconName: string, label: string, tone = '
 
 /** The home-style header: subtitle above a large title, actions at the end of the row, the chip below. */
 export function pageHeader(title: unknown, sub?: unknown, chipMarkup?: Markup, actions?: Markup): Raw {
-  const hasSub = sub !== undefined && sub !== null && sub !== '';
-  return html`<header class="ph" data-enter><div class="ph__row"><div class="ph__text">${hasSub ? html`<p class="ph__sub">${sub}</p>` : ''}<h1 class="ph__title">${title}</h1></div>${actions ? html`<div class="ph__actions">${asMarkup(actions)}</div>` : ''}</div>${chipMarkup ? html`<div class="ph__chip">${asMarkup(chipMarkup)}</div>` : ''}</header>`;
+  return html`<header class="ph" data-enter><div class="ph__row"><div class="ph__text">${hasText(sub) ? html`<p class="ph__sub">${sub}</p>` : ''}<h1 class="ph__title">${title}</h1></div>${actions ? html`<div class="ph__actions">${asMarkup(actions)}</div>` : ''}</div>${chipMarkup ? html`<div class="ph__chip">${asMarkup(chipMarkup)}</div>` : ''}</header>`;
 }
 
 /**
@@ -136,8 +145,7 @@ export function pageHeader(title: unknown, sub?: unknown, chipMarkup?: Markup, a
  * its height when empty and may carry an id so that the tab can update it later.
  */
 export function tabHeader(title: unknown, sub?: unknown, iconName?: string, actions?: Markup, subId?: string): Raw {
-  const hasSub = sub !== undefined && sub !== null && sub !== '';
-  return html`<header class="gt"><div class="gt__row"><div class="gt__main"><div class="gt__head"><h1 class="gt__title">${title}</h1>${iconName ? html`<span class="gt__ic">${icon(iconName, 23)}</span>` : ''}</div><p class="gt__sub"${subId ? html` id="${subId}"` : ''}>${hasSub ? sub : raw('&nbsp;')}</p></div>${actions ? html`<div class="gt__actions">${asMarkup(actions)}</div>` : ''}</div></header>`;
+  return html`<header class="gt"><div class="gt__row"><div class="gt__main"><div class="gt__head"><h1 class="gt__title">${title}</h1>${iconName ? html`<span class="gt__ic">${icon(iconName, 23)}</span>` : ''}</div><p class="gt__sub"${subId ? html` id="${subId}"` : ''}>${hasText(sub) ? sub : raw('&nbsp;')}</p></div>${actions ? html`<div class="gt__actions">${asMarkup(actions)}</div>` : ''}</div></header>`;
 }
 
 /** A small muted heading above a card. */
@@ -145,10 +153,17 @@ export function sectionTitle(text: unknown): Raw {
   return html`<p class="sec-title">${text}</p>`;
 }
 
+/**
+ * A search field: the magnifier inside the start of a search input. The field's own class (for
+ * its margins and surface) comes with `cls`.
+ */
+export function searchField(id: string, placeholder: string, cls = ''): Raw {
+  return html`<label class="${cls ? `search ${cls}` : 'search'}">${icon('search', 18)}<input class="input" id="${id}" type="search" placeholder="${placeholder}" autocomplete="off" autocorrect="off" spellcheck="false"></label>`;
+}
+
 /** A centred block: a rippling ring around a disc with the icon, the title, the message and the action. */
 export function emptyState(iconName = 'info', title: unknown = '', message?: unknown, action?: Markup): Raw {
-  const hasMsg = message !== undefined && message !== null && message !== '';
-  return html`<div class="empty"><div class="empty__art" aria-hidden="true"><span class="empty__ring"></span><span class="empty__ring empty__ring--2"></span><span class="empty__disc">${icon(iconName, 30)}</span></div><p class="empty__title">${title}</p>${hasMsg ? html`<p class="empty__msg">${message}</p>` : ''}${action ? html`<div class="empty__act">${asMarkup(action)}</div>` : ''}</div>`;
+  return html`<div class="empty"><div class="empty__art" aria-hidden="true"><span class="empty__ring"></span><span class="empty__ring empty__ring--2"></span><span class="empty__disc">${icon(iconName, 30)}</span></div><p class="empty__title">${title}</p>${hasText(message) ? html`<p class="empty__msg">${message}</p>` : ''}${action ? html`<div class="empty__act">${asMarkup(action)}</div>` : ''}</div>`;
 }
 
 /** A flush card of shimmering placeholder rows. */

@@ -31,6 +31,20 @@ export function prefersReducedMotion(): boolean {
   }
 }
 
+/** Runs `cb` at the next display frame (after 16 ms where the platform draws no frames). */
+export function nextFrame(cb: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => cb());
+  else setTimeout(cb, 16);
+}
+
+const SPIN_ONCE_MS = 700;
+
+/** Turns a button's icon once (class `spin-once`), the answer of the refresh buttons to a tap. */
+export function spinOnce(btn: Element): void {
+  btn.classList.add('spin-once');
+  setTimeout(() => btn.classList.remove('spin-once'), SPIN_ONCE_MS);
+}
+
 const frameCache = new Map<string, readonly number[]>();
 
 /**

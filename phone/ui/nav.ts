@@ -2,7 +2,7 @@
 // button sitting in a notch of its outline, and the pill tabs, the app's segmented control.
 import { html, type Raw } from './html.js';
 import { icon } from './icons.js';
-import { animateSpring, EASE, prefersReducedMotion, type Spring } from './motion.js';
+import { animateSpring, EASE, nextFrame, prefersReducedMotion, type Spring } from './motion.js';
 import { vibrate } from './haptics.js';
 
 export interface NavTab {
@@ -107,8 +107,7 @@ export function navBar(
     observer.observe(bar);
   }
   window.addEventListener('resize', fit);
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(fit);
-  else setTimeout(fit, 16);
+  nextFrame(fit);
 
   return {
     select(key) {
@@ -149,7 +148,7 @@ export interface PillController {
 }
 
 /** The segmented control's markup; bind it with `bindPills` once it is on the page. */
-export function pillTabs(id: string, options: PillOption[], selected: string, size: 'md' | 'sm' = 'md', stretch = true): Raw {
+export function pillTabs(id: string, options: readonly PillOption[], selected: string, size: 'md' | 'sm' = 'md', stretch = true): Raw {
   const cls = `pt${size === 'sm' ? ' pt--sm' : ''}${stretch ? '' : ' pt--fit'}`;
   const items = options.map((o) => {
     const on = o.value === selected;
@@ -208,8 +207,7 @@ export function bindPills(
     onChange(item.dataset.v ?? '');
   });
 
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(place);
-  else setTimeout(place, 16);
+  nextFrame(place);
   return { place };
 }
 

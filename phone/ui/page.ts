@@ -49,6 +49,8 @@ export function removeCompactBar(): void {
 // Pull to refresh
 
 const PULL_MAX = 72; // the offset at which a release refreshes; the pull stops at 1.6 × this
+/** How the indicator goes back when the finger lets go or the page scrolls away. */
+const PULL_RETURN = 'transform .35s cubic-bezier(0.34, 1.4, 0.64, 1), opacity .2s';
 const pull: {
   installed: boolean;
   startY: number | null;
@@ -94,7 +96,7 @@ function onTouchMove(e: TouchEvent): void {
     // does not stay half-pulled on screen.
     pull.startY = null;
     if (pull.indicator) {
-      pull.indicator.style.transition = 'transform .35s cubic-bezier(0.34, 1.4, 0.64, 1), opacity .2s';
+      pull.indicator.style.transition = PULL_RETURN;
       place(pull.indicator, 0, 0);
     }
     return;
@@ -112,7 +114,7 @@ async function onTouchEnd(): Promise<void> {
   pull.startY = null;
   const el = pull.indicator;
   if (!el) return;
-  el.style.transition = 'transform .35s cubic-bezier(0.34, 1.4, 0.64, 1), opacity .2s';
+  el.style.transition = PULL_RETURN;
   const handler = pull.handler;
   if (pull.distance * 0.5 < PULL_MAX || !handler) {
     place(el, 0, 0);

@@ -3,23 +3,12 @@
 // feature opens and closes its full-screen page.
 import { now } from '../core/clock.js';
 import { ui } from '../app/ui-state.js';
-import { html, raw, Raw } from './html.js';
+import { elementOf, html, type Raw } from './html.js';
 import { icon } from './icons.js';
-import { avatar, iconButton, type Markup } from './markup.js';
-import { animateSpring, springs, prefersReducedMotion, type Spring } from './motion.js';
+import { asMarkup, avatar, hasText, iconButton, toneOf, type Markup } from './markup.js';
+import { animateSpring, nextFrame, springs, prefersReducedMotion, type Spring } from './motion.js';
 import { setPushed } from './page.js';
 import { vibrate } from './haptics.js';
-
-function toMarkup(m: Markup | null | undefined): Raw | '' {
-  if (m === null || m === undefined || m === '') return '';
-  return m instanceof Raw ? m : raw(m);
-}
-
-function build(markup: Raw): HTMLElement {
-  const holder = document.createElement('div');
-  holder.innerHTML = String(markup);
-  return holder.firstElementChild as HTMLElement;
-}
 
 /**
  * Plays a fixed animation and resolves when it ends; a missing or failed animation counts as ended.
@@ -47,11 +36,6 @@ function releaseY(e: PointerEvent, lastY: number): number {
   return e.type === 'pointercancel' ? lastY : e.clientY;
 }
 
-const frameThen = (cb: () => void): void => {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => cb());
-  else setTimeout(cb, 16);
-};
-
 /** The message of an ApiError or any other error, else the value as text. Never fails. */
 export function errorText(err: unknown): string {
   if (err && typeof err === 'object' && typeof (err as { message?: unknown }).message === 'string') {
@@ -71,15 +55,16 @@ export type ToastTone = 'ok' | 'bad' | 'warn' | 'info';
 
 const TOAST_SPRING: Spring = { damping: 18, stiffness: 220, mass: 1 };
 const TOAST_ICONS: Record<ToastTone, string> = { ok: 'checkCircle', bad: 'alertCircle', warn: 'clock', info: 'infoCircle' };
-const TOAST_TONES: Record<string, ToastTone> = { ok: 'ok', green: 'ok', bad: 'bad', red: 'bad', warn: 'warn', amber: 'warn' };
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
 
 /** A one-line message at the top for 2600 ms; replaces any toast on screen. */
 export function toast(text: unknown, tone: ToastTone | string = 'info'): void {
   document.getElementById('qxToast')?.remove();
   clearTimeout(toastTimer);
-  const t = TOAST_TONES[tone] ?? 'info';
-  const wrap = build(
+  // Aliases name the same tones as everywhere; the tones a toast has no colour for show as info.
+  const canonical = toneOf(tone);
+  const t: ToastTone = canonical === 'ok' || canonical === 'bad' || canonical === 'warn' ? canonical : 'info';
+  const wrap = elementOf(
     html`<div class="toast-wrap" id="qxToast"><div class="toast toast--${t}" role="alert">${icon(TOAST_ICONS[t], 22)}<span class="toast__tx">${errorText(text)}</span></div></div>`,
   );
   document.body.appendChild(wrap);
@@ -245,7 +230,7 @@ export function banner(o: BannerOptions): void {
     card.innerHTML = String(bannerContent(o));
   } else {
     current?.remove();
-    wrap = build(
+    wrap = elementOf(
       html`<div class="banner-wrap" id="qxBanner"><div class="banner banner--${kind}" role="button" tabindex="0" aria-live="polite">${bannerContent(o)}</div></div>`,
     );
     document.body.appendChild(wrap);
@@ -300,8 +285,8 @@ export function sheet<V = unknown>(o: SheetOptions<V>): Promise<SheetResult<V> |
   const buttons = actions.map(
     (a) => html`<button type="button" class="btn btn--${a.tone ?? 'secondary'}" data-a="${a.id}">${a.label}</button>`,
   );
-  const backdrop = build(
-    html`<div class="sheet-backdrop"><div class="sheet-scrim"></div><div class="sheet" role="dialog" aria-modal="true"${o.title ? html` aria-label="${o.title}"` : ''}><div class="sheet__handle"><span class="sheet__grip" aria-hidden="true"></span>${o.title ? html`<h2 class="sheet__title">${o.title}</h2>` : ''}</div><div class="sheet__body">${toMarkup(o.body)}</div>${buttons.length ? html`<div class="sheet__acts">${buttons}</div>` : ''}</div></div>`,
+  const backdrop = elementOf(
+    html`<div class="sheet-backdrop"><div class="sheet-scrim"></div><div class="sheet" role="dialog" aria-modal="true"${o.title ? html` aria-label="${o.title}"` : ''}><div class="sheet__handle"><span class="sheet__grip" aria-hidden="true"></span>${o.title ? html`<h2 class="sheet__title">${o.title}</h2>` : ''}</div><div class="sheet__body">${asMarkup(o.body)}</div>${buttons.length ? html`<div class="sheet__acts">${buttons}</div>` : ''}</div></div>`,
   );
   const scrim = backdrop.querySelector<HTMLElement>('.sheet-scrim')!;
   const card = backdrop.querySelector<HTMLElement>('.sheet')!;
@@ -313,7 +298,7 @@ export function sheet<V = unknown>(o: SheetOptions<V>): Promise<SheetResult<V> |
 
   card.style.transform = 'translateY(100%)';
   document.body.appendChild(backdrop);
-  frameThen(() => {
+  nextFrame(() => {
     if (closed) return;
     card.style.transform = '';
     const h = height();
@@ -448,6 +433,8 @@ export interface PageOptions {
   onRefresh?: () => unknown;
   /** Id of the refresh button (default: the page id + `Refresh`). */
   refreshId?: string;
+  /** Id of the back button (default: the page id + `Back`). */
+  backId?: string;
   /** The page's close function, run by its back button (default: `closePage(id)`). */
   onBack?: () => void;
 }
@@ -458,9 +445,8 @@ const PAGE_REMOVE_MS = 280;
 export function openPage(o: PageOptions): HTMLElement {
   document.getElementById(o.id)?.remove();
   const refreshId = o.refreshId ?? `${o.id}Refresh`;
-  const hasSub = o.sub !== undefined && o.sub !== null && o.sub !== '';
-  const page = build(
-    html`<section class="page${o.modifier ? ` page--${o.modifier}` : ''}" id="${o.id}"><header class="topbar">${iconButton(`${o.id}Back`, 'arrowBack', 'رجوع', '', false, 22)}<div class="topbar__text"><h2 class="topbar__title">${o.title}</h2>${hasSub ? html`<p class="topbar__sub">${o.sub}</p>` : ''}</div><div class="topbar__acts">${toMarkup(o.actions)}${o.onRefresh ? iconButton(refreshId, 'refresh', 'تحديث') : ''}</div></header><div class="page__body">${toMarkup(o.body)}</div></section>`,
+  const page = elementOf(
+    html`<section class="page${o.modifier ? ` page--${o.modifier}` : ''}" id="${o.id}"><header class="topbar">${iconButton(o.backId ?? `${o.id}Back`, 'arrowBack', 'رجوع', '', false, 22)}<div class="topbar__text"><h2 class="topbar__title">${o.title}</h2>${hasText(o.sub) ? html`<p class="topbar__sub">${o.sub}</p>` : ''}</div><div class="topbar__acts">${asMarkup(o.actions)}${o.onRefresh ? iconButton(refreshId, 'refresh', 'تحديث') : ''}</div></header><div class="page__body">${asMarkup(o.body)}</div></section>`,
   );
   document.body.appendChild(page);
   setPushed(true);

@@ -4,7 +4,7 @@
 // (`data-v`, `data-gauge`/`data-shown`) so that a redraw animates from the old value.
 import { now } from '../core/clock.js';
 import { html, type Raw } from './html.js';
-import { prefersReducedMotion } from './motion.js';
+import { nextFrame, prefersReducedMotion } from './motion.js';
 
 const easeOutCubic = (r: number): number => 1 - (1 - r) ** 3;
 const fix2 = (n: number): string => String(Math.round(n * 100) / 100);
@@ -18,11 +18,6 @@ function clamp01(v: unknown): number {
 function cssColor(c: unknown): string {
   const s = String(c ?? '');
   return /^[#\w\s(),.%-]*$/.test(s) ? s : '';
-}
-
-function frame(cb: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(cb);
-  else setTimeout(cb, 16);
 }
 
 // Count-up
@@ -47,9 +42,9 @@ export function countUp(el: HTMLElement | null | undefined, target: number, dura
     if (countRuns.get(el) !== run) return;
     const r = Math.min(1, (now() - start) / duration);
     el.textContent = String(Math.round(from + (target - from) * easeOutCubic(r)));
-    if (r < 1) frame(step);
+    if (r < 1) nextFrame(step);
   };
-  frame(step);
+  nextFrame(step);
   // Frames may be skipped (background tab, busy thread); the final value is written regardless.
   setTimeout(() => {
     if (countRuns.get(el) === run) el.textContent = String(target);
@@ -104,10 +99,10 @@ export function animateGauges(root: ParentNode = document): void {
       if (!g.isConnected || g.dataset.shown !== String(target)) return;
       const r = Math.min(1, (now() - start) / 1100);
       drawGauge(g, from + (target - from) * easeOutCubic(r));
-      if (r < 1) frame(step);
+      if (r < 1) nextFrame(step);
     };
     drawGauge(g, from);
-    frame(step);
+    nextFrame(step);
   }
 }
 
@@ -169,8 +164,11 @@ export interface Segment {
   color: string;
 }
 
-/** A bar of pieces proportional to their values, and a legend of every segment with its share. */
-export function segmentBar(segments: Segment[]): Raw {
+/**
+ * A bar of pieces proportional to their values, and a legend of every segment with its share;
+ * `compact` sets the legend in one wrapping row, without the shares.
+ */
+export function segmentBar(segments: Segment[], compact = false): Raw {
   const values = segments.map((s) => (typeof s.value === 'number' && Number.isFinite(s.value) && s.value > 0 ? s.value : 0));
   const sum = values.reduce((a, b) => a + b, 0);
   const total = sum || 1;
@@ -184,5 +182,5 @@ export function segmentBar(segments: Segment[]): Raw {
     (s, i) =>
       html`<li class="sb__item"><span class="sb__dot" style="background:${cssColor(s.color)}"></span><span class="sb__l">${s.label}</span><b class="sb__v num">${values[i]}</b><span class="sb__p num">${Math.round((values[i] / total) * 100)}%</span></li>`,
   );
-  return html`<div class="sb"><div class="sb__track">${pieces}</div><ul class="sb__legend">${legend}</ul></div>`;
+  return html`<div class="${compact ? 'sb sb--compact' : 'sb'}"><div class="sb__track">${pieces}</div><ul class="sb__legend">${legend}</ul></div>`;
 }
