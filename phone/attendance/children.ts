@@ -2,7 +2,7 @@
 // filter chips by state, a search and a summary bar. It lists from the service when it can and
 // from the cached roster when it cannot.
 import type { SearchEntry } from '../../protocol/ops/attendance.js';
-import { api, ApiError, callStamp } from '../core/api.js';
+import { api, ApiError, callStamp, isRetryable } from '../core/api.js';
 import { handleAuthError } from '../core/session.js';
 import { data } from '../core/store.js';
 import { mountTab } from '../app/shell.js';
@@ -68,7 +68,7 @@ function listedTest(): (child: KidEntry) => boolean {
 
 /** A network that is gone or a service that failed: the roster stands in. Anything else is a refusal. */
 function unreachable(err: unknown): boolean {
-  return !(err instanceof ApiError) || err.code === 'network' || err.code === 'bad_response' || (err.status ?? 0) >= 500;
+  return !(err instanceof ApiError) || isRetryable(err);
 }
 
 function fromRoster(): KidEntry[] {
