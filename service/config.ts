@@ -12,6 +12,8 @@ export interface Config {
   demoPassword: string;
   /** Origins allowed to call the endpoints from a web page. */
   corsOrigins: string[];
+  /** How long finished recordings are kept (the phone's outbox retries within this), in ms. */
+  recordingRetentionMs: number;
 }
 
 // The native shell's web view loads the app from one of these (iOS, Android old and new), and the
@@ -26,6 +28,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     .split(',')
     .map((o) => o.trim())
     .filter(Boolean);
+  const retentionDays = Number(env.RECORDING_RETENTION_DAYS ?? 30);
+  if (!(retentionDays > 0)) throw new Error(`RECORDING_RETENTION_DAYS is not a number of days: ${env.RECORDING_RETENTION_DAYS}`);
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -33,5 +37,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl: env.DATABASE_URL || undefined,
     demoPassword: env.DEMO_PASSWORD || 'nidrova-demo',
     corsOrigins: [...new Set([...NATIVE_ORIGINS, ...DEV_ORIGINS, ...extra])],
+    recordingRetentionMs: retentionDays * 86_400_000,
   };
 }

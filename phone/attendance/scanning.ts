@@ -3,7 +3,7 @@
 // Codes that cannot reach the service are resolved against the cached roster; answers that need
 // a decision open the accompanying-person or card sheet, or the pickup-block alert. Manual
 // marking and the manual search of the home tab record the same way.
-import type { AttendanceResult, SearchEntry } from '../../protocol/ops/attendance.js';
+import { CLOCK_HELD_MESSAGE, type AttendanceResult, type SearchEntry } from '../../protocol/ops/attendance.js';
 import { features } from '../app/features.js';
 import { registerBackStep } from '../app/back.js';
 import { ui } from '../app/ui-state.js';
@@ -38,7 +38,7 @@ export type ScanResult = Omit<AttendanceResult, 'code' | 'results'> & {
 };
 
 export const MSG_PROMPT = 'رمز البطاقة (المسح بالكاميرا متاح في تطبيق الهاتف)';
-export const MSG_CLOCK_HELD = 'لم يُسجَّل: الحاسوب الرئيسي غير متصل. سجّل حضورك من شاشة المدخل';
+export const MSG_CLOCK_HELD = CLOCK_HELD_MESSAGE;
 export const MSG_CLOCK_OFFLINE = 'رمز الحضور يحتاج اتصالاً بالإنترنت';
 export const MSG_SEARCH_OFFLINE = 'لا يوجد اتصال — التسجيل يُحفظ ويُرسل لاحقاً';
 const CLOCK_PREFIX = 'QXLK:';

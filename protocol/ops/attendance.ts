@@ -103,6 +103,10 @@ export interface CardChild {
   blocked?: string;
 }
 
+/** An entrance code scanned while the kindergarten's computer is off line in local mode: it is not
+ * held (a later clock-in would count twice once the employee used the entrance screen). */
+export const CLOCK_HELD_MESSAGE = 'لم يُسجَّل: الحاسوب الرئيسي غير متصل. سجّل حضورك من شاشة المدخل';
+
 /** Result codes that need more than display. */
 export type AttendanceCode =
   | 'recent_entry'
@@ -115,6 +119,7 @@ export type AttendanceCode =
   | 'delegation_invalid'
   | 'delegation_expired'
   | 'clock_invalid'
+  | 'clock_held'
   | 'not_on_card'
   | 'person_required'
   | 'forbidden';

@@ -3,8 +3,10 @@
 import type { Migration } from 'kysely';
 import { coreMigration } from './migrations/0001-core.js';
 import { people0002 } from './migrations/0002-people.js';
+import { recordings0003 } from './migrations/0003-recordings.js';
 
 export const migrations: Record<string, Migration> = {
   '0001-core': coreMigration,
   '0002-people': people0002,
+  '0003-recordings': recordings0003,
 };

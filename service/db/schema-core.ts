@@ -63,16 +63,18 @@ export interface RecordingsTable {
   kindergarten_id: string;
   client_id: string;
   op: string;
-  /** JSON of the validated arguments with `now`. */
+  /** JSON of the validated arguments with `now`, secrets replaced by what they stand for. */
   args: string;
+  /** SHA-256 of the operation, its arguments and the account: what a repeat must match. */
+  digest: string | null;
   account_id: string;
   device_id: string;
-  /** `held` (waits for the kindergarten's computer) | `running` | `done` */
+  /** `held` (waits for the kindergarten's computer) | `done`; `running` only inside the
+   * transaction that runs it, never committed. */
   status: string;
   /** JSON envelope `{ok:true,data}` or `{ok:false,error,code}` once done. */
   result: string | null;
   created_at: string;
-  /** When the current run started; a run that never finished is taken over after a while. */
   started_at: string | null;
   done_at: string | null;
 }

@@ -121,7 +121,7 @@ const queue: EndpointHandler = async (req, deps) => {
   const device = await requireDevice(req, deps);
   await requireAccount(req, deps, device);
   const body = parseBody(queueBody, req.body);
-  const entries: QueueEntry[] = await recordingStates(deps.db, device.kindergarten_id, body.ids);
+  const entries: QueueEntry[] = await recordingStates(deps.db, device.kindergarten_id, device.id, body.ids);
   return entries;
 };
 

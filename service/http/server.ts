@@ -6,6 +6,7 @@ import { openDb } from '../db/index.js';
 import { createPairingCode } from '../auth/pairing.js';
 import { findKindergarten } from '../auth/kindergartens.js';
 import { DEMO_KINDERGARTEN_ID, seedDemo } from '../desk/demo.js';
+import { purgeRecordings } from '../ops/recording.js';
 import { buildApp } from './app.js';
 
 export interface RunningService {
@@ -28,13 +29,18 @@ export async function startService(config: Config, opts: { demo?: boolean; stati
     const port = typeof address === 'object' && address ? address.port : config.port;
     const host = config.host.includes(':') ? `[${config.host}]` : config.host;
     const pairCode = (await findKindergarten(store.db, DEMO_KINDERGARTEN_ID)) ? await createPairingCode(store.db, DEMO_KINDERGARTEN_ID, Date.now()) : undefined;
+    // Finished recordings leave after the retention: at start, then hourly.
+    const purge = () => purgeRecordings(store.db, Date.now(), config.recordingRetentionMs).catch((err) => console.error(`purging recordings failed: ${(err as Error).message}`));
+    await purge();
+    const purging = setInterval(() => void purge(), 3_600_000);
+    purging.unref();
     let closing: Promise<void> | undefined;
     return {
       app,
       url: `http://${host}:${port}`,
       pairCode,
       demoCreated,
-      close: () => (closing ??= app.close().then(() => store.close())),
+      close: () => (closing ??= (clearInterval(purging), app.close().then(() => store.close()))),
     };
   } catch (err) {
     await store.close();

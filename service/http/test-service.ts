@@ -9,7 +9,8 @@ import { openDb, type OpenDb } from '../db/index.js';
 
 export interface TestEngine {
   name: string;
-  open(): Promise<OpenDb>;
+  /** `url`: the PostgreSQL database's own address, for a service process of its own. */
+  open(): Promise<OpenDb & { url?: string }>;
 }
 
 const sqlite: TestEngine = { name: 'sqlite', open: () => openDb({ dataDir: ':memory:' }) };
@@ -33,6 +34,7 @@ function postgres(url: string): TestEngine {
       });
       return {
         ...store,
+        url: own.toString(),
         async close() {
           await store.close();
           // The pool's end resolves before its connections have closed on the server; a forced

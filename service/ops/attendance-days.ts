@@ -1,9 +1,10 @@
 // A person's attendance day: the state a scan reads, the decision of what a scan records, and the
 // one write path for arrivals and departures (day row, event, change stamp in one transaction).
 import { randomUUID } from 'node:crypto';
-import type { Selectable } from 'kysely';
+import { PostgresAdapter, sql, type Selectable } from 'kysely';
 import type { AttendanceAction, DayState, ScanMode } from '../../protocol/ops/attendance.js';
 import type { Db } from '../db/index.js';
+import { inTransaction } from '../db/transaction.js';
 import type { AttendanceDaysTable } from '../db/schema-people.js';
 import type { OpContext } from './table.js';
 
@@ -35,6 +36,19 @@ export async function dayOf(db: Db, kind: PersonKind, personId: string, date: st
     .where('person_id', '=', personId)
     .where('date', '=', date)
     .executeTakeFirst();
+}
+
+/**
+ * The person's day, read to decide what a marking records: the read and the write that follows
+ * must not interleave with another marking of the same person (two phones scanning one child at
+ * once both saw no arrival and both recorded one). SQLite runs one transaction at a time; on
+ * PostgreSQL a lock on the person, held until the recording's transaction ends, does the same.
+ */
+export async function dayForMarking(db: Db, kind: PersonKind, personId: string, date: string): Promise<DayRow | undefined> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    await sql`select pg_advisory_xact_lock(hashtextextended(${`mark:${kind}:${personId}`}, 0))`.execute(db);
+  }
+  return dayOf(db, kind, personId, date);
 }
 
 /** The days of several people, by person id. */
@@ -86,7 +100,7 @@ type Ctx = Pick<OpContext, 'db' | 'kindergartenId' | 'deviceId' | 'account' | 'n
 export async function recordMarking(ctx: Ctx, m: Marking): Promise<DayRow> {
   const { date, time } = ctx.now;
   const at = new Date().toISOString();
-  return ctx.db.transaction().execute(async (trx) => {
+  return inTransaction(ctx.db, async (trx) => {
     // Read again inside the transaction: the caller's read came before it, and the write builds on this one.
     const before = await dayOf(trx, m.kind, m.personId, date);
     const escortText = m.escort ? m.escort.name : null;

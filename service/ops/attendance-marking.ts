@@ -8,7 +8,7 @@
 // records nothing for the children it is barred from, whatever the direction.
 import { randomUUID } from 'node:crypto';
 import type { AttendanceResult, EscortPerson, ScanMode } from '../../protocol/ops/attendance.js';
-import { dayOf, daysOf, decide, LATE_STATUS, recordMarking, type DayRow, type Escort } from './attendance-days.js';
+import { dayForMarking, daysOf, decide, LATE_STATUS, recordMarking, type DayRow, type Escort } from './attendance-days.js';
 import { NO_CHILDREN_RECORD, NO_EMPLOYEES_RECORD, recordsChildren, seesEmployees } from './people-access.js';
 import { adultsOfChild, reportOf, type ChildRef, type EmployeeRef, type HeldChild } from './people-lookup.js';
 import type { OpContext } from './table.js';
@@ -99,7 +99,7 @@ export interface ChildMarkOptions {
 export async function markChild(ctx: OpContext, child: ChildRef, o: ChildMarkOptions): Promise<AttendanceResult> {
   const person = { id: child.id, name: child.name };
   if (!recordsChildren(ctx)) return refusal('forbidden', NO_CHILDREN_RECORD, { kind: 'child', person });
-  const day = await dayOf(ctx.db, 'child', child.id, ctx.now.date);
+  const day = await dayForMarking(ctx.db, 'child', child.id, ctx.now.date);
   const action = decide(day, o.mode);
   if (action === 'duplicate') return duplicate('child', child, day, o.mode);
 
@@ -149,7 +149,7 @@ export async function markEmployee(ctx: OpContext, emp: EmployeeRef, mode: ScanM
   const person = { id: emp.id, name: emp.name };
   // The entrance clock records the account's own employee; other markings need the right.
   if (via !== 'clock' && !seesEmployees(ctx)) return refusal('forbidden', NO_EMPLOYEES_RECORD, { kind: 'employee', person });
-  const day = await dayOf(ctx.db, 'employee', emp.id, ctx.now.date);
+  const day = await dayForMarking(ctx.db, 'employee', emp.id, ctx.now.date);
   const action = decide(day, mode);
   if (action === 'duplicate') return duplicate('employee', emp, day, mode);
   await recordMarking(ctx, { kind: 'employee', personId: emp.id, action, mode, via });

@@ -1,7 +1,7 @@
 // What a scanned code stands for, in the order the phone resolves it off line: attendance-clock
 // codes, then (unless the target is employees) pickup passes and delegations, children's cards,
 // authorised adults' cards, then (unless the target is children) employees' cards.
-import type { AttendanceResult, ScanMode, ScanTarget } from '../../protocol/ops/attendance.js';
+import { CLOCK_HELD_MESSAGE, type AttendanceResult, type ScanMode, type ScanTarget } from '../../protocol/ops/attendance.js';
 import { clockSecret } from './attendance-clock.js';
 import { clockCodeValid, delegationKeyValid, isClockCode, parseKgLink, passCodeValid, type KgLink } from './attendance-codes.js';
 import { markChild, markEmployee, refusal, scanHolder, type Holder } from './attendance-marking.js';
@@ -24,37 +24,50 @@ async function holderOfCard(ctx: OpContext, adult: CardAdult, source: 'card' | '
   };
 }
 
+// The parameter of a link that holds its secret: a pass's TOTP code, a delegation's key.
+const SECRET_PARAM = { p: 't', d: 'k' } as const;
+
+type PassRow = { adult_id: string; secret: string };
+
+function findPass(ctx: OpContext, id: string): Promise<PassRow | undefined> {
+  if (!id) return Promise.resolve(undefined);
+  return ctx.db
+    .selectFrom('pickup_passes')
+    .select(['adult_id', 'secret'])
+    .where('id', '=', id)
+    .where('kindergarten_id', '=', ctx.kindergartenId)
+    .where('revoked', '=', 0)
+    .executeTakeFirst();
+}
+
+function findDelegation(ctx: OpContext, id: string) {
+  if (!id) return Promise.resolve(undefined);
+  return ctx.db.selectFrom('delegations').selectAll().where('id', '=', id).where('kindergarten_id', '=', ctx.kindergartenId).where('revoked', '=', 0).executeTakeFirst();
+}
+
+/** Whether the link's secret is good at the moment the service received it. A held recording run
+ * from its kept arguments has had it checked on receipt and left out (see `keptCode`). */
+function secretGood(ctx: OpContext, link: KgLink, check: (secret: string) => boolean): boolean {
+  const secret = link.params.get(SECRET_PARAM[link.kind]);
+  if (secret === null && ctx.secretsChecked) return true;
+  return check(secret ?? '');
+}
+
 /** A pass or delegation link, checked at the moment the service received the scan. */
 async function holderOfLink(ctx: OpContext, link: KgLink, text: string): Promise<Holder | Failure> {
   const id = link.params.get('i') ?? '';
   if (link.kind === 'p') {
-    const pass = id
-      ? await ctx.db
-          .selectFrom('pickup_passes')
-          .select(['adult_id', 'secret'])
-          .where('id', '=', id)
-          .where('kindergarten_id', '=', ctx.kindergartenId)
-          .where('revoked', '=', 0)
-          .executeTakeFirst()
-      : undefined;
+    const pass = await findPass(ctx, id);
     if (!pass) return fail('pass_unknown', 'رمز الاستلام غير معروف');
-    if (!passCodeValid(pass.secret, link.params.get('t') ?? '', ctx.receivedAt)) {
+    if (!secretGood(ctx, link, (t) => passCodeValid(pass.secret, t, ctx.receivedAt))) {
       return fail('pass_expired', 'انتهت صلاحية رمز الاستلام. اطلب من الولي فتح الرمز من جديد');
     }
     const adult = await adultById(ctx.db, pass.adult_id);
     if (!adult) return fail('pass_unknown', 'الولي غير معروف');
     return holderOfCard(ctx, adult, 'pass');
   }
-  const d = id
-    ? await ctx.db
-        .selectFrom('delegations')
-        .selectAll()
-        .where('id', '=', id)
-        .where('kindergarten_id', '=', ctx.kindergartenId)
-        .where('revoked', '=', 0)
-        .executeTakeFirst()
-    : undefined;
-  if (!d || !delegationKeyValid(d.key_hash, link.params.get('k') ?? '')) return fail('delegation_invalid', 'رمز التفويض غير صالح');
+  const d = await findDelegation(ctx, id);
+  if (!d || !secretGood(ctx, link, (k) => delegationKeyValid(d.key_hash, k))) return fail('delegation_invalid', 'رمز التفويض غير صالح');
   if (Date.parse(d.until) < ctx.receivedAt) return fail('delegation_expired', `انتهى تفويض ${d.person_name}`.trim());
   const ids = idList(d.children);
   const children = ids.length
@@ -84,14 +97,53 @@ export async function holderOfCode(ctx: OpContext, code: string): Promise<Holder
   return holderOfCard(ctx, adult, 'card');
 }
 
-async function clockScan(ctx: OpContext, text: string, mode: ScanMode): Promise<AttendanceResult> {
-  const emp = await linkedEmployee(ctx.db, ctx.kindergartenId, ctx.account.id);
-  if (!emp) return refusal('forbidden', 'حسابك غير مرتبط بملف موظف، فلا يُسجَّل الحضور برمز المدخل');
+type ClockCheck = { employee: NonNullable<Awaited<ReturnType<typeof linkedEmployee>>> } | Failure;
+
+/** An entrance code scanned by the account's own employee, checked at the moment it was received. */
+async function clockCheck(ctx: OpContext, text: string): Promise<ClockCheck> {
+  const employee = await linkedEmployee(ctx.db, ctx.kindergartenId, ctx.account.id);
+  if (!employee) return fail('forbidden', 'حسابك غير مرتبط بملف موظف، فلا يُسجَّل الحضور برمز المدخل');
   const secret = await clockSecret(ctx.db, ctx.kindergartenId);
   if (!clockCodeValid(secret, ctx.kindergartenId, text, ctx.receivedAt)) {
-    return refusal('clock_invalid', 'رمز الحضور غير صالح أو انتهت صلاحيته. امسح الرمز الظاهر على شاشة المدخل الآن');
+    return fail('clock_invalid', 'رمز الحضور غير صالح أو انتهت صلاحيته. امسح الرمز الظاهر على شاشة المدخل الآن');
   }
-  return markEmployee(ctx, emp, mode, 'clock');
+  return { employee };
+}
+
+async function clockScan(ctx: OpContext, text: string, mode: ScanMode): Promise<AttendanceResult> {
+  const check = await clockCheck(ctx, text);
+  return 'failure' in check ? check.failure : markEmployee(ctx, check.employee, mode, 'clock');
+}
+
+/**
+ * An entrance code is never held for the kindergarten's computer: the phone tells the employee to
+ * use the entrance screen, and a clock-in recorded later as well would count twice. Other scans
+ * wait (undefined).
+ */
+export async function scanUnheld(ctx: OpContext, code: string): Promise<AttendanceResult | undefined> {
+  if (!isClockCode(code)) return undefined;
+  const check = await clockCheck(ctx, code.trim());
+  return 'failure' in check ? check.failure : refusal('clock_held', CLOCK_HELD_MESSAGE);
+}
+
+/** The code as a recording keeps it: a pass's or delegation's secret is checked now and left out
+ * (spoiled, when wrong), so that the stored arguments never hold a working secret. */
+export async function keptCode(ctx: OpContext, code: string): Promise<string> {
+  const link = parseKgLink(code);
+  if (!link) return code;
+  const id = link.params.get('i') ?? '';
+  let good = false;
+  if (link.kind === 'p') {
+    const pass = await findPass(ctx, id);
+    good = pass !== undefined && secretGood(ctx, link, (t) => passCodeValid(pass.secret, t, ctx.receivedAt));
+  } else {
+    const d = await findDelegation(ctx, id);
+    good = d !== undefined && secretGood(ctx, link, (k) => delegationKeyValid(d.key_hash, k));
+  }
+  const params = new URLSearchParams(link.params);
+  if (good) params.delete(SECRET_PARAM[link.kind]);
+  else params.set(SECRET_PARAM[link.kind], '-');
+  return `nidrova-kg://${link.kind}?${params}`;
 }
 
 export async function scanCode(ctx: OpContext, code: string, mode: ScanMode, target: ScanTarget): Promise<AttendanceResult> {

@@ -211,7 +211,7 @@ describe.each(engines)('attendance on $name', (engine) => {
   });
 
   describe('scans held for the kindergarten computer', () => {
-    it('checks a pass and an entrance code against the moment the service received them', async () => {
+    it('checks a pass at the moment the service received it, keeps no secret, and never holds an entrance code', async () => {
       const app = buildApp({ db: open.db });
       const phoneOf = async (username: string) => {
         const phone = new TestPhone(app);
@@ -222,21 +222,30 @@ describe.each(engines)('attendance on $name', (engine) => {
       const [admin, teacher] = [await phoneOf('admin'), await phoneOf('teacher')];
       await setLinkMode(open.db, KG, 'local');
       const now = { date: DAY, time: '07:30' };
+      const delegation = 'nidrova-kg://d?i=demo-dl1&k=nidrova-demo-delegation';
       const held = [
         await admin.call('scan', { code: 'K-1001', now }, 'h-arrival'),
         await admin.call('scan', { code: await currentPassText(open.db, KG, 'زبيدة'), now }, 'h-pass'),
-        await teacher.call('scan', { code: await currentClockCode(open.db, KG), now }, 'h-clock'),
+        await admin.call('scan', { code: delegation, now }, 'h-delegation'),
       ];
       expect(held.map((r) => r.body.data?.queued)).toEqual([true, true, true]);
+      // An entrance code is answered at once, never held: the employee is sent to the entrance screen.
+      const clockCode = await currentClockCode(open.db, KG);
+      const clock = await teacher.call('scan', { code: clockCode, now }, 'h-clock');
+      expect(clock.body.data).toMatchObject({ ok: false, code: 'clock_held' });
+      const stale = await teacher.call('scan', { code: 'QXLK:1.00000000000000000000', now }, 'h-clock-bad');
+      expect(stale.body.data).toMatchObject({ ok: false, code: 'clock_invalid' });
+      // What is kept holds no working secret: the pass code and delegation key are left out.
+      const kept = await open.db.selectFrom('recordings').select('args').where('client_id', 'in', ['h-pass', 'h-delegation']).execute();
+      for (const { args } of kept) expect(JSON.parse(args).code).toMatch(/^nidrova-kg:\/\/[pd]\?i=[^&]+$/);
 
-      // The desk comes on line ten minutes later, long after both codes have rotated.
+      // The desk comes on line ten minutes later, long after the pass code has rotated.
       vi.setSystemTime(Date.now() + 10 * 60_000);
       expect(await connectOnce(open.db, KG)).toEqual({ done: 3, refused: 0, failed: 0 });
       const states = (await admin.post('queue', { ids: ['h-pass', 'h-clock'] })).body.data;
-      expect(states.map((e: { result: unknown }) => e.result)).toMatchObject([
-        { ok: true, data: { ok: true, kind: 'child', action: 'exit', person: { id: 'demo-ch01' } } },
-        { ok: true, data: { ok: true, kind: 'employee', action: 'entry', person: { name: 'أمينة حداد' } } },
-      ]);
+      expect(states.map((e: { result: unknown }) => e.result)).toMatchObject([{ ok: true, data: { ok: true, kind: 'child', action: 'exit', person: { id: 'demo-ch01' } } }, undefined]);
+      expect((await teacher.post('queue', { ids: ['h-clock'] })).body.data[0]).toMatchObject({ status: 'done', result: { ok: true, data: { code: 'clock_held' } } });
+      expect((await events()).filter((e) => e.via === 'clock')).toEqual([]);
       expect((await events('demo-ch01')).map((e) => [e.action, e.escort_source])).toEqual([
         ['entry', null],
         ['exit', 'pass'],

@@ -4,7 +4,7 @@
 import { z } from 'zod';
 import { ServiceError } from '../http/errors.js';
 import { markChild, markEmployee, markHolderChildren } from './attendance-marking.js';
-import { holderOfCode, scanCode } from './attendance-scan.js';
+import { holderOfCode, keptCode, scanCode, scanUnheld } from './attendance-scan.js';
 import { findChild, findEmployee } from './people-lookup.js';
 import { buildRoster } from './people-roster.js';
 import { searchPeople } from './people-search.js';
@@ -40,6 +40,8 @@ registerOps({
       target: z.enum(['auto', 'children', 'employees']).default('auto'),
     }),
     recording: true,
+    stored: async (ctx, a) => ({ ...a, code: await keptCode(ctx, a.code) }),
+    unheld: (ctx, a) => scanUnheld(ctx, a.code),
     handler: (ctx, a) => scanCode(ctx, a.code, a.mode ?? 'auto', a.target ?? 'auto'),
   },
 
@@ -66,6 +68,7 @@ registerOps({
   card: {
     args: z.object({ code, childIds: z.array(id).max(100), mode }),
     recording: true,
+    stored: async (ctx, a) => ({ ...a, code: await keptCode(ctx, a.code) }),
     handler: async (ctx, a) => {
       const holder = await holderOfCode(ctx, a.code);
       if ('failure' in holder) return holder.failure;

@@ -8,7 +8,7 @@ import { connectOnce, connectPass } from '../desk/connect.js';
 import { buildApp } from '../http/app.js';
 import { ServiceError } from '../http/errors.js';
 import { engines, testClock, TestPhone } from '../http/test-service.js';
-import { QUEUED_MESSAGE } from './recording.js';
+import { purgeRecordings, QUEUED_MESSAGE } from './recording.js';
 import { registerOps, type OpContext, type OpDefs } from './table.js';
 
 // Operations that exist only in these tests: each run is written down, so a test sees exactly
@@ -81,15 +81,47 @@ describe.each(engines)('recordings on $name', (engine) => {
     const phone = await phoneOf('kg1');
     const first = await note(phone, 'c-1');
     expect(first.body).toEqual({ ok: true, data: { n: 1, text: 'وصل أحمد' } });
-    // A repeat carries the same identifier, even with other arguments: it is the same recording.
     expect((await note(phone, 'c-1')).body).toEqual(first.body);
-    expect((await note(phone, 'c-1', 'something else')).body).toEqual(first.body);
     expect((await note(phone, 'c-2')).body.data.n).toBe(2);
     // Without an identifier there is nothing to recognise a repeat by.
     await note(phone, undefined);
     await note(phone, undefined);
     expect(runs.map((r) => r.clientId?.startsWith('srv-') ? 'srv' : r.clientId)).toEqual(['c-1', 'c-2', 'srv', 'srv']);
     expect(runs[0]).toMatchObject({ now: stamp, account: 'kg1-staff' });
+  });
+
+  it('refuses a clientId sent again with other content, and queue answers only the phone that recorded', async () => {
+    const phone = await phoneOf('kg1');
+    const other = await phoneOf('kg1');
+    await note(phone, 'm-1', 'first');
+    await store.db.insertInto('staff_accounts').values({ ...(await store.db.selectFrom('staff_accounts').selectAll().where('id', '=', 'kg1-staff').executeTakeFirstOrThrow()), id: 'kg1-second', username: 'second' }).execute();
+    const second = await phoneOf('kg1');
+    await second.login('second', PASSWORD);
+    for (const attempt of [
+      () => note(phone, 'm-1', 'other text'),
+      () => phone.call('testRefuse', { now: stamp }, 'm-1'),
+      () => note(second, 'm-1', 'first'),
+    ]) {
+      const res = await attempt();
+      expect([res.status, res.body.code]).toEqual([409, 'recording_mismatch']);
+    }
+    expect(runs.map((r) => r.text)).toEqual(['first']);
+    expect((await phone.post('queue', { ids: ['m-1'] })).body.data[0].status).toBe('done');
+    expect((await other.post('queue', { ids: ['m-1'] })).body.data).toEqual([{ clientId: 'm-1', status: 'unknown' }]);
+  });
+
+  it('purges finished recordings after the retention, never held ones', async () => {
+    const clock = testClock();
+    const phone = await phoneOf('kg1', clock);
+    await note(phone, 'old-done');
+    await setLinkMode(store.db, 'kg1', 'local');
+    await note(phone, 'old-held');
+    clock.advance(2 * 86_400_000);
+    await setLinkMode(store.db, 'kg1', 'online');
+    await note(phone, 'new-done');
+    expect(await purgeRecordings(store.db, clock(), 86_400_000)).toBe(1);
+    const left = await store.db.selectFrom('recordings').select('client_id').orderBy('seq').execute();
+    expect(left.map((r) => r.client_id)).toEqual(['old-held', 'new-done']);
   });
 
   it('runs two identical attempts arriving together once', async () => {

@@ -1,23 +1,24 @@
 // Recordings (operations marked `recording: true`) are wrapped, never handled by hand in each
 // handler:
-// - idempotency: the first outcome for a (kindergarten, clientId), success or refusal, is stored
-//   and handed back for every repeat, so nothing is recorded twice. The unique key on the pair is
-//   what settles two attempts arriving together: one inserts the row and runs, the other waits
-//   for its outcome;
+// - exactly once: the claim of a (kindergarten, clientId), the handler's writes and the stored
+//   outcome commit in one transaction (the handler gets the transaction as its database), so a
+//   crash leaves either nothing, and the next attempt runs it, or all of it, and the next attempt
+//   is answered the stored outcome. A refusal is an outcome too: the handler's writes are undone
+//   and the refusal is stored instead. The unique key on the pair settles two attempts arriving
+//   together: the second waits on the first's claim (PostgreSQL's row lock, SQLite's one
+//   connection) and then reads its outcome;
+// - same content: a digest of the operation, its arguments and the account is kept, and a repeat
+//   that differs is refused (`recording_mismatch`) rather than answered with another's outcome;
+// - no secrets kept: an operation's `stored` hook replaces a pass code or delegation key by what it
+//   stands for before the arguments are written;
 // - link mode `local`: while the kindergarten's computer is off line the recording is stored as
-//   held and answered `queued`; the computer (the desk's `connect`) takes held recordings in
-//   arrival order and stores their outcomes, which `queue` reports. A held recording runs with the
-//   moment the service received it (`created_at`): pickup passes and attendance-clock codes are
-//   good for seconds and are checked against that moment, not against the desk's.
+//   held and answered `queued` (unless its `unheld` hook answers at once); the computer (the
+//   desk's `connect`) takes held recordings in arrival order, each in its own transaction, which
+//   `queue` reports. A held recording runs with the moment the service received it (`created_at`).
 //
-// Cost: the wrapper once took ~0.32 ms per recording on SQLite (a read of the kindergarten, the
-// claim, the outcome, each built and compiled by Kysely anew). Compiling cost more than SQLite
-// takes to run these statements, and the read is folded into the claim for the usual online
-// kindergarten, so a first attempt is two precompiled statements (about 40 % less on a file
-// database, half in memory, measured around a handler that does nothing). Wrapping the run in one
-// transaction was measured too and was slower: Kysely's begin, commit and the savepoint for the
-// handler's own transaction cost more than the commits they save in WAL mode.
-import { randomUUID } from 'node:crypto';
+// Cost: the claim is one precompiled statement that also reads the link mode, and the outcome
+// another; compiling them anew took more than SQLite takes to run them.
+import { createHash, randomUUID } from 'node:crypto';
 import type { Compilable, CompiledQuery, Insertable, QueryResult, Selectable } from 'kysely';
 import type { QueueEntry, StoredResult } from '../../protocol/endpoints.js';
 import type { ErrorCode } from '../../protocol/errors.js';
@@ -32,40 +33,34 @@ import { findOp, type AnyOpDef, type OpContext } from './table.js';
 
 export const QUEUED_MESSAGE = 'وصل التسجيل إلى الخادم، وسيصل إلى حاسوب الروضة عند تشغيله';
 
-// A run that has not finished after this long was cut off (process stopped mid-way) and may be
-// taken over by the next attempt.
-const ABANDONED_MS = 60_000;
-// How long a repeat waits for a concurrent first attempt before answering `busy` (retried by the
-// phone's outbox): well inside the phone's 25 s request time-out.
-const WAIT_MS = 5_000;
-const POLL_MS = 25;
-
 type Clock = () => number;
-type Row = Insertable<RecordingsTable> & { client_id: string; created_at: string; started_at: string };
+type Row = Insertable<RecordingsTable> & { client_id: string; created_at: string; digest: string };
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
 /**
  * A query built and compiled once per database, then run with fresh values; its text never
  * changes, which also suits statement caches. `build` gets a marker standing in for each named
- * value (typed `never` so that it fits any column).
+ * value (typed `never` so that it fits any column). Kept per adapter, which a database shares with
+ * its transactions.
  */
 function compiledOnce<N extends string>(names: readonly N[], build: (db: Db, v: Record<N, never>) => Compilable<unknown>) {
   const markers = Object.fromEntries(names.map((n) => [n, `\u0000${n}`])) as Record<N, string>;
-  const byDb = new WeakMap<Db, { query: CompiledQuery; slots: (N | undefined)[] }>();
+  const byAdapter = new WeakMap<object, { query: CompiledQuery; slots: (N | undefined)[] }>();
   return (db: Db, values: Record<N, unknown>): Promise<QueryResult<unknown>> => {
-    let c = byDb.get(db);
+    const adapter = db.getExecutor().adapter;
+    let c = byAdapter.get(adapter);
     if (!c) {
       const query = build(db, markers as Record<N, never>).compile();
       c = { query, slots: query.parameters.map((p) => names.find((n) => markers[n] === p)) };
-      byDb.set(db, c);
+      byAdapter.set(adapter, c);
     }
     const { query, slots } = c;
     return db.executeQuery({ ...query, parameters: query.parameters.map((p, i) => (slots[i] === undefined ? p : values[slots[i]])) });
   };
 }
 
-const CLAIM_FIELDS = ['kindergarten_id', 'client_id', 'op', 'args', 'account_id', 'device_id', 'status', 'created_at', 'started_at'] as const;
+const CLAIM_FIELDS = ['kindergarten_id', 'client_id', 'op', 'args', 'digest', 'account_id', 'device_id', 'status', 'created_at'] as const;
 
 /** Inserts the row as running when its kindergarten is online and the clientId is new: one
  * statement for the usual first attempt, reading the link mode on the way. */
@@ -98,24 +93,48 @@ function replay(result: StoredResult): unknown {
   throw new ServiceError(result.code as ErrorCode, result.error);
 }
 
-/** Runs a claimed recording and stores its outcome. A refusal is an outcome; a fault is not:
- * the claim is released so that a later attempt runs it again. */
-async function execute(db: Db, seq: number, run: () => Promise<unknown>, release: 'delete' | 'hold', clock: Clock): Promise<StoredResult> {
-  let result: StoredResult;
+/** JSON with object keys in one order, so equal content always digests alike. */
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+  if (value && typeof value === 'object') {
+    const entries = Object.entries(value as Record<string, unknown>)
+      .filter(([, v]) => v !== undefined)
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonical(v)}`).join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+/** What a repeat must match: the operation, its arguments (as kept) and the account. */
+function digestOf(op: string, args: unknown, accountId: string): string {
+  return createHash('sha256').update(canonical([op, args, accountId])).digest('hex');
+}
+
+/**
+ * Claims, runs and stores one recording in one transaction. Undefined when the claim finds the
+ * recording taken. A refusal thrown by the handler undoes its writes and is then stored by
+ * `keepRefusal`; a fault (5xx) undoes everything and is thrown, for the phone to retry.
+ */
+async function runOnce(
+  db: Db,
+  claim: (trx: Db) => Promise<number | undefined>,
+  run: (trx: Db) => Promise<unknown>,
+  keepRefusal: (result: StoredResult) => Promise<boolean>,
+  clock: Clock,
+): Promise<StoredResult | undefined> {
   try {
-    result = outcome(await run());
+    return await db.transaction().execute(async (trx) => {
+      const seq = await claim(trx);
+      if (seq === undefined) return undefined;
+      const result = outcome(await run(trx));
+      await storeOutcome(trx, { seq, result: JSON.stringify(result), done_at: iso(clock()) });
+      return result;
+    });
   } catch (err) {
     const refusal = toRefusal(err);
-    // A failure the phone retries (5xx) must not be kept, or every retry would meet it again.
-    if (refusal.status >= 500) {
-      if (release === 'delete') await db.deleteFrom('recordings').where('seq', '=', seq).execute();
-      else await db.updateTable('recordings').set({ status: 'held', started_at: null }).where('seq', '=', seq).execute();
-      throw err;
-    }
-    result = refusal.body;
+    if (refusal.status >= 500) throw err;
+    return (await keepRefusal(refusal.body)) ? refusal.body : undefined;
   }
-  await storeOutcome(db, { seq, result: JSON.stringify(result), done_at: iso(clock()) });
-  return result;
 }
 
 /** Wraps a recording's handler with idempotency and the local-mode hold. */
@@ -123,29 +142,41 @@ export function recorded(op: string, def: AnyOpDef, clock: Clock): (ctx: OpConte
   return async (received, args) => {
     const ctx = { ...received, clientId: received.clientId ?? `srv-${randomUUID()}` };
     const { db, kindergartenId } = ctx;
-    const nowMs = clock();
+    const kept = def.stored ? await def.stored(ctx, args as never) : args;
+    const digest = digestOf(op, kept, ctx.account.id);
     const row: Row = {
       kindergarten_id: kindergartenId,
       client_id: ctx.clientId,
       op,
-      args: JSON.stringify({ ...(args as object), now: ctx.now }),
+      args: JSON.stringify({ ...(kept as object), now: ctx.now }),
+      digest,
       account_id: ctx.account.id,
       device_id: ctx.deviceId,
       status: 'running',
       created_at: iso(ctx.receivedAt),
-      started_at: iso(nowMs),
     };
-    const run = () => def.handler(ctx, args as never);
-    const claimed = (await claimOnline(db, row)).rows[0] as { seq: number } | undefined;
-    if (claimed) return replay(await execute(db, claimed.seq, run, 'delete', clock));
+    const run = (trx: Db) => def.handler({ ...ctx, db: trx }, args as never);
+    const finished = async (result: StoredResult) => (await insertRow(db, { ...row, status: 'done', result: JSON.stringify(result), done_at: iso(clock()) })) !== undefined;
+
+    const first = await runOnce(db, async (trx) => ((await claimOnline(trx, row)).rows[0] as { seq: number } | undefined)?.seq, run, finished, clock);
+    if (first) return replay(first);
 
     // Not claimed: a repeat, or a kindergarten in local mode (or one just gone).
     const kg = await linkedKindergarten(db, kindergartenId);
+    const nowMs = clock();
     // Held recordings are taken in order, so while any wait a newer one waits behind them.
     const hold = kg.mode !== 'online' && (!pcOnline(kg, nowMs) || (await hasHeld(db, kindergartenId)));
-    const seq = await insertRow(db, hold ? { ...row, status: 'held', started_at: null } : row);
-    if (seq === undefined) return repeat(db, kindergartenId, ctx.clientId, run, clock);
-    return hold ? queued() : replay(await execute(db, seq, run, 'delete', clock));
+    if (!hold) {
+      const result = await runOnce(db, (trx) => insertRow(trx, row), run, finished, clock);
+      return result ? replay(result) : repeat(db, kindergartenId, ctx.clientId, digest);
+    }
+    const instead = def.unheld ? await def.unheld(ctx, args as never) : undefined;
+    if (instead !== undefined) {
+      const result = outcome(instead);
+      return (await finished(result)) ? replay(result) : repeat(db, kindergartenId, ctx.clientId, digest);
+    }
+    if ((await insertRow(db, { ...row, status: 'held' })) === undefined) return repeat(db, kindergartenId, ctx.clientId, digest);
+    return queued();
   };
 }
 
@@ -159,27 +190,19 @@ async function insertRow(db: Db, row: Insertable<RecordingsTable>): Promise<numb
   return inserted?.seq;
 }
 
-/** A repeat of a recording already received: its outcome, or it is still held or running. */
-async function repeat(db: Db, kindergartenId: string, clientId: string, run: () => Promise<unknown>, clock: Clock): Promise<unknown> {
-  const deadline = Date.now() + WAIT_MS;
-  for (;;) {
-    const row = await db
-      .selectFrom('recordings')
-      .select(['seq', 'status', 'result', 'started_at'])
-      .where('kindergarten_id', '=', kindergartenId)
-      .where('client_id', '=', clientId)
-      .executeTakeFirst();
-    if (row?.status === 'done' && row.result) return replay(JSON.parse(row.result) as StoredResult);
-    if (row?.status === 'held') return queued();
-    if (row?.status === 'running' && row.started_at && clock() - Date.parse(row.started_at) > ABANDONED_MS) {
-      if (await claim(db, row.seq, 'running', row.started_at, clock())) {
-        return replay(await execute(db, row.seq, run, 'delete', clock));
-      }
-    }
-    // Running elsewhere, or its first attempt failed and gave the row up: the phone retries.
-    if (!row || Date.now() >= deadline) throw new ServiceError('busy');
-    await new Promise((r) => setTimeout(r, POLL_MS));
-  }
+/** A repeat of a recording already received: its outcome, or it is still held. */
+async function repeat(db: Db, kindergartenId: string, clientId: string, digest: string): Promise<unknown> {
+  const row = await db
+    .selectFrom('recordings')
+    .select(['status', 'result', 'digest'])
+    .where('kindergarten_id', '=', kindergartenId)
+    .where('client_id', '=', clientId)
+    .executeTakeFirst();
+  if (row?.digest && row.digest !== digest) throw new ServiceError('recording_mismatch');
+  if (row?.status === 'done' && row.result) return replay(JSON.parse(row.result) as StoredResult);
+  if (row?.status === 'held') return queued();
+  // Gone between the claim and this read (a refusal stored meanwhile, a purge): the phone retries.
+  throw new ServiceError('busy');
 }
 
 async function hasHeld(db: Db, kindergartenId: string): Promise<boolean> {
@@ -193,12 +216,10 @@ async function hasHeld(db: Db, kindergartenId: string): Promise<boolean> {
   return row !== undefined;
 }
 
-/** Marks a row as running from now, when it is still in the state it was read in. */
-async function claim(db: Db, seq: number, status: string, startedAt: string | null, nowMs: number): Promise<boolean> {
-  let q = db.updateTable('recordings').set({ status: 'running', started_at: iso(nowMs) }).where('seq', '=', seq).where('status', '=', status);
-  q = startedAt === null ? q.where('started_at', 'is', null) : q.where('started_at', '=', startedAt);
-  const res = await q.executeTakeFirst();
-  return res.numUpdatedRows > 0n;
+/** Takes a held row for this transaction: two computers at once never both take it. */
+async function claimHeld(db: Db, seq: number): Promise<number | undefined> {
+  const res = await db.updateTable('recordings').set({ status: 'running' }).where('seq', '=', seq).where('status', '=', 'held').executeTakeFirst();
+  return res.numUpdatedRows > 0n ? seq : undefined;
 }
 
 export interface TakeReport {
@@ -209,25 +230,27 @@ export interface TakeReport {
 }
 
 /** The kindergarten's computer takes every held recording, oldest first, runs it and stores its
- * outcome. Two computers running at once never run one recording twice (each claims it first). */
+ * outcome, each in one transaction. */
 export async function takeHeldRecordings(db: Db, kindergartenId: string, clock: Clock = Date.now, onFault?: (err: unknown) => void): Promise<TakeReport> {
   const report: TakeReport = { done: 0, refused: 0, failed: 0 };
-  const abandoned = iso(clock() - ABANDONED_MS);
-  const rows = await db
-    .selectFrom('recordings')
-    .selectAll()
-    .where('kindergarten_id', '=', kindergartenId)
-    .where((eb) => eb.or([eb('status', '=', 'held'), eb.and([eb('status', '=', 'running'), eb('started_at', '<', abandoned)])]))
-    .orderBy('seq')
-    .execute();
+  const rows = await db.selectFrom('recordings').selectAll().where('kindergarten_id', '=', kindergartenId).where('status', '=', 'held').orderBy('seq').execute();
   for (const row of rows) {
-    if (!(await claim(db, row.seq, row.status, row.started_at, clock()))) continue;
+    const keepRefusal = async (result: StoredResult) => {
+      const res = await db
+        .updateTable('recordings')
+        .set({ status: 'done', result: JSON.stringify(result), done_at: iso(clock()) })
+        .where('seq', '=', row.seq)
+        .where('status', '=', 'held')
+        .executeTakeFirst();
+      return res.numUpdatedRows > 0n;
+    };
     try {
-      const result = await execute(db, row.seq, () => runHeld(db, row), 'hold', clock);
+      const result = await runOnce(db, (trx) => claimHeld(trx, row.seq), (trx) => runHeld(trx, row), keepRefusal, clock);
+      if (!result) continue; // taken by another computer
       if (result.ok) report.done++;
       else report.refused++;
     } catch (err) {
-      // execute() has put it back as held, to be taken on the next pass.
+      // Undone with its transaction: still held, to be taken on the next pass.
       report.failed++;
       onFault?.(err);
     }
@@ -252,17 +275,19 @@ async function runHeld(db: Db, row: Selectable<RecordingsTable>): Promise<unknow
     now: callStamp(now, receivedAt),
     clientId: row.client_id,
     receivedAt,
+    secretsChecked: true,
   };
   return def.handler(ctx, def.args.parse(rest) as never);
 }
 
-/** What `queue` reports for the phone's waiting identifiers, within the caller's kindergarten. */
-export async function recordingStates(db: Db, kindergartenId: string, ids: string[]): Promise<QueueEntry[]> {
+/** What `queue` reports for the phone's waiting identifiers: only this phone's recordings. */
+export async function recordingStates(db: Db, kindergartenId: string, deviceId: string, ids: string[]): Promise<QueueEntry[]> {
   const rows = ids.length
     ? await db
         .selectFrom('recordings')
         .select(['client_id', 'status', 'result'])
         .where('kindergarten_id', '=', kindergartenId)
+        .where('device_id', '=', deviceId)
         .where('client_id', 'in', ids)
         .execute()
     : [];
@@ -273,4 +298,11 @@ export async function recordingStates(db: Db, kindergartenId: string, ids: strin
     if (row.status === 'done' && row.result) return { clientId, status: 'done', result: JSON.parse(row.result) as StoredResult };
     return { clientId, status: 'held' };
   });
+}
+
+/** Removes finished recordings older than the retention (held ones wait for the computer).
+ * Returns how many went. */
+export async function purgeRecordings(db: Db, nowMs: number, retentionMs: number): Promise<number> {
+  const res = await db.deleteFrom('recordings').where('status', '=', 'done').where('done_at', '<', iso(nowMs - retentionMs)).executeTakeFirst();
+  return Number(res.numDeletedRows);
 }

@@ -23,12 +23,20 @@ export interface OpContext {
    * against the moment they reached the service, not the moment the kindergarten's computer
    * ran them. */
   receivedAt: number;
+  /** Set for a held recording run from its stored arguments: the secrets those held (pass
+   * codes, delegation keys) were checked when the service received it and then left out. */
+  secretsChecked?: boolean;
 }
 
 export interface OpDef<K extends OpName> {
   args: ZodType<OpArgs<K>>;
   /** Recordings are stored under their clientId and may be held in local mode. */
   recording?: boolean;
+  /** A recording's arguments as they are kept: secrets checked now and replaced by what they
+   * stand for (the handler still gets them whole when it runs at once). */
+  stored?: (ctx: OpContext, args: OpArgs<K>) => Promise<OpArgs<K>>;
+  /** What a recording answers instead of being held in local mode, when it must not wait. */
+  unheld?: (ctx: OpContext, args: OpArgs<K>) => Promise<OpResult<K> | undefined>;
   handler: (ctx: OpContext, args: OpArgs<K>) => Promise<OpResult<K>>;
 }
 
@@ -38,6 +46,8 @@ export type OpDefs = { [K in OpName]?: OpDef<K> };
 export interface AnyOpDef {
   args: ZodType<unknown>;
   recording?: boolean;
+  stored?: (ctx: OpContext, args: never) => Promise<unknown>;
+  unheld?: (ctx: OpContext, args: never) => Promise<unknown>;
   handler: (ctx: OpContext, args: never) => Promise<unknown>;
 }
 
