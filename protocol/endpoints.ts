@@ -1,13 +1,15 @@
 // Bodies and replies (`data` of the envelope) of the endpoints other than `call`, whose
 // operations are typed in ops.ts.
 import type { Envelope } from './envelope.js';
+import type { Can } from './permissions.js';
 
 export type LinkMode = 'online' | 'local';
 
 export interface LinkBody {
   /** The 8 letters or digits of the pairing code, without the hyphen. */
   code: string;
-  deviceName: string;
+  /** The phone's model stands in when it is absent. */
+  deviceName?: string;
   model?: string | null;
 }
 
@@ -40,7 +42,7 @@ export interface AccountInfo {
   id: string;
   name: string;
   username: string;
-  can: Record<string, boolean>;
+  can: Can;
 }
 
 export interface LoginReply {
@@ -65,12 +67,37 @@ export interface QueueEntry {
   result?: StoredResult;
 }
 
+/** A probe (`probe` true: how much of the file the service holds) or a chunk of one file. */
+export type UploadBody =
+  | { uploadId: string; probe: true }
+  | { uploadId: string; name: string; type: string; size: number; offset: number; data: string };
+
+export interface UploadReply {
+  /** Bytes of the file the service holds. */
+  received: number;
+  complete: boolean;
+}
+
 export interface UpdateBody {
-  versionCode: number;
+  /** The installed build; absent from a phone that cannot tell. */
+  versionCode?: number;
 }
 
 export interface UpdateReply {
   latest: null | { version: string; url: string; sha256: string; size: number; file: string; notes: string };
   required: boolean;
   message?: string;
+}
+
+/** Each endpoint's body and the `data` of its reply (`call`'s are per operation, in ops.ts). */
+export interface EndpointTypes {
+  link: { body: LinkBody; reply: LinkReply };
+  status: { body: Record<string, never>; reply: StatusReply };
+  unlink: { body: Record<string, never>; reply: void };
+  login: { body: LoginBody; reply: LoginReply };
+  logout: { body: Record<string, never>; reply: void };
+  call: { body: unknown; reply: unknown };
+  upload: { body: UploadBody; reply: UploadReply };
+  queue: { body: QueueBody; reply: QueueEntry[] };
+  update: { body: UpdateBody; reply: UpdateReply };
 }

@@ -1,9 +1,10 @@
 // One entry per `call` operation: its arguments (without `now`, which every call carries) and
-// its result. Each domain declares its own interface in protocol/ops/<domain>.ts; Ops joins them
-// so the phone's `call` and the service's operation table are typed from one place.
+// its result. Each domain declares its own interface in protocol/ops/<domain>.ts, with the list
+// of its operations that are recordings; Ops and RECORDINGS join them, so the phone's `call` and
+// `queueCall` and the service's operation table are typed from one place.
 import type { CallStamp } from './envelope.js';
 import type { SystemOps } from './ops/system.js';
-import type { AttendanceOps } from './ops/attendance.js';
+import { ATTENDANCE_RECORDINGS, type AttendanceOps } from './ops/attendance.js';
 import type { HomeOps } from './ops/home.js';
 
 export interface OpSpec<A, R> {
@@ -11,11 +12,19 @@ export interface OpSpec<A, R> {
   result: R;
 }
 
-// Domains add themselves here: `export interface Ops extends AttendanceOps, HomeOps {}`.
-// eslint-disable-next-line @typescript-eslint/no-empty-interface
+// Domains add themselves here, and their recordings to RECORDINGS.
 export interface Ops extends SystemOps, AttendanceOps, HomeOps {}
 
+/** Recordings: sent with a client identifier (the service refuses one without), idempotent by
+ * it, and held for the kindergarten's computer in `local` link mode. */
+export const RECORDINGS = [...ATTENDANCE_RECORDINGS] as const;
+
 export type OpName = keyof Ops & string;
+export type RecordingName = (typeof RECORDINGS)[number];
+
+export function isRecording(op: string): op is RecordingName {
+  return (RECORDINGS as readonly string[]).includes(op);
+}
 export type OpArgs<K extends OpName> = Ops[K] extends OpSpec<infer A, unknown> ? A : never;
 export type OpResult<K extends OpName> = Ops[K] extends OpSpec<unknown, infer R> ? R : never;
 

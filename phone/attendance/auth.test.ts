@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initUi } from '../app/ui-state.js';
 import { data, save } from '../core/store.js';
-import { ok, refuse, stubService, type Reply, type SentRequest } from '../core/test-service.js';
+import type { StatusReply } from '../../protocol/endpoints.js';
+import { endpointReply, refuse, stubService, type Reply, type SentRequest } from '../core/test-service.js';
 import { platform } from '../platform/index.js';
 import { connectionTest } from './auth-test.js';
 import { formatPairInput, linkByCode, showLogin, showPairing } from './auth.js';
@@ -76,7 +77,7 @@ describe('pairing', () => {
   });
 
   it('links with the cleaned code and goes on to the login screen', async () => {
-    const calls = serve({ link: ok({ token: 'tok', creche: { name: 'روضة النور' }, mode: 'local', device: { id: 'd1' } }) });
+    const calls = serve({ link: endpointReply('link', { token: 'tok', creche: { name: 'روضة النور' }, mode: 'local', device: { id: 'd1' } }) });
     showPairing();
     await linkByCode('ab12-cd34');
     expect(calls[0]).toMatchObject({ endpoint: 'link', body: { code: 'AB12CD34' } });
@@ -130,7 +131,7 @@ describe('login', () => {
 
   it('sends the trimmed user name and the password as typed, then routes to the shell', async () => {
     const calls = serve({
-      login: ok({ session: 'ses', account: { id: '1', name: 'سارة', username: 'teacher', can: {} }, creche: { name: 'روضة النور' }, mode: 'online' }),
+      login: endpointReply('login', { session: 'ses', account: { id: '1', name: 'سارة', username: 'teacher', can: {} }, creche: { name: 'روضة النور' }, mode: 'online' }),
     });
     showLogin();
     (document.getElementById('loginUser') as HTMLInputElement).value = '  teacher ';
@@ -170,7 +171,7 @@ describe('connection test', () => {
     document.body.appendChild(el);
     return el;
   };
-  const status = (over: Record<string, unknown>) => ok({ creche: { name: 'روضة النور' }, mode: 'local', pcOnline: false, reachable: true, latencyMs: 12, ...over });
+  const status = (over: Partial<StatusReply>) => endpointReply('status', { creche: { name: 'روضة النور' }, mode: 'local', pcOnline: false, reachable: true, latencyMs: 12, ...over });
 
   beforeEach(() => save({ token: 'tok', creche: 'روضة النور', mode: 'local' }));
 

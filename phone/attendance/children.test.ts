@@ -3,7 +3,7 @@ import type { SearchEntry } from '../../protocol/ops/attendance.js';
 import type { ChildFile } from '../../protocol/ops/home.js';
 import { callStamp } from '../core/api.js';
 import { data, save, setPref } from '../core/store.js';
-import { ok, stubService, type Reply } from '../core/test-service.js';
+import { ok, opReply, stubService, type Reply } from '../core/test-service.js';
 import { switchTab } from '../app/shell.js';
 import { initUi, ui } from '../app/ui-state.js';
 import { chatNumber, closeChildFile, contactRow, openChildFile } from './child-file.js';
@@ -21,7 +21,7 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="app"></div>';
   save({ token: 't', session: 's', account: { id: '1', name: 'س', username: 's', can: { childrenView: true } } });
   initUi();
-  reply = { search: () => ok(KIDS) };
+  reply = { search: () => opReply('search', KIDS) };
   stubService((req) => (req.endpoint === 'call' ? (reply[req.body.op]?.() ?? 'network') : ok({})));
 });
 
@@ -51,7 +51,7 @@ describe('children list', () => {
   });
 
   it('a filter that matches nobody names its chip and offers "عرض الكل"', async () => {
-    reply.search = () => ok(KIDS.filter((k) => k.state !== 'in'));
+    reply.search = () => opReply('search', KIDS.filter((k) => k.state !== 'in'));
     switchTab('children');
     await settle();
     document.querySelector<HTMLElement>('#kidsChips [data-filter="in"]')!.click();
@@ -140,7 +140,7 @@ describe('child file', () => {
   };
 
   it('a child who has left shows "انتهى يومه" disabled and a full ring', async () => {
-    reply.childFile = () => ok(FILE);
+    reply.childFile = () => opReply('childFile', FILE);
     await openChildFile('k3');
     const body = document.getElementById('fileBody')!;
     expect(body.classList.contains('is-loaded')).toBe(true);
@@ -173,7 +173,7 @@ describe('child file', () => {
     ui.kids = KIDS;
     reply.childFile = () => 'network';
     await openChildFile('k1');
-    answer(ok(FILE));
+    answer(opReply('childFile', FILE));
     await first;
     expect(document.querySelectorAll('.page')).toHaveLength(1);
     expect(text('.file__name')).toBe('آدم بن عيسى');

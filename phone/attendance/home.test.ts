@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Summary } from '../../protocol/ops/home.js';
+import type { ClassScope, Summary } from '../../protocol/ops/home.js';
 import { setClock } from '../core/clock.js';
 import { data, pref, save, setPref } from '../core/store.js';
-import { ok, refuse, stubService, type Reply, type SentRequest } from '../core/test-service.js';
+import { ok, opReply, refuse, stubService, type Reply, type SentRequest } from '../core/test-service.js';
 import { switchTab } from '../app/shell.js';
 import { initUi, ui } from '../app/ui-state.js';
 import { greeting, renderHome, startStampPolling, STAMP_POLL_MS } from './home.js';
 
 const SUMMARY: Summary = { children: { arrived: 12, left: 3, total: 40 }, employees: { arrived: 5, left: 1, total: 8 } };
+const SCOPE: ClassScope = { all: true, classIds: [], levelIds: [], classes: [], levels: [], employee: null, source: 'all' };
 
 let sent: SentRequest[];
 let replies: Record<string, () => Reply>;
@@ -25,10 +26,10 @@ beforeEach(() => {
   for (const key of Object.keys(data)) delete data[key];
   document.body.innerHTML = '<div id="app"></div>';
   replies = {
-    bootstrap: () => ok({ account: data.account, scope: { all: true, classIds: [], levelIds: [] }, summary: SUMMARY }),
-    summary: () => ok(SUMMARY),
-    search: () => ok([]),
-    stamp: () => ok({ stamp: 's1' }),
+    bootstrap: () => opReply('bootstrap', { account: data.account!, scope: SCOPE, summary: SUMMARY }),
+    summary: () => opReply('summary', SUMMARY),
+    search: () => opReply('search', []),
+    stamp: () => opReply('stamp', { stamp: 's1' }),
     roster: () => 'network',
   };
   sent = stubService((req) => (req.endpoint === 'call' ? (replies[req.body.op]?.() ?? ok({})) : ok({})));
@@ -133,7 +134,7 @@ describe('home tab by permissions', () => {
     switchTab('home');
     await settle();
     expect(document.querySelector('#tbHost .nb__tab[data-tab="notes"]')).not.toBeNull();
-    replies.bootstrap = () => ok({ account: { id: '1', name: 'س', username: 's', can: {} }, scope: null, summary: SUMMARY });
+    replies.bootstrap = () => opReply('bootstrap', { account: { id: '1', name: 'س', username: 's', can: {} }, scope: SCOPE, summary: SUMMARY });
     document.getElementById('homeRefresh')!.click();
     await settle();
     expect(document.querySelector('#tbHost .nb__tab[data-tab="notes"]')).toBeNull();
@@ -174,7 +175,7 @@ describe('timers', () => {
     await vi.advanceTimersByTimeAsync(3600 * 1000);
     expect(calls('summary')).toBe(summaries);
 
-    replies.stamp = () => ok({ stamp: 's2' });
+    replies.stamp = () => opReply('stamp', { stamp: 's2' });
     const stamps = calls('stamp');
     ui.sheetOpen = true;
     await vi.advanceTimersByTimeAsync(STAMP_POLL_MS);

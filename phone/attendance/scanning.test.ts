@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Roster } from '../../protocol/ops/attendance.js';
+import type { AttendanceResult, Roster } from '../../protocol/ops/attendance.js';
 import { handleBack } from '../app/back.js';
 import { initUi, ui } from '../app/ui-state.js';
 import { setClock } from '../core/clock.js';
 import { resetDuplicate, stopScanner } from '../core/scanner.js';
 import { data, loadStore, save } from '../core/store.js';
-import { ok, refuse, stubService, type Reply, type SentRequest } from '../core/test-service.js';
+import { ok, opReply, refuse, stubService, type Reply, type SentRequest } from '../core/test-service.js';
 import { usePlatform } from '../platform/index.js';
 import { simulatorPlatform } from '../platform/sim/index.js';
 import { defaultCardAction } from './scan-sheets.js';
@@ -58,7 +58,7 @@ beforeEach(async () => {
   resetDuplicate();
   document.body.innerHTML = '<div id="app"></div>';
   sim().log.length = 0;
-  answer = () => ok({ ok: true, message: 'تم' });
+  answer = () => opReply('scan', { ok: true, message: 'تم' });
   sent = stubService((req) => answer(req));
   await startAttendanceScan();
 });
@@ -125,7 +125,7 @@ describe('the card sheet', () => {
 
   it('after noon on a tie ticks the departures, keeps a barred child out, and names every barred child in the block alert', async () => {
     setClock(() => new Date(2026, 2, 2, 13, 5).getTime());
-    const blocked = (id: string, name: string) => ({
+    const blocked = (id: string, name: string): AttendanceResult => ({
       ok: false,
       code: 'pickup_blocked',
       message: 'ممنوع من الاستلام: لم يُسجَّل الخروج',
@@ -134,7 +134,7 @@ describe('the card sheet', () => {
     });
     answer = (req) => {
       if (req.body.op === 'scan') {
-        return ok({
+        return opReply('scan', {
           ok: false,
           code: 'pick_children',
           message: 'اختر',
@@ -148,7 +148,7 @@ describe('the card sheet', () => {
         });
       }
       if (req.body.op === 'card') {
-        return ok({ ok: true, message: 'سُجّل 1 من 3', results: [{ ok: true, message: 'تم', person: { name: 'ليلى' } }, blocked('a', 'أنس'), blocked('c', 'ريان')] });
+        return opReply('card', { ok: true, message: 'سُجّل 1 من 3', results: [{ ok: true, message: 'تم', person: { name: 'ليلى' } }, blocked('a', 'أنس'), blocked('c', 'ريان')] });
       }
       return ok({});
     };
@@ -197,8 +197,8 @@ describe('the accompanying-person sheet', () => {
   beforeEach(() => {
     answer = (req) =>
       req.body.op === 'scan'
-        ? ok({ ok: false, code: 'needs_person', message: 'من يستلم مريم؟', action: 'exit', person: { id: 'c1', name: 'مريم' }, people, expected: 'نصيرة', allowManual: true, required: false })
-        : ok({ ok: true, message: 'تم تسجيل خروج مريم', kind: 'child', action: 'exit', person: { id: 'c1', name: 'مريم' } });
+        ? opReply('scan', { ok: false, code: 'needs_person', message: 'من يستلم مريم؟', action: 'exit', person: { id: 'c1', name: 'مريم' }, people, expected: 'نصيرة', allowManual: true, required: false })
+        : opReply('child', { ok: true, message: 'تم تسجيل خروج مريم', kind: 'child', action: 'exit', person: { id: 'c1', name: 'مريم' } });
   });
 
   it.each([
@@ -287,7 +287,7 @@ describe('an ended session', () => {
     answer = (req) =>
       req.body.op === refused
         ? refuse('session_invalid', 'انتهت الجلسة، سجّل الدخول من جديد', 401)
-        : ok({ ok: false, code: 'needs_person', message: 'من أحضر مريم؟', action: 'entry', person: { id: 'c1', name: 'مريم' }, people: [] });
+        : opReply('child', { ok: false, code: 'needs_person', message: 'من أحضر مريم؟', action: 'entry', person: { id: 'c1', name: 'مريم' }, people: [] });
     await scan('K-1');
     if (refused === 'child') {
       await vi.waitFor(() => expect(sheetOn()?.querySelector('[data-a="skip"]')).toBeTruthy());
@@ -303,7 +303,7 @@ describe('an ended session', () => {
 
 describe('attendance-clock codes', () => {
   it.each([
-    { service: ok({ queued: true, message: 'ينتظر الحاسوب' }) as Reply, tone: 'warn', message: MSG_CLOCK_HELD, status: 'queued_pc', buzz: 50 },
+    { service: opReply('scan', { queued: true, message: 'ينتظر الحاسوب' }), tone: 'warn', message: MSG_CLOCK_HELD, status: 'queued_pc', buzz: 50 },
     { service: 'network' as Reply, tone: 'bad', message: MSG_CLOCK_OFFLINE, status: 'bad', buzz: [90, 70, 90] },
   ])('go straight to the service: $status', async ({ service, tone, message, status, buzz }) => {
     answer = () => service;

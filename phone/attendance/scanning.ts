@@ -3,7 +3,8 @@
 // Codes that cannot reach the service are resolved against the cached roster; answers that need
 // a decision open the accompanying-person or card sheet, or the pickup-block alert. Manual
 // marking and the manual search of the home tab record the same way.
-import { CLOCK_HELD_MESSAGE, type AttendanceResult, type SearchEntry } from '../../protocol/ops/attendance.js';
+import { ANSWER_TEXTS } from '../../protocol/ops/attendance-answers.js';
+import { isClockCode, type AttendanceResult, type SearchEntry } from '../../protocol/ops/attendance.js';
 import { features } from '../app/features.js';
 import { registerBackStep } from '../app/back.js';
 import { ui } from '../app/ui-state.js';
@@ -38,10 +39,9 @@ export type ScanResult = Omit<AttendanceResult, 'code' | 'results'> & {
 };
 
 export const MSG_PROMPT = 'رمز البطاقة (المسح بالكاميرا متاح في تطبيق الهاتف)';
-export const MSG_CLOCK_HELD = CLOCK_HELD_MESSAGE;
+export const MSG_CLOCK_HELD = ANSWER_TEXTS.clockHeld;
 export const MSG_CLOCK_OFFLINE = 'رمز الحضور يحتاج اتصالاً بالإنترنت';
 export const MSG_SEARCH_OFFLINE = 'لا يوجد اتصال — التسجيل يُحفظ ويُرسل لاحقاً';
-const CLOCK_PREFIX = 'QXLK:';
 const CLOCK_LABEL = 'رمز الحضور';
 const OFFLINE_LIST_MAX = 40;
 
@@ -187,10 +187,6 @@ export function showFailure(err: unknown): boolean {
 }
 
 // ---- scanned codes ----
-
-function isClockCode(code: string): boolean {
-  return code.toUpperCase().startsWith(CLOCK_PREFIX);
-}
 
 async function clockScan(code: string): Promise<ScanResult> {
   try {

@@ -2,7 +2,9 @@
 // on top of it. Every exchange with the service goes through here; there is no retry in this
 // layer (the outbox retries recordings with the same client identifier).
 import { API_PREFIX, SESSION_HEADER, type CallStamp, type Endpoint } from '../../protocol/envelope.js';
-import type { LinkReply, LoginReply, QueueEntry, StatusReply } from '../../protocol/endpoints.js';
+import type { LinkReply, LoginReply, QueueEntry, StatusReply, UploadBody, UploadReply } from '../../protocol/endpoints.js';
+
+export type { UploadBody, UploadReply };
 import type { OpArgs, OpName, OpResult } from '../../protocol/ops.js';
 import { now } from './clock.js';
 import { data, save } from './store.js';
@@ -106,17 +108,6 @@ export function newClientId(): string {
   return `${now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
 }
 
-// ---- what the upload endpoint takes and answers ----
-
-export interface UploadReply {
-  received: number;
-  complete: boolean;
-}
-
-/** A probe (`probe` true) or a chunk of one file. */
-export type UploadBody =
-  | { uploadId: string; probe: true }
-  | { uploadId: string; name: string; type: string; size: number; offset: number; data: string };
 
 export interface CallOptions {
   clientId?: string;

@@ -5,15 +5,15 @@ import { setClock } from './clock.js';
 import { loadFile, storeFile } from './media.js';
 import { flushOutbox, onOutbox, pendingCount, queueCall, relabelEntry, startOutboxTimer, withdrawEntry, type OutboxEvent } from './outbox.js';
 import { data, loadStore, save } from './store.js';
-import { ok, refuse, stubService, type Reply, type SentRequest } from './test-service.js';
+import { endpointReply, ok, opReply, refuse, stubService, type Reply, type SentRequest } from './test-service.js';
 
 /** Scan codes decide the service's answer: "net…" no network, "held…" queued, "bad…" refused. */
 function answer(req: SentRequest): Reply {
-  if (req.endpoint === 'upload') return ok({ received: 0, complete: true });
+  if (req.endpoint === 'upload') return endpointReply('upload', { received: 0, complete: true });
   const code = String(req.body.args?.code ?? '');
   if (code.startsWith('net')) return 'network';
   if (code.startsWith('5xx')) return refuse('server', 'خطأ', 503);
-  if (code.startsWith('held')) return ok({ queued: true, message: 'ينتظر الحاسوب' });
+  if (code.startsWith('held')) return opReply('scan', { queued: true, message: 'ينتظر الحاسوب' });
   if (code.startsWith('bad')) return refuse('not_found', 'الرمز غير معروف', 404);
   if (code.startsWith('auth')) return refuse('session_invalid', 'انتهت الجلسة', 401);
   return ok({ ok: true, name: `person ${code}` });

@@ -5,7 +5,7 @@
 // Listeners hear of late outcomes. One event thread: the in-flight set and the running mark are
 // all the coordination needed, and every removal re-reads the stored list.
 import type { CallStamp } from '../../protocol/envelope.js';
-import type { OpArgs, OpName, OpResult } from '../../protocol/ops.js';
+import type { OpArgs, OpName, OpResult, RecordingName } from '../../protocol/ops.js';
 import { platform } from '../platform/index.js';
 import { api, ApiError, callStamp, isAuthCode, isRetryable, newClientId } from './api.js';
 import { now } from './clock.js';
@@ -151,7 +151,7 @@ function emit(event: OutboxEvent): void {
  * `queued_pc` when the service holds it for the kindergarten's computer, or `offline` when it
  * stays queued; a refusal is raised (the caller offers it to handleAuthError first).
  */
-export async function queueCall<K extends OpName>(
+export async function queueCall<K extends RecordingName>(
   op: K,
   args: OpArgs<K>,
   options: QueueOptions = {},

@@ -5,7 +5,7 @@ import { setClock } from './clock.js';
 import { checkPassOrDelegation, refreshRoster, resolveCode } from './roster.js';
 import { fromHex, hmacSha256, sha256Hex, toHex } from './sha256.js';
 import { data, loadStore, save } from './store.js';
-import { ok, stubService } from './test-service.js';
+import { opReply, stubService } from './test-service.js';
 import { totp } from './totp.js';
 
 const ascii = (text: string) => new TextEncoder().encode(text);
@@ -190,8 +190,8 @@ describe('refreshRoster', () => {
   });
 
   it.each([
-    ['9 minutes old: kept without a request', 9 * 60000, ok(fresh), 0, roster],
-    ['10 minutes old: asked again', 10 * 60000, ok(fresh), 1, fresh],
+    ['9 minutes old: kept without a request', 9 * 60000, opReply('roster', fresh), 0, roster],
+    ['10 minutes old: asked again', 10 * 60000, opReply('roster', fresh), 1, fresh],
     ['10 minutes old and the service unreachable: the old one', 10 * 60000, 'network' as const, 1, roster],
   ])('%s', async (_case, age, reply, requests, expected) => {
     setClock(() => Date.parse(roster.at) + age);
@@ -203,7 +203,7 @@ describe('refreshRoster', () => {
 
   it('forced, it asks even with a fresh roster', async () => {
     setClock(() => Date.parse(roster.at));
-    const sent = stubService(() => ok(fresh));
+    const sent = stubService(() => opReply('roster', fresh));
     expect(await refreshRoster(true)).toEqual(fresh);
     expect(sent[0].body.op).toBe('roster');
   });

@@ -1,6 +1,8 @@
 // The cached roster and the resolution of scanned codes without the network: children,
 // employees and pickup cards by code, parents' rotating pickup passes checked by their one-time
 // code, delegations by the hash of their key. Everything here is synchronous.
+import { parseKgLink } from '../../protocol/links.js';
+import { ANSWER_TEXTS, delegationExpiredText, onThisPhone } from '../../protocol/ops/attendance-answers.js';
 import type { NamedRef, Roster, RosterCard, RosterChild, RosterEmployee, ScanTarget } from '../../protocol/ops/attendance.js';
 import { api } from './api.js';
 import { now } from './clock.js';
@@ -26,14 +28,8 @@ export type Resolution =
 
 export type PassCheck = { kind: 'card'; card: CardRecord | RosterCard; cardCode: string } | { error: string };
 
-export const MSG_PASS_UNKNOWN = 'رمز الاستلام غير معروف على هذا الهاتف';
-export const MSG_PASS_EXPIRED = 'انتهت صلاحية رمز الاستلام. اطلب من الولي فتح الرمز من جديد';
-export const MSG_GUARDIAN_UNKNOWN = 'الولي غير معروف على هذا الهاتف';
-export const MSG_DELEGATION_INVALID = 'رمز التفويض غير صالح';
-export const MSG_DELEGATION_EXPIRED = 'انتهى تفويض ';
 
 const ROSTER_FRESH_MS = 600000;
-const PASS_OR_DELEGATION = /^nidrova-kg:\/\/([pd])\/?(?:\?([^#]*))?(?:#.*)?$/i;
 
 /**
  * The roster, from the service when the stored one is older than 10 minutes (or when forced).
@@ -58,30 +54,28 @@ export async function refreshRoster(force = false): Promise<Roster | null> {
  */
 export function checkPassOrDelegation(roster: Roster | null | undefined, text: string, nowMs: number = now()): PassCheck | null {
   const scanned = String(text ?? '').trim();
-  const match = PASS_OR_DELEGATION.exec(scanned);
-  if (!roster || !match) return null;
-  const params = new URLSearchParams(match[2] ?? '');
-  const id = params.get('i') ?? '';
+  const link = parseKgLink(scanned);
+  if (!roster || !link) return null;
+  const { id, secret } = link;
 
-  if (match[1].toLowerCase() === 'p') {
+  if (link.kind === 'p') {
     const pass = (roster.passes ?? []).find((p) => String(p.i) === id);
     // A pass whose secret did not survive on this phone cannot be checked: with an empty key
     // anybody could compute its codes.
-    if (!pass || !pass.s) return { error: MSG_PASS_UNKNOWN };
+    if (!pass || !pass.s) return { error: onThisPhone(ANSWER_TEXTS.passUnknown) };
     const key = fromHex(String(pass.s));
     const step = Math.floor(nowMs / TOTP_STEP_MS);
-    const shown = params.get('t');
-    if (![step - 1, step, step + 1].some((counter) => totp(key, counter) === shown)) return { error: MSG_PASS_EXPIRED };
+    if (![step - 1, step, step + 1].some((counter) => totp(key, counter) === secret)) return { error: ANSWER_TEXTS.passExpired };
     const card = (roster.cards ?? []).find((c) => String(c.id) === String(pass.g));
-    if (!card) return { error: MSG_GUARDIAN_UNKNOWN };
+    if (!card) return { error: onThisPhone(ANSWER_TEXTS.guardianUnknown) };
     return { kind: 'card', card, cardCode: String(pass.g) };
   }
 
   const delegation = (roster.delegations ?? []).find((d) => String(d.i) === id);
-  if (!delegation || sha256Hex(params.get('k') ?? '') !== delegation.h) return { error: MSG_DELEGATION_INVALID };
+  if (!delegation || sha256Hex(secret ?? '') !== delegation.h) return { error: ANSWER_TEXTS.delegationInvalid };
   // An end of validity that cannot be read counts as passed: a delegation opens a pickup.
   const until = Date.parse(delegation.until);
-  if (!(until >= nowMs)) return { error: MSG_DELEGATION_EXPIRED + (delegation.person?.name ?? '') };
+  if (!(until >= nowMs)) return { error: delegationExpiredText(delegation.person?.name ?? '') };
   return {
     kind: 'card',
     card: {

@@ -5,18 +5,14 @@ import { route } from '../app/router.js';
 import { ui } from '../app/ui-state.js';
 import { platform } from '../platform/index.js';
 import { setBusy, sheetConfirm, toast } from '../ui/sheets.js';
+import type { AccountInfo } from '../../protocol/endpoints.js';
 import type { Can, CanFlag } from '../../protocol/permissions.js';
 import { api, isAuthCode } from './api.js';
 import { data, save } from './store.js';
 
 export type { Can, CanFlag };
 
-export interface Account {
-  id: string;
-  name: string;
-  username: string;
-  can: Can;
-}
+export type Account = AccountInfo;
 
 export const link = api.link;
 export const login = api.login;

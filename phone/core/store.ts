@@ -4,14 +4,14 @@
 // storage under the same key and never into the plain text. Readers see one record either way.
 import { initPlatform, platform } from '../platform/index.js';
 import type { OutboxEntry, WaitingEntry } from './outbox.js';
+import type { ScanMode, ScanTarget } from '../../protocol/ops/attendance.js';
 import type { Roster } from './roster.js';
 import type { Account } from './session.js';
 
 /** The version is part of the key; there is no migration inside the record. */
 export const STORE_KEY = 'nidrova-attendance:v1';
 
-export type ScanMode = 'auto' | 'entry' | 'exit';
-export type ScanTarget = 'auto' | 'children' | 'employees';
+export type { ScanMode, ScanTarget } from '../../protocol/ops/attendance.js';
 
 /** Preferences that the app knows by name; features may keep others. */
 export interface KnownPrefs {

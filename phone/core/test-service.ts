@@ -1,8 +1,12 @@
 // A stand-in for the kindergarten service in phone unit tests: `fetch` is replaced by a handler
 // that sees each request (endpoint, body, headers) and answers with an envelope, a status, a
 // text that is not JSON, a lost connection, or no answer at all until the request is abandoned.
+// Answers of `call` operations and of the other endpoints are typed by the wire contract
+// (`opReply`, `endpointReply`), so a fake answer that drifts from it fails to compile.
 import { vi } from 'vitest';
-import { API_PREFIX } from '../../protocol/envelope.js';
+import type { EndpointTypes } from '../../protocol/endpoints.js';
+import { API_PREFIX, type Endpoint } from '../../protocol/envelope.js';
+import type { OpName, OpResult, QueuedResult } from '../../protocol/ops.js';
 
 export interface SentRequest {
   endpoint: string;
@@ -14,6 +18,15 @@ export type Reply = { status?: number; json?: unknown; text?: string } | 'networ
 
 export function ok(data?: unknown): Reply {
   return { json: { ok: true, data } };
+}
+
+/** The answer of operation `op`: its result, or the service's hold of a recording. */
+export function opReply<K extends OpName>(_op: K, data: OpResult<K> | QueuedResult): Reply {
+  return ok(data);
+}
+
+export function endpointReply<E extends Endpoint>(_endpoint: E, data: EndpointTypes[E]['reply']): Reply {
+  return ok(data);
 }
 
 export function refuse(code: string, error: string, status = 400): Reply {

@@ -1,9 +1,23 @@
 // Attendance: the roster the phone caches for off-line scans, the scan and the manual markings,
 // and the people search.
 import type { OpSpec } from '../ops.js';
+import type { AttendanceCode } from './attendance-answers.js';
 
-export type ScanMode = 'auto' | 'entry' | 'exit';
-export type ScanTarget = 'auto' | 'children' | 'employees';
+export type { AttendanceCode } from './attendance-answers.js';
+
+/** Whether a scan records an arrival, a departure, or whichever the person's day calls for. */
+export const SCAN_MODES = ['auto', 'entry', 'exit'] as const;
+export type ScanMode = (typeof SCAN_MODES)[number];
+/** Whom a scanned code may match. */
+export const SCAN_TARGETS = ['auto', 'children', 'employees'] as const;
+export type ScanTarget = (typeof SCAN_TARGETS)[number];
+
+/** Attendance-clock codes, shown by the entrance screen, begin with this (in any case). */
+export const CLOCK_PREFIX = 'QXLK:';
+
+export function isClockCode(text: string): boolean {
+  return String(text ?? '').trim().toUpperCase().startsWith(CLOCK_PREFIX);
+}
 export type AttendanceAction = 'entry' | 'exit';
 /** Today's state of a person: not arrived, present, left. */
 export type DayState = 'out' | 'in' | 'done';
@@ -103,27 +117,6 @@ export interface CardChild {
   blocked?: string;
 }
 
-/** An entrance code scanned while the kindergarten's computer is off line in local mode: it is not
- * held (a later clock-in would count twice once the employee used the entrance screen). */
-export const CLOCK_HELD_MESSAGE = 'لم يُسجَّل: الحاسوب الرئيسي غير متصل. سجّل حضورك من شاشة المدخل';
-
-/** Result codes that need more than display. */
-export type AttendanceCode =
-  | 'recent_entry'
-  | 'needs_person'
-  | 'pick_children'
-  | 'pickup_blocked'
-  | 'unknown_code'
-  | 'pass_unknown'
-  | 'pass_expired'
-  | 'delegation_invalid'
-  | 'delegation_expired'
-  | 'clock_invalid'
-  | 'clock_held'
-  | 'not_on_card'
-  | 'person_required'
-  | 'forbidden';
-
 /** The reply of `scan`, `child`, `employee` and `card`. */
 export interface AttendanceResult {
   ok: boolean;
@@ -173,3 +166,6 @@ export interface AttendanceOps {
   card: OpSpec<{ code: string; childIds: string[]; mode?: ScanMode }, AttendanceResult>;
   search: OpSpec<{ q?: string; kind?: 'children' | 'employees'; limit?: number }, SearchEntry[]>;
 }
+
+/** The attendance operations that are recordings. */
+export const ATTENDANCE_RECORDINGS = ['scan', 'child', 'employee', 'card'] as const satisfies readonly (keyof AttendanceOps)[];

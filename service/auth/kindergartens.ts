@@ -2,7 +2,7 @@
 import type { LinkMode } from '../../protocol/endpoints.js';
 import type { Db } from '../db/index.js';
 import type { KindergartensTable } from '../db/schema-core.js';
-import { ServiceError } from '../http/errors.js';
+import { ServiceError } from '../errors.js';
 
 /** A heartbeat older than this means the kindergarten's computer is off line. The desk beats
  * every second, so 20 s rides out a stalled machine without holding recordings for long. */

@@ -3,7 +3,7 @@
 // XXXX-XXXX, stored only as their SHA-256, single-use, valid for ten minutes.
 import { createHash, randomInt } from 'node:crypto';
 import type { Db } from '../db/index.js';
-import { ServiceError } from '../http/errors.js';
+import { ServiceError } from '../errors.js';
 
 const PAIR_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 export const PAIR_CODE_TTL_MS = 10 * 60 * 1000;

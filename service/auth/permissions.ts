@@ -6,11 +6,11 @@ import { readJsonColumn } from '../db/json-column.js';
 export type Permissions = Can;
 
 /** Reads a stored flags record: every known flag, true only where stored as true. */
-export function readPermissions(json: string): Record<string, boolean> {
+export function readPermissions(json: string): Record<CanFlag, boolean> {
   const parsed = readJsonColumn(json);
   // An unreadable record grants nothing.
   const stored = parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
-  return Object.fromEntries(PERMISSION_FLAGS.map((f) => [f, stored[f] === true]));
+  return Object.fromEntries(PERMISSION_FLAGS.map((f) => [f, stored[f] === true])) as Record<CanFlag, boolean>;
 }
 
 export function everyPermission(): Record<CanFlag, boolean> {

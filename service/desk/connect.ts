@@ -2,12 +2,16 @@
 // service knows it is there and stops holding recordings) and takes the recordings held for it.
 import { findKindergarten, markPcSeen } from '../auth/kindergartens.js';
 import type { Db } from '../db/index.js';
+import { defaultOps } from '../ops/index.js';
 import { takeHeldRecordings, type TakeReport } from '../ops/recording.js';
+import type { OpTable } from '../ops/table.js';
 
 const BEAT_MS = 1000;
 
 export interface ConnectOptions {
   clock?: () => number;
+  /** The operations held recordings run with; default: every domain's. */
+  ops?: OpTable;
   /** Told of recordings whose run failed by a fault (they stay held). */
   onFault?: (err: unknown) => void;
 }
@@ -18,7 +22,7 @@ export async function connectPass(db: Db, kindergartenId: string, opts: ConnectO
   const clock = opts.clock ?? Date.now;
   if (!(await findKindergarten(db, kindergartenId))) throw new Error(`no kindergarten ${kindergartenId}`);
   await markPcSeen(db, kindergartenId, clock());
-  return takeHeldRecordings(db, kindergartenId, clock, opts.onFault);
+  return takeHeldRecordings(db, kindergartenId, opts.ops ?? defaultOps, clock, opts.onFault);
 }
 
 /** `connect --once`: on line for one pass, then off line again. */

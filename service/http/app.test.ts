@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { InjectOptions } from 'fastify';
 import { z } from 'zod';
 import { ERRORS } from '../../protocol/errors.js';
-import type { OpDefs } from '../ops/table.js';
-import { registerOps } from '../ops/table.js';
+import { OPS } from '../ops/index.js';
+import { opTable } from '../ops/table.js';
 import { createPairingCode, PAIR_CODE_TTL_MS } from '../auth/pairing.js';
 import { PERMISSION_FLAGS } from '../../protocol/permissions.js';
 import { DEMO_KINDERGARTEN_ID, DEMO_KINDERGARTEN_NAME, seedDemo } from '../desk/demo.js';
@@ -13,14 +13,15 @@ import { engines, testClock, TestPhone } from './test-service.js';
 
 const PASSWORD = 'test-password';
 
-registerOps({
+const ops = opTable({
+  ...OPS,
   testFault: {
     args: z.object({}),
     handler: async () => {
       throw new Error('db exploded at /srv/secret/path');
     },
   },
-} as unknown as OpDefs);
+});
 
 describe.each(engines)('service endpoints on $name', (engine) => {
   let store: OpenDb;
@@ -33,7 +34,7 @@ describe.each(engines)('service endpoints on $name', (engine) => {
   function setup() {
     const clock = testClock();
     const faults: unknown[] = [];
-    const app = buildApp({ db: store.db, clock, corsOrigins: ['capacitor://localhost'], onFault: (e) => faults.push(e) });
+    const app = buildApp({ db: store.db, clock, ops, corsOrigins: ['capacitor://localhost'], onFault: (e) => faults.push(e) });
     const pair = () => createPairingCode(store.db, DEMO_KINDERGARTEN_ID, clock());
     return { app, clock, faults, pair, phone: new TestPhone(app) };
   }

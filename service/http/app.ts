@@ -6,10 +6,11 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { API_PREFIX, ENDPOINTS, type Endpoint } from '../../protocol/envelope.js';
 import { Throttle } from '../auth/throttle.js';
 import type { Db } from '../db/index.js';
-import '../ops/index.js';
+import { defaultOps } from '../ops/index.js';
+import type { OpTable } from '../ops/table.js';
 import { allowOrigins } from './cors.js';
 import { endpoints } from './endpoints.js';
-import { outcome, ServiceError, toRefusal } from './errors.js';
+import { outcome, ServiceError, toRefusal } from '../errors.js';
 import { staticFiles } from './static.js';
 
 export interface AppOptions {
@@ -21,6 +22,8 @@ export interface AppOptions {
   staticDir?: string;
   /** Failed pairing or login attempts allowed per address, phone and user name in a window. */
   throttle?: { limit: number; windowMs: number };
+  /** The operations of `call`; default: every domain's. */
+  ops?: OpTable;
   /** Told of faults (not of refusals); default: their stack on stderr. */
   onFault?: (err: unknown) => void;
 }
@@ -32,7 +35,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   const clock = opts.clock ?? Date.now;
   const onFault = opts.onFault ?? ((err: unknown) => console.error((err as Error)?.stack ?? err));
   const throttle = new Throttle(opts.throttle?.limit ?? 10, opts.throttle?.windowMs ?? 60_000, clock);
-  const deps = { db: opts.db, clock, throttle };
+  const deps = { db: opts.db, clock, throttle, ops: opts.ops ?? defaultOps };
   const refuse = (err: unknown, reply: FastifyReply) => {
     const refusal = toRefusal(err, onFault);
     return reply.code(refusal.status).send(refusal.body);

@@ -1,11 +1,12 @@
 // `call`: one named operation of the operation table, run for the logged-in account of a linked
-// phone. Recordings go through the recording wrapper (idempotency, local-mode hold).
+// phone. Every operation's permission is checked by its table entry; recordings go through the
+// recording wrapper (clientId required, idempotency, local-mode hold).
 import { z } from 'zod';
-import { findOp, type OpContext } from '../ops/table.js';
+import type { OpContext } from '../ops/table.js';
 import { recorded } from '../ops/recording.js';
 import { callStamp } from '../ops/stamp.js';
 import { parseBody } from './body.js';
-import { ServiceError } from './errors.js';
+import { ServiceError } from '../errors.js';
 import { requireAccount, requireDevice } from './guard.js';
 import type { EndpointHandler } from './endpoints.js';
 
@@ -20,11 +21,11 @@ export const callEndpoint: EndpointHandler = async (req, deps) => {
   const device = await requireDevice(req, deps);
   const account = await requireAccount(req, deps, device);
   const body = parseBody(callBody, req.body);
-  const def = findOp(body.op);
-  if (!def) throw new ServiceError('unknown_op');
+  const entry = deps.ops.get(body.op);
+  if (!entry) throw new ServiceError('unknown_op');
   // `now` rides along in every operation's arguments; the handlers get it as ctx.now.
   const { now, ...args } = body.args ?? {};
-  const parsed = parseBody(def.args, args);
+  const parsed = parseBody(entry.args, args);
   const ctx: OpContext = {
     db: deps.db,
     kindergartenId: device.kindergarten_id,
@@ -34,6 +35,6 @@ export const callEndpoint: EndpointHandler = async (req, deps) => {
     clientId: body.clientId,
     receivedAt,
   };
-  const run = def.recording ? recorded(body.op, def, deps.clock) : def.handler;
-  return run(ctx, parsed as never);
+  const run = entry.recording ? recorded(body.op, entry, deps.clock) : entry.run;
+  return run(ctx, parsed);
 };

@@ -3,7 +3,7 @@
 import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Endpoint } from '../../protocol/envelope.js';
-import type { LinkReply, LoginReply, QueueEntry, StatusReply, UpdateReply } from '../../protocol/endpoints.js';
+import type { EndpointTypes, LinkBody, LoginBody, QueueBody, UpdateBody } from '../../protocol/endpoints.js';
 import { accountInfo, checkLogin, normalizeUsername } from '../auth/accounts.js';
 import { forgetDevice, linkDevice } from '../auth/devices.js';
 import { linkedKindergarten, linkMode, pcOnline } from '../auth/kindergartens.js';
@@ -11,37 +11,40 @@ import { consumePairingCode } from '../auth/pairing.js';
 import { endSession, startSession } from '../auth/sessions.js';
 import type { Throttle } from '../auth/throttle.js';
 import { recordingStates } from '../ops/recording.js';
+import type { OpTable } from '../ops/table.js';
 import { parseBody } from './body.js';
 import { callEndpoint } from './call.js';
-import { ServiceError } from './errors.js';
+import { ServiceError } from '../errors.js';
 import { requireAccount, requireDevice, sessionOf, type Deps } from './guard.js';
 
 export interface EndpointDeps extends Deps {
   throttle: Throttle;
+  ops: OpTable;
 }
 
-export type EndpointHandler = (req: FastifyRequest, deps: EndpointDeps) => Promise<unknown>;
+export type EndpointHandler<R = unknown> = (req: FastifyRequest, deps: EndpointDeps) => Promise<R>;
+type Handler<E extends Endpoint> = EndpointHandler<EndpointTypes[E]['reply']>;
 
 const linkBody = z.object({
   code: z.string().max(32),
   deviceName: z.string().max(120).optional(),
   model: z.string().max(120).nullish(),
-});
+}) satisfies z.ZodType<LinkBody>;
 
 const loginBody = z.object({
   username: z.string().min(1).max(120),
   password: z.string().min(1).max(1024),
-});
+}) satisfies z.ZodType<LoginBody>;
 
 const queueBody = z.object({
   ids: z.array(z.string().min(1).max(128)).max(1000),
-});
+}) satisfies z.ZodType<QueueBody>;
 
 const updateBody = z.object({
   versionCode: z.number().int().nonnegative().optional(),
-});
+}) satisfies z.ZodType<UpdateBody>;
 
-const link: EndpointHandler = async (req, deps) => {
+const link: Handler<'link'> = async (req, deps) => {
   const keys = [`link-ip:${req.ip}`];
   if (deps.throttle.blocked(keys)) throw new ServiceError('too_many');
   const body = parseBody(linkBody, req.body);
@@ -56,11 +59,10 @@ const link: EndpointHandler = async (req, deps) => {
   const model = body.model?.trim() || null;
   const name = body.deviceName?.trim() || model || 'هاتف';
   const { token, deviceId } = await linkDevice(deps.db, { kindergartenId, name, model }, deps.clock());
-  const reply: LinkReply = { token, creche: { name: kg.name }, mode: linkMode(kg), device: { id: deviceId } };
-  return reply;
+  return { token, creche: { name: kg.name }, mode: linkMode(kg), device: { id: deviceId } };
 };
 
-const status: EndpointHandler = async (req, deps) => {
+const status: Handler<'status'> = async (req, deps) => {
   const device = await requireDevice(req, deps);
   const kg = await linkedKindergarten(deps.db, device.kindergarten_id);
   // A real round trip to the kindergarten's data, timed.
@@ -72,7 +74,7 @@ const status: EndpointHandler = async (req, deps) => {
     error = 'تعذرت قراءة بيانات الروضة من قاعدة البيانات';
   }
   const latencyMs = Math.round((performance.now() - started) * 10) / 10;
-  const reply: StatusReply = {
+  return {
     creche: { name: kg.name },
     mode: linkMode(kg),
     pcOnline: pcOnline(kg, deps.clock()),
@@ -80,16 +82,15 @@ const status: EndpointHandler = async (req, deps) => {
     latencyMs,
     ...(error ? { error } : {}),
   };
-  return reply;
 };
 
-const unlink: EndpointHandler = async (req, deps) => {
+const unlink: Handler<'unlink'> = async (req, deps) => {
   const device = await requireDevice(req, deps);
   await forgetDevice(deps.db, device.id);
   return undefined;
 };
 
-const login: EndpointHandler = async (req, deps) => {
+const login: Handler<'login'> = async (req, deps) => {
   const device = await requireDevice(req, deps);
   const body = parseBody(loginBody, req.body);
   const keys = [`login-ip:${req.ip}`, `login-device:${device.id}`, `login-user:${device.kindergarten_id}:${normalizeUsername(body.username)}`];
@@ -101,31 +102,29 @@ const login: EndpointHandler = async (req, deps) => {
   }
   const kg = await linkedKindergarten(deps.db, device.kindergarten_id);
   const session = await startSession(deps.db, account.id, device.id, deps.clock());
-  const reply: LoginReply = {
+  return {
     session,
     account: accountInfo(account),
     creche: { name: kg.name },
     mode: linkMode(kg),
   };
-  return reply;
 };
 
-const logout: EndpointHandler = async (req, deps) => {
+const logout: Handler<'logout'> = async (req, deps) => {
   const device = await requireDevice(req, deps);
   await requireAccount(req, deps, device);
   await endSession(deps.db, sessionOf(req));
   return undefined;
 };
 
-const queue: EndpointHandler = async (req, deps) => {
+const queue: Handler<'queue'> = async (req, deps) => {
   const device = await requireDevice(req, deps);
   await requireAccount(req, deps, device);
   const body = parseBody(queueBody, req.body);
-  const entries: QueueEntry[] = await recordingStates(deps.db, device.kindergarten_id, device.id, body.ids);
-  return entries;
+  return recordingStates(deps.db, device.kindergarten_id, device.id, body.ids);
 };
 
-const upload: EndpointHandler = async (req, deps) => {
+const upload: Handler<'upload'> = async (req, deps) => {
   const device = await requireDevice(req, deps);
   await requireAccount(req, deps, device);
   throw new ServiceError('not_yet', 'رفع الملفات غير متاح بعد على هذا الخادم');
@@ -133,13 +132,12 @@ const upload: EndpointHandler = async (req, deps) => {
 
 // No build of the app has been published through this service yet, so every installed build is
 // current. Reachable before linking: no credentials.
-const update: EndpointHandler = async (req) => {
+const update: Handler<'update'> = async (req) => {
   parseBody(updateBody, req.body);
-  const reply: UpdateReply = { latest: null, required: false };
-  return reply;
+  return { latest: null, required: false };
 };
 
-export const endpoints: Record<Endpoint, EndpointHandler> = {
+export const endpoints: { [E in Endpoint]: Handler<E> } = {
   link,
   status,
   unlink,

@@ -6,7 +6,7 @@ import type { Account } from '../auth/accounts.js';
 import { deviceByToken, type Device } from '../auth/devices.js';
 import { sessionAccount } from '../auth/sessions.js';
 import type { Db } from '../db/index.js';
-import { ServiceError } from './errors.js';
+import { ServiceError } from '../errors.js';
 
 export interface Deps {
   db: Db;

@@ -3,9 +3,11 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.js';
 import { clockCode } from './attendance-codes.js';
+import { kg, type KgScope } from './scoped.js';
 
-export async function clockSecret(db: Db, kindergartenId: string): Promise<string> {
-  const row = await db.selectFrom('clock_keys').select('secret').where('kindergarten_id', '=', kindergartenId).executeTakeFirst();
+export async function clockSecret(scope: KgScope): Promise<string> {
+  const { db, kindergartenId } = scope;
+  const row = await kg(scope).selectFrom('clock_keys').select('secret').executeTakeFirst();
   if (row) return row.secret;
   await db
     .insertInto('clock_keys')
@@ -13,10 +15,10 @@ export async function clockSecret(db: Db, kindergartenId: string): Promise<strin
     .onConflict((oc) => oc.column('kindergarten_id').doNothing())
     .execute();
   // Two first uses at once: whichever insert won is the secret.
-  const made = await db.selectFrom('clock_keys').select('secret').where('kindergarten_id', '=', kindergartenId).executeTakeFirstOrThrow();
+  const made = await kg(scope).selectFrom('clock_keys').select('secret').executeTakeFirstOrThrow();
   return made.secret;
 }
 
 export async function currentClockCode(db: Db, kindergartenId: string, nowMs = Date.now()): Promise<string> {
-  return clockCode(await clockSecret(db, kindergartenId), kindergartenId, nowMs);
+  return clockCode(await clockSecret({ db, kindergartenId }), kindergartenId, nowMs);
 }

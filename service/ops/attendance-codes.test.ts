@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clockCode, clockCodeValid, parseKgLink, passCodeValid, timeStep, totp } from './attendance-codes.js';
+import { clockCode, clockCodeValid, passCodeValid, timeStep, totp } from './attendance-codes.js';
 
 describe('TOTP over HMAC-SHA-256', () => {
   // RFC 6238 appendix B, SHA-256 rows: the 32-byte ASCII seed, 8 digits, 30 s steps.
@@ -39,18 +39,5 @@ describe('attendance-clock codes', () => {
     ['garbage', 'QXLK:hello', false],
   ])('%s → %s', (_, code, ok) => {
     expect(clockCodeValid(secret, 'kg1', code, now)).toBe(ok);
-  });
-});
-
-describe('pass and delegation links', () => {
-  it.each([
-    ['nidrova-kg://p?i=P1&t=012345', 'p', 'P1'],
-    ['  NIDROVA-KG://D?i=D9&k=secret ', 'd', 'D9'],
-    ['nidrova-kg://pair?c=ABCD1234', undefined, undefined],
-    ['K-1001', undefined, undefined],
-  ])('%s', (text, kind, id) => {
-    const link = parseKgLink(text);
-    expect(link?.kind).toBe(kind);
-    expect(link?.params.get('i') ?? undefined).toBe(id);
   });
 });

@@ -2,6 +2,7 @@
 // passes (TOTP of RFC 6238 over HMAC-SHA-256, the same computation the phone makes off line),
 // pickup delegations (SHA-256 of the key) and the entrance screen's attendance-clock codes.
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
+import { CLOCK_PREFIX } from '../../protocol/ops/attendance.js';
 
 const STEP_MS = 30_000;
 
@@ -46,15 +47,6 @@ export function delegationKeyValid(keyHash: string, key: string): boolean {
   return sameText(sha256Hex(key), keyHash);
 }
 
-export type KgLink = { kind: 'p' | 'd'; params: URLSearchParams };
-
-/** `nidrova-kg://p?i=..&t=..` (pass) or `nidrova-kg://d?i=..&k=..` (delegation); else none. */
-export function parseKgLink(text: string): KgLink | undefined {
-  const m = /^nidrova-kg:\/\/([pd])\/?\?(.*)$/is.exec(text.trim());
-  if (!m) return undefined;
-  return { kind: m[1].toLowerCase() as 'p' | 'd', params: new URLSearchParams(m[2]) };
-}
-
 /** How a card code is looked up: trimmed, one leading "#" removed, lower case. */
 export function codeKey(code: string): string {
   return code.trim().replace(/^#/, '').trim().toLowerCase();
@@ -64,8 +56,8 @@ export function codeKey(code: string): string {
 // where <mac> is the first 20 hexadecimal digits of HMAC-SHA-256 under the kindergarten's clock
 // secret over "clock:<kindergarten id>:<step>". Scanning it proves the phone is at the entrance
 // now; it is accepted for its step and one step either side.
-export const CLOCK_PREFIX = 'QXLK:';
 const CLOCK_MAC_LEN = 20;
+const CLOCK_CODE = new RegExp(`^${CLOCK_PREFIX}(\\d{1,15})\\.([0-9a-f]+)$`, 'i');
 
 function clockMac(secretHex: string, kindergartenId: string, step: number): string {
   return createHmac('sha256', Buffer.from(secretHex, 'hex'))
@@ -79,12 +71,8 @@ export function clockCode(secretHex: string, kindergartenId: string, nowMs: numb
   return `${CLOCK_PREFIX}${step}.${clockMac(secretHex, kindergartenId, step)}`;
 }
 
-export function isClockCode(text: string): boolean {
-  return text.trim().toUpperCase().startsWith(CLOCK_PREFIX);
-}
-
 export function clockCodeValid(secretHex: string, kindergartenId: string, text: string, nowMs: number): boolean {
-  const m = /^QXLK:(\d{1,15})\.([0-9a-f]+)$/i.exec(text.trim());
+  const m = CLOCK_CODE.exec(text.trim());
   if (!m) return false;
   const step = Number(m[1]);
   if (Math.abs(step - timeStep(nowMs)) > 1) return false;

@@ -7,6 +7,7 @@ import type { Db } from '../db/index.js';
 import { inTransaction } from '../db/transaction.js';
 import type { AttendanceDaysTable } from '../db/schema-people.js';
 import type { OpContext } from './table.js';
+import { kg, type KgScope } from './scoped.js';
 
 export type PersonKind = 'child' | 'employee';
 export type DayRow = Selectable<AttendanceDaysTable>;
@@ -28,8 +29,8 @@ export function dayTimes(day: DayRow | undefined): { state: DayState; checkIn?: 
   };
 }
 
-export async function dayOf(db: Db, kind: PersonKind, personId: string, date: string): Promise<DayRow | undefined> {
-  return db
+export async function dayOf(scope: KgScope, kind: PersonKind, personId: string, date: string): Promise<DayRow | undefined> {
+  return kg(scope)
     .selectFrom('attendance_days')
     .selectAll()
     .where('person_kind', '=', kind)
@@ -44,20 +45,19 @@ export async function dayOf(db: Db, kind: PersonKind, personId: string, date: st
  * once both saw no arrival and both recorded one). SQLite runs one transaction at a time; on
  * PostgreSQL a lock on the person, held until the recording's transaction ends, does the same.
  */
-export async function dayForMarking(db: Db, kind: PersonKind, personId: string, date: string): Promise<DayRow | undefined> {
-  if (db.getExecutor().adapter instanceof PostgresAdapter) {
-    await sql`select pg_advisory_xact_lock(hashtextextended(${`mark:${kind}:${personId}`}, 0))`.execute(db);
+export async function dayForMarking(scope: KgScope, kind: PersonKind, personId: string, date: string): Promise<DayRow | undefined> {
+  if (scope.db.getExecutor().adapter instanceof PostgresAdapter) {
+    await sql`select pg_advisory_xact_lock(hashtextextended(${`mark:${kind}:${personId}`}, 0))`.execute(scope.db);
   }
-  return dayOf(db, kind, personId, date);
+  return dayOf(scope, kind, personId, date);
 }
 
 /** The days of several people, by person id. */
-export async function daysOf(db: Db, kindergartenId: string, kind: PersonKind, date: string, ids?: string[]): Promise<Map<string, DayRow>> {
+export async function daysOf(scope: KgScope, kind: PersonKind, date: string, ids?: string[]): Promise<Map<string, DayRow>> {
   if (ids && !ids.length) return new Map();
-  let q = db
+  let q = kg(scope)
     .selectFrom('attendance_days')
     .selectAll()
-    .where('kindergarten_id', '=', kindergartenId)
     .where('date', '=', date)
     .where('person_kind', '=', kind);
   if (ids) q = q.where('person_id', 'in', ids);
@@ -102,7 +102,7 @@ export async function recordMarking(ctx: Ctx, m: Marking): Promise<DayRow> {
   const at = new Date().toISOString();
   return inTransaction(ctx.db, async (trx) => {
     // Read again inside the transaction: the caller's read came before it, and the write builds on this one.
-    const before = await dayOf(trx, m.kind, m.personId, date);
+    const before = await dayOf({ db: trx, kindergartenId: ctx.kindergartenId }, m.kind, m.personId, date);
     const escortText = m.escort ? m.escort.name : null;
     // A return after leaving keeps the first arrival time and opens the day again.
     const checkIn = before?.check_in ?? (m.action === 'entry' ? time : null);
@@ -168,7 +168,7 @@ export async function bumpStamp(db: Db, kindergartenId: string): Promise<void> {
     .execute();
 }
 
-export async function stampCounter(db: Db, kindergartenId: string): Promise<number> {
-  const row = await db.selectFrom('attendance_stamps').select('counter').where('kindergarten_id', '=', kindergartenId).executeTakeFirst();
+export async function stampCounter(scope: KgScope): Promise<number> {
+  const row = await kg(scope).selectFrom('attendance_stamps').select('counter').executeTakeFirst();
   return row?.counter ?? 0;
 }

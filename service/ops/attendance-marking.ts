@@ -9,7 +9,7 @@
 import { randomUUID } from 'node:crypto';
 import type { AttendanceResult, EscortPerson, ScanMode } from '../../protocol/ops/attendance.js';
 import { dayForMarking, daysOf, decide, LATE_STATUS, recordMarking, type DayRow, type Escort } from './attendance-days.js';
-import { NO_CHILDREN_RECORD, NO_EMPLOYEES_RECORD, recordsChildren, seesEmployees } from './people-access.js';
+import { CHILDREN_RECORD, EMPLOYEES_RECORD, recordsChildren, seesEmployees } from './people-access.js';
 import { adultsOfChild, reportOf, type ChildRef, type EmployeeRef, type HeldChild } from './people-lookup.js';
 import type { OpContext } from './table.js';
 
@@ -98,15 +98,15 @@ export interface ChildMarkOptions {
 
 export async function markChild(ctx: OpContext, child: ChildRef, o: ChildMarkOptions): Promise<AttendanceResult> {
   const person = { id: child.id, name: child.name };
-  if (!recordsChildren(ctx)) return refusal('forbidden', NO_CHILDREN_RECORD, { kind: 'child', person });
-  const day = await dayForMarking(ctx.db, 'child', child.id, ctx.now.date);
+  if (!recordsChildren(ctx)) return refusal('forbidden', CHILDREN_RECORD.refused, { kind: 'child', person });
+  const day = await dayForMarking(ctx, 'child', child.id, ctx.now.date);
   const action = decide(day, o.mode);
   if (action === 'duplicate') return duplicate('child', child, day, o.mode);
 
   let escort = o.escort;
   const answer = o.person?.name.trim() ? o.person : undefined;
   if (action === 'exit' || answer) {
-    const adults = await adultsOfChild(ctx.db, child.id);
+    const adults = await adultsOfChild(ctx, child.id);
     if (!escort && answer) {
       const chosen = answer.source === 'db' && answer.id ? adults.find((a) => a.id === answer.id) : undefined;
       escort = chosen
@@ -136,7 +136,7 @@ export async function markChild(ctx: OpContext, child: ChildRef, o: ChildMarkOpt
   const message = `تم تسجيل ${verb} ${child.name}${escort ? ` مع ${escort.name}` : ''}`;
   let notice: string | undefined;
   if (action === 'entry') {
-    const report = await reportOf(ctx.db, ctx.kindergartenId, child.id, ctx.now.date);
+    const report = await reportOf(ctx, child.id, ctx.now.date);
     if (report) notice = `أبلغ الولي بغيابه اليوم: ${report}`;
     else if (saved.status === LATE_STATUS && !day) notice = `وصل متأخراً (${saved.check_in})`;
   } else if (!day) {
@@ -148,8 +148,8 @@ export async function markChild(ctx: OpContext, child: ChildRef, o: ChildMarkOpt
 export async function markEmployee(ctx: OpContext, emp: EmployeeRef, mode: ScanMode, via: string): Promise<AttendanceResult> {
   const person = { id: emp.id, name: emp.name };
   // The entrance clock records the account's own employee; other markings need the right.
-  if (via !== 'clock' && !seesEmployees(ctx)) return refusal('forbidden', NO_EMPLOYEES_RECORD, { kind: 'employee', person });
-  const day = await dayForMarking(ctx.db, 'employee', emp.id, ctx.now.date);
+  if (via !== 'clock' && !seesEmployees(ctx)) return refusal('forbidden', EMPLOYEES_RECORD.refused, { kind: 'employee', person });
+  const day = await dayForMarking(ctx, 'employee', emp.id, ctx.now.date);
   const action = decide(day, mode);
   if (action === 'duplicate') return duplicate('employee', emp, day, mode);
   await recordMarking(ctx, { kind: 'employee', personId: emp.id, action, mode, via });
@@ -168,13 +168,13 @@ function blockedAdult(h: Holder, barred: HeldChild[]) {
 /** A scanned card, pass or delegation: one child is recorded at once, several are offered. */
 export async function scanHolder(ctx: OpContext, h: Holder, mode: ScanMode): Promise<AttendanceResult> {
   const holder = { name: h.name, relation: h.relation };
-  if (!recordsChildren(ctx)) return refusal('forbidden', NO_CHILDREN_RECORD, { kind: 'card', person: holder });
+  if (!recordsChildren(ctx)) return refusal('forbidden', CHILDREN_RECORD.refused, { kind: 'card', person: holder });
   if (!h.children.length) return refusal('not_on_card', 'لا يوجد أطفال على هذه البطاقة', { kind: 'card', person: holder });
   const free = h.children.filter((c) => !c.blocked);
   if (!free.length) return blockedResult(ctx, h.children, blockedAdult(h, h.children));
   if (h.children.length === 1) return markChild(ctx, free[0], { mode, via: h.source, escort: holderEscort(h, free[0]) });
 
-  const days = await daysOf(ctx.db, ctx.kindergartenId, 'child', ctx.now.date, h.children.map((c) => c.id));
+  const days = await daysOf(ctx, 'child', ctx.now.date, h.children.map((c) => c.id));
   return refusal('pick_children', `${h.name}: اختر الأطفال`, {
     kind: 'card',
     person: holder,
@@ -190,7 +190,7 @@ export async function scanHolder(ctx: OpContext, h: Holder, mode: ScanMode): Pro
 /** The card sheet's answer: the chosen children of a card, each recorded or refused. */
 export async function markHolderChildren(ctx: OpContext, h: Holder, childIds: string[], mode: ScanMode): Promise<AttendanceResult> {
   const holder = { name: h.name, relation: h.relation };
-  if (!recordsChildren(ctx)) return refusal('forbidden', NO_CHILDREN_RECORD, { kind: 'card', person: holder });
+  if (!recordsChildren(ctx)) return refusal('forbidden', CHILDREN_RECORD.refused, { kind: 'card', person: holder });
   const ids = [...new Set(childIds)];
   if (!ids.length) return refusal('not_on_card', 'لم يُختر أي طفل', { kind: 'card', person: holder });
   const results: AttendanceResult[] = [];

@@ -1,11 +1,14 @@
 // What a scanned code stands for, in the order the phone resolves it off line: attendance-clock
 // codes, then (unless the target is employees) pickup passes and delegations, children's cards,
 // authorised adults' cards, then (unless the target is children) employees' cards.
-import { CLOCK_HELD_MESSAGE, type AttendanceResult, type ScanMode, type ScanTarget } from '../../protocol/ops/attendance.js';
+import { formatKgLink, parseKgLink, type KgLink } from '../../protocol/links.js';
+import { ANSWER_TEXTS, delegationExpiredText } from '../../protocol/ops/attendance-answers.js';
+import { isClockCode, type AttendanceResult, type ScanMode, type ScanTarget } from '../../protocol/ops/attendance.js';
 import { clockSecret } from './attendance-clock.js';
-import { clockCodeValid, delegationKeyValid, isClockCode, parseKgLink, passCodeValid, type KgLink } from './attendance-codes.js';
+import { clockCodeValid, delegationKeyValid, passCodeValid } from './attendance-codes.js';
 import { markChild, markEmployee, refusal, scanHolder, type Holder } from './attendance-marking.js';
 import { adultById, byName, childrenOfAdult, findCardAdult, findChild, findEmployee, idList, linkedEmployee, type CardAdult } from './people-lookup.js';
+import { kg } from './scoped.js';
 import type { OpContext } from './table.js';
 
 type Failure = { failure: AttendanceResult };
@@ -13,7 +16,7 @@ type Failure = { failure: AttendanceResult };
 const fail = (code: AttendanceResult['code'], message: string): Failure => ({ failure: refusal(code, message) });
 
 async function holderOfCard(ctx: OpContext, adult: CardAdult, source: 'card' | 'pass'): Promise<Holder> {
-  const children = await childrenOfAdult(ctx.db, adult.id);
+  const children = await childrenOfAdult(ctx, adult.id);
   return {
     name: adult.name,
     relation: children[0]?.relation ?? '',
@@ -24,57 +27,43 @@ async function holderOfCard(ctx: OpContext, adult: CardAdult, source: 'card' | '
   };
 }
 
-// The parameter of a link that holds its secret: a pass's TOTP code, a delegation's key.
-const SECRET_PARAM = { p: 't', d: 'k' } as const;
-
 type PassRow = { adult_id: string; secret: string };
 
 function findPass(ctx: OpContext, id: string): Promise<PassRow | undefined> {
   if (!id) return Promise.resolve(undefined);
-  return ctx.db
-    .selectFrom('pickup_passes')
-    .select(['adult_id', 'secret'])
-    .where('id', '=', id)
-    .where('kindergarten_id', '=', ctx.kindergartenId)
-    .where('revoked', '=', 0)
-    .executeTakeFirst();
+  return kg(ctx).selectFrom('pickup_passes').select(['adult_id', 'secret']).where('id', '=', id).where('revoked', '=', 0).executeTakeFirst();
 }
 
 function findDelegation(ctx: OpContext, id: string) {
   if (!id) return Promise.resolve(undefined);
-  return ctx.db.selectFrom('delegations').selectAll().where('id', '=', id).where('kindergarten_id', '=', ctx.kindergartenId).where('revoked', '=', 0).executeTakeFirst();
+  return kg(ctx).selectFrom('delegations').selectAll().where('id', '=', id).where('revoked', '=', 0).executeTakeFirst();
 }
 
 /** Whether the link's secret is good at the moment the service received it. A held recording run
  * from its kept arguments has had it checked on receipt and left out (see `keptCode`). */
 function secretGood(ctx: OpContext, link: KgLink, check: (secret: string) => boolean): boolean {
-  const secret = link.params.get(SECRET_PARAM[link.kind]);
-  if (secret === null && ctx.secretsChecked) return true;
-  return check(secret ?? '');
+  if (link.secret === undefined && ctx.secretsChecked) return true;
+  return check(link.secret ?? '');
 }
 
 /** A pass or delegation link, checked at the moment the service received the scan. */
 async function holderOfLink(ctx: OpContext, link: KgLink, text: string): Promise<Holder | Failure> {
-  const id = link.params.get('i') ?? '';
   if (link.kind === 'p') {
-    const pass = await findPass(ctx, id);
-    if (!pass) return fail('pass_unknown', 'رمز الاستلام غير معروف');
-    if (!secretGood(ctx, link, (t) => passCodeValid(pass.secret, t, ctx.receivedAt))) {
-      return fail('pass_expired', 'انتهت صلاحية رمز الاستلام. اطلب من الولي فتح الرمز من جديد');
-    }
-    const adult = await adultById(ctx.db, pass.adult_id);
-    if (!adult) return fail('pass_unknown', 'الولي غير معروف');
+    const pass = await findPass(ctx, link.id);
+    if (!pass) return fail('pass_unknown', ANSWER_TEXTS.passUnknown);
+    if (!secretGood(ctx, link, (t) => passCodeValid(pass.secret, t, ctx.receivedAt))) return fail('pass_expired', ANSWER_TEXTS.passExpired);
+    const adult = await adultById(ctx, pass.adult_id);
+    if (!adult) return fail('pass_unknown', ANSWER_TEXTS.guardianUnknown);
     return holderOfCard(ctx, adult, 'pass');
   }
-  const d = await findDelegation(ctx, id);
-  if (!d || !secretGood(ctx, link, (k) => delegationKeyValid(d.key_hash, k))) return fail('delegation_invalid', 'رمز التفويض غير صالح');
-  if (Date.parse(d.until) < ctx.receivedAt) return fail('delegation_expired', `انتهى تفويض ${d.person_name}`.trim());
+  const d = await findDelegation(ctx, link.id);
+  if (!d || !secretGood(ctx, link, (k) => delegationKeyValid(d.key_hash, k))) return fail('delegation_invalid', ANSWER_TEXTS.delegationInvalid);
+  if (Date.parse(d.until) < ctx.receivedAt) return fail('delegation_expired', delegationExpiredText(d.person_name));
   const ids = idList(d.children);
   const children = ids.length
-    ? await ctx.db
+    ? await kg(ctx)
         .selectFrom('children')
         .select(['id', 'name', 'class_id'])
-        .where('kindergarten_id', '=', ctx.kindergartenId)
         .where('active', '=', 1)
         .where('id', 'in', ids)
         .execute()
@@ -92,7 +81,7 @@ async function holderOfLink(ctx: OpContext, link: KgLink, text: string): Promise
 export async function holderOfCode(ctx: OpContext, code: string): Promise<Holder | Failure> {
   const link = parseKgLink(code);
   if (link) return holderOfLink(ctx, link, code);
-  const adult = await findCardAdult(ctx.db, ctx.kindergartenId, code);
+  const adult = await findCardAdult(ctx, code);
   if (!adult) return fail('unknown_code', `البطاقة «${code.trim()}» غير معروفة`);
   return holderOfCard(ctx, adult, 'card');
 }
@@ -101,12 +90,10 @@ type ClockCheck = { employee: NonNullable<Awaited<ReturnType<typeof linkedEmploy
 
 /** An entrance code scanned by the account's own employee, checked at the moment it was received. */
 async function clockCheck(ctx: OpContext, text: string): Promise<ClockCheck> {
-  const employee = await linkedEmployee(ctx.db, ctx.kindergartenId, ctx.account.id);
+  const employee = await linkedEmployee(ctx, ctx.account.id);
   if (!employee) return fail('forbidden', 'حسابك غير مرتبط بملف موظف، فلا يُسجَّل الحضور برمز المدخل');
-  const secret = await clockSecret(ctx.db, ctx.kindergartenId);
-  if (!clockCodeValid(secret, ctx.kindergartenId, text, ctx.receivedAt)) {
-    return fail('clock_invalid', 'رمز الحضور غير صالح أو انتهت صلاحيته. امسح الرمز الظاهر على شاشة المدخل الآن');
-  }
+  const secret = await clockSecret(ctx);
+  if (!clockCodeValid(secret, ctx.kindergartenId, text, ctx.receivedAt)) return fail('clock_invalid', ANSWER_TEXTS.clockInvalid);
   return { employee };
 }
 
@@ -123,7 +110,7 @@ async function clockScan(ctx: OpContext, text: string, mode: ScanMode): Promise<
 export async function scanUnheld(ctx: OpContext, code: string): Promise<AttendanceResult | undefined> {
   if (!isClockCode(code)) return undefined;
   const check = await clockCheck(ctx, code.trim());
-  return 'failure' in check ? check.failure : refusal('clock_held', CLOCK_HELD_MESSAGE);
+  return 'failure' in check ? check.failure : refusal('clock_held', ANSWER_TEXTS.clockHeld);
 }
 
 /** The code as a recording keeps it: a pass's or delegation's secret is checked now and left out
@@ -131,19 +118,15 @@ export async function scanUnheld(ctx: OpContext, code: string): Promise<Attendan
 export async function keptCode(ctx: OpContext, code: string): Promise<string> {
   const link = parseKgLink(code);
   if (!link) return code;
-  const id = link.params.get('i') ?? '';
   let good = false;
   if (link.kind === 'p') {
-    const pass = await findPass(ctx, id);
+    const pass = await findPass(ctx, link.id);
     good = pass !== undefined && secretGood(ctx, link, (t) => passCodeValid(pass.secret, t, ctx.receivedAt));
   } else {
-    const d = await findDelegation(ctx, id);
+    const d = await findDelegation(ctx, link.id);
     good = d !== undefined && secretGood(ctx, link, (k) => delegationKeyValid(d.key_hash, k));
   }
-  const params = new URLSearchParams(link.params);
-  if (good) params.delete(SECRET_PARAM[link.kind]);
-  else params.set(SECRET_PARAM[link.kind], '-');
-  return `nidrova-kg://${link.kind}?${params}`;
+  return formatKgLink({ kind: link.kind, id: link.id, ...(good ? {} : { secret: '-' }) });
 }
 
 export async function scanCode(ctx: OpContext, code: string, mode: ScanMode, target: ScanTarget): Promise<AttendanceResult> {
@@ -155,13 +138,13 @@ export async function scanCode(ctx: OpContext, code: string, mode: ScanMode, tar
       const h = await holderOfLink(ctx, link, text);
       return 'failure' in h ? h.failure : scanHolder(ctx, h, mode);
     }
-    const child = await findChild(ctx.db, ctx.kindergartenId, text);
+    const child = await findChild(ctx, text);
     if (child) return markChild(ctx, child, { mode, via: 'scan' });
-    const adult = await findCardAdult(ctx.db, ctx.kindergartenId, text);
+    const adult = await findCardAdult(ctx, text);
     if (adult) return scanHolder(ctx, await holderOfCard(ctx, adult, 'card'), mode);
   }
   if (target !== 'children') {
-    const emp = await findEmployee(ctx.db, ctx.kindergartenId, text);
+    const emp = await findEmployee(ctx, text);
     if (emp) return markEmployee(ctx, emp, mode, 'scan');
   }
   return refusal('unknown_code', `الرمز «${text}» غير معروف`);

@@ -1,12 +1,11 @@
 // Attendance and home operations against a real database holding the demo kindergarten, on every
-// engine of `engines`, called as the `call` endpoint calls them: arguments through the
-// operation's schema, then the handler with the caller's context.
+// engine of `engines`, called through the `call` endpoint as a logged-in phone of each demo
+// account calls them (recordings with a fresh clientId, as the outbox sends them).
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CallStamp } from '../../protocol/envelope.js';
-import type { OpName, OpResult } from '../../protocol/ops.js';
+import { isRecording, type OpName, type OpResult } from '../../protocol/ops.js';
 import type { AttendanceResult } from '../../protocol/ops/attendance.js';
-import { findAccount } from '../auth/accounts.js';
 import { setLinkMode } from '../auth/kindergartens.js';
 import { createPairingCode } from '../auth/pairing.js';
 import type { OpenDb } from '../db/index.js';
@@ -18,8 +17,6 @@ import { engines, TestPhone } from '../http/test-service.js';
 import { currentClockCode } from './attendance-clock.js';
 import { setAccountScope } from './class-scope.js';
 import { timeStep, totp } from './attendance-codes.js';
-import './index.js';
-import { findOp, type OpContext } from './table.js';
 
 const KG = 'demo';
 const DAY = '2025-03-10';
@@ -39,15 +36,41 @@ describe.each(engines)('attendance on $name', (engine) => {
     vi.useRealTimers();
   });
 
-  async function ctxFor(username: string, time = '08:00', date = DAY): Promise<OpContext> {
-    const account = await findAccount(open.db, `demo-${username}`);
-    if (!account) throw new Error(`no demo account ${username}`);
-    return { db: open.db, kindergartenId: KG, deviceId: 'phone-1', account, now: { date, time } as CallStamp, clientId: randomUUID(), receivedAt: Date.now() };
+  // One linked and logged-in phone per demo account, for the test's own app.
+  let phones: Map<string, Promise<TestPhone>>;
+  beforeEach(() => void (phones = new Map()));
+
+  function phoneOf(username: string): Promise<TestPhone> {
+    let phone = phones.get(username);
+    if (!phone) {
+      phone = (async () => {
+        const p = new TestPhone(buildApp({ db: open.db }));
+        await p.link(await createPairingCode(open.db, KG, Date.now()));
+        const login = await p.login(username, 'pw');
+        if (!login.body.ok) throw new Error(`no demo account ${username}`);
+        return p;
+      })();
+      phones.set(username, phone);
+    }
+    return phone;
   }
 
-  async function call<K extends OpName>(op: K, args: Record<string, unknown>, ctx: OpContext | Promise<OpContext>): Promise<OpResult<K>> {
-    const def = findOp(op)!;
-    return (await def.handler(await ctx, def.args.parse(args) as never)) as OpResult<K>;
+  /** Who calls, and the phone's local time of the call. */
+  interface Caller {
+    username: string;
+    now: CallStamp;
+    db: OpenDb['db'];
+    kindergartenId: string;
+  }
+
+  const ctxFor = (username: string, time = '08:00', date = DAY): Caller => ({ username, now: { date, time }, db: open.db, kindergartenId: KG });
+
+  /** The operation's data; a refusal is thrown as its envelope (`code`, `error`) and status. */
+  async function call<K extends OpName>(op: K, args: Record<string, unknown>, caller: Caller): Promise<OpResult<K>> {
+    const phone = await phoneOf(caller.username);
+    const res = await phone.call(op, { ...args, now: caller.now }, isRecording(op) ? randomUUID() : undefined);
+    if (!res.body.ok) throw Object.assign(new Error(res.body.error), { code: res.body.code, status: res.status });
+    return res.body.data as OpResult<K>;
   }
 
   const scan = (code: string, who = 'admin', time = '08:00', mode = 'auto', target = 'auto') =>
@@ -196,6 +219,7 @@ describe.each(engines)('attendance on $name', (engine) => {
       expect(await scan('nidrova-kg://d?i=demo-dl1&k=wrong')).toMatchObject({ ok: false, code: 'delegation_invalid' });
       expect(await scan(good)).toMatchObject({ ok: true, person: { id: 'demo-ch08' } });
       vi.setSystemTime(new Date(2026, 2, 11));
+      phones.clear(); // a year on, the sessions have lapsed
       expect(await scan(good)).toMatchObject({ ok: false, code: 'delegation_expired', message: 'انتهى تفويض مراد زروقي' });
     });
   });
@@ -306,7 +330,7 @@ describe.each(engines)('attendance on $name', (engine) => {
     });
 
     it('takes the classes chosen on the kindergarten computer, whole levels spelled out as classes', async () => {
-      const ctx = await ctxFor('teacher');
+      const ctx = ctxFor('teacher');
       // The roster carries no level, so an off-line list can only match a chosen level by its classes.
       await setAccountScope(ctx, 'demo-teacher', { levelIds: ['demo-lv2'] });
       const scope = (await call('bootstrap', {}, ctx)).scope;

@@ -1,16 +1,18 @@
 // Attendance operations: the roster, scans, manual markings, the card sheet's answer and the
-// people search. Scans and markings are recordings: the operation table's wrapper makes them
-// idempotent by clientId and holds them for the kindergarten's computer in local mode.
+// people search. Scans and markings are recordings: the recording wrapper makes them idempotent
+// by clientId and holds them for the kindergarten's computer in local mode.
 import { z } from 'zod';
-import { ServiceError } from '../http/errors.js';
+import { SCAN_MODES, SCAN_TARGETS, type AttendanceOps } from '../../protocol/ops/attendance.js';
+import { ServiceError } from '../errors.js';
 import { markChild, markEmployee, markHolderChildren } from './attendance-marking.js';
 import { holderOfCode, keptCode, scanCode, scanUnheld } from './attendance-scan.js';
 import { findChild, findEmployee } from './people-lookup.js';
 import { buildRoster } from './people-roster.js';
+import { CHILDREN_VIEW, EMPLOYEES_VIEW } from './people-access.js';
 import { searchPeople } from './people-search.js';
-import { registerOps } from './table.js';
+import type { OpMap } from './table.js';
 
-const mode = z.enum(['auto', 'entry', 'exit']).default('auto');
+const mode = z.enum(SCAN_MODES).default('auto');
 const id = z.string().trim().min(1).max(200);
 const code = z.string().trim().min(1).max(2000);
 
@@ -27,7 +29,7 @@ const person = z.object({
   blockNote: z.string().max(5000).optional(),
 });
 
-registerOps({
+export const attendanceOps = {
   roster: {
     args: z.object({}),
     handler: (ctx) => buildRoster(ctx),
@@ -37,9 +39,8 @@ registerOps({
     args: z.object({
       code,
       mode,
-      target: z.enum(['auto', 'children', 'employees']).default('auto'),
+      target: z.enum(SCAN_TARGETS).default('auto'),
     }),
-    recording: true,
     stored: async (ctx, a) => ({ ...a, code: await keptCode(ctx, a.code) }),
     unheld: (ctx, a) => scanUnheld(ctx, a.code),
     handler: (ctx, a) => scanCode(ctx, a.code, a.mode ?? 'auto', a.target ?? 'auto'),
@@ -47,9 +48,8 @@ registerOps({
 
   child: {
     args: z.object({ childId: id, mode, person: person.optional(), skipPerson: z.boolean().optional() }),
-    recording: true,
     handler: async (ctx, a) => {
-      const child = await findChild(ctx.db, ctx.kindergartenId, a.childId);
+      const child = await findChild(ctx, a.childId);
       if (!child) throw new ServiceError('not_found', 'الطفل غير موجود في سجلات الروضة');
       return markChild(ctx, child, { mode: a.mode ?? 'auto', via: 'manual', person: a.person });
     },
@@ -57,9 +57,8 @@ registerOps({
 
   employee: {
     args: z.object({ employeeId: id, mode }),
-    recording: true,
     handler: async (ctx, a) => {
-      const emp = await findEmployee(ctx.db, ctx.kindergartenId, a.employeeId);
+      const emp = await findEmployee(ctx, a.employeeId);
       if (!emp) throw new ServiceError('not_found', 'الموظف غير موجود في سجلات الروضة');
       return markEmployee(ctx, emp, a.mode ?? 'auto', 'manual');
     },
@@ -67,7 +66,6 @@ registerOps({
 
   card: {
     args: z.object({ code, childIds: z.array(id).max(100), mode }),
-    recording: true,
     stored: async (ctx, a) => ({ ...a, code: await keptCode(ctx, a.code) }),
     handler: async (ctx, a) => {
       const holder = await holderOfCode(ctx, a.code);
@@ -82,6 +80,7 @@ registerOps({
       kind: z.enum(['children', 'employees']).optional(),
       limit: z.number().int().min(1).max(1000).optional(),
     }),
+    needs: (a) => (a.kind === 'employees' ? EMPLOYEES_VIEW : CHILDREN_VIEW),
     handler: (ctx, a) => searchPeople(ctx, a),
   },
-});
+} satisfies OpMap<AttendanceOps>;

@@ -1,13 +1,12 @@
 // The child file: the child's day, health record and contacts.
 import type { ChildFile, HealthRecord } from '../../protocol/ops/home.js';
-import type { Db } from '../db/index.js';
 import { readJsonColumn } from '../db/json-column.js';
-import { ServiceError } from '../http/errors.js';
+import { ServiceError } from '../errors.js';
 import { dayOf, dayTimes } from './attendance-days.js';
 import { accountScope, inScope } from './class-scope.js';
-import { requireChildrenView } from './people-access.js';
 import { adultsOfChild } from './people-lookup.js';
 import type { OpContext } from './table.js';
+import { kg, type KgScope } from './scoped.js';
 
 function texts(v: unknown): string[] {
   return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && x.trim() !== '') : [];
@@ -61,8 +60,8 @@ export function ageText(birthDate: string | null, today: string): string {
   return m ? `${years(y)} و${months(m)}` : years(y);
 }
 
-async function childRow(db: Db, kindergartenId: string, childId: string) {
-  return db
+async function childRow(scope: KgScope, childId: string) {
+  return kg(scope)
     .selectFrom('children')
     .leftJoin('classes', 'classes.id', 'children.class_id')
     .leftJoin('levels', 'levels.id', 'classes.level_id')
@@ -77,18 +76,16 @@ async function childRow(db: Db, kindergartenId: string, childId: string) {
       'classes.name as class_name',
       'levels.name as level_name',
     ])
-    .where('children.kindergarten_id', '=', kindergartenId)
     .where('children.id', '=', childId)
     .where('children.active', '=', 1)
     .executeTakeFirst();
 }
 
 export async function childFile(ctx: OpContext, childId: string): Promise<ChildFile> {
-  requireChildrenView(ctx);
-  const c = await childRow(ctx.db, ctx.kindergartenId, childId);
+  const c = await childRow(ctx, childId);
   if (!c) throw new ServiceError('not_found', 'الطفل غير موجود في سجلات الروضة');
   if (!inScope(await accountScope(ctx), c.class_id)) throw new ServiceError('forbidden', 'هذا الطفل ليس في أقسامك');
-  const [day, adults] = await Promise.all([dayOf(ctx.db, 'child', c.id, ctx.now.date), adultsOfChild(ctx.db, c.id)]);
+  const [day, adults] = await Promise.all([dayOf(ctx, 'child', c.id, ctx.now.date), adultsOfChild(ctx, c.id)]);
   const contact = (a: (typeof adults)[number]) => ({ name: a.name, relation: a.relation, phone: a.phone });
   // Barred adults are kept out of the contacts: the file is where staff look for who may take the child.
   const allowed = adults.filter((a) => !a.blocked);

@@ -6,21 +6,20 @@
 import type { ClassScope, ScopeClass } from '../../protocol/ops/home.js';
 import { byName, idList, linkedEmployee } from './people-lookup.js';
 import type { OpContext } from './table.js';
+import { kg } from './scoped.js';
 
 type Ctx = Pick<OpContext, 'db' | 'kindergartenId' | 'account'>;
 
 export async function accountScope(ctx: Ctx): Promise<ClassScope> {
-  const { db, kindergartenId } = ctx;
   const [levels, classRows, row, link] = await Promise.all([
-    db.selectFrom('levels').select(['id', 'name', 'position']).where('kindergarten_id', '=', kindergartenId).execute(),
-    db
+    kg(ctx).selectFrom('levels').select(['id', 'name', 'position']).execute(),
+    kg(ctx)
       .selectFrom('classes')
       .leftJoin('levels', 'levels.id', 'classes.level_id')
       .select(['classes.id', 'classes.name', 'classes.level_id', 'classes.position', 'levels.name as level_name'])
-      .where('classes.kindergarten_id', '=', kindergartenId)
       .execute(),
-    db.selectFrom('account_scopes').selectAll().where('account_id', '=', ctx.account.id).where('kindergarten_id', '=', kindergartenId).executeTakeFirst(),
-    linkedEmployee(db, kindergartenId, ctx.account.id),
+    kg(ctx).selectFrom('account_scopes').selectAll().where('account_id', '=', ctx.account.id).executeTakeFirst(),
+    linkedEmployee(ctx, ctx.account.id),
   ]);
   // Levels by position, classes by their level's order then their own; equal positions by name
   // with Arabic collation (not ORDER BY, whose order of Arabic text depends on the engine).
@@ -41,7 +40,7 @@ export async function accountScope(ctx: Ctx): Promise<ClassScope> {
   }
   if (!row && employee) {
     const taught = new Set(
-      (await db.selectFrom('employee_classes').select('class_id').where('employee_id', '=', employee.id).execute()).map((r) => r.class_id),
+      (await kg(ctx).selectFrom('employee_classes').select('class_id').where('employee_id', '=', employee.id).execute()).map((r) => r.class_id),
     );
     if (taught.size) {
       const chosen = all.filter((c) => taught.has(c.id));

@@ -1,30 +1,30 @@
-// The home tab's operations: the account refresh, the day's figures, the change stamp and the
-// child file.
+// The home tab's operations: the account refresh, the day's figures, the change stamp, the
+// child file and the records metadata.
 import { sql } from 'kysely';
 import { z } from 'zod';
-import type { Summary } from '../../protocol/ops/home.js';
+import type { HomeOps, Summary } from '../../protocol/ops/home.js';
 import { accountInfo } from '../auth/accounts.js';
 import { stampCounter } from './attendance-days.js';
 import { childFile } from './child-file.js';
 import { accountScope } from './class-scope.js';
-import { seesEmployees } from './people-access.js';
-import { registerOps, type OpContext } from './table.js';
+import { notesMeta } from './notes-meta.js';
+import { CHILDREN_VIEW, seesEmployees } from './people-access.js';
+import type { OpContext, OpMap } from './table.js';
+import { kg } from './scoped.js';
 
 /** Arrivals (everyone with a day row), departures (rows in state `done`) and the expected total. */
 async function daySummary(ctx: OpContext): Promise<Summary> {
-  const { db, kindergartenId } = ctx;
   const withEmployees = seesEmployees(ctx) || Boolean(ctx.account.can.director);
   const [counts, children, employees] = await Promise.all([
-    db
+    kg(ctx)
       .selectFrom('attendance_days')
       .select(['person_kind', 'state', sql<number>`count(*)`.as('n')])
-      .where('kindergarten_id', '=', kindergartenId)
       .where('date', '=', ctx.now.date)
       .groupBy(['person_kind', 'state'])
       .execute(),
-    db.selectFrom('children').select(sql<number>`count(*)`.as('n')).where('kindergarten_id', '=', kindergartenId).where('active', '=', 1).executeTakeFirst(),
+    kg(ctx).selectFrom('children').select(sql<number>`count(*)`.as('n')).where('active', '=', 1).executeTakeFirst(),
     withEmployees
-      ? db.selectFrom('employees').select(sql<number>`count(*)`.as('n')).where('kindergarten_id', '=', kindergartenId).where('active', '=', 1).executeTakeFirst()
+      ? kg(ctx).selectFrom('employees').select(sql<number>`count(*)`.as('n')).where('active', '=', 1).executeTakeFirst()
       : undefined,
   ]);
   const figures = (kind: string, total: unknown) => {
@@ -40,7 +40,7 @@ async function daySummary(ctx: OpContext): Promise<Summary> {
   };
 }
 
-registerOps({
+export const homeOps = {
   bootstrap: {
     args: z.object({}),
     handler: async (ctx) => {
@@ -57,11 +57,17 @@ registerOps({
   // The day is part of the stamp, so the figures are reloaded when the day turns.
   stamp: {
     args: z.object({}),
-    handler: async (ctx) => ({ stamp: `${ctx.now.date}.${await stampCounter(ctx.db, ctx.kindergartenId)}` }),
+    handler: async (ctx) => ({ stamp: `${ctx.now.date}.${await stampCounter(ctx)}` }),
   },
 
   childFile: {
     args: z.object({ childId: z.string().trim().min(1).max(200) }),
+    needs: CHILDREN_VIEW,
     handler: (ctx, a) => childFile(ctx, a.childId),
   },
-});
+
+  notesMeta: {
+    args: z.object({}),
+    handler: (ctx) => notesMeta(ctx),
+  },
+} satisfies OpMap<HomeOps>;

@@ -1,5 +1,11 @@
-// Imports every domain module so that its operations register in the operation table.
-import './system.js';
-import './attendance.js';
-import './home.js';
-import './notes-meta.js';
+// The operation table the app is built with: every domain's map of operations, joined. A domain
+// adds its map here (and its interface to Ops in protocol/ops.ts).
+import type { Ops } from '../../protocol/ops.js';
+import { attendanceOps } from './attendance.js';
+import { homeOps } from './home.js';
+import { systemOps } from './system.js';
+import { opTable, type OpMap } from './table.js';
+
+export const OPS = { ...systemOps, ...attendanceOps, ...homeOps } satisfies OpMap<Ops>;
+
+export const defaultOps = opTable(OPS);

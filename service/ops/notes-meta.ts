@@ -1,22 +1,20 @@
 // The records metadata: the account's class scope, the children in it with their parents' reach,
 // and the employees for the teacher field. The records domain adds its own members (options,
 // channels, templates, rights) here.
-import { z } from 'zod';
 import type { NotesMeta, NotesMetaChild } from '../../protocol/ops/home.js';
 import { accountScope, inScope } from './class-scope.js';
 import { seesChildren } from './people-access.js';
 import { activeChildren, byName } from './people-lookup.js';
-import { registerOps, type OpContext } from './table.js';
+import type { OpContext } from './table.js';
+import { kg } from './scoped.js';
 
 async function scopedChildren(ctx: OpContext, scope: NotesMeta['scope']): Promise<NotesMetaChild[]> {
-  const { db, kindergartenId } = ctx;
   const [rows, reach] = await Promise.all([
-    activeChildren(db, kindergartenId),
-    db
+    activeChildren(ctx),
+    kg(ctx)
       .selectFrom('child_adults')
       .innerJoin('adults', 'adults.id', 'child_adults.adult_id')
       .select(['child_adults.child_id', 'adults.phone', 'adults.email'])
-      .where('child_adults.kindergarten_id', '=', kindergartenId)
       .where('child_adults.role', '=', 'guardian')
       .where('child_adults.blocked', '=', 0)
       .execute(),
@@ -43,14 +41,7 @@ export async function notesMeta(ctx: OpContext): Promise<NotesMeta> {
   const scope = await accountScope(ctx);
   const [children, employees] = await Promise.all([
     seesChildren(ctx) ? scopedChildren(ctx, scope) : Promise.resolve([]),
-    ctx.db.selectFrom('employees').select(['id', 'name']).where('kindergarten_id', '=', ctx.kindergartenId).where('active', '=', 1).execute(),
+    kg(ctx).selectFrom('employees').select(['id', 'name']).where('active', '=', 1).execute(),
   ]);
   return { scope, children, employees: employees.sort(byName) };
 }
-
-registerOps({
-  notesMeta: {
-    args: z.object({}),
-    handler: (ctx) => notesMeta(ctx),
-  },
-});

@@ -2,35 +2,15 @@
 // Seeing children: any of `childrenView`, `childrenEdit`, `classHome` (a class teacher sees her
 // class). Recording their attendance: `childrenView` (the manual search's buttons) or
 // `childrenEdit` (the class sheet's buttons). Employees: `employeesView` or `employeesEdit`.
-import { ServiceError } from '../http/errors.js';
-import type { OpContext } from './table.js';
+import { grants, type Need, type OpContext } from './table.js';
 
 type Who = Pick<OpContext, 'account'>;
 
-export function seesChildren(ctx: Who): boolean {
-  const c = ctx.account.can;
-  return Boolean(c.childrenView || c.childrenEdit || c.classHome);
-}
+export const CHILDREN_VIEW: Need = { any: ['childrenView', 'childrenEdit', 'classHome'], refused: 'لا تملك صلاحية عرض الأطفال' };
+export const CHILDREN_RECORD: Need = { any: ['childrenView', 'childrenEdit'], refused: 'لا تملك صلاحية تسجيل حضور الأطفال' };
+export const EMPLOYEES_VIEW: Need = { any: ['employeesView', 'employeesEdit'], refused: 'لا تملك صلاحية عرض الموظفين' };
+export const EMPLOYEES_RECORD: Need = { any: EMPLOYEES_VIEW.any, refused: 'لا تملك صلاحية تسجيل حضور الموظفين' };
 
-export function recordsChildren(ctx: Who): boolean {
-  const c = ctx.account.can;
-  return Boolean(c.childrenView || c.childrenEdit);
-}
-
-export function seesEmployees(ctx: Who): boolean {
-  const c = ctx.account.can;
-  return Boolean(c.employeesView || c.employeesEdit);
-}
-
-const NO_CHILDREN_VIEW = 'لا تملك صلاحية عرض الأطفال';
-export const NO_CHILDREN_RECORD = 'لا تملك صلاحية تسجيل حضور الأطفال';
-const NO_EMPLOYEES_VIEW = 'لا تملك صلاحية عرض الموظفين';
-export const NO_EMPLOYEES_RECORD = 'لا تملك صلاحية تسجيل حضور الموظفين';
-
-export function requireChildrenView(ctx: Who): void {
-  if (!seesChildren(ctx)) throw new ServiceError('forbidden', NO_CHILDREN_VIEW);
-}
-
-export function requireEmployeesView(ctx: Who): void {
-  if (!seesEmployees(ctx)) throw new ServiceError('forbidden', NO_EMPLOYEES_VIEW);
-}
+export const seesChildren = (ctx: Who): boolean => grants(ctx, CHILDREN_VIEW);
+export const recordsChildren = (ctx: Who): boolean => grants(ctx, CHILDREN_RECORD);
+export const seesEmployees = (ctx: Who): boolean => grants(ctx, EMPLOYEES_VIEW);

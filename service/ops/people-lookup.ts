@@ -2,9 +2,9 @@
 // person's id, the adults around a child and the children behind an adult's card), and the whole
 // list of children that the roster, the search and the records metadata each start from.
 import type { AuthorisedAdult } from '../../protocol/ops/attendance.js';
-import type { Db } from '../db/index.js';
 import { readJsonColumn } from '../db/json-column.js';
 import { codeKey } from './attendance-codes.js';
+import { kg, type KgScope } from './scoped.js';
 
 const collator = new Intl.Collator('ar');
 
@@ -24,12 +24,11 @@ export interface ChildRef {
 }
 
 /** Every active child of the kindergarten with its class, unsorted (callers sort by name). */
-export async function activeChildren(db: Db, kindergartenId: string) {
-  return db
+export async function activeChildren(scope: KgScope) {
+  return kg(scope)
     .selectFrom('children')
     .leftJoin('classes', 'classes.id', 'children.class_id')
     .select(['children.id', 'children.name', 'children.code', 'children.code_key', 'children.class_id', 'children.no_photos', 'classes.name as class_name', 'classes.level_id'])
-    .where('children.kindergarten_id', '=', kindergartenId)
     .where('children.active', '=', 1)
     .execute();
 }
@@ -42,26 +41,24 @@ export interface EmployeeRef {
 // A code matches a person's card code or id in any letter case, as the phone matches it off
 // line; ids are stored as they were made, so theirs is compared lower-cased.
 /** A child by its card code or id (the phone sends either). */
-export async function findChild(db: Db, kindergartenId: string, code: string): Promise<ChildRef | undefined> {
+export async function findChild(scope: KgScope, code: string): Promise<ChildRef | undefined> {
   const key = codeKey(code);
   if (!key) return undefined;
-  const row = await db
+  const row = await kg(scope)
     .selectFrom('children')
     .select(['id', 'name', 'class_id'])
-    .where('kindergarten_id', '=', kindergartenId)
     .where('active', '=', 1)
     .where((eb) => eb.or([eb('code_key', '=', key), eb(eb.fn('lower', ['id']), '=', key)]))
     .executeTakeFirst();
   return row && { id: row.id, name: row.name, classId: row.class_id };
 }
 
-export async function findEmployee(db: Db, kindergartenId: string, code: string): Promise<EmployeeRef | undefined> {
+export async function findEmployee(scope: KgScope, code: string): Promise<EmployeeRef | undefined> {
   const key = codeKey(code);
   if (!key) return undefined;
-  return db
+  return kg(scope)
     .selectFrom('employees')
     .select(['id', 'name'])
-    .where('kindergarten_id', '=', kindergartenId)
     .where('active', '=', 1)
     .where((eb) => eb.or([eb('code_key', '=', key), eb(eb.fn('lower', ['id']), '=', key)]))
     .executeTakeFirst();
@@ -73,20 +70,19 @@ export interface CardAdult {
   cardCode: string;
 }
 
-export async function findCardAdult(db: Db, kindergartenId: string, code: string): Promise<CardAdult | undefined> {
+export async function findCardAdult(scope: KgScope, code: string): Promise<CardAdult | undefined> {
   const key = codeKey(code);
   if (!key) return undefined;
-  const row = await db
+  const row = await kg(scope)
     .selectFrom('adults')
     .select(['id', 'name', 'card_code'])
-    .where('kindergarten_id', '=', kindergartenId)
     .where('card_key', '=', key)
     .executeTakeFirst();
   return cardAdult(row);
 }
 
-export async function adultById(db: Db, adultId: string): Promise<CardAdult | undefined> {
-  return cardAdult(await db.selectFrom('adults').select(['id', 'name', 'card_code']).where('id', '=', adultId).executeTakeFirst());
+export async function adultById(scope: KgScope, adultId: string): Promise<CardAdult | undefined> {
+  return cardAdult(await kg(scope).selectFrom('adults').select(['id', 'name', 'card_code']).where('id', '=', adultId).executeTakeFirst());
 }
 
 /** Only an adult who holds a card counts as its holder. */
@@ -101,8 +97,8 @@ export interface HeldChild extends ChildRef {
 }
 
 /** The children linked to an adult, barred ones included (they carry `blocked`). */
-export async function childrenOfAdult(db: Db, adultId: string): Promise<HeldChild[]> {
-  const rows = await db
+export async function childrenOfAdult(scope: KgScope, adultId: string): Promise<HeldChild[]> {
+  const rows = await kg(scope)
     .selectFrom('child_adults')
     .innerJoin('children', 'children.id', 'child_adults.child_id')
     .select(['children.id', 'children.name', 'children.class_id', 'child_adults.relation', 'child_adults.blocked', 'child_adults.block_note'])
@@ -115,8 +111,8 @@ export async function childrenOfAdult(db: Db, adultId: string): Promise<HeldChil
 }
 
 /** A child's adults: guardians first, then the other authorised persons; barred ones flagged. */
-export async function adultsOfChild(db: Db, childId: string): Promise<(AuthorisedAdult & { role: string })[]> {
-  const rows = await db
+export async function adultsOfChild(scope: KgScope, childId: string): Promise<(AuthorisedAdult & { role: string })[]> {
+  const rows = await kg(scope)
     .selectFrom('child_adults')
     .innerJoin('adults', 'adults.id', 'child_adults.adult_id')
     .select(['adults.id', 'adults.name', 'adults.phone', 'child_adults.relation', 'child_adults.role', 'child_adults.blocked', 'child_adults.block_note'])
@@ -139,11 +135,10 @@ export async function adultsOfChild(db: Db, childId: string): Promise<(Authorise
 const reportText = (reason: string): string => reason || 'غائب';
 
 /** The guardian's absence report of that day for this child, as text. */
-export async function reportOf(db: Db, kindergartenId: string, childId: string, date: string): Promise<string | undefined> {
-  const row = await db
+export async function reportOf(scope: KgScope, childId: string, date: string): Promise<string | undefined> {
+  const row = await kg(scope)
     .selectFrom('absence_reports')
     .select('reason')
-    .where('kindergarten_id', '=', kindergartenId)
     .where('date', '=', date)
     .where('child_id', '=', childId)
     .orderBy('created_at', 'desc')
@@ -152,11 +147,10 @@ export async function reportOf(db: Db, kindergartenId: string, childId: string, 
 }
 
 /** The day's absence reports of the kindergarten: child id to text. */
-export async function reportsOf(db: Db, kindergartenId: string, date: string): Promise<Record<string, string>> {
-  const rows = await db
+export async function reportsOf(scope: KgScope, date: string): Promise<Record<string, string>> {
+  const rows = await kg(scope)
     .selectFrom('absence_reports')
     .select(['child_id', 'reason'])
-    .where('kindergarten_id', '=', kindergartenId)
     .where('date', '=', date)
     .orderBy('created_at')
     .execute();
@@ -166,13 +160,12 @@ export async function reportsOf(db: Db, kindergartenId: string, date: string): P
 }
 
 /** The employee linked to a staff account, if any. */
-export async function linkedEmployee(db: Db, kindergartenId: string, accountId: string): Promise<EmployeeRef | undefined> {
-  return db
+export async function linkedEmployee(scope: KgScope, accountId: string): Promise<EmployeeRef | undefined> {
+  return kg(scope)
     .selectFrom('staff_accounts')
     .innerJoin('employees', 'employees.id', 'staff_accounts.employee_id')
     .select(['employees.id', 'employees.name'])
     .where('staff_accounts.id', '=', accountId)
-    .where('employees.kindergarten_id', '=', kindergartenId)
     .where('employees.active', '=', 1)
     .executeTakeFirst();
 }

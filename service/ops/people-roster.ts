@@ -7,9 +7,9 @@ import type { NamedRef, Roster, RosterCard } from '../../protocol/ops/attendance
 import { seesChildren, seesEmployees } from './people-access.js';
 import { activeChildren, byName, idList, reportsOf } from './people-lookup.js';
 import type { OpContext } from './table.js';
+import { kg } from './scoped.js';
 
 export async function buildRoster(ctx: OpContext): Promise<Roster> {
-  const { db, kindergartenId } = ctx;
   const roster: Roster = {
     at: new Date().toISOString(),
     children: [],
@@ -20,10 +20,9 @@ export async function buildRoster(ctx: OpContext): Promise<Roster> {
     reports: { date: ctx.now.date, children: {} },
   };
   if (seesEmployees(ctx)) {
-    const rows = await db
+    const rows = await kg(ctx)
       .selectFrom('employees')
       .select(['id', 'code', 'name', 'job_title'])
-      .where('kindergarten_id', '=', kindergartenId)
       .where('active', '=', 1)
       .execute();
     roster.employees = rows.sort(byName).map((e) => ({ id: e.id, code: e.code, name: e.name, sub: e.job_title }));
@@ -31,30 +30,27 @@ export async function buildRoster(ctx: OpContext): Promise<Roster> {
   if (!seesChildren(ctx)) return roster;
 
   const [children, links, passes, delegations, reports] = await Promise.all([
-    activeChildren(db, kindergartenId),
-    db
+    activeChildren(ctx),
+    kg(ctx)
       .selectFrom('child_adults')
       .innerJoin('adults', 'adults.id', 'child_adults.adult_id')
       .innerJoin('children', 'children.id', 'child_adults.child_id')
       .select(['adults.id as adult_id', 'adults.name as adult_name', 'adults.card_code', 'child_adults.relation', 'children.id as child_id', 'children.name as child_name'])
-      .where('child_adults.kindergarten_id', '=', kindergartenId)
       .where('child_adults.blocked', '=', 0)
       .where('adults.card_code', 'is not', null)
       .where('children.active', '=', 1)
       .execute(),
-    db
+    kg(ctx)
       .selectFrom('pickup_passes')
       .select(['id', 'secret', 'adult_id'])
-      .where('kindergarten_id', '=', kindergartenId)
       .where('revoked', '=', 0)
       .execute(),
-    db
+    kg(ctx)
       .selectFrom('delegations')
       .selectAll()
-      .where('kindergarten_id', '=', kindergartenId)
       .where('revoked', '=', 0)
       .execute(),
-    reportsOf(db, kindergartenId, ctx.now.date),
+    reportsOf(ctx, ctx.now.date),
   ]);
 
   roster.children = children.sort(byName).map((c) => ({ id: c.id, code: c.code, name: c.name, sub: c.class_name ?? '', classId: c.class_id }));

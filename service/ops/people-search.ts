@@ -6,9 +6,9 @@ import type { SearchEntry } from '../../protocol/ops/attendance.js';
 import { codeKey } from './attendance-codes.js';
 import { dayTimes, daysOf } from './attendance-days.js';
 import { accountScope, inScope } from './class-scope.js';
-import { requireChildrenView, requireEmployeesView } from './people-access.js';
 import { activeChildren, byName, reportsOf } from './people-lookup.js';
 import type { OpContext } from './table.js';
+import { kg } from './scoped.js';
 
 const DEFAULT_LIMIT = 50;
 
@@ -20,16 +20,14 @@ function matcher(q: string): (name: string, codeKeyValue: string) => boolean {
 }
 
 export async function searchPeople(ctx: OpContext, args: { q?: string; kind?: 'children' | 'employees'; limit?: number }): Promise<SearchEntry[]> {
-  const { db, kindergartenId } = ctx;
   const date = ctx.now.date;
   const limit = args.limit ?? DEFAULT_LIMIT;
   const matches = matcher(args.q ?? '');
 
   if (args.kind === 'employees') {
-    requireEmployeesView(ctx);
     const [rows, days] = await Promise.all([
-      db.selectFrom('employees').select(['id', 'name', 'code', 'code_key', 'job_title']).where('kindergarten_id', '=', kindergartenId).where('active', '=', 1).execute(),
-      daysOf(db, kindergartenId, 'employee', date),
+      kg(ctx).selectFrom('employees').select(['id', 'name', 'code', 'code_key', 'job_title']).where('active', '=', 1).execute(),
+      daysOf(ctx, 'employee', date),
     ]);
     return rows
       .filter((e) => matches(e.name, e.code_key))
@@ -38,11 +36,10 @@ export async function searchPeople(ctx: OpContext, args: { q?: string; kind?: 'c
       .map((e) => ({ id: e.id, name: e.name, sub: e.job_title, code: e.code, ...dayTimes(days.get(e.id)) }));
   }
 
-  requireChildrenView(ctx);
   const [rows, days, reports, scope] = await Promise.all([
-    activeChildren(db, kindergartenId),
-    daysOf(db, kindergartenId, 'child', date),
-    reportsOf(db, kindergartenId, date),
+    activeChildren(ctx),
+    daysOf(ctx, 'child', date),
+    reportsOf(ctx, date),
     accountScope(ctx),
   ]);
   return rows

@@ -6,10 +6,10 @@ import { createPairingCode } from '../auth/pairing.js';
 import type { OpenDb } from '../db/index.js';
 import { connectOnce, connectPass } from '../desk/connect.js';
 import { buildApp } from '../http/app.js';
-import { ServiceError } from '../http/errors.js';
+import { ServiceError } from '../errors.js';
 import { engines, testClock, TestPhone } from '../http/test-service.js';
 import { purgeRecordings, QUEUED_MESSAGE } from './recording.js';
-import { registerOps, type OpContext, type OpDefs } from './table.js';
+import { opTable, type OpContext } from './table.js';
 
 // Operations that exist only in these tests: each run is written down, so a test sees exactly
 // how often and with what a handler ran.
@@ -17,34 +17,43 @@ type Run = { op: string; text?: string; now: unknown; account: string; clientId?
 let runs: Run[] = [];
 let flakyFaults = 0;
 
-registerOps({
-  testNote: {
-    args: z.object({ text: z.string(), delayMs: z.number().optional() }),
-    recording: true,
-    handler: async (ctx: OpContext, args: { text: string; delayMs?: number }) => {
-      if (args.delayMs) await new Promise((r) => setTimeout(r, args.delayMs));
-      runs.push({ op: 'testNote', text: args.text, now: ctx.now, account: ctx.account.id, clientId: ctx.clientId });
-      return { n: runs.length, text: args.text };
+const ops = opTable(
+  {
+    testNote: {
+      args: z.object({ text: z.string(), delayMs: z.number().optional() }),
+      handler: async (ctx: OpContext, args: { text: string; delayMs?: number }) => {
+        if (args.delayMs) await new Promise((r) => setTimeout(r, args.delayMs));
+        runs.push({ op: 'testNote', text: args.text, now: ctx.now, account: ctx.account.id, clientId: ctx.clientId });
+        return { n: runs.length, text: args.text };
+      },
+    },
+    testRefuse: {
+      args: z.object({}),
+      handler: async (ctx: OpContext) => {
+        runs.push({ op: 'testRefuse', now: ctx.now, account: ctx.account.id });
+        throw new ServiceError('forbidden', `مرفوض رقم ${runs.length}`);
+      },
+    },
+    testFlaky: {
+      args: z.object({}),
+      handler: async (ctx: OpContext) => {
+        runs.push({ op: 'testFlaky', now: ctx.now, account: ctx.account.id });
+        if (flakyFaults-- > 0) throw new Error('connection reset');
+        return { fine: true };
+      },
+    },
+    // Needs a flag the test account lacks; the check runs inside the recording, for held runs too.
+    testGated: {
+      args: z.object({}),
+      needs: { any: ['medicine'], refused: 'لا تملك صلاحية الدواء' },
+      handler: async (ctx: OpContext) => {
+        runs.push({ op: 'testGated', now: ctx.now, account: ctx.account.id });
+        return {};
+      },
     },
   },
-  testRefuse: {
-    args: z.object({}),
-    recording: true,
-    handler: async (ctx: OpContext) => {
-      runs.push({ op: 'testRefuse', now: ctx.now, account: ctx.account.id });
-      throw new ServiceError('forbidden', `مرفوض رقم ${runs.length}`);
-    },
-  },
-  testFlaky: {
-    args: z.object({}),
-    recording: true,
-    handler: async (ctx: OpContext) => {
-      runs.push({ op: 'testFlaky', now: ctx.now, account: ctx.account.id });
-      if (flakyFaults-- > 0) throw new Error('connection reset');
-      return { fine: true };
-    },
-  },
-} as unknown as OpDefs);
+  ['testNote', 'testRefuse', 'testFlaky', 'testGated'],
+);
 
 const PASSWORD = 'pw';
 const stamp = { date: '2026-03-02', time: '08:15' };
@@ -68,7 +77,7 @@ describe.each(engines)('recordings on $name', (engine) => {
   });
 
   async function phoneOf(kg: string, clock = testClock()) {
-    const app = buildApp({ db: store.db, clock, onFault: () => undefined });
+    const app = buildApp({ db: store.db, clock, ops, onFault: () => undefined });
     const phone = new TestPhone(app);
     await phone.link(await createPairingCode(store.db, kg, clock()));
     await phone.login('staff', PASSWORD);
@@ -83,10 +92,9 @@ describe.each(engines)('recordings on $name', (engine) => {
     expect(first.body).toEqual({ ok: true, data: { n: 1, text: 'وصل أحمد' } });
     expect((await note(phone, 'c-1')).body).toEqual(first.body);
     expect((await note(phone, 'c-2')).body.data.n).toBe(2);
-    // Without an identifier there is nothing to recognise a repeat by.
-    await note(phone, undefined);
-    await note(phone, undefined);
-    expect(runs.map((r) => r.clientId?.startsWith('srv-') ? 'srv' : r.clientId)).toEqual(['c-1', 'c-2', 'srv', 'srv']);
+    // Without an identifier there is nothing to recognise a repeat by: refused, nothing runs.
+    expect(await note(phone, undefined)).toMatchObject({ status: 400, body: { ok: false, code: 'bad_request' } });
+    expect(runs.map((r) => r.clientId)).toEqual(['c-1', 'c-2']);
     expect(runs[0]).toMatchObject({ now: stamp, account: 'kg1-staff' });
   });
 
@@ -149,6 +157,19 @@ describe.each(engines)('recordings on $name', (engine) => {
     expect(runs.filter((r) => r.op === 'testFlaky')).toHaveLength(2);
   });
 
+  it('refuses a recording the account may not make, keeps that outcome, and checks a held one when it runs', async () => {
+    const clock = testClock();
+    const phone = await phoneOf('kg1', clock);
+    const gated = await phone.call('testGated', {}, 'g-1');
+    expect([gated.status, gated.body]).toEqual([403, { ok: false, code: 'forbidden', error: 'لا تملك صلاحية الدواء' }]);
+    expect((await phone.post('queue', { ids: ['g-1'] })).body.data).toEqual([{ clientId: 'g-1', status: 'done', result: gated.body }]);
+
+    await setLinkMode(store.db, 'kg1', 'local');
+    expect((await phone.call('testGated', { now: stamp }, 'g-2')).body.data.queued).toBe(true);
+    expect(await connectOnce(store.db, 'kg1', { clock, ops })).toEqual({ done: 0, refused: 1, failed: 0 });
+    expect(runs).toEqual([]);
+  });
+
   it('holds recordings in local mode until the desk takes them, and queue follows them', async () => {
     const clock = testClock();
     const phone = await phoneOf('kg1', clock);
@@ -172,7 +193,7 @@ describe.each(engines)('recordings on $name', (engine) => {
     // Another kindergarten cannot see them.
     expect((await other.post('queue', { ids: ['h-1'] })).body.data).toEqual([{ clientId: 'h-1', status: 'unknown' }]);
 
-    expect(await connectOnce(store.db, 'kg1', { clock })).toEqual({ done: 2, refused: 1, failed: 0 });
+    expect(await connectOnce(store.db, 'kg1', { clock, ops })).toEqual({ done: 2, refused: 1, failed: 0 });
     // In arrival order, with the phone's stamp and the account that recorded them.
     expect(runs.map((r) => [r.op, r.text, r.now, r.account])).toEqual([
       ['testNote', 'first', stamp, 'kg1-staff'],
@@ -186,7 +207,7 @@ describe.each(engines)('recordings on $name', (engine) => {
     ]);
     // A late repeat of a settled recording gets its outcome, and nothing runs twice.
     expect((await note(phone, 'h-1', 'first')).body).toEqual({ ok: true, data: { n: 1, text: 'first' } });
-    expect(await connectOnce(store.db, 'kg1', { clock })).toEqual({ done: 0, refused: 0, failed: 0 });
+    expect(await connectOnce(store.db, 'kg1', { clock, ops })).toEqual({ done: 0, refused: 0, failed: 0 });
     expect(runs).toHaveLength(3);
   });
 
@@ -197,7 +218,7 @@ describe.each(engines)('recordings on $name', (engine) => {
     const status = async () => (await phone.post('status', {}, { session: false })).body.data;
 
     expect(await status()).toMatchObject({ mode: 'local', pcOnline: false });
-    await connectPass(store.db, 'kg1', { clock });
+    await connectPass(store.db, 'kg1', { clock, ops });
     expect(await status()).toMatchObject({ mode: 'local', pcOnline: true });
     expect((await note(phone, 'd-1')).body).toEqual({ ok: true, data: { n: 1, text: 'وصل أحمد' } });
 
@@ -208,7 +229,7 @@ describe.each(engines)('recordings on $name', (engine) => {
     // Back on line: a new recording still waits behind the one held before it, so order holds.
     await markPcSeen(store.db, 'kg1', clock());
     expect((await note(phone, 'd-3')).body.data.queued).toBe(true);
-    await connectOnce(store.db, 'kg1', { clock });
+    await connectOnce(store.db, 'kg1', { clock, ops });
     expect(runs.map((r) => r.clientId)).toEqual(['d-1', 'd-2', 'd-3']);
     // `connect --once` leaves: the computer is off line again.
     expect(await status()).toMatchObject({ pcOnline: false });
@@ -221,8 +242,8 @@ describe.each(engines)('recordings on $name', (engine) => {
     await phone.call('testFlaky', { now: stamp }, 'p-1');
     await note(phone, 'p-2');
     flakyFaults = 1;
-    expect(await connectOnce(store.db, 'kg1', { clock })).toEqual({ done: 1, refused: 0, failed: 1 });
+    expect(await connectOnce(store.db, 'kg1', { clock, ops })).toEqual({ done: 1, refused: 0, failed: 1 });
     expect((await phone.post('queue', { ids: ['p-1', 'p-2'] })).body.data.map((e: { status: string }) => e.status)).toEqual(['held', 'done']);
-    expect(await connectOnce(store.db, 'kg1', { clock })).toEqual({ done: 1, refused: 0, failed: 0 });
+    expect(await connectOnce(store.db, 'kg1', { clock, ops })).toEqual({ done: 1, refused: 0, failed: 0 });
   });
 });

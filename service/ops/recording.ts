@@ -1,5 +1,7 @@
-// Recordings (operations marked `recording: true`) are wrapped, never handled by hand in each
-// handler:
+// Recordings (the operations the wire contract lists in RECORDINGS) are wrapped, never handled by
+// hand in each handler:
+// - a recording comes with its clientId; one without is refused, as it could not be told from
+//   its own repeat;
 // - exactly once: the claim of a (kindergarten, clientId), the handler's writes and the stored
 //   outcome commit in one transaction (the handler gets the transaction as its database), so a
 //   crash leaves either nothing, and the next attempt runs it, or all of it, and the next attempt
@@ -18,7 +20,7 @@
 //
 // Cost: the claim is one precompiled statement that also reads the link mode, and the outcome
 // another; compiling them anew took more than SQLite takes to run them.
-import { createHash, randomUUID } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import type { Compilable, CompiledQuery, Insertable, QueryResult, Selectable } from 'kysely';
 import type { QueueEntry, StoredResult } from '../../protocol/endpoints.js';
 import type { ErrorCode } from '../../protocol/errors.js';
@@ -27,11 +29,12 @@ import { findAccount } from '../auth/accounts.js';
 import { linkedKindergarten, pcOnline } from '../auth/kindergartens.js';
 import type { Db } from '../db/index.js';
 import type { RecordingsTable } from '../db/schema-core.js';
-import { outcome, ServiceError, toRefusal } from '../http/errors.js';
+import { outcome, ServiceError, toRefusal } from '../errors.js';
 import { callStamp } from './stamp.js';
-import { findOp, type AnyOpDef, type OpContext } from './table.js';
+import type { OpContext, OpTable, TableEntry } from './table.js';
 
 export const QUEUED_MESSAGE = 'وصل التسجيل إلى الخادم، وسيصل إلى حاسوب الروضة عند تشغيله';
+const MISSING_CLIENT_ID = 'وصل التسجيل بلا معرّف (clientId)، فلم يُسجَّل. حدّث التطبيق';
 
 type Clock = () => number;
 type Row = Insertable<RecordingsTable> & { client_id: string; created_at: string; digest: string };
@@ -138,15 +141,15 @@ async function runOnce(
 }
 
 /** Wraps a recording's handler with idempotency and the local-mode hold. */
-export function recorded(op: string, def: AnyOpDef, clock: Clock): (ctx: OpContext, args: unknown) => Promise<unknown> {
-  return async (received, args) => {
-    const ctx = { ...received, clientId: received.clientId ?? `srv-${randomUUID()}` };
-    const { db, kindergartenId } = ctx;
-    const kept = def.stored ? await def.stored(ctx, args as never) : args;
+export function recorded(op: string, entry: TableEntry, clock: Clock): (ctx: OpContext, args: unknown) => Promise<unknown> {
+  return async (ctx, args) => {
+    const { db, kindergartenId, clientId } = ctx;
+    if (!clientId) throw new ServiceError('bad_request', MISSING_CLIENT_ID);
+    const kept = entry.stored ? await entry.stored(ctx, args) : args;
     const digest = digestOf(op, kept, ctx.account.id);
     const row: Row = {
       kindergarten_id: kindergartenId,
-      client_id: ctx.clientId,
+      client_id: clientId,
       op,
       args: JSON.stringify({ ...(kept as object), now: ctx.now }),
       digest,
@@ -155,7 +158,7 @@ export function recorded(op: string, def: AnyOpDef, clock: Clock): (ctx: OpConte
       status: 'running',
       created_at: iso(ctx.receivedAt),
     };
-    const run = (trx: Db) => def.handler({ ...ctx, db: trx }, args as never);
+    const run = (trx: Db) => entry.run({ ...ctx, db: trx }, args);
     const finished = async (result: StoredResult) => (await insertRow(db, { ...row, status: 'done', result: JSON.stringify(result), done_at: iso(clock()) })) !== undefined;
 
     const first = await runOnce(db, async (trx) => ((await claimOnline(trx, row)).rows[0] as { seq: number } | undefined)?.seq, run, finished, clock);
@@ -168,14 +171,14 @@ export function recorded(op: string, def: AnyOpDef, clock: Clock): (ctx: OpConte
     const hold = kg.mode !== 'online' && (!pcOnline(kg, nowMs) || (await hasHeld(db, kindergartenId)));
     if (!hold) {
       const result = await runOnce(db, (trx) => insertRow(trx, row), run, finished, clock);
-      return result ? replay(result) : repeat(db, kindergartenId, ctx.clientId, digest);
+      return result ? replay(result) : repeat(db, kindergartenId, clientId, digest);
     }
-    const instead = def.unheld ? await def.unheld(ctx, args as never) : undefined;
+    const instead = entry.unheld ? await entry.unheld(ctx, args) : undefined;
     if (instead !== undefined) {
       const result = outcome(instead);
-      return (await finished(result)) ? replay(result) : repeat(db, kindergartenId, ctx.clientId, digest);
+      return (await finished(result)) ? replay(result) : repeat(db, kindergartenId, clientId, digest);
     }
-    if ((await insertRow(db, { ...row, status: 'held' })) === undefined) return repeat(db, kindergartenId, ctx.clientId, digest);
+    if ((await insertRow(db, { ...row, status: 'held' })) === undefined) return repeat(db, kindergartenId, clientId, digest);
     return queued();
   };
 }
@@ -231,7 +234,13 @@ export interface TakeReport {
 
 /** The kindergarten's computer takes every held recording, oldest first, runs it and stores its
  * outcome, each in one transaction. */
-export async function takeHeldRecordings(db: Db, kindergartenId: string, clock: Clock = Date.now, onFault?: (err: unknown) => void): Promise<TakeReport> {
+export async function takeHeldRecordings(
+  db: Db,
+  kindergartenId: string,
+  ops: OpTable,
+  clock: Clock = Date.now,
+  onFault?: (err: unknown) => void,
+): Promise<TakeReport> {
   const report: TakeReport = { done: 0, refused: 0, failed: 0 };
   const rows = await db.selectFrom('recordings').selectAll().where('kindergarten_id', '=', kindergartenId).where('status', '=', 'held').orderBy('seq').execute();
   for (const row of rows) {
@@ -245,7 +254,7 @@ export async function takeHeldRecordings(db: Db, kindergartenId: string, clock: 
       return res.numUpdatedRows > 0n;
     };
     try {
-      const result = await runOnce(db, (trx) => claimHeld(trx, row.seq), (trx) => runHeld(trx, row), keepRefusal, clock);
+      const result = await runOnce(db, (trx) => claimHeld(trx, row.seq), (trx) => runHeld(trx, ops, row), keepRefusal, clock);
       if (!result) continue; // taken by another computer
       if (result.ok) report.done++;
       else report.refused++;
@@ -260,10 +269,10 @@ export async function takeHeldRecordings(db: Db, kindergartenId: string, clock: 
 
 /** A held recording run as its phone asked, by the account that recorded it, at the moment the
  * service received it. What cannot run any more (its operation or account gone) is refused. */
-async function runHeld(db: Db, row: Selectable<RecordingsTable>): Promise<unknown> {
+async function runHeld(db: Db, ops: OpTable, row: Selectable<RecordingsTable>): Promise<unknown> {
   const { now, ...rest } = JSON.parse(row.args) as Record<string, unknown>;
-  const def = findOp(row.op);
-  if (!def) throw new ServiceError('unknown_op');
+  const entry = ops.get(row.op);
+  if (!entry) throw new ServiceError('unknown_op');
   const account = await findAccount(db, row.account_id);
   if (!account) throw new ServiceError('forbidden', 'لم يعد الحساب الذي سجّل هذه العملية موجوداً');
   const receivedAt = Date.parse(row.created_at);
@@ -277,7 +286,7 @@ async function runHeld(db: Db, row: Selectable<RecordingsTable>): Promise<unknow
     receivedAt,
     secretsChecked: true,
   };
-  return def.handler(ctx, def.args.parse(rest) as never);
+  return entry.run(ctx, entry.args.parse(rest));
 }
 
 /** What `queue` reports for the phone's waiting identifiers: only this phone's recordings. */

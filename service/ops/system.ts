@@ -1,10 +1,11 @@
-// Operations of the service itself, registered whatever domains are installed.
+// Operations of the service itself, present whatever domains are installed.
 import { z } from 'zod';
-import { registerOps } from './table.js';
+import type { SystemOps } from '../../protocol/ops/system.js';
+import type { OpMap } from './table.js';
 
-registerOps({
+export const systemOps = {
   ping: {
     args: z.object({}),
     handler: async (ctx) => ({ pong: true, now: ctx.now }),
   },
-});
+} satisfies OpMap<SystemOps>;

@@ -1,12 +1,15 @@
-// The operation table of `call`: one entry per operation with its argument schema, whether it is
-// a recording (idempotent by clientId, held for the kindergarten's computer in local mode), and
-// its handler. Domain modules register their entries with `registerOps`; a duplicate name is a
-// programming error and throws at start-up.
+// The operation table of `call`. Each domain module exports a complete map of its operations
+// (`satisfies OpMap<TheirOps>`, so an operation of the wire contract without a handler fails to
+// compile); service/ops/index.ts joins the maps and the app is handed the table when it is
+// built. An entry holds the argument schema, the permission flags the operation needs, and the
+// handler; which operations are recordings the wire contract says (RECORDINGS).
 import type { ZodType } from 'zod';
-import type { AccountInfo } from '../../protocol/endpoints.js';
 import type { CallStamp } from '../../protocol/envelope.js';
-import type { OpArgs, OpName, OpResult } from '../../protocol/ops.js';
+import { RECORDINGS, type OpArgs, type OpName, type OpResult } from '../../protocol/ops.js';
+import type { CanFlag } from '../../protocol/permissions.js';
+import type { Account } from '../auth/accounts.js';
 import type { Db } from '../db/index.js';
+import { ServiceError } from '../errors.js';
 
 /** Who is calling: resolved by the `call` endpoint before any handler runs. */
 export interface OpContext {
@@ -14,7 +17,7 @@ export interface OpContext {
   kindergartenId: string;
   deviceId: string;
   /** The logged-in staff account. */
-  account: AccountInfo;
+  account: Account;
   /** The phone's local date and time of the recording (args.now), or the service's own. */
   now: CallStamp;
   clientId?: string;
@@ -28,10 +31,17 @@ export interface OpContext {
   secretsChecked?: boolean;
 }
 
+/** Flags of which any one opens an operation, and the refusal (`forbidden`) without them. */
+export interface Need {
+  any: readonly CanFlag[];
+  refused: string;
+}
+
 export interface OpDef<K extends OpName> {
   args: ZodType<OpArgs<K>>;
-  /** Recordings are stored under their clientId and may be held in local mode. */
-  recording?: boolean;
+  /** Checked before the handler, for held recordings when they run too; a function of the
+   * arguments when they decide it. */
+  needs?: Need | ((args: OpArgs<K>) => Need);
   /** A recording's arguments as they are kept: secrets checked now and replaced by what they
    * stand for (the handler still gets them whole when it runs at once). */
   stored?: (ctx: OpContext, args: OpArgs<K>) => Promise<OpArgs<K>>;
@@ -40,27 +50,56 @@ export interface OpDef<K extends OpName> {
   handler: (ctx: OpContext, args: OpArgs<K>) => Promise<OpResult<K>>;
 }
 
-export type OpDefs = { [K in OpName]?: OpDef<K> };
+/** A domain's complete map: one entry for each operation of its interface. */
+export type OpMap<O> = { [K in keyof O & OpName]: OpDef<K> };
 
 /** An entry as the table keeps it, once its operation's types have done their work. */
-export interface AnyOpDef {
+export interface TableEntry {
   args: ZodType<unknown>;
-  recording?: boolean;
+  recording: boolean;
+  /** The handler behind the permission check. */
+  run: (ctx: OpContext, args: unknown) => Promise<unknown>;
+  stored?: (ctx: OpContext, args: unknown) => Promise<unknown>;
+  unheld?: (ctx: OpContext, args: unknown) => Promise<unknown>;
+}
+
+export type OpTable = ReadonlyMap<string, TableEntry>;
+
+interface LooseDef {
+  args: ZodType<unknown>;
+  needs?: Need | ((args: never) => Need);
   stored?: (ctx: OpContext, args: never) => Promise<unknown>;
   unheld?: (ctx: OpContext, args: never) => Promise<unknown>;
   handler: (ctx: OpContext, args: never) => Promise<unknown>;
 }
 
-const table = new Map<string, AnyOpDef>();
-
-export function registerOps(defs: OpDefs): void {
-  for (const [name, def] of Object.entries(defs)) {
-    if (!def) continue;
-    if (table.has(name)) throw new Error(`operation registered twice: ${name}`);
-    table.set(name, def as unknown as AnyOpDef);
-  }
+export function grants(ctx: Pick<OpContext, 'account'>, need: Need): boolean {
+  return need.any.some((flag) => ctx.account.can[flag]);
 }
 
-export function findOp(name: string): AnyOpDef | undefined {
-  return table.get(name);
+function requireNeed(ctx: OpContext, need: Need): void {
+  if (!grants(ctx, need)) throw new ServiceError('forbidden', need.refused);
+}
+
+/** The table of the given operations; `recordings` names those that are recordings. */
+export function opTable(defs: Record<string, LooseDef>, recordings: readonly string[] = RECORDINGS): OpTable {
+  const table = new Map<string, TableEntry>();
+  for (const [name, def] of Object.entries(defs)) {
+    const { needs, handler, stored, unheld } = def as unknown as { needs?: Need | ((args: unknown) => Need) } & Pick<TableEntry, 'stored' | 'unheld'> & {
+      handler: TableEntry['run'];
+    };
+    table.set(name, {
+      args: def.args,
+      stored,
+      unheld,
+      recording: recordings.includes(name),
+      run: needs
+        ? (ctx, args) => {
+            requireNeed(ctx, typeof needs === 'function' ? needs(args) : needs);
+            return handler(ctx, args);
+          }
+        : handler,
+    });
+  }
+  return table;
 }

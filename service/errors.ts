@@ -1,7 +1,7 @@
 // The service's one error kind, and the one place where a failure becomes a reply envelope.
 import { ZodError } from 'zod';
-import { errorInfo, type ErrorCode } from '../../protocol/errors.js';
-import type { StoredResult } from '../../protocol/endpoints.js';
+import { errorInfo, type ErrorCode } from '../protocol/errors.js';
+import type { StoredResult } from '../protocol/endpoints.js';
 
 /** A refusal with a registered code; `message` replaces the registry's text when the refusal
  * needs to say more (it is shown to the user, so it is Arabic). */
