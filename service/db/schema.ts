@@ -2,6 +2,7 @@
 
 import type { CoreTables } from './schema-core.js';
 import type { PeopleTables } from './schema-people.js';
+import type { StaffTables } from './schema-staff.js';
 
 // eslint-disable-next-line @typescript-eslint/no-empty-interface
-export interface DB extends CoreTables, PeopleTables {}
+export interface DB extends CoreTables, PeopleTables, StaffTables {}

@@ -25,6 +25,8 @@ describe('npm run desk', () => {
     const code = lines[lines.length - 1];
     expect(code).toMatch(/^[A-Z0-9]{4}-[A-Z0-9]{4}$/);
     expect(pair.stdout).toContain(`nidrova-kg://pair?c=${code.replace('-', '')}`);
+    expect((await desk('request', 'expense', 'أقلام ملونة', '1200', '--supplier', 'مكتبة الأمل')).stdout).toContain('ينتظر: المديرة');
+    await expect(desk('request', 'absence', 'لا أحد')).rejects.toMatchObject({ code: 1 });
     await desk('mode', 'local');
     expect((await desk('connect', '--once')).stdout).toContain('0');
     await expect(desk('mode', 'sideways')).rejects.toMatchObject({ code: 1 });

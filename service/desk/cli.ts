@@ -5,6 +5,7 @@
 //   mode local|online     the demo kindergarten's link mode
 //   connect [--once]      come on line and take held recordings (once, or every second until Ctrl-C)
 //   pass <guardian>       the guardian's current pickup pass, as its QR text; the last line is the text
+//   request <kind> ...    a request made on this computer, waiting for its decider (see request.ts)
 import QRCode from 'qrcode';
 import { findKindergarten, setLinkMode } from '../auth/kindergartens.js';
 import { createPairingCode, pairingLink } from '../auth/pairing.js';
@@ -15,13 +16,15 @@ import type { TakeReport } from '../ops/recording.js';
 import { connectOnce, connectUntil } from './connect.js';
 import { currentPassText } from './demo-people.js';
 import { DEMO_KINDERGARTEN_ID, demoLoginLines, seedDemo } from './demo.js';
+import { deskRequest, RequestError } from './request.js';
 
 const USAGE = `الاستعمال: npm run desk -- <أمر>
   seed --demo          إنشاء روضة العرض التجريبي
   pair                 رمز ربط جديد لهاتف
   mode local|online    وضع ربط الروضة
   connect [--once]     تشغيل حاسوب الروضة واستلام التسجيلات المنتظرة
-  pass <اسم الولي>     رمز الاستلام الحالي لولي`;
+  pass <اسم الولي>     رمز الاستلام الحالي لولي
+  request <النوع> …    طلب ينتظر القرار (نفقة، شراء، سلفة، مصروف متكرر، غياب، تسجيل)`;
 
 class DeskError extends Error {}
 
@@ -85,6 +88,15 @@ async function run(db: Db, args: string[], demoPassword: string): Promise<void> 
       });
       console.log(await QRCode.toString(text, { type: 'terminal', small: true }));
       console.log(text);
+      return;
+    }
+    case 'request': {
+      const kg = await demoKindergarten(db);
+      console.log(
+        await deskRequest(db, kg, rest).catch((err: unknown) => {
+          throw err instanceof RequestError ? new DeskError(err.message) : err;
+        }),
+      );
       return;
     }
     default:

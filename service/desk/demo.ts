@@ -5,6 +5,7 @@ import { createKindergarten, findKindergarten } from '../auth/kindergartens.js';
 import { everyPermission, type Permissions } from '../auth/permissions.js';
 import type { Db } from '../db/index.js';
 import { seedDemoPeople } from './demo-people.js';
+import { seedDemoStaff } from './demo-staff.js';
 
 export const DEMO_KINDERGARTEN_ID = 'demo';
 export const DEMO_KINDERGARTEN_NAME = 'روضة النجوم';
@@ -47,7 +48,7 @@ const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     username: 'teacher',
     name: 'أمينة حداد',
     role: 'مربية قسم',
-    can: { childrenView: true, childrenEdit: true, notes: true, care: true, classHome: true },
+    can: { childrenView: true, childrenEdit: true, notes: true, care: true, classHome: true, staff: true },
   },
   { id: 'demo-cook', username: 'cook', name: 'خديجة سعيدي', role: 'الطباخة', can: { kitchen: true } },
 ];
@@ -62,7 +63,8 @@ export async function seedDemo(db: Db, password: string, nowMs: number = Date.no
     }
   });
   try {
-    await seedDemoPeople(db, DEMO_KINDERGARTEN_ID);
+    const people = await seedDemoPeople(db, DEMO_KINDERGARTEN_ID, { nowMs });
+    await seedDemoStaff(db, DEMO_KINDERGARTEN_ID, people, nowMs);
   } catch (err) {
     // Without its people the demo is of no use; take it away so the next run seeds it whole.
     await db.deleteFrom('kindergartens').where('id', '=', DEMO_KINDERGARTEN_ID).execute().catch(() => undefined);

@@ -5,7 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { randomBytes } from 'node:crypto';
 import { API_PREFIX, SESSION_HEADER } from '../../protocol/envelope.js';
-import { openDb, type OpenDb } from '../db/index.js';
+import { createPairingCode } from '../auth/pairing.js';
+import { openDb, type Db, type OpenDb } from '../db/index.js';
 
 export interface TestEngine {
   name: string;
@@ -92,6 +93,13 @@ export class TestPhone {
     const res = await this.post('login', { username, password }, { session: false });
     if (res.body.ok) this.session = res.body.data.session;
     return res;
+  }
+
+  /** Links with a fresh pairing code of the kindergarten and logs in. */
+  async signIn(db: Db, kindergartenId: string, username: string, password: string): Promise<this> {
+    await this.link(await createPairingCode(db, kindergartenId, Date.now()));
+    await this.login(username, password);
+    return this;
   }
 
   call(op: string, args: Record<string, unknown> = {}, clientId?: string): Promise<Reply> {
