@@ -32,6 +32,8 @@ export const ERRORS = {
   decided: { status: 409, message: 'اتُّخذ قرار في هذا الطلب من قبل' },
   // 4xx, not 501: the outbox retries 5xx without end, and this does not pass by waiting.
   not_yet: { status: 422, message: 'هذه الخدمة غير متاحة بعد على هذا الخادم' },
+  upload_offset: { status: 409, message: 'لا يتابع الجزء المرسل ما استلمه الخادم من الملف. يُستأنف الرفع من حيث توقف' },
+  upload_too_large: { status: 413, message: 'الملف أكبر من الحجم الذي يقبله الخادم' },
   recording_mismatch: { status: 409, message: 'أُرسل هذا التسجيل من قبل بمحتوى مختلف، فلم يُسجَّل مرة ثانية' },
 
   // The service

@@ -14,6 +14,10 @@ export interface Config {
   corsOrigins: string[];
   /** How long finished recordings are kept (the phone's outbox retries within this), in ms. */
   recordingRetentionMs: number;
+  /** Largest file a phone may upload, in bytes. */
+  uploadMaxBytes: number;
+  /** How long an upload that no recording named is kept after its last chunk, in ms. */
+  uploadRetentionMs: number;
 }
 
 // The native shell's web view loads the app from one of these (iOS, Android old and new), and the
@@ -30,6 +34,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     .filter(Boolean);
   const retentionDays = Number(env.RECORDING_RETENTION_DAYS ?? 30);
   if (!(retentionDays > 0)) throw new Error(`RECORDING_RETENTION_DAYS is not a number of days: ${env.RECORDING_RETENTION_DAYS}`);
+  const uploadMaxMb = Number(env.UPLOAD_MAX_MB ?? 200);
+  if (!(uploadMaxMb > 0)) throw new Error(`UPLOAD_MAX_MB is not a size in MiB: ${env.UPLOAD_MAX_MB}`);
+  const uploadDays = Number(env.UPLOAD_RETENTION_DAYS ?? 7);
+  if (!(uploadDays > 0)) throw new Error(`UPLOAD_RETENTION_DAYS is not a number of days: ${env.UPLOAD_RETENTION_DAYS}`);
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -38,5 +46,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoPassword: env.DEMO_PASSWORD || 'nidrova-demo',
     corsOrigins: [...new Set([...NATIVE_ORIGINS, ...DEV_ORIGINS, ...extra])],
     recordingRetentionMs: retentionDays * 86_400_000,
+    uploadMaxBytes: Math.floor(uploadMaxMb * 1024 * 1024),
+    uploadRetentionMs: uploadDays * 86_400_000,
   };
 }

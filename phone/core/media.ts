@@ -65,14 +65,13 @@ export async function uploadOne(item: MediaRef, onProgress?: (received: number, 
   while (!complete) {
     const offset = Math.max(0, Math.min(Number(received) || 0, file.size));
     const chunk = new Uint8Array(await file.slice(offset, Math.min(offset + CHUNK_BYTES, file.size)).arrayBuffer());
-    const reply = await api.upload({
-      uploadId: item.uploadId,
-      name: item.name,
-      type: item.type,
-      size: file.size,
-      offset,
-      data: base64(chunk),
-    });
+    const reply = await api
+      .upload({ uploadId: item.uploadId, name: item.name, type: item.type, size: file.size, offset, data: base64(chunk) })
+      // Another attempt moved the server's copy meanwhile: ask where it stands and go on from there.
+      .catch((err: unknown) => {
+        if (err instanceof ApiError && err.code === 'upload_offset') return api.upload({ uploadId: item.uploadId, probe: true });
+        throw err;
+      });
     stalled = (Number(reply.received) || 0) > offset ? 0 : stalled + 1;
     if (stalled >= MAX_STALLED_CHUNKS) throw new ApiError(MSG_SERVER, 'bad_response');
     received = reply.received;

@@ -145,7 +145,7 @@ describe.each(engines)('service endpoints on $name', (engine) => {
       ['a GET of an endpoint', { method: 'GET', url: '/kg/mobile/status' }, 405, 'method_not_allowed'],
       ['a path outside the API without the app', { method: 'GET', url: '/' }, 404, 'unknown_endpoint'],
       ['a fault in a handler', { method: 'POST', url: '/kg/mobile/call', headers: { ...auth, 'content-type': 'application/json' }, payload: '{"op":"testFault"}' }, 500, 'server'],
-      ['upload, not yet served', { method: 'POST', url: '/kg/mobile/upload', headers: { ...auth, 'content-type': 'application/json' }, payload: '{}' }, 422, 'not_yet'],
+      ['an upload without its identifier', { method: 'POST', url: '/kg/mobile/upload', headers: { ...auth, 'content-type': 'application/json' }, payload: '{"probe":true}' }, 400, 'bad_request'],
     ];
     for (const [what, request, status, code] of cases) {
       const res = await app.inject(request);

@@ -12,6 +12,11 @@ import { allowOrigins } from './cors.js';
 import { endpoints } from './endpoints.js';
 import { outcome, ServiceError, toRefusal } from '../errors.js';
 import { staticFiles } from './static.js';
+import { randomUUID } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { diskStore, type FileStore } from '../storage/files.js';
+import { Uploads } from '../storage/uploads.js';
 
 export interface AppOptions {
   db: Db;
@@ -24,18 +29,26 @@ export interface AppOptions {
   throttle?: { limit: number; windowMs: number };
   /** The operations of `call`; default: every domain's. */
   ops?: OpTable;
+  /** Where uploaded files go; default: a folder of its own under the system's temporary one
+   * (made only when a file arrives). */
+  files?: FileStore;
+  /** Largest upload in bytes; default 200 MiB. */
+  uploadMaxBytes?: number;
   /** Told of faults (not of refusals); default: their stack on stderr. */
   onFault?: (err: unknown) => void;
 }
 
 // One upload chunk of 512 KiB travels as base64 (4/3 of its size) inside a JSON body.
 export const BODY_LIMIT = 1024 * 1024;
+export const DEFAULT_UPLOAD_MAX_BYTES = 200 * 1024 * 1024;
 
 export function buildApp(opts: AppOptions): FastifyInstance {
   const clock = opts.clock ?? Date.now;
   const onFault = opts.onFault ?? ((err: unknown) => console.error((err as Error)?.stack ?? err));
   const throttle = new Throttle(opts.throttle?.limit ?? 10, opts.throttle?.windowMs ?? 60_000, clock);
-  const deps = { db: opts.db, clock, throttle, ops: opts.ops ?? defaultOps };
+  const files = opts.files ?? diskStore(join(tmpdir(), `nidrova-files-${randomUUID()}`));
+  const uploads = new Uploads(opts.db, files, opts.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES);
+  const deps = { db: opts.db, clock, throttle, ops: opts.ops ?? defaultOps, uploads };
   const refuse = (err: unknown, reply: FastifyReply) => {
     const refusal = toRefusal(err, onFault);
     return reply.code(refusal.status).send(refusal.body);

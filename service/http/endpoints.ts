@@ -1,9 +1,9 @@
 // The endpoints under /kg/mobile/ other than `call`: linking a phone, its link test, logging in
-// and out, the state of held recordings, and the two that wait for their features.
+// and out, the state of held recordings, file uploads, and the update check.
 import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Endpoint } from '../../protocol/envelope.js';
-import type { EndpointTypes, LinkBody, LoginBody, QueueBody, UpdateBody } from '../../protocol/endpoints.js';
+import type { EndpointTypes, LinkBody, LoginBody, QueueBody, UpdateBody, UploadBody } from '../../protocol/endpoints.js';
 import { accountInfo, checkLogin, normalizeUsername } from '../auth/accounts.js';
 import { forgetDevice, linkDevice } from '../auth/devices.js';
 import { linkedKindergarten, linkMode, pcOnline } from '../auth/kindergartens.js';
@@ -16,10 +16,12 @@ import { parseBody } from './body.js';
 import { callEndpoint } from './call.js';
 import { ServiceError } from '../errors.js';
 import { requireAccount, requireDevice, sessionOf, type Deps } from './guard.js';
+import type { Uploads } from '../storage/uploads.js';
 
 export interface EndpointDeps extends Deps {
   throttle: Throttle;
   ops: OpTable;
+  uploads: Uploads;
 }
 
 export type EndpointHandler<R = unknown> = (req: FastifyRequest, deps: EndpointDeps) => Promise<R>;
@@ -39,6 +41,20 @@ const loginBody = z.object({
 const queueBody = z.object({
   ids: z.array(z.string().min(1).max(128)).max(1000),
 }) satisfies z.ZodType<QueueBody>;
+
+const uploadId = z.string().regex(/^m[A-Za-z0-9]{1,30}$/);
+// A chunk of 512 KiB is 699052 characters of base64; the body limit bounds it anyway.
+const uploadBody = z.union([
+  z.object({ uploadId, probe: z.literal(true) }),
+  z.object({
+    uploadId,
+    name: z.string().max(255),
+    type: z.string().max(120),
+    size: z.number().int().nonnegative(),
+    offset: z.number().int().nonnegative(),
+    data: z.string().max(1_000_000),
+  }),
+]) satisfies z.ZodType<UploadBody>;
 
 const updateBody = z.object({
   versionCode: z.number().int().nonnegative().optional(),
@@ -127,7 +143,10 @@ const queue: Handler<'queue'> = async (req, deps) => {
 const upload: Handler<'upload'> = async (req, deps) => {
   const device = await requireDevice(req, deps);
   await requireAccount(req, deps, device);
-  throw new ServiceError('not_yet', 'رفع الملفات غير متاح بعد على هذا الخادم');
+  const body = parseBody(uploadBody, req.body);
+  const owner = { kindergartenId: device.kindergarten_id, deviceId: device.id };
+  if ('probe' in body) return deps.uploads.probe(owner, body.uploadId, deps.clock());
+  return deps.uploads.chunk(owner, body, deps.clock());
 };
 
 // No build of the app has been published through this service yet, so every installed build is

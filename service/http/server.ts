@@ -8,6 +8,8 @@ import { findKindergarten } from '../auth/kindergartens.js';
 import { DEMO_KINDERGARTEN_ID, seedDemo } from '../desk/demo.js';
 import { purgeRecordings } from '../ops/recording.js';
 import { buildApp } from './app.js';
+import { dataDirStore } from '../storage/files.js';
+import { Uploads } from '../storage/uploads.js';
 
 export interface RunningService {
   app: FastifyInstance;
@@ -23,14 +25,20 @@ export async function startService(config: Config, opts: { demo?: boolean; stati
   const store = await openDb({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
   try {
     const demoCreated = opts.demo ? (await seedDemo(store.db, config.demoPassword)).created : false;
-    const app = buildApp({ db: store.db, corsOrigins: config.corsOrigins, staticDir: opts.staticDir });
+    const files = dataDirStore(config.dataDir);
+    const app = buildApp({ db: store.db, corsOrigins: config.corsOrigins, staticDir: opts.staticDir, files, uploadMaxBytes: config.uploadMaxBytes });
+    const uploads = new Uploads(store.db, files, config.uploadMaxBytes);
     await app.listen({ port: config.port, host: config.host });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : config.port;
     const host = config.host.includes(':') ? `[${config.host}]` : config.host;
     const pairCode = (await findKindergarten(store.db, DEMO_KINDERGARTEN_ID)) ? await createPairingCode(store.db, DEMO_KINDERGARTEN_ID, Date.now()) : undefined;
-    // Finished recordings leave after the retention: at start, then hourly.
-    const purge = () => purgeRecordings(store.db, Date.now(), config.recordingRetentionMs).catch((err) => console.error(`purging recordings failed: ${(err as Error).message}`));
+    // Finished recordings and unclaimed uploads leave after their retentions: at start, then hourly.
+    const purge = () =>
+      Promise.all([
+        purgeRecordings(store.db, Date.now(), config.recordingRetentionMs).catch((err) => console.error(`purging recordings failed: ${(err as Error).message}`)),
+        uploads.purge(Date.now(), config.uploadRetentionMs).catch((err) => console.error(`purging uploads failed: ${(err as Error).message}`)),
+      ]);
     await purge();
     const purging = setInterval(() => void purge(), 3_600_000);
     purging.unref();

@@ -1,0 +1,181 @@
+// Resumable uploads: a phone sends a file in chunks, each at the byte where the service's copy
+// ends, and may ask at any time how much it holds (a probe). An upload belongs to the
+// kindergarten and the phone that started it; another phone's identifier names a different
+// upload, so nobody can read the state of, or write into, someone else's file. The row's
+// `received` is the truth: it is claimed before the bytes are written (so a refused chunk writes
+// nothing) and a probe lowers it to the file's real size after a crash between the two.
+import type { Db } from '../db/index.js';
+import { ServiceError } from '../errors.js';
+import type { FileStore } from './files.js';
+
+export interface UploadOwner {
+  kindergartenId: string;
+  deviceId: string;
+}
+
+export interface UploadState {
+  received: number;
+  complete: boolean;
+}
+
+export interface ChunkIn {
+  uploadId: string;
+  name: string;
+  type: string;
+  size: number;
+  offset: number;
+  data: string;
+}
+
+const iso = (ms: number) => new Date(ms).toISOString();
+
+export function uploadKey(owner: UploadOwner, uploadId: string): string {
+  return `uploads/${owner.kindergartenId}/${owner.deviceId}/${uploadId}`;
+}
+
+// Standard base64 with padding and no line breaks; Buffer.from would skip what it cannot read.
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+function decode(data: string): Buffer {
+  if (!BASE64.test(data)) throw new ServiceError('bad_request', 'بيانات الملف ليست بترميز base64 صحيح');
+  return Buffer.from(data, 'base64');
+}
+
+function uploadRow(db: Db, owner: UploadOwner, uploadId: string) {
+  return db
+    .selectFrom('uploads')
+    .selectAll()
+    .where('kindergarten_id', '=', owner.kindergartenId)
+    .where('device_id', '=', owner.deviceId)
+    .where('upload_id', '=', uploadId);
+}
+
+/** Moves `received` from `from` to `to`; false when another request moved it first. */
+async function moveReceived(db: Db, owner: UploadOwner, uploadId: string, from: number, to: number, nowMs: number): Promise<boolean> {
+  const res = await db
+    .updateTable('uploads')
+    .set({ received: to, updated_at: iso(nowMs) })
+    .where('kindergarten_id', '=', owner.kindergartenId)
+    .where('device_id', '=', owner.deviceId)
+    .where('upload_id', '=', uploadId)
+    .where('received', '=', from)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+export class Uploads {
+  constructor(
+    private readonly db: Db,
+    private readonly files: FileStore,
+    /** Largest declared size accepted, in bytes. */
+    readonly maxBytes: number,
+  ) {}
+
+  async probe(owner: UploadOwner, uploadId: string, nowMs: number): Promise<UploadState> {
+    const row = await uploadRow(this.db, owner, uploadId).executeTakeFirst();
+    if (!row) return { received: 0, complete: false };
+    let received = Number(row.received);
+    const held = (await this.files.size(uploadKey(owner, uploadId))) ?? 0;
+    if (held < received) {
+      // A chunk was claimed but its bytes never reached the disk: resume from what is there.
+      if (await moveReceived(this.db, owner, uploadId, received, held, nowMs)) received = held;
+    }
+    return { received, complete: received === Number(row.size) };
+  }
+
+  async chunk(owner: UploadOwner, chunk: ChunkIn, nowMs: number): Promise<UploadState> {
+    if (chunk.size > this.maxBytes) throw new ServiceError('upload_too_large');
+    const bytes = decode(chunk.data);
+    const end = chunk.offset + bytes.length;
+    if (end > chunk.size) throw new ServiceError('bad_request', 'الجزء المرسل يتجاوز حجم الملف المعلن');
+    if (bytes.length === 0 && chunk.size > 0) throw new ServiceError('bad_request', 'الجزء المرسل فارغ');
+
+    const row = await uploadRow(this.db, owner, chunk.uploadId).executeTakeFirst();
+    let claimed: boolean;
+    if (!row) {
+      if (chunk.offset !== 0) throw new ServiceError('upload_offset');
+      claimed = await this.db
+        .insertInto('uploads')
+        .values({
+          kindergarten_id: owner.kindergartenId,
+          device_id: owner.deviceId,
+          upload_id: chunk.uploadId,
+          name: chunk.name,
+          type: chunk.type,
+          size: chunk.size,
+          received: end,
+          used_by: null,
+          created_at: iso(nowMs),
+          updated_at: iso(nowMs),
+        })
+        .onConflict((oc) => oc.doNothing())
+        .executeTakeFirst()
+        .then((res) => Number(res.numInsertedOrUpdatedRows ?? 0) === 1);
+    } else {
+      if (Number(row.size) !== chunk.size) throw new ServiceError('bad_request', 'الحجم المعلن يخالف ما بدأ به رفع هذا الملف');
+      if (Number(row.received) !== chunk.offset) throw new ServiceError('upload_offset');
+      claimed = await moveReceived(this.db, owner, chunk.uploadId, chunk.offset, end, nowMs);
+    }
+    if (!claimed) throw new ServiceError('upload_offset');
+
+    try {
+      await this.files.writeAt(uploadKey(owner, chunk.uploadId), chunk.offset, bytes);
+    } catch (err) {
+      await moveReceived(this.db, owner, chunk.uploadId, end, chunk.offset, nowMs).catch(() => undefined);
+      throw err;
+    }
+    return { received: end, complete: end === chunk.size };
+  }
+
+  /**
+   * Ties complete uploads to the recording that carries them, so the retention leaves them;
+   * gives the identifiers that are not held whole (the recording must refuse those).
+   */
+  async claim(owner: UploadOwner, uploadIds: readonly string[], clientId: string): Promise<string[]> {
+    if (!uploadIds.length) return [];
+    const rows = await this.db
+      .selectFrom('uploads')
+      .select(['upload_id', 'size', 'received'])
+      .where('kindergarten_id', '=', owner.kindergartenId)
+      .where('device_id', '=', owner.deviceId)
+      .where('upload_id', 'in', [...uploadIds])
+      .execute();
+    const whole = new Set(rows.filter((r) => Number(r.received) === Number(r.size)).map((r) => r.upload_id));
+    const missing = uploadIds.filter((id) => !whole.has(id));
+    if (whole.size) {
+      await this.db
+        .updateTable('uploads')
+        .set({ used_by: clientId })
+        .where('kindergarten_id', '=', owner.kindergartenId)
+        .where('device_id', '=', owner.deviceId)
+        .where('upload_id', 'in', [...whole])
+        .execute();
+    }
+    return missing;
+  }
+
+  /** Removes uploads that no recording named and that did not move within the retention. */
+  async purge(nowMs: number, retentionMs: number): Promise<number> {
+    const stale = await this.db
+      .selectFrom('uploads')
+      .select(['kindergarten_id', 'device_id', 'upload_id', 'updated_at'])
+      .where('used_by', 'is', null)
+      .where('updated_at', '<', iso(nowMs - retentionMs))
+      .execute();
+    for (const row of stale) {
+      const owner = { kindergartenId: row.kindergarten_id, deviceId: row.device_id };
+      // The file first: a file without its row would never be found again, while a row without
+      // its file is corrected by the next probe (to 0 bytes held).
+      await this.files.remove(uploadKey(owner, row.upload_id));
+      await this.db
+        .deleteFrom('uploads')
+        .where('kindergarten_id', '=', owner.kindergartenId)
+        .where('device_id', '=', owner.deviceId)
+        .where('upload_id', '=', row.upload_id)
+        .where('used_by', 'is', null)
+        .where('updated_at', '=', row.updated_at)
+        .execute();
+    }
+    return stale.length;
+  }
+}
