@@ -6,8 +6,8 @@ export default defineConfig({
   test: {
     projects: [
       { test: { name: 'phone', include: ['phone/**/*.test.ts'], environment: 'happy-dom', setupFiles: ['phone/test-setup.ts'] } },
-      { test: { name: 'service', include: ['service/**/*.test.ts', 'protocol/**/*.test.ts'], environment: 'node', pool: 'forks' } },
-      { test: { name: 'e2e', include: ['tests/e2e/**/*.test.ts'], environment: 'node', testTimeout: 60000, hookTimeout: 120000, fileParallelism: false } },
+      { test: { name: 'service', include: ['service/**/*.test.ts', 'protocol/**/*.test.ts'], environment: 'node', pool: 'forks', setupFiles: ['service/test-setup.ts'] } },
+      { test: { name: 'e2e', include: ['tests/e2e/**/*.test.ts'], environment: 'node', setupFiles: ['service/test-setup.ts'], testTimeout: 60000, hookTimeout: 120000, fileParallelism: false } },
     ],
   },
 });

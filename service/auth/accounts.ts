@@ -1,9 +1,10 @@
 // Staff accounts of a kindergarten: the user name and password of the kindergarten's desktop
 // program, a display name and the permission flags.
 import type { AccountInfo } from '../../protocol/endpoints.js';
+import type { Selectable } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { StaffAccountsTable } from '../db/schema-core.js';
-import { decoyCheck, hashPassword, verifyPassword } from './passwords.js';
+import { decoyCheck, hashPassword, passwordCost, verifyPassword } from './passwords.js';
 import { readPermissions, type Permissions } from './permissions.js';
 
 export interface Account extends AccountInfo {
@@ -16,7 +17,7 @@ export function normalizeUsername(name: string): string {
   return name.trim().toLowerCase();
 }
 
-export function accountFromRow(row: StaffAccountsTable): Account {
+export function accountFromRow(row: Pick<StaffAccountsTable, 'id' | 'kindergarten_id' | 'username' | 'name' | 'can' | 'employee_id'>): Account {
   return {
     id: row.id,
     kindergartenId: row.kindergarten_id,
@@ -37,7 +38,7 @@ export async function createAccount(
   a: { id: string; kindergartenId: string; username: string; password: string; name: string; can: Permissions; employeeId?: string | null },
   nowMs: number,
 ): Promise<void> {
-  const { hash, salt } = await hashPassword(a.password);
+  const { hash, salt, cost } = await hashPassword(a.password);
   await db
     .insertInto('staff_accounts')
     .values({
@@ -46,6 +47,7 @@ export async function createAccount(
       username: normalizeUsername(a.username),
       password_hash: hash,
       password_salt: salt,
+      password_cost: cost,
       name: a.name,
       can: JSON.stringify(a.can),
       employee_id: a.employeeId ?? null,
@@ -59,14 +61,41 @@ export async function findAccount(db: Db, id: string): Promise<Account | undefin
   return row && accountFromRow(row);
 }
 
-/** The account when the user name and password match, else undefined (in the same time). */
-export async function checkLogin(db: Db, kindergartenId: string, username: string, password: string): Promise<Account | undefined> {
-  const row = await db
+/** The account a login names, if any; its password is checked by `passwordMatches`. */
+export async function loginCandidate(db: Db, kindergartenId: string, username: string): Promise<Selectable<StaffAccountsTable> | undefined> {
+  return db
     .selectFrom('staff_accounts')
     .selectAll()
     .where('kindergarten_id', '=', kindergartenId)
     .where('username', '=', normalizeUsername(username))
     .executeTakeFirst();
+}
+
+/**
+ * The account when the password matches, else undefined, in the same time for an unknown name. A
+ * match whose hash is cheaper than today's cost is hashed again and stored.
+ */
+export async function passwordMatches(db: Db, row: Selectable<StaffAccountsTable> | undefined, password: string): Promise<Account | undefined> {
   if (!row) return void (await decoyCheck(password));
-  return (await verifyPassword(password, row.password_hash, row.password_salt)) ? accountFromRow(row) : undefined;
+  if (!(await verifyPassword(password, { hash: row.password_hash, salt: row.password_salt, cost: row.password_cost }))) return undefined;
+  if (row.password_cost < passwordCost()) {
+    const { hash, salt, cost } = await hashPassword(password);
+    await db.updateTable('staff_accounts').set({ password_hash: hash, password_salt: salt, password_cost: cost }).where('id', '=', row.id).execute();
+  }
+  return accountFromRow(row);
+}
+
+/** Whether the account has logged in on this phone before. */
+export async function usedDeviceBefore(db: Db, accountId: string, deviceId: string): Promise<boolean> {
+  const row = await db.selectFrom('account_devices').select('device_id').where('account_id', '=', accountId).where('device_id', '=', deviceId).executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function rememberDevice(db: Db, accountId: string, deviceId: string, nowMs: number): Promise<void> {
+  const at = new Date(nowMs).toISOString();
+  await db
+    .insertInto('account_devices')
+    .values({ account_id: accountId, device_id: deviceId, last_login_at: at })
+    .onConflict((oc) => oc.columns(['account_id', 'device_id']).doUpdateSet({ last_login_at: at }))
+    .execute();
 }

@@ -66,7 +66,8 @@ class InCodeProvider implements MigrationProvider {
 }
 
 async function migrate(db: Db): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider: new InCodeProvider() }).migrateToLatest();
+  // Work lands in any order: a migration named before one a database already has is still applied.
+  const { error, results } = await new Migrator({ db, provider: new InCodeProvider(), allowUnorderedMigrations: true }).migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
     throw new Error(`database migration failed${failed ? ` at ${failed}` : ''}: ${String((error as Error).message ?? error)}`);

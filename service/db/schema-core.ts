@@ -30,6 +30,8 @@ export interface PairingCodesTable {
   expires_at: string;
   used_at: string | null;
   created_at: string;
+  /** Failed pairing attempts made while this code was live; at the cap it is refused. */
+  failures: Generated<number>;
 }
 
 export interface StaffAccountsTable {
@@ -40,6 +42,8 @@ export interface StaffAccountsTable {
   /** scrypt of the password (hex) with its salt (hex). */
   password_hash: string;
   password_salt: string;
+  /** log2 of scrypt's N for this hash. */
+  password_cost: Generated<number>;
   name: string;
   /** JSON record of permission flags. */
   can: string;
@@ -79,7 +83,15 @@ export interface RecordingsTable {
   done_at: string | null;
 }
 
+/** The phones an account has logged in on. */
+export interface AccountDevicesTable {
+  account_id: string;
+  device_id: string;
+  last_login_at: string;
+}
+
 export interface CoreTables {
+  account_devices: AccountDevicesTable;
   kindergartens: KindergartensTable;
   devices: DevicesTable;
   pairing_codes: PairingCodesTable;

@@ -5,6 +5,7 @@ import { ERRORS } from '../../protocol/errors.js';
 import { OPS } from '../ops/index.js';
 import { opTable } from '../ops/table.js';
 import { createPairingCode, PAIR_CODE_TTL_MS } from '../auth/pairing.js';
+import { setPasswordCost } from '../auth/passwords.js';
 import { PERMISSION_FLAGS } from '../../protocol/permissions.js';
 import { DEMO_KINDERGARTEN_ID, DEMO_KINDERGARTEN_NAME, seedDemo } from '../desk/demo.js';
 import type { OpenDb } from '../db/index.js';
@@ -191,5 +192,59 @@ describe.each(engines)('service endpoints on $name', (engine) => {
     expect((await phone.login('teacher', PASSWORD)).body.code).toBe('too_many');
     clock.advance(61_000);
     expect((await phone.login('teacher', PASSWORD)).body.ok).toBe(true);
+  });
+
+  it('counts guesses sent at once before checking them', async () => {
+    const { phone, pair } = setup();
+    await phone.link(await pair());
+    const replies = await Promise.all(Array.from({ length: 300 }, () => phone.login('cook', 'wrong')));
+    const codes = replies.map((r) => r.body.code);
+    // Counted as they arrive, and at most two checks at a time: never more than the limit of 10.
+    const checked = codes.filter((c) => c === 'login_failed').length;
+    expect(checked).toBeGreaterThan(0);
+    expect(checked).toBeLessThanOrEqual(10);
+    expect(codes.filter((c) => c === 'too_many')).toHaveLength(300 - checked);
+  });
+
+  it("locks out only the phone that guessed, never the user on her own phones", async () => {
+    const { pair, app } = setup();
+    const own = new TestPhone(app);
+    await own.link(await pair());
+    expect((await own.login('director', PASSWORD)).body.ok).toBe(true);
+    const cooks = new TestPhone(app);
+    await cooks.link(await pair());
+    for (let i = 0; i < 10; i++) expect((await cooks.login('director', 'wrong')).body.code).toBe('login_failed');
+    expect((await cooks.login('director', PASSWORD)).body.code).toBe('too_many');
+    // The director's own phone, and a phone she never used (after a short wait), still get in.
+    expect((await own.login('director', PASSWORD)).body.ok).toBe(true);
+    const fresh = new TestPhone(app);
+    await fresh.link(await pair());
+    expect((await fresh.login('director', PASSWORD)).body.ok).toBe(true);
+  });
+
+  it('refuses a live pairing code after many failed attempts from any number of addresses', async () => {
+    const { pair, app } = setup();
+    const code = await pair();
+    const from = (ip: string, c: string) =>
+      app.inject({ method: 'POST', url: '/kg/mobile/link', remoteAddress: ip, headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ code: c }) });
+    for (let i = 0; i < 200; i++) expect((await from(`10.0.${i >> 3}.${i & 7}`, 'ZZZZZZZZ')).json().code).toBe('pair_invalid');
+    expect((await from('10.9.9.9', code)).json().code).toBe('too_many');
+    // A code issued afterwards starts afresh.
+    expect((await from('10.9.9.9', await pair())).json().ok).toBe(true);
+  });
+
+  it('hashes a cheaper stored password again at the next login', async () => {
+    const { phone, pair } = setup();
+    await phone.link(await pair());
+    const cost = async () => (await store.db.selectFrom('staff_accounts').select('password_cost').where('username', '=', 'cook').executeTakeFirstOrThrow()).password_cost;
+    const before = await cost();
+    setPasswordCost(before + 1);
+    try {
+      expect((await phone.login('cook', PASSWORD)).body.ok).toBe(true);
+      expect(await cost()).toBe(before + 1);
+      expect((await phone.login('cook', PASSWORD)).body.ok).toBe(true);
+    } finally {
+      setPasswordCost(before);
+    }
   });
 });

@@ -25,8 +25,6 @@ export interface AppOptions {
   corsOrigins?: readonly string[];
   /** Folder of the built phone app; when absent nothing is served outside /kg/mobile/. */
   staticDir?: string;
-  /** Failed pairing or login attempts allowed per address, phone and user name in a window. */
-  throttle?: { limit: number; windowMs: number };
   /** The operations of `call`; default: every domain's. */
   ops?: OpTable;
   /** Where uploaded files go; default: a folder of its own under the system's temporary one
@@ -45,7 +43,7 @@ export const DEFAULT_UPLOAD_MAX_BYTES = 200 * 1024 * 1024;
 export function buildApp(opts: AppOptions): FastifyInstance {
   const clock = opts.clock ?? Date.now;
   const onFault = opts.onFault ?? ((err: unknown) => console.error((err as Error)?.stack ?? err));
-  const throttle = new Throttle(opts.throttle?.limit ?? 10, opts.throttle?.windowMs ?? 60_000, clock);
+  const throttle = new Throttle(clock);
   const files = opts.files ?? diskStore(join(tmpdir(), `nidrova-files-${randomUUID()}`));
   const uploads = new Uploads(opts.db, files, opts.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES);
   const deps = { db: opts.db, clock, throttle, ops: opts.ops ?? defaultOps, uploads };

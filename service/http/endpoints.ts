@@ -4,10 +4,11 @@ import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Endpoint } from '../../protocol/envelope.js';
 import type { EndpointTypes, LinkBody, LoginBody, QueueBody, UpdateBody, UploadBody } from '../../protocol/endpoints.js';
-import { accountInfo, checkLogin, normalizeUsername } from '../auth/accounts.js';
+import { accountInfo, loginCandidate, normalizeUsername, passwordMatches, rememberDevice, usedDeviceBefore } from '../auth/accounts.js';
+import { LINK_PER_ADDRESS, loginRules, sleep, userDelayMs } from '../auth/attempts.js';
 import { forgetDevice, linkDevice } from '../auth/devices.js';
 import { linkedKindergarten, linkMode, pcOnline } from '../auth/kindergartens.js';
-import { consumePairingCode } from '../auth/pairing.js';
+import { consumePairingCode, countPairingFailure } from '../auth/pairing.js';
 import { endSession, startSession } from '../auth/sessions.js';
 import type { Throttle } from '../auth/throttle.js';
 import { recordingStates } from '../ops/recording.js';
@@ -61,14 +62,16 @@ const updateBody = z.object({
 }) satisfies z.ZodType<UpdateBody>;
 
 const link: Handler<'link'> = async (req, deps) => {
-  const keys = [`link-ip:${req.ip}`];
-  if (deps.throttle.blocked(keys)) throw new ServiceError('too_many');
+  const attempt = deps.throttle.begin([LINK_PER_ADDRESS(req.ip)]);
+  if (!attempt) throw new ServiceError('too_many');
   const body = parseBody(linkBody, req.body);
   let kindergartenId: string;
   try {
     kindergartenId = await consumePairingCode(deps.db, body.code, deps.clock());
+    attempt.succeeded();
   } catch (err) {
-    deps.throttle.fail(keys);
+    attempt.failed();
+    if (err instanceof ServiceError && err.code === 'pair_invalid') await countPairingFailure(deps.db, deps.clock());
     throw err;
   }
   const kg = await linkedKindergarten(deps.db, kindergartenId);
@@ -109,13 +112,24 @@ const unlink: Handler<'unlink'> = async (req, deps) => {
 const login: Handler<'login'> = async (req, deps) => {
   const device = await requireDevice(req, deps);
   const body = parseBody(loginBody, req.body);
-  const keys = [`login-ip:${req.ip}`, `login-device:${device.id}`, `login-user:${device.kindergarten_id}:${normalizeUsername(body.username)}`];
-  if (deps.throttle.blocked(keys)) throw new ServiceError('too_many');
-  const account = await checkLogin(deps.db, device.kindergarten_id, body.username, body.password);
+  const candidate = await loginCandidate(deps.db, device.kindergarten_id, body.username);
+  // The user's own phones are never slowed by failures elsewhere; any other phone waits longer
+  // the more the name has failed lately.
+  const known = candidate !== undefined && (await usedDeviceBefore(deps.db, candidate.id, device.id));
+  const user = `${device.kindergarten_id}:${normalizeUsername(body.username)}`;
+  const attempt = deps.throttle.begin(loginRules(req.ip, device.id, user, known));
+  if (!attempt) throw new ServiceError('too_many');
+  if (!known) await sleep(userDelayMs(deps.throttle, user));
+  const account = await passwordMatches(deps.db, candidate, body.password).catch((err) => {
+    attempt.succeeded(); // a fault is no guess
+    throw err;
+  });
   if (!account) {
-    deps.throttle.fail(keys);
+    attempt.failed();
     throw new ServiceError('login_failed');
   }
+  attempt.succeeded();
+  await rememberDevice(deps.db, account.id, device.id, deps.clock());
   const kg = await linkedKindergarten(deps.db, device.kindergarten_id);
   const session = await startSession(deps.db, account.id, device.id, deps.clock());
   return {
