@@ -25,6 +25,7 @@ export const ERRORS = {
   bad_content_type: { status: 415, message: 'يجب أن يُرسل الطلب بصيغة JSON' },
   bad_request: { status: 400, message: 'بيانات الطلب غير صالحة' },
   too_large: { status: 413, message: 'حجم الطلب أكبر من المسموح به' },
+  headers_too_large: { status: 431, message: 'ترويسات الطلب أكبر من المسموح به' },
   unknown_endpoint: { status: 404, message: 'هذه الخدمة غير موجودة على الخادم' },
   method_not_allowed: { status: 405, message: 'طريقة الطلب غير مدعومة. تُرسل الطلبات بطريقة POST' },
   unknown_op: { status: 400, message: 'هذه العملية غير معروفة لدى الخادم. حدّث التطبيق أو الخادم' },
@@ -38,6 +39,8 @@ export const ERRORS = {
 
   // The service
   busy: { status: 503, message: 'هذا التسجيل قيد التنفيذ الآن. سيُعاد إرساله بعد قليل' },
+  // 5xx so that the outbox sends a recording cut off on a slow link again.
+  timeout: { status: 503, message: 'لم يصل الطلب كاملاً في الوقت المحدد. سيُعاد إرساله' },
   server: { status: 500, message: 'خطأ في الخادم، حاول بعد قليل' },
 } as const satisfies Record<string, ErrorInfo>;
 

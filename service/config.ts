@@ -1,6 +1,20 @@
 // The service's settings, all from the environment, read once at start by the service and by
 // the desk tool (which must open the same database).
 
+export interface HttpTimeouts {
+  /** A connection that sends nothing for this long is closed. */
+  connectionMs: number;
+  /** A request must have arrived whole within this long (its headers within a quarter of it,
+   * at least 5 s). */
+  requestMs: number;
+  /** An idle kept-alive connection is closed after this long. */
+  keepAliveMs: number;
+}
+
+// A 1 MiB body at 50 kB/s (a weak mobile link) takes 20 s; a connection that stays silent for 20 s
+// is gone. Before these were set, 3,000 half-sent bodies stayed open for minutes.
+export const DEFAULT_TIMEOUTS: HttpTimeouts = { connectionMs: 20_000, requestMs: 60_000, keepAliveMs: 10_000 };
+
 export interface Config {
   port: number;
   host: string;
@@ -18,6 +32,14 @@ export interface Config {
   uploadMaxBytes: number;
   /** How long an upload that no recording named is kept after its last chunk, in ms. */
   uploadRetentionMs: number;
+  /** Closing silent connections, slow requests and idle kept-alive connections. */
+  httpTimeouts: HttpTimeouts;
+}
+
+function milliseconds(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = Number(env[name] ?? fallback);
+  if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} is not a number of milliseconds: ${env[name]}`);
+  return value;
 }
 
 // The native shell's web view loads the app from one of these (iOS, Android old and new), and the
@@ -48,5 +70,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     recordingRetentionMs: retentionDays * 86_400_000,
     uploadMaxBytes: Math.floor(uploadMaxMb * 1024 * 1024),
     uploadRetentionMs: uploadDays * 86_400_000,
+    httpTimeouts: {
+      connectionMs: milliseconds(env, 'HTTP_CONNECTION_TIMEOUT_MS', DEFAULT_TIMEOUTS.connectionMs),
+      requestMs: milliseconds(env, 'HTTP_REQUEST_TIMEOUT_MS', DEFAULT_TIMEOUTS.requestMs),
+      keepAliveMs: milliseconds(env, 'HTTP_KEEPALIVE_TIMEOUT_MS', DEFAULT_TIMEOUTS.keepAliveMs),
+    },
   };
 }

@@ -1,4 +1,5 @@
 // The service's one error kind, and the one place where a failure becomes a reply envelope.
+import { STATUS_CODES } from 'node:http';
 import { ZodError } from 'zod';
 import { errorInfo, type ErrorCode } from '../protocol/errors.js';
 import type { StoredResult } from '../protocol/endpoints.js';
@@ -31,7 +32,31 @@ const FASTIFY_CODES: Record<string, ErrorCode> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'bad_content_type',
   FST_ERR_CTP_INVALID_TYPE: 'bad_content_type',
   FST_ERR_BAD_URL: 'bad_request',
+  // An endpoint name over the router's 100 characters is no endpoint.
+  FST_ERR_MAX_PARAM_LENGTH: 'unknown_endpoint',
+  // Node's HTTP parser, before Fastify.
+  HPE_HEADER_OVERFLOW: 'headers_too_large',
+  ERR_HTTP_REQUEST_TIMEOUT: 'timeout',
 };
+
+/** A request its client gave up on while its body was being read. */
+export function wasAborted(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown } | null;
+  return e?.code === 'ECONNRESET' || e?.code === 'ECONNABORTED' || (e instanceof Error && e.message === 'aborted');
+}
+
+/** A refusal as a whole HTTP/1.1 answer, for the socket Node's parser gave up on. */
+export function rawRefusal(refusal: Refusal): string {
+  const body = JSON.stringify(refusal.body);
+  return [
+    `HTTP/1.1 ${refusal.status} ${STATUS_CODES[refusal.status] ?? ''}`,
+    'Content-Type: application/json; charset=utf-8',
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    'Connection: close',
+    '',
+    body,
+  ].join('\r\n');
+}
 
 /** Turns any thrown value into a refusal; `unexpected` is told of failures that are faults. */
 export function toRefusal(err: unknown, unexpected?: (err: unknown) => void): Refusal {

@@ -142,6 +142,7 @@ describe.each(engines)('service endpoints on $name', (engine) => {
       ['a body that is not JSON', { method: 'POST', url: '/kg/mobile/call', headers: { ...auth, 'content-type': 'text/plain' }, payload: 'hello' }, 415, 'bad_content_type'],
       ['an oversized body', { method: 'POST', url: '/kg/mobile/call', headers: { ...auth, 'content-type': 'application/json' }, payload: big }, 413, 'too_large'],
       ['an unknown endpoint', { method: 'POST', url: '/kg/mobile/nothing', headers: { 'content-type': 'application/json' }, payload: '{}' }, 404, 'unknown_endpoint'],
+      ['an endpoint name over 100 characters', { method: 'POST', url: `/kg/mobile/${'x'.repeat(150)}`, headers: { 'content-type': 'application/json' }, payload: '{}' }, 404, 'unknown_endpoint'],
       ['a deeper unknown path', { method: 'POST', url: '/kg/mobile/call/x', payload: '' }, 404, 'unknown_endpoint'],
       ['a GET of an endpoint', { method: 'GET', url: '/kg/mobile/status' }, 405, 'method_not_allowed'],
       ['a path outside the API without the app', { method: 'GET', url: '/' }, 404, 'unknown_endpoint'],

@@ -5,12 +5,13 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { API_PREFIX, ENDPOINTS, type Endpoint } from '../../protocol/envelope.js';
 import { Throttle } from '../auth/throttle.js';
+import { DEFAULT_TIMEOUTS, type HttpTimeouts } from '../config.js';
 import type { Db } from '../db/index.js';
 import { defaultOps } from '../ops/index.js';
 import type { OpTable } from '../ops/table.js';
 import { allowOrigins } from './cors.js';
 import { endpoints } from './endpoints.js';
-import { outcome, ServiceError, toRefusal } from '../errors.js';
+import { outcome, rawRefusal, ServiceError, toRefusal, wasAborted } from '../errors.js';
 import { staticFiles } from './static.js';
 import { randomUUID } from 'node:crypto';
 import { tmpdir } from 'node:os';
@@ -34,6 +35,9 @@ export interface AppOptions {
   uploadMaxBytes?: number;
   /** Told of faults (not of refusals); default: their stack on stderr. */
   onFault?: (err: unknown) => void;
+  /** Told of requests the client gave up on mid-way; default: one line on stderr. */
+  onAborted?: (line: string) => void;
+  timeouts?: HttpTimeouts;
 }
 
 // One upload chunk of 512 KiB travels as base64 (4/3 of its size) inside a JSON body.
@@ -47,7 +51,14 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   const files = opts.files ?? diskStore(join(tmpdir(), `nidrova-files-${randomUUID()}`));
   const uploads = new Uploads(opts.db, files, opts.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES);
   const deps = { db: opts.db, clock, throttle, ops: opts.ops ?? defaultOps, uploads };
+  const onAborted = opts.onAborted ?? ((line: string) => console.error(line));
+  const timeouts = opts.timeouts ?? DEFAULT_TIMEOUTS;
   const refuse = (err: unknown, reply: FastifyReply) => {
+    if (wasAborted(err)) {
+      // Nobody is left to answer; a phone that lost its network is no fault worth a stack.
+      onAborted(`request aborted by the client: ${reply.request.method} ${reply.request.url.slice(0, 200)}`);
+      return reply.code(400).send();
+    }
     const refusal = toRefusal(err, onFault);
     return reply.code(refusal.status).send(refusal.body);
   };
@@ -55,6 +66,22 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     logger: false,
     bodyLimit: BODY_LIMIT,
     return503OnClosing: true,
+    connectionTimeout: timeouts.connectionMs,
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      headersTimeout: Math.min(timeouts.requestMs, Math.max(5_000, timeouts.requestMs / 4)),
+      // Node checks the request time-out on this beat (30 s by default).
+      connectionsCheckingInterval: Math.min(1_000, timeouts.requestMs),
+    },
+    // What Node's parser refuses before Fastify sees a request (chunked garbage, both a length and
+    // chunked encoding, headers over 16 KiB, a time-out) leaves as an envelope as well.
+    clientErrorHandler: (err, socket) => {
+      const code = String((err as NodeJS.ErrnoException).code ?? '');
+      if (code === 'ECONNRESET' || socket.destroyed) return;
+      const malformed = code.startsWith('HPE_') && code !== 'HPE_HEADER_OVERFLOW';
+      socket.end(rawRefusal(toRefusal(malformed ? new ServiceError('bad_request') : err)));
+    },
     // Errors the router meets before any route (an undecodable address) get the envelope too.
     frameworkErrors: (err, _req, reply) => refuse(err, reply),
   });

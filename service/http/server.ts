@@ -26,7 +26,7 @@ export async function startService(config: Config, opts: { demo?: boolean; stati
   try {
     const demoCreated = opts.demo ? (await seedDemo(store.db, config.demoPassword)).created : false;
     const files = dataDirStore(config.dataDir);
-    const app = buildApp({ db: store.db, corsOrigins: config.corsOrigins, staticDir: opts.staticDir, files, uploadMaxBytes: config.uploadMaxBytes });
+    const app = buildApp({ db: store.db, corsOrigins: config.corsOrigins, staticDir: opts.staticDir, files, uploadMaxBytes: config.uploadMaxBytes, timeouts: config.httpTimeouts });
     const uploads = new Uploads(store.db, files, config.uploadMaxBytes);
     await app.listen({ port: config.port, host: config.host });
     const address = app.server.address();
