@@ -9,6 +9,7 @@
 import { randomUUID } from 'node:crypto';
 import type { AttendanceResult, EscortPerson, ScanMode } from '../../protocol/ops/attendance.js';
 import { dayForMarking, daysOf, decide, LATE_STATUS, recordMarking, type DayRow, type Escort } from './attendance-days.js';
+import { inScope, OUT_OF_SCOPE, requestScope } from './class-scope.js';
 import { CHILDREN_RECORD, EMPLOYEES_RECORD, recordsChildren, seesEmployees } from './people-access.js';
 import { adultsOfChild, reportOf, type ChildRef, type EmployeeRef, type HeldChild } from './people-lookup.js';
 import type { OpContext } from './table.js';
@@ -99,6 +100,8 @@ export interface ChildMarkOptions {
 export async function markChild(ctx: OpContext, child: ChildRef, o: ChildMarkOptions): Promise<AttendanceResult> {
   const person = { id: child.id, name: child.name };
   if (!recordsChildren(ctx)) return refusal('forbidden', CHILDREN_RECORD.refused, { kind: 'child', person });
+  // A class-scoped account records its own classes' children only, at the door as in the lists.
+  if (!inScope(await requestScope(ctx), child.classId)) return refusal('forbidden', OUT_OF_SCOPE, { kind: 'child', person });
   const day = await dayForMarking(ctx, 'child', child.id, ctx.now.date);
   const action = decide(day, o.mode);
   if (action === 'duplicate') return duplicate('child', child, day, o.mode);
@@ -170,6 +173,9 @@ export async function scanHolder(ctx: OpContext, h: Holder, mode: ScanMode): Pro
   const holder = { name: h.name, relation: h.relation };
   if (!recordsChildren(ctx)) return refusal('forbidden', CHILDREN_RECORD.refused, { kind: 'card', person: holder });
   if (!h.children.length) return refusal('not_on_card', 'لا يوجد أطفال على هذه البطاقة', { kind: 'card', person: holder });
+  const scope = await requestScope(ctx);
+  h = { ...h, children: h.children.filter((c) => inScope(scope, c.classId)) };
+  if (!h.children.length) return refusal('forbidden', 'لا أحد من أطفال هذه البطاقة في أقسامك', { kind: 'card', person: holder });
   const free = h.children.filter((c) => !c.blocked);
   if (!free.length) return blockedResult(ctx, h.children, blockedAdult(h, h.children));
   if (h.children.length === 1) return markChild(ctx, free[0], { mode, via: h.source, escort: holderEscort(h, free[0]) });

@@ -323,6 +323,21 @@ describe.each(engines)('attendance on $name', (engine) => {
       expect(list.find((c) => c.id === 'demo-ch07')?.noPhotos).toBe(true);
 
       await expect(call('childFile', { childId: 'demo-ch11' }, ctxFor('teacher'))).rejects.toMatchObject({ code: 'forbidden' });
+      // At the door as in the lists: her class's children are recorded, another class's refused,
+      // and her roster holds only what she may scan.
+      expect(await call('scan', { code: 'K-1001', mode: 'entry' }, ctxFor('teacher'))).toMatchObject({ ok: true, person: { id: 'demo-ch01' } });
+      expect(await call('scan', { code: 'K-1011', mode: 'entry' }, ctxFor('teacher'))).toMatchObject({ ok: false, code: 'forbidden' });
+      expect(await call('child', { childId: 'demo-ch11', mode: 'entry' }, ctxFor('teacher'))).toMatchObject({ ok: false, code: 'forbidden' });
+      expect(await events('demo-ch11')).toEqual([]);
+      const roster = await call('roster', {}, ctxFor('teacher'));
+      const own = new Set(list.map((c) => c.id));
+      expect(roster.children.map((c) => c.id).sort()).toEqual([...own].sort());
+      expect(roster.cards.length).toBeGreaterThan(0);
+      expect(roster.cards.every((card) => card.children.every((c) => own.has(c.id)))).toBe(true);
+      expect(roster.delegations.every((d) => d.children.every((c) => own.has(c.id)))).toBe(true);
+      // Without a right to see employees, the teacher field offers her own employee only.
+      expect(meta.employees).toEqual([{ id: boot.scope.employee!.id, name: 'أمينة حداد' }]);
+      expect((await call('notesMeta', {}, ctxFor('admin'))).employees).toHaveLength(8);
       // Everyone else covers the whole kindergarten.
       expect((await call('bootstrap', {}, ctxFor('director'))).scope).toMatchObject({ all: true, source: 'all', employee: { name: 'سعاد بلقاسم' } });
       expect(await call('search', { kind: 'children', limit: 600 }, ctxFor('admin'))).toHaveLength(40);

@@ -3,7 +3,7 @@ import type { ChildFile, HealthRecord } from '../../protocol/ops/home.js';
 import { readJsonColumn } from '../db/json-column.js';
 import { ServiceError } from '../errors.js';
 import { dayOf, dayTimes } from './attendance-days.js';
-import { accountScope, inScope } from './class-scope.js';
+import { inScope, OUT_OF_SCOPE, requestScope } from './class-scope.js';
 import { adultsOfChild } from './people-lookup.js';
 import type { OpContext } from './table.js';
 import { kg, type KgScope } from './scoped.js';
@@ -84,7 +84,7 @@ async function childRow(scope: KgScope, childId: string) {
 export async function childFile(ctx: OpContext, childId: string): Promise<ChildFile> {
   const c = await childRow(ctx, childId);
   if (!c) throw new ServiceError('not_found', 'الطفل غير موجود في سجلات الروضة');
-  if (!inScope(await accountScope(ctx), c.class_id)) throw new ServiceError('forbidden', 'هذا الطفل ليس في أقسامك');
+  if (!inScope(await requestScope(ctx), c.class_id)) throw new ServiceError('forbidden', OUT_OF_SCOPE);
   const [day, adults] = await Promise.all([dayOf(ctx, 'child', c.id, ctx.now.date), adultsOfChild(ctx, c.id)]);
   const contact = (a: (typeof adults)[number]) => ({ name: a.name, relation: a.relation, phone: a.phone });
   // Barred adults are kept out of the contacts: the file is where staff look for who may take the child.

@@ -50,6 +50,21 @@ export async function accountScope(ctx: Ctx): Promise<ClassScope> {
   return { ...base, all: true, classIds: all.map((c) => c.id), levelIds: [], classes: all, source: 'all' };
 }
 
+// One reading of the scope per request: a card of several children asks for each of them.
+const perAccount = new WeakMap<object, Promise<ClassScope>>();
+
+/** The account's scope, read once per request. */
+export function requestScope(ctx: Ctx): Promise<ClassScope> {
+  let scope = perAccount.get(ctx.account);
+  if (!scope) {
+    scope = accountScope(ctx);
+    perAccount.set(ctx.account, scope);
+  }
+  return scope;
+}
+
+export const OUT_OF_SCOPE = 'هذا الطفل ليس في أقسامك';
+
 /** Whether a child of this class is within the scope. */
 export function inScope(scope: ClassScope, classId: string | null): boolean {
   return scope.all || (classId !== null && scope.classIds.includes(classId));

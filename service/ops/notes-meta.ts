@@ -3,7 +3,7 @@
 // channels, templates, rights) here.
 import type { NotesMeta, NotesMetaChild } from '../../protocol/ops/home.js';
 import { accountScope, inScope } from './class-scope.js';
-import { seesChildren } from './people-access.js';
+import { seesChildren, seesEmployees } from './people-access.js';
 import { activeChildren, byName } from './people-lookup.js';
 import type { OpContext } from './table.js';
 import { kg } from './scoped.js';
@@ -39,9 +39,12 @@ async function scopedChildren(ctx: OpContext, scope: NotesMeta['scope']): Promis
 
 export async function notesMeta(ctx: OpContext): Promise<NotesMeta> {
   const scope = await accountScope(ctx);
+  // The employee list is for accounts that may see employees; others get their own employee only.
   const [children, employees] = await Promise.all([
     seesChildren(ctx) ? scopedChildren(ctx, scope) : Promise.resolve([]),
-    kg(ctx).selectFrom('employees').select(['id', 'name']).where('active', '=', 1).execute(),
+    seesEmployees(ctx)
+      ? kg(ctx).selectFrom('employees').select(['id', 'name']).where('active', '=', 1).execute()
+      : Promise.resolve(scope.employee ? [scope.employee] : []),
   ]);
   return { scope, children, employees: employees.sort(byName) };
 }
