@@ -95,6 +95,8 @@ export interface ChildMarkOptions {
   escort?: Escort;
   /** The accompanying-person sheet's answer. */
   person?: EscortPerson;
+  /** The sheet's "save without an accompanying person". */
+  skipPerson?: boolean;
 }
 
 export async function markChild(ctx: OpContext, child: ChildRef, o: ChildMarkOptions): Promise<AttendanceResult> {
@@ -117,6 +119,9 @@ export async function markChild(ctx: OpContext, child: ChildRef, o: ChildMarkOpt
         : { name: answer.name.trim(), relation: (answer.relation ?? '').trim(), source: answer.source === 'db' ? 'db' : 'manual' };
     }
     if (action === 'exit') {
+      // A departure needs a known adult, so a skipped question is refused, not asked again (which
+      // would bring the sheet back without end).
+      if (!escort && o.skipPerson) return refusal('person_required', `لا يُسجَّل خروج ${child.name} بدون مرافق`, { kind: 'child', action, person });
       if (!escort) {
         return refusal('needs_person', `من يستلم ${child.name}؟`, {
           kind: 'child',

@@ -92,6 +92,11 @@ describe.each(engines)('attendance on $name', (engine) => {
       expect(second.people?.map((p) => p.relation)).toEqual(['الأم', 'الأب', 'الجدة']);
       expect(await events('demo-ch01')).toHaveLength(1);
 
+      // Skipping the question does not bring it back: a departure without an adult is refused.
+      const skipped = await call('child', { childId: 'demo-ch01', mode: 'auto', skipPerson: true }, ctxFor('admin', '16:30'));
+      expect(skipped).toMatchObject({ ok: false, code: 'person_required', action: 'exit' });
+      expect(await events('demo-ch01')).toHaveLength(1);
+
       // The sheet sends the chosen adult back as listed, however long the stored phone text.
       const mother = { ...second.people![0], phone: '0661000001 / 0550000001 (العمل) / 021000001 (المنزل)' };
       const out = await call('child', { childId: 'demo-ch01', mode: 'auto', person: { ...mother, source: 'db' } }, ctxFor('admin', '16:31'));

@@ -51,7 +51,7 @@ export const attendanceOps = {
     handler: async (ctx, a) => {
       const child = await findChild(ctx, a.childId);
       if (!child) throw new ServiceError('not_found', 'الطفل غير موجود في سجلات الروضة');
-      return markChild(ctx, child, { mode: a.mode ?? 'auto', via: 'manual', person: a.person });
+      return markChild(ctx, child, { mode: a.mode ?? 'auto', via: 'manual', person: a.person, skipPerson: a.skipPerson });
     },
   },
 
