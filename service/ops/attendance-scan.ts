@@ -113,6 +113,13 @@ export async function scanUnheld(ctx: OpContext, code: string): Promise<Attendan
   return 'failure' in check ? check.failure : refusal('clock_held', ANSWER_TEXTS.clockHeld);
 }
 
+/** A scan's outcome as it is kept: a delegation's card code (sent back with `card`) without its key. */
+export function keptScanResult(result: AttendanceResult): AttendanceResult {
+  const link = result.cardCode ? parseKgLink(result.cardCode) : undefined;
+  if (!link) return result;
+  return { ...result, cardCode: formatKgLink({ kind: link.kind, id: link.id }) };
+}
+
 /** The code as a recording keeps it: a pass's or delegation's secret is checked now and left out
  * (spoiled, when wrong), so that the stored arguments never hold a working secret. */
 export async function keptCode(ctx: OpContext, code: string): Promise<string> {

@@ -16,7 +16,7 @@ import { buildApp } from '../http/app.js';
 import { engines, TestPhone } from '../http/test-service.js';
 import { currentClockCode } from './attendance-clock.js';
 import { setAccountScope } from './class-scope.js';
-import { timeStep, totp } from './attendance-codes.js';
+import { sha256Hex, timeStep, totp } from './attendance-codes.js';
 
 const KG = 'demo';
 const DAY = '2025-03-10';
@@ -267,6 +267,19 @@ describe.each(engines)('attendance on $name', (engine) => {
       // What is kept holds no working secret: the pass code and delegation key are left out.
       const kept = await open.db.selectFrom('recordings').select('args').where('client_id', 'in', ['h-pass', 'h-delegation']).execute();
       for (const { args } of kept) expect(JSON.parse(args).code).toMatch(/^nidrova-kg:\/\/[pd]\?i=[^&]+$/);
+
+      // Nor does a kept outcome: a delegation for two children is answered with its code to send
+      // back with `card`, which the outcome kept for repeats holds without the key.
+      await open.db
+        .insertInto('delegations')
+        .values({ id: 'dl-two', kindergarten_id: KG, key_hash: sha256Hex('two-key'), until: '2099-01-01T00:00:00Z', person_name: 'خالة', person_relation: 'خالة', children: JSON.stringify(['demo-ch02', 'demo-ch03']), created_at: '2026-01-01', revoked: 0 })
+        .execute();
+      await setLinkMode(open.db, KG, 'online');
+      const two = await admin.call('scan', { code: 'nidrova-kg://d?i=dl-two&k=two-key', now }, 'h-two');
+      expect(two.body.data).toMatchObject({ code: 'pick_children', cardCode: 'nidrova-kg://d?i=dl-two&k=two-key' });
+      const keptTwo = await open.db.selectFrom('recordings').select(['args', 'result']).where('client_id', '=', 'h-two').executeTakeFirstOrThrow();
+      expect(`${keptTwo.args}${keptTwo.result}`).not.toContain('two-key');
+      await setLinkMode(open.db, KG, 'local');
 
       // The desk comes on line ten minutes later, long after the pass code has rotated.
       vi.setSystemTime(Date.now() + 10 * 60_000);

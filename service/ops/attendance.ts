@@ -5,7 +5,7 @@ import { z } from 'zod';
 import { SCAN_MODES, SCAN_TARGETS, type AttendanceOps } from '../../protocol/ops/attendance.js';
 import { ServiceError } from '../errors.js';
 import { markChild, markEmployee, markHolderChildren } from './attendance-marking.js';
-import { holderOfCode, keptCode, scanCode, scanUnheld } from './attendance-scan.js';
+import { holderOfCode, keptCode, keptScanResult, scanCode, scanUnheld } from './attendance-scan.js';
 import { findChild, findEmployee } from './people-lookup.js';
 import { buildRoster } from './people-roster.js';
 import { CHILDREN_VIEW, EMPLOYEES_VIEW } from './people-access.js';
@@ -43,6 +43,7 @@ export const attendanceOps = {
     }),
     stored: async (ctx, a) => ({ ...a, code: await keptCode(ctx, a.code) }),
     unheld: (ctx, a) => scanUnheld(ctx, a.code),
+    keptResult: keptScanResult,
     handler: (ctx, a) => scanCode(ctx, a.code, a.mode ?? 'auto', a.target ?? 'auto'),
   },
 

@@ -12,7 +12,8 @@
 // - same content: a digest of the operation, its arguments and the account is kept, and a repeat
 //   that differs is refused (`recording_mismatch`) rather than answered with another's outcome;
 // - no secrets kept: an operation's `stored` hook replaces a pass code or delegation key by what it
-//   stands for before the arguments are written;
+//   stands for before the arguments are written, and its `keptResult` hook does the same for the
+//   outcome kept for repeats;
 // - link mode `local`: while the kindergarten's computer is off line the recording is stored as
 //   held and answered `queued` (unless its `unheld` hook answers at once); the computer (the
 //   desk's `connect`) takes held recordings in arrival order, each in its own transaction, which
@@ -124,14 +125,15 @@ async function runOnce(
   run: (trx: Db) => Promise<unknown>,
   keepRefusal: (result: StoredResult) => Promise<boolean>,
   clock: Clock,
+  kept: (data: unknown) => unknown = (data) => data,
 ): Promise<StoredResult | undefined> {
   try {
     return await db.transaction().execute(async (trx) => {
       const seq = await claim(trx);
       if (seq === undefined) return undefined;
-      const result = outcome(await run(trx));
-      await storeOutcome(trx, { seq, result: JSON.stringify(result), done_at: iso(clock()) });
-      return result;
+      const data = await run(trx);
+      await storeOutcome(trx, { seq, result: JSON.stringify(outcome(kept(data))), done_at: iso(clock()) });
+      return outcome(data);
     });
   } catch (err) {
     const refusal = toRefusal(err);
@@ -161,7 +163,8 @@ export function recorded(op: string, entry: TableEntry, clock: Clock): (ctx: OpC
     const run = (trx: Db) => entry.run({ ...ctx, db: trx }, args);
     const finished = async (result: StoredResult) => (await insertRow(db, { ...row, status: 'done', result: JSON.stringify(result), done_at: iso(clock()) })) !== undefined;
 
-    const first = await runOnce(db, async (trx) => ((await claimOnline(trx, row)).rows[0] as { seq: number } | undefined)?.seq, run, finished, clock);
+    const { keptResult } = entry;
+    const first = await runOnce(db, async (trx) => ((await claimOnline(trx, row)).rows[0] as { seq: number } | undefined)?.seq, run, finished, clock, keptResult);
     if (first) return replay(first);
 
     // Not claimed: a repeat, or a kindergarten in local mode (or one just gone).
@@ -170,7 +173,7 @@ export function recorded(op: string, entry: TableEntry, clock: Clock): (ctx: OpC
     // Held recordings are taken in order, so while any wait a newer one waits behind them.
     const hold = kg.mode !== 'online' && (!pcOnline(kg, nowMs) || (await hasHeld(db, kindergartenId)));
     if (!hold) {
-      const result = await runOnce(db, (trx) => insertRow(trx, row), run, finished, clock);
+      const result = await runOnce(db, (trx) => insertRow(trx, row), run, finished, clock, keptResult);
       return result ? replay(result) : repeat(db, kindergartenId, clientId, digest);
     }
     const instead = entry.unheld ? await entry.unheld(ctx, args) : undefined;
@@ -254,7 +257,7 @@ export async function takeHeldRecordings(
       return res.numUpdatedRows > 0n;
     };
     try {
-      const result = await runOnce(db, (trx) => claimHeld(trx, row.seq), (trx) => runHeld(trx, ops, row), keepRefusal, clock);
+      const result = await runOnce(db, (trx) => claimHeld(trx, row.seq), (trx) => runHeld(trx, ops, row), keepRefusal, clock, ops.get(row.op)?.keptResult);
       if (!result) continue; // taken by another computer
       if (result.ok) report.done++;
       else report.refused++;

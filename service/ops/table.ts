@@ -47,6 +47,8 @@ export interface OpDef<K extends OpName> {
   stored?: (ctx: OpContext, args: OpArgs<K>) => Promise<OpArgs<K>>;
   /** What a recording answers instead of being held in local mode, when it must not wait. */
   unheld?: (ctx: OpContext, args: OpArgs<K>) => Promise<OpResult<K> | undefined>;
+  /** A recording's outcome as it is kept for repeats, secrets left out (the first answer has them). */
+  keptResult?: (result: OpResult<K>) => OpResult<K>;
   handler: (ctx: OpContext, args: OpArgs<K>) => Promise<OpResult<K>>;
 }
 
@@ -61,6 +63,7 @@ export interface TableEntry {
   run: (ctx: OpContext, args: unknown) => Promise<unknown>;
   stored?: (ctx: OpContext, args: unknown) => Promise<unknown>;
   unheld?: (ctx: OpContext, args: unknown) => Promise<unknown>;
+  keptResult?: (result: unknown) => unknown;
 }
 
 export type OpTable = ReadonlyMap<string, TableEntry>;
@@ -70,6 +73,7 @@ interface LooseDef {
   needs?: Need | ((args: never) => Need);
   stored?: (ctx: OpContext, args: never) => Promise<unknown>;
   unheld?: (ctx: OpContext, args: never) => Promise<unknown>;
+  keptResult?: (result: never) => unknown;
   handler: (ctx: OpContext, args: never) => Promise<unknown>;
 }
 
@@ -85,13 +89,14 @@ function requireNeed(ctx: OpContext, need: Need): void {
 export function opTable(defs: Record<string, LooseDef>, recordings: readonly string[] = RECORDINGS): OpTable {
   const table = new Map<string, TableEntry>();
   for (const [name, def] of Object.entries(defs)) {
-    const { needs, handler, stored, unheld } = def as unknown as { needs?: Need | ((args: unknown) => Need) } & Pick<TableEntry, 'stored' | 'unheld'> & {
+    const { needs, handler, stored, unheld, keptResult } = def as unknown as { needs?: Need | ((args: unknown) => Need) } & Pick<TableEntry, 'stored' | 'unheld' | 'keptResult'> & {
       handler: TableEntry['run'];
     };
     table.set(name, {
       args: def.args,
       stored,
       unheld,
+      keptResult,
       recording: recordings.includes(name),
       run: needs
         ? (ctx, args) => {
