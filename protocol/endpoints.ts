@@ -5,6 +5,9 @@ import type { Can } from './permissions.js';
 
 export type LinkMode = 'online' | 'local';
 
+/** The longest device name and model the service takes (UTF-16 units); the phone shortens to it. */
+export const DEVICE_TEXT_MAX = 120;
+
 export interface LinkBody {
   /** The 8 letters or digits of the pairing code, without the hyphen. */
   code: string;

@@ -3,13 +3,13 @@ import { setClock } from '../core/clock.js';
 import * as outbox from '../core/outbox.js';
 import * as scanner from '../core/scanner.js';
 import { data, save } from '../core/store.js';
-import { stubService } from '../core/test-service.js';
+import { refuse, stubService } from '../core/test-service.js';
 import * as updater from '../core/updater.js';
 import { platform } from '../platform/index.js';
 import { closePage, openPage, sheet } from '../ui/sheets.js';
 import { handleBack, registerBackStep } from './back.js';
 import { features } from './features.js';
-import { homeCards } from '../attendance/home.js';
+import { homeCards, loadSummary } from '../attendance/home.js';
 import { handleResume } from './resume.js';
 import { replacePage, route } from './router.js';
 import { switchTab } from './shell.js';
@@ -144,6 +144,15 @@ describe('resume', () => {
     expect(flush).toHaveBeenCalledTimes(3);
     expect(kpis).toHaveBeenCalledTimes(1);
     expect(evac).not.toHaveBeenCalled(); // its slot is not on screen
+  });
+
+  it('a session ended while away leads to the login screen at once, not a stale home tab', async () => {
+    vi.spyOn(outbox, 'flushOutbox').mockResolvedValue();
+    stubService(() => refuse('session_invalid', 'انتهت جلسة الدخول', 401));
+    homeCards.loadSummary = loadSummary;
+    handleResume();
+    await vi.waitFor(() => expect(document.getElementById('loginScreen')).not.toBeNull());
+    expect(data.session).toBeUndefined();
   });
 
   it('checks for an update only when the last check is more than three hours old', () => {

@@ -6,7 +6,8 @@ import { data, loadStore } from '../core/store.js';
 import { usePlatform } from '../platform/index.js';
 import { simulatorPlatform } from '../platform/sim/index.js';
 import { chrome, hideScanChrome, showScanChrome } from './chrome.js';
-import { installScanning } from './scanning.js';
+import { pillTabs } from '../ui/nav.js';
+import { installScanning, SCAN_MODES } from './scanning.js';
 
 const sim = () => window.nidrovaSim!;
 
@@ -168,8 +169,10 @@ describe('closing', () => {
 });
 
 describe('the mode segment', () => {
-  it('sets the mode, stores it, and lets the last card be read again at once', async () => {
+  it('sets the mode, stores it, shows it on the home tab beneath, and lets the last card be read again at once', async () => {
     vi.useRealTimers();
+    // The home tab's segment and hint, as drawn under the chrome.
+    document.body.innerHTML = String(pillTabs('modeSeg', SCAN_MODES, 'auto')) + '<p id="modeHint"></p>';
     showScanChrome({ title: 'مسح الحضور' });
     const codes: string[] = [];
     const { startScanning } = await import('../core/scanner.js');
@@ -181,5 +184,7 @@ describe('the mode segment', () => {
     expect(codes).toEqual(['K-1', 'K-1']);
     expect(ui.mode).toBe('exit');
     expect(data.prefs?.mode).toBe('exit');
+    expect(document.querySelector<HTMLElement>('#modeSeg .is-on')?.dataset.v).toBe('exit');
+    expect(document.getElementById('modeHint')?.textContent).toBe('كل مسح يسجّل خروجاً');
   });
 });

@@ -5,12 +5,12 @@
 import type { ScanChromeHandle, ScanChromeOptions } from '../app/features.js';
 import { ui } from '../app/ui-state.js';
 import { cancelScanOnce, focusAt, resetDuplicate, toggleTorch, torchOn } from '../core/scanner.js';
-import { setPref, type ScanMode } from '../core/store.js';
+import type { ScanMode } from '../core/store.js';
 import type { ScanTrackEvent } from '../platform/index.js';
 import { elementOf, html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
 import { bindSeg } from '../ui/nav.js';
-import { SCAN_MODES, stopAttendanceScan } from './scanning.js';
+import { SCAN_MODES, setScanMode, stopAttendanceScan } from './scanning.js';
 
 interface Box {
   left: number;
@@ -266,8 +266,7 @@ export function showScanChrome(o: ScanChromeOptions): ScanChromeHandle {
   bindLayer(layer);
   if (modes) {
     bindSeg('#scanModeSeg', (value) => {
-      ui.mode = value as ScanMode;
-      setPref('mode', ui.mode);
+      setScanMode(value as ScanMode);
       resetDuplicate();
     });
   }

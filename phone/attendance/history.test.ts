@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setClock } from '../core/clock.js';
 import { MSG_CANCELLED_RELINK, type OutboxEvent } from '../core/outbox.js';
 import { data, save } from '../core/store.js';
 import { stubService } from '../core/test-service.js';
 import { buildShell } from '../app/shell.js';
 import { initUi, ui } from '../app/ui-state.js';
-import { addHistory, MSG_NEEDS_COMPLETING, renderPendingBar, shellOutboxListener } from './history.js';
+import { addHistory, MSG_COMPLETED, MSG_NEEDS_COMPLETING, renderPendingBar, shellOutboxListener } from './history.js';
 
 beforeEach(() => {
   stubService(() => 'network');
@@ -82,6 +82,19 @@ describe('the shell outbox listener', () => {
     expect(rows()[0]).toMatchObject({ cls: 'hist__row--action', button: true });
     document.querySelector<HTMLElement>('#history [data-hist]')!.click();
     expect(document.querySelector('.sheet__title')?.textContent).toBe('من يستلم الطفل؟');
+  });
+
+  it('a completed row is no longer tappable, so a second tap sends nothing', async () => {
+    const sent = stubService(() => 'network');
+    mountLists();
+    const asked = { ok: false, code: 'needs_person', action: 'exit', message: 'من يستلم الطفل؟', person: { id: 'k1', name: 'آدم' }, people: [] };
+    shellOutboxListener(event({ clientId: 'c9', label: 'آدم', result: asked }));
+    document.querySelector<HTMLElement>('#history [data-hist]')!.click();
+    document.querySelector<HTMLElement>('.sheet [data-a="skip"]')!.click();
+    await vi.waitFor(() => expect(ui.history.find((e) => e.clientId === 'c9')?.res).toBeUndefined());
+    expect(sent.filter((r) => r.body.op === 'child')).toHaveLength(1);
+    expect(rows().find((r) => r.text?.includes(MSG_COMPLETED))).toMatchObject({ button: false });
+    expect(document.querySelector('#history [data-hist]')).toBeNull();
   });
 
   it.each([

@@ -18,6 +18,7 @@ export const HISTORY_MAX = 40;
 export const MSG_QUEUED_PC = 'وصل إلى الخادم — ينتظر الحاسوب الرئيسي';
 export const MSG_NEEDS_COMPLETING = 'يحتاج إكمالاً — اضغط هنا';
 export const MSG_SYNCED = 'وصل التسجيل إلى الروضة';
+export const MSG_COMPLETED = 'أُكمل التسجيل';
 
 /** What the history reads of a result record. */
 interface ResultLike {
@@ -102,14 +103,29 @@ export function renderHistory(): Raw {
   return html`${rows}`;
 }
 
-function reopen(entry: UiHistoryEntry | undefined): void {
-  if (entry?.res) void handleResult(entry.res, { fromHistory: true });
+// Rows whose completing sheet is open: a second tap meanwhile opens nothing.
+const completing = new Set<UiHistoryEntry>();
+
+/** Opens a row's sheet again; once it has sent its recording the row is no longer tappable, so a
+ * second tap cannot send a second recording. */
+async function reopen(entry: UiHistoryEntry | undefined): Promise<void> {
+  if (!entry?.res || completing.has(entry)) return;
+  completing.add(entry);
+  try {
+    if (await handleResult(entry.res, { fromHistory: true })) {
+      delete entry.res;
+      entry.message = MSG_COMPLETED;
+      saveHistory();
+    }
+  } finally {
+    completing.delete(entry);
+  }
 }
 
 /** Makes the reopenable rows of the history list respond to taps. */
 export function bindHistory(): void {
   for (const row of document.querySelectorAll<HTMLElement>('#history [data-hist]')) {
-    row.addEventListener('click', () => reopen(ui.history[Number(row.dataset.hist)]));
+    row.addEventListener('click', () => void reopen(ui.history[Number(row.dataset.hist)]));
   }
 }
 
@@ -181,6 +197,6 @@ export function shellOutboxListener(event: OutboxEvent): void {
     body: success ? MSG_SYNCED + (settled.message ? ` — ${settled.message}` : '') : settled.message || 'لم يُقبل التسجيل — اضغط للتفاصيل',
     ic: success ? 'checkCircle' : needs ? 'user' : 'alertCircle',
     group: 'sync',
-    onPress: () => (settled.res ? reopen(settled) : switchTab('home')),
+    onPress: () => (settled.res ? void reopen(settled) : switchTab('home')),
   });
 }

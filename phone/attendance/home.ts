@@ -18,13 +18,13 @@ import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
 import { avatar, chip, iconButton, pageHeader, searchField } from '../ui/markup.js';
 import { spinOnce } from '../ui/motion.js';
-import { bindPills, pillTabs } from '../ui/nav.js';
+import { bindPills, pillTabs, type PillController } from '../ui/nav.js';
 import { errorText } from '../ui/sheets.js';
 import { countUp, halfDial, segmentBar } from '../ui/visuals.js';
 import { closeChildFile } from './child-file.js';
 import { loadChildren } from './children.js';
 import { bindHistory, renderHistory, renderPendingBar, shellOutboxListener } from './history.js';
-import { modeHint, SCAN_MODES, searchPeople } from './scanning.js';
+import { modeHint, SCAN_MODES, searchPeople, setScanMode } from './scanning.js';
 import './home.css';
 
 /**
@@ -55,10 +55,31 @@ export const homeCards: HomeCards = {};
 export const STAMP_POLL_MS = 15000;
 const SEARCH_WAIT_MS = 300;
 
-const home: { searchTimer: ReturnType<typeof setTimeout> | undefined; pollTimer: ReturnType<typeof setInterval> | undefined } = {
+const home: {
+  searchTimer: ReturnType<typeof setTimeout> | undefined;
+  pollTimer: ReturnType<typeof setInterval> | undefined;
+  modePills: PillController | undefined;
+} = {
   searchTimer: undefined,
   pollTimer: undefined,
+  modePills: undefined,
 };
+
+/** Shows the scan mode in the home tab's segment and hint when they are on screen: the scan
+ * chrome changes the mode over the home tab, which stays drawn beneath it. */
+export function showScanMode(): void {
+  const seg = document.getElementById('modeSeg');
+  if (seg) {
+    for (const item of seg.querySelectorAll<HTMLElement>('.pt__item')) {
+      const on = item.dataset.v === ui.mode;
+      item.classList.toggle('is-on', on);
+      item.setAttribute('aria-selected', on ? 'true' : 'false');
+    }
+    home.modePills?.place();
+  }
+  const hint = document.getElementById('modeHint');
+  if (hint) hint.textContent = modeHint(ui.mode);
+}
 
 /** The greeting of the phone's local hour. */
 export function greeting(): string {
@@ -180,7 +201,10 @@ export async function bootstrap(): Promise<void> {
 export async function loadSummary(): Promise<void> {
   try {
     ui.summary = await api.call('summary', {});
-  } catch {
+  } catch (err) {
+    // An ended session found by a background read (a return to the foreground, a late outcome)
+    // leads to the login screen rather than leaving a stale tab.
+    handleAuthError(err);
     return;
   }
   refreshKpis();
@@ -306,12 +330,7 @@ function bindHome(): void {
     void together(homeLoads(false));
   });
 
-  bindPills('#modeSeg', (value) => {
-    ui.mode = value as ScanMode;
-    setPref('mode', ui.mode);
-    const hint = document.getElementById('modeHint');
-    if (hint) hint.textContent = modeHint(ui.mode);
-  });
+  home.modePills = bindPills('#modeSeg', (value) => setScanMode(value as ScanMode));
 
   bindPills('#tabSeg', (value) => {
     ui.tab = value === 'employees' ? 'employees' : 'children';

@@ -48,7 +48,7 @@ ${
 }
 
 /** `needs_person`: asks who brings or fetches the child, then records the child with that answer. */
-export async function personSheet(result: ScanResult): Promise<void> {
+export async function personSheet(result: ScanResult): Promise<boolean> {
   const people: AuthorisedAdult[] = result.people ?? [];
   const actions: SheetAction[] = [];
   if (result.allowManual) actions.push({ id: 'manual', label: 'حفظ بهذا الاسم', tone: 'primary' });
@@ -76,11 +76,11 @@ export async function personSheet(result: ScanResult): Promise<void> {
     });
     if (!choice || choice.id === 'cancel') {
       resetDuplicate();
-      return;
+      return false;
     }
     if (choice.id === 'person') {
       const chosen = people[choice.values?.index ?? -1];
-      if (!chosen) return;
+      if (!chosen) return false;
       person = { ...chosen, source: 'db' };
       break;
     }
@@ -104,10 +104,13 @@ export async function personSheet(result: ScanResult): Promise<void> {
       { childId: String(child.id ?? ''), mode: ui.mode, ...(person ? { person } : {}), ...(skipPerson ? { skipPerson: true } : {}) },
       { label: child.name },
     );
-    await handleResult(reply);
+    // Asked again after "save without" (a service that ignores it): shown, not asked in a loop.
+    if (skipPerson && (reply as ScanResult | undefined)?.code === 'needs_person') showResult({ ok: false, message: (reply as ScanResult).message });
+    else await handleResult(reply);
   } catch (err) {
     showFailure(err);
   }
+  return true;
 }
 
 // ---- card ----
@@ -145,7 +148,7 @@ function tickedIds(root: HTMLElement): string[] {
 }
 
 /** `pick_children`: the children of a card to record, then one `card` recording for all of them. */
-export async function cardSheet(result: ScanResult): Promise<void> {
+export async function cardSheet(result: ScanResult): Promise<boolean> {
   const preset = defaultCardAction(result.children ?? []);
   let closeWith: ((ids: string[]) => void) | null = null;
   const choice = await sheet<string[]>({
@@ -166,7 +169,7 @@ export async function cardSheet(result: ScanResult): Promise<void> {
     },
   });
   resetDuplicate();
-  if (!choice || choice.id !== 'go' || !choice.values?.length) return;
+  if (!choice || choice.id !== 'go' || !choice.values?.length) return false;
 
   const holder = result.person ?? { name: '' };
   let reply: ScanResult;
@@ -174,11 +177,11 @@ export async function cardSheet(result: ScanResult): Promise<void> {
     reply = (await queueCall('card', { code: String(result.cardCode ?? ''), childIds: choice.values, mode: ui.mode }, { label: holder.name })) as ScanResult;
   } catch (err) {
     showFailure(err);
-    return;
+    return true;
   }
   if (reply.code === 'offline' || reply.code === 'queued_pc') {
     await handleResult(reply);
-    return;
+    return true;
   }
   const results = reply.results ?? [];
   for (const part of results) addHistory(part);
@@ -186,9 +189,10 @@ export async function cardSheet(result: ScanResult): Promise<void> {
   if (blocked.length) {
     beep(false);
     showBlockAlert(blocked[0], blocked.map((part) => part.person?.name ?? ''));
-    return;
+    return true;
   }
   showResult({ ok: reply.ok, message: reply.message, person: holder });
   beep(!!reply.ok);
   void loadSummary();
+  return true;
 }

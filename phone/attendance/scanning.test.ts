@@ -228,6 +228,18 @@ describe('the accompanying-person sheet', () => {
     expect(ui.history[0]).toMatchObject({ status: 'ok', name: 'مريم' });
   });
 
+  it('"save without" answered with the question again shows it once instead of looping', async () => {
+    answer = (req) =>
+      opReply(req.body.op === 'scan' ? 'scan' : 'child', { ok: false, code: 'needs_person', message: 'من يستلم مريم؟', action: 'exit', person: { id: 'c1', name: 'مريم' }, people, allowManual: true, required: false });
+    await scan('K-1');
+    await settled();
+    press('skip');
+    await vi.waitFor(() => expect(card()?.textContent).toContain('من يستلم مريم؟'));
+    await vi.waitFor(() => expect(ui.busy).toBe(false));
+    expect(ui.sheetOpen).toBeFalsy();
+    expect(calls().filter((r) => r.body.op === 'child')).toHaveLength(1);
+  });
+
   it('a barred adult cannot be chosen for a departure, and an empty typed name asks again', async () => {
     await scan('K-1');
     await settled();

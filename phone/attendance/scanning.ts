@@ -13,7 +13,7 @@ import { queueCall, relabelEntry, withdrawEntry } from '../core/outbox.js';
 import { resolveCode } from '../core/roster.js';
 import { isNative, startScanning, stopScanner } from '../core/scanner.js';
 import { handleAuthError } from '../core/session.js';
-import { data, type ScanMode } from '../core/store.js';
+import { data, setPref, type ScanMode } from '../core/store.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
 import { avatar, chip, emptyState, joined, skeletonList } from '../ui/markup.js';
@@ -23,7 +23,7 @@ import { blockAlertOnScreen, showBlockAlert } from './block-alert.js';
 import { chrome, chromeResult, closeByOpener, hideScanChrome, releaseChrome, showScanChrome } from './chrome.js';
 import { openChildFile } from './child-file.js';
 import { addHistory } from './history.js';
-import { loadSummary } from './home.js';
+import { loadSummary, showScanMode } from './home.js';
 import { cardSheet, personSheet } from './scan-sheets.js';
 import './scanning.css';
 
@@ -69,6 +69,13 @@ export const SCAN_MODES: ReadonlyArray<{ value: ScanMode; label: string }> = [
   { value: 'entry', label: 'دخول' },
   { value: 'exit', label: 'خروج' },
 ];
+
+/** Changes the scan mode, from the home tab or the scan chrome, and shows it wherever it is drawn. */
+export function setScanMode(mode: ScanMode): void {
+  ui.mode = mode;
+  setPref('mode', mode);
+  showScanMode();
+}
 
 export function modeHint(mode: ScanMode = ui.mode): string {
   if (mode === 'entry') return 'كل مسح يسجّل دخولاً';
@@ -132,15 +139,16 @@ function showWaiting(code: string): void {
 
 // ---- dispatch ----
 
-/** What the phone does with a result, by its code. */
-export async function handleResult(input: unknown, options: { fromHistory?: boolean } = {}): Promise<void> {
+/** What the phone does with a result, by its code. False when a sheet it asked was cancelled
+ * (nothing was recorded), true otherwise. */
+export async function handleResult(input: unknown, options: { fromHistory?: boolean } = {}): Promise<boolean> {
   const result = (input && typeof input === 'object' ? input : { ok: false, message: '' }) as ScanResult;
   if (result.ok) {
     showResult(result);
     addHistory(result);
     beep(true);
     void loadSummary();
-    return;
+    return true;
   }
   switch (result.code) {
     case 'offline':
@@ -148,27 +156,26 @@ export async function handleResult(input: unknown, options: { fromHistory?: bool
       showResult({ ...result, tone: 'warn' });
       addHistory(result, result.code);
       beep(true);
-      return;
+      return true;
     case 'recent_entry':
       showResult({ ...result, tone: 'warn' });
       addHistory(result, 'warn');
       beep(false);
-      return;
+      return true;
     case 'needs_person':
-      await personSheet(result);
-      return;
+      return personSheet(result);
     case 'pick_children':
-      await cardSheet(result);
-      return;
+      return cardSheet(result);
     case 'pickup_blocked':
       addHistory(result);
       beep(false);
       showBlockAlert(result);
-      return;
+      return true;
     default:
       showResult(result);
       if (!options.fromHistory) addHistory(result);
       beep(false);
+      return true;
   }
 }
 

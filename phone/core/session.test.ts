@@ -64,6 +64,15 @@ describe('handleAuthError', () => {
     expect(shell.toast).toHaveBeenCalledWith('انتهت الجلسة', 'bad');
   });
 
+  it('routes once for requests that fail together with an ended session', () => {
+    const failures = [new ApiError('انتهت الجلسة', 'session_invalid', 401), new ApiError('انتهت الجلسة', 'session_invalid', 401), new ApiError('x', 'unlinked', 401)];
+    expect(failures.slice(0, 2).map(handleAuthError)).toEqual([true, true]);
+    expect([shell.toast.mock.calls.length, shell.route.mock.calls.length]).toEqual([1, 1]);
+    // A link that ends afterwards is news: it routes again, once.
+    expect([handleAuthError(failures[2]), handleAuthError(failures[2])]).toEqual([true, true]);
+    expect(shell.route).toHaveBeenCalledTimes(2);
+  });
+
   it.each([[new ApiError('x', 'network')], [new Error('boom')], ['text'], [null]])('declines %s and changes nothing', (err) => {
     expect(handleAuthError(err)).toBe(false);
     expect(data.session).toBe('S');
@@ -101,6 +110,9 @@ describe('deviceInfo and modeLabel', () => {
     [{ manufacturer: 'Acme' }, { deviceName: 'Acme', model: 'Acme' }],
     [{}, { deviceName: 'هاتف', model: undefined }],
     [new Error('no bridge'), { deviceName: 'هاتف' }],
+    // Shortened to the service's 120 units, never halving an emoji.
+    [{ name: 'ن'.repeat(130), model: 'M'.repeat(200) }, { deviceName: 'ن'.repeat(120), model: 'M'.repeat(120) }],
+    [{ name: `${'a'.repeat(119)}😀😀` }, { deviceName: 'a'.repeat(119) }],
   ])('%j', async (info, expected) => {
     usePlatform({ ...browserPlatform(), deviceInfo: async () => (info instanceof Error ? Promise.reject(info) : info) });
     expect(await deviceInfo()).toEqual(expected);

@@ -5,7 +5,7 @@ import { route } from '../app/router.js';
 import { ui } from '../app/ui-state.js';
 import { platform } from '../platform/index.js';
 import { setBusy, sheetConfirm, toast } from '../ui/sheets.js';
-import type { AccountInfo } from '../../protocol/endpoints.js';
+import { DEVICE_TEXT_MAX, type AccountInfo } from '../../protocol/endpoints.js';
 import type { Can, CanFlag } from '../../protocol/permissions.js';
 import { api, isAuthCode } from './api.js';
 import { data, save } from './store.js';
@@ -47,13 +47,20 @@ export function parsePairCode(text: string): string | null {
 
 export const MSG_DEFAULT_DEVICE = 'هاتف';
 
+/** A text cut to what the service takes, never between the two halves of a surrogate pair. */
+function clip(text: string): string {
+  if (text.length <= DEVICE_TEXT_MAX) return text;
+  const cut = text.slice(0, DEVICE_TEXT_MAX);
+  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
+}
+
 /** The device description sent at link time, from the bridge's device information. */
 export async function deviceInfo(): Promise<{ deviceName: string; model?: string }> {
   try {
     const info = await platform().deviceInfo();
     const model = [info.manufacturer, info.model].map((part) => String(part ?? '').trim()).filter(Boolean).join(' ');
     const name = String(info.name ?? '').trim();
-    return { deviceName: name || model || MSG_DEFAULT_DEVICE, model: model || undefined };
+    return { deviceName: clip(name || model || MSG_DEFAULT_DEVICE), model: model ? clip(model) : undefined };
   } catch {
     return { deviceName: MSG_DEFAULT_DEVICE };
   }
@@ -70,6 +77,9 @@ export function modeLabel(mode: string | null | undefined): string {
 export function handleAuthError(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
   if (!isAuthCode(code)) return false;
+  // Requests sent together fail together: the first failure ends the credential and routes, the
+  // others find it ended already and only stop their caller.
+  if (code === 'unlinked' ? !data.token : !data.session) return true;
   if (code === 'unlinked') save({ token: undefined, session: undefined, account: undefined });
   else save({ session: undefined, account: undefined });
   ui.account = null;

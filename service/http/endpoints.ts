@@ -3,7 +3,7 @@
 import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Endpoint } from '../../protocol/envelope.js';
-import type { EndpointTypes, LinkBody, LoginBody, QueueBody, UpdateBody, UploadBody } from '../../protocol/endpoints.js';
+import { DEVICE_TEXT_MAX, type EndpointTypes, type LinkBody, type LoginBody, type QueueBody, type UpdateBody, type UploadBody } from '../../protocol/endpoints.js';
 import { accountInfo, loginCandidate, normalizeUsername, passwordMatches, rememberDevice, usedDeviceBefore } from '../auth/accounts.js';
 import { LINK_PER_ADDRESS, loginRules, sleep, userDelayMs } from '../auth/attempts.js';
 import { forgetDevice, linkDevice } from '../auth/devices.js';
@@ -30,8 +30,8 @@ type Handler<E extends Endpoint> = EndpointHandler<EndpointTypes[E]['reply']>;
 
 const linkBody = z.object({
   code: z.string().max(32),
-  deviceName: z.string().max(120).optional(),
-  model: z.string().max(120).nullish(),
+  deviceName: z.string().max(DEVICE_TEXT_MAX).optional(),
+  model: z.string().max(DEVICE_TEXT_MAX).nullish(),
 }) satisfies z.ZodType<LinkBody>;
 
 const loginBody = z.object({
