@@ -7,6 +7,8 @@ import type { SystemOps } from './ops/system.js';
 import { ATTENDANCE_RECORDINGS, type AttendanceOps } from './ops/attendance.js';
 import type { HomeOps } from './ops/home.js';
 import { STAFF_RECORDINGS, type StaffOps } from './ops/staff.js';
+import { CARE_RECORDINGS, type CareOps } from './ops/care.js';
+import type { ClassDayOps } from './ops/class-day.js';
 
 export interface OpSpec<A, R> {
   args: A;
@@ -14,11 +16,11 @@ export interface OpSpec<A, R> {
 }
 
 // Domains add themselves here, and their recordings to RECORDINGS.
-export interface Ops extends SystemOps, AttendanceOps, HomeOps, StaffOps {}
+export interface Ops extends SystemOps, AttendanceOps, HomeOps, StaffOps, ClassDayOps, CareOps {}
 
 /** Recordings: sent with a client identifier (the service refuses one without), idempotent by
  * it, and held for the kindergarten's computer in `local` link mode. */
-export const RECORDINGS = [...ATTENDANCE_RECORDINGS, ...STAFF_RECORDINGS] as const;
+export const RECORDINGS = [...ATTENDANCE_RECORDINGS, ...STAFF_RECORDINGS, ...CARE_RECORDINGS] as const;
 
 export type OpName = keyof Ops & string;
 export type RecordingName = (typeof RECORDINGS)[number];

@@ -4,6 +4,7 @@ import type { CoreTables } from './schema-core.js';
 import type { PeopleTables } from './schema-people.js';
 import type { StaffTables } from './schema-staff.js';
 import type { RecordsTables } from './schema-records.js';
+import type { CareTables } from './schema-care.js';
 
 // eslint-disable-next-line @typescript-eslint/no-empty-interface
-export interface DB extends CoreTables, PeopleTables, StaffTables, RecordsTables {}
+export interface DB extends CoreTables, PeopleTables, StaffTables, RecordsTables, CareTables {}

@@ -44,7 +44,7 @@ async function run(db: Db, args: string[], demoPassword: string): Promise<void> 
   switch (cmd) {
     case 'seed': {
       if (!rest.includes('--demo')) throw new DeskError(USAGE);
-      const { created } = await seedDemo(db, demoPassword);
+      const { created } = await seedDemo(db, demoPassword, Date.now(), { day: true });
       console.log(created ? 'أُنشئت روضة العرض. الحسابات:' : 'روضة العرض موجودة من قبل. الحسابات:');
       for (const line of demoLoginLines(demoPassword)) console.log(line);
       return;

@@ -4,6 +4,7 @@ import { createAccount } from '../auth/accounts.js';
 import { createKindergarten, findKindergarten } from '../auth/kindergartens.js';
 import { everyPermission, type Permissions } from '../auth/permissions.js';
 import type { Db } from '../db/index.js';
+import { seedDemoCareSettings, seedDemoDay } from './demo-care.js';
 import { seedDemoPeople } from './demo-people.js';
 import { seedDemoStaff } from './demo-staff.js';
 
@@ -53,8 +54,17 @@ const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   { id: 'demo-cook', username: 'cook', name: 'خديجة سعيدي', role: 'الطباخة', can: { kitchen: true } },
 ];
 
-/** Creates the demo kindergarten unless it is there; `created` tells which. */
-export async function seedDemo(db: Db, password: string, nowMs: number = Date.now()): Promise<{ kindergartenId: string; created: boolean }> {
+/**
+ * Creates the demo kindergarten unless it is there; `created` tells which. With `day`, the day of
+ * seeding is under way (children in, a nap, guardians on their way, a birthday), as the demo
+ * shows it; without, the day starts empty, as the storage tests expect it.
+ */
+export async function seedDemo(
+  db: Db,
+  password: string,
+  nowMs: number = Date.now(),
+  opts: { day?: boolean } = {},
+): Promise<{ kindergartenId: string; created: boolean }> {
   if (await findKindergarten(db, DEMO_KINDERGARTEN_ID)) return { kindergartenId: DEMO_KINDERGARTEN_ID, created: false };
   await db.transaction().execute(async (trx) => {
     await createKindergarten(trx, { id: DEMO_KINDERGARTEN_ID, name: DEMO_KINDERGARTEN_NAME, mode: 'online' }, nowMs);
@@ -65,6 +75,8 @@ export async function seedDemo(db: Db, password: string, nowMs: number = Date.no
   try {
     const people = await seedDemoPeople(db, DEMO_KINDERGARTEN_ID, { nowMs });
     await seedDemoStaff(db, DEMO_KINDERGARTEN_ID, people, nowMs);
+    await seedDemoCareSettings(db, DEMO_KINDERGARTEN_ID);
+    if (opts.day) await seedDemoDay(db, DEMO_KINDERGARTEN_ID, nowMs);
   } catch (err) {
     // Without its people the demo is of no use; take it away so the next run seeds it whole.
     await db.deleteFrom('kindergartens').where('id', '=', DEMO_KINDERGARTEN_ID).execute().catch(() => undefined);

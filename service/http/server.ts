@@ -24,7 +24,7 @@ export interface RunningService {
 export async function startService(config: Config, opts: { demo?: boolean; staticDir?: string } = {}): Promise<RunningService> {
   const store = await openDb({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
   try {
-    const demoCreated = opts.demo ? (await seedDemo(store.db, config.demoPassword)).created : false;
+    const demoCreated = opts.demo ? (await seedDemo(store.db, config.demoPassword, Date.now(), { day: true })).created : false;
     const files = dataDirStore(config.dataDir);
     const app = buildApp({ db: store.db, corsOrigins: config.corsOrigins, staticDir: opts.staticDir, files, uploadMaxBytes: config.uploadMaxBytes, timeouts: config.httpTimeouts });
     const uploads = new Uploads(store.db, files, config.uploadMaxBytes);

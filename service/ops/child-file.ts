@@ -17,7 +17,7 @@ function text(v: unknown): string {
 }
 
 /** The stored health record, whatever it holds, read into its full shape. */
-function readHealth(json: string): HealthRecord {
+export function readHealth(json: string): HealthRecord {
   const v = readJsonColumn(json);
   // An unreadable record shows as an empty one.
   const h = v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};

@@ -4,7 +4,7 @@
 // 2. the classes of the employee linked to the account, when that employee teaches any;
 // 3. all classes.
 import type { ClassScope, ScopeClass } from '../../protocol/ops/home.js';
-import { byName, idList, linkedEmployee } from './people-lookup.js';
+import { activeChildren, byName, idList, linkedEmployee } from './people-lookup.js';
 import type { OpContext } from './table.js';
 import { kg } from './scoped.js';
 
@@ -88,4 +88,20 @@ export async function setAccountScope(
     .values(values)
     .onConflict((oc) => oc.column('account_id').doUpdateSet({ source: values.source, class_ids: values.class_ids, level_ids: values.level_ids }))
     .execute();
+}
+
+/**
+ * The active children an account works with today: those of its scope, narrowed to the classes
+ * chosen on the phone (`classIds`; empty or absent means the whole scope). Ordered as the scope
+ * orders classes (children without a class last), then by name.
+ */
+export async function chosenChildren(ctx: Ctx, classIds: readonly string[] = []) {
+  const [scope, rows] = await Promise.all([accountScope(ctx), activeChildren(ctx)]);
+  const chosen = new Set(classIds);
+  const classRank = new Map(scope.classes.map((c, i) => [c.id, i]));
+  const children = rows
+    .filter((c) => inScope(scope, c.class_id) && (!chosen.size || (c.class_id !== null && chosen.has(c.class_id))))
+    .sort((a, b) => (classRank.get(a.class_id ?? '') ?? classRank.size) - (classRank.get(b.class_id ?? '') ?? classRank.size) || byName(a, b));
+  const classes = scope.classes.filter((c) => !chosen.size || chosen.has(c.id));
+  return { scope, classes, children };
 }

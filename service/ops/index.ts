@@ -2,12 +2,14 @@
 // adds its map here (and its interface to Ops in protocol/ops.ts).
 import type { Ops } from '../../protocol/ops.js';
 import { attendanceOps } from './attendance.js';
+import { careOps } from './care.js';
+import { classDayOps } from './class-day.js';
 import { directorOps } from './director.js';
 import { homeOps } from './home.js';
 import { staffWeekOps } from './staff-week.js';
 import { systemOps } from './system.js';
 import { opTable, type OpMap } from './table.js';
 
-export const OPS = { ...systemOps, ...attendanceOps, ...homeOps, ...staffWeekOps, ...directorOps } satisfies OpMap<Ops>;
+export const OPS = { ...systemOps, ...attendanceOps, ...homeOps, ...staffWeekOps, ...directorOps, ...classDayOps, ...careOps } satisfies OpMap<Ops>;
 
 export const defaultOps = opTable(OPS);

@@ -28,7 +28,19 @@ export async function activeChildren(scope: KgScope) {
   return kg(scope)
     .selectFrom('children')
     .leftJoin('classes', 'classes.id', 'children.class_id')
-    .select(['children.id', 'children.name', 'children.code', 'children.code_key', 'children.class_id', 'children.no_photos', 'classes.name as class_name', 'classes.level_id'])
+    .select([
+      'children.id',
+      'children.name',
+      'children.code',
+      'children.code_key',
+      'children.class_id',
+      'children.no_photos',
+      'children.birth_date',
+      'children.gender',
+      'children.health',
+      'classes.name as class_name',
+      'classes.level_id',
+    ])
     .where('children.active', '=', 1)
     .execute();
 }

@@ -61,7 +61,8 @@ describe('children tab', () => {
     expect(await page.locator('#kids .kid').count()).toBe(10);
     const classes = await page.locator('#kids .kid .item__sub').evaluateAll((els) => els.map((e) => e.textContent?.split(' · ')[0]));
     expect(new Set(classes)).toEqual(new Set(['البراعم']));
-    expect(await page.innerText('#kidsCount')).toBe('10 طفل · حاضر 0');
+    // Two of them are in: the demo's day is under way.
+    expect(await page.innerText('#kidsCount')).toBe('10 طفل · حاضر 2');
   });
 
   it('marks a child from the file, then filters by state and searches', async () => {
@@ -77,10 +78,10 @@ describe('children tab', () => {
     expect(await squash(page, '.file__hero .chip')).toBe('حاضر');
     await closeFile(page);
 
-    await expect.poll(() => page.innerText('#kidsCount')).toBe('40 طفل · حاضر 1');
-    expect(await page.locator('#kidsSum .sb__v').allInnerTexts()).toEqual(['1', '0', '39']);
+    await expect.poll(() => page.innerText('#kidsCount')).toBe('40 طفل · حاضر 3');
+    expect(await page.locator('#kidsSum .sb__v').allInnerTexts()).toEqual(['3', '0', '37']);
     await page.click('#kidsChips [data-filter="in"]');
-    expect(await names(page)).toEqual(['سليم بركاني']);
+    expect(await names(page)).toEqual(['إلياس بلعيد', 'سليم بركاني', 'ليلى زروقي']);
     await page.click('#kidsChips [data-filter="done"]');
     expect(await squash(page, '#kids .empty__title')).toBe('لا أطفال في «غادر»');
     await page.click('#kidsAll');

@@ -74,15 +74,15 @@ describe('home tab', () => {
     const page = await loggedIn();
     expect(await squash(page, '.ph__chip')).toBe('روضة النجوم · الوضع المتصل');
     expect(await squash(page, '.ph__title')).toMatch(/^(ليلة سعيدة|صباح الخير|مساء الخير)، ليلى$/);
-    // present, total, not arrived, left, employees here
-    expect(await figures(page)).toEqual([0, 40, 40, 0, 0]);
+    // present, total, not arrived, left, employees here (two children of the demo's day are in)
+    expect(await figures(page)).toEqual([2, 40, 38, 0, 0]);
     expect(await squash(page, '.kpi--staff .chip')).toBe('0 من 8');
     expect(await squash(page, '#history')).toContain('لم تُسجَّل عمليات بعد');
     await shoot(page, 'home-light');
 
     await searchAndMark(page, 'أنس بن عيسى');
     await page.locator('#history .hist__row--ok', { hasText: 'أنس بن عيسى' }).waitFor();
-    await expect.poll(() => figures(page)).toEqual([1, 40, 39, 0, 0]);
+    await expect.poll(() => figures(page)).toEqual([3, 40, 37, 0, 0]);
     expect(await page.locator('#historyCount').innerText()).toBe('1');
     // The row now offers the departure.
     await page.locator('#results .sp-row', { hasText: 'أنس بن عيسى' }).locator('[data-mark="exit"]').waitFor();

@@ -1,0 +1,150 @@
+// The care log of the service: the day's care sheet of the children an account works with, and
+// the saving of answers. A once kind (one answer per child and day, per meal for meals) is stored
+// under its care key, the same key the phone files its local answer under, so the two replace
+// each other; a repeated kind (toilet, nappies) is stored as entries under the ids the phone
+// gave them, removed by marking them deleted. A save changes only the members its entries carry.
+import type { Selectable } from 'kysely';
+import type { CareDay, CareEntry, CareLog } from '../../protocol/ops/care.js';
+import type { Db } from '../db/index.js';
+import type { CareLogsTable } from '../db/schema-care.js';
+import { inTransaction } from '../db/transaction.js';
+import { ServiceError } from '../errors.js';
+import { bumpStamp, dayState, daysOf } from './attendance-days.js';
+import { careSettings, expectedOf, kindsFor, type CareSettings } from './care-settings.js';
+import { chosenChildren } from './class-scope.js';
+import { kg } from './scoped.js';
+import type { Need, OpContext } from './table.js';
+
+const CARE_KEY_MAX = 160;
+/** A temperature outside this range is a typing slip, not a reading. */
+const TEMPERATURE_MIN = 30;
+const TEMPERATURE_MAX = 45;
+
+export const CARE: Need = { any: ['care'], refused: 'لا تملك صلاحية التقرير اليومي' };
+const NO_CARE_RECORD = 'لا تملك صلاحية تسجيل التقرير اليومي';
+
+/** The care key of a once-kind answer: "C:" date ":" kind ":" item (percent-encoded, "-" when empty) ":" child, at most 160 characters. */
+export function careKey(date: string, kind: string, item: string, childId: string): string {
+  return `C:${date}:${kind}:${item ? encodeURIComponent(item) : '-'}:${childId}`.slice(0, CARE_KEY_MAX);
+}
+
+
+function logOf(row: Selectable<CareLogsTable>): CareLog {
+  return {
+    id: row.id,
+    childId: row.child_id,
+    kind: row.kind,
+    item: row.item,
+    value: row.value,
+    note: row.note,
+    at: row.at,
+    ...(row.kind === 'nap' ? { endedAt: row.ended_at } : {}),
+    updatedAt: row.updated_at,
+    ...(row.deleted ? { deleted: true } : {}),
+  };
+}
+
+/** The day's care sheet (the operation's `needs` has checked the care flag). */
+export async function careDay(ctx: OpContext, classIds?: string[]): Promise<CareDay> {
+  const date = ctx.now.date;
+  const [{ children }, settings] = await Promise.all([chosenChildren(ctx, classIds), careSettings(ctx)]);
+  const ids = children.map((c) => c.id);
+  const [days, rows] = await Promise.all([
+    daysOf(ctx, 'child', date, ids),
+    ids.length
+      ? kg(ctx)
+          .selectFrom('care_logs')
+          .selectAll()
+          .where('date', '=', date)
+          .where('deleted', '=', 0)
+          .where('child_id', 'in', ids)
+          .orderBy('at')
+          .orderBy('id')
+          .execute()
+      : [],
+  ]);
+  return {
+    date,
+    logs: rows.map(logOf),
+    children: children.map((c) => {
+      const state = dayState(days.get(c.id));
+      const kinds = kindsFor(settings, c.level_id ?? null);
+      // Only a child who came in today is expected in the day's report.
+      return { id: c.id, name: c.name, classId: c.class_id, className: c.class_name ?? '', state, kinds, expected: state === 'out' ? [] : expectedOf(settings, kinds) };
+    }),
+    kinds: settings.kinds,
+    order: settings.order,
+    meals: settings.meals,
+  };
+}
+
+function refuse(message: string): never {
+  throw new ServiceError('bad_request', message);
+}
+
+/** Checks an entry against the settings; returns the id it is stored under. */
+function entryId(settings: CareSettings, date: string, e: CareEntry): string {
+  const kind = settings.kinds[e.kind];
+  if (!kind) refuse(`نوع غير معروف في التقرير اليومي: ${e.kind}`);
+  if (e.kind === 'meal' && !e.deleted && !settings.meals.includes(e.item ?? '')) refuse(`وجبة غير معروفة: ${e.item ?? ''}`);
+  if (typeof e.value === 'string' && e.value !== '') {
+    if (e.kind === 'health_check') {
+      const t = Number(e.value);
+      if (!Number.isFinite(t) || t < TEMPERATURE_MIN || t > TEMPERATURE_MAX) refuse(`درجة الحرارة غير صحيحة: ${e.value}`);
+    } else if (kind.values.length && !kind.values.includes(e.value)) {
+      refuse(`إجابة غير معروفة لـ«${kind.label}»: ${e.value}`);
+    }
+  }
+  if (kind.once) return careKey(date, e.kind, e.item ?? '', e.childId);
+  if (!e.id) refuse('معرّف السجل مفقود');
+  if (e.id.startsWith('C:')) refuse('معرّف السجل غير صالح');
+  return e.id;
+}
+
+/** Saves the entries in one transaction and returns the logs as they now stand. */
+export async function saveCare(ctx: OpContext, entries: CareEntry[]): Promise<{ ok: true; logs: CareLog[] }> {
+  if (!ctx.account.can.childrenEdit) throw new ServiceError('forbidden', NO_CARE_RECORD);
+  const { db, kindergartenId } = ctx;
+  const date = ctx.now.date;
+  const [{ children }, settings] = await Promise.all([chosenChildren(ctx), careSettings(ctx)]);
+  const childIds = new Set(children.map((c) => c.id));
+  const ids = entries.map((e) => {
+    if (!childIds.has(e.childId)) throw new ServiceError('forbidden', 'هذا الطفل ليس في أقسامك');
+    return entryId(settings, date, e);
+  });
+  const updatedAt = new Date().toISOString();
+  const logs = await inTransaction(db, async (trx) => {
+    const saved: CareLog[] = [];
+    for (const [i, e] of entries.entries()) saved.push(logOf(await saveEntry(trx, ctx, ids[i], date, e, updatedAt)));
+    if (entries.some((e) => e.kind === 'health_check')) await bumpStamp(trx, kindergartenId);
+    return saved;
+  });
+  return { ok: true, logs };
+}
+
+async function saveEntry(db: Db, ctx: OpContext, id: string, date: string, e: CareEntry, updatedAt: string): Promise<Selectable<CareLogsTable>> {
+  const { kindergartenId } = ctx;
+  const before = await kg({ db, kindergartenId }).selectFrom('care_logs').selectAll().where('id', '=', id).executeTakeFirst();
+  if (before && (before.child_id !== e.childId || before.kind !== e.kind)) refuse('معرّف السجل مستعمل لطفل أو نوع آخر');
+  const value = e.value === undefined ? before?.value ?? null : e.value || null;
+  // A changed answer starts afresh: a nap's end belongs to the nap it ended.
+  const endedAt = e.endedAt ?? (before && value === before.value ? before.ended_at : null);
+  const row: Selectable<CareLogsTable> = {
+    kindergarten_id: kindergartenId,
+    id,
+    child_id: e.childId,
+    date: before?.date ?? date,
+    kind: e.kind,
+    item: e.item ?? before?.item ?? '',
+    value,
+    note: e.note === undefined ? before?.note ?? null : e.note || null,
+    at: e.at ?? before?.at ?? updatedAt,
+    ended_at: e.kind === 'nap' ? endedAt : null,
+    deleted: e.deleted ? 1 : 0,
+    account_id: ctx.account.id,
+    updated_at: updatedAt,
+  };
+  if (before) await db.updateTable('care_logs').set(row).where('kindergarten_id', '=', kindergartenId).where('id', '=', id).execute();
+  else await db.insertInto('care_logs').values(row).execute();
+  return row;
+}
