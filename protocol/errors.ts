@@ -36,6 +36,7 @@ export const ERRORS = {
   upload_offset: { status: 409, message: 'لا يتابع الجزء المرسل ما استلمه الخادم من الملف. يُستأنف الرفع من حيث توقف' },
   upload_too_large: { status: 413, message: 'الملف أكبر من الحجم الذي يقبله الخادم' },
   recording_mismatch: { status: 409, message: 'أُرسل هذا التسجيل من قبل بمحتوى مختلف، فلم يُسجَّل مرة ثانية' },
+  conflict: { status: 409, message: 'سُجّل هذا من قبل من هاتف آخر' },
 
   // The service
   busy: { status: 503, message: 'هذا التسجيل قيد التنفيذ الآن. سيُعاد إرساله بعد قليل' },

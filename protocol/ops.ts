@@ -9,6 +9,9 @@ import type { HomeOps } from './ops/home.js';
 import { STAFF_RECORDINGS, type StaffOps } from './ops/staff.js';
 import { CARE_RECORDINGS, type CareOps } from './ops/care.js';
 import type { ClassDayOps } from './ops/class-day.js';
+import type { KitchenOps } from './ops/kitchen.js';
+import { MEDICINE_RECORDINGS, type MedicineOps } from './ops/medicine.js';
+import { TASKS_RECORDINGS, type TasksOps } from './ops/tasks.js';
 
 export interface OpSpec<A, R> {
   args: A;
@@ -16,11 +19,11 @@ export interface OpSpec<A, R> {
 }
 
 // Domains add themselves here, and their recordings to RECORDINGS.
-export interface Ops extends SystemOps, AttendanceOps, HomeOps, StaffOps, ClassDayOps, CareOps {}
+export interface Ops extends SystemOps, AttendanceOps, HomeOps, StaffOps, ClassDayOps, CareOps, MedicineOps, KitchenOps, TasksOps {}
 
 /** Recordings: sent with a client identifier (the service refuses one without), idempotent by
  * it, and held for the kindergarten's computer in `local` link mode. */
-export const RECORDINGS = [...ATTENDANCE_RECORDINGS, ...STAFF_RECORDINGS, ...CARE_RECORDINGS] as const;
+export const RECORDINGS = [...ATTENDANCE_RECORDINGS, ...STAFF_RECORDINGS, ...CARE_RECORDINGS, ...MEDICINE_RECORDINGS, ...TASKS_RECORDINGS] as const;
 
 export type OpName = keyof Ops & string;
 export type RecordingName = (typeof RECORDINGS)[number];

@@ -1,10 +1,11 @@
 // Table types for Kysely. Each domain keeps its tables in schema-<domain>.ts and DB joins them.
 
 import type { CoreTables } from './schema-core.js';
+import type { DailyTables } from './schema-daily.js';
 import type { PeopleTables } from './schema-people.js';
 import type { StaffTables } from './schema-staff.js';
 import type { RecordsTables } from './schema-records.js';
 import type { CareTables } from './schema-care.js';
 
 // eslint-disable-next-line @typescript-eslint/no-empty-interface
-export interface DB extends CoreTables, PeopleTables, StaffTables, RecordsTables, CareTables {}
+export interface DB extends CoreTables, PeopleTables, StaffTables, RecordsTables, CareTables, DailyTables {}

@@ -30,6 +30,11 @@ describe('npm run desk', () => {
     await desk('mode', 'local');
     expect((await desk('connect', '--once')).stdout).toContain('0');
     await expect(desk('mode', 'sideways')).rejects.toMatchObject({ code: 1 });
+    // What the kindergarten's computer adds for the day's care, for a demo phone to see arrive.
+    await desk('prescribe', 'K-1004', 'شراب السعال', '10:00,15:00', '5', 'مل');
+    await desk('task', 'teacher', 'ترتيب ركن القراءة', '11:00');
+    await desk('check-item', 'فتح المطبخ', 'حرارة الفرن', '--min', '180', '--unit', '°C');
+    await expect(desk('prescribe', 'K-1004', 'شراب', '25:00')).rejects.toMatchObject({ code: 1 });
 
     const store = await openDb({ dataDir });
     try {
@@ -37,6 +42,11 @@ describe('npm run desk', () => {
       const phone = new TestPhone(buildApp({ db: store.db }));
       expect((await phone.link(code)).body.data.mode).toBe('local');
       expect((await phone.login('director', 'from-setting')).body.ok).toBe(true);
+      expect(await store.db.selectFrom('prescriptions').select(['medicine', 'dose', 'times']).where('medicine', '=', 'شراب السعال').execute()).toEqual([
+        { medicine: 'شراب السعال', dose: '5 مل', times: '["10:00","15:00"]' },
+      ]);
+      expect(await store.db.selectFrom('tasks').select(['account_id', 'time']).where('name', '=', 'ترتيب ركن القراءة').executeTakeFirst()).toEqual({ account_id: 'demo-teacher', time: '11:00' });
+      expect(await store.db.selectFrom('checklist_items').select(['type', 'min', 'max', 'unit']).where('label', '=', 'حرارة الفرن').executeTakeFirst()).toEqual({ type: 'number', min: 180, max: null, unit: '°C' });
     } finally {
       await store.close();
       rmSync(dataDir, { recursive: true, force: true });

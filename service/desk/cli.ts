@@ -6,6 +6,9 @@
 //   connect [--once]      come on line and take held recordings (once, or every second until Ctrl-C)
 //   pass <guardian>       the guardian's current pickup pass, as its QR text; the last line is the text
 //   request <kind> ...    a request made on this computer, waiting for its decider (see request.ts)
+//   prescribe <child> <medicine> <HH:MM[,HH:MM…]> [dose]   a prescription from today in the child's health file
+//   task <user> <title> [HH:MM]                            a task for today for a staff account
+//   check-item <checklist> <label> [--min N] [--max N] [--unit U]   an item of a checklist (measured with a limit)
 import QRCode from 'qrcode';
 import { findKindergarten, setLinkMode } from '../auth/kindergartens.js';
 import { createPairingCode, pairingLink } from '../auth/pairing.js';
@@ -14,6 +17,8 @@ import { openDb, type Db } from '../db/index.js';
 import '../ops/index.js';
 import type { TakeReport } from '../ops/recording.js';
 import { connectOnce, connectUntil } from './connect.js';
+import { serviceStamp } from '../ops/stamp.js';
+import { addChecklistItem, addPrescription, addTask, checklistNamed, childNamed } from './daily.js';
 import { currentPassText } from './demo-people.js';
 import { DEMO_KINDERGARTEN_ID, demoLoginLines, seedDemo } from './demo.js';
 import { deskRequest, RequestError } from './request.js';
@@ -24,7 +29,10 @@ const USAGE = `الاستعمال: npm run desk -- <أمر>
   mode local|online    وضع ربط الروضة
   connect [--once]     تشغيل حاسوب الروضة واستلام التسجيلات المنتظرة
   pass <اسم الولي>     رمز الاستلام الحالي لولي
-  request <النوع> …    طلب ينتظر القرار (نفقة، شراء، سلفة، مصروف متكرر، غياب، تسجيل)`;
+  request <النوع> …    طلب ينتظر القرار (نفقة، شراء، سلفة، مصروف متكرر، غياب، تسجيل)
+  prescribe <الطفل> <الدواء> <HH:MM[,HH:MM]> [الجرعة]   وصفة من اليوم في ملف الطفل الصحي
+  task <المستخدم> <العنوان> [HH:MM]                      مهمة اليوم لحساب موظف
+  check-item <القائمة> <البند> [--min N] [--max N] [--unit U]   بند في قائمة تحقق`;
 
 class DeskError extends Error {}
 
@@ -37,6 +45,21 @@ async function demoKindergarten(db: Db): Promise<string> {
 
 function describe(r: TakeReport): string {
   return `نُفّذ ${r.done}، رُفض ${r.refused}${r.failed ? `، تعذر ${r.failed} (يُعاد لاحقاً)` : ''}`;
+}
+
+function asDeskError(err: Error): never {
+  throw new DeskError(err.message);
+}
+
+/** `--name value` pairs apart from the other words. */
+function splitFlags(args: string[]): { words: string[]; flags: Record<string, string> } {
+  const words: string[] = [];
+  const flags: Record<string, string> = {};
+  for (let i = 0; i < args.length; i++) {
+    if (args[i].startsWith('--') && i + 1 < args.length) flags[args[i].slice(2)] = args[++i];
+    else words.push(args[i]);
+  }
+  return { words, flags };
 }
 
 async function run(db: Db, args: string[], demoPassword: string): Promise<void> {
@@ -83,9 +106,7 @@ async function run(db: Db, args: string[], demoPassword: string): Promise<void> 
       if (!who) throw new DeskError(USAGE);
       const kg = await demoKindergarten(db);
       // The pass rotates every 30 s: the text printed is good for this step and the next.
-      const text = await currentPassText(db, kg, who).catch((err: Error) => {
-        throw new DeskError(err.message);
-      });
+      const text = await currentPassText(db, kg, who).catch(asDeskError);
       console.log(await QRCode.toString(text, { type: 'terminal', small: true }));
       console.log(text);
       return;
@@ -97,6 +118,41 @@ async function run(db: Db, args: string[], demoPassword: string): Promise<void> 
           throw err instanceof RequestError ? new DeskError(err.message) : err;
         }),
       );
+      return;
+    }
+    case 'prescribe': {
+      const [who, medicine, times, ...dose] = rest;
+      if (!who || !medicine || !times) throw new DeskError(USAGE);
+      const kg = await demoKindergarten(db);
+      const child = await childNamed(db, kg, who).catch(asDeskError);
+      await addPrescription(db, kg, { childId: child.id, medicine, dose: dose.join(' '), times: times.split(','), startDate: serviceStamp(Date.now()).date }).catch(asDeskError);
+      console.log(`أُضيفت وصفة ${medicine} لـ${child.name} (${times})`);
+      return;
+    }
+    case 'task': {
+      const [username, name, time] = rest;
+      if (!username || !name) throw new DeskError(USAGE);
+      const kg = await demoKindergarten(db);
+      const account = await db.selectFrom('staff_accounts').select(['id', 'name']).where('kindergarten_id', '=', kg).where('username', '=', username.toLowerCase()).executeTakeFirst();
+      if (!account) throw new DeskError(`لا يوجد حساب بهذا الاسم: ${username}`);
+      await addTask(db, kg, { accountId: account.id, name, date: serviceStamp(Date.now()).date, time: time ?? null }).catch(asDeskError);
+      console.log(`أُسندت المهمة «${name}» إلى ${account.name}`);
+      return;
+    }
+    case 'check-item': {
+      const { words, flags } = splitFlags(rest);
+      const [listName, label] = words;
+      if (!listName || !label) throw new DeskError(USAGE);
+      const kg = await demoKindergarten(db);
+      const list = await checklistNamed(db, kg, listName).catch(asDeskError);
+      const limit = (name: string) => {
+        if (flags[name] === undefined) return undefined;
+        const n = Number(flags[name]);
+        if (!Number.isFinite(n)) throw new DeskError(`--${name} يقبل رقماً`);
+        return n;
+      };
+      await addChecklistItem(db, kg, list.id, { label, min: limit('min'), max: limit('max'), unit: flags.unit ?? null });
+      console.log(`أُضيف البند «${label}» إلى قائمة ${list.name}`);
       return;
     }
     default:

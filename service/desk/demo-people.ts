@@ -1,5 +1,6 @@
 // The demo kindergarten's people: levels, classes, children, employees, the adults around the
-// children with their cards, passes and one delegation, health records, today's absence reports,
+// children with their cards, passes and one delegation, health records (allergies are seeded
+// with the care set-up, demo-daily.ts), today's absence reports,
 // and the links of the demo staff accounts to their employees (which gives the class teacher her
 // class as scope). Called by the desk's `seed --demo` once the kindergarten and its staff
 // accounts exist. Everything is fixed except the pass secrets, which are fresh random keys: they
@@ -216,7 +217,6 @@ export async function seedDemoPeople(
 
 function healthOf(n: number) {
   const h = {
-    allergies: [] as string[],
     conditions: [] as string[],
     medications: [] as string[],
     notes: [] as string[],
@@ -225,8 +225,6 @@ function healthOf(n: number) {
     doctorPhone: n % 4 === 0 ? '0560112233' : '',
     hospital: n % 4 === 0 ? 'مستشفى مصطفى باشا' : '',
   };
-  if (n % 9 === 1) h.allergies.push('الفول السوداني');
-  if (n % 11 === 2) h.allergies.push('الحليب ومشتقاته');
   if (n % 13 === 3) {
     h.conditions.push('ربو');
     h.medications.push('بخاخ فنتولين عند ضيق التنفس');

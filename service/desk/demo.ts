@@ -5,6 +5,7 @@ import { createKindergarten, findKindergarten } from '../auth/kindergartens.js';
 import { everyPermission, type Permissions } from '../auth/permissions.js';
 import type { Db } from '../db/index.js';
 import { seedDemoCareSettings, seedDemoDay } from './demo-care.js';
+import { seedDemoDaily } from './demo-daily.js';
 import { seedDemoPeople } from './demo-people.js';
 import { seedDemoStaff } from './demo-staff.js';
 
@@ -49,9 +50,9 @@ const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     username: 'teacher',
     name: 'أمينة حداد',
     role: 'مربية قسم',
-    can: { childrenView: true, childrenEdit: true, notes: true, care: true, classHome: true, staff: true },
+    can: { childrenView: true, childrenEdit: true, notes: true, care: true, classHome: true, staff: true, medicine: true, checklists: true },
   },
-  { id: 'demo-cook', username: 'cook', name: 'خديجة سعيدي', role: 'الطباخة', can: { kitchen: true } },
+  { id: 'demo-cook', username: 'cook', name: 'خديجة سعيدي', role: 'الطباخة', can: { kitchen: true, checklists: true } },
 ];
 
 /**
@@ -77,6 +78,7 @@ export async function seedDemo(
     await seedDemoStaff(db, DEMO_KINDERGARTEN_ID, people, nowMs);
     await seedDemoCareSettings(db, DEMO_KINDERGARTEN_ID);
     if (opts.day) await seedDemoDay(db, DEMO_KINDERGARTEN_ID, nowMs);
+    await seedDemoDaily(db, DEMO_KINDERGARTEN_ID, people.childIds, nowMs);
   } catch (err) {
     // Without its people the demo is of no use; take it away so the next run seeds it whole.
     await db.deleteFrom('kindergartens').where('id', '=', DEMO_KINDERGARTEN_ID).execute().catch(() => undefined);

@@ -153,7 +153,8 @@ describe.each(engines)('care log and class day on $name', (engine) => {
     it("shows the class teacher her class's day with the alerts of its records", async () => {
       const teacher = await phoneOf('teacher');
       const day = await data(teacher.call('classToday', {}));
-      expect(day).toMatchObject({ date: DAY, scope: { all: false }, medicine: { total: 0, open: 0 } });
+      // The round's doses in her class: four today, none given yet (see the medicine round's own tests).
+      expect(day).toMatchObject({ date: DAY, scope: { all: false }, medicine: { total: 4, open: 4 } });
       expect(day.totals).toEqual({ total: 10, here: 2, done: 0, absent: 1, out: 7 });
       expect(day.classes).toEqual([{ id: 'demo-cl1', name: 'البراعم', levelName: 'الصغار', total: 10, here: 2, done: 0, absent: 1, out: 7, late: 1, alerts: day.alerts.length }]);
       const alerts = day.alerts.map((a: any) => [a.kind, a.childId]);
@@ -166,13 +167,16 @@ describe.each(engines)('care log and class day on $name', (engine) => {
           ['absent', 'demo-ch05'],
           ['birthday', 'demo-ch04'],
           ['nophoto', 'demo-ch07'],
+          ['medicine', 'demo-ch03'],
+          ['medicine', 'demo-ch08'],
         ]),
       );
+      expect(day.alerts.find((a: any) => a.kind === 'medicine' && a.childId === 'demo-ch03')).toMatchObject({ late: true });
       // The most pressing first: guardians on their way before anything else.
       expect(alerts[0][0]).toBe('coming');
       expect(day.alerts.find((a: any) => a.kind === 'absent')).toMatchObject({ reported: true, text: 'مريض: حرارة منذ البارحة' });
       expect(day.children.find((c: any) => c.id === 'demo-ch05')).toMatchObject({ absent: true, reported: 'مريض: حرارة منذ البارحة', state: 'out' });
-      expect(day.children.find((c: any) => c.id === 'demo-ch08')).toMatchObject({ state: 'in', status: 'متأخر', checkIn: '08:41', alerts: ['coming'] });
+      expect(day.children.find((c: any) => c.id === 'demo-ch08')).toMatchObject({ state: 'in', status: 'متأخر', checkIn: '08:41', alerts: ['coming', 'medicine'] });
 
       // A hot temperature at today's check is a health alert.
       await data(teacher.call('careSave', { entries: [{ childId: 'demo-ch07', kind: 'health_check', value: '38.2', note: 'سعال', at: AT }] }, 'h-1'));

@@ -2,6 +2,7 @@
 import type { ChildFile, HealthRecord } from '../../protocol/ops/home.js';
 import { readJsonColumn } from '../db/json-column.js';
 import { ServiceError } from '../errors.js';
+import { allergyNamesOf, withWritten } from './allergies.js';
 import { dayOf, dayTimes } from './attendance-days.js';
 import { inScope, OUT_OF_SCOPE, requestScope } from './class-scope.js';
 import { adultsOfChild } from './people-lookup.js';
@@ -85,7 +86,8 @@ export async function childFile(ctx: OpContext, childId: string): Promise<ChildF
   const c = await childRow(ctx, childId);
   if (!c) throw new ServiceError('not_found', 'الطفل غير موجود في سجلات الروضة');
   if (!inScope(await requestScope(ctx), c.class_id)) throw new ServiceError('forbidden', OUT_OF_SCOPE);
-  const [day, adults] = await Promise.all([dayOf(ctx, 'child', c.id, ctx.now.date), adultsOfChild(ctx, c.id)]);
+  const [day, adults, coded] = await Promise.all([dayOf(ctx, 'child', c.id, ctx.now.date), adultsOfChild(ctx, c.id), allergyNamesOf(ctx, [c.id])]);
+  const health = readHealth(c.health);
   const contact = (a: (typeof adults)[number]) => ({ name: a.name, relation: a.relation, phone: a.phone });
   // Barred adults are kept out of the contacts: the file is where staff look for who may take the child.
   const allowed = adults.filter((a) => !a.blocked);
@@ -102,7 +104,7 @@ export async function childFile(ctx: OpContext, childId: string): Promise<ChildF
       ...(day?.status ? { status: day.status } : {}),
       ...(day?.dropped_by ? { droppedOffBy: { name: day.dropped_by } } : {}),
     },
-    health: readHealth(c.health),
+    health: { ...health, allergies: withWritten(coded.get(c.id), health.allergies) },
     guardians: allowed.filter((a) => a.role === 'guardian').map(contact),
     pickups: allowed.filter((a) => a.role !== 'guardian').map(contact),
   };

@@ -6,9 +6,11 @@ import { z } from 'zod';
 import type { ClassAlert, ClassAlertKind, ClassCounts, ClassDayChild, ClassDayOps, ClassToday } from '../../protocol/ops/class-day.js';
 import { ServiceError } from '../errors.js';
 import { bumpStamp, dayState, daysOf, LATE_STATUS } from './attendance-days.js';
+import { allergyNamesOf, withWritten } from './allergies.js';
 import { ageText, readHealth } from './child-file.js';
 import { accountScope, chosenChildren, inScope } from './class-scope.js';
 import { CHILDREN_VIEW } from './people-access.js';
+import { dayMedicine } from './medicine.js';
 import { byName, reportsOf } from './people-lookup.js';
 import { kg } from './scoped.js';
 import type { Need, OpContext, OpMap } from './table.js';
@@ -18,21 +20,6 @@ export const HOT_TEMPERATURE = 37.8;
 
 /** Alerts most in need of a look first. */
 const ALERT_ORDER: ClassAlertKind[] = ['coming', 'medicine', 'health', 'allergy', 'absent', 'birthday', 'nophoto'];
-
-/** The day's medicine doses of these children, once the medicine round keeps them. */
-export interface DayMedicine {
-  total: number;
-  open: number;
-  alerts: ClassAlert[];
-}
-
-type MedicineSource = (ctx: OpContext, childIds: string[]) => Promise<DayMedicine>;
-const medicine: { source: MedicineSource | null } = { source: null };
-
-/** The medicine round hands the class day its doses of the day. */
-export function provideDayMedicine(source: MedicineSource): void {
-  medicine.source = source;
-}
 
 const counts = (): ClassCounts => ({ total: 0, here: 0, done: 0, absent: 0, out: 0 });
 
@@ -46,7 +33,7 @@ export async function classToday(ctx: OpContext, classIds?: string[]): Promise<C
   const date = ctx.now.date;
   const { scope, classes, children } = await chosenChildren(ctx, classIds);
   const ids = children.map((c) => c.id);
-  const [days, reports, coming, checks, doses] = await Promise.all([
+  const [days, reports, coming, checks, doses, coded] = await Promise.all([
     daysOf(ctx, 'child', date, ids),
     reportsOf(ctx, date),
     ids.length ? kg(ctx).selectFrom('pickups_coming').selectAll().where('date', '=', date).where('child_id', 'in', ids).orderBy('created_at').execute() : [],
@@ -60,7 +47,8 @@ export async function classToday(ctx: OpContext, classIds?: string[]): Promise<C
           .where('child_id', 'in', ids)
           .execute()
       : [],
-    medicine.source ? medicine.source(ctx, ids) : Promise.resolve<DayMedicine>({ total: 0, open: 0, alerts: [] }),
+    dayMedicine(ctx, ids),
+    allergyNamesOf(ctx, ids),
   ]);
   const checkOf = new Map(checks.map((c) => [c.child_id, c]));
 
@@ -77,7 +65,8 @@ export async function classToday(ctx: OpContext, classIds?: string[]): Promise<C
     else {
       const health = readHealth(c.health);
       const here = state !== 'done';
-      if (here && health.allergies.length) about('allergy', health.allergies.join('، '));
+      const allergies = withWritten(coded.get(c.id), health.allergies);
+      if (here && allergies.length) about('allergy', allergies.join('، '));
       const check = checkOf.get(c.id);
       const hot = check?.value && Number(check.value) >= HOT_TEMPERATURE ? `حرارة ${check.value}°${check.note ? ` — ${check.note}` : ''}` : '';
       const conditions = [hot, ...health.conditions].filter(Boolean);

@@ -7,9 +7,12 @@ import { classDayOps } from './class-day.js';
 import { directorOps } from './director.js';
 import { homeOps } from './home.js';
 import { staffWeekOps } from './staff-week.js';
+import { kitchenOps } from './kitchen.js';
+import { medicineOps } from './medicine.js';
 import { systemOps } from './system.js';
+import { tasksOps } from './tasks.js';
 import { opTable, type OpMap } from './table.js';
 
-export const OPS = { ...systemOps, ...attendanceOps, ...homeOps, ...staffWeekOps, ...directorOps, ...classDayOps, ...careOps } satisfies OpMap<Ops>;
+export const OPS = { ...systemOps, ...attendanceOps, ...homeOps, ...staffWeekOps, ...directorOps, ...classDayOps, ...careOps, ...medicineOps, ...kitchenOps, ...tasksOps } satisfies OpMap<Ops>;
 
 export const defaultOps = opTable(OPS);

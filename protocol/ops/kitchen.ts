@@ -1,0 +1,42 @@
+// The kitchen's day: how many children eat, the day's menu with its allergens, and the children
+// who must not be served a meal because one of its allergens is among their allergies.
+import type { OpSpec } from '../ops.js';
+
+export interface KitchenChild {
+  id: string;
+  name: string;
+  className: string;
+  /** "expected" while not yet arrived, "here" once in, "left" after leaving, "absent" when a guardian reported it. */
+  state: 'here' | 'left' | 'expected' | 'absent';
+  /** The names of the child's allergens. */
+  allergies: string[];
+}
+
+export interface KitchenMeal {
+  name: string;
+  /** The meal's dishes, as served. */
+  text: string;
+  /** The names of the allergens of the meal's dishes. */
+  allergens: string[];
+  flagged: KitchenChild[];
+}
+
+export interface KitchenCounts {
+  /** Children eating today: all but the absent (present, expected, or gone home after eating). */
+  eating: number;
+  here: number;
+  expected: number;
+  absent: number;
+}
+
+export interface KitchenDay {
+  date: string;
+  counts: KitchenCounts;
+  menu: KitchenMeal[];
+  classes: { id: string; name: string; here: number; expected: number; absent: number }[];
+  allergies: KitchenChild[];
+}
+
+export interface KitchenOps {
+  kitchenDay: OpSpec<Record<string, never>, KitchenDay>;
+}

@@ -1,0 +1,73 @@
+// The kitchen's day: the children eating (everyone not reported absent), who is here or still
+// expected, today's menu by meal, and for each meal the children who must not be served it
+// because one of its dishes' allergens is among their allergies.
+import { z } from 'zod';
+import type { KitchenChild, KitchenDay, KitchenMeal, KitchenOps } from '../../protocol/ops/kitchen.js';
+import { allergenCatalogue, allergenNames, childAllergies, inCatalogueOrder, sharedAllergens } from './allergies.js';
+import { daysOf } from './attendance-days.js';
+import { activeChildren, byName, idList } from './people-lookup.js';
+import { kg } from './scoped.js';
+import type { OpContext, OpMap } from './table.js';
+
+export async function kitchenDay(ctx: OpContext): Promise<KitchenDay> {
+  const date = ctx.now.date;
+  const [children, days, reported, catalogue, dishes, classRows] = await Promise.all([
+    activeChildren(ctx),
+    daysOf(ctx, 'child', date),
+    kg(ctx).selectFrom('absence_reports').select('child_id').where('date', '=', date).execute(),
+    allergenCatalogue(ctx),
+    kg(ctx).selectFrom('menu_dishes').selectAll().where('date', '=', date).orderBy('meal_position').orderBy('position').execute(),
+    kg(ctx).selectFrom('classes').select(['id', 'name', 'position']).orderBy('position').execute(),
+  ]);
+  const absent = new Set(reported.map((r) => r.child_id));
+  const allergies = await childAllergies(ctx, catalogue);
+
+  const stateOf = (id: string): KitchenChild['state'] => {
+    const day = days.get(id);
+    if (day?.state === 'in') return 'here';
+    if (day?.state === 'done') return 'left';
+    return absent.has(id) ? 'absent' : 'expected';
+  };
+  const entries = children
+    .map((c) => ({
+      classId: c.class_id,
+      codes: allergies.get(c.id) ?? [],
+      child: { id: c.id, name: c.name, className: c.class_name ?? '', state: stateOf(c.id), allergies: allergenNames(allergies.get(c.id) ?? [], catalogue) } as KitchenChild,
+    }))
+    .sort((a, b) => byName(a.child, b.child));
+  const eating = entries.filter((e) => e.child.state !== 'absent');
+  const count = (list: typeof entries, state: KitchenChild['state']) => list.filter((e) => e.child.state === state).length;
+
+  const meals: KitchenMeal[] = [];
+  const byMeal = new Map<string, typeof dishes>();
+  for (const d of dishes) byMeal.set(d.meal, [...(byMeal.get(d.meal) ?? []), d]);
+  for (const [name, list] of byMeal) {
+    // In catalogue order, as the children's allergies are.
+    const codes = inCatalogueOrder(list.flatMap((d) => idList(d.allergens)), catalogue);
+    meals.push({
+      name,
+      text: list.map((d) => d.name).join('، '),
+      allergens: allergenNames(codes, catalogue),
+      flagged: eating.filter((e) => sharedAllergens(e.codes, codes).length).map((e) => e.child),
+    });
+  }
+
+  return {
+    date,
+    counts: { eating: eating.length, here: count(entries, 'here'), expected: count(entries, 'expected'), absent: count(entries, 'absent') },
+    menu: meals,
+    classes: classRows.map((k) => {
+      const of = entries.filter((e) => e.classId === k.id);
+      return { id: k.id, name: k.name, here: count(of, 'here'), expected: count(of, 'expected'), absent: count(of, 'absent') };
+    }),
+    allergies: eating.filter((e) => e.codes.length).map((e) => e.child),
+  };
+}
+
+export const kitchenOps = {
+  kitchenDay: {
+    args: z.object({}),
+    needs: { any: ['kitchen'], refused: 'لا تملك صلاحية المطبخ' },
+    handler: (ctx) => kitchenDay(ctx),
+  },
+} satisfies OpMap<KitchenOps>;
