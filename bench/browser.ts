@@ -25,7 +25,8 @@ export function chromiumPath(): string | undefined {
 }
 
 export interface BenchPage {
-  run(measure: PageMeasure): Promise<Figure[]>;
+  /** Runs a measure of the page; `cpuThrottle` slows the page's CPU that many times (a phone's). */
+  run(measure: PageMeasure, cpuThrottle?: number): Promise<Figure[]>;
   close(): Promise<void>;
 }
 
@@ -61,11 +62,17 @@ export async function openBenchPage(executablePath: string): Promise<BenchPage> 
     await page.goto(`${ORIGIN}/bench/page.html`);
     await page.waitForFunction(() => 'nidrovaBench' in window);
     const opened = browser;
+    const cdp = await context.newCDPSession(page);
     return {
-      async run(measure) {
-        const figures = await page.evaluate((name) => (window as unknown as { nidrovaBench: Record<string, () => Promise<Figure[]>> }).nidrovaBench[name](), measure);
-        if (errors.length) throw new Error(`the bench page failed: ${errors.join('; ')}`);
-        return figures;
+      async run(measure, cpuThrottle = 1) {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
+        try {
+          const figures = await page.evaluate((name) => (window as unknown as { nidrovaBench: Record<string, () => Promise<Figure[]>> }).nidrovaBench[name](), measure);
+          if (errors.length) throw new Error(`the bench page failed: ${errors.join('; ')}`);
+          return figures;
+        } finally {
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        }
       },
       async close() {
         await opened.close();

@@ -1,10 +1,29 @@
-// The children tab's list of 600 children (runs in the bench page, with the app's stylesheets):
-// the markup alone, that markup put into the DOM, and the whole `renderChildrenList`.
+// The children tab's list of 600 children (runs in the bench page, with the app's stylesheets, at
+// 4× CPU throttle set by browser.ts): `renderChildrenList` and the layout that follows it, as a
+// phone pays for it before the tab answers a tap. The reference, in the same run, is the list
+// with every row at once (as it was before the list laid out only what is on screen), drawn by
+// the same function with no IntersectionObserver to page by.
 import { ui } from '../phone/app/ui-state.js';
 import { renderChildrenList } from '../phone/attendance/children.js';
 import { save } from '../phone/core/store.js';
 import { benchChildrenList, SIZES } from './fixtures.js';
-import { msPerCall, type Figure } from './stats.js';
+import { median, type Figure } from './stats.js';
+
+/** Milliseconds of a render and its layout, the median of `rounds`. */
+function renderAndLayout(rounds: number): number {
+  const list = document.getElementById('kids') as HTMLElement;
+  const times: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    list.innerHTML = '';
+    void list.offsetHeight;
+    const start = performance.now();
+    renderChildrenList();
+    void document.documentElement.getBoundingClientRect(); // forces the layout
+    void list.lastElementChild?.getBoundingClientRect();
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
 
 export function measureChildrenList(): Figure[] {
   document.body.innerHTML = `<div id="app"><div class="tab tab--children"><p id="kidsCount"></p><div id="kidsSum"></div><div class="kids__chips" id="kidsChips"></div><input class="input" id="kq" type="search"><div class="kids" id="kids"></div></div></div>`;
@@ -12,28 +31,29 @@ export function measureChildrenList(): Figure[] {
   ui.kids = benchChildrenList();
   ui.kidsFilter = 'all';
   delete ui.kidsOffline;
-  const list = document.getElementById('kids') as HTMLElement;
 
-  const render = msPerCall(renderChildrenList, 1);
-  const rows = list.querySelectorAll('[data-file]').length;
-  if (rows !== SIZES.children) throw new Error(`the list shows ${rows} rows, expected ${SIZES.children}`);
+  const ms = renderAndLayout(7);
+  const shown = document.querySelectorAll('#kids [data-file]').length;
 
-  // The markup alone: this one element's innerHTML setter only keeps the text, so the same
-  // render builds the list's markup and stops short of the DOM (and finds no rows to wire).
-  list.innerHTML = '';
-  let markup = '';
-  Object.defineProperty(list, 'innerHTML', { configurable: true, get: () => '', set: (text: string) => void (markup = text) });
-  const markupMs = msPerCall(renderChildrenList, 1);
-  delete (list as { innerHTML?: string }).innerHTML;
-
-  const into = document.createElement('div');
-  list.after(into);
-  const dom = msPerCall(() => void (into.innerHTML = markup), 1);
-
-  const note = `${SIZES.children} rows, ${Math.round(markup.length / 1024)} K characters of markup`;
+  const observer = window.IntersectionObserver;
+  delete (window as { IntersectionObserver?: unknown }).IntersectionObserver;
+  let every: number;
+  try {
+    every = renderAndLayout(5);
+    const rows = document.querySelectorAll('#kids [data-file]').length;
+    if (rows !== SIZES.children) throw new Error(`the whole list shows ${rows} rows, expected ${SIZES.children}`);
+  } finally {
+    window.IntersectionObserver = observer;
+  }
   return [
-    { name: 'children list, markup', value: markupMs, unit: 'ms', target: { value: 16 }, note },
-    { name: 'children list, markup to DOM (innerHTML)', value: dom, unit: 'ms' },
-    { name: 'children list, whole renderChildrenList', value: render, unit: 'ms', note: 'markup, DOM, row listeners' },
+    {
+      name: `children tab, ${SIZES.children} children: markup and layout, 4× CPU throttle`,
+      value: ms,
+      unit: 'ms',
+      today: '600–750 ms',
+      reference: `${every.toFixed(0)} ms every row at once`,
+      target: { value: 100 },
+      note: `${shown} rows drawn at first`,
+    },
   ];
 }

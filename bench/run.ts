@@ -1,6 +1,8 @@
-// `npm run bench`: the service's scan under 50 phones, and the phone's code check, store save
-// and children list in headless chromium. Prints one table of medians with their ratios to the
-// targets. Not part of `npm test`; a part that cannot run (no chromium) is reported, not fatal.
+// `npm run bench`: the service's scan under 50 phones on SQLite and PostgreSQL, and the phone's
+// code check, store save and children list in headless chromium. Prints one table of medians,
+// each with the figure before the last round of speed work, its reference measured in the same
+// run, and its target. Not part of `npm test`; a part that cannot run (no chromium) is reported.
+import { availableParallelism } from 'node:os';
 import { chromiumPath, openBenchPage } from './browser.js';
 import type { PageMeasure } from './page.js';
 import { scanBench } from './scan-service.js';
@@ -28,13 +30,13 @@ if (!chromium) {
   log('building the bench page…');
   const page = await openBenchPage(chromium).catch((err: Error) => void failures.push(`bench page: ${err.message}`));
   if (page) {
-    const phone: [string, PageMeasure][] = [
-      ['resolveCode on the phone', 'resolve'],
-      ['LocalStore save', 'save'],
-      ['children list', 'children'],
+    const phone: [string, PageMeasure, number][] = [
+      ['resolveCode on the phone', 'resolve', 1],
+      ['LocalStore save', 'save', 1],
+      ['children tab at 4× CPU throttle', 'children', 4],
     ];
     try {
-      for (const [title, name] of phone) await part(title, () => page.run(name));
+      for (const [title, name, throttle] of phone) await part(title, () => page.run(name, throttle));
     } finally {
       await page.close();
     }
@@ -42,6 +44,7 @@ if (!chromium) {
 }
 
 log('');
+log(`medians of 3 rounds or more, on ${availableParallelism()} cores`);
 log(table(figures));
 for (const f of failures) log(`not measured: ${f}`);
 process.exitCode = failures.length ? 1 : 0;

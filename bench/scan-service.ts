@@ -1,80 +1,271 @@
-// The service's `scan` under 50 phones: the real service in this process on a free loopback port
-// with a fresh data folder and the demo kindergarten (SQLite), the phones in a child process
-// (scan-phones.ts) talking real HTTP. Two figures: throughput with every phone scanning back to
-// back, and the 99th percentile of latency when every phone scans once every 300 ms (a person at
-// a door), each the median of a few rounds.
+// The service's `scan` under 50 phones, each scan a new arrival, the phones in processes of their
+// own (scan-phones.ts) talking real HTTP on 127.0.0.1 to service processes (scan-server.ts):
+// - one process on SQLite: throughput with every phone scanning back to back, set against
+//   better-sqlite3 alone running the same statements (scan-raw.ts); the p99 when 2,000 scans/s
+//   are offered; the CPU a scan costs, with the demo's 40 children and with 3,000;
+// - PostgreSQL: throughput of 1 process and of 4 on one database, the phones spread over them.
+// Every figure is the median of ROUNDS rounds.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createPairingCode } from '../service/auth/pairing.js';
-import { loadConfig } from '../service/config.js';
-import { openDb } from '../service/db/index.js';
-import { DEMO_KINDERGARTEN_ID } from '../service/desk/demo.js';
-import { startService } from '../service/http/server.js';
+import { openDb, type OpenDb } from '../service/db/index.js';
+import { DEMO_KINDERGARTEN_ID, seedDemo } from '../service/desk/demo.js';
+import { codeKey } from '../service/ops/attendance-codes.js';
+import { throwawayDatabase } from './postgres.js';
 import type { PhonesOrder, PhonesReport } from './scan-phones.js';
+import { rawScanRate } from './scan-raw.js';
+import type { ServerMessage } from './scan-server.js';
 import { median, quantile, type Figure } from './stats.js';
 
 const PHONES = 50;
+// The phones' side must never be what limits: one process of fetch clients tops out near the
+// service's own rate.
+const PHONE_PROCESSES = 5;
 const ROUNDS = 3;
 const PASSWORD = 'bench-password';
-const SATURATED: PhonesOrder = { kind: 'saturated', perPhone: 60, maxMs: 8_000 };
-const PACED: PhonesOrder = { kind: 'paced', everyMs: 300, forMs: 6_000 };
+const SATURATED: PhonesOrder = { kind: 'saturated', perPhone: 400, maxMs: 4_000 };
+const OFFERED_PER_S = 2_000;
+const PACED: PhonesOrder = { kind: 'paced', everyMs: (PHONES * 1000) / OFFERED_PER_S, forMs: 4_000, of: PHONES };
+const LARGE_KINDERGARTEN = 3_000;
+const SERVICE_PROCESSES = 4;
 
-/** Sends one order to the phones and waits for its report. */
-function order(phones: ChildProcess, o: PhonesOrder): Promise<PhonesReport> {
+// Before this code's last round of speed work, measured as the issue that asked for it reports.
+const TODAY = { vsRaw: '~0.25', rate: '~1,600 scans/s', p99: '~35 ms', cpuGrowth: '2.4×', scaleOut: '–' };
+
+/** The next message of a child process, failing if it ends first. */
+function next<T>(child: ChildProcess): Promise<T> {
   return new Promise((resolve, reject) => {
-    const onExit = (code: number | null) => reject(new Error(`the phones' process ended (${code})`));
-    phones.once('exit', onExit);
-    phones.once('message', (m: { report?: PhonesReport; error?: string }) => {
-      phones.off('exit', onExit);
+    const onExit = (code: number | null) => reject(new Error(`a benchmark process ended (${code})`));
+    child.once('exit', onExit);
+    child.once('message', (m: T & { error?: string }) => {
+      child.off('exit', onExit);
       if (m.error) reject(new Error(m.error));
-      else resolve(m.report as PhonesReport);
+      else resolve(m);
     });
-    phones.send(o);
   });
 }
 
-export async function scanBench(log: (line: string) => void): Promise<Figure[]> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'nidrova-bench-'));
-  const config = loadConfig({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD });
-  const service = await startService(config, { demo: true });
-  // The desk's own connection to the service's database, for the pairing codes.
-  const desk = await openDb({ dataDir });
-  const phones = fork(new URL('./scan-phones.ts', import.meta.url), [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+function ask<T>(child: ChildProcess, message: unknown): Promise<T> {
+  const answer = next<T>(child);
+  child.send(message as never);
+  return answer;
+}
+
+const forkTs = (file: string, env: NodeJS.ProcessEnv = {}) =>
+  fork(new URL(file, import.meta.url), [], { execArgv: ['--import', 'tsx'], stdio: 'inherit', env: { ...process.env, ...env } });
+
+interface Services {
+  urls: string[];
+  /** CPU microseconds used by all of them so far. */
+  cpuUs(): Promise<number>;
+  close(): Promise<void>;
+}
+
+/** Ends a child process: told to stop (it closes its database), killed if it has not within 5 s. */
+function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  if (child.connected) child.disconnect();
+  const timer = setTimeout(() => child.kill(), 5_000);
+  return exited.finally(() => clearTimeout(timer));
+}
+
+async function startServices(count: number, env: NodeJS.ProcessEnv): Promise<Services> {
+  const children = Array.from({ length: count }, () => forkTs('./scan-server.ts', env));
   try {
+    const urls = await Promise.all(children.map(async (c) => ((await next<ServerMessage>(c)) as { url: string }).url));
+    return {
+      urls,
+      cpuUs: async () => (await Promise.all(children.map((c) => ask<{ cpuUs: number }>(c, 'cpu')))).reduce((a, m) => a + m.cpuUs, 0),
+      close: () => Promise.all(children.map(stop)).then(() => undefined),
+    };
+  } catch (err) {
+    await Promise.all(children.map(stop));
+    throw err;
+  }
+}
+
+class Phones {
+  private readonly procs = Array.from({ length: PHONE_PROCESSES }, () => forkTs('./scan-phones.ts'));
+  private epoch = 0;
+
+  /** Links the 50 phones to the services (spread over them) and logs each in. */
+  async link(desk: OpenDb, urls: string[]): Promise<void> {
     const codes: string[] = [];
     for (let i = 0; i < PHONES; i++) codes.push(await createPairingCode(desk.db, DEMO_KINDERGARTEN_ID, Date.now()));
-    log(`  ${PHONES} phones link and log in at ${service.url}`);
-    await order(phones, { kind: 'link', url: service.url, codes, username: 'admin', password: PASSWORD });
-    await order(phones, { kind: 'saturated', perPhone: 10, maxMs: 5_000 }); // warm-up
+    const per = Math.ceil(PHONES / PHONE_PROCESSES);
+    await Promise.all(
+      this.procs.map((p, k) => ask(p, { kind: 'link', urls, codes: codes.slice(k * per, (k + 1) * per), first: k * per, username: 'admin', password: PASSWORD, epoch: this.epoch } satisfies PhonesOrder)),
+    );
+    this.epoch++;
+  }
 
-    const throughput: number[] = [];
-    const saturatedP99: number[] = [];
-    const pacedP99: number[] = [];
-    const pacedP50: number[] = [];
-    let errors = 0;
-    for (let round = 1; round <= ROUNDS; round++) {
-      const s = await order(phones, SATURATED);
-      const p = await order(phones, PACED);
-      throughput.push((s.latencies.length / s.elapsedMs) * 1000);
-      saturatedP99.push(quantile(s.latencies, 0.99));
-      pacedP99.push(quantile(p.latencies, 0.99));
-      pacedP50.push(median(p.latencies));
-      errors += s.errors + p.errors;
-      log(`  round ${round}: ${s.latencies.length} scans saturated, ${p.latencies.length} paced`);
+  async run(order: PhonesOrder): Promise<PhonesReport> {
+    const reports = await Promise.all(this.procs.map((p) => ask<{ report: PhonesReport }>(p, order)));
+    return {
+      latencies: reports.flatMap((r) => r.report.latencies),
+      errors: reports.reduce((n, r) => n + r.report.errors, 0),
+      elapsedMs: Math.max(...reports.map((r) => r.report.elapsedMs)),
+    };
+  }
+
+  close(): Promise<void> {
+    return Promise.all(this.procs.map(stop)).then(() => undefined);
+  }
+}
+
+const perSecond = (r: PhonesReport) => (r.latencies.length / r.elapsedMs) * 1000;
+
+/** Saturated rounds: scans/s and CPU microseconds per scan of the services, each a median. */
+async function saturatedRounds(phones: Phones, services: Services, errors: { n: number }): Promise<{ rate: number; cpuUs: number }> {
+  await phones.run({ kind: 'saturated', perPhone: 20, maxMs: 3_000 }); // warm-up
+  const rates: number[] = [];
+  const cpu: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const before = await services.cpuUs();
+    const r = await phones.run(SATURATED);
+    cpu.push(((await services.cpuUs()) - before) / r.latencies.length);
+    rates.push(perSecond(r));
+    errors.n += r.errors;
+  }
+  return { rate: median(rates), cpuUs: median(cpu) };
+}
+
+/** More children in the demo kindergarten (codes B-1…), so that its look-ups meet a large one. */
+async function growTo(desk: OpenDb, children: number): Promise<void> {
+  const classes = await desk.db.selectFrom('classes').select('id').where('kindergarten_id', '=', DEMO_KINDERGARTEN_ID).execute();
+  const have = (await desk.db.selectFrom('children').select('id').where('kindergarten_id', '=', DEMO_KINDERGARTEN_ID).execute()).length;
+  const rows = Array.from({ length: children - have }, (_, i) => ({
+    id: `${DEMO_KINDERGARTEN_ID}-bench${i}`,
+    kindergarten_id: DEMO_KINDERGARTEN_ID,
+    class_id: classes[i % classes.length].id,
+    code: `B-${i + 1}`,
+    code_key: codeKey(`B-${i + 1}`),
+    name: `طفل ${i + 1}`,
+    no_photos: 0,
+    health: '{}',
+    active: 1,
+  }));
+  for (let i = 0; i < rows.length; i += 500) await desk.db.insertInto('children').values(rows.slice(i, i + 500)).execute();
+}
+
+const n0 = (x: number) => Math.round(x).toLocaleString('en');
+
+async function sqliteFigures(phones: Phones, log: (line: string) => void): Promise<Figure[]> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'nidrova-bench-'));
+  const desk = await openDb({ dataDir });
+  let services: Services | undefined;
+  try {
+    await seedDemo(desk.db, PASSWORD);
+    services = await startServices(1, { DATA_DIR: dataDir });
+    log(`  SQLite: ${PHONES} phones link and log in`);
+    await phones.link(desk, services.urls);
+    const errors = { n: 0 };
+    const small = await saturatedRounds(phones, services, errors);
+    log(`  SQLite, 40 children: ${n0(small.rate)} scans/s, ${n0(small.cpuUs)} µs CPU a scan`);
+    const p99: number[] = [];
+    const p50: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const r = await phones.run(PACED);
+      p99.push(quantile(r.latencies, 0.99));
+      p50.push(median(r.latencies));
+      errors.n += r.errors;
     }
-    const note = errors ? `${errors} scans refused or failed` : undefined;
+    log(`  SQLite, ${n0(OFFERED_PER_S)} scans/s offered: p99 ${median(p99).toFixed(1)} ms`);
+    // Grown while no service runs: the service and the desk share the file, and this is a bulk write.
+    await services.close();
+    await growTo(desk, LARGE_KINDERGARTEN);
+    services = await startServices(1, { DATA_DIR: dataDir });
+    await phones.link(desk, services.urls);
+    const large = await saturatedRounds(phones, services, errors);
+    log(`  SQLite, ${n0(LARGE_KINDERGARTEN)} children: ${n0(large.rate)} scans/s, ${n0(large.cpuUs)} µs CPU a scan`);
+    const raw = await rawScanRate(ROUNDS, 2_000);
+    log(`  better-sqlite3 alone, the same ${raw.statements} statements: ${n0(raw.rate)} scans/s`);
+    const note = errors.n ? `${errors.n} scans refused or failed` : undefined;
     return [
-      { name: `scan throughput, ${PHONES} phones back to back`, value: median(throughput), unit: 'scans/s', note },
-      { name: 'scan p99 latency, saturated', value: median(saturatedP99), unit: 'ms' },
-      { name: `scan p50 latency, ${PHONES} phones every 300 ms`, value: median(pacedP50), unit: 'ms' },
-      { name: `scan p99 latency, ${PHONES} phones every 300 ms`, value: median(pacedP99), unit: 'ms', target: { value: 5 }, note },
+      {
+        name: 'scans/s, one process, SQLite, over better-sqlite3 alone',
+        value: small.rate / raw.rate,
+        unit: '×',
+        today: TODAY.vsRaw,
+        reference: `${n0(raw.rate)} scans/s raw, ${raw.statements} statements`,
+        target: { value: 0.6, higher: true },
+        note,
+      },
+      { name: 'scans/s, one process, SQLite', value: small.rate, unit: 'scans/s', today: TODAY.rate, reference: `${n0(raw.rate)} raw`, target: { value: 5000, higher: true }, note },
+      {
+        name: `p99 at ${PHONES} phones, ${n0(OFFERED_PER_S)} scans/s offered`,
+        value: median(p99),
+        unit: 'ms',
+        today: TODAY.p99,
+        reference: `p50 ${median(p50).toFixed(2)} ms`,
+        target: { value: 5 },
+        note,
+      },
+      {
+        name: `CPU per scan, ${n0(LARGE_KINDERGARTEN)} children over 40`,
+        value: large.cpuUs / small.cpuUs,
+        unit: '×',
+        today: TODAY.cpuGrowth,
+        reference: `${n0(small.cpuUs)} µs → ${n0(large.cpuUs)} µs`,
+        target: { value: 1.2 },
+      },
     ];
   } finally {
-    phones.kill();
+    await services?.close();
     await desk.close();
-    await service.close();
     rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function postgresFigures(phones: Phones, log: (line: string) => void): Promise<Figure[]> {
+  const database = await throwawayDatabase();
+  const desk = await openDb({ databaseUrl: database.url });
+  const running: Services[] = [];
+  try {
+    await seedDemo(desk.db, PASSWORD);
+    const errors = { n: 0 };
+    const rates: number[] = [];
+    for (const count of [1, SERVICE_PROCESSES]) {
+      const services = await startServices(count, { DATABASE_URL: database.url });
+      running.push(services);
+      await phones.link(desk, services.urls);
+      rates.push((await saturatedRounds(phones, services, errors)).rate);
+      log(`  PostgreSQL (${database.where}), ${count} process${count > 1 ? 'es' : ''}: ${n0(rates.at(-1)!)} scans/s`);
+      await services.close();
+    }
+    return [
+      {
+        name: `scans/s, ${SERVICE_PROCESSES} processes on one PostgreSQL over 1`,
+        value: rates[1] / rates[0],
+        unit: '×',
+        today: TODAY.scaleOut,
+        reference: `${n0(rates[0])} → ${n0(rates[1])} scans/s`,
+        target: { value: 3, higher: true },
+        note: errors.n ? `${errors.n} scans refused or failed` : undefined,
+      },
+    ];
+  } finally {
+    await Promise.all(running.map((s) => s.close()));
+    await desk.close();
+    await database.drop();
+  }
+}
+
+export async function scanBench(log: (line: string) => void): Promise<Figure[]> {
+  const phones = new Phones();
+  try {
+    const figures = await sqliteFigures(phones, log);
+    try {
+      figures.push(...(await postgresFigures(phones, log)));
+    } catch (err) {
+      const note = `not measured: ${(err as Error).message}`;
+      figures.push({ name: `scans/s, ${SERVICE_PROCESSES} processes on one PostgreSQL over 1`, value: NaN, unit: '×', today: TODAY.scaleOut, target: { value: 3, higher: true }, note });
+    }
+    return figures;
+  } finally {
+    await phones.close();
   }
 }

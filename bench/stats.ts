@@ -8,6 +8,10 @@ export interface Figure {
   unit: string;
   /** The goal, in the figure's unit; `higher` when more is better (throughput). */
   target?: { value: number; higher?: boolean };
+  /** The figure before this code's last round of speed work, as text (measured then, not now). */
+  today?: string;
+  /** What it is measured against in the same run, as text. */
+  reference?: string;
   note?: string;
 }
 
@@ -51,19 +55,23 @@ function number(value: number): string {
   return value.toFixed(3);
 }
 
-/** The report as a text table; the ratio column reads "0.42 ok" or "1.30 MISS". */
+const withUnit = (value: number, unit: string) => (unit === '×' ? `${number(value)}×` : `${number(value)} ${unit}`);
+
+/** The report as a text table; the last column but one reads "ok" or "MISS". */
 export function table(figures: readonly Figure[]): string {
   const rows = figures.map((f) => {
     const r = ratio(f);
     return [
       f.name,
-      `${number(f.value)} ${f.unit}`,
-      f.target ? `${f.target.higher ? '>' : '<'} ${number(f.target.value)} ${f.unit}` : '',
-      r === undefined ? '' : `${r.toFixed(2)} ${r <= 1 ? 'ok' : 'MISS'}`,
+      f.today ?? '',
+      f.reference ?? '',
+      withUnit(f.value, f.unit),
+      f.target ? `${f.target.higher ? '≥' : f.unit === '×' ? '≤' : '<'} ${withUnit(f.target.value, f.unit)}` : '',
+      r === undefined ? '' : r <= 1 ? 'ok' : 'MISS',
       f.note ?? '',
     ];
   });
-  const head = ['measure', 'median', 'target', 'ratio', 'note'];
+  const head = ['measure', 'today', 'reference, this run', 'median', 'target', '', 'note'];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join('  ').trimEnd();
   return [line(head), line(widths.map((w) => '-'.repeat(w))), ...rows.map(line)].join('\n');

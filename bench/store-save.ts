@@ -1,7 +1,8 @@
-// One LocalStore `save` of a busy phone's record (runs in the bench page): the full roster with
-// its 400 pass secrets, 40 history entries and every feature cache filled. A save rewrites the
-// whole record, so any small change costs this much on the app's one thread.
-import { save, STORE_KEY, whenStored } from '../phone/core/store.js';
+// One LocalStore `save` of one small member on a busy phone (runs in the bench page): the full
+// roster with its 400 pass secrets, 40 history entries and every feature cache filled. The
+// reference, in the same run, is what a save cost when the whole record was one text: the
+// record's plain part serialised and written in full.
+import { data, MEMBER_PREFIX, save, whenStored } from '../phone/core/store.js';
 import { benchRecordRest, benchRoster } from './fixtures.js';
 import { msPerCall, type Figure } from './stats.js';
 
@@ -9,9 +10,23 @@ export async function measureSave(): Promise<Figure[]> {
   const nowMs = Date.now();
   save({ ...benchRecordRest(nowMs), roster: benchRoster(nowMs), token: 'bench-device-token', session: 'bench-staff-session' });
   await whenStored();
-  const kb = Math.round((localStorage.getItem(STORE_KEY)?.length ?? 0) / 1024);
+  let chars = 0;
+  for (const key of Object.keys(localStorage)) if (key.startsWith(MEMBER_PREFIX)) chars += localStorage.getItem(key)!.length;
   let n = 0;
-  const ms = msPerCall(() => save({ lastUpdateCheck: nowMs + ++n }), 5);
+  const ms = msPerCall(() => save({ lastUpdateCheck: nowMs + ++n }), 50);
   await whenStored();
-  return [{ name: 'LocalStore save, full record', value: ms, unit: 'ms', target: { value: 5 }, note: `${kb} K characters of JSON in local storage` }];
+  const { token: _t, session: _s, ...plain } = data;
+  const whole = msPerCall(() => localStorage.setItem('bench-whole-record', JSON.stringify(plain)), 5);
+  localStorage.removeItem('bench-whole-record');
+  return [
+    {
+      name: 'LocalStore save of one small member, full caches',
+      value: ms,
+      unit: 'ms',
+      today: '2.8–4.5 ms',
+      reference: `${whole.toFixed(2)} ms the whole record`,
+      target: { value: 0.5 },
+      note: `${Math.round(chars / 1024)} K characters of JSON in local storage`,
+    },
+  ];
 }

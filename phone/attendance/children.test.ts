@@ -97,6 +97,35 @@ describe('children list', () => {
     expect(document.querySelector('#kids [data-file="k1"] .chip')).toBeNull();
   });
 
+  it('a long list starts with the rows of a screen and adds the rest as its end comes near', async () => {
+    const watched: { fire: () => void }[] = [];
+    class EndWatcher {
+      constructor(private readonly callback: IntersectionObserverCallback) {}
+      observe(target: Element) {
+        watched.push({ fire: () => this.callback([{ isIntersecting: true, target } as IntersectionObserverEntry], this as never) });
+      }
+      unobserve() {}
+      disconnect() {}
+    }
+    const real = globalThis.IntersectionObserver;
+    globalThis.IntersectionObserver = EndWatcher as never;
+    try {
+      reply.search = () => ok(Array.from({ length: 250 }, (_, i) => ({ ...KIDS[1], id: `n${i}`, name: `طفل ${i}` })));
+      switchTab('children');
+      await settle();
+      expect(names()).toHaveLength(60);
+      expect(text('#kidsCount')).toBe('250 طفل · حاضر 0');
+      watched.at(-1)!.fire();
+      expect(names()).toHaveLength(180);
+      watched.at(-1)!.fire();
+      expect(names()).toHaveLength(250);
+      expect(document.querySelector('#kids .kids__end')).toBeNull();
+      expect(new Set(names()).size).toBe(250);
+    } finally {
+      globalThis.IntersectionObserver = real;
+    }
+  });
+
   it('a refusal of the list shows its message, not the roster', async () => {
     reply.search = () => ({ status: 403, json: { ok: false, code: 'forbidden', error: 'لا تملك صلاحية عرض الأطفال' } });
     switchTab('children');

@@ -40,6 +40,12 @@ const FILTERS: { value: Filter; label: string; icon: string }[] = [
 const SEARCH_WAIT_MS = 120;
 const STAGGERED_ROWS = 12;
 const LIST_LIMIT = 600;
+// The list lays out what is on screen: the first rows at once (more than a tall phone shows), the
+// rest in batches as the end comes near. All 600 rows of a large kindergarten at once took
+// 600–750 ms of markup and layout at 4× CPU throttle, before the tab could answer a tap.
+const FIRST_ROWS = 60;
+const MORE_ROWS = 120;
+const MORE_MARGIN = '800px';
 
 const state: {
   /** A refusal of the list (not a lost network): shown instead of the roster. */
@@ -47,7 +53,9 @@ const state: {
   summaryKey: string | null;
   filled: boolean;
   searchTimer: ReturnType<typeof setTimeout> | undefined;
-} = { refused: '', summaryKey: null, filled: false, searchTimer: undefined };
+  /** Watches the end of the list for the next batch of rows. */
+  more: IntersectionObserver | null;
+} = { refused: '', summaryKey: null, filled: false, searchTimer: undefined, more: null };
 
 function kids(): KidEntry[] | null {
   return Array.isArray(ui.kids) ? (ui.kids as KidEntry[]) : null;
@@ -209,16 +217,49 @@ export function renderChildrenList(): void {
       (!q || child.name.toLowerCase().includes(q) || String(child.code ?? '').toLowerCase().includes(q)),
   );
 
-  list.innerHTML = String(shown.length ? html`<div class="card card--flush kids__list">${shown.map(row)}</div>` : emptyMarkup(q));
+  state.more?.disconnect();
+  state.more = null;
+  const first = typeof IntersectionObserver === 'undefined' ? shown.length : FIRST_ROWS;
+  list.innerHTML = String(shown.length ? html`<div class="card card--flush kids__list">${shown.slice(0, first).map(row)}</div>` : emptyMarkup(q));
   document.getElementById('kidsAll')?.addEventListener('click', () => setFilter('all'));
-  for (const btn of list.querySelectorAll<HTMLElement>('[data-file]')) {
-    btn.addEventListener('click', () => void openChildFile(btn.dataset.file ?? '', btn.querySelector<HTMLElement>('.avatar')));
-  }
+  list.onclick = (event) => {
+    const btn = (event.target as Element | null)?.closest<HTMLElement>('[data-file]');
+    if (btn) void openChildFile(btn.dataset.file ?? '', btn.querySelector<HTMLElement>('.avatar'));
+  };
+  if (shown.length > first) appendOnApproach(list, shown, first);
   if (!state.filled && shown.length) {
     state.filled = true;
     staggerEnter([...list.querySelectorAll('.kid')].slice(0, STAGGERED_ROWS));
   }
   revealList(list, '.kid', STAGGERED_ROWS);
+}
+
+/** Adds the rows from `from` on in batches, each when the end of the list comes near the screen. */
+function appendOnApproach(list: HTMLElement, shown: KidEntry[], from: number): void {
+  const rows = list.querySelector<HTMLElement>('.kids__list');
+  if (!rows) return;
+  let next = from;
+  const end = document.createElement('div');
+  end.className = 'kids__end';
+  rows.after(end);
+  const observer = new IntersectionObserver(
+    (entries) => {
+      if (!entries.some((e) => e.isIntersecting)) return;
+      rows.insertAdjacentHTML('beforeend', String(html`${shown.slice(next, next + MORE_ROWS).map(row)}`));
+      next += MORE_ROWS;
+      if (next < shown.length) {
+        // Observed anew, the end reports again if the batch did not push it out of reach.
+        observer.unobserve(end);
+        observer.observe(end);
+        return;
+      }
+      observer.disconnect();
+      end.remove();
+    },
+    { rootMargin: MORE_MARGIN },
+  );
+  observer.observe(end);
+  state.more = observer;
 }
 
 /** Mounts the tab, renders from memory at once, then reloads. */

@@ -1,7 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { browserPlatform } from '../platform/browser.js';
 import { usePlatform, type ProtectedStorage } from '../platform/index.js';
-import { data, loadStore, pref, save, setPref, STORE_KEY, whenStored } from './store.js';
+import { data, loadStore, MEMBER_PREFIX, pref, save, setPref, STORE_KEY, whenStored } from './store.js';
+
+/** Everything local storage holds of the record, member by member. */
+function storedPlain(): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (let i = 0; i < localStorage.length; i++) {
+    const key = localStorage.key(i)!;
+    if (key.startsWith(MEMBER_PREFIX)) out[key.slice(MEMBER_PREFIX.length)] = JSON.parse(localStorage.getItem(key)!);
+  }
+  return out;
+}
+
+async function reload(): Promise<void> {
+  for (const key of Object.keys(data)) delete data[key];
+  await loadStore();
+}
 
 const roster = {
   at: '2026-03-02T08:00:00.000Z',
@@ -33,17 +48,16 @@ describe('the persisted record', () => {
     save({ token: 'tok-secret-1', session: 'sess-secret-2', roster, creche: 'Roseraie', outbox: [] });
     await whenStored();
 
-    const text = localStorage.getItem(STORE_KEY)!;
+    const text = Object.keys(localStorage).map((k) => localStorage.getItem(k)).join('\n');
     for (const secret of ['tok-secret-1', 'sess-secret-2', 'a1b2c3d4e5f60718', 'ffee00112233aabb']) {
       expect(text).not.toContain(secret);
     }
-    expect(JSON.parse(text).roster.passes).toEqual([
+    expect((storedPlain().roster as { passes: unknown }).passes).toEqual([
       { i: 'p1', g: 'C1' },
       { i: 'p2', g: 'C1' },
     ]);
 
-    for (const key of Object.keys(data)) delete data[key];
-    await loadStore();
+    await reload();
     expect(data.token).toBe('tok-secret-1');
     expect(data.session).toBe('sess-secret-2');
     expect(data.roster?.passes.map((p) => p.s)).toEqual(['a1b2c3d4e5f60718', 'ffee00112233aabb']);
@@ -61,6 +75,13 @@ describe('the persisted record', () => {
     expect(data).toEqual({});
   });
 
+  it('a member whose text is not JSON is left out, the others are read', async () => {
+    save({ username: 'amel', creche: null });
+    localStorage.setItem(`${MEMBER_PREFIX}history`, '[{"oops"');
+    await reload();
+    expect(data).toEqual({ username: 'amel', creche: null });
+  });
+
   it('takes credentials only from protected storage, never from the plain text', async () => {
     localStorage.setItem(STORE_KEY, JSON.stringify({ token: 'planted', username: 'amel' }));
     await loadStore();
@@ -72,7 +93,58 @@ describe('the persisted record', () => {
     save({ username: 'amel', creche: 'Roseraie' });
     save({ creche: undefined });
     expect('creche' in data).toBe(false);
-    expect(JSON.parse(localStorage.getItem(STORE_KEY)!)).toEqual({ username: 'amel' });
+    expect(storedPlain()).toEqual({ username: 'amel' });
+  });
+
+  it('a save writes only the members it changes', () => {
+    save({ username: 'amel', history: [{ clientId: 'c1' }] });
+    const writes = vi.spyOn(localStorage, 'setItem');
+    save({ lastUpdateCheck: 5 });
+    expect(writes.mock.calls.map(([key]) => key)).toEqual([`${MEMBER_PREFIX}lastUpdateCheck`]);
+    writes.mockRestore();
+  });
+
+  it('a member whose write failed is written by the next save', async () => {
+    const full = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    save({ history: [{ clientId: 'c1' }] });
+    full.mockRestore();
+    expect(data.history).toEqual([{ clientId: 'c1' }]); // memory keeps it meanwhile
+    save({ username: 'amel' });
+    await reload();
+    expect(data).toMatchObject({ history: [{ clientId: 'c1' }], username: 'amel' });
+  });
+});
+
+describe('the record of earlier versions, one text under the old key', () => {
+  const old = { deviceId: 'd1', creche: null, username: 'amel', prefs: { sound: false }, outbox: [{ clientId: 'o1' }], roster: { ...roster, passes: [{ i: 'p1', g: 'C1' }] } };
+
+  it('is moved to member keys once, losing nothing', async () => {
+    localStorage.setItem(STORE_KEY, JSON.stringify(old));
+    await loadStore();
+    expect(data).toEqual(old);
+    expect(localStorage.getItem(STORE_KEY)).toBeNull();
+    expect(storedPlain()).toEqual(old);
+    await reload();
+    expect(data).toEqual(old);
+  });
+
+  it('gives way to a member already stored under its own key, and stays until the move is complete', async () => {
+    localStorage.setItem(STORE_KEY, JSON.stringify(old));
+    localStorage.setItem(`${MEMBER_PREFIX}username`, JSON.stringify('newer'));
+    const setItem = localStorage.setItem.bind(localStorage);
+    const outboxFull = vi.spyOn(localStorage, 'setItem').mockImplementation((key, value) => {
+      if (key.endsWith(':outbox')) throw new DOMException('full', 'QuotaExceededError');
+      setItem(key, value);
+    });
+    await loadStore();
+    outboxFull.mockRestore();
+    expect(data).toEqual({ ...old, username: 'newer' });
+    expect(localStorage.getItem(STORE_KEY)).not.toBeNull();
+    await reload();
+    expect(data).toEqual({ ...old, username: 'newer' });
+    expect(localStorage.getItem(STORE_KEY)).toBeNull();
   });
 });
 

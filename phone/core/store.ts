@@ -1,15 +1,19 @@
-// The LocalStore: the one record that outlives a restart. It lives in memory for the whole run
-// and is written back in full after every change. The plain part is JSON in local storage; the
-// credentials (device token, staff session, the secret of every pickup pass) go to protected
-// storage under the same key and never into the plain text. Readers see one record either way.
+// The LocalStore: the one record that outlives a restart. It lives in memory for the whole run.
+// The plain part is kept in local storage as one JSON text per member, so that a save writes only
+// the members it changed: rewriting the whole record (600 children's roster, feature caches) cost
+// 2.8–4.5 ms on every save, whatever it changed. The credentials (device token, staff session, the
+// secret of every pickup pass) go to protected storage under the record's key and never into the
+// plain text. Readers see one record either way.
 import { initPlatform, platform } from '../platform/index.js';
 import type { OutboxEntry, WaitingEntry } from './outbox.js';
 import type { ScanMode, ScanTarget } from '../../protocol/ops/attendance.js';
 import type { Roster } from './roster.js';
 import type { Account } from './session.js';
 
-/** The version is part of the key; there is no migration inside the record. */
+/** The key of the protected part, and of the plain part as one text before members had keys of their own. */
 export const STORE_KEY = 'nidrova-attendance:v1';
+/** Each member of the plain part is stored under this prefix and its name. */
+export const MEMBER_PREFIX = 'nidrova-attendance:v2:';
 
 export type { ScanMode, ScanTarget } from '../../protocol/ops/attendance.js';
 
@@ -83,22 +87,19 @@ function credentialsOf(record: StoreData): Credentials {
   return out;
 }
 
-/** The record without its credentials, as it may be written in clear. */
-function plainPart(record: StoreData): Record<string, unknown> {
-  const { token: _token, session: _session, ...rest } = record;
-  const plain: Record<string, unknown> = rest;
-  const passes: unknown = isRecord(record.roster) ? record.roster.passes : undefined;
-  if (Array.isArray(passes)) {
-    plain.roster = {
-      ...record.roster,
-      passes: passes.map((pass: unknown) => {
-        if (!isRecord(pass)) return pass;
-        const { s: _s, ...rest } = pass;
-        return rest;
-      }),
-    };
-  }
-  return plain;
+const CREDENTIAL_MEMBERS = new Set(['token', 'session']);
+
+/** A member as it may be written in clear: the roster without its pass secrets. */
+function plainMember(name: string, value: unknown): unknown {
+  if (name !== 'roster' || !isRecord(value) || !Array.isArray(value.passes)) return value;
+  return {
+    ...value,
+    passes: value.passes.map((pass: unknown) => {
+      if (!isRecord(pass)) return pass;
+      const { s: _s, ...rest } = pass;
+      return rest;
+    }),
+  };
 }
 
 // Protected writes are asynchronous; they run one at a time and always end with the latest
@@ -127,12 +128,56 @@ function writeProtected(): void {
   });
 }
 
-function writePlain(): void {
+// Members whose last write failed (storage full or unavailable); the next save writes them too.
+const unwritten = new Set<string>();
+
+function writeMember(name: string): boolean {
   try {
-    localStorage.setItem(STORE_KEY, JSON.stringify(plainPart(data)));
+    const value = data[name];
+    if (value === undefined) localStorage.removeItem(MEMBER_PREFIX + name);
+    else localStorage.setItem(MEMBER_PREFIX + name, JSON.stringify(plainMember(name, value)));
+    return true;
   } catch {
-    // Storage full or unavailable: the memory keeps the change and the next save writes it.
+    return false;
   }
+}
+
+function writePlain(names: Iterable<string>): void {
+  for (const name of new Set([...unwritten, ...names])) {
+    if (CREDENTIAL_MEMBERS.has(name)) continue;
+    if (writeMember(name)) unwritten.delete(name);
+    else unwritten.add(name);
+  }
+}
+
+function parse(text: string | null): unknown {
+  try {
+    return text === null ? undefined : JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The plain part from local storage: the members under their own keys over the single-text record
+ * of earlier versions. That old text is moved to member keys once and removed only when every
+ * member was written, so nothing stored is lost if the move is cut short.
+ */
+function readPlain(): void {
+  const old = parse(localStorage.getItem(STORE_KEY));
+  if (isRecord(old)) Object.assign(data, old);
+  for (let i = 0; i < localStorage.length; i++) {
+    const key = localStorage.key(i);
+    if (!key?.startsWith(MEMBER_PREFIX)) continue;
+    const value = parse(localStorage.getItem(key));
+    if (value !== undefined) data[key.slice(MEMBER_PREFIX.length)] = value;
+  }
+  // Credentials come from protected storage only, whatever the plain text may hold.
+  delete data.token;
+  delete data.session;
+  if (localStorage.getItem(STORE_KEY) === null) return;
+  const names = isRecord(old) ? Object.keys(old).filter((name) => !CREDENTIAL_MEMBERS.has(name)) : [];
+  if (names.every(writeMember)) localStorage.removeItem(STORE_KEY);
 }
 
 async function readCredentials(): Promise<Credentials> {
@@ -151,16 +196,8 @@ export async function loadStore(): Promise<void> {
   await writing;
   for (const key of Object.keys(data)) delete data[key];
 
-  let parsed: unknown = null;
-  try {
-    parsed = JSON.parse(localStorage.getItem(STORE_KEY) ?? '{}');
-  } catch {
-    parsed = null;
-  }
-  if (isRecord(parsed)) Object.assign(data, parsed);
-  // Credentials come from protected storage only, whatever the plain text may hold.
-  delete data.token;
-  delete data.session;
+  unwritten.clear();
+  readPlain();
 
   const secret = await readCredentials();
   if (typeof secret.token === 'string') data.token = secret.token;
@@ -176,15 +213,18 @@ export async function loadStore(): Promise<void> {
 
 /**
  * Shallow merge of `patch` into the record; a member patched with `undefined` is removed. The
- * record is complete in memory when this returns; both parts are then written.
+ * record is complete in memory when this returns; the patched members are then written, and the
+ * protected part when a credential may have changed.
  */
 export function save(patch: Partial<StoreData>): void {
-  for (const [key, value] of Object.entries(patch)) {
-    if (value === undefined) delete data[key];
-    else data[key] = value;
+  const names = Object.keys(patch);
+  for (const name of names) {
+    const value = patch[name];
+    if (value === undefined) delete data[name];
+    else data[name] = value;
   }
-  writePlain();
-  writeProtected();
+  writePlain(names);
+  if (names.some((name) => CREDENTIAL_MEMBERS.has(name) || name === 'roster') || wanted !== stored) writeProtected();
 }
 
 /** Settles when the protected part holds the latest save (tests; before the app goes away). */

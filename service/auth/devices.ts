@@ -1,5 +1,6 @@
 // Linked phones. A phone proves its link with the device token issued at pairing.
 import { randomUUID } from 'node:crypto';
+import { compiledOnce } from '../db/compiled.js';
 import type { Db } from '../db/index.js';
 import type { DevicesTable } from '../db/schema-core.js';
 import { hashSecret, looksLikeSecret, newSecret, seenIsStale } from './secrets.js';
@@ -21,9 +22,12 @@ export async function linkDevice(
   return { token, deviceId };
 }
 
+const deviceRow = compiledOnce(['hash'] as const, (db, v) => db.selectFrom('devices').selectAll().where('token_hash', '=', v.hash));
+
+/** The phone linked with this token: one indexed read, and a write at most once in a while (last seen). */
 export async function deviceByToken(db: Db, token: string, nowMs: number): Promise<Device | undefined> {
   if (!looksLikeSecret(token)) return undefined;
-  const device = await db.selectFrom('devices').selectAll().where('token_hash', '=', hashSecret(token)).executeTakeFirst();
+  const device = (await deviceRow(db, { hash: hashSecret(token) })).rows[0];
   if (device && seenIsStale(device.last_seen_at, nowMs)) {
     await db.updateTable('devices').set({ last_seen_at: new Date(nowMs).toISOString() }).where('id', '=', device.id).execute();
   }

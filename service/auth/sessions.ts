@@ -1,5 +1,6 @@
 // Staff sessions: one logged-in account on one linked phone. A session lapses after 30 days
 // without use; every use pushes that back.
+import { compiledOnce } from '../db/compiled.js';
 import type { Db } from '../db/index.js';
 import { accountFromRow, type Account } from './accounts.js';
 import { hashSecret, looksLikeSecret, newSecret, seenIsStale } from './secrets.js';
@@ -18,17 +19,20 @@ export async function startSession(db: Db, accountId: string, deviceId: string, 
   return session;
 }
 
-/** The account of a live session of this phone. */
-export async function sessionAccount(db: Db, session: string, deviceId: string, nowMs: number): Promise<Account | undefined> {
-  if (!looksLikeSecret(session)) return undefined;
-  const hash = hashSecret(session);
-  const row = await db
+const sessionRow = compiledOnce(['hash'] as const, (db, v) =>
+  db
     .selectFrom('sessions')
     .innerJoin('staff_accounts', 'staff_accounts.id', 'sessions.account_id')
     .selectAll('staff_accounts')
     .select(['sessions.device_id', 'sessions.expires_at', 'sessions.last_seen_at'])
-    .where('sessions.token_hash', '=', hash)
-    .executeTakeFirst();
+    .where('sessions.token_hash', '=', v.hash),
+);
+
+/** The account of a live session of this phone: one indexed read, and a write at most once in a while (last seen). */
+export async function sessionAccount(db: Db, session: string, deviceId: string, nowMs: number): Promise<Account | undefined> {
+  if (!looksLikeSecret(session)) return undefined;
+  const hash = hashSecret(session);
+  const row = (await sessionRow(db, { hash })).rows[0];
   // A session shown by another phone than the one it was issued to is no session.
   if (!row || row.device_id !== deviceId) return undefined;
   if (Date.parse(row.expires_at) <= nowMs) {

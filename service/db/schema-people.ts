@@ -185,8 +185,10 @@ export interface AccountScopesTable {
 }
 
 /** Bumped on every attendance write; the phones poll it. */
-export interface AttendanceStampsTable {
+export interface AttendanceStampSlotsTable {
   kindergarten_id: string;
+  /** One of a few counters per kindergarten, so that concurrent markings do not queue on one row. */
+  slot: number;
   counter: number;
 }
 
@@ -211,6 +213,6 @@ export interface PeopleTables {
   absence_reports: AbsenceReportsTable;
   pickup_alerts: PickupAlertsTable;
   account_scopes: AccountScopesTable;
-  attendance_stamps: AttendanceStampsTable;
+  attendance_stamp_slots: AttendanceStampSlotsTable;
   clock_keys: ClockKeysTable;
 }

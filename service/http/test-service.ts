@@ -4,6 +4,9 @@
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { API_PREFIX, SESSION_HEADER } from '../../protocol/envelope.js';
 import { createPairingCode } from '../auth/pairing.js';
 import { openDb, type Db, type OpenDb } from '../db/index.js';
@@ -12,43 +15,71 @@ export interface TestEngine {
   name: string;
   /** `url`: the PostgreSQL database's own address, for a service process of its own. */
   open(): Promise<OpenDb & { url?: string }>;
+  /** One database opened by two connections, as two service processes open it; `close` ends both. */
+  openTwice(): Promise<{ first: OpenDb; second: OpenDb; close(): Promise<void> }>;
 }
 
-const sqlite: TestEngine = { name: 'sqlite', open: () => openDb({ dataDir: ':memory:' }) };
+const sqlite: TestEngine = {
+  name: 'sqlite',
+  open: () => openDb({ dataDir: ':memory:' }),
+  async openTwice() {
+    const dataDir = mkdtempSync(join(tmpdir(), 'nidrova-test-'));
+    const first = await openDb({ dataDir });
+    const second = await openDb({ dataDir });
+    return {
+      first,
+      second,
+      async close() {
+        await second.close();
+        await first.close();
+        rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  },
+};
 
 // A database of its own for each open: the migrator looks for its tables across all schemas, so
 // schemas side by side in one database (tests run in parallel) would see each other's.
 function postgres(url: string): TestEngine {
+  /** A fresh database with `connections` opened on it, dropped when they are closed. */
+  async function fresh(connections: number): Promise<{ stores: OpenDb[]; url: string; close(): Promise<void> }> {
+    const name = `nidrova_test_${randomBytes(6).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    await admin.query(`create database ${name}`);
+    const own = new URL(url);
+    own.pathname = `/${name}`;
+    const stores: OpenDb[] = [];
+    const drop = async () => {
+      await Promise.all(stores.map((s) => s.close()));
+      // The pool's end resolves before its connections have closed on the server; a forced
+      // drop then kills them mid-goodbye and the client raises an uncaught error.
+      for (let i = 0; i < 50; i++) {
+        const { rows } = await admin.query('select count(*)::int as n from pg_stat_activity where datname = $1', [name]);
+        if (rows[0].n === 0) break;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      await admin.query(`drop database ${name} with (force)`);
+      await admin.end();
+    };
+    try {
+      // One after the other: the first runs the migrations.
+      for (let i = 0; i < connections; i++) stores.push(await openDb({ databaseUrl: own.toString() }));
+    } catch (err) {
+      await drop();
+      throw err;
+    }
+    return { stores, url: own.toString(), close: drop };
+  }
   return {
     name: 'postgres',
     async open() {
-      const name = `nidrova_test_${randomBytes(6).toString('hex')}`;
-      const admin = new pg.Client({ connectionString: url });
-      await admin.connect();
-      await admin.query(`create database ${name}`);
-      const own = new URL(url);
-      own.pathname = `/${name}`;
-      const store = await openDb({ databaseUrl: own.toString() }).catch(async (err) => {
-        await admin.query(`drop database ${name} with (force)`);
-        await admin.end();
-        throw err;
-      });
-      return {
-        ...store,
-        url: own.toString(),
-        async close() {
-          await store.close();
-          // The pool's end resolves before its connections have closed on the server; a forced
-          // drop then kills them mid-goodbye and the client raises an uncaught error.
-          for (let i = 0; i < 50; i++) {
-            const { rows } = await admin.query('select count(*)::int as n from pg_stat_activity where datname = $1', [name]);
-            if (rows[0].n === 0) break;
-            await new Promise((resolve) => setTimeout(resolve, 20));
-          }
-          await admin.query(`drop database ${name} with (force)`);
-          await admin.end();
-        },
-      };
+      const { stores, url: own, close } = await fresh(1);
+      return { ...stores[0], url: own, close };
+    },
+    async openTwice() {
+      const { stores, close } = await fresh(2);
+      return { first: stores[0], second: stores[1], close };
     },
   };
 }

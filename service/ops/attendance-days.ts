@@ -3,11 +3,12 @@
 import { randomUUID } from 'node:crypto';
 import { PostgresAdapter, sql, type Selectable } from 'kysely';
 import type { AttendanceAction, DayState, ScanMode } from '../../protocol/ops/attendance.js';
+import { compiledOnce } from '../db/compiled.js';
 import type { Db } from '../db/index.js';
 import { inTransaction } from '../db/transaction.js';
 import type { AttendanceDaysTable } from '../db/schema-people.js';
 import type { OpContext } from './table.js';
-import { kg, type KgScope } from './scoped.js';
+import { compiledInKg, kg, type KgScope } from './scoped.js';
 
 export type PersonKind = 'child' | 'employee';
 export type DayRow = Selectable<AttendanceDaysTable>;
@@ -29,14 +30,12 @@ export function dayTimes(day: DayRow | undefined): { state: DayState; checkIn?: 
   };
 }
 
+const dayRow = compiledInKg(['kind', 'person', 'date'] as const, (q, v) =>
+  q.selectFrom('attendance_days').selectAll().where('person_kind', '=', v.kind).where('person_id', '=', v.person).where('date', '=', v.date),
+);
+
 export async function dayOf(scope: KgScope, kind: PersonKind, personId: string, date: string): Promise<DayRow | undefined> {
-  return kg(scope)
-    .selectFrom('attendance_days')
-    .selectAll()
-    .where('person_kind', '=', kind)
-    .where('person_id', '=', personId)
-    .where('date', '=', date)
-    .executeTakeFirst();
+  return (await dayRow(scope, { kind, person: personId, date })).rows[0];
 }
 
 /**
@@ -96,6 +95,38 @@ export interface Marking {
 
 type Ctx = Pick<OpContext, 'db' | 'kindergartenId' | 'deviceId' | 'account' | 'now' | 'clientId'>;
 
+const DAY_CHANGES = ['state', 'check_in', 'check_out', 'status', 'dropped_by', 'picked_by', 'updated_at'] as const;
+const DAY_FIELDS = ['kindergarten_id', 'person_kind', 'person_id', 'date', ...DAY_CHANGES] as const;
+
+const saveDay = compiledOnce(DAY_FIELDS, (db, v) =>
+  db
+    .insertInto('attendance_days')
+    .values(v)
+    .onConflict((oc) => oc.columns(['person_kind', 'person_id', 'date']).doUpdateSet((eb) => Object.fromEntries(DAY_CHANGES.map((c) => [c, eb.ref(`excluded.${c}`)])))),
+);
+
+const EVENT_FIELDS = [
+  'id',
+  'kindergarten_id',
+  'person_kind',
+  'person_id',
+  'date',
+  'time',
+  'action',
+  'mode',
+  'via',
+  'escort_name',
+  'escort_relation',
+  'escort_source',
+  'escort_adult_id',
+  'device_id',
+  'account_id',
+  'client_id',
+  'at',
+] as const;
+
+const addEvent = compiledOnce(EVENT_FIELDS, (db, v) => db.insertInto('attendance_events').values(v));
+
 /** Records an arrival or departure at the phone's time of recording; returns the new day. */
 export async function recordMarking(ctx: Ctx, m: Marking): Promise<DayRow> {
   const { date, time } = ctx.now;
@@ -127,48 +158,52 @@ export async function recordMarking(ctx: Ctx, m: Marking): Promise<DayRow> {
             updated_at: at,
           };
     const day: DayRow = { kindergarten_id: ctx.kindergartenId, person_kind: m.kind, person_id: m.personId, date, ...changes };
-    await trx
-      .insertInto('attendance_days')
-      .values(day)
-      .onConflict((oc) => oc.columns(['person_kind', 'person_id', 'date']).doUpdateSet(changes))
-      .execute();
-    await trx
-      .insertInto('attendance_events')
-      .values({
-        id: randomUUID(),
-        kindergarten_id: ctx.kindergartenId,
-        person_kind: m.kind,
-        person_id: m.personId,
-        date,
-        time,
-        action: m.action,
-        mode: m.mode,
-        via: m.via,
-        escort_name: m.escort?.name ?? null,
-        escort_relation: m.escort?.relation ?? null,
-        escort_source: m.escort?.source ?? null,
-        escort_adult_id: m.escort?.adultId ?? null,
-        device_id: ctx.deviceId,
-        account_id: ctx.account.id,
-        client_id: ctx.clientId ?? null,
-        at,
-      })
-      .execute();
+    await saveDay(trx, day);
+    await addEvent(trx, {
+      id: randomUUID(),
+      kindergarten_id: ctx.kindergartenId,
+      person_kind: m.kind,
+      person_id: m.personId,
+      date,
+      time,
+      action: m.action,
+      mode: m.mode,
+      via: m.via,
+      escort_name: m.escort?.name ?? null,
+      escort_relation: m.escort?.relation ?? null,
+      escort_source: m.escort?.source ?? null,
+      escort_adult_id: m.escort?.adultId ?? null,
+      device_id: ctx.deviceId,
+      account_id: ctx.account.id,
+      client_id: ctx.clientId ?? null,
+      at,
+    });
     await bumpStamp(trx, ctx.kindergartenId);
     return day;
   });
 }
 
+// The stamp is the sum of a few counters, each marking bumping one at random: every commit still
+// moves the sum by one, while concurrent markings mostly take different rows' locks.
+const STAMP_SLOTS = 16;
+
+const stampUp = compiledOnce(['kg', 'slot'] as const, (db, v) =>
+  db
+    .insertInto('attendance_stamp_slots')
+    .values({ kindergarten_id: v.kg, slot: v.slot, counter: 1 })
+    .onConflict((oc) => oc.columns(['kindergarten_id', 'slot']).doUpdateSet((eb) => ({ counter: eb('attendance_stamp_slots.counter', '+', 1) }))),
+);
+
 /** Marks a change of the kindergarten's attendance data for the phones' change-stamp poll. */
 export async function bumpStamp(db: Db, kindergartenId: string): Promise<void> {
-  await db
-    .insertInto('attendance_stamps')
-    .values({ kindergarten_id: kindergartenId, counter: 1 })
-    .onConflict((oc) => oc.column('kindergarten_id').doUpdateSet((eb) => ({ counter: eb('attendance_stamps.counter', '+', 1) })))
-    .execute();
+  await stampUp(db, { kg: kindergartenId, slot: Math.floor(Math.random() * STAMP_SLOTS) });
 }
 
 export async function stampCounter(scope: KgScope): Promise<number> {
-  const row = await kg(scope).selectFrom('attendance_stamps').select('counter').executeTakeFirst();
-  return row?.counter ?? 0;
+  const row = await kg(scope)
+    .selectFrom('attendance_stamp_slots')
+    .select((eb) => eb.fn.sum<number | string | null>('counter').as('sum'))
+    .executeTakeFirst();
+  // PostgreSQL sums integers as bigint, which its driver hands over as text.
+  return Number(row?.sum ?? 0);
 }

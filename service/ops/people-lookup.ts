@@ -4,7 +4,7 @@
 import type { AuthorisedAdult } from '../../protocol/ops/attendance.js';
 import { readJsonColumn } from '../db/json-column.js';
 import { codeKey } from './attendance-codes.js';
-import { kg, type KgScope } from './scoped.js';
+import { compiledInKg, kg, type KgScope } from './scoped.js';
 
 const collator = new Intl.Collator('ar');
 
@@ -51,29 +51,53 @@ export interface EmployeeRef {
 }
 
 // A code matches a person's card code or id in any letter case, as the phone matches it off
-// line; ids are stored as they were made, so theirs is compared lower-cased.
+// line; ids are stored as they were made, so theirs is compared lower-cased. Each half is its own
+// indexed look-up (the card code's index, and the expression index on `lower(id)`): as one `or`,
+// SQLite without statistics walked every child of the kindergarten (1.5 ms a scan at 3,000).
+const childByCode = compiledInKg(['key'] as const, (q, v) =>
+  q
+    .selectFrom('children')
+    .select(['id', 'name', 'class_id'])
+    .where('active', '=', 1)
+    .where('code_key', '=', v.key)
+    .unionAll(
+      q
+        .selectFrom('children')
+        .select(['id', 'name', 'class_id'])
+        .where('active', '=', 1)
+        .where((eb) => eb(eb.fn('lower', ['id']), '=', v.key)),
+    )
+    .limit(1),
+);
+
 /** A child by its card code or id (the phone sends either). */
 export async function findChild(scope: KgScope, code: string): Promise<ChildRef | undefined> {
   const key = codeKey(code);
   if (!key) return undefined;
-  const row = await kg(scope)
-    .selectFrom('children')
-    .select(['id', 'name', 'class_id'])
-    .where('active', '=', 1)
-    .where((eb) => eb.or([eb('code_key', '=', key), eb(eb.fn('lower', ['id']), '=', key)]))
-    .executeTakeFirst();
+  const row = (await childByCode(scope, { key })).rows[0];
   return row && { id: row.id, name: row.name, classId: row.class_id };
 }
+
+const employeeByCode = compiledInKg(['key'] as const, (q, v) =>
+  q
+    .selectFrom('employees')
+    .select(['id', 'name'])
+    .where('active', '=', 1)
+    .where('code_key', '=', v.key)
+    .unionAll(
+      q
+        .selectFrom('employees')
+        .select(['id', 'name'])
+        .where('active', '=', 1)
+        .where((eb) => eb(eb.fn('lower', ['id']), '=', v.key)),
+    )
+    .limit(1),
+);
 
 export async function findEmployee(scope: KgScope, code: string): Promise<EmployeeRef | undefined> {
   const key = codeKey(code);
   if (!key) return undefined;
-  return kg(scope)
-    .selectFrom('employees')
-    .select(['id', 'name'])
-    .where('active', '=', 1)
-    .where((eb) => eb.or([eb('code_key', '=', key), eb(eb.fn('lower', ['id']), '=', key)]))
-    .executeTakeFirst();
+  return (await employeeByCode(scope, { key })).rows[0];
 }
 
 export interface CardAdult {
@@ -82,19 +106,18 @@ export interface CardAdult {
   cardCode: string;
 }
 
+const adultByCard = compiledInKg(['key'] as const, (q, v) => q.selectFrom('adults').select(['id', 'name', 'card_code']).where('card_key', '=', v.key));
+
 export async function findCardAdult(scope: KgScope, code: string): Promise<CardAdult | undefined> {
   const key = codeKey(code);
   if (!key) return undefined;
-  const row = await kg(scope)
-    .selectFrom('adults')
-    .select(['id', 'name', 'card_code'])
-    .where('card_key', '=', key)
-    .executeTakeFirst();
-  return cardAdult(row);
+  return cardAdult((await adultByCard(scope, { key })).rows[0]);
 }
 
+const adultRow = compiledInKg(['id'] as const, (q, v) => q.selectFrom('adults').select(['id', 'name', 'card_code']).where('id', '=', v.id));
+
 export async function adultById(scope: KgScope, adultId: string): Promise<CardAdult | undefined> {
-  return cardAdult(await kg(scope).selectFrom('adults').select(['id', 'name', 'card_code']).where('id', '=', adultId).executeTakeFirst());
+  return cardAdult((await adultRow(scope, { id: adultId })).rows[0]);
 }
 
 /** Only an adult who holds a card counts as its holder. */
@@ -108,30 +131,36 @@ export interface HeldChild extends ChildRef {
   blockNote: string;
 }
 
-/** The children linked to an adult, barred ones included (they carry `blocked`). */
-export async function childrenOfAdult(scope: KgScope, adultId: string): Promise<HeldChild[]> {
-  const rows = await kg(scope)
+const childrenOfAdultRows = compiledInKg(['adult'] as const, (q, v) =>
+  q
     .selectFrom('child_adults')
     .innerJoin('children', 'children.id', 'child_adults.child_id')
     .select(['children.id', 'children.name', 'children.class_id', 'child_adults.relation', 'child_adults.blocked', 'child_adults.block_note'])
-    .where('child_adults.adult_id', '=', adultId)
-    .where('children.active', '=', 1)
-    .execute();
+    .where('child_adults.adult_id', '=', v.adult)
+    .where('children.active', '=', 1),
+);
+
+/** The children linked to an adult, barred ones included (they carry `blocked`). */
+export async function childrenOfAdult(scope: KgScope, adultId: string): Promise<HeldChild[]> {
+  const { rows } = await childrenOfAdultRows(scope, { adult: adultId });
   return rows
     .sort(byName)
     .map((r) => ({ id: r.id, name: r.name, classId: r.class_id, relation: r.relation, blocked: r.blocked === 1, blockNote: r.block_note }));
 }
 
-/** A child's adults: guardians first, then the other authorised persons; barred ones flagged. */
-export async function adultsOfChild(scope: KgScope, childId: string): Promise<(AuthorisedAdult & { role: string })[]> {
-  const rows = await kg(scope)
+const adultsOfChildRows = compiledInKg(['child'] as const, (q, v) =>
+  q
     .selectFrom('child_adults')
     .innerJoin('adults', 'adults.id', 'child_adults.adult_id')
     .select(['adults.id', 'adults.name', 'adults.phone', 'child_adults.relation', 'child_adults.role', 'child_adults.blocked', 'child_adults.block_note'])
-    .where('child_adults.child_id', '=', childId)
+    .where('child_adults.child_id', '=', v.child)
     .orderBy('child_adults.role')
-    .orderBy('child_adults.position')
-    .execute();
+    .orderBy('child_adults.position'),
+);
+
+/** A child's adults: guardians first, then the other authorised persons; barred ones flagged. */
+export async function adultsOfChild(scope: KgScope, childId: string): Promise<(AuthorisedAdult & { role: string })[]> {
+  const { rows } = await adultsOfChildRows(scope, { child: childId });
   return rows.map((r) => ({
     id: r.id,
     name: r.name,
@@ -146,15 +175,13 @@ export async function adultsOfChild(scope: KgScope, childId: string): Promise<(A
 /** A report given without a reason still says that the child is absent. */
 const reportText = (reason: string): string => reason || 'غائب';
 
+const reportRow = compiledInKg(['date', 'child'] as const, (q, v) =>
+  q.selectFrom('absence_reports').select('reason').where('date', '=', v.date).where('child_id', '=', v.child).orderBy('created_at', 'desc').limit(1),
+);
+
 /** The guardian's absence report of that day for this child, as text. */
 export async function reportOf(scope: KgScope, childId: string, date: string): Promise<string | undefined> {
-  const row = await kg(scope)
-    .selectFrom('absence_reports')
-    .select('reason')
-    .where('date', '=', date)
-    .where('child_id', '=', childId)
-    .orderBy('created_at', 'desc')
-    .executeTakeFirst();
+  const row = (await reportRow(scope, { date, child: childId })).rows[0];
   return row && reportText(row.reason);
 }
 
@@ -171,13 +198,16 @@ export async function reportsOf(scope: KgScope, date: string): Promise<Record<st
   return out;
 }
 
-/** The employee linked to a staff account, if any. */
-export async function linkedEmployee(scope: KgScope, accountId: string): Promise<EmployeeRef | undefined> {
-  return kg(scope)
+const linkedEmployeeRow = compiledInKg(['account'] as const, (q, v) =>
+  q
     .selectFrom('staff_accounts')
     .innerJoin('employees', 'employees.id', 'staff_accounts.employee_id')
     .select(['employees.id', 'employees.name'])
-    .where('staff_accounts.id', '=', accountId)
-    .where('employees.active', '=', 1)
-    .executeTakeFirst();
+    .where('staff_accounts.id', '=', v.account)
+    .where('employees.active', '=', 1),
+);
+
+/** The employee linked to a staff account, if any. */
+export async function linkedEmployee(scope: KgScope, accountId: string): Promise<EmployeeRef | undefined> {
+  return (await linkedEmployeeRow(scope, { account: accountId })).rows[0];
 }

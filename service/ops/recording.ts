@@ -22,12 +22,13 @@
 // Cost: the claim is one precompiled statement that also reads the link mode, and the outcome
 // another; compiling them anew took more than SQLite takes to run them.
 import { createHash } from 'node:crypto';
-import type { Compilable, CompiledQuery, Insertable, QueryResult, Selectable } from 'kysely';
+import type { Insertable, Selectable } from 'kysely';
 import type { QueueEntry, StoredResult } from '../../protocol/endpoints.js';
 import type { ErrorCode } from '../../protocol/errors.js';
 import type { QueuedResult } from '../../protocol/ops.js';
 import { findAccount } from '../auth/accounts.js';
 import { linkedKindergarten, pcOnline } from '../auth/kindergartens.js';
+import { compiledOnce } from '../db/compiled.js';
 import type { Db } from '../db/index.js';
 import type { RecordingsTable } from '../db/schema-core.js';
 import { outcome, ServiceError, toRefusal } from '../errors.js';
@@ -41,28 +42,6 @@ type Clock = () => number;
 type Row = Insertable<RecordingsTable> & { client_id: string; created_at: string; digest: string };
 
 const iso = (ms: number) => new Date(ms).toISOString();
-
-/**
- * A query built and compiled once per database, then run with fresh values; its text never
- * changes, which also suits statement caches. `build` gets a marker standing in for each named
- * value (typed `never` so that it fits any column). Kept per adapter, which a database shares with
- * its transactions.
- */
-function compiledOnce<N extends string>(names: readonly N[], build: (db: Db, v: Record<N, never>) => Compilable<unknown>) {
-  const markers = Object.fromEntries(names.map((n) => [n, `\u0000${n}`])) as Record<N, string>;
-  const byAdapter = new WeakMap<object, { query: CompiledQuery; slots: (N | undefined)[] }>();
-  return (db: Db, values: Record<N, unknown>): Promise<QueryResult<unknown>> => {
-    const adapter = db.getExecutor().adapter;
-    let c = byAdapter.get(adapter);
-    if (!c) {
-      const query = build(db, markers as Record<N, never>).compile();
-      c = { query, slots: query.parameters.map((p) => names.find((n) => markers[n] === p)) };
-      byAdapter.set(adapter, c);
-    }
-    const { query, slots } = c;
-    return db.executeQuery({ ...query, parameters: query.parameters.map((p, i) => (slots[i] === undefined ? p : values[slots[i]])) });
-  };
-}
 
 const CLAIM_FIELDS = ['kindergarten_id', 'client_id', 'op', 'args', 'digest', 'account_id', 'device_id', 'status', 'created_at'] as const;
 

@@ -120,7 +120,7 @@ describe('children tab', () => {
 
   it('off line the list comes from the phone and the file shows its off-line form', async () => {
     const page = await childrenTab('gate');
-    await expect.poll(() => page.evaluate(() => (localStorage.getItem('nidrova-attendance:v1') ?? '').includes('"roster"'))).toBe(true);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('nidrova-attendance:v2:roster') !== null)).toBe(true);
     await page.route('**/kg/mobile/**', (route) => route.abort('internetdisconnected'));
 
     await page.click('#kidsRefresh');

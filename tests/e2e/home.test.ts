@@ -91,7 +91,7 @@ describe('home tab', () => {
   it('an off-line scan waits in the history and turns into an arrival when the network returns', async () => {
     const page = await loggedIn({}, '/?sim=1');
     // The roster is what resolves the code off line: wait until it is stored.
-    await expect.poll(() => page.evaluate(() => (localStorage.getItem('nidrova-attendance:v1') ?? '').includes('"roster"'))).toBe(true);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('nidrova-attendance:v2:roster') !== null)).toBe(true);
 
     const [present, total, notArrived] = await figures(page);
 

@@ -9,7 +9,7 @@ import { DEMO_PASSWORD, startSystem, type System } from './system.js';
 
 const SHOTS = '/tmp/shots';
 const API = '**/kg/mobile/**';
-const STORE_KEY = 'nidrova-attendance:v1';
+const MEMBER_PREFIX = 'nidrova-attendance:v2:';
 
 let sys: System;
 
@@ -38,9 +38,12 @@ async function events(n: number) {
     .execute();
 }
 
-/** The plain part of the phone's stored record. */
+/** The plain part of the phone's stored record, one member per key. */
 function stored(page: Page): Promise<Record<string, any>> {
-  return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '{}'), STORE_KEY);
+  return page.evaluate(
+    (prefix) => Object.fromEntries(Object.keys(localStorage).filter((k) => k.startsWith(prefix)).map((k) => [k.slice(prefix.length), JSON.parse(localStorage.getItem(k)!)])),
+    MEMBER_PREFIX,
+  );
 }
 
 /** A phone in the simulator, linked and logged in as `admin`, with the roster cached. */
@@ -54,7 +57,7 @@ async function adminPhone(): Promise<Page> {
   await page.fill('#loginPass', DEMO_PASSWORD);
   await page.click('#loginGo');
   await page.locator('#tabHost').waitFor();
-  await page.waitForFunction((key) => !!JSON.parse(localStorage.getItem(key) ?? '{}').roster, STORE_KEY);
+  await page.waitForFunction((prefix) => localStorage.getItem(`${prefix}roster`) !== null, MEMBER_PREFIX);
   return page;
 }
 
@@ -185,7 +188,7 @@ describe('without network', () => {
       if (body?.op === 'scan') sent.push(body);
     });
     await page.evaluate(() => window.nidrovaSim!.networkBack());
-    await page.waitForFunction((key) => (JSON.parse(localStorage.getItem(key) ?? '{}').outbox ?? []).length === 0, STORE_KEY);
+    await page.waitForFunction((prefix) => (JSON.parse(localStorage.getItem(`${prefix}outbox`) ?? '[]') ?? []).length === 0, MEMBER_PREFIX);
 
     expect(sent).toHaveLength(1);
     expect(sent[0].clientId).toBe(kept.clientId);
@@ -214,7 +217,7 @@ describe('local mode', () => {
       expect(report).toBeTruthy();
       expect((await events(6)).map((e) => e.action)).toEqual(['entry']);
       await page.evaluate(() => window.nidrovaSim!.networkBack());
-      await page.waitForFunction((key) => (JSON.parse(localStorage.getItem(key) ?? '{}').waitingPc ?? []).length === 0, STORE_KEY);
+      await page.waitForFunction((prefix) => (JSON.parse(localStorage.getItem(`${prefix}waitingPc`) ?? '[]') ?? []).length === 0, MEMBER_PREFIX);
       const [entry] = (await stored(page)).history as Array<{ clientId: string; status: string }>;
       expect(entry).toMatchObject({ clientId: waiting[0].clientId, status: 'ok' });
     } finally {

@@ -1,0 +1,32 @@
+// Queries of the hot path (a scan, the device and session checks, the recording wrapper), built
+// and compiled by Kysely once per engine and then run with fresh values. Building and compiling
+// took a quarter of a scan's CPU (about 160 µs of 630 µs): more than SQLite took to run them.
+// Kysely stays the one query path; only its work per request goes. The SQL text never changes,
+// which also suits SQLite's statement cache.
+import type { Compilable, CompiledQuery, QueryResult } from 'kysely';
+import type { Db } from './index.js';
+
+/**
+ * A query compiled once per engine. `build` gets a marker standing in for each named value (typed
+ * `never` so that it fits any column); the markers become the query's parameters, filled from
+ * `values` on each run. Only for queries whose shape does not depend on the values (no `in`
+ * lists of varying length, no optional filters).
+ */
+export function compiledOnce<N extends string, R>(names: readonly N[], build: (db: Db, v: Record<N, never>) => Compilable<R>) {
+  const markers = Object.fromEntries(names.map((n) => [n, `\u0000${n}`])) as Record<N, string>;
+  // By the engine's adapter, which a database and its transactions share.
+  const byEngine = new WeakMap<object, { query: CompiledQuery<R>; slots: (N | undefined)[] }>();
+  return (db: Db, values: Record<N, unknown>): Promise<QueryResult<R>> => {
+    const engine = db.getExecutor().adapter;
+    let c = byEngine.get(engine);
+    if (!c) {
+      const query = build(db, markers as Record<N, never>).compile();
+      const slots = query.parameters.map((p) => names.find((n) => markers[n] === p));
+      for (const n of names) if (!slots.includes(n)) throw new Error(`compiled query without its value ${n}: ${query.sql}`);
+      c = { query, slots };
+      byEngine.set(engine, c);
+    }
+    const { query, slots } = c;
+    return db.executeQuery({ ...query, parameters: query.parameters.map((p, i) => (slots[i] === undefined ? p : values[slots[i]])) });
+  };
+}

@@ -1,0 +1,78 @@
+// Two service processes on one database behave as one: a phone that talks to each in turn sees
+// one kindergarten. Each "process" here is an app of its own over a connection of its own to the
+// same database (a file for SQLite), so nothing but the database is shared between them.
+import { randomUUID } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setLinkMode } from '../auth/kindergartens.js';
+import { createPairingCode } from '../auth/pairing.js';
+import { connectOnce } from '../desk/connect.js';
+import { seedDemo } from '../desk/demo.js';
+import { buildApp } from './app.js';
+import { engines, TestPhone } from './test-service.js';
+
+const KG = 'demo';
+const now = { date: '2031-05-06', time: '08:10' };
+
+describe.each(engines)('two service processes on one $name database', (engine) => {
+  let dbs: Awaited<ReturnType<typeof engine.openTwice>>;
+  let phones: [TestPhone, TestPhone];
+
+  beforeEach(async () => {
+    dbs = await engine.openTwice();
+    await seedDemo(dbs.first.db, 'pw');
+    const apps = [buildApp({ db: dbs.first.db, onFault: () => undefined }), buildApp({ db: dbs.second.db, onFault: () => undefined })];
+    phones = [new TestPhone(apps[0]), new TestPhone(apps[1])];
+    // Linked through one, logged in through the other: the credentials hold on both.
+    expect((await phones[0].link(await createPairingCode(dbs.first.db, KG, Date.now()))).body.ok).toBe(true);
+    phones[1].token = phones[0].token;
+    expect((await phones[1].login('admin', 'pw')).body.ok).toBe(true);
+    phones[0].session = phones[1].session;
+  });
+
+  afterEach(() => dbs.close());
+
+  const scan = (phone: TestPhone, code: string, clientId: string = randomUUID()) => phone.call('scan', { code, mode: 'auto', target: 'auto', now }, clientId);
+  const stamp = async (phone: TestPhone) => (await phone.call('stamp', { now })).body.data.stamp as string;
+
+  it('sees every write of the other, replays its recordings and moves one change stamp', async () => {
+    const [a, b] = phones;
+    const before = await stamp(b);
+    const first = await scan(a, 'K-1001', 'c-1');
+    expect(first.body.data).toMatchObject({ ok: true, action: 'entry' });
+    expect(await stamp(b)).not.toBe(before);
+    expect(await stamp(a)).toBe(await stamp(b));
+
+    // The same recording sent again, to the other process: its first outcome, not a second arrival.
+    expect((await scan(b, 'K-1001', 'c-1')).body).toEqual(first.body);
+    // A new scan on the other process builds on the arrival: the departure asks who takes the child.
+    expect((await scan(b, 'K-1001')).body.data).toMatchObject({ ok: false, code: 'needs_person' });
+    const events = await dbs.second.db.selectFrom('attendance_events').select('action').where('person_id', '=', `${KG}-ch01`).execute();
+    expect(events).toEqual([{ action: 'entry' }]);
+  });
+
+  it('holds a recording on one process that the other reports, and taken by the desk on both', async () => {
+    const [a, b] = phones;
+    await setLinkMode(dbs.first.db, KG, 'local');
+    expect((await scan(a, 'K-1002', 'held-1')).body.data).toMatchObject({ queued: true });
+    // A later recording on the other process waits behind the held one.
+    expect((await scan(b, 'K-1003', 'held-2')).body.data).toMatchObject({ queued: true });
+    const states = async (phone: TestPhone) => (await phone.post('queue', { ids: ['held-1', 'held-2'] })).body.data;
+    expect(await states(b)).toEqual([
+      { clientId: 'held-1', status: 'held' },
+      { clientId: 'held-2', status: 'held' },
+    ]);
+    expect((await connectOnce(dbs.second.db, KG)).done).toBe(2);
+    for (const phone of phones) {
+      const entries = await states(phone);
+      expect(entries.map((e: { status: string }) => e.status)).toEqual(['done', 'done']);
+    }
+  });
+
+  it('refuses an ended session and a forgotten phone on the other process at once', async () => {
+    const [a, b] = phones;
+    expect((await b.post('logout')).body.ok).toBe(true);
+    expect((await scan(a, 'K-1004')).body.code).toBe('session_invalid');
+    await dbs.second.db.deleteFrom('devices').execute();
+    expect((await scan(a, 'K-1004')).body.code).toBe('unlinked');
+  });
+});
