@@ -6,11 +6,11 @@
 // opened as the service opens it (WAL, synchronous=NORMAL, checkpoints in their own thread), so
 // the two differ only by what the service adds to SQLite.
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Kysely, SqliteDialect } from 'kysely';
-import type Database from 'better-sqlite3';
+import Database from 'better-sqlite3';
 import { createPairingCode } from '../service/auth/pairing.js';
 import { openDb } from '../service/db/index.js';
 import type { DB } from '../service/db/schema.js';
@@ -60,14 +60,20 @@ async function captureScan(file: string): Promise<{ statements: Statement[]; dat
   }
 }
 
-/** Runs the captured scan again and again for `ms`, each time as a new arrival; answers scans/s. */
-function replay(prepare: (sql: string) => Database.Statement, captured: { statements: Statement[]; date: string }, ms: number, round: number): number {
+/** Runs the captured scan again and again while `more` says so, each time as a new arrival on a
+ * day of its own from `firstDay` on; answers how many ran and in how long. */
+function replay(
+  prepare: (sql: string) => Database.Statement,
+  captured: { statements: Statement[]; date: string },
+  more: (scans: number, ms: number) => boolean,
+  firstDay: number,
+): { scans: number; ms: number } {
   const stmts = captured.statements.map((s) => ({ stmt: prepare(s.sql), parameters: s.parameters }));
   let n = 0;
   const start = performance.now();
-  while (performance.now() - start < ms) {
+  while (more(n, performance.now() - start)) {
     const ids = new Map<string, string>();
-    const date = dayOf(1000 + round * 100_000 + n++);
+    const date = dayOf(firstDay + n++);
     const at = new Date().toISOString();
     const fresh = (v: unknown) =>
       typeof v === 'string'
@@ -79,11 +85,29 @@ function replay(prepare: (sql: string) => Database.Statement, captured: { statem
       else stmt.run(values);
     }
   }
-  return (n / (performance.now() - start)) * 1000;
+  return { scans: n, ms: performance.now() - start };
 }
 
-/** Scans/s of better-sqlite3 alone, the median of `rounds`, and how many statements a scan runs. */
-export async function rawScanRate(rounds: number, ms: number): Promise<{ rate: number; statements: number; text: string[] }> {
+/** WAL bytes a scan writes: a run of scans with no checkpoint, the WAL file's growth shared out. */
+function walPerScan(file: string, captured: { statements: Statement[]; date: string }): number {
+  const sqlite = new Database(file);
+  try {
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('synchronous = NORMAL');
+    sqlite.pragma('wal_autocheckpoint = 0');
+    sqlite.pragma('wal_checkpoint(TRUNCATE)');
+    const scans = 200;
+    const prepared = new Map<string, Database.Statement>();
+    const prepare = (sql: string) => prepared.get(sql) ?? prepared.set(sql, sqlite.prepare(sql)).get(sql)!;
+    replay(prepare, captured, (n) => n < scans, 900_000);
+    return statSync(`${file}-wal`).size / scans;
+  } finally {
+    sqlite.close();
+  }
+}
+
+/** Scans/s of better-sqlite3 alone (the median of `rounds`), how many statements a scan runs, and the WAL it writes. */
+export async function rawScanRate(rounds: number, ms: number): Promise<{ rate: number; statements: number; walBytes: number }> {
   const dir = mkdtempSync(join(tmpdir(), 'nidrova-bench-raw-'));
   try {
     const seeded = await openDb({ dataDir: dir });
@@ -97,12 +121,15 @@ export async function rawScanRate(rounds: number, ms: number): Promise<{ rate: n
     const sqlite = conn.database as unknown as { prepare(sql: string): Database.Statement };
     const rates: number[] = [];
     try {
-      for (let r = 0; r < rounds; r++) rates.push(replay((sql) => sqlite.prepare(sql), captured, ms, r));
+      for (let r = 0; r < rounds; r++) {
+        const run = replay((sql) => sqlite.prepare(sql), captured, (_n, elapsed) => elapsed < ms, 1000 + r * 100_000);
+        rates.push((run.scans / run.ms) * 1000);
+      }
     } finally {
       await conn.stopCheckpointer();
       conn.database.close();
     }
-    return { rate: median(rates), statements: captured.statements.length, text: captured.statements.map((s) => s.sql) };
+    return { rate: median(rates), statements: captured.statements.length, walBytes: walPerScan(file, captured) };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -205,6 +205,13 @@ async function sqliteFigures(phones: Phones, log: (line: string) => void): Promi
         note,
       },
       {
+        name: 'WAL written per scan, SQLite',
+        value: raw.walBytes / 1024,
+        unit: 'KiB',
+        reference: `${(raw.walBytes / 4120).toFixed(1)} pages of 4 KiB`,
+        note: 'the same statements, no checkpoint',
+      },
+      {
         name: `CPU per scan, ${n0(LARGE_KINDERGARTEN)} children over 40`,
         value: large.cpuUs / small.cpuUs,
         unit: '×',
