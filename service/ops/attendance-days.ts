@@ -91,6 +91,9 @@ export interface Marking {
   /** How it was made: `scan` (the person's own card), `card`, `pass`, `delegation`, `manual`, `clock`. */
   via: string;
   escort?: Escort;
+  /** The day as the caller read it with `dayForMarking`; it stands when the caller's database is
+   * the transaction the marking is written in (a recording's), and is read again otherwise. */
+  read?: { day: DayRow | undefined };
 }
 
 type Ctx = Pick<OpContext, 'db' | 'kindergartenId' | 'deviceId' | 'account' | 'now' | 'clientId'>;
@@ -131,9 +134,10 @@ const addEvent = compiledOnce(EVENT_FIELDS, (db, v) => db.insertInto('attendance
 export async function recordMarking(ctx: Ctx, m: Marking): Promise<DayRow> {
   const { date, time } = ctx.now;
   const at = new Date().toISOString();
+  const known = ctx.db.isTransaction ? m.read : undefined;
   return inTransaction(ctx.db, async (trx) => {
-    // Read again inside the transaction: the caller's read came before it, and the write builds on this one.
-    const before = await dayOf({ db: trx, kindergartenId: ctx.kindergartenId }, m.kind, m.personId, date);
+    // The write builds on a read made in its own transaction: the caller's, or this one.
+    const before = known ? known.day : await dayOf({ db: trx, kindergartenId: ctx.kindergartenId }, m.kind, m.personId, date);
     const escortText = m.escort ? m.escort.name : null;
     // A return after leaving keeps the first arrival time and opens the day again.
     const checkIn = before?.check_in ?? (m.action === 'entry' ? time : null);

@@ -139,7 +139,7 @@ export async function markChild(ctx: OpContext, child: ChildRef, o: ChildMarkOpt
     }
   }
 
-  const saved = await recordMarking(ctx, { kind: 'child', personId: child.id, action, mode: o.mode, via: o.via, escort });
+  const saved = await recordMarking(ctx, { kind: 'child', personId: child.id, action, mode: o.mode, via: o.via, escort, read: { day } });
   const verb = action === 'entry' ? 'دخول' : 'خروج';
   const message = `تم تسجيل ${verb} ${child.name}${escort ? ` مع ${escort.name}` : ''}`;
   let notice: string | undefined;
@@ -160,7 +160,7 @@ export async function markEmployee(ctx: OpContext, emp: EmployeeRef, mode: ScanM
   const day = await dayForMarking(ctx, 'employee', emp.id, ctx.now.date);
   const action = decide(day, mode);
   if (action === 'duplicate') return duplicate('employee', emp, day, mode);
-  await recordMarking(ctx, { kind: 'employee', personId: emp.id, action, mode, via });
+  await recordMarking(ctx, { kind: 'employee', personId: emp.id, action, mode, via, read: { day } });
   const message = `تم تسجيل ${action === 'entry' ? 'حضور' : 'انصراف'} ${emp.name}`;
   return { ok: true, message, ...(action === 'exit' && !day ? { notice: 'لم يُسجَّل حضوره اليوم' } : {}), kind: 'employee', action, person };
 }
