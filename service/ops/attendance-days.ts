@@ -42,11 +42,14 @@ export async function dayOf(scope: KgScope, kind: PersonKind, personId: string, 
  * The person's day, read to decide what a marking records: the read and the write that follows
  * must not interleave with another marking of the same person (two phones scanning one child at
  * once both saw no arrival and both recorded one). SQLite runs one transaction at a time; on
- * PostgreSQL a lock on the person, held until the recording's transaction ends, does the same.
+ * PostgreSQL a lock on the person and day, held until the recording's transaction ends, does the same.
  */
 export async function dayForMarking(scope: KgScope, kind: PersonKind, personId: string, date: string): Promise<DayRow | undefined> {
   if (scope.db.getExecutor().adapter instanceof PostgresAdapter) {
-    await sql`select pg_advisory_xact_lock(hashtextextended(${`mark:${kind}:${personId}`}, 0))`.execute(scope.db);
+    // By person and day, the unit a marking reads and writes: markings of one person on other days
+    // need not wait (the benchmark's 50 phones scanning the same 40 children on days of their own
+    // spent most of their time on this lock when it was by person alone).
+    await sql`select pg_advisory_xact_lock(hashtextextended(${`mark:${kind}:${personId}:${date}`}, 0))`.execute(scope.db);
   }
   return dayOf(scope, kind, personId, date);
 }
@@ -189,7 +192,7 @@ export async function recordMarking(ctx: Ctx, m: Marking): Promise<DayRow> {
 
 // The stamp is the sum of a few counters, each marking bumping one at random: every commit still
 // moves the sum by one, while concurrent markings mostly take different rows' locks.
-const STAMP_SLOTS = 16;
+const STAMP_SLOTS = 64;
 
 const stampUp = compiledOnce(['kg', 'slot'] as const, (db, v) =>
   db
