@@ -12,6 +12,7 @@ import type { ClassDayOps } from './ops/class-day.js';
 import type { KitchenOps } from './ops/kitchen.js';
 import { MEDICINE_RECORDINGS, type MedicineOps } from './ops/medicine.js';
 import { TASKS_RECORDINGS, type TasksOps } from './ops/tasks.js';
+import type { RecordsOps } from './ops/records.js';
 
 export interface OpSpec<A, R> {
   args: A;
@@ -19,7 +20,7 @@ export interface OpSpec<A, R> {
 }
 
 // Domains add themselves here, and their recordings to RECORDINGS.
-export interface Ops extends SystemOps, AttendanceOps, HomeOps, StaffOps, ClassDayOps, CareOps, MedicineOps, KitchenOps, TasksOps {}
+export interface Ops extends SystemOps, AttendanceOps, HomeOps, StaffOps, ClassDayOps, CareOps, MedicineOps, KitchenOps, TasksOps, RecordsOps {}
 
 /** Recordings: sent with a client identifier (the service refuses one without), idempotent by
  * it, and held for the kindergarten's computer in `local` link mode. */

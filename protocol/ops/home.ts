@@ -3,6 +3,7 @@
 import type { AccountInfo } from '../endpoints.js';
 import type { OpSpec } from '../ops.js';
 import type { DayState } from './attendance.js';
+import type { RecordsMeta } from './records.js';
 
 export interface ScopeClass {
   id: string;
@@ -94,7 +95,7 @@ export interface NotesMetaChild {
   reach: { phone: boolean; email: boolean };
 }
 
-export interface NotesMeta {
+export interface NotesMeta extends RecordsMeta {
   scope: ClassScope;
   children: NotesMetaChild[];
   employees: { id: string; name: string }[];

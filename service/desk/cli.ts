@@ -9,6 +9,7 @@
 //   prescribe <child> <medicine> <HH:MM[,HH:MM…]> [dose]   a prescription from today in the child's health file
 //   task <user> <title> [HH:MM]                            a task for today for a staff account
 //   check-item <checklist> <label> [--min N] [--max N] [--unit U]   an item of a checklist (measured with a limit)
+//   parent-read <guardian> <item> [--ack]   a parent opened an item in the parents' app
 import QRCode from 'qrcode';
 import { findKindergarten, setLinkMode } from '../auth/kindergartens.js';
 import { createPairingCode, pairingLink } from '../auth/pairing.js';
@@ -21,6 +22,7 @@ import { serviceStamp } from '../ops/stamp.js';
 import { addChecklistItem, addPrescription, addTask, checklistNamed, childNamed } from './daily.js';
 import { currentPassText } from './demo-people.js';
 import { DEMO_KINDERGARTEN_ID, demoLoginLines, seedDemo } from './demo.js';
+import { recordParentRead } from './demo-records.js';
 import { deskRequest, RequestError } from './request.js';
 
 const USAGE = `الاستعمال: npm run desk -- <أمر>
@@ -32,7 +34,8 @@ const USAGE = `الاستعمال: npm run desk -- <أمر>
   request <النوع> …    طلب ينتظر القرار (نفقة، شراء، سلفة، مصروف متكرر، غياب، تسجيل)
   prescribe <الطفل> <الدواء> <HH:MM[,HH:MM]> [الجرعة]   وصفة من اليوم في ملف الطفل الصحي
   task <المستخدم> <العنوان> [HH:MM]                      مهمة اليوم لحساب موظف
-  check-item <القائمة> <البند> [--min N] [--max N] [--unit U]   بند في قائمة تحقق`;
+  check-item <القائمة> <البند> [--min N] [--max N] [--unit U]   بند في قائمة تحقق
+  parent-read <الولي> <العنصر> [--ack]   ولي فتح ملاحظة أو حادثاً أو إشعاراً في تطبيق الأولياء`;
 
 class DeskError extends Error {}
 
@@ -153,6 +156,15 @@ async function run(db: Db, args: string[], demoPassword: string): Promise<void> 
       };
       await addChecklistItem(db, kg, list.id, { label, min: limit('min'), max: limit('max'), unit: flags.unit ?? null });
       console.log(`أُضيف البند «${label}» إلى قائمة ${list.name}`);
+      return;
+    }
+    case 'parent-read': {
+      const ack = rest.includes('--ack');
+      const words = rest.filter((w) => w !== '--ack');
+      if (words.length < 2) throw new DeskError(USAGE);
+      const item = words[words.length - 1];
+      const kg = await demoKindergarten(db);
+      console.log(await recordParentRead(db, kg, words.slice(0, -1).join(' '), item, { ack }).catch(asDeskError));
       return;
     }
     default:

@@ -7,6 +7,7 @@ import type { Db } from '../db/index.js';
 import { seedDemoCareSettings, seedDemoDay } from './demo-care.js';
 import { seedDemoDaily } from './demo-daily.js';
 import { seedDemoPeople } from './demo-people.js';
+import { seedDemoRecords } from './demo-records.js';
 import { seedDemoStaff } from './demo-staff.js';
 
 export const DEMO_KINDERGARTEN_ID = 'demo';
@@ -79,6 +80,7 @@ export async function seedDemo(
     await seedDemoCareSettings(db, DEMO_KINDERGARTEN_ID);
     if (opts.day) await seedDemoDay(db, DEMO_KINDERGARTEN_ID, nowMs);
     await seedDemoDaily(db, DEMO_KINDERGARTEN_ID, people.childIds, nowMs);
+    await seedDemoRecords(db, DEMO_KINDERGARTEN_ID, nowMs);
   } catch (err) {
     // Without its people the demo is of no use; take it away so the next run seeds it whole.
     await db.deleteFrom('kindergartens').where('id', '=', DEMO_KINDERGARTEN_ID).execute().catch(() => undefined);

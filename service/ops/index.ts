@@ -6,6 +6,7 @@ import { careOps } from './care.js';
 import { classDayOps } from './class-day.js';
 import { directorOps } from './director.js';
 import { homeOps } from './home.js';
+import { recordsOps } from './records.js';
 import { staffWeekOps } from './staff-week.js';
 import { kitchenOps } from './kitchen.js';
 import { medicineOps } from './medicine.js';
@@ -13,6 +14,6 @@ import { systemOps } from './system.js';
 import { tasksOps } from './tasks.js';
 import { opTable, type OpMap } from './table.js';
 
-export const OPS = { ...systemOps, ...attendanceOps, ...homeOps, ...staffWeekOps, ...directorOps, ...classDayOps, ...careOps, ...medicineOps, ...kitchenOps, ...tasksOps } satisfies OpMap<Ops>;
+export const OPS = { ...systemOps, ...attendanceOps, ...homeOps, ...staffWeekOps, ...directorOps, ...classDayOps, ...careOps, ...medicineOps, ...kitchenOps, ...tasksOps, ...recordsOps } satisfies OpMap<Ops>;
 
 export const defaultOps = opTable(OPS);

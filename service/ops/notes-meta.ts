@@ -1,12 +1,13 @@
 // The records metadata: the account's class scope, the children in it with their parents' reach,
-// and the employees for the teacher field. The records domain adds its own members (options,
-// channels, templates, rights) here.
+// the employees for the teacher field, and the records domain's members (options, channels,
+// templates, rights).
 import type { NotesMeta, NotesMetaChild } from '../../protocol/ops/home.js';
 import { accountScope, inScope } from './class-scope.js';
 import { seesChildren, seesEmployees } from './people-access.js';
 import { activeChildren, byName } from './people-lookup.js';
 import type { OpContext } from './table.js';
 import { kg } from './scoped.js';
+import { recordsMeta } from './records.js';
 
 async function scopedChildren(ctx: OpContext, scope: NotesMeta['scope']): Promise<NotesMetaChild[]> {
   const [rows, reach] = await Promise.all([
@@ -40,11 +41,12 @@ async function scopedChildren(ctx: OpContext, scope: NotesMeta['scope']): Promis
 export async function notesMeta(ctx: OpContext): Promise<NotesMeta> {
   const scope = await accountScope(ctx);
   // The employee list is for accounts that may see employees; others get their own employee only.
-  const [children, employees] = await Promise.all([
+  const [children, employees, records] = await Promise.all([
     seesChildren(ctx) ? scopedChildren(ctx, scope) : Promise.resolve([]),
     seesEmployees(ctx)
       ? kg(ctx).selectFrom('employees').select(['id', 'name']).where('active', '=', 1).execute()
       : Promise.resolve(scope.employee ? [scope.employee] : []),
+    recordsMeta(ctx),
   ]);
-  return { scope, children, employees: employees.sort(byName) };
+  return { ...records, scope, children, employees: employees.sort(byName) };
 }

@@ -1,0 +1,59 @@
+// Text messages to parents: the segment count of the GSM 03.38 rule, and the kindergarten's SMS
+// templates filled in and fitted to a number of segments.
+
+// The GSM 7-bit default alphabet (its 127 characters without the escape) and its extension
+// table, whose characters take two septets each.
+const GSM_BASIC = new Set(
+  '@£$¥èéùìòÇ\nØø\rÅåΔ_ΦΓΛΩΠΨΣΘΞÆæßÉ !"#¤%&\'()*+,-./0123456789:;<=>?¡ABCDEFGHIJKLMNOPQRSTUVWXYZÄÖÑÜ§¿abcdefghijklmnopqrstuvwxyzäöñüà',
+);
+const GSM_EXTENDED = new Set('\f^{}\\[~]|€');
+
+/** The number of segments a text message of this text takes. */
+export function smsSegments(text: string): number {
+  let septets = 0;
+  for (const ch of text) {
+    if (GSM_BASIC.has(ch)) septets += 1;
+    else if (GSM_EXTENDED.has(ch)) septets += 2;
+    else {
+      // One character outside the alphabet sends the whole text as UCS-2, counted in 16-bit units.
+      const units = text.length;
+      return units <= 70 ? 1 : Math.ceil(units / 67);
+    }
+  }
+  if (septets === 0) return 0;
+  return septets <= 160 ? 1 : Math.ceil(septets / 153);
+}
+
+export type TemplateValues = Record<string, string | null | undefined>;
+
+/** Every "{placeholder}" replaced by its value (or nothing), runs of blanks made one space, trimmed. */
+export function fillTemplate(template: string, values: TemplateValues): string {
+  return template
+    .replace(/\{[^{}\s]+\}/g, (placeholder) => values[placeholder] ?? '')
+    .replace(/[ \t]{2,}/g, ' ')
+    .trim();
+}
+
+const ELLIPSIS = '…';
+
+/**
+ * The template filled with `key`'s value shortened (with "…") to the longest prefix for which
+ * the whole text takes at most `maxSegments`; with an empty value when no prefix fits.
+ */
+export function fitTemplate(template: string, values: TemplateValues, key: string, maxSegments: number): string {
+  const value = String(values[key] ?? '')
+    .replace(/\s+/g, ' ')
+    .trim();
+  const withValue = (v: string) => fillTemplate(template, { ...values, [key]: v });
+  const whole = withValue(value);
+  if (!value || smsSegments(whole) <= maxSegments) return whole;
+  const cut = (length: number) => withValue(value.slice(0, length).trimEnd() + ELLIPSIS);
+  let lo = 0;
+  let hi = value.length;
+  while (lo < hi) {
+    const mid = Math.ceil((lo + hi) / 2);
+    if (smsSegments(cut(mid)) <= maxSegments) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo > 0 ? cut(lo) : withValue('');
+}

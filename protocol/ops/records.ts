@@ -1,0 +1,119 @@
+// The records for the parents: the lists of notes, incidents and notices, the parents' read
+// receipts, and the records members of the metadata (options, channels, SMS, rights).
+import type { OpSpec } from '../ops.js';
+
+export interface Attachment {
+  url: string;
+  name: string;
+  kind: 'image' | 'video';
+}
+
+export interface NoteRecord {
+  id: string;
+  kind: 'note';
+  childId: string;
+  childName: string;
+  className: string;
+  /** YYYY-MM-DD */
+  date: string;
+  teacher: string;
+  teacherId: string | null;
+  type: string;
+  typeLabel: string;
+  domain: string;
+  priority: string;
+  status: string;
+  followup: boolean;
+  desc: string;
+  shareMode: string;
+  channels: string[];
+  attachments: Attachment[];
+  archived: boolean;
+}
+
+export interface IncidentRecord {
+  id: string;
+  kind: 'incident';
+  childId: string;
+  childName: string;
+  className: string;
+  date: string;
+  /** HH:MM */
+  time: string;
+  type: string;
+  severity: string;
+  stage: string;
+  location: string;
+  action: string;
+  desc: string;
+  teacher: string;
+  teacherId: string | null;
+  followup: boolean;
+  notifyChannels: string[];
+  attachments: Attachment[];
+  archived: boolean;
+}
+
+export interface NoticeRecord {
+  id: string;
+  subject: string;
+  body: string;
+  /** YYYY-MM-DDTHH:MM */
+  at: string;
+  receiverMode: 'all' | 'choice';
+  receivers: string[];
+  count: number;
+  sentCount: number;
+  channels: string[];
+  result: 'sent' | 'partial' | 'failed';
+  source: string;
+  failed: string[];
+}
+
+export interface ParentRead {
+  audience: number;
+  readers: number;
+  ackers: number;
+  acks: { name: string; at: string }[];
+}
+
+export interface ParentChannel {
+  id: string;
+  label: string;
+  needs: 'phone' | 'email';
+  usable: boolean;
+  note?: string;
+  cost?: number;
+  balance?: number;
+  maxLength?: number;
+}
+
+export interface RecordOptions {
+  noteTypes: { value: string; label: string }[];
+  domains: string[];
+  priorities: string[];
+  noteStatuses: string[];
+  incidentTypes: string[];
+  severities: string[];
+  stages: string[];
+}
+
+/** The records members of the metadata (`notesMeta`). */
+export interface RecordsMeta {
+  options: RecordOptions;
+  channels: ParentChannel[];
+  sms: { templates: { note?: string; incident?: string }; crecheName: string };
+  can: { edit: boolean; delete: boolean };
+}
+
+export interface RecordsArgs {
+  classIds?: string[];
+  archived?: boolean;
+  kind?: 'notes' | 'incidents';
+}
+
+export interface RecordsOps {
+  records: OpSpec<RecordsArgs, { notes: NoteRecord[]; incidents: IncidentRecord[] }>;
+  notices: OpSpec<Record<string, never>, NoticeRecord[]>;
+  parentReads: OpSpec<{ itemIds: string[] }, { enabled: boolean; items: Record<string, ParentRead> }>;
+}
