@@ -27,7 +27,6 @@ function soonTab(modifier: string, title: string, iconName: IconName, refreshId:
     );
 }
 
-export const renderNotesTab = soonTab('notes', 'السجل', 'note', 'nRefresh');
 export const renderInventoryTab = soonTab('inventory', 'جرد العتاد', 'archive', 'invRefresh');
 
 function row(id: string, iconName: string, label: string, danger = false): Raw {

@@ -10,7 +10,8 @@ import { setCompactTitle, setPullRefresh } from '../ui/page.js';
 import { features } from './features.js';
 import { loadChildren, renderChildrenTab } from '../attendance/children.js';
 import { refreshHome, renderHome } from '../attendance/home.js';
-import { renderInventoryTab, renderNotesTab, renderSettingsTab } from './placeholder-tabs.js';
+import { renderInventoryTab, renderSettingsTab } from './placeholder-tabs.js';
+import { showRecordsTab } from '../records/list.js';
 import { appRoot, replacePage } from './router.js';
 import { ui, type TabKey } from './ui-state.js';
 
@@ -33,7 +34,7 @@ function press(id: string): void {
 export const TABS: readonly TabRow[] = [
   { key: 'home', label: 'الحضور', icon: 'home', shown: () => true, render: renderHome, refresh: refreshHome },
   { key: 'children', label: 'الأطفال', icon: 'users', shown: () => true, render: renderChildrenTab, refresh: loadChildren },
-  { key: 'notes', label: 'السجل', icon: 'note', shown: (can) => !!can.notes, render: renderNotesTab, refresh: () => press('nRefresh') },
+  { key: 'notes', label: 'السجل', icon: 'note', shown: (can) => !!can.notes, render: (back) => showRecordsTab({ back }), refresh: () => press('nRefresh') },
   { key: 'inventory', label: 'الجرد', icon: 'archive', shown: (can) => !!can.equipment, render: renderInventoryTab, refresh: () => press('invRefresh') },
   // With both of those, all five rows would pass; settings then leaves the bar (at most four tabs)
   // and is reached from the home tab's account button.

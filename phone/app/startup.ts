@@ -9,7 +9,14 @@ import { platform } from '../platform/index.js';
 import { setBannerLogo } from '../ui/sheets.js';
 import { applyTheme } from '../ui/theme.js';
 import { installHome } from '../attendance/home.js';
-import { handleBack } from './back.js';
+import { initRecords } from '../records/list.js';
+import { errorText } from '../ui/sheets.js';
+import { handleAuthError } from '../core/session.js';
+import { mountTab } from './shell.js';
+import { ui } from './ui-state.js';
+import { handleBack, registerBackStep } from './back.js';
+import { cameraBack } from '../ui/camera.js';
+import { installSimMedia } from './sim-media.js';
 import { wireModules } from './context.js';
 import { handleResume, flushAndRedraw } from './resume.js';
 import { route } from './router.js';
@@ -30,6 +37,9 @@ export async function startApp(): Promise<void> {
   platform().onResume(handleResume);
 
   wireModules();
+  initRecords({ mountTab, handleAuthError, errorText, visibleTab: () => ui.tabName });
+  registerBackStep('camera', cameraBack);
+  if (platform().kind === 'simulator') installSimMedia();
 
   const splash = showSplash();
   startOutboxTimer();

@@ -1,16 +1,34 @@
-// A camera that returns generated pictures: each photo is a canvas drawing encoded as JPEG and
-// handed over as an object URL (the app reads "native" files through such addresses). Videos
-// are placeholder bytes: the app only stores and uploads them.
+// The camera of the simulated phone. Its preview lies under the web view, as the native one does
+// (the app makes its page transparent while the camera is open): the desktop's camera through
+// getUserMedia when there is one, else a generated moving test picture, so the whole flow runs
+// in headless Chromium too. Photos are frames of the preview encoded as JPEG; videos are the
+// preview recorded with MediaRecorder (placeholder bytes where the browser has none). Files are
+// handed over as object URLs, which the app reads as it reads native file addresses.
 import type { CameraFacing, CameraState, FlashMode, ListenerHandle, NidrovaCamera, RecordEndedEvent } from '../contracts.js';
 import { Listeners, pluginError } from './listeners.js';
 import { record } from './log.js';
 
+// A phone camera's picture: large enough that the app's shrinking has work to do.
+const PHOTO_WIDTH = 2400;
+const PHOTO_HEIGHT = 1800;
+const VIDEO_BITS_PER_SECOND = 6_000_000;
+
+interface Preview {
+  stage: HTMLElement;
+  /** What is drawn on screen and captured: the desktop camera, or the generated picture. */
+  source: HTMLVideoElement | HTMLCanvasElement;
+  stream: MediaStream | null;
+  stop(): void;
+}
+
 export class SimCamera implements NidrovaCamera {
   camera = 'granted';
   microphone = 'granted';
+  /** Whether the desktop's camera may be asked for (tests use the generated picture). */
+  useDesktopCamera = !navigator.webdriver;
   private state: Required<CameraState> = { facing: 'back', hasFlash: true, flash: 'off', canFlip: true };
-  private isOpen = false;
-  private recording: { audio: boolean; started: number } | null = null;
+  private preview: Preview | null = null;
+  private recording: { audio: boolean; started: number; recorder: MediaRecorder | null; chunks: Blob[] } | null = null;
   private shots = 0;
   private readonly listeners = new Listeners();
 
@@ -24,15 +42,18 @@ export class SimCamera implements NidrovaCamera {
 
   async open({ mode, facing }: { mode: 'photo' | 'video'; facing: CameraFacing }) {
     if (this.camera !== 'granted') throw pluginError('camera refused', 'no_permission');
-    this.isOpen = true;
     this.state.facing = facing;
+    this.preview?.stop();
+    this.preview = await openPreview(this.useDesktopCamera);
     record('camera.open', { mode });
     return { ...this.state };
   }
 
   async close() {
-    this.isOpen = false;
+    this.recording?.recorder?.stop();
     this.recording = null;
+    this.preview?.stop();
+    this.preview = null;
     record('camera.close');
   }
 
@@ -52,25 +73,32 @@ export class SimCamera implements NidrovaCamera {
   }
 
   async takePhoto() {
-    if (!this.isOpen) throw pluginError('camera closed', 'not_open');
+    if (!this.preview) throw pluginError('camera closed', 'not_open');
     this.shots += 1;
-    const blob = await drawPicture(this.shots, this.state.facing);
-    record('camera.photo');
+    const blob = await photoOf(this.preview.source, this.shots, this.state.facing);
+    record('camera.photo', { size: blob.size });
     return { path: URL.createObjectURL(blob) };
   }
 
   async startRecording({ audio }: { audio: boolean }) {
-    if (!this.isOpen) throw pluginError('camera closed', 'not_open');
+    if (!this.preview) throw pluginError('camera closed', 'not_open');
     const withSound = audio && this.microphone === 'granted';
-    this.recording = { audio: withSound, started: Date.now() };
+    const stream = this.preview.stream;
+    let recorder: MediaRecorder | null = null;
+    const chunks: Blob[] = [];
+    if (stream && typeof MediaRecorder !== 'undefined') {
+      recorder = new MediaRecorder(stream, { videoBitsPerSecond: VIDEO_BITS_PER_SECOND });
+      recorder.ondataavailable = (e) => e.data.size && chunks.push(e.data);
+      recorder.start(250);
+    }
+    this.recording = { audio: withSound, started: Date.now(), recorder, chunks };
+    record('camera.startRecording', { audio: withSound });
     return { audio: withSound };
   }
 
   async stopRecording() {
     if (!this.recording) throw pluginError('not recording', 'not_recording');
-    const path = this.videoFile();
-    this.recording = null;
-    return { path };
+    return { path: await this.endVideo() };
   }
 
   async discard({ path }: { path: string }) {
@@ -84,40 +112,126 @@ export class SimCamera implements NidrovaCamera {
   /** The plugin ending a recording by itself (nidrovaSim.endRecording). */
   endRecording(limit = false): void {
     if (!this.recording) return;
-    const path = this.videoFile();
-    this.recording = null;
-    this.listeners.emit('recordEnded', { path, limit } satisfies RecordEndedEvent);
+    void this.endVideo().then((path) => this.listeners.emit('recordEnded', { path, limit } satisfies RecordEndedEvent));
   }
 
-  private videoFile(): string {
-    const seconds = this.recording ? Math.max(1, Math.round((Date.now() - this.recording.started) / 1000)) : 1;
-    const bytes = new Uint8Array(4096 * seconds);
-    for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 31) & 0xff;
-    return URL.createObjectURL(new Blob([bytes], { type: 'video/mp4' }));
+  private async endVideo(): Promise<string> {
+    const rec = this.recording!;
+    this.recording = null;
+    let blob: Blob;
+    if (rec.recorder && rec.recorder.state !== 'inactive') {
+      const stopped = new Promise<void>((resolve) => rec.recorder!.addEventListener('stop', () => resolve(), { once: true }));
+      rec.recorder.stop();
+      await stopped;
+      blob = new Blob(rec.chunks, { type: rec.recorder.mimeType || 'video/webm' });
+    } else {
+      const seconds = Math.max(1, Math.round((Date.now() - rec.started) / 1000));
+      const bytes = new Uint8Array(4096 * seconds);
+      for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 31) & 0xff;
+      blob = new Blob([bytes], { type: 'video/mp4' });
+    }
+    record('camera.video', { size: blob.size });
+    return URL.createObjectURL(blob);
   }
 }
 
-async function drawPicture(n: number, facing: CameraFacing): Promise<Blob> {
+async function openPreview(desktop: boolean): Promise<Preview> {
+  const stage = document.createElement('div');
+  stage.className = 'sim-camera';
+  stage.setAttribute('aria-hidden', 'true');
+  stage.style.cssText = 'position:fixed;inset:0;z-index:-1;background:#000;overflow:hidden';
+  let stream: MediaStream | null = null;
+  if (desktop && navigator.mediaDevices?.getUserMedia) {
+    stream = await navigator.mediaDevices.getUserMedia({ video: { width: 1920, height: 1440 }, audio: false }).catch(() => null);
+  }
+  let source: HTMLVideoElement | HTMLCanvasElement;
+  let frame = 0;
+  if (stream) {
+    const video = document.createElement('video');
+    video.muted = true;
+    video.playsInline = true;
+    video.srcObject = stream;
+    await video.play().catch(() => undefined);
+    source = video;
+  } else {
+    const canvas = document.createElement('canvas');
+    canvas.width = 960;
+    canvas.height = 720;
+    const draw = (t: number) => {
+      drawScene(canvas, t);
+      frame = requestAnimationFrame(draw);
+    };
+    draw(0);
+    stream = typeof canvas.captureStream === 'function' ? canvas.captureStream(30) : null;
+    source = canvas;
+  }
+  source.style.cssText = 'width:100%;height:100%;object-fit:cover;display:block';
+  stage.appendChild(source);
+  document.body.prepend(stage);
+  return {
+    stage,
+    source,
+    stream,
+    stop() {
+      cancelAnimationFrame(frame);
+      for (const track of stream?.getTracks() ?? []) track.stop();
+      stage.remove();
+    },
+  };
+}
+
+/** A moving test scene: sky, sun, hills and a ball, with fine stripes that give a JPEG work. */
+function drawScene(canvas: HTMLCanvasElement, t: number): void {
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return;
+  const { width: w, height: h } = canvas;
+  const sky = ctx.createLinearGradient(0, 0, 0, h);
+  sky.addColorStop(0, '#8fd3f4');
+  sky.addColorStop(1, '#f6f1c9');
+  ctx.fillStyle = sky;
+  ctx.fillRect(0, 0, w, h);
+  ctx.fillStyle = '#ffd34d';
+  ctx.beginPath();
+  ctx.arc(w * 0.78, h * 0.22, h * 0.09, 0, Math.PI * 2);
+  ctx.fill();
+  for (let i = 0; i < 3; i++) {
+    ctx.fillStyle = ['#5bb47a', '#3f9a63', '#2f7d4f'][i];
+    ctx.beginPath();
+    ctx.moveTo(0, h);
+    for (let x = 0; x <= w; x += 16) ctx.lineTo(x, h * (0.62 + i * 0.1) + Math.sin(x / (90 + i * 40) + i) * h * 0.05);
+    ctx.lineTo(w, h);
+    ctx.fill();
+  }
+  ctx.fillStyle = '#e4572e';
+  ctx.beginPath();
+  ctx.arc(w * 0.5 + Math.sin(t / 500) * w * 0.3, h * 0.55 - Math.abs(Math.sin(t / 300)) * h * 0.2, h * 0.05, 0, Math.PI * 2);
+  ctx.fill();
+  ctx.fillStyle = 'rgba(255,255,255,0.18)';
+  for (let y = 0; y < h; y += 3) ctx.fillRect(0, y, w, 1);
+}
+
+async function photoOf(source: HTMLVideoElement | HTMLCanvasElement, n: number, facing: CameraFacing): Promise<Blob> {
   const canvas = document.createElement('canvas');
-  canvas.width = 1280;
-  canvas.height = 960;
+  canvas.width = PHOTO_WIDTH;
+  canvas.height = PHOTO_HEIGHT;
   const ctx = canvas.getContext('2d');
   if (ctx) {
-    const hue = (n * 47) % 360;
-    const sky = ctx.createLinearGradient(0, 0, 0, canvas.height);
-    sky.addColorStop(0, `hsl(${hue} 70% 70%)`);
-    sky.addColorStop(1, `hsl(${(hue + 60) % 360} 60% 45%)`);
-    ctx.fillStyle = sky;
-    ctx.fillRect(0, 0, canvas.width, canvas.height);
-    ctx.fillStyle = 'rgba(255,255,255,0.85)';
-    ctx.beginPath();
-    ctx.arc(980, 220, 120, 0, Math.PI * 2);
-    ctx.fill();
-    ctx.fillStyle = '#1d3b2a';
-    ctx.font = 'bold 96px sans-serif';
-    ctx.fillText(`SIM ${n} · ${facing}`, 80, 860);
+    ctx.drawImage(source, 0, 0, canvas.width, canvas.height);
+    // Sensor grain: what makes a real photo of this size weigh more than 300 KiB.
+    const grain = ctx.getImageData(0, 0, canvas.width, canvas.height);
+    let seed = n * 7919;
+    for (let i = 0; i < grain.data.length; i += 4) {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      const d = (seed % 13) - 6;
+      grain.data[i] += d;
+      grain.data[i + 1] += d;
+      grain.data[i + 2] += d;
+    }
+    ctx.putImageData(grain, 0, 0);
+    ctx.fillStyle = 'rgba(0,0,0,0.55)';
+    ctx.font = 'bold 120px sans-serif';
+    ctx.fillText(`SIM ${n} · ${facing}`, 90, PHOTO_HEIGHT - 110);
   }
-  const blob =
-    typeof canvas.toBlob === 'function' ? await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.85)) : null;
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.92));
   return blob ?? new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' });
 }

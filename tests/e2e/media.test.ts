@@ -1,0 +1,137 @@
+// The media pipeline against the real service: captures from the simulated camera screen are
+// shrunk and kept on the phone, then uploaded in chunks of 512 KiB; a cut-off upload resumes
+// after a reload at the byte the service holds, and a file held whole sends no chunk again.
+import { mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page, Request } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, startSystem, type System } from './system.js';
+
+const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots';
+const CHUNK = 524288;
+
+let sys: System;
+
+beforeAll(async () => {
+  sys = await startSystem();
+  mkdirSync(SHOTS, { recursive: true });
+});
+
+afterAll(async () => {
+  await sys?.close();
+});
+
+interface Item {
+  uploadId: string;
+  name: string;
+  type: string;
+  size: number;
+  kind: string;
+}
+
+async function loggedIn(colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
+  const { page } = await sys.phone({ colorScheme });
+  await page.goto(`${sys.url}/?sim=1`);
+  await page.locator('#pairCode').fill(await sys.pairCode());
+  await page.click('#pairLink');
+  await page.locator('#loginScreen').waitFor();
+  await page.fill('#loginUser', 'teacher');
+  await page.fill('#loginPass', DEMO_PASSWORD);
+  await page.click('#loginGo');
+  await page.locator('#tabHost .tab').first().waitFor();
+  return page;
+}
+
+/** The upload requests the page sends, as their bodies. */
+function uploads(page: Page): Array<Record<string, unknown>> {
+  const sent: Array<Record<string, unknown>> = [];
+  page.on('request', (req: Request) => {
+    if (req.url().endsWith('/kg/mobile/upload')) sent.push(req.postDataJSON());
+  });
+  return sent;
+}
+
+/** The file the service keeps for an upload identifier. */
+function heldOnService(uploadId: string): Buffer | null {
+  const root = join(sys.dataDir, 'files', 'uploads');
+  const walk = (dir: string): string | null => {
+    for (const name of readdirSync(dir)) {
+      const path = join(dir, name);
+      if (statSync(path).isDirectory()) {
+        const found = walk(path);
+        if (found) return found;
+      } else if (name === uploadId) return path;
+    }
+    return null;
+  };
+  const path = walk(root);
+  return path ? readFileSync(path) : null;
+}
+
+describe('media', () => {
+  it('a photo from the camera screen is shrunk below 300 KiB, kept on the phone and uploaded', async () => {
+    const page = await loggedIn();
+    const sent = uploads(page);
+    const captured = page.evaluate(() => window.nidrovaMedia!.capture('photo'));
+    await page.locator('#camChrome #camShutter').waitFor();
+    await page.screenshot({ path: `${SHOTS}/camera-light.png` });
+    await page.click('#camShutter');
+    await page.locator('#camDone').waitFor();
+    await page.screenshot({ path: `${SHOTS}/camera-taken-light.png` });
+    await page.click('#camDone');
+    const items = (await captured) as Item[];
+    await page.locator('#camChrome').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => document.documentElement.classList.contains('camera-active'))).toBe(false);
+
+    const taken = await page.evaluate(() => window.nidrovaSim!.log.filter((e) => e.type === 'camera.photo').map((e) => (e.detail as { size: number }).size));
+    expect(taken[0]).toBeGreaterThan(307200);
+    expect(items).toHaveLength(1);
+    expect(items[0]).toMatchObject({ type: 'image/jpeg', kind: 'image', name: expect.stringMatching(/^photo-\d{14}\.jpg$/) });
+    expect(items[0].size).toBeLessThanOrEqual(307200);
+    expect(await page.evaluate((id) => window.nidrovaMedia!.stored(id), items[0].uploadId)).toBe(items[0].size);
+
+    const progress = await page.evaluate((media) => window.nidrovaMedia!.upload(media), items);
+    expect(progress.at(-1)).toEqual([items[0].size, items[0].size]);
+    expect(sent.map((b) => (b.probe ? 'probe' : b.offset))).toEqual(['probe', 0]);
+    expect(heldOnService(items[0].uploadId)?.length).toBe(items[0].size);
+  });
+
+  it('an upload cut off after two chunks resumes after a reload, and a whole file sends no chunk', async () => {
+    const page = await loggedIn('dark');
+    const captured = page.evaluate(() => window.nidrovaMedia!.capture('video'));
+    await page.locator('#camChrome .cam__mode.is-on', { hasText: 'فيديو' }).waitFor();
+    await page.screenshot({ path: `${SHOTS}/camera-video-dark.png` });
+    await page.click('#camShutter');
+    // About 200 KB a second of the generated picture: six seconds make more than two chunks.
+    await page.locator('#camTimeTx', { hasText: '00:06' }).waitFor({ timeout: 15_000 });
+    await page.screenshot({ path: `${SHOTS}/camera-recording-dark.png` });
+    await page.click('#camShutter');
+    await page.locator('#camDone').waitFor();
+    await page.click('#camDone');
+    const items = (await captured) as Item[];
+    expect(items[0]).toMatchObject({ kind: 'video', type: 'video/mp4' });
+    expect(items[0].size).toBeGreaterThan(2 * CHUNK);
+
+    // The line drops after two chunks.
+    let chunks = 0;
+    await page.route('**/kg/mobile/upload', (route) => {
+      if (!route.request().postDataJSON().probe && ++chunks > 2) return route.abort('internetdisconnected');
+      return route.continue();
+    });
+    const cut = await page.evaluate((media) => window.nidrovaMedia!.upload(media).then(() => 'done', (e: Error) => e.message), items);
+    expect(cut).not.toBe('done');
+    await page.unroute('**/kg/mobile/upload');
+
+    await page.reload();
+    await page.locator('#tabHost .tab').first().waitFor();
+    const sent = uploads(page);
+    await page.evaluate((media) => window.nidrovaMedia!.upload(media), items);
+    const offsets = sent.map((b) => (b.probe ? 'probe' : b.offset));
+    expect(offsets.slice(0, 2)).toEqual(['probe', 2 * CHUNK]);
+    expect(heldOnService(items[0].uploadId)?.length).toBe(items[0].size);
+
+    sent.length = 0;
+    await page.evaluate((media) => window.nidrovaMedia!.upload(media), items);
+    expect(sent.map((b) => b.probe)).toEqual([true]);
+  });
+});
