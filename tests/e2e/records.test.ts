@@ -6,33 +6,28 @@ import type { BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recordParentRead } from '../../service/desk/demo-records.js';
 import { DEMO_KINDERGARTEN_ID } from '../../service/desk/demo.js';
-import { DEMO_PASSWORD, startSystem, type System } from './system.js';
+import { signIn, startSystem, type System } from './system.js';
 
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots';
+mkdirSync(SHOTS, { recursive: true });
 
 let sys: System;
-
-beforeAll(async () => {
-  sys = await startSystem();
-  mkdirSync(SHOTS, { recursive: true });
-});
-
-afterAll(async () => {
-  await sys?.close();
-});
+beforeAll(async () => void (sys = await startSystem()));
+afterAll(() => sys?.close());
 
 async function recordsTab(username: string, options: BrowserContextOptions = {}) {
   const { page, context } = await sys.phone(options);
-  await page.goto(sys.url);
-  await page.locator('#pairCode').fill(await sys.pairCode());
-  await page.click('#pairLink');
-  await page.locator('#loginScreen').waitFor();
-  await page.fill('#loginUser', username);
-  await page.fill('#loginPass', DEMO_PASSWORD);
-  await page.click('#loginGo');
+  await signIn(sys, page, username);
   await page.click('#tbHost .nb__tab[data-tab="notes"]');
   await page.locator('#nList .rec').first().waitFor();
   return { page, context };
+}
+
+/** A screenshot once the tab has entered and the link's toast has gone. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.locator('#tabHost > .tab:not(.enter):not(.enter-back)').waitFor();
+  await page.locator('#qxToast').waitFor({ state: 'detached' });
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
 const rowNames = (page: Page) => page.locator('#nList .rec .rec__name').allTextContents();
@@ -52,7 +47,7 @@ describe('records tab', () => {
     expect(await page.locator('#nList .rec').count()).toBe(9);
     // Read receipts of the demo: the note of today read by both parents.
     await expect.poll(() => page.locator('#nList .rec', { hasText: 'أنس' }).first().locator('.rd').textContent()).toMatch(/قرأه\s*2\s*من\s*2/);
-    await page.screenshot({ path: `${SHOTS}/records-notes-light.png` });
+    await shot(page, 'records-notes-light');
 
     await page.fill('#nq', 'طفح');
     await expect.poll(() => page.locator('#nList .rec').count()).toBe(1);
@@ -72,13 +67,13 @@ describe('records tab', () => {
     expect(await page.locator('#nArchive').getAttribute('aria-pressed')).toBe('false');
     expect(await page.locator('#nList .rec').count()).toBe(4);
     await expect.poll(() => page.locator('#nList .rec', { hasText: 'حساسية' }).locator('.rd').textContent()).toContain('اطّلع الولي');
-    await page.screenshot({ path: `${SHOTS}/records-incidents-light.png` });
+    await shot(page, 'records-incidents-light');
 
     await view(page, 'الإشعارات');
     expect(await rowNames(page)).toEqual(['رحلة إلى حديقة الحيوانات', 'اجتماع الأولياء', 'تغيير في قائمة الطعام', 'عطلة نهاية الفصل']);
     expect(await page.locator('#nList .rec').nth(2).textContent()).toContain('فشل الإرسال');
     expect(await page.locator('#nChips').textContent()).toBe('');
-    await page.screenshot({ path: `${SHOTS}/records-notices-light.png` });
+    await shot(page, 'records-notices-light');
   });
 
   it('a read receipt recorded on the desk shows after a refresh', async () => {
@@ -95,7 +90,7 @@ describe('records tab', () => {
     const classes = await page.locator('#nList .rec').count();
     // Without the parents flag there are no read markers.
     expect(await page.locator('#nList .rd').count()).toBe(0);
-    await page.screenshot({ path: `${SHOTS}/records-notes-dark.png` });
+    await shot(page, 'records-notes-dark');
     await view(page, 'الحوادث');
     const incidents = await rowNames(page);
 
@@ -106,7 +101,7 @@ describe('records tab', () => {
     await page.locator('#nViews .pt__item', { hasText: 'الحوادث' }).click();
     await page.locator('#nList .rec__offline').waitFor();
     expect(await rowNames(page)).toEqual(incidents);
-    await page.screenshot({ path: `${SHOTS}/records-offline-dark.png` });
+    await shot(page, 'records-offline-dark');
     await page.locator('#nViews .pt__item', { hasText: 'الإشعارات' }).click();
     await page.locator('#nList .rec__offline', { hasText: 'تعذر جلب الإشعارات — لا يوجد اتصال' }).waitFor();
   });

@@ -64,6 +64,18 @@ export interface System {
   close(): Promise<void>;
 }
 
+/** Links a fresh phone's page to the demo kindergarten and logs `username` in (the home tab shows). */
+export async function signIn(sys: System, page: Page, username: string, path = '/'): Promise<void> {
+  await page.goto(`${sys.url}${path}`);
+  await page.locator('#pairCode').fill(await sys.pairCode());
+  await page.click('#pairLink');
+  await page.locator('#loginScreen').waitFor();
+  await page.fill('#loginUser', username);
+  await page.fill('#loginPass', DEMO_PASSWORD);
+  await page.click('#loginGo');
+  await page.locator('#tabHost .tab').first().waitFor();
+}
+
 /** Builds the phone app into a temporary folder (production build, as the service serves it). */
 async function buildPhone(outDir: string): Promise<void> {
   await build({

@@ -180,7 +180,7 @@ async function openPreview(desktop: boolean): Promise<Preview> {
   };
 }
 
-/** A moving test scene: sky, sun, hills and a ball, with fine stripes that give a JPEG work. */
+/** A moving test scene: sky, sun, hills and a bouncing ball under flickering scan lines. */
 function drawScene(canvas: HTMLCanvasElement, t: number): void {
   const ctx = canvas.getContext('2d');
   if (!ctx) return;
@@ -206,8 +206,14 @@ function drawScene(canvas: HTMLCanvasElement, t: number): void {
   ctx.beginPath();
   ctx.arc(w * 0.5 + Math.sin(t / 500) * w * 0.3, h * 0.55 - Math.abs(Math.sin(t / 300)) * h * 0.2, h * 0.05, 0, Math.PI * 2);
   ctx.fill();
-  ctx.fillStyle = 'rgba(255,255,255,0.18)';
-  for (let y = 0; y < h; y += 3) ctx.fillRect(0, y, w, 1);
+  // Scan lines of a brightness that changes every frame, as a sensor's noise does: a recording
+  // of this weighs about as much as a phone's video, not a few kilobytes a second.
+  let seed = Math.floor(t / 16) + 1;
+  for (let y = 0; y < h; y += 3) {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    ctx.fillStyle = `rgba(255,255,255,${((seed % 100) / 400).toFixed(3)})`;
+    ctx.fillRect(0, y, w, 1);
+  }
 }
 
 async function photoOf(source: HTMLVideoElement | HTMLCanvasElement, n: number, facing: CameraFacing): Promise<Blob> {
