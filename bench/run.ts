@@ -1,4 +1,5 @@
-// `npm run bench`: the service's scan under 50 phones on SQLite and PostgreSQL, and the phone's
+// `npm run bench`: the service's scan under 50 phones on SQLite and PostgreSQL, a 20 MiB
+// upload through the real endpoint, and the phone's
 // code check, store save and children list in headless chromium. Prints one table of medians,
 // each with the figure before the last round of speed work, its reference measured in the same
 // run, and its target. Not part of `npm test`; a part that cannot run (no chromium) is reported.
@@ -6,6 +7,7 @@ import { availableParallelism } from 'node:os';
 import { chromiumPath, openBenchPage } from './browser.js';
 import type { PageMeasure } from './page.js';
 import { scanBench } from './scan-service.js';
+import { uploadBench } from './upload-service.js';
 import { table, type Figure } from './stats.js';
 
 const log = (line: string) => console.log(line);
@@ -22,6 +24,7 @@ async function part(title: string, measure: () => Promise<Figure[]>): Promise<vo
 }
 
 await part('scan on the service', () => scanBench(log));
+await part('upload on the service', () => uploadBench(log));
 
 const chromium = chromiumPath();
 if (!chromium) {
