@@ -1,0 +1,85 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { browserPlatform } from '../platform/browser.js';
+import { usePlatform } from '../platform/index.js';
+import { simulatorPlatform } from '../platform/sim/index.js';
+import { cameraBack, captureMedia, formatElapsed } from './camera.js';
+
+const click = (selector: string) => (document.querySelector(selector) as HTMLElement).click();
+/** Lets the plugin's replies and the redraws after them run. */
+const settle = () => vi.waitFor(() => undefined).then(() => new Promise((r) => setTimeout(r, 0)));
+const text = (selector: string) => document.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+
+beforeEach(() => {
+  usePlatform(simulatorPlatform());
+  // The captures are read from the plugin's file addresses.
+  vi.stubGlobal('fetch', async () => new Response(new Blob([new Uint8Array(10)])));
+});
+afterEach(async () => {
+  while (cameraBack()) await settle();
+  document.querySelector('#qxToast')?.remove();
+  vi.unstubAllGlobals();
+});
+
+describe('formatElapsed', () => {
+  it.each([
+    [0, '00:00'],
+    [-500, '00:00'],
+    [59_999, '00:59'],
+    [180_000, '03:00'],
+    [3_725_000, '62:05'],
+  ])('%i ms is %s', (ms, shown) => expect(formatElapsed(ms)).toBe(shown));
+});
+
+describe('captureMedia', () => {
+  it('gives nothing off the native platform or while a session is open', async () => {
+    usePlatform(browserPlatform());
+    expect(await captureMedia()).toBeNull();
+    usePlatform(simulatorPlatform());
+    void captureMedia();
+    await vi.waitFor(() => expect(document.getElementById('camShutter')).not.toBeNull());
+    expect(await captureMedia()).toBeNull();
+  });
+
+  it('keeps four photos: three thumbnails, a plus one, and done with the count', async () => {
+    const result = captureMedia('photo');
+    await vi.waitFor(() => expect(document.getElementById('camShutter')).not.toBeNull());
+    expect(document.documentElement.classList.contains('camera-active')).toBe(true);
+    for (let i = 1; i <= 4; i++) {
+      click('#camShutter');
+      await vi.waitFor(() => expect(text('#camDone')).toContain(`(${i})`));
+    }
+    expect(document.querySelectorAll('.cam__thumb')).toHaveLength(3);
+    expect(text('.cam__more')).toBe('+1');
+    click('#camDone');
+    const files = (await result)!;
+    expect(files.map((f) => [f.type, /^photo-\d{14}\.jpg$/.test(f.name)])).toEqual(Array(4).fill(['image/jpeg', true]));
+    expect(document.getElementById('camChrome')).toBeNull();
+    expect(document.documentElement.classList.contains('camera-active')).toBe(false);
+  });
+
+  it('close during a recording stops and keeps the video; a second close asks, and discarding gives none', async () => {
+    const result = captureMedia('video');
+    await vi.waitFor(() => expect(document.getElementById('camShutter')?.getAttribute('aria-label')).toBe('تصوير فيديو'));
+    click('#camShutter');
+    await vi.waitFor(() => expect(document.getElementById('camTimeTx')).not.toBeNull());
+    expect(document.querySelector('.cam__modes')).toBeNull();
+    click('[data-cam="close"]');
+    await vi.waitFor(() => expect(text('#camDone')).toContain('(1)'));
+    expect(document.querySelector('.cam__thumb-ic')).not.toBeNull();
+    click('[data-cam="close"]');
+    await vi.waitFor(() => expect(text('.cam__ask-q')).toBe('تجاهل ما صوّرته؟'));
+    // The back key closes the question first.
+    expect(cameraBack()).toBe(true);
+    expect(document.querySelector('.cam__ask')).toBeNull();
+    click('[data-cam="close"]');
+    await vi.waitFor(() => expect(document.querySelector('[data-cam="discard"]')).not.toBeNull());
+    click('[data-cam="discard"]');
+    expect(await result).toEqual([]);
+  });
+
+  it('fails with the permission message when the camera is refused', async () => {
+    window.nidrovaSim!.setCameraPermission('denied');
+    await expect(captureMedia()).rejects.toThrow('اسمح للتطبيق باستعمال الكاميرا من إعدادات الهاتف');
+    expect(document.getElementById('camChrome')).toBeNull();
+  });
+});
