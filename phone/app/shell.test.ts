@@ -3,6 +3,7 @@ import { data, save } from '../core/store.js';
 import { stubService } from '../core/test-service.js';
 import { allowedTabs, buildShell, mountTab, rebuildShellIfChanged, switchTab, updateTabBadge } from './shell.js';
 import { initUi, ui } from './ui-state.js';
+import { initRecords } from '../records/list.js';
 
 function login(can: Record<string, boolean>): void {
   save({ token: 't', session: 's', account: { id: '1', name: 'سارة بن علي', username: 'sara', can } });
@@ -16,6 +17,7 @@ beforeEach(() => {
   stubService(() => 'network');
   for (const key of Object.keys(data)) delete data[key];
   document.body.innerHTML = '<div id="app"></div>';
+  initRecords({ mountTab, handleAuthError: () => false, errorText: String, visibleTab: () => ui.tabName });
 });
 
 afterEach(() => vi.unstubAllGlobals());

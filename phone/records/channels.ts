@@ -100,7 +100,7 @@ export function smsCostLine(meta: ChannelMeta, text: string, recipients = 1): Ra
   const hasBalance = typeof sms.balance === 'number';
   const tooLong = segments > SMS_SEGMENT_LIMIT;
   const short = hasBalance && total > (sms.balance as number);
-  const parts: Array<Raw | string> = [html`${icon('chat', 15)}<span>SMS: ${num(segments)} ${segments > 1 ? 'أجزاء' : 'جزء'}</span>`];
+  const parts: Array<Raw | string> = [html`${icon('chat', 15)}<span><bdi dir="ltr">SMS: ${num(segments)}</bdi> ${segments > 1 ? 'أجزاء' : 'جزء'}</span>`];
   if (per) {
     parts.push(html`<span>· ${num(per)} رصيد لكل مستلم</span>`);
     if (count > 1) parts.push(html`<span>· المجموع ${num(total)} لـ ${num(count)} مستلم</span>`);

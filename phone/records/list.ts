@@ -56,10 +56,12 @@ const state: {
 
 let ctx: RecordsContext | null = null;
 let editors: RecordEditors = {};
+let stopListening: (() => void) | null = null;
 
 export function initRecords(context: RecordsContext): void {
   ctx = context;
-  onOutbox((event) => {
+  stopListening?.();
+  stopListening = onOutbox((event) => {
     if (event.status === 'done' && ctx?.visibleTab() === 'notes') void loadRecords();
   });
 }
