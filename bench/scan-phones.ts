@@ -51,21 +51,22 @@ function loopbackOrigin(address: string): string {
   return url.origin;
 }
 
+/** Links and logs in one phone after the other: the service lets an address pair or log in only
+ * a few phones at once (the throttle), and each login hashes a password. */
 async function link(order: Extract<PhonesOrder, { kind: 'link' }>): Promise<void> {
   const origins = order.urls.map(loopbackOrigin);
-  phones = await Promise.all(
-    order.codes.map(async (code, i) => {
-      const index = order.first + i;
-      const phone: Phone = { base: origins[index % origins.length], index, epoch: order.epoch, token: '', session: '', sent: 0 };
-      const linked = await post<{ token: string }>(phone, 'link', { code, deviceName: `هاتف القياس ${index + 1}`, model: 'bench' });
-      if (!linked.ok || !linked.data) throw new Error(`link failed: ${JSON.stringify(linked)}`);
-      phone.token = linked.data.token;
-      const login = await post<{ session: string }>(phone, 'login', { username: order.username, password: order.password });
-      if (!login.ok || !login.data) throw new Error(`login failed: ${JSON.stringify(login)}`);
-      phone.session = login.data.session;
-      return phone;
-    }),
-  );
+  phones = [];
+  for (const [i, code] of order.codes.entries()) {
+    const index = order.first + i;
+    const phone: Phone = { base: origins[index % origins.length], index, epoch: order.epoch, token: '', session: '', sent: 0 };
+    const linked = await post<{ token: string }>(phone, 'link', { code, deviceName: `هاتف القياس ${index + 1}`, model: 'bench' });
+    if (!linked.ok || !linked.data) throw new Error(`link failed: ${JSON.stringify(linked)}`);
+    phone.token = linked.data.token;
+    const login = await post<{ session: string }>(phone, 'login', { username: order.username, password: order.password });
+    if (!login.ok || !login.data) throw new Error(`login failed: ${JSON.stringify(login)}`);
+    phone.session = login.data.session;
+    phones.push(phone);
+  }
 }
 
 /**

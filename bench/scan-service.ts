@@ -96,9 +96,10 @@ class Phones {
     const codes: string[] = [];
     for (let i = 0; i < PHONES; i++) codes.push(await createPairingCode(desk.db, DEMO_KINDERGARTEN_ID, Date.now()));
     const per = Math.ceil(PHONES / PHONE_PROCESSES);
-    await Promise.all(
-      this.procs.map((p, k) => ask(p, { kind: 'link', urls, codes: codes.slice(k * per, (k + 1) * per), first: k * per, username: 'admin', password: PASSWORD, epoch: this.epoch } satisfies PhonesOrder)),
-    );
+    // One process after the other (see scan-phones.ts's link).
+    for (const [k, p] of this.procs.entries()) {
+      await ask(p, { kind: 'link', urls, codes: codes.slice(k * per, (k + 1) * per), first: k * per, username: 'admin', password: PASSWORD, epoch: this.epoch } satisfies PhonesOrder);
+    }
     this.epoch++;
   }
 

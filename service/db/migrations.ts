@@ -6,8 +6,8 @@ import { people0002 } from './migrations/0002-people.js';
 import { recordings0003 } from './migrations/0003-recordings.js';
 import { logins0009 } from './migrations/0009-logins.js';
 import { care0010 } from './migrations/0010-care.js';
-import { daily0012 } from './migrations/0012-med-kitchen-tasks.js';
 import { scanPath0010 } from './migrations/0010-scan-path.js';
+import { daily0012 } from './migrations/0012-med-kitchen-tasks.js';
 import { staff0013 } from './migrations/0013-staff.js';
 import { records0014 } from './migrations/0014-records.js';
 
@@ -17,8 +17,8 @@ export const migrations: Record<string, Migration> = {
   '0003-recordings': recordings0003,
   '0009-logins': logins0009,
   '0010-care': care0010,
-  '0012-med-kitchen-tasks': daily0012,
   '0010-scan-path': scanPath0010,
+  '0012-med-kitchen-tasks': daily0012,
   '0013-staff': staff0013,
   '0014-records': records0014,
 };
