@@ -3,7 +3,7 @@
 // phone pays for it before the tab answers a tap. The reference, in the same run, is the list
 // with every row at once (as it was before the list laid out only what is on screen), drawn by
 // the same function with no IntersectionObserver to page by.
-import { ui } from '../phone/app/ui-state.js';
+import { ui } from '../phone/core/ui-state.js';
 import { renderChildrenList } from '../phone/attendance/children.js';
 import { save } from '../phone/core/store.js';
 import { benchChildrenList, SIZES } from './fixtures.js';

@@ -1,28 +1,29 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { homeCards } from '../attendance/home.js';
-import { provideModule, shellServices, wireModules } from './context.js';
-
-afterEach(() => {
-  delete homeCards.renderClassDay;
-});
+import { describe, expect, it, vi } from 'vitest';
+import { featureModule, type FeatureManifest } from '../ui/feature.js';
+import { plugIn, unplug } from './features.js';
+import { shellServices, wireModules } from './context.js';
 
 describe('wiring', () => {
-  it("hands a module only its own members, and as onHome the shell's redraw of its home piece", () => {
+  it("hands a module only its own members, and as onHome the redraw of the home piece its manifest names", () => {
     const got: Record<string, Record<string, unknown>> = {};
-    provideModule('care', (ctx) => (got.care = ctx));
-    provideModule('kitchen', (ctx) => (got.kitchen = ctx));
-    expect(wireModules({ ...shellServices(), scoped: () => false })).toEqual(['care', 'kitchen']);
+    const manifests: FeatureManifest[] = [
+      { modules: [featureModule({ name: 'kitchen', wire: (ctx) => void (got.kitchen = ctx) })] },
+      { modules: [featureModule({ name: 'care', wire: (ctx) => void (got.care = ctx), onHome: { slot: 'classDay', hook: 'render' } })] },
+    ];
+    expect(wireModules({ ...shellServices(), scoped: () => false }, manifests)).toEqual(['care', 'kitchen']);
     expect(Object.keys(got.kitchen)).toEqual(['esc', 'qs', 'qsa', 'handleAuthError', 'errorText', 'ui', 'scoped']);
 
-    // The class day may be wired after the care module: the redraw is looked up when called.
+    // The class day may be plugged in after the care module: the redraw is looked up when called.
     const renderClassDay = vi.fn();
-    homeCards.renderClassDay = renderClassDay;
+    const classDay: FeatureManifest = { homeCards: [{ slot: 'classDay', element: 'myDay', render: renderClassDay }] };
+    plugIn(classDay);
     (got.care.onHome as () => void)();
+    unplug(classDay);
     expect(renderClassDay).toHaveBeenCalledTimes(1);
   });
 
   it('refuses to wire a module whose member the shell cannot give', () => {
-    provideModule('kitchen', () => undefined);
-    expect(() => wireModules({ ...shellServices(), scoped: undefined })).toThrow(/scoped/);
+    const manifests: FeatureManifest[] = [{ modules: [featureModule({ name: 'kitchen', wire: () => undefined })] }];
+    expect(() => wireModules({ ...shellServices(), scoped: undefined }, manifests)).toThrow(/scoped/);
   });
 });

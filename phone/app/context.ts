@@ -1,42 +1,19 @@
 // The ModuleContext: the record of shell services handed to each feature module at start-up.
 // Each module gets exactly the members its row of the wiring table names, in the table's order;
 // a module keeps the record it was given for its whole life.
-import { accountCan, handleAuthError, type Can } from '../core/session.js';
+import { accountCan, handleAuthError, onSignedOut } from '../core/session.js';
+import { ui } from '../core/ui-state.js';
 import { beep } from '../attendance/beep.js';
-import { homeCards } from '../attendance/home.js';
+import { WIRING, type FeatureManifest, type FeatureModule, type ModuleContext, type ModuleName } from '../ui/feature.js';
 import { esc } from '../ui/html.js';
 import { bindSeg } from '../ui/nav.js';
 import { errorText, sheet, sheetConfirm, toast } from '../ui/sheets.js';
-import { features, type ScanChromeHandle, type ScanChromeOptions } from './features.js';
-import { mountTab } from './shell.js';
-import { ui, type UiState } from './ui-state.js';
+import { features, homeCards, plugIn, pluggedIn, stampHooks } from './features.js';
+import { MANIFESTS } from './manifests.js';
+import { leaveSession, replacePage, route } from './router.js';
+import { mountTab, rebuildShellIfChanged, switchTab, updateTabBadge } from './shell.js';
 
-export interface ModuleContext {
-  mountTab: typeof mountTab;
-  sheet: typeof sheet;
-  sheetConfirm: typeof sheetConfirm;
-  toast: typeof toast;
-  esc: typeof esc;
-  qs: typeof qs;
-  qsa: typeof qsa;
-  handleAuthError: (err: unknown) => boolean;
-  errorText: typeof errorText;
-  bindSeg: typeof bindSeg;
-  ui: UiState;
-  /** Redraws the piece of the home tab that the module's recordings change (the shell picks it). */
-  onHome: () => void;
-  /** The account works class-scoped (only its own classes). */
-  scoped: () => boolean;
-  accountCan: () => Can;
-  showScanChrome: (options: ScanChromeOptions) => ScanChromeHandle;
-  hideScanChrome: () => void;
-  /** Shows an attendance result card (or a toast when no scan runs). */
-  showResult: (result: unknown) => void;
-  beep: (success: boolean) => void;
-  chrome: () => ScanChromeHandle | null;
-}
-
-type Member = keyof ModuleContext;
+export type { ModuleContext, ModuleName };
 
 /** The first element matching `selector` in the page or inside `root`, or null. */
 export function qs<E extends Element = HTMLElement>(selector: string, root: ParentNode = document): E | null {
@@ -46,45 +23,6 @@ export function qs<E extends Element = HTMLElement>(selector: string, root: Pare
 /** Every element matching `selector` in the page or inside `root`, as a list. */
 export function qsa<E extends Element = HTMLElement>(selector: string, root: ParentNode = document): E[] {
   return [...root.querySelectorAll<E>(selector)];
-}
-
-/** The wiring table, in wiring order. */
-const WIRING = [
-  { module: 'records', members: ['mountTab', 'sheet', 'sheetConfirm', 'toast', 'esc', 'qs', 'qsa', 'handleAuthError', 'errorText', 'bindSeg', 'ui'] },
-  { module: 'care', members: ['sheet', 'sheetConfirm', 'toast', 'esc', 'qs', 'qsa', 'handleAuthError', 'ui', 'onHome'] },
-  { module: 'chat', members: ['sheet', 'toast', 'esc', 'qs', 'qsa', 'handleAuthError', 'errorText', 'ui'] },
-  { module: 'groupPhoto', members: ['toast', 'esc', 'qs', 'qsa', 'handleAuthError', 'errorText', 'ui'] },
-  { module: 'invites', members: ['esc', 'qs', 'toast', 'handleAuthError', 'errorText', 'accountCan'] },
-  { module: 'medicine', members: ['sheet', 'toast', 'esc', 'qs', 'qsa', 'handleAuthError', 'errorText', 'ui', 'onHome'] },
-  { module: 'director', members: ['sheet', 'toast', 'esc', 'qs', 'qsa', 'handleAuthError', 'errorText', 'ui'] },
-  { module: 'staffWeek', members: ['sheet', 'sheetConfirm', 'toast', 'esc', 'qs', 'qsa', 'handleAuthError', 'errorText', 'ui'] },
-  { module: 'tasks', members: ['sheet', 'toast', 'esc', 'qs', 'qsa', 'handleAuthError', 'errorText', 'ui'] },
-  { module: 'kitchen', members: ['esc', 'qs', 'qsa', 'handleAuthError', 'errorText', 'ui', 'scoped'] },
-  { module: 'evacuation', members: ['sheet', 'sheetConfirm', 'toast', 'esc', 'qs', 'qsa', 'handleAuthError', 'bindSeg', 'ui', 'onHome'] },
-  {
-    module: 'inventory',
-    members: ['mountTab', 'sheet', 'toast', 'esc', 'qs', 'qsa', 'handleAuthError', 'errorText', 'bindSeg', 'ui', 'showScanChrome', 'hideScanChrome', 'showResult', 'beep', 'chrome'],
-  },
-] as const satisfies ReadonlyArray<{ module: string; members: readonly Member[] }>;
-
-export type ModuleName = (typeof WIRING)[number]['module'];
-type RowOf<N extends ModuleName> = Extract<(typeof WIRING)[number], { module: N }>;
-/** The context a module receives: exactly the members of its row. */
-export type ContextOf<N extends ModuleName> = Pick<ModuleContext, RowOf<N>['members'][number]>;
-
-// The home piece each module's `onHome` redraws. Looked up when called, so the class day and the
-// evacuation bar may be wired after the modules that redraw them.
-const ON_HOME: Partial<Record<ModuleName, () => void>> = {
-  care: () => homeCards.renderClassDay?.(),
-  medicine: () => void homeCards.loadClassDay?.(),
-  evacuation: () => homeCards.renderEvacBar?.(),
-};
-
-const provided = new Map<ModuleName, (ctx: never) => void>();
-
-/** A feature module offers itself for wiring; `init` receives its context. */
-export function provideModule<N extends ModuleName>(module: N, init: (ctx: ContextOf<N>) => void): void {
-  provided.set(module, init);
 }
 
 /** The services the shell has now; members of features that are not built yet are undefined. */
@@ -109,23 +47,60 @@ export function shellServices(): Partial<ModuleContext> {
     showResult,
     chrome,
     scoped,
+    switchTab,
+    rebuildShell: rebuildShellIfChanged,
+    updateTabBadge,
+    replacePage,
+    route,
+    features,
+    homeCards,
+    stampHooks,
   };
 }
 
-/** Wires every module that offered itself, in table order. A missing member is a programming error. */
-export function wireModules(services: Partial<ModuleContext> = shellServices()): ModuleName[] {
+// The home piece a module's `onHome` redraws, looked up when called, so the card may belong to a
+// feature plugged in after the module.
+function onHomeOf(module: FeatureModule): (() => void) | undefined {
+  const target = module.onHome;
+  if (!target) return undefined;
+  return () => {
+    const card = homeCards().find((c) => c.slot === target.slot);
+    if (target.hook === 'render') card?.render?.();
+    else void (card?.refresh ?? card?.load)?.('mount');
+  };
+}
+
+/** Wires every module of the plugged-in features, in table order. A missing member is a programming error. */
+export function wireModules(services: Partial<ModuleContext> = shellServices(), manifests: readonly FeatureManifest[] = pluggedIn()): ModuleName[] {
+  const modules = manifests.flatMap((m) => m.modules ?? []);
   const wired: ModuleName[] = [];
   for (const row of WIRING) {
-    const init = provided.get(row.module);
-    if (!init) continue;
+    const module = modules.find((m) => m.name === row.module);
+    if (!module) continue;
     const ctx: Record<string, unknown> = {};
     for (const member of row.members) {
-      const value = member === 'onHome' ? ON_HOME[row.module] : services[member];
+      const value = member === 'onHome' ? onHomeOf(module) : services[member];
       if (value === undefined) throw new Error(`module ${row.module} needs the context member ${member}`);
       ctx[member] = value;
     }
-    (init as (ctx: Record<string, unknown>) => void)(Object.freeze(ctx));
+    (module.wire as (ctx: Record<string, unknown>) => void)(Object.freeze(ctx));
     wired.push(row.module);
   }
   return wired;
+}
+
+/** Plugs in every feature of the list and hands each module its context. */
+export function plugInFeatures(manifests: readonly FeatureManifest[] = MANIFESTS): ModuleName[] {
+  for (const manifest of manifests) plugIn(manifest);
+  return wireModules(shellServices(), manifests);
+}
+
+let wiredApp = false;
+
+/** The features plugged in and wired, and the app's answer to the end of a session (once). */
+export function wireApp(): void {
+  if (wiredApp) return;
+  wiredApp = true;
+  plugInFeatures();
+  onSignedOut(leaveSession);
 }

@@ -7,13 +7,13 @@ import { refuse, stubService } from '../core/test-service.js';
 import * as updater from '../core/updater.js';
 import { platform } from '../platform/index.js';
 import { closePage, openPage, sheet } from '../ui/sheets.js';
-import { handleBack, registerBackStep } from './back.js';
-import { features } from './features.js';
-import { homeCards, loadSummary } from '../attendance/home.js';
+import { handleBack } from './back.js';
+import { features, plugIn, unplug } from './features.js';
+import type { FeatureManifest } from '../ui/feature.js';
 import { handleResume } from './resume.js';
 import { replacePage, route } from './router.js';
 import { switchTab } from './shell.js';
-import { initUi, ui } from './ui-state.js';
+import { initUi, ui } from '../core/ui-state.js';
 
 function loggedIn(): void {
   save({ token: 't', session: 's', account: { id: '1', name: 'سارة', username: 'sara', can: {} } });
@@ -32,8 +32,20 @@ afterEach(() => {
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
   setClock();
-  delete features.startStampPolling;
   delete features.showRequiredUpdate;
+  features.startStampPolling = startStampPolling;
+  for (const feature of testFeatures.splice(0)) unplug(feature);
+});
+
+// Features that a test plugs in for itself; each leaves with its test.
+const testFeatures: FeatureManifest[] = [];
+function testFeature(manifest: FeatureManifest): FeatureManifest {
+  testFeatures.push(manifest);
+  return manifest;
+}
+let startStampPolling: typeof features.startStampPolling;
+beforeEach(() => {
+  startStampPolling ??= features.startStampPolling;
 });
 
 describe('route', () => {
@@ -84,7 +96,7 @@ describe('back key', () => {
   });
 
   it('closes a sheet over a page first, then the page', async () => {
-    registerBackStep('medPage', () => closePage('medPage'));
+    plugIn(testFeature({ back: { medPage: () => closePage('medPage') } }));
     openPage({ id: 'medPage', title: 'x' });
     const result = sheet({ title: 'ورقة', actions: [{ id: 'ok', label: 'حسناً' }] });
     handleBack();
@@ -107,7 +119,7 @@ describe('back key', () => {
   it('does nothing while the pickup-block alert is up', () => {
     const minimise = vi.spyOn(platform(), 'minimise');
     let alertUp = true;
-    registerBackStep('pickupAlert', () => alertUp);
+    plugIn(testFeature({ back: { pickupAlert: () => alertUp } }));
     switchTab('children');
     handleBack();
     expect(ui.tabName).toBe('children');
@@ -128,8 +140,7 @@ describe('resume', () => {
     const flush = vi.spyOn(outbox, 'flushOutbox').mockResolvedValue();
     const kpis = vi.fn();
     const evac = vi.fn();
-    homeCards.loadSummary = kpis;
-    homeCards.refreshEvac = evac;
+    plugIn(testFeature({ homeCards: [{ slot: 'figures', element: 'kpis', refresh: kpis }, { slot: 'evacBar', element: 'evacBar', refresh: evac }] }));
     ui.scanning = true;
     handleResume();
     expect(flush).toHaveBeenCalledTimes(1);
@@ -149,7 +160,6 @@ describe('resume', () => {
   it('a session ended while away leads to the login screen at once, not a stale home tab', async () => {
     vi.spyOn(outbox, 'flushOutbox').mockResolvedValue();
     stubService(() => refuse('session_invalid', 'انتهت جلسة الدخول', 401));
-    homeCards.loadSummary = loadSummary;
     handleResume();
     await vi.waitFor(() => expect(document.getElementById('loginScreen')).not.toBeNull());
     expect(data.session).toBeUndefined();

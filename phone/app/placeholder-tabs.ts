@@ -1,33 +1,23 @@
 // Minimal tab pages for the features that are not built yet: each shows its proper header and
 // a short note, so the shell, the bar and the routing can be used end to end. The settings page
 // carries the link test, logout and unlink, so that a session can always be left.
-import { logout, confirmUnlink } from '../core/session.js';
+import { logout } from '../core/session.js';
 import { data } from '../core/store.js';
+import { ui } from '../core/ui-state.js';
+import { confirmUnlink } from '../attendance/auth.js';
 import { connectionTest } from '../attendance/auth-test.js';
+import { cameraBack } from '../ui/camera.js';
+import type { FeatureManifest } from '../ui/feature.js';
 import { html, type Raw } from '../ui/html.js';
-import { icon, type IconName } from '../ui/icons.js';
-import { emptyState, iconButton, tabHeader } from '../ui/markup.js';
+import { icon } from '../ui/icons.js';
+import { soonTabMarkup, tabHeader } from '../ui/markup.js';
 import { setBusy } from '../ui/sheets.js';
-import { route } from './router.js';
+import { leaveSession } from './router.js';
 import { mountTab } from './shell.js';
-import { ui } from './ui-state.js';
 
-const SOON_TITLE = 'قريبًا';
-const SOON_TEXT = 'هذه الصفحة قيد الإعداد وستظهر في إصدار قادم';
-
-/** A tab with its proper header and refresh button over the note that it is still to come. */
-function soonTab(modifier: string, title: string, iconName: IconName, refreshId: string): (back: boolean) => void {
-  return (back) =>
-    mountTab(
-      html`<div class="tab tab--${modifier}">
-  ${tabHeader(title, '', iconName, iconButton(refreshId, 'refresh', 'تحديث'))}
-  <div class="tab-soon" data-enter>${emptyState(iconName, SOON_TITLE, SOON_TEXT)}</div>
-</div>`,
-      back,
-    );
+function press(id: string): void {
+  document.getElementById(id)?.click();
 }
-
-export const renderInventoryTab = soonTab('inventory', 'جرد العتاد', 'archive', 'invRefresh');
 
 function row(id: string, iconName: string, label: string, danger = false): Raw {
   return html`<button class="lrow${danger ? ' lrow--danger' : ''}" id="${id}" type="button"><span class="lrow__ic">${icon(iconName, 20)}</span><span class="lrow__tx">${label}</span></button>`;
@@ -63,5 +53,23 @@ async function doLogout(): Promise<void> {
   }
   ui.account = null;
   ui.tabName = 'home';
-  route();
+  leaveSession();
 }
+
+/** The shell's own part: the inventory tab still to come, the settings, and the camera screen's back step. */
+export const shellTabs: FeatureManifest = {
+  back: { camera: cameraBack },
+  tabs: [
+    {
+      key: 'inventory',
+      label: 'الجرد',
+      icon: 'archive',
+      shown: (can) => !!can.equipment,
+      render: (back) => mountTab(soonTabMarkup('inventory', 'جرد العتاد', 'archive', 'invRefresh'), back),
+      refresh: () => press('invRefresh'),
+    },
+    // With the notes and the inventory tabs, all five would pass; settings then leaves the bar (at
+    // most four tabs) and is reached from the home tab's account button.
+    { key: 'settings', label: 'الإعدادات', icon: 'userCircle', shown: (can) => !(can.notes && can.equipment), render: renderSettingsTab },
+  ],
+};

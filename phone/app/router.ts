@@ -2,28 +2,15 @@
 // full-screen screen the only content of the app root. Pairing, login, logout, unlink and the
 // authentication-failure handler all end by calling `route`.
 import { data } from '../core/store.js';
-import { enterBlocks } from '../ui/motion.js';
-import { removeCompactBar, setPullRefresh, setPushed } from '../ui/page.js';
+import { setPushed } from '../ui/page.js';
 import { showLogin, showPairing } from '../attendance/auth.js';
-import { features } from './features.js';
-import { buildShell, destroyBar, switchTab } from './shell.js';
-import { ui } from './ui-state.js';
+import type { SignedOut } from '../core/session.js';
+import { toast } from '../ui/sheets.js';
+import { clearFeatureState, features, pushedPages } from './features.js';
+import { buildShell, switchTab } from './shell.js';
 
-// Pushed pages that a change of screen removes at once, without their closing animation. Every
-// other pushed page (director, week, tasks, kitchen, group photo) goes too: after a logout or an
-// unlink nothing of the previous session may stay over the login or pairing screen.
-const PAGES_CLEARED_BY_ROUTE = ['childPage', 'notesPage', 'evacPage', 'carePage', 'invitePage', 'medPage'];
-
-/** The app root: every top-level screen is written into it. */
-export function appRoot(): HTMLElement {
-  let root = document.getElementById('app');
-  if (!root) {
-    root = document.createElement('div');
-    root.id = 'app';
-    document.body.prepend(root);
-  }
-  return root;
-}
+export { appRoot, replacePage } from './shell.js';
+import { ui } from '../core/ui-state.js';
 
 /** The last update check said the installed build may no longer be used, and named the new one. */
 function updateRequired(): boolean {
@@ -33,7 +20,9 @@ function updateRequired(): boolean {
 
 export function route(): void {
   setPushed(false);
-  for (const id of PAGES_CLEARED_BY_ROUTE) document.getElementById(id)?.remove();
+  // The features' pushed pages go at once, without their closing animation, and every other
+  // page too: after a logout or an unlink nothing of the previous session may stay on screen.
+  for (const id of pushedPages()) document.getElementById(id)?.remove();
   document.querySelectorAll('body > .page').forEach((page) => page.remove());
 
   // A required update overrides every link and session state.
@@ -55,13 +44,9 @@ export function route(): void {
   switchTab(ui.tabName || 'home');
 }
 
-/** Makes `markup` the whole content of the app root (pairing, login, forced update). */
-export function replacePage(markup: string | { toString(): string }): void {
-  removeCompactBar();
-  setPullRefresh(null);
-  setPushed(false);
-  destroyBar();
-  const root = appRoot();
-  root.innerHTML = String(markup);
-  enterBlocks(root);
+/** A session ended (logout, unlink, a credential the service rejected): forget, tell, route. */
+export function leaveSession(event: SignedOut = {}): void {
+  clearFeatureState();
+  if (event.toast !== undefined) toast(event.toast, 'bad');
+  route();
 }

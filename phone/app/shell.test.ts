@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { data, save } from '../core/store.js';
 import { stubService } from '../core/test-service.js';
 import { allowedTabs, buildShell, mountTab, rebuildShellIfChanged, switchTab, updateTabBadge } from './shell.js';
-import { initUi, ui } from './ui-state.js';
+import { initUi, ui } from '../core/ui-state.js';
 import { initRecords } from '../records/list.js';
 
 function login(can: Record<string, boolean>): void {

@@ -3,43 +3,12 @@
 import { pendingCount } from '../core/outbox.js';
 import type { Can } from '../core/session.js';
 import { data } from '../core/store.js';
-import type { IconName } from '../ui/icons.js';
+import { ui } from '../core/ui-state.js';
+import type { TabEntry, TabKey } from '../ui/feature.js';
 import { enterBlocks, prefersReducedMotion } from '../ui/motion.js';
 import { navBar, type NavBarController } from '../ui/nav.js';
-import { setCompactTitle, setPullRefresh } from '../ui/page.js';
-import { features } from './features.js';
-import { loadChildren, renderChildrenTab } from '../attendance/children.js';
-import { refreshHome, renderHome } from '../attendance/home.js';
-import { renderInventoryTab, renderSettingsTab } from './placeholder-tabs.js';
-import { showRecordsTab } from '../records/list.js';
-import { appRoot, replacePage } from './router.js';
-import { ui, type TabKey } from './ui-state.js';
-
-export interface TabRow {
-  key: TabKey;
-  label: string;
-  icon: IconName;
-  shown: (can: Can) => boolean;
-  /** Mounts the tab's page through `mountTab`; `back` is the direction of its entry. */
-  render: (back: boolean) => void;
-  /** The pull-to-refresh action of the tab; none switches the gesture off. */
-  refresh?: () => Promise<unknown> | void;
-}
-
-function press(id: string): void {
-  document.getElementById(id)?.click();
-}
-
-/** The tab table, in bar order. */
-export const TABS: readonly TabRow[] = [
-  { key: 'home', label: 'الحضور', icon: 'home', shown: () => true, render: renderHome, refresh: refreshHome },
-  { key: 'children', label: 'الأطفال', icon: 'users', shown: () => true, render: renderChildrenTab, refresh: loadChildren },
-  { key: 'notes', label: 'السجل', icon: 'note', shown: (can) => !!can.notes, render: (back) => showRecordsTab({ back }), refresh: () => press('nRefresh') },
-  { key: 'inventory', label: 'الجرد', icon: 'archive', shown: (can) => !!can.equipment, render: renderInventoryTab, refresh: () => press('invRefresh') },
-  // With both of those, all five rows would pass; settings then leaves the bar (at most four tabs)
-  // and is reached from the home tab's account button.
-  { key: 'settings', label: 'الإعدادات', icon: 'userCircle', shown: (can) => !(can.notes && can.equipment), render: renderSettingsTab },
-];
+import { removeCompactBar, setCompactTitle, setPullRefresh, setPushed } from '../ui/page.js';
+import { features, tabs } from './features.js';
 
 let bar: NavBarController | null = null;
 let builtKeys = '';
@@ -49,9 +18,9 @@ function storedCan(): Can {
 }
 
 /** The rows of the tab table that the stored account's permission flags allow. */
-export function allowedTabs(): TabRow[] {
+export function allowedTabs(): TabEntry[] {
   const can = storedCan();
-  return TABS.filter((row) => row.shown(can));
+  return tabs().filter((row) => row.shown(can));
 }
 
 function allowedKeys(): string {
@@ -62,6 +31,28 @@ function allowedKeys(): string {
 
 function tabHost(): HTMLElement | null {
   return document.getElementById('tabHost');
+}
+
+/** The app root: every top-level screen is written into it. */
+export function appRoot(): HTMLElement {
+  let root = document.getElementById('app');
+  if (!root) {
+    root = document.createElement('div');
+    root.id = 'app';
+    document.body.prepend(root);
+  }
+  return root;
+}
+
+/** Makes `markup` the whole content of the app root (pairing, login, forced update). */
+export function replacePage(markup: string | { toString(): string }): void {
+  removeCompactBar();
+  setPullRefresh(null);
+  setPushed(false);
+  destroyBar();
+  const root = appRoot();
+  root.innerHTML = String(markup);
+  enterBlocks(root);
 }
 
 /** Destroys the navigation bar and removes its host (a full-screen screen replaces the shell). */
@@ -112,7 +103,7 @@ export function switchTab(requested: TabKey, fromBar = false): void {
     return;
   }
   window.scrollTo({ top: 0, behavior: 'instant' });
-  const row = TABS.find((r) => r.key === key) as TabRow;
+  const row = tabs().find((r) => r.key === key) as TabEntry;
   row.render(back);
   setCompactTitle(row.label);
   setPullRefresh(row.refresh ?? null);

@@ -1,5 +1,5 @@
-// Start-up, in order: the store and the theme; the banner's logo, the UiState and the shell's
-// outbox listener; the back key and resume handlers; the feature modules; the splash with the
+// Start-up, in order: the store and the theme; the banner's logo, the UiState, the features
+// (their outbox listeners and modules) and the end of a session; the back key and resume handlers; the splash with the
 // outbox timer and a quiet update check; routing; and, once the check is over, a first flush.
 import logoUrl from '../assets/logo.svg';
 import { startOutboxTimer } from '../core/outbox.js';
@@ -8,20 +8,14 @@ import { checkForUpdate } from '../core/updater.js';
 import { platform } from '../platform/index.js';
 import { setBannerLogo } from '../ui/sheets.js';
 import { applyTheme } from '../ui/theme.js';
-import { installHome } from '../attendance/home.js';
-import { initRecords } from '../records/list.js';
-import { errorText } from '../ui/sheets.js';
-import { handleAuthError } from '../core/session.js';
-import { mountTab } from './shell.js';
-import { ui } from './ui-state.js';
-import { handleBack, registerBackStep } from './back.js';
-import { cameraBack } from '../ui/camera.js';
+import { handleBack } from './back.js';
+import { wireApp } from './context.js';
+import { listenToOutbox } from './features.js';
 import { installSimMedia } from './sim-media.js';
-import { wireModules } from './context.js';
 import { handleResume, flushAndRedraw } from './resume.js';
 import { route } from './router.js';
 import { showSplash } from './splash.js';
-import { initUi } from './ui-state.js';
+import { initUi } from '../core/ui-state.js';
 
 export async function startApp(): Promise<void> {
   await loadStore();
@@ -29,16 +23,14 @@ export async function startApp(): Promise<void> {
 
   setBannerLogo(logoUrl);
   initUi();
-  // The shell's outbox listener (history and badge) and the home tab's entry points.
-  installHome();
+  // The features, each with its outbox listener (the history and the badge are the attendance one's).
+  wireApp();
+  listenToOutbox();
 
   // Both are no-ops in a plain browser; the native shell and the simulator deliver them.
   platform().onBack(handleBack);
   platform().onResume(handleResume);
 
-  wireModules();
-  initRecords({ mountTab, handleAuthError, errorText, visibleTab: () => ui.tabName });
-  registerBackStep('camera', cameraBack);
   if (platform().kind === 'simulator') installSimMedia();
 
   const splash = showSplash();

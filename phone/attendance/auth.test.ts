@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initUi } from '../app/ui-state.js';
+import { initUi } from '../core/ui-state.js';
 import { data, save } from '../core/store.js';
 import type { StatusReply } from '../../protocol/endpoints.js';
 import { endpointReply, refuse, stubService, type Reply, type SentRequest } from '../core/test-service.js';

@@ -1,20 +1,21 @@
 // The two screens before the tab shell: pairing the phone with a kindergarten (a code typed or
 // scanned) and the staff login. Both replace the whole app root and end by routing again.
 import logoUrl from '../assets/logo.svg';
-import { features } from '../app/features.js';
-import { replacePage, route } from '../app/router.js';
-import { ui } from '../app/ui-state.js';
+import { ui } from '../core/ui-state.js';
 import { scanOnce } from '../core/scanner.js';
-import { confirmUnlink, deviceInfo, handleAuthError, link, login, modeLabel, parsePairCode } from '../core/session.js';
+import { unlink } from '../core/session.js';
+import { announceSignedOut, deviceInfo, handleAuthError, link, login, modeLabel, parsePairCode } from '../core/session.js';
 import { data } from '../core/store.js';
 import { isNative } from '../platform/index.js';
 import { html, raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
 import { liveDot } from '../ui/markup.js';
-import { errorText, setBusy, toast } from '../ui/sheets.js';
+import { errorText, setBusy, sheetConfirm, toast } from '../ui/sheets.js';
 import { authHero } from './auth-hero.js';
 import { connectionTest } from './auth-test.js';
 import { beep } from './beep.js';
+import { hideScanChrome, showScanChrome } from './chrome.js';
+import { shell } from './shell.js';
 
 export const MSG_CODE_LENGTH = 'الرمز من 8 أحرف وأرقام';
 export const MSG_NOT_PAIR_CODE = 'هذا ليس رمز ربط Nidrova';
@@ -48,7 +49,7 @@ function showError(id: string, message: string): boolean {
 // ---- Pairing ----
 
 export function showPairing(prefill = ''): void {
-  replacePage(html`<div class="auth auth--pair" id="pairScreen">
+  shell.replacePage(html`<div class="auth auth--pair" id="pairScreen">
   ${authHero({ short: true })}
   <div class="auth__body">
     <h1 class="auth__title" data-enter>ربط الهاتف بالروضة</h1>
@@ -108,7 +109,7 @@ export async function linkByCode(code: string): Promise<void> {
     const device = await deviceInfo();
     const reply = await link(clean, device.deviceName, device.model);
     toast(`تم ربط الهاتف بـ ${reply?.creche?.name || 'الروضة'}`, 'ok');
-    route();
+    shell.route();
   } catch (err) {
     if (!showError('pairErr', errorText(err))) toast(errorText(err), 'bad');
   } finally {
@@ -121,8 +122,8 @@ async function scanPairCode(): Promise<void> {
     toast(MSG_SCAN_NATIVE_ONLY, 'warn');
     return;
   }
-  const chrome = features.showScanChrome?.({ title: 'امسح رمز الربط من شاشة الحاسوب', once: true, modes: false });
-  const hide = () => features.hideScanChrome?.();
+  const chrome = showScanChrome({ title: 'امسح رمز الربط من شاشة الحاسوب', once: true, modes: false });
+  const hide = () => hideScanChrome();
   try {
     const found = await scanOnce({ onTrack: (e) => chrome?.track(e), onLost: () => chrome?.lost() });
     if (found === null || found === undefined) {
@@ -163,7 +164,7 @@ const WAVING_HAND = raw(
 
 export function showLogin(): void {
   const pill = html`<span class="auth-pill">${icon('smartphone', 16)}<span dir="ltr">Nidrova Control</span></span>`;
-  replacePage(html`<div class="auth auth--login" id="loginScreen">
+  shell.replacePage(html`<div class="auth auth--login" id="loginScreen">
   ${authHero({ top: pill })}
   <div class="auth__body">
     <h1 class="auth__title" data-enter>مرحبًا بعودتك ${WAVING_HAND}</h1>
@@ -235,7 +236,7 @@ async function submitLogin(form: HTMLFormElement): Promise<void> {
   try {
     const reply = await login(user.value.trim(), pass.value);
     ui.account = reply.account;
-    route();
+    shell.route();
   } catch (err) {
     if (handleAuthError(err)) return;
     showError('loginErr', errorText(err));
@@ -244,4 +245,25 @@ async function submitLogin(form: HTMLFormElement): Promise<void> {
   } finally {
     setBusy(false);
   }
+}
+
+/** Unlinking after the danger confirmation; true when the phone was unlinked. */
+export async function confirmUnlink(): Promise<boolean> {
+  const confirmed = await sheetConfirm({
+    title: 'إلغاء ربط الهاتف',
+    body: 'سيُنسى ربط هذا الهاتف بالروضة، ويلزم رمز ربط جديد من الحاسوب للعودة.',
+    confirm: 'إلغاء الربط',
+    danger: true,
+  });
+  if (!confirmed) return false;
+  setBusy(true);
+  try {
+    await unlink();
+  } catch {
+    // The link is forgotten on the phone whatever the service answered.
+  } finally {
+    setBusy(false);
+  }
+  announceSignedOut();
+  return true;
 }

@@ -6,14 +6,14 @@ import type { ChildFile, Contact } from '../../protocol/ops/home.js';
 import { api } from '../core/api.js';
 import { handleAuthError } from '../core/session.js';
 import { data } from '../core/store.js';
-import { ui } from '../app/ui-state.js';
+import { ui } from '../core/ui-state.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
 import { avatar, chip } from '../ui/markup.js';
 import { prefersReducedMotion } from '../ui/motion.js';
 import { closePage, openPage } from '../ui/sheets.js';
 import { loadChildren, STATE_LABELS, type KidEntry } from './children.js';
-import { markManual } from './scanning.js';
+import { actions } from './actions.js';
 
 /** The guardian-app card of the invitations feature places itself in the loaded file. */
 export const fileCards: { showGuardiansCard?: (body: HTMLElement, childId: string, name: string) => void } = {};
@@ -205,7 +205,7 @@ function isOpen(page: HTMLElement): boolean {
 
 function bindMark(page: HTMLElement, childId: string, name: string): void {
   page.querySelector('#fileMark')?.addEventListener('click', async () => {
-    await markManual('children', childId, name, 'auto');
+    await actions.markManual('children', childId, name, 'auto');
     if (isOpen(page)) void openChildFile(childId);
     void loadChildren();
   });

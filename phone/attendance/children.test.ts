@@ -5,7 +5,7 @@ import { callStamp } from '../core/api.js';
 import { data, save, setPref } from '../core/store.js';
 import { ok, opReply, stubService, type Reply } from '../core/test-service.js';
 import { switchTab } from '../app/shell.js';
-import { initUi, ui } from '../app/ui-state.js';
+import { initUi, ui } from '../core/ui-state.js';
 import { chatNumber, closeChildFile, contactRow, openChildFile } from './child-file.js';
 
 const KIDS: SearchEntry[] = [

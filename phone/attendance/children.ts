@@ -5,8 +5,7 @@ import type { SearchEntry } from '../../protocol/ops/attendance.js';
 import { api, ApiError, callStamp, isRetryable } from '../core/api.js';
 import { handleAuthError } from '../core/session.js';
 import { data } from '../core/store.js';
-import { mountTab } from '../app/shell.js';
-import { ui } from '../app/ui-state.js';
+import { ui } from '../core/ui-state.js';
 import { vibrate } from '../ui/haptics.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
@@ -16,7 +15,8 @@ import { revealList } from '../ui/page.js';
 import { errorText } from '../ui/sheets.js';
 import { segmentBar } from '../ui/visuals.js';
 import { chosenClasses } from '../records/class-scope.js';
-import { openChildFile } from './child-file.js';
+import { actions } from './actions.js';
+import { shell } from './shell.js';
 import './children.css';
 
 /** A row of the list: a `search` entry, or a roster child (no state) when off line. */
@@ -224,7 +224,7 @@ export function renderChildrenList(): void {
   document.getElementById('kidsAll')?.addEventListener('click', () => setFilter('all'));
   list.onclick = (event) => {
     const btn = (event.target as Element | null)?.closest<HTMLElement>('[data-file]');
-    if (btn) void openChildFile(btn.dataset.file ?? '', btn.querySelector<HTMLElement>('.avatar'));
+    if (btn) void actions.openChildFile(btn.dataset.file ?? '', btn.querySelector<HTMLElement>('.avatar'));
   };
   if (shown.length > first) appendOnApproach(list, shown, first);
   if (!state.filled && shown.length) {
@@ -264,7 +264,7 @@ function appendOnApproach(list: HTMLElement, shown: KidEntry[], from: number): v
 
 /** Mounts the tab, renders from memory at once, then reloads. */
 export function renderChildrenTab(back = false): void {
-  mountTab(
+  shell.mountTab(
     html`<div class="tab tab--children">
   ${tabHeader('الأطفال', '', 'users', iconButton('kidsRefresh', 'refresh', 'تحديث', 'primary'), 'kidsCount')}
   <div id="kidsSum"></div>

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { handleBack } from '../app/back.js';
-import { initUi, ui } from '../app/ui-state.js';
+import { initUi, ui } from '../core/ui-state.js';
 import { scanOnce, stopScanner } from '../core/scanner.js';
 import { data, loadStore } from '../core/store.js';
 import { usePlatform } from '../platform/index.js';
 import { simulatorPlatform } from '../platform/sim/index.js';
 import { chrome, hideScanChrome, showScanChrome } from './chrome.js';
 import { pillTabs } from '../ui/nav.js';
-import { installScanning, SCAN_MODES } from './scanning.js';
+import { SCAN_MODES } from './scan-modes.js';
 
 const sim = () => window.nidrovaSim!;
 
@@ -41,7 +41,6 @@ beforeEach(async () => {
   localStorage.clear();
   await loadStore();
   initUi();
-  installScanning();
   document.body.innerHTML = '';
   // After the store: its protected part is read through timers of its own.
   vi.useFakeTimers();

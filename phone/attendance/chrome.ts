@@ -2,15 +2,16 @@
 // scanner runs. A top bar (close, title, torch), the optional scan-mode segment, a frame that
 // follows the code in view, a flash for the outcome and a result area for hint, waiting and
 // result cards. At most one exists; showing a new one removes the one on screen.
-import type { ScanChromeHandle, ScanChromeOptions } from '../app/features.js';
-import { ui } from '../app/ui-state.js';
+import type { ScanChromeHandle, ScanChromeOptions } from '../ui/feature.js';
+import { ui } from '../core/ui-state.js';
 import { cancelScanOnce, focusAt, resetDuplicate, toggleTorch, torchOn } from '../core/scanner.js';
 import type { ScanMode } from '../core/store.js';
 import type { ScanTrackEvent } from '../platform/index.js';
 import { elementOf, html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
 import { bindSeg } from '../ui/nav.js';
-import { SCAN_MODES, setScanMode, stopAttendanceScan } from './scanning.js';
+import { actions } from './actions.js';
+import { SCAN_MODES, setScanMode } from './scan-modes.js';
 
 interface Box {
   left: number;
@@ -197,7 +198,7 @@ function focusRing(x: number, y: number): void {
 function close(): void {
   if (state.onClose) state.onClose();
   else if (state.once) cancelScanOnce();
-  else stopAttendanceScan();
+  else actions.stopAttendanceScan();
 }
 
 function hintCard(hint: ScanChromeOptions['hint']): Raw {

@@ -4,7 +4,7 @@ import { MSG_CANCELLED_RELINK, type OutboxEvent } from '../core/outbox.js';
 import { data, save } from '../core/store.js';
 import { stubService } from '../core/test-service.js';
 import { buildShell } from '../app/shell.js';
-import { initUi, ui } from '../app/ui-state.js';
+import { initUi, ui } from '../core/ui-state.js';
 import { addHistory, MSG_COMPLETED, MSG_NEEDS_COMPLETING, renderPendingBar, shellOutboxListener } from './history.js';
 
 beforeEach(() => {

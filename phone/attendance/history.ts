@@ -4,14 +4,14 @@
 import { callStamp } from '../core/api.js';
 import { flushOutbox, pendingCount, type OutboxEvent } from '../core/outbox.js';
 import { save } from '../core/store.js';
-import { switchTab, updateTabBadge } from '../app/shell.js';
-import { ui, type UiHistoryEntry } from '../app/ui-state.js';
+import { ui, type UiHistoryEntry } from '../core/ui-state.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
 import { emptyState } from '../ui/markup.js';
 import { banner } from '../ui/sheets.js';
-import { loadSummary } from './home.js';
-import { handleResult } from './scanning.js';
+import { actions } from './actions.js';
+import { loadSummary } from './figures.js';
+import { shell } from './shell.js';
 
 export const HISTORY_MAX = 40;
 
@@ -112,7 +112,7 @@ async function reopen(entry: UiHistoryEntry | undefined): Promise<void> {
   if (!entry?.res || completing.has(entry)) return;
   completing.add(entry);
   try {
-    if (await handleResult(entry.res, { fromHistory: true })) {
+    if (await actions.handleResult(entry.res, { fromHistory: true })) {
       delete entry.res;
       entry.message = MSG_COMPLETED;
       saveHistory();
@@ -131,7 +131,7 @@ export function bindHistory(): void {
 
 /** Updates the home tab's badge and redraws the bar of waiting recordings when it is on screen. */
 export function renderPendingBar(): void {
-  updateTabBadge();
+  shell.updateTabBadge();
   const bar = document.getElementById('pendingBar');
   if (!bar) return;
   const n = pendingCount();
@@ -197,6 +197,6 @@ export function shellOutboxListener(event: OutboxEvent): void {
     body: success ? MSG_SYNCED + (settled.message ? ` — ${settled.message}` : '') : settled.message || 'لم يُقبل التسجيل — اضغط للتفاصيل',
     ic: success ? 'checkCircle' : needs ? 'user' : 'alertCircle',
     group: 'sync',
-    onPress: () => (settled.res ? void reopen(settled) : switchTab('home')),
+    onPress: () => (settled.res ? void reopen(settled) : shell.switchTab('home')),
   });
 }

@@ -3,16 +3,14 @@
 // also owns the account refresh (`bootstrap`), the figures (`summary`) and the change-stamp poll
 // that keeps the visible home cards and the children list current.
 import type { Figures, Summary } from '../../protocol/ops/home.js';
+import type { HomeLoadReason } from '../ui/feature.js';
 import { api } from '../core/api.js';
 import { now } from '../core/clock.js';
-import { onOutbox, pendingCount } from '../core/outbox.js';
+import { pendingCount } from '../core/outbox.js';
 import { refreshRoster } from '../core/roster.js';
 import { currentAccount, handleAuthError, modeLabel, type Can } from '../core/session.js';
 import { data, save, setPref, type ScanMode, type ScanTarget } from '../core/store.js';
-import { registerBackStep } from '../app/back.js';
-import { features } from '../app/features.js';
-import { mountTab, rebuildShellIfChanged, switchTab } from '../app/shell.js';
-import { ui } from '../app/ui-state.js';
+import { ui } from '../core/ui-state.js';
 import { vibrate } from '../ui/haptics.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
@@ -21,36 +19,11 @@ import { spinOnce } from '../ui/motion.js';
 import { bindPills, pillTabs, type PillController } from '../ui/nav.js';
 import { errorText } from '../ui/sheets.js';
 import { countUp, halfDial, segmentBar } from '../ui/visuals.js';
-import { closeChildFile } from './child-file.js';
-import { loadChildren } from './children.js';
-import { bindHistory, renderHistory, renderPendingBar, shellOutboxListener } from './history.js';
-import { modeHint, SCAN_MODES, searchPeople, setScanMode } from './scanning.js';
+import { renderHistory } from './history.js';
+import { modeHint, SCAN_MODES, setScanMode } from './scan-modes.js';
+import { searchPeople } from './scanning.js';
+import { shell } from './shell.js';
 import './home.css';
-
-/**
- * The entry points of the home pieces, by the names their features give them: the figures' own
- * refresh and the cards of later features. Each feature fills in its entries when it is wired;
- * until then its slot stays empty and nothing is called (the shell reads them on resume).
- */
-export interface HomeCards {
-  renderUpdateBanner?: () => void;
-  renderHomeActions?: () => void;
-  renderClassDay?: () => void;
-  renderDirCard?: () => void;
-  renderStaffCard?: () => void;
-  renderTasksCard?: () => void;
-  renderKitchenCard?: () => void;
-  renderEvacBar?: () => void;
-  loadSummary?: () => unknown;
-  loadClassDay?: () => unknown;
-  refreshDirHome?: () => unknown;
-  refreshStaffCard?: () => unknown;
-  refreshTasks?: () => unknown;
-  refreshKitchen?: () => unknown;
-  refreshEvac?: () => unknown;
-}
-
-export const homeCards: HomeCards = {};
 
 export const STAMP_POLL_MS = 15000;
 const SEARCH_WAIT_MS = 300;
@@ -101,11 +74,6 @@ function onScreen(id: string): boolean {
   return !!document.getElementById(id);
 }
 
-/** Figures are kindergarten-wide: hidden for class-scoped accounts and for the director. */
-function showKpis(): boolean {
-  return !(features.scoped?.() ?? false) && !can().director;
-}
-
 /** This run's corrections of the scan target and the search tab to what the account may see; the stored preferences stay. */
 function correctForPermissions(flags: Can): void {
   if (ui.target === 'employees' && !flags.employeesView) ui.target = 'auto';
@@ -113,109 +81,13 @@ function correctForPermissions(flags: Can): void {
   if (ui.tab === 'employees' && !flags.employeesView) ui.tab = 'children';
 }
 
-// ---- figures
-
-function present(f: Figures | undefined): number {
-  return f ? Math.max(0, (f.arrived || 0) - (f.left || 0)) : 0;
-}
-
-function notArrived(f: Figures): number {
-  return Math.max(0, (f.total || 0) - (f.arrived || 0));
-}
-
-function counted(value: number | null): Raw {
-  return value === null ? html`<span class="num">—</span>` : html`<span data-count="${value}">0</span>`;
-}
-
-function stat(iconName: string, tone: string, value: number | null, label: string): Raw {
-  return html`<div class="stat stat--${tone} kpi__stat"><span class="stat__ic">${icon(iconName, 18)}</span><b class="stat__v">${counted(value)}</b><span class="stat__l">${label}</span></div>`;
-}
-
-/** The markup of the attendance figures. */
-export function renderKpis(): Raw | '' {
-  const flags = can();
-  const kids = flags.childrenView !== false;
-  const staff = flags.employeesView === true;
-  if (!kids && !staff) return '';
-  const summary = (ui.summary ?? null) as Summary | null;
-  const main = summary ? (kids ? summary.children : summary.employees) : undefined;
-  const staffFigures = kids && summary?.employees ? summary.employees : undefined;
-  const total = main?.total || 0;
-  const here = present(main);
-  const live = ui.myDayOffline ? chip('بدون اتصال', 'neutral', true) : chip('مباشر', 'ok', true, true);
-  const pending = pendingCount();
-  const third = staffFigures
-    ? stat('briefcase', 'ok', present(staffFigures), 'موظفون هنا')
-    : stat('refresh', pending ? 'warn' : 'ok', pending, 'في الانتظار');
-
-  const mainCard = html`<div class="card kpi">
-  <div class="card__head"><h2 class="card__title">${kids ? 'الأطفال اليوم' : 'الموظفون اليوم'}</h2>${live}</div>
-  <div class="kpi__dial">${halfDial(total ? here / total : 0, 'kpiGrad')}<div class="kpi__mid"><b class="kpi__big">${counted(main ? here : null)}<span class="kpi__of">/<span data-count="${total}">0</span></span></b><span class="kpi__cap">في الروضة الآن</span></div><div class="kpi__ends"><span class="num">0</span><span class="num">${total}</span></div></div>
-  <div class="kpi__stats">${stat('clock', 'amber', main ? notArrived(main) : null, 'لم يصل')}${stat('arrowOut', 'violet', main ? main.left || 0 : null, 'غادر')}${third}</div>
-</div>`;
-  if (!staffFigures) return mainCard;
-  const staffHere = present(staffFigures);
-  return html`${mainCard}<div class="card kpi kpi--staff">
-  <div class="card__head"><h2 class="card__title">الموظفون اليوم</h2>${chip(`${staffHere} من ${staffFigures.total || 0}`, 'neutral', false)}</div>
-  ${segmentBar([
-    { label: 'حاضر', value: staffHere, color: 'var(--acc)' },
-    { label: 'انصرف', value: staffFigures.left || 0, color: 'var(--ind)' },
-    { label: 'لم يصل', value: notArrived(staffFigures), color: 'var(--amber)' },
-  ], true)}
-</div>`;
-}
-
-/** Redraws the figures slot when it is on screen, counting every number up from 0. */
-export function refreshKpis(): void {
-  const slot = document.getElementById('kpis');
-  if (!slot) return;
-  slot.hidden = !showKpis();
-  slot.innerHTML = String(renderKpis());
-  for (const el of slot.querySelectorAll<HTMLElement>('[data-count]')) countUp(el, Number(el.dataset.count) || 0);
-}
-
-/** Refreshes the account, its class scope and the figures. */
-export async function bootstrap(): Promise<void> {
-  let reply;
-  try {
-    reply = await api.call('bootstrap', {});
-  } catch (err) {
-    if (handleAuthError(err)) return;
-    const slot = document.getElementById('kpis');
-    // Figures shown before stay on screen; only a first failure is reported in the slot.
-    if (slot && !ui.summary) {
-      slot.innerHTML = String(html`<div class="notice notice--bad">${icon('alertCircle', 20)}<span>${errorText(err)}</span></div>`);
-    }
-    return;
-  }
-  if (!reply?.account) return;
-  ui.account = reply.account as typeof ui.account;
-  save({ account: ui.account ?? undefined, scope: reply.scope ?? undefined });
-  rebuildShellIfChanged();
-  ui.summary = reply.summary ?? null;
-  refreshKpis();
-  void refreshRoster();
-}
-
-/** Refreshes the figures alone; a failure keeps the old ones. */
-export async function loadSummary(): Promise<void> {
-  try {
-    ui.summary = await api.call('summary', {});
-  } catch (err) {
-    // An ended session found by a background read (a return to the foreground, a late outcome)
-    // leads to the login screen rather than leaving a stale tab.
-    handleAuthError(err);
-    return;
-  }
-  refreshKpis();
-}
-
 // ---- change-stamp poll
 
 async function stampTick(): Promise<void> {
   // A scan or a form is never redrawn under the user's hands, nor a screen nobody sees.
   if (document.visibilityState === 'hidden' || ui.scanning || ui.sheetOpen || !data.session) return;
-  if (!onScreen('kpis') && !onScreen('kids') && !onScreen('myDay')) return;
+  const hooks = shell.stampHooks();
+  if (!hooks.some((hook) => onScreen(hook.element))) return;
   let stamp: unknown;
   try {
     stamp = (await api.call('stamp', {}))?.stamp;
@@ -223,14 +95,7 @@ async function stampTick(): Promise<void> {
     return;
   }
   if (ui.stamp !== null && ui.stamp !== undefined && stamp !== ui.stamp) {
-    const kpis = onScreen('kpis');
-    void together([
-      kpis ? loadSummary : undefined,
-      kpis ? searchPeople : undefined,
-      onScreen('myDay') ? homeCards.loadClassDay : undefined,
-      onScreen('evacBar') ? homeCards.refreshEvac : undefined,
-      onScreen('kids') ? loadChildren : undefined,
-    ]);
+    void together(hooks.map((hook) => (onScreen(hook.element) ? hook.stamp : undefined)));
   }
   ui.stamp = stamp;
 }
@@ -303,31 +168,22 @@ function together(works: Array<(() => unknown) | undefined>): Promise<unknown> {
   return Promise.all(works.map((work) => (work ? Promise.resolve().then(work).catch(() => undefined) : undefined)));
 }
 
-function homeLoads(withEvac: boolean): Array<(() => unknown) | undefined> {
-  return [
-    bootstrap,
-    homeCards.loadClassDay,
-    homeCards.refreshDirHome,
-    homeCards.refreshStaffCard,
-    homeCards.refreshTasks,
-    homeCards.refreshKitchen,
-    withEvac ? homeCards.refreshEvac : undefined,
-    searchPeople,
-  ];
+function homeLoads(reason: HomeLoadReason): Array<(() => unknown) | undefined> {
+  return shell.homeCards().map((card) => (card.load ? () => card.load?.(reason) : undefined));
 }
 
 /** The home tab's pull-to-refresh: every home load, the evacuation bar's too; settles when all are done. */
 export function refreshHome(): Promise<unknown> {
-  return together(homeLoads(true));
+  return together(homeLoads('pull'));
 }
 
 function bindHome(): void {
-  document.getElementById('homeMe')?.addEventListener('click', () => switchTab('settings'));
+  document.getElementById('homeMe')?.addEventListener('click', () => shell.switchTab('settings'));
 
   const refresh = document.getElementById('homeRefresh');
   refresh?.addEventListener('click', () => {
     spinOnce(refresh);
-    void together(homeLoads(false));
+    void together(homeLoads('button'));
   });
 
   home.modePills = bindPills('#modeSeg', (value) => setScanMode(value as ScanMode));
@@ -358,7 +214,7 @@ export function renderHome(back = false): void {
   const flags = can();
   correctForPermissions(flags);
   const both = !!flags.childrenView && !!flags.employeesView;
-  mountTab(
+  shell.mountTab(
     html`<div class="tab tab--home">
   ${headerMarkup()}
   <div class="home-slot" id="updateBanner"></div>
@@ -379,31 +235,7 @@ export function renderHome(back = false): void {
     back,
   );
   bindHome();
-
-  refreshKpis();
-  bindHistory();
-  homeCards.renderUpdateBanner?.();
-  renderPendingBar();
-  homeCards.renderHomeActions?.();
-  homeCards.renderClassDay?.();
-  homeCards.renderDirCard?.();
-  homeCards.renderStaffCard?.();
-  homeCards.renderTasksCard?.();
-  homeCards.renderKitchenCard?.();
-  homeCards.renderEvacBar?.();
+  for (const card of shell.homeCards()) card.render?.();
   // None of the loads waits for another.
-  void together(homeLoads(true));
-}
-
-/**
- * Hands the shell what it calls of the home tab, the history and the child file: the shell's
- * outbox listener, the stamp poll, the pending bar, the figures' refresh on resume (in `homeCards`) and the child
- * file's back-key step. Start-up calls it once, where it registers the shell's outbox listener.
- */
-export function installHome(): void {
-  onOutbox(shellOutboxListener);
-  features.startStampPolling = startStampPolling;
-  features.renderPendingBar = renderPendingBar;
-  homeCards.loadSummary = loadSummary;
-  registerBackStep('childPage', closeChildFile);
+  void together(homeLoads('mount'));
 }

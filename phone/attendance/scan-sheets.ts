@@ -3,7 +3,7 @@
 // phone from the roster when the network is down). Each ends in one more recording through the
 // outbox; however a sheet closes, the same card may be read again at once.
 import type { AuthorisedAdult, CardChild, EscortPerson } from '../../protocol/ops/attendance.js';
-import { ui } from '../app/ui-state.js';
+import { ui } from '../core/ui-state.js';
 import { now } from '../core/clock.js';
 import { queueCall } from '../core/outbox.js';
 import { resetDuplicate } from '../core/scanner.js';
@@ -14,8 +14,9 @@ import { sheet, toast, type SheetAction } from '../ui/sheets.js';
 import { beep } from './beep.js';
 import { showBlockAlert } from './block-alert.js';
 import { addHistory } from './history.js';
-import { loadSummary } from './home.js';
-import { handleResult, showFailure, showResult, type ScanResult } from './scanning.js';
+import { actions as scan } from './actions.js';
+import { loadSummary } from './figures.js';
+import type { ScanResult } from './scanning.js';
 
 export const MSG_NAME_MISSING = 'اكتب اسم الشخص';
 export const MSG_NONE_PICKED = 'لم يُختر أي طفل';
@@ -105,10 +106,10 @@ export async function personSheet(result: ScanResult): Promise<boolean> {
       { label: child.name },
     );
     // Asked again after "save without" (a service that ignores it): shown, not asked in a loop.
-    if (skipPerson && (reply as ScanResult | undefined)?.code === 'needs_person') showResult({ ok: false, message: (reply as ScanResult).message });
-    else await handleResult(reply);
+    if (skipPerson && (reply as ScanResult | undefined)?.code === 'needs_person') scan.showResult({ ok: false, message: (reply as ScanResult).message });
+    else await scan.handleResult(reply);
   } catch (err) {
-    showFailure(err);
+    scan.showFailure(err);
   }
   return true;
 }
@@ -176,11 +177,11 @@ export async function cardSheet(result: ScanResult): Promise<boolean> {
   try {
     reply = (await queueCall('card', { code: String(result.cardCode ?? ''), childIds: choice.values, mode: ui.mode }, { label: holder.name })) as ScanResult;
   } catch (err) {
-    showFailure(err);
+    scan.showFailure(err);
     return true;
   }
   if (reply.code === 'offline' || reply.code === 'queued_pc') {
-    await handleResult(reply);
+    await scan.handleResult(reply);
     return true;
   }
   const results = reply.results ?? [];
@@ -191,7 +192,7 @@ export async function cardSheet(result: ScanResult): Promise<boolean> {
     showBlockAlert(blocked[0], blocked.map((part) => part.person?.name ?? ''));
     return true;
   }
-  showResult({ ok: reply.ok, message: reply.message, person: holder });
+  scan.showResult({ ok: reply.ok, message: reply.message, person: holder });
   beep(!!reply.ok);
   void loadSummary();
   return true;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AttendanceResult, Roster } from '../../protocol/ops/attendance.js';
 import { handleBack } from '../app/back.js';
-import { initUi, ui } from '../app/ui-state.js';
+import { initUi, ui } from '../core/ui-state.js';
 import { setClock } from '../core/clock.js';
 import { resetDuplicate, stopScanner } from '../core/scanner.js';
 import { data, loadStore, save } from '../core/store.js';
@@ -9,7 +9,7 @@ import { ok, opReply, refuse, stubService, type Reply, type SentRequest } from '
 import { usePlatform } from '../platform/index.js';
 import { simulatorPlatform } from '../platform/sim/index.js';
 import { defaultCardAction } from './scan-sheets.js';
-import { handleResult, installScanning, MSG_CLOCK_HELD, MSG_CLOCK_OFFLINE, searchPeople, startAttendanceScan, stopAttendanceScan } from './scanning.js';
+import { handleResult, MSG_CLOCK_HELD, MSG_CLOCK_OFFLINE, searchPeople, startAttendanceScan, stopAttendanceScan } from './scanning.js';
 
 const MOTHER = 'نصيرة بن عيسى';
 const ROSTER: Roster = {
@@ -54,7 +54,6 @@ beforeEach(async () => {
   await loadStore();
   save({ token: 'T', session: 'S', deviceId: 'dev-1', roster: ROSTER });
   initUi();
-  installScanning();
   resetDuplicate();
   document.body.innerHTML = '<div id="app"></div>';
   sim().log.length = 0;

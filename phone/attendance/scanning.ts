@@ -5,9 +5,7 @@
 // marking and the manual search of the home tab record the same way.
 import { ANSWER_TEXTS } from '../../protocol/ops/attendance-answers.js';
 import { isClockCode, type AttendanceResult, type SearchEntry } from '../../protocol/ops/attendance.js';
-import { features } from '../app/features.js';
-import { registerBackStep } from '../app/back.js';
-import { ui } from '../app/ui-state.js';
+import { ui } from '../core/ui-state.js';
 import { api, ApiError, newClientId } from '../core/api.js';
 import { queueCall, relabelEntry, withdrawEntry } from '../core/outbox.js';
 import { resolveCode } from '../core/roster.js';
@@ -19,11 +17,12 @@ import { icon } from '../ui/icons.js';
 import { avatar, chip, emptyState, joined, skeletonList } from '../ui/markup.js';
 import { errorText, setBusy, toast } from '../ui/sheets.js';
 import { beep } from './beep.js';
+import { modeHint } from './scan-modes.js';
 import { blockAlertOnScreen, showBlockAlert } from './block-alert.js';
 import { chrome, chromeResult, closeByOpener, hideScanChrome, releaseChrome, showScanChrome } from './chrome.js';
 import { openChildFile } from './child-file.js';
 import { addHistory } from './history.js';
-import { loadSummary, showScanMode } from './home.js';
+import { loadSummary } from './figures.js';
 import { cardSheet, personSheet } from './scan-sheets.js';
 import './scanning.css';
 
@@ -62,26 +61,6 @@ export function offerHealthCheck(check: HealthCheck | null): void {
 }
 
 // ---- feedback ----
-
-/** The three scan modes with their labels, as the home tab's switch and the scan chrome's segment show them. */
-export const SCAN_MODES: ReadonlyArray<{ value: ScanMode; label: string }> = [
-  { value: 'auto', label: 'تلقائي' },
-  { value: 'entry', label: 'دخول' },
-  { value: 'exit', label: 'خروج' },
-];
-
-/** Changes the scan mode, from the home tab or the scan chrome, and shows it wherever it is drawn. */
-export function setScanMode(mode: ScanMode): void {
-  ui.mode = mode;
-  setPref('mode', mode);
-  showScanMode();
-}
-
-export function modeHint(mode: ScanMode = ui.mode): string {
-  if (mode === 'entry') return 'كل مسح يسجّل دخولاً';
-  if (mode === 'exit') return 'كل مسح يسجّل خروجاً';
-  return 'المسح الأول دخول، والثاني خروج';
-}
 
 const TONE_ICON: Record<ResultTone, string> = { ok: 'check', warn: 'clock', bad: 'alert' };
 
@@ -409,18 +388,4 @@ export async function searchPeople(): Promise<void> {
   if (!target) return;
   target.innerHTML = String(rows);
   bindResults(target, kind);
-}
-
-// ---- wiring ----
-
-/** Hands the shell its scan entry points and the back-key steps of the chrome and the block alert. */
-export function installScanning(): void {
-  features.startAttendanceScan = () => void startAttendanceScan();
-  features.stopAttendanceScan = stopAttendanceScan;
-  features.showScanChrome = showScanChrome;
-  features.hideScanChrome = hideScanChrome;
-  features.chrome = chrome;
-  features.showResult = showResult;
-  registerBackStep('pickupAlert', blockAlertOnScreen);
-  registerBackStep('scanChrome', closeByOpener);
 }

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { api } from './api.js';
 import { setClock } from './clock.js';
 import { loadFile, storeFile } from './media.js';
-import { flushOutbox, onOutbox, pendingCount, queueCall, relabelEntry, startOutboxTimer, withdrawEntry, type OutboxEvent } from './outbox.js';
+import { addLongOps, flushOutbox, onOutbox, pendingCount, queueCall, relabelEntry, startOutboxTimer, withdrawEntry, type OutboxEvent } from './outbox.js';
 import { data, loadStore, save } from './store.js';
 import { endpointReply, ok, opReply, refuse, stubService, type Reply, type SentRequest } from './test-service.js';
 
@@ -102,6 +102,7 @@ describe('queueCall', () => {
       { uploadId: 'm2', name: 'b.jpg', type: 'image/jpeg', size: 4, kind: 'image', preview: 'blob:y' },
     ];
     const progress: number[] = [];
+    addLongOps(['noteSave']);
     await queueCall('noteSave' as never, { text: 'hi', media } as never, { onProgress: (done) => progress.push(done) });
 
     expect(sent.map((r) => `${r.endpoint}:${r.body.uploadId ?? r.body.op}`)).toEqual(['upload:m1', 'upload:m1', 'upload:m2', 'upload:m2', 'call:noteSave']);

@@ -84,9 +84,14 @@ export const MSG_CANCELLED_RELINK = 'أُلغي: سُجّل قبل تغيير ر
 export const MSG_QUEUE_FAILED = 'تعذر التسجيل';
 
 const FLUSH_EVERY_MS = 8000;
-/** Operations that carry media get long enough for the server to take the files in. */
-const LONG_OPS = new Set(['noteSave', 'incidentSave', 'noticeSend', 'groupPhoto']);
+/** Operations that carry media get long enough for the server to take the files in; features name theirs. */
+const longOps = new Set<string>();
 const LONG_TIMEOUT_MS = 200000;
+
+/** Sends these operations with the long timeout (each feature's manifest lists its own). */
+export function addLongOps(ops: Iterable<string>): void {
+  for (const op of ops) longOps.add(op);
+}
 
 const inFlight = new Set<string>();
 const listeners: Array<(event: OutboxEvent) => void> = [];
@@ -132,7 +137,7 @@ async function send(entry: OutboxEntry, onProgress?: (done: number, total: numbe
     clientId: entry.clientId,
     now: entry.now,
     // Every other operation has the request function's own default.
-    timeoutMs: LONG_OPS.has(entry.op) ? LONG_TIMEOUT_MS : undefined,
+    timeoutMs: longOps.has(entry.op) ? LONG_TIMEOUT_MS : undefined,
   });
 }
 

@@ -1,17 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ui } from '../app/ui-state.js';
+import { ui } from './ui-state.js';
 import { browserPlatform } from '../platform/browser.js';
 import { usePlatform } from '../platform/index.js';
 import { ApiError } from './api.js';
-import { confirmUnlink, currentAccount, deviceInfo, handleAuthError, modeLabel, parsePairCode } from './session.js';
+import { currentAccount, deviceInfo, onSignedOut, handleAuthError, modeLabel, parsePairCode } from './session.js';
 import { data, loadStore, save } from './store.js';
 import { stubService } from './test-service.js';
+import { confirmUnlink } from '../attendance/auth.js';
 
 // The screens behind route() and the overlays belong to the shell and the toolkit; here only
 // the calls into them matter.
 const shell = vi.hoisted(() => ({ route: vi.fn(), toast: vi.fn(), confirm: vi.fn(), busy: vi.fn() }));
-vi.mock('../app/router.js', () => ({ route: shell.route, replacePage: vi.fn() }));
-vi.mock('../ui/sheets.js', () => ({ toast: shell.toast, sheetConfirm: shell.confirm, setBusy: shell.busy }));
+vi.mock('../ui/sheets.js', async (real) => ({ ...(await real<object>()), toast: shell.toast, sheetConfirm: shell.confirm, setBusy: shell.busy }));
+
+// The app's answer to an ended session (wired for every test) toasts through the mocked sheets;
+// each announcement that reaches it is counted here as a route.
+onSignedOut(() => shell.route());
 
 const account = { id: 'u1', name: 'Amel', username: 'amel', can: { notes: true } };
 

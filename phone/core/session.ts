@@ -1,14 +1,13 @@
 // The device link and the staff session: what linking, logging in, logging out and unlinking
 // keep in the store (through the ServerApi facade), how pairing codes are read, the one place
 // that reacts when the service rejects either credential, and the account's permission flags.
-import { route } from '../app/router.js';
-import { ui } from '../app/ui-state.js';
+// When a session ends here, this layer only announces it ("signed out"); the app routes and toasts.
 import { platform } from '../platform/index.js';
-import { setBusy, sheetConfirm, toast } from '../ui/sheets.js';
 import { DEVICE_TEXT_MAX, type AccountInfo } from '../../protocol/endpoints.js';
 import type { Can, CanFlag } from '../../protocol/permissions.js';
 import { api, isAuthCode } from './api.js';
 import { data, save } from './store.js';
+import { ui } from './ui-state.js';
 
 export type { Can, CanFlag };
 
@@ -70,6 +69,25 @@ export function modeLabel(mode: string | null | undefined): string {
   return mode === 'online' ? 'الوضع المتصل' : 'الوضع المحلي';
 }
 
+/** A session ended: `toast` is the message to show, when the ending has one. */
+export interface SignedOut {
+  toast?: string;
+}
+
+const signedOutListeners = new Set<(event: SignedOut) => void>();
+
+/** Listens for the end of a session (authentication failure, unlink); returns the unsubscribe. */
+export function onSignedOut(listener: (event: SignedOut) => void): () => void {
+  signedOutListeners.add(listener);
+  return () => signedOutListeners.delete(listener);
+}
+
+/** Forgets the in-memory account and tells the listeners (the app routes to the right screen). */
+export function announceSignedOut(event: SignedOut = {}): void {
+  ui.account = null;
+  for (const listener of [...signedOutListeners]) listener(event);
+}
+
 /**
  * The shared authentication-failure handler. True when it took the error (the caller stops);
  * false for any other error, changing nothing.
@@ -82,30 +100,6 @@ export function handleAuthError(err: unknown): boolean {
   if (code === 'unlinked' ? !data.token : !data.session) return true;
   if (code === 'unlinked') save({ token: undefined, session: undefined, account: undefined });
   else save({ session: undefined, account: undefined });
-  ui.account = null;
-  toast(String((err as { message?: unknown }).message ?? ''), 'bad');
-  route();
-  return true;
-}
-
-/** Unlinking after the danger confirmation; true when the phone was unlinked. */
-export async function confirmUnlink(): Promise<boolean> {
-  const confirmed = await sheetConfirm({
-    title: 'إلغاء ربط الهاتف',
-    body: 'سيُنسى ربط هذا الهاتف بالروضة، ويلزم رمز ربط جديد من الحاسوب للعودة.',
-    confirm: 'إلغاء الربط',
-    danger: true,
-  });
-  if (!confirmed) return false;
-  setBusy(true);
-  try {
-    await unlink();
-  } catch {
-    // The link is forgotten on the phone whatever the service answered.
-  } finally {
-    setBusy(false);
-  }
-  ui.account = null;
-  route();
+  announceSignedOut({ toast: String((err as { message?: unknown }).message ?? '') });
   return true;
 }

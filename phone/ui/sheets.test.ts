@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setClock } from '../core/clock.js';
-import { ui } from '../app/ui-state.js';
+import { ui } from '../core/ui-state.js';
 import { ApiError } from '../core/api.js';
 import { banner, closePage, errorText, openPage, setBusy, sheet, sheetConfirm, toast } from './sheets.js';
 

@@ -2,7 +2,7 @@
 // its confirmation form, the busy state, the error text, and the push-page pattern by which every
 // feature opens and closes its full-screen page.
 import { now } from '../core/clock.js';
-import { ui } from '../app/ui-state.js';
+import { ui } from '../core/ui-state.js';
 import { elementOf, html, type Raw } from './html.js';
 import { icon } from './icons.js';
 import { asMarkup, avatar, hasText, iconButton, toneOf, type Markup } from './markup.js';

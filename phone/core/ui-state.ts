@@ -1,9 +1,11 @@
 // The shell's in-memory screen state, shared with every feature module as `ui` through its
 // ModuleContext. It is one mutable record; screens are redrawn from it and from the store.
-import type { Account } from '../core/session.js';
-import { data, pref, type ScanMode, type ScanTarget } from '../core/store.js';
+import type { Account } from './session.js';
+import { data, pref, type ScanMode, type ScanTarget } from './store.js';
 
-export type TabKey = 'home' | 'children' | 'notes' | 'inventory' | 'settings';
+/** The tabs in bar order; each feature's manifest adds its own. */
+export const TAB_ORDER = ['home', 'children', 'notes', 'inventory', 'settings'] as const;
+export type TabKey = (typeof TAB_ORDER)[number];
 
 /** One row of the scan history, newest first (the attendance screens own its content). */
 export interface UiHistoryEntry {

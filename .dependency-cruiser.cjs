@@ -1,0 +1,70 @@
+// The import rules `npm test` holds the code to. The phone's layers go one way:
+// platform <- core <- ui <- features <- app (each may import only the layers to its left), no
+// runtime import cycle anywhere, and the phone and the service meet only in protocol/.
+const FEATURES = '^phone/(attendance|records|care|inventory|staff)/';
+// Tests assemble the layers they exercise; they are held to the cycle rule only.
+const TESTS = '\\.test\\.ts$';
+
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-runtime-cycle',
+      severity: 'error',
+      comment: 'A runtime import cycle makes start-up order depend on which module is loaded first.',
+      from: {},
+      // Type imports vanish at build time, and a module loaded on demand runs after start-up.
+      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only', 'dynamic-import'] } },
+    },
+    {
+      name: 'phone-not-service',
+      severity: 'error',
+      from: { path: '^phone/' },
+      to: { path: '^service/' },
+    },
+    {
+      name: 'service-not-phone',
+      severity: 'error',
+      from: { path: '^service/' },
+      to: { path: '^phone/' },
+    },
+    {
+      name: 'protocol-stands-alone',
+      severity: 'error',
+      from: { path: '^protocol/' },
+      to: { path: '^(phone|service)/' },
+    },
+    {
+      name: 'platform-is-the-bottom',
+      severity: 'error',
+      comment: 'The simulator (loaded on demand, never in the native shell) plays the kindergarten side and reads the store.',
+      from: { path: '^phone/platform/', pathNot: '^phone/platform/sim/' },
+      to: { path: '^phone/(core|ui|app|attendance|records|care|inventory|staff)/' },
+    },
+    {
+      name: 'core-below-ui',
+      severity: 'error',
+      from: { path: '^phone/core/', pathNot: TESTS },
+      to: { path: '^phone/(ui|app|attendance|records|care|inventory|staff)/' },
+    },
+    {
+      name: 'ui-below-features',
+      severity: 'error',
+      from: { path: '^phone/ui/', pathNot: TESTS },
+      to: { path: '^phone/(app|attendance|records|care|inventory|staff)/' },
+    },
+    {
+      name: 'features-below-app',
+      severity: 'error',
+      comment: 'A feature gets the shell through its ModuleContext, never by importing the app.',
+      from: { path: FEATURES, pathNot: TESTS },
+      to: { path: '^phone/app/' },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '(^|/)node_modules/|^dist/' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: { extensions: ['.ts', '.js', '.mjs', '.cjs', '.json'] },
+  },
+};

@@ -1,0 +1,57 @@
+// The attendance feature: the home and children tabs, the home tab's own cards (waiting
+// recordings, figures, manual search, history), the attendance scan and its chrome, the child
+// file, pairing and login.
+import { featureModule, type FeatureManifest } from '../ui/feature.js';
+import { blockAlertOnScreen } from './block-alert.js';
+import { actions } from './actions.js';
+import { closeChildFile, openChildFile } from './child-file.js';
+import { loadChildren, renderChildrenTab } from './children.js';
+import { chrome, closeByOpener, hideScanChrome, showScanChrome } from './chrome.js';
+import { bindHistory, renderPendingBar, shellOutboxListener } from './history.js';
+import { bootstrap, loadSummary, refreshKpis } from './figures.js';
+import { refreshHome, renderHome, showScanMode, startStampPolling } from './home.js';
+import { handleResult, markManual, searchPeople, showFailure, showResult, startAttendanceScan, stopAttendanceScan } from './scanning.js';
+import { shell } from './shell.js';
+
+export const attendance: FeatureManifest = {
+  modules: [
+    featureModule({
+      name: 'attendance',
+      wire: (ctx) => {
+        Object.assign(shell, ctx);
+        Object.assign(actions, { handleResult, showFailure, showResult, markManual, stopAttendanceScan, openChildFile, showScanMode });
+      },
+    }),
+  ],
+  tabs: [
+    { key: 'home', label: 'الحضور', icon: 'home', shown: () => true, render: renderHome, refresh: refreshHome },
+    {
+      key: 'children',
+      label: 'الأطفال',
+      icon: 'users',
+      shown: () => true,
+      render: renderChildrenTab,
+      refresh: loadChildren,
+      stamp: { element: 'kids', stamp: loadChildren },
+    },
+  ],
+  homeCards: [
+    { slot: 'pendingBar', element: 'pendingBar', render: renderPendingBar },
+    { slot: 'figures', element: 'kpis', render: refreshKpis, load: bootstrap, refresh: loadSummary, stamp: loadSummary },
+    { slot: 'manualSearch', element: 'results', load: searchPeople, stamp: searchPeople },
+    { slot: 'history', element: 'history', render: bindHistory },
+  ],
+  back: { pickupAlert: blockAlertOnScreen, scanChrome: closeByOpener, childPage: closeChildFile },
+  pages: ['childPage'],
+  onOutbox: shellOutboxListener,
+  provides: {
+    startAttendanceScan: () => void startAttendanceScan(),
+    stopAttendanceScan,
+    showScanChrome,
+    hideScanChrome,
+    chrome,
+    showResult,
+    startStampPolling,
+    renderPendingBar,
+  },
+};
