@@ -66,6 +66,12 @@ export function initRecords(context: RecordsContext): void {
   });
 }
 
+/** Forgets the lists, the receipts and the cached records of the account that leaves. */
+export function clearRecords(): void {
+  Object.assign(state, { view: 'notes', archived: false, q: '', data: null, notices: null, offline: false, reads: {}, entered: false });
+  save({ notesCache: undefined, notesMeta: undefined });
+}
+
 /** The editors plug in here; without them the tab has no add button and rows open nothing. */
 export function setRecordEditors(offered: RecordEditors): void {
   editors = offered;
