@@ -118,9 +118,12 @@ export async function loadRecords(): Promise<void> {
   const key = viewKey();
   try {
     if (view === 'notices') {
-      state.notices = await api.call('notices', {});
+      const notices = await api.call('notices', {});
+      if (viewKey() !== key) return;
+      state.notices = notices;
     } else {
       const reply = await api.call('records', { classIds: chosenClasses(), archived: state.archived, kind: view });
+      // The user moved to another view or archive state meanwhile: that load draws instead.
       if (viewKey() !== key) return;
       state.data = { notes: reply.notes ?? [], incidents: reply.incidents ?? [] };
       save({ notesCache: { ...cache(), [key]: state.data } });
