@@ -6,7 +6,7 @@ import type { IncidentRecord, NoteRecord, NoticeRecord, ParentRead } from '../..
 import type { NotesMeta } from '../../protocol/ops/home.js';
 import { api, ApiError } from '../core/api.js';
 import { now } from '../core/clock.js';
-import { flushOutbox, onOutbox } from '../core/outbox.js';
+import { flushOutbox, type OutboxEvent } from '../core/outbox.js';
 import { accountCan } from '../core/session.js';
 import { data, save } from '../core/store.js';
 import { html, type Raw } from '../ui/html.js';
@@ -56,14 +56,14 @@ const state: {
 
 let ctx: RecordsContext | null = null;
 let editors: RecordEditors = {};
-let stopListening: (() => void) | null = null;
 
 export function initRecords(context: RecordsContext): void {
   ctx = context;
-  stopListening?.();
-  stopListening = onOutbox((event) => {
-    if (event.status === 'done' && ctx?.visibleTab() === 'notes') void loadRecords();
-  });
+}
+
+/** The feature's outbox listener: a settled recording shows in the list once the service has it. */
+export function recordsOutbox(event: OutboxEvent): void {
+  if (event.status === 'done' && ctx?.visibleTab() === 'notes') void loadRecords();
 }
 
 /** Forgets the lists, the receipts and the cached records of the account that leaves. */
