@@ -46,7 +46,8 @@ export function shellServices(): Partial<ModuleContext> {
     hideScanChrome,
     showResult,
     chrome,
-    scoped,
+    // Scoped needs a stored class day; without the class day feature nobody is.
+    scoped: scoped ?? (() => false),
     switchTab,
     rebuildShell: rebuildShellIfChanged,
     updateTabBadge,

@@ -1,8 +1,9 @@
 // The one list of features. Adding a feature is its folder (with an index.ts exporting its
 // manifest) and one line here.
 import { attendance } from '../attendance/index.js';
+import { care } from '../care/index.js';
 import { records } from '../records/index.js';
 import type { FeatureManifest } from '../ui/feature.js';
 import { shellTabs } from './placeholder-tabs.js';
 
-export const MANIFESTS: readonly FeatureManifest[] = [attendance, records, shellTabs];
+export const MANIFESTS: readonly FeatureManifest[] = [attendance, records, care, shellTabs];
