@@ -1,7 +1,7 @@
 // The records feature: the records tab (notes, incidents, notices) and the class scope its
 // screens share.
 import { featureModule, type FeatureManifest } from '../ui/feature.js';
-import { initRecords, showRecordsTab } from './list.js';
+import { clearRecords, initRecords, recordsOutbox, showRecordsTab } from './list.js';
 
 function pressRefresh(): void {
   document.getElementById('nRefresh')?.click();
@@ -25,6 +25,8 @@ export const records: FeatureManifest = {
     },
   ],
   pages: ['notesPage'],
+  onOutbox: recordsOutbox,
+  clearAtLogout: clearRecords,
   // Notes, incidents, notices and group photos carry media: the service needs longer to take them in.
   longOps: ['noteSave', 'incidentSave', 'noticeSend', 'groupPhoto'],
 };

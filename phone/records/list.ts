@@ -6,7 +6,7 @@ import type { IncidentRecord, NoteRecord, NoticeRecord, ParentRead } from '../..
 import type { NotesMeta } from '../../protocol/ops/home.js';
 import { api, ApiError } from '../core/api.js';
 import { now } from '../core/clock.js';
-import { flushOutbox, onOutbox } from '../core/outbox.js';
+import { flushOutbox, type OutboxEvent } from '../core/outbox.js';
 import { accountCan } from '../core/session.js';
 import { data, save } from '../core/store.js';
 import { html, type Raw } from '../ui/html.js';
@@ -56,14 +56,20 @@ const state: {
 
 let ctx: RecordsContext | null = null;
 let editors: RecordEditors = {};
-let stopListening: (() => void) | null = null;
 
 export function initRecords(context: RecordsContext): void {
   ctx = context;
-  stopListening?.();
-  stopListening = onOutbox((event) => {
-    if (event.status === 'done' && ctx?.visibleTab() === 'notes') void loadRecords();
-  });
+}
+
+/** The feature's outbox listener: a settled recording shows in the list once the service has it. */
+export function recordsOutbox(event: OutboxEvent): void {
+  if (event.status === 'done' && ctx?.visibleTab() === 'notes') void loadRecords();
+}
+
+/** Forgets the lists, the receipts and the cached records of the account that leaves. */
+export function clearRecords(): void {
+  Object.assign(state, { view: 'notes', archived: false, q: '', data: null, notices: null, offline: false, reads: {}, entered: false });
+  save({ notesCache: undefined, notesMeta: undefined });
 }
 
 /** The editors plug in here; without them the tab has no add button and rows open nothing. */
@@ -112,9 +118,12 @@ export async function loadRecords(): Promise<void> {
   const key = viewKey();
   try {
     if (view === 'notices') {
-      state.notices = await api.call('notices', {});
+      const notices = await api.call('notices', {});
+      if (viewKey() !== key) return;
+      state.notices = notices;
     } else {
       const reply = await api.call('records', { classIds: chosenClasses(), archived: state.archived, kind: view });
+      // The user moved to another view or archive state meanwhile: that load draws instead.
       if (viewKey() !== key) return;
       state.data = { notes: reply.notes ?? [], incidents: reply.incidents ?? [] };
       save({ notesCache: { ...cache(), [key]: state.data } });
