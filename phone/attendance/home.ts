@@ -2,6 +2,7 @@
 // it owns itself (the attendance figures, the scan mode, the manual search and the history). It
 // also owns the account refresh (`bootstrap`), the figures (`summary`) and the change-stamp poll
 // that keeps the visible home cards and the children list current.
+import type { SearchEntry } from '../../protocol/ops/attendance.js';
 import type { Figures, Summary } from '../../protocol/ops/home.js';
 import type { HomeLoadReason } from '../ui/feature.js';
 import { api } from '../core/api.js';
@@ -14,28 +15,33 @@ import { ui } from '../core/ui-state.js';
 import { vibrate } from '../ui/haptics.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
-import { avatar, chip, iconButton, pageHeader, searchField } from '../ui/markup.js';
+import { avatar, chip, emptyState, iconButton, joined, pageHeader, searchField, skeletonList } from '../ui/markup.js';
 import { spinOnce } from '../ui/motion.js';
 import { bindPills, pillTabs, type PillController } from '../ui/nav.js';
 import { errorText } from '../ui/sheets.js';
 import { countUp, halfDial, segmentBar } from '../ui/visuals.js';
 import { renderHistory } from './history.js';
 import { modeHint, SCAN_MODES, setScanMode } from './scan-modes.js';
-import { searchPeople } from './scanning.js';
+import { actions } from './actions.js';
 import { shell } from './shell.js';
 import './home.css';
 
 export const STAMP_POLL_MS = 15000;
 const SEARCH_WAIT_MS = 300;
+const OFFLINE_LIST_MAX = 40;
+export const MSG_SEARCH_OFFLINE = 'لا يوجد اتصال — التسجيل يُحفظ ويُرسل لاحقاً';
 
 const home: {
   searchTimer: ReturnType<typeof setTimeout> | undefined;
   pollTimer: ReturnType<typeof setInterval> | undefined;
   modePills: PillController | undefined;
+  /** Only the newest manual search may draw its answer. */
+  searchRun: number;
 } = {
   searchTimer: undefined,
   pollTimer: undefined,
   modePills: undefined,
+  searchRun: 0,
 };
 
 /** Shows the scan mode in the home tab's segment and hint when they are on screen: the scan
@@ -104,6 +110,95 @@ async function stampTick(): Promise<void> {
 export function startStampPolling(): void {
   clearInterval(home.pollTimer);
   home.pollTimer = setInterval(() => void stampTick(), STAMP_POLL_MS);
+}
+
+// ---- the manual search
+
+const collator = typeof Intl !== 'undefined' ? new Intl.Collator('ar') : null;
+
+function timesLine(entry: SearchEntry): Raw | '' {
+  if (!entry.checkIn && !entry.checkOut) return '';
+  return html` — ${joined([
+    entry.checkIn ? html`دخول <bdi class="num">${entry.checkIn}</bdi>` : '',
+    entry.checkOut ? html`خروج <bdi class="num">${entry.checkOut}</bdi>` : '',
+  ])}`;
+}
+
+function subLine(sub: string, code: string): Raw {
+  return joined([sub, code ? html`<bdi class="num">${code}</bdi>` : '']);
+}
+
+function searchRow(entry: SearchEntry, kind: 'children' | 'employees'): Raw {
+  const state = entry.state === 'in' || entry.state === 'done' ? entry.state : 'out';
+  const end =
+    state === 'done'
+      ? chip('غادر', 'info', false)
+      : state === 'in'
+        ? html`<button type="button" class="btn btn--sm btn--secondary" data-mark="exit">خروج</button>`
+        : html`<button type="button" class="btn btn--sm btn--primary" data-mark="entry">دخول</button>`;
+  const name =
+    kind === 'children'
+      ? html`<button type="button" class="sp-row__name item__title" data-open>${entry.name}</button>`
+      : html`<b class="item__title">${entry.name}</b>`;
+  return html`<div class="item sp-row" data-id="${entry.id}" data-name="${entry.name}">${avatar(entry.name, 42)}<div class="item__main">${name}<span class="item__sub">${subLine(entry.sub, entry.code)}${timesLine(entry)}</span></div>${end}</div>`;
+}
+
+function offlineRows(q: string, kind: 'children' | 'employees'): Raw[] {
+  const people = (kind === 'employees' ? data.roster?.employees : data.roster?.children) ?? [];
+  // Names match by any part; codes as typed (the roster keeps them as the cards print them).
+  const found = people.filter((p) => !q || String(p.name ?? '').includes(q) || String(p.code ?? '').includes(q));
+  if (collator) found.sort((a, b) => collator.compare(String(a.name), String(b.name)));
+  return found.slice(0, OFFLINE_LIST_MAX).map(
+    (p) =>
+      html`<div class="item sp-row" data-id="${p.id}" data-name="${p.name}">${avatar(p.name, 42)}<div class="item__main"><b class="item__title">${p.name}</b><span class="item__sub">${subLine(p.sub, p.code)}</span></div><button type="button" class="btn btn--sm btn--soft" data-mark="auto">تسجيل</button></div>`,
+  );
+}
+
+function bindResults(list: HTMLElement, kind: 'children' | 'employees'): void {
+  // One handler per draw: the list is redrawn whole, so the previous one goes with `onclick`.
+  list.onclick = (e) => {
+    const target = e.target as Element;
+    const row = target.closest<HTMLElement>('.sp-row');
+    if (!row || !list.contains(row)) return;
+    const id = row.dataset.id ?? '';
+    const name = row.dataset.name ?? '';
+    const mark = target.closest<HTMLElement>('[data-mark]');
+    if (mark) {
+      void actions.markManual(kind, id, name, mark.dataset.mark as 'entry' | 'exit' | 'auto');
+      return;
+    }
+    if (kind === 'children' && target.closest('[data-open]')) void actions.openChildFile(id, row.querySelector<HTMLElement>('.avatar'));
+  };
+}
+
+/** Fills the manual search results of the home tab; nothing when the card is not on screen. */
+export async function searchPeople(): Promise<void> {
+  const list = document.getElementById('results');
+  if (!list) return;
+  const q = document.querySelector<HTMLInputElement>('#q')?.value ?? '';
+  const kind = ui.tab;
+  const run = ++home.searchRun;
+  const superseded = (): boolean => run !== home.searchRun || ui.tab !== kind;
+  if (!list.childElementCount) list.innerHTML = String(skeletonList(3));
+  let rows: Raw;
+  try {
+    const entries: SearchEntry[] = await api.call('search', { q, kind });
+    if (superseded()) return;
+    rows =
+      Array.isArray(entries) && entries.length
+        ? html`${entries.map((entry) => searchRow(entry, kind))}`
+        : emptyState('search', 'لا توجد نتائج', q ? 'جرّب اسماً آخر أو رمز البطاقة' : undefined);
+  } catch (err) {
+    if (superseded() || handleAuthError(err)) return;
+    rows = data.roster
+      ? html`<div class="notice notice--warn sp-note">${icon('wifiOff', 18)}<span>${MSG_SEARCH_OFFLINE}</span></div>${offlineRows(q, kind)}`
+      : html`<div class="notice notice--bad sp-note">${icon('alertCircle', 18)}<span>${errorText(err)}</span></div>`;
+  }
+  // The card may have left the screen while the search ran.
+  const target = document.getElementById('results');
+  if (!target) return;
+  target.innerHTML = String(rows);
+  bindResults(target, kind);
 }
 
 // ---- the tab

@@ -9,8 +9,8 @@ import { loadChildren, renderChildrenTab } from './children.js';
 import { chrome, closeByOpener, hideScanChrome, showScanChrome } from './chrome.js';
 import { bindHistory, renderPendingBar, shellOutboxListener } from './history.js';
 import { bootstrap, loadSummary, refreshKpis } from './figures.js';
-import { refreshHome, renderHome, showScanMode, startStampPolling } from './home.js';
-import { handleResult, markManual, searchPeople, showFailure, showResult, startAttendanceScan, stopAttendanceScan } from './scanning.js';
+import { refreshHome, renderHome, searchPeople, showScanMode, startStampPolling } from './home.js';
+import { handleResult, markManual, showFailure, showResult, startAttendanceScan, stopAttendanceScan } from './scanning.js';
 import { shell } from './shell.js';
 
 export const attendance: FeatureManifest = {

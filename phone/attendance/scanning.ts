@@ -2,27 +2,25 @@
 // answer shown at once (a result card over the camera, or a toast), with a tone and a vibration.
 // Codes that cannot reach the service are resolved against the cached roster; answers that need
 // a decision open the accompanying-person or card sheet, or the pickup-block alert. Manual
-// marking and the manual search of the home tab record the same way.
+// marking records the same way.
 import { ANSWER_TEXTS } from '../../protocol/ops/attendance-answers.js';
-import { isClockCode, type AttendanceResult, type SearchEntry } from '../../protocol/ops/attendance.js';
+import { isClockCode, type AttendanceResult } from '../../protocol/ops/attendance.js';
 import { ui } from '../core/ui-state.js';
 import { api, ApiError, newClientId } from '../core/api.js';
 import { queueCall, relabelEntry, withdrawEntry } from '../core/outbox.js';
 import { resolveCode } from '../core/roster.js';
 import { isNative, startScanning, stopScanner } from '../core/scanner.js';
 import { handleAuthError } from '../core/session.js';
-import { data, setPref, type ScanMode } from '../core/store.js';
+import type { ScanMode } from '../core/store.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
-import { avatar, chip, emptyState, joined, skeletonList } from '../ui/markup.js';
 import { errorText, setBusy, toast } from '../ui/sheets.js';
 import { beep } from './beep.js';
-import { modeHint } from './scan-modes.js';
-import { blockAlertOnScreen, showBlockAlert } from './block-alert.js';
-import { chrome, chromeResult, closeByOpener, hideScanChrome, releaseChrome, showScanChrome } from './chrome.js';
-import { openChildFile } from './child-file.js';
+import { showBlockAlert } from './block-alert.js';
+import { chrome, chromeResult, hideScanChrome, releaseChrome, showScanChrome } from './chrome.js';
 import { addHistory } from './history.js';
 import { loadSummary } from './figures.js';
+import { searchPeople } from './home.js';
 import { cardSheet, personSheet } from './scan-sheets.js';
 import './scanning.css';
 
@@ -40,9 +38,7 @@ export type ScanResult = Omit<AttendanceResult, 'code' | 'results'> & {
 export const MSG_PROMPT = 'رمز البطاقة (المسح بالكاميرا متاح في تطبيق الهاتف)';
 export const MSG_CLOCK_HELD = ANSWER_TEXTS.clockHeld;
 export const MSG_CLOCK_OFFLINE = 'رمز الحضور يحتاج اتصالاً بالإنترنت';
-export const MSG_SEARCH_OFFLINE = 'لا يوجد اتصال — التسجيل يُحفظ ويُرسل لاحقاً';
 const CLOCK_LABEL = 'رمز الحضور';
-const OFFLINE_LIST_MAX = 40;
 
 /** Who may offer a health check on arrival (the care log fills this in when it is wired). */
 interface HealthCheck {
@@ -52,8 +48,6 @@ interface HealthCheck {
 
 const state = {
   healthCheck: null as HealthCheck | null,
-  /** Only the newest manual search may draw its answer. */
-  searchRun: 0,
 };
 
 export function offerHealthCheck(check: HealthCheck | null): void {
@@ -299,93 +293,4 @@ export async function markManual(kind: 'children' | 'employees', id: string, nam
     setBusy(false);
     void searchPeople();
   }
-}
-
-// ---- the manual search of the home tab ----
-
-const collator = typeof Intl !== 'undefined' ? new Intl.Collator('ar') : null;
-
-function timesLine(entry: SearchEntry): Raw | '' {
-  if (!entry.checkIn && !entry.checkOut) return '';
-  return html` — ${joined([
-    entry.checkIn ? html`دخول <bdi class="num">${entry.checkIn}</bdi>` : '',
-    entry.checkOut ? html`خروج <bdi class="num">${entry.checkOut}</bdi>` : '',
-  ])}`;
-}
-
-function subLine(sub: string, code: string): Raw {
-  return joined([sub, code ? html`<bdi class="num">${code}</bdi>` : '']);
-}
-
-function searchRow(entry: SearchEntry, kind: 'children' | 'employees'): Raw {
-  const state = entry.state === 'in' || entry.state === 'done' ? entry.state : 'out';
-  const end =
-    state === 'done'
-      ? chip('غادر', 'info', false)
-      : state === 'in'
-        ? html`<button type="button" class="btn btn--sm btn--secondary" data-mark="exit">خروج</button>`
-        : html`<button type="button" class="btn btn--sm btn--primary" data-mark="entry">دخول</button>`;
-  const name =
-    kind === 'children'
-      ? html`<button type="button" class="sp-row__name item__title" data-open>${entry.name}</button>`
-      : html`<b class="item__title">${entry.name}</b>`;
-  return html`<div class="item sp-row" data-id="${entry.id}" data-name="${entry.name}">${avatar(entry.name, 42)}<div class="item__main">${name}<span class="item__sub">${subLine(entry.sub, entry.code)}${timesLine(entry)}</span></div>${end}</div>`;
-}
-
-function offlineRows(q: string, kind: 'children' | 'employees'): Raw[] {
-  const people = (kind === 'employees' ? data.roster?.employees : data.roster?.children) ?? [];
-  // Names match by any part; codes as typed (the roster keeps them as the cards print them).
-  const found = people.filter((p) => !q || String(p.name ?? '').includes(q) || String(p.code ?? '').includes(q));
-  if (collator) found.sort((a, b) => collator.compare(String(a.name), String(b.name)));
-  return found.slice(0, OFFLINE_LIST_MAX).map(
-    (p) =>
-      html`<div class="item sp-row" data-id="${p.id}" data-name="${p.name}">${avatar(p.name, 42)}<div class="item__main"><b class="item__title">${p.name}</b><span class="item__sub">${subLine(p.sub, p.code)}</span></div><button type="button" class="btn btn--sm btn--soft" data-mark="auto">تسجيل</button></div>`,
-  );
-}
-
-function bindResults(list: HTMLElement, kind: 'children' | 'employees'): void {
-  // One handler per draw: the list is redrawn whole, so the previous one goes with `onclick`.
-  list.onclick = (e) => {
-    const target = e.target as Element;
-    const row = target.closest<HTMLElement>('.sp-row');
-    if (!row || !list.contains(row)) return;
-    const id = row.dataset.id ?? '';
-    const name = row.dataset.name ?? '';
-    const mark = target.closest<HTMLElement>('[data-mark]');
-    if (mark) {
-      void markManual(kind, id, name, mark.dataset.mark as 'entry' | 'exit' | 'auto');
-      return;
-    }
-    if (kind === 'children' && target.closest('[data-open]')) void openChildFile(id, row.querySelector<HTMLElement>('.avatar'));
-  };
-}
-
-/** Fills the manual search results of the home tab; nothing when the card is not on screen. */
-export async function searchPeople(): Promise<void> {
-  const list = document.getElementById('results');
-  if (!list) return;
-  const q = document.querySelector<HTMLInputElement>('#q')?.value ?? '';
-  const kind = ui.tab;
-  const run = ++state.searchRun;
-  const superseded = (): boolean => run !== state.searchRun || ui.tab !== kind;
-  if (!list.childElementCount) list.innerHTML = String(skeletonList(3));
-  let rows: Raw;
-  try {
-    const entries: SearchEntry[] = await api.call('search', { q, kind });
-    if (superseded()) return;
-    rows =
-      Array.isArray(entries) && entries.length
-        ? html`${entries.map((entry) => searchRow(entry, kind))}`
-        : emptyState('search', 'لا توجد نتائج', q ? 'جرّب اسماً آخر أو رمز البطاقة' : undefined);
-  } catch (err) {
-    if (superseded() || handleAuthError(err)) return;
-    rows = data.roster
-      ? html`<div class="notice notice--warn sp-note">${icon('wifiOff', 18)}<span>${MSG_SEARCH_OFFLINE}</span></div>${offlineRows(q, kind)}`
-      : html`<div class="notice notice--bad sp-note">${icon('alertCircle', 18)}<span>${errorText(err)}</span></div>`;
-  }
-  // The card may have left the screen while the search ran.
-  const target = document.getElementById('results');
-  if (!target) return;
-  target.innerHTML = String(rows);
-  bindResults(target, kind);
 }
