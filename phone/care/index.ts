@@ -3,11 +3,9 @@
 // state forgotten at logout.
 import { featureModule, type FeatureManifest } from '../ui/feature.js';
 import { closeKitchenPage, initKitchen, KITCHEN_PAGE, refreshKitchen, renderKitchenCard } from './kitchen.js';
-import { closeMedPage, initMedicine, MED_PAGE, resetMedicine } from './medicine.js';
+import { closeMedPage, initMedicine, MED_PAGE, openMedPage, resetMedicine } from './medicine.js';
 import { closeTasksPage, initTasks, refreshTasks, renderTasksCard, resetTasks, TASKS_PAGE } from './tasks.js';
 import './daily.css';
-
-export { canMedicine, openMedPage } from './medicine.js';
 
 export const care: FeatureManifest = {
   modules: [
@@ -26,4 +24,5 @@ export const care: FeatureManifest = {
     resetTasks();
     resetMedicine();
   },
+  provides: { openMedPage },
 };

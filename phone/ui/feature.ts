@@ -133,6 +133,8 @@ export interface ShellFeatures {
   stopAttendanceScan?: () => void;
   /** The forced-update screen; the router shows it whenever UiState `update` requires an update. */
   showRequiredUpdate?: () => void;
+  /** The medicine round, which the class day's tile, ring and medicine alerts open. */
+  openMedPage?: () => void;
 }
 
 type MarkupArg = string | { toString(): string };
