@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SearchEntry } from '../../protocol/ops/attendance.js';
 import type { ChildFile } from '../../protocol/ops/home.js';
 import { callStamp } from '../core/api.js';
-import { data, save, setPref } from '../core/store.js';
+import { announceSignedOut } from '../core/session.js';
+import { data, pref, save, setPref } from '../core/store.js';
 import { ok, opReply, stubService, type Reply } from '../core/test-service.js';
 import { switchTab } from '../app/shell.js';
 import { initUi, ui } from '../core/ui-state.js';
@@ -207,5 +208,28 @@ describe('child file', () => {
     expect(document.querySelectorAll('.page')).toHaveLength(1);
     expect(text('.file__name')).toBe('آدم بن عيسى');
     expect(text('#fileBody')).toContain('لا يوجد اتصال');
+  });
+});
+
+describe('at logout', () => {
+  it("forgets the account's list and filter, and keeps the phone's choice of classes and the stored caches", async () => {
+    setPref('notesClasses', ['c1']);
+    save({ notesCache: { 'notes:false': { notes: [], incidents: [] } } });
+    switchTab('children');
+    await settle();
+    document.querySelector<HTMLElement>('#kidsChips [data-filter="in"]')!.click();
+    expect(names()).toEqual(['آدم بن عيسى']);
+
+    save({ session: undefined, account: undefined });
+    announceSignedOut();
+    save({ session: 's2', account: { id: '2', name: 'م', username: 'm', can: { childrenView: true } } });
+    // The next account's list has not come yet: nothing of the previous one shows meanwhile.
+    reply.search = () => new Promise<Reply>(() => {});
+    switchTab('children');
+    await settle();
+    expect(names()).toEqual([]);
+    expect(ui.kidsFilter).toBe('all');
+    expect(pref('notesClasses', [])).toEqual(['c1']);
+    expect(data.notesCache).toEqual({ 'notes:false': { notes: [], incidents: [] } });
   });
 });

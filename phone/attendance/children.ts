@@ -57,6 +57,16 @@ const state: {
   more: IntersectionObserver | null;
 } = { refused: '', summaryKey: null, filled: false, searchTimer: undefined, more: null };
 
+/** Forgets the list of the account that leaves, so that the next one never sees it, even while its own loads. */
+export function clearChildren(): void {
+  clearTimeout(state.searchTimer);
+  state.more?.disconnect();
+  Object.assign(state, { refused: '', summaryKey: null, filled: false, searchTimer: undefined, more: null });
+  ui.kids = null;
+  ui.kidsFilter = 'all';
+  delete ui.kidsOffline;
+}
+
 function kids(): KidEntry[] | null {
   return Array.isArray(ui.kids) ? (ui.kids as KidEntry[]) : null;
 }

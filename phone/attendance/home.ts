@@ -112,6 +112,18 @@ export function startStampPolling(): void {
   home.pollTimer = setInterval(() => void stampTick(), STAMP_POLL_MS);
 }
 
+/** Forgets the home tab's timers and searches of the session that ended; entering the tab shell
+ * again restarts the poll. */
+export function clearHome(): void {
+  clearTimeout(home.searchTimer);
+  clearInterval(home.pollTimer);
+  home.searchTimer = undefined;
+  home.pollTimer = undefined;
+  // A search still under way draws nothing.
+  home.searchRun++;
+  ui.tab = 'children';
+}
+
 // ---- the manual search
 
 const collator = typeof Intl !== 'undefined' ? new Intl.Collator('ar') : null;

@@ -5,11 +5,11 @@ import { featureModule, type FeatureManifest } from '../ui/feature.js';
 import { blockAlertOnScreen } from './block-alert.js';
 import { actions } from './actions.js';
 import { closeChildFile, openChildFile } from './child-file.js';
-import { loadChildren, renderChildrenTab } from './children.js';
+import { clearChildren, loadChildren, renderChildrenTab } from './children.js';
 import { chrome, closeByOpener, hideScanChrome, showScanChrome } from './chrome.js';
 import { bindHistory, renderPendingBar, shellOutboxListener } from './history.js';
 import { bootstrap, loadSummary, refreshKpis } from './figures.js';
-import { refreshHome, renderHome, searchPeople, showScanMode, startStampPolling } from './home.js';
+import { clearHome, refreshHome, renderHome, searchPeople, showScanMode, startStampPolling } from './home.js';
 import { handleResult, markManual, showFailure, showResult, startAttendanceScan, stopAttendanceScan } from './scanning.js';
 import { shell } from './shell.js';
 
@@ -44,6 +44,11 @@ export const attendance: FeatureManifest = {
   back: { pickupAlert: blockAlertOnScreen, scanChrome: closeByOpener, childPage: closeChildFile },
   pages: ['childPage'],
   onOutbox: shellOutboxListener,
+  // The scan history, the roster and the scan preferences outlive the session.
+  clearAtLogout: () => {
+    clearHome();
+    clearChildren();
+  },
   provides: {
     startAttendanceScan: () => void startAttendanceScan(),
     stopAttendanceScan,

@@ -66,10 +66,14 @@ export function recordsOutbox(event: OutboxEvent): void {
   if (event.status === 'done' && ctx?.visibleTab() === 'notes') void loadRecords();
 }
 
-/** Forgets the lists, the receipts and the cached records of the account that leaves. */
+/**
+ * Forgets what the tab holds in memory for the account that leaves: its lists, receipts, view and
+ * search. The stored lists (`notesCache`, `notesMeta`) stay, like every stored cache at a logout;
+ * the next account's tab reloads them before it draws.
+ */
 export function clearRecords(): void {
-  Object.assign(state, { view: 'notes', archived: false, q: '', data: null, notices: null, offline: false, reads: {}, entered: false });
-  save({ notesCache: undefined, notesMeta: undefined });
+  clearTimeout(state.searchTimer);
+  Object.assign(state, { view: 'notes', archived: false, q: '', data: null, notices: null, offline: false, reads: {}, searchTimer: undefined, entered: false });
 }
 
 /** The editors plug in here; without them the tab has no add button and rows open nothing. */
