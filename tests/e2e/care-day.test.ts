@@ -1,17 +1,14 @@
 // The kitchen, the checklists and tasks against the real service: the cook's kitchen card and
 // page with the flagged children, a fridge temperature out of its limits, and a task done.
-import { mkdirSync } from 'node:fs';
 import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, startSystem, type System } from './system.js';
+import { DEMO_PASSWORD, screenshot, startSystem, type System } from './system.js';
 
-const SHOTS = '/tmp/shots';
 
 let sys: System;
 
 beforeAll(async () => {
   sys = await startSystem();
-  mkdirSync(SHOTS, { recursive: true });
 });
 
 afterAll(async () => {
@@ -36,11 +33,7 @@ const squash = (page: Page, selector: string) => page.locator(selector).first().
 /** A screenshot once the page's entry and any toast have settled. */
 async function shoot(page: Page, name: string): Promise<void> {
   await page.locator('#qxToast').waitFor({ state: 'detached' });
-  // Endless ones (live dots, placeholders) never finish.
-  await page.evaluate(() =>
-    Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))),
-  );
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  await screenshot(page, name);
 }
 
 describe('kitchen', () => {

@@ -1,13 +1,10 @@
 // The children tab and the child file against the real service: the account's scope, the state
 // filters and the search, a marking from the file, and both off-line forms.
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount } from '../../service/auth/accounts.js';
 import { DEMO_KINDERGARTEN_ID } from '../../service/desk/demo.js';
-import { DEMO_PASSWORD, startSystem, type System } from './system.js';
-
-const SHOTS = '/tmp/shots';
+import { DEMO_PASSWORD, screenshot, startSystem, type System } from './system.js';
 
 let sys: System;
 
@@ -18,7 +15,6 @@ beforeAll(async () => {
     { id: 'e2e-gate', kindergartenId: DEMO_KINDERGARTEN_ID, username: 'gate', password: DEMO_PASSWORD, name: 'ليلى عمراني', can: { childrenView: true, employeesView: true } },
     Date.now(),
   );
-  mkdirSync(SHOTS, { recursive: true });
 });
 
 afterAll(async () => {
@@ -68,8 +64,7 @@ describe('children tab', () => {
   it('marks a child from the file, then filters by state and searches', async () => {
     const page = await childrenTab('gate');
     expect(await page.locator('#kids .kid').count()).toBe(40);
-    await page.waitForTimeout(700); // the staggered entry settles
-    await page.screenshot({ path: `${SHOTS}/children-light.png` });
+    await screenshot(page, 'children-light');
 
     await openFile(page, 'سليم بركاني');
     expect(await squash(page, '#fileMark')).toBe('تسجيل دخول');
@@ -113,8 +108,7 @@ describe('children tab', () => {
     expect(await guardians.count()).toBe(2);
     expect(await guardians.first().locator('a[href^="tel:"]').getAttribute('href')).toMatch(/^tel:0\d{9}$/);
     expect(await guardians.first().locator('a[href^="https://wa.me/213"]').count()).toBe(1);
-    await page.waitForTimeout(700);
-    await page.screenshot({ path: `${SHOTS}/child-file-light.png` });
+    await screenshot(page, 'child-file-light');
     await closeFile(page);
   });
 
@@ -128,14 +122,13 @@ describe('children tab', () => {
     expect(await squash(page, '#kidsChips')).toBe('لا يوجد اتصال: القائمة من الهاتف، بدون حالة اليوم');
     // The guardians' absence reports of today still show.
     expect(await squash(page, '#kids .kid:has-text("آدم شريف") .kid__side')).toContain('أبلغ الولي');
-    await page.screenshot({ path: `${SHOTS}/children-offline.png` });
+    await screenshot(page, 'children-offline');
 
     await page.locator('#kids .kid', { hasText: 'مريم مزياني' }).click();
     await page.locator('#fileBody .notice', { hasText: 'لا يوجد اتصال: يظهر ما يحفظه الهاتف فقط' }).waitFor();
     expect(await squash(page, '.file__name')).toBe('مريم مزياني');
     expect(await squash(page, '.file__facts')).toContain('K-1002');
     expect(await page.locator('#fileMark').count()).toBe(0);
-    await page.waitForTimeout(600);
-    await page.screenshot({ path: `${SHOTS}/child-file-offline.png` });
+    await screenshot(page, 'child-file-offline');
   });
 });

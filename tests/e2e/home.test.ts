@@ -1,17 +1,17 @@
 // The home tab against the real service: the figures of the demo kindergarten, a manual arrival,
 // an off-line scan settled when the network returns, and a change made on another phone reaching
 // the figures through the change-stamp poll.
-import { mkdirSync } from 'node:fs';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { icon } from '../../phone/ui/icons.js';
 import { createAccount } from '../../service/auth/accounts.js';
 import { DEMO_KINDERGARTEN_ID } from '../../service/desk/demo.js';
-import { DEMO_PASSWORD, startSystem, type System } from './system.js';
+import { DEMO_PASSWORD, screenshot, startSystem, type System } from './system.js';
 
-const SHOTS = '/tmp/shots';
 // An entrance account: both people lists, kindergarten-wide figures (not class-scoped, not the director).
 const GATE = { username: 'gate', name: 'ليلى عمراني' };
+/** The phone's change-stamp period. */
+const STAMP_POLL_MS = 15000;
 
 let sys: System;
 
@@ -22,15 +22,16 @@ beforeAll(async () => {
     { id: 'e2e-gate', kindergartenId: DEMO_KINDERGARTEN_ID, username: GATE.username, password: DEMO_PASSWORD, name: GATE.name, can: { childrenView: true, employeesView: true } },
     Date.now(),
   );
-  mkdirSync(SHOTS, { recursive: true });
 });
 
 afterAll(async () => {
   await sys?.close();
 });
 
-async function loggedIn(options: BrowserContextOptions = {}, path = '/'): Promise<Page> {
+/** A phone logged in as the entrance account; `clock` gives it a clock the test moves on. */
+async function loggedIn(options: BrowserContextOptions = {}, path = '/', clock = false): Promise<Page> {
   const { page } = await sys.phone(options);
+  if (clock) await page.clock.install();
   await page.goto(sys.url + path);
   await page.locator('#pairCode').fill(await sys.pairCode());
   await page.click('#pairLink');
@@ -59,8 +60,7 @@ const iconMarkup = (page: Page, name: string) =>
 /** A screenshot of the phone's screen once the linking toast is gone and the figures have counted up. */
 async function shoot(page: Page, name: string): Promise<void> {
   await page.locator('#qxToast').waitFor({ state: 'detached' });
-  await page.waitForTimeout(900);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  await screenshot(page, name);
 }
 
 async function searchAndMark(page: Page, name: string): Promise<void> {
@@ -123,17 +123,24 @@ describe('home tab', () => {
   });
 
   it('a change made on another phone reaches the figures through the change-stamp poll', async () => {
-    const watcher = await loggedIn({ colorScheme: 'dark' });
+    const watcher = await loggedIn({ colorScheme: 'dark' }, '/', true);
     const [present, total, notArrived] = await figures(watcher);
-    // The poll only compares with a stamp it has seen: wait for its first one.
-    await watcher.waitForRequest((req) => req.url().endsWith('/kg/mobile/call') && req.postDataJSON()?.op === 'stamp', { timeout: 20000 });
+    // One period of the poll on the watcher's clock: its stamp request has been answered.
+    const poll = async () => {
+      const answered = watcher.waitForResponse((res) => res.url().endsWith('/kg/mobile/call') && res.request().postDataJSON()?.op === 'stamp');
+      await watcher.clock.fastForward(STAMP_POLL_MS);
+      await answered;
+    };
+    // The poll only compares with a stamp it has seen: the first period brings it.
+    await poll();
 
     const other = await loggedIn();
     await searchAndMark(other, 'مريم مزياني');
     await other.locator('#history .hist__row--ok', { hasText: 'مريم مزياني' }).waitFor();
 
-    // The real 15 s period: nothing on the watcher is shortened.
-    await expect.poll(() => figures(watcher), { timeout: 20000, interval: 500 }).toEqual([present + 1, total, notArrived - 1, 0, 0]);
+    // The next period sees the stamp moved and reloads the figures.
+    await poll();
+    await expect.poll(() => figures(watcher)).toEqual([present + 1, total, notArrived - 1, 0, 0]);
     await shoot(watcher, 'home-dark');
-  }, 90000);
+  });
 });

@@ -5,10 +5,9 @@ import { mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signIn, startSystem, type System } from './system.js';
+import { SHOTS, signIn, startSystem, type System } from './system.js';
 
 const CHUNK = 524288;
-const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots';
 mkdirSync(SHOTS, { recursive: true });
 
 let sys: System;

@@ -6,9 +6,8 @@ import type { BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recordParentRead } from '../../service/desk/demo-records.js';
 import { DEMO_KINDERGARTEN_ID } from '../../service/desk/demo.js';
-import { signIn, startSystem, type System } from './system.js';
+import { SHOTS, signIn, startSystem, type System } from './system.js';
 
-const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots';
 mkdirSync(SHOTS, { recursive: true });
 
 let sys: System;

@@ -1,13 +1,11 @@
 // Attendance scanning on the simulated phone against the real service: the scan chrome, the
 // accompanying-person and card sheets, the pickup-block alert, an off-line scan that survives a
 // reload, and a scan held for the kindergarten's computer in local mode.
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_KINDERGARTEN_ID } from '../../service/desk/demo.js';
-import { DEMO_PASSWORD, startSystem, type System } from './system.js';
+import { DEMO_PASSWORD, screenshot, startSystem, type System } from './system.js';
 
-const SHOTS = '/tmp/shots';
 const API = '**/kg/mobile/**';
 const MEMBER_PREFIX = 'nidrova-attendance:v2:';
 
@@ -15,7 +13,6 @@ let sys: System;
 
 beforeAll(async () => {
   sys = await startSystem();
-  mkdirSync(SHOTS, { recursive: true });
 });
 
 afterAll(async () => {
@@ -76,8 +73,7 @@ const resultCard = (page: Page, tone: string) => page.locator(`#scanResult .scan
 /** A screenshot once the toasts of the way here have gone and the entry animations have ended. */
 async function shoot(page: Page, name: string): Promise<void> {
   await page.locator('#qxToast').waitFor({ state: 'detached', timeout: 8000 });
-  await page.waitForTimeout(900);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  await screenshot(page, name);
 }
 
 describe('scanning cards', () => {
@@ -92,8 +88,9 @@ describe('scanning cards', () => {
     expect(await resultCard(page, 'ok').innerText()).toContain(`تم تسجيل دخول ${name}`);
     await shoot(page, 'scan-chrome-result');
 
-    // The same card is read again only after the 3 s duplicate window.
-    await page.waitForTimeout(3100);
+    // The same card is read again only after the 3 s duplicate window: the page's clock jumps it.
+    await page.clock.install();
+    await page.clock.fastForward(3100);
     await scan(page, 'K-1002');
     const sheet = page.locator('.sheet');
     await sheet.waitFor();

@@ -2,7 +2,7 @@
 // on a free port with a fresh data folder and the demo kindergarten, the desk's own functions on
 // the same database, and Debian's chromium driven by playwright-core (never a downloaded browser).
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
@@ -62,6 +62,28 @@ export interface System {
   /** Ends every staff session on the service (as a logout from another place would). */
   endSessions(): Promise<void>;
   close(): Promise<void>;
+}
+
+/**
+ * The folder of this run's screenshots: SHOTS_DIR, else one named after the test runner, which
+ * starts every test file's process (so one run's files share it, and runs never mix).
+ */
+export const SHOTS = process.env.SHOTS_DIR ?? join(tmpdir(), `nidrova-shots-${process.ppid}`);
+
+/** Waits until the screen is still: every entry animation over (the endless ones, live dots and
+ * placeholders, never finish) and every counting figure at its value. */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))),
+  );
+  await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('[data-count]')].every((e) => e.textContent === e.dataset.count));
+}
+
+/** A screenshot of the still screen into this run's folder. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await settled(page);
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
 }
 
 /** Links a fresh phone's page to the demo kindergarten and logs `username` in (the home tab shows). */
