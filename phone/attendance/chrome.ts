@@ -205,7 +205,7 @@ function hintCard(hint: ScanChromeOptions['hint']): Raw {
   return html`<div class="scan-card scan-card--hint">${icon('scan', 26)}<div class="scan-card__tx"><b class="scan-card__name">${hint?.[0] || 'وجّه الكاميرا إلى الرمز'}</b><span class="scan-card__msg">${hint?.[1] || 'QR أو باركود البطاقة — المس الشاشة للتركيز'}</span></div></div>`;
 }
 
-function layerMarkup(o: ScanChromeOptions, modes: boolean): string {
+function layerMarkup(o: ScanChromeOptions, modes: boolean): Raw {
   const seg = modes
     ? html`<div class="seg scan-chrome__seg" id="scanModeSeg" role="tablist"><span class="seg__pill" aria-hidden="true"></span>${SCAN_MODES.map(
         ({ value, label }) =>
@@ -213,7 +213,7 @@ function layerMarkup(o: ScanChromeOptions, modes: boolean): string {
       )}</div>`
     : '';
   const torch = torchOn();
-  return String(html`<div class="scan-chrome" id="scanChrome" role="dialog" aria-modal="true" aria-label="${o.title}">
+  return html`<div class="scan-chrome" id="scanChrome" role="dialog" aria-modal="true" aria-label="${o.title}">
   <div class="scan-chrome__dim" aria-hidden="true"></div>
   <div class="scan-frame is-idle" id="scanFrame" aria-hidden="true">
     <span class="scan-frame__box"><span class="scan-frame__sweep"></span></span>
@@ -233,7 +233,7 @@ function layerMarkup(o: ScanChromeOptions, modes: boolean): string {
     ${seg}
   </div>
   <div class="scan-result" id="scanResult" aria-live="polite">${hintCard(o.hint)}</div>
-</div>`);
+</div>`;
 }
 
 function bindLayer(layer: HTMLElement): void {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScopeClass } from '../../protocol/ops/home.js';
 import { data, pref, setPref } from '../core/store.js';
+import { raw } from '../ui/html.js';
 import { bindScopeCard, chosenClasses, drawClassChips, levelGroups, pruneChosenClasses, scopeCard, scopeLabel } from './class-scope.js';
 
 const cls = (id: string, levelId: string | null, levelName = ''): ScopeClass => ({ id, name: `قسم ${id}`, levelId, levelName });
@@ -74,13 +75,13 @@ describe('class chips, one level', () => {
   const ONE_LEVEL = meta([cls('a', 'L1'), cls('b', 'L1')]);
 
   it('with fewer than two classes shows only the extra chip', () => {
-    drawClassChips(document.getElementById('chips'), meta([cls('a', 'L1')]), '<button class="chip-btn" id="arch">الأرشيف</button>', () => {});
+    drawClassChips(document.getElementById('chips'), meta([cls('a', 'L1')]), raw('<button class="chip-btn" id="arch">الأرشيف</button>'), () => {});
     expect(chips().map((c) => c.text)).toEqual(['الأرشيف']);
   });
 
   it('toggles classes; untapping the last one leaves the choice empty with "كل أقسامي" on', () => {
     const changed = vi.fn();
-    drawClassChips(document.getElementById('chips'), ONE_LEVEL, '', changed);
+    drawClassChips(document.getElementById('chips'), ONE_LEVEL, null, changed);
     expect(on()).toEqual(['all:']);
     tap('class', 'a');
     expect(chosenClasses()).toEqual(['a']);
@@ -93,7 +94,7 @@ describe('class chips, one level', () => {
 });
 
 describe('class chips, several levels', () => {
-  const draw = () => drawClassChips(document.getElementById('chips'), TWO_LEVELS, '', () => {});
+  const draw = () => drawClassChips(document.getElementById('chips'), TWO_LEVELS, null, () => {});
 
   it('a level chooses all its classes and opens its class row; untapping narrows until one is left, then all again', () => {
     draw();
@@ -119,7 +120,7 @@ describe('class chips, several levels', () => {
   });
 
   it('"كل المستويات" empties the choice and the level, also with a group of classes without a level', () => {
-    drawClassChips(document.getElementById('chips'), meta([cls('a', 'L1'), cls('n1', null), cls('n2', null)]), '', () => {});
+    drawClassChips(document.getElementById('chips'), meta([cls('a', 'L1'), cls('n1', null), cls('n2', null)]), null, () => {});
     tap('level', '');
     expect(chosenClasses()).toEqual(['n1', 'n2']);
     tap('all');

@@ -23,7 +23,7 @@ type Item = NoteRecord | IncidentRecord;
 
 /** The shell services the tab uses. */
 export interface RecordsContext {
-  mountTab: (markup: string | Raw, back?: boolean) => void;
+  mountTab: (markup: Raw, back?: boolean) => void;
   handleAuthError: (err: unknown) => boolean;
   errorText: (err: unknown) => string;
   /** The tab on screen. */

@@ -6,7 +6,7 @@ import type { Can } from '../core/session.js';
 import type { OutboxEvent } from '../core/outbox.js';
 import type { TabKey, UiState } from '../core/ui-state.js';
 import type { ScanTrackEvent } from '../platform/index.js';
-import type { esc } from './html.js';
+import type { esc, Markup } from './html.js';
 import type { IconName } from './icons.js';
 import type { bindSeg } from './nav.js';
 import type { errorText, sheet, sheetConfirm, toast } from './sheets.js';
@@ -137,10 +137,8 @@ export interface ShellFeatures {
   openMedPage?: () => void;
 }
 
-type MarkupArg = string | { toString(): string };
-
 export interface ModuleContext {
-  mountTab: (markup: MarkupArg, back?: boolean) => void;
+  mountTab: (markup: Markup, back?: boolean) => void;
   sheet: typeof sheet;
   sheetConfirm: typeof sheetConfirm;
   toast: typeof toast;
@@ -168,7 +166,7 @@ export interface ModuleContext {
   rebuildShell: () => void;
   updateTabBadge: () => void;
   /** Makes the markup the whole app root (pairing, login). */
-  replacePage: (markup: MarkupArg) => void;
+  replacePage: (markup: Markup) => void;
   /** Shows the screen the stored state calls for. */
   route: () => void;
   /** The entry points the plugged-in features provide (read when called). */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { esc, html, raw } from './html.js';
+import { elementOf, esc, html, raw, type Markup } from './html.js';
 
 describe('esc', () => {
   it.each([
@@ -25,5 +25,16 @@ describe('html', () => {
     ['false, null and undefined vanish; 0 stays', html`${false}${null}${undefined}${0}`, '0'],
   ])('%s', (_name, out, expected) => {
     expect(String(out)).toBe(expected);
+  });
+});
+
+describe('markup', () => {
+  it('is only what html or raw made: a plain string or a look-alike does not compile', () => {
+    const holder = (markup: Markup) => elementOf(markup).outerHTML;
+    expect(holder(html`<b>${'<i>'}</b>`)).toBe('<b>&lt;i&gt;</b>');
+    // @ts-expect-error a string where markup is asked is a forgotten escape
+    expect(holder.bind(null, '<b>x</b>')).toBeTypeOf('function');
+    // @ts-expect-error an object with the same shape is not markup either
+    expect(holder.bind(null, { value: '<b>x</b>', toString: () => '<b>x</b>' })).toBeTypeOf('function');
   });
 });

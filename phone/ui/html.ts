@@ -1,6 +1,7 @@
 // Markup is built as strings. `html` escapes every interpolated value unless it is wrapped in
-// `raw(...)` (or is itself the result of `html`), so a forgotten escape cannot happen. Surfaces
-// that are built whole before they go on the page take their element with `elementOf`.
+// `raw(...)` (or is itself the result of `html`), so a forgotten escape cannot happen. Only what
+// these two made is markup to the compiler: a plain string where markup is asked does not compile.
+// Surfaces that are built whole before they go on the page take their element with `elementOf`.
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
@@ -12,12 +13,18 @@ export function esc(value: unknown): string {
 
 /** Markup that is placed as it is. */
 export class Raw {
+  // The private member makes the class nominal: no string or look-alike object stands in for it.
+  private declare readonly trusted: never;
   constructor(readonly value: string) {}
   toString(): string {
     return this.value;
   }
 }
 
+/** Markup, made or checked by the page's own code. */
+export type Markup = Raw;
+
+/** Markup known to be safe, built without `html` (an icon's SVG, a fixed fragment). */
 export function raw(markup: string): Raw {
   return new Raw(markup);
 }
@@ -37,7 +44,7 @@ export function html(strings: TemplateStringsArray, ...values: unknown[]): Raw {
 }
 
 /** The element that a piece of markup describes (its first element), built off the page. */
-export function elementOf(markup: Raw | string): HTMLElement {
+export function elementOf(markup: Raw): HTMLElement {
   const holder = document.createElement('div');
   holder.innerHTML = String(markup);
   return holder.firstElementChild as HTMLElement;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { icon, iconNames } from './icons.js';
+import { raw } from './html.js';
 import { avatar, avatarColor, avatarHash, chip, tabHeader } from './markup.js';
 
 const SPEC_ICONS =
@@ -70,7 +71,7 @@ describe('icons and producers', () => {
     expect(c.className).toBe('chip chip--ok');
     expect(c.querySelector('.live-dot')).not.toBeNull();
     expect(c.textContent).toBe('<b>');
-    const h = el(tabHeader('<i>', '', 'users', '<button id="act"></button>', 'sub1'));
+    const h = el(tabHeader('<i>', '', 'users', raw('<button id="act"></button>'), 'sub1'));
     expect(h.querySelector('.gt__title')!.textContent).toBe('<i>');
     expect(h.querySelector('#act')).not.toBeNull();
     // an empty subtitle keeps its line (non-breaking space) and its id

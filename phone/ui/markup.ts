@@ -2,16 +2,14 @@
 // section titles, search fields, empty states and skeleton rows. Every producer returns markup
 // built with the `html` tag, so text arguments are escaped and markup arguments (named so) are
 // placed as they are.
-import { html, raw, Raw } from './html.js';
+import { html, raw, type Markup, type Raw } from './html.js';
 import { icon, type IconName } from './icons.js';
 
-/** Markup handed to a producer: the result of `html`/`raw`, or text the caller built as markup. */
-export type Markup = Raw | string;
+export type { Markup };
 
-/** Markup as given, ready to interpolate; nothing for a missing or empty one. */
-export function asMarkup(m: Markup | null | undefined): Raw | '' {
-  if (m === null || m === undefined || m === '') return '';
-  return m instanceof Raw ? m : raw(m);
+/** Markup as given, ready to interpolate; nothing for a missing one. */
+export function asMarkup(m: Markup | null | undefined): Markup | '' {
+  return m ?? '';
 }
 
 /** Whether an optional text is there to show: missing and empty mean no, 0 means yes. */

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setClock } from '../core/clock.js';
 import { ui } from '../core/ui-state.js';
 import { ApiError } from '../core/api.js';
+import { raw } from './html.js';
 import { banner, closePage, errorText, openPage, setBusy, sheet, sheetConfirm, toast } from './sheets.js';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -27,7 +28,7 @@ const reduceMotion = () =>
 
 describe('sheet', () => {
   it('a scrim tap settles null, clears sheetOpen and removes the sheet after its exit', async () => {
-    const pending = sheet({ title: 'عنوان', body: '<p id="b">x</p>', actions: [{ id: 'ok', label: 'حسنًا' }] });
+    const pending = sheet({ title: 'عنوان', body: raw('<p id="b">x</p>'), actions: [{ id: 'ok', label: 'حسنًا' }] });
     expect(ui.sheetOpen).toBe(true);
     expect($('.sheet')!.getAttribute('role')).toBe('dialog');
     $('.sheet-scrim')!.click();
@@ -39,7 +40,7 @@ describe('sheet', () => {
 
   it('an action settles once with the collected values, however often it is pressed', async () => {
     const collect = vi.fn((root: HTMLElement) => ({ note: root.querySelector<HTMLInputElement>('#n')!.value }));
-    const pending = sheet({ title: 't', body: '<input id="n" value="نص">', actions: [{ id: 'save', label: 'حفظ', tone: 'primary' }], collect });
+    const pending = sheet({ title: 't', body: raw('<input id="n" value="نص">'), actions: [{ id: 'save', label: 'حفظ', tone: 'primary' }], collect });
     const btn = $('[data-a="save"]')!;
     expect(btn.className).toBe('btn btn--primary');
     btn.click();
@@ -170,7 +171,7 @@ describe('busy state and pages', () => {
   it('a page opens pushed, its back button runs its close function, and it is removed 280 ms after closing', () => {
     vi.useFakeTimers();
     const onBack = vi.fn(() => closePage('childPage'));
-    const page = openPage({ id: 'childPage', modifier: 'file', title: '<سارة>', body: '<p>x</p>', onBack, onRefresh: () => {} });
+    const page = openPage({ id: 'childPage', modifier: 'file', title: '<سارة>', body: raw('<p>x</p>'), onBack, onRefresh: () => {} });
     expect(page.className).toBe('page page--file');
     expect(document.documentElement.classList.contains('is-pushed')).toBe(true);
     expect($('.topbar__title')!.textContent).toBe('<سارة>');

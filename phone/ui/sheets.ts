@@ -393,7 +393,7 @@ export interface ConfirmOptions {
 export async function sheetConfirm(o: ConfirmOptions): Promise<boolean> {
   const r = await sheet({
     title: o.title,
-    body: o.body ? html`<p class="muted sheet__text">${o.body}</p>` : '',
+    body: o.body ? html`<p class="muted sheet__text">${o.body}</p>` : undefined,
     actions: [
       { id: 'ok', label: o.confirm, tone: o.danger ? 'danger' : 'primary' },
       { id: 'cancel', label: 'رجوع', tone: 'ghost' },
