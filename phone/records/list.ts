@@ -276,17 +276,17 @@ function extras(item: Item): Raw {
 }
 
 function noteRow(n: NoteRecord, fresh: boolean): Raw {
-  return html`<button type="button" class="item item--btn rec${fresh ? ' is-new' : ''}" data-open="note" data-id="${n.id}">${avatar(n.childName || '?', 42)}<span class="item__main"><span class="rec__top"><b class="rec__name">${n.childName}</b>${n.typeLabel ? chip(n.typeLabel, 'info', false) : ''}</span><span class="rec__text">${n.desc || '—'}</span><span class="rec__meta"><span class="num">${n.date}</span> · ${n.teacher || '—'}${n.priority !== 'عادية' ? toneChip(n.priority) : ''}${toneChip(n.status)}</span>${extras(n)}</span></button>`;
+  return html`<button type="button" class="item item--btn rec${fresh ? ' is-new' : ''}" data-open="note" data-id="${n.id}">${avatar(n.childName || '?')}<span class="item__main"><span class="rec__top"><b class="rec__name">${n.childName}</b>${n.typeLabel ? chip(n.typeLabel, 'info', false) : ''}</span><span class="rec__text">${n.desc || '—'}</span><span class="rec__meta"><span class="num">${n.date}</span> · ${n.teacher || '—'}${n.priority !== 'عادية' ? toneChip(n.priority) : ''}${toneChip(n.status)}</span>${extras(n)}</span></button>`;
 }
 
 function incidentRow(i: IncidentRecord, fresh: boolean): Raw {
-  return html`<button type="button" class="item item--btn rec${fresh ? ' is-new' : ''}" data-open="incident" data-id="${i.id}"><span class="avatar avatar--bad rec__alert" style="width:42px;height:42px">${icon('alert', 20)}</span><span class="item__main"><span class="rec__top"><b class="rec__name">${i.childName}</b>${i.type ? chip(i.type, 'bad', false) : ''}${toneChip(i.severity)}</span><span class="rec__text">${i.desc || '—'}</span><span class="rec__meta"><span class="num">${i.date} ${i.time}</span>${i.location ? html` · ${i.location}` : ''}${toneChip(i.stage, STAGE_TONES)}</span>${extras(i)}</span></button>`;
+  return html`<button type="button" class="item item--btn rec${fresh ? ' is-new' : ''}" data-open="incident" data-id="${i.id}"><span class="avatar avatar--icon avatar--bad rec__alert">${icon('alert', 20)}</span><span class="item__main"><span class="rec__top"><b class="rec__name">${i.childName}</b>${i.type ? chip(i.type, 'bad', false) : ''}${toneChip(i.severity)}</span><span class="rec__text">${i.desc || '—'}</span><span class="rec__meta"><span class="num">${i.date} ${i.time}</span>${i.location ? html` · ${i.location}` : ''}${toneChip(i.stage, STAGE_TONES)}</span>${extras(i)}</span></button>`;
 }
 
 function noticeRow(n: NoticeRecord): Raw {
   const [label, tone] = RESULTS[n.result] ?? RESULTS.sent;
   const who = n.receiverMode === 'all' ? 'جميع الأولياء' : `${n.count} ولي`;
-  return html`<button type="button" class="item item--btn rec" data-open="notice" data-id="${n.id}"><span class="avatar avatar--accent" style="width:42px;height:42px">${icon('bell', 20)}</span><span class="item__main"><span class="rec__top"><b class="rec__name">${n.subject || 'إشعار للأولياء'}</b>${chip(label, tone, false)}</span><span class="rec__text">${n.body}</span><span class="rec__meta"><span class="num">${formatStamp(n.at)}</span> · ${who} · ${channelList(n.channels)} · <span class="num">${n.sentCount}/${n.count}</span></span><span class="rec__extras">${readBadge('notice', n.id)}</span></span></button>`;
+  return html`<button type="button" class="item item--btn rec" data-open="notice" data-id="${n.id}"><span class="avatar avatar--icon avatar--accent">${icon('bell', 20)}</span><span class="item__main"><span class="rec__top"><b class="rec__name">${n.subject || 'إشعار للأولياء'}</b>${chip(label, tone, false)}</span><span class="rec__text">${n.body}</span><span class="rec__meta"><span class="num">${formatStamp(n.at)}</span> · ${who} · ${channelList(n.channels)} · <span class="num">${n.sentCount}/${n.count}</span></span><span class="rec__extras">${readBadge('notice', n.id)}</span></span></button>`;
 }
 
 // ---- drawing
