@@ -17,6 +17,12 @@ const USER_DELAY_MAX_MS = 10_000;
 
 export const LINK_PER_ADDRESS = (ip: string): Rule => ({ key: `link-ip:${ip}`, limit: 10, windowMs: MINUTE, maxInFlight: 3 });
 
+// The update check and the package download need no credentials: every request counts. A phone
+// checks at start and at most every three hours on resume; a kindergarten's phones behind one
+// address stay far below these.
+export const UPDATE_PER_ADDRESS = (ip: string): Rule => ({ key: `update-ip:${ip}`, limit: 60, windowMs: MINUTE, maxInFlight: 8 });
+export const DOWNLOAD_PER_ADDRESS = (ip: string): Rule => ({ key: `download-ip:${ip}`, limit: 20, windowMs: MINUTE, maxInFlight: 4 });
+
 const userKey = (user: string) => `login-user:${user}`;
 
 export function loginRules(ip: string, deviceId: string, user: string, knownDevice: boolean): Rule[] {

@@ -10,6 +10,7 @@ import { scanPath0010 } from './migrations/0010-scan-path.js';
 import { daily0012 } from './migrations/0012-med-kitchen-tasks.js';
 import { staff0013 } from './migrations/0013-staff.js';
 import { records0014 } from './migrations/0014-records.js';
+import { releases0019 } from './migrations/0019-releases.js';
 
 export const migrations: Record<string, Migration> = {
   '0001-core': coreMigration,
@@ -21,4 +22,5 @@ export const migrations: Record<string, Migration> = {
   '0012-med-kitchen-tasks': daily0012,
   '0013-staff': staff0013,
   '0014-records': records0014,
+  '0019-releases': releases0019,
 };

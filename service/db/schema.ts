@@ -6,6 +6,7 @@ import type { PeopleTables } from './schema-people.js';
 import type { StaffTables } from './schema-staff.js';
 import type { RecordsTables } from './schema-records.js';
 import type { CareTables } from './schema-care.js';
+import type { ReleasesTables } from './schema-releases.js';
 
 // eslint-disable-next-line @typescript-eslint/no-empty-interface
-export interface DB extends CoreTables, PeopleTables, StaffTables, RecordsTables, CareTables, DailyTables {}
+export interface DB extends CoreTables, PeopleTables, StaffTables, RecordsTables, CareTables, DailyTables, ReleasesTables {}

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -35,6 +35,9 @@ describe('npm run desk', () => {
     await desk('task', 'teacher', 'ترتيب ركن القراءة', '11:00');
     await desk('check-item', 'فتح المطبخ', 'حرارة الفرن', '--min', '180', '--unit', '°C');
     await expect(desk('prescribe', 'K-1004', 'شراب', '25:00')).rejects.toMatchObject({ code: 1 });
+    writeFileSync(join(dataDir, 'build.apk'), 'abc');
+    expect((await desk('release', join(dataDir, 'build.apk'), '--version', '1.6.0', '--required')).stdout).toContain('sha256 ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
+    expect((await desk('releases')).stdout).toContain('1.6.0 (10600) · build.apk · 0.0 MB · إجباري');
 
     const store = await openDb({ dataDir });
     try {

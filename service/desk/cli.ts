@@ -10,6 +10,8 @@
 //   task <user> <title> [HH:MM]                            a task for today for a staff account
 //   check-item <checklist> <label> [--min N] [--max N] [--unit U]   an item of a checklist (measured with a limit)
 //   parent-read <guardian> <item> [--ack]   a parent opened an item in the parents' app
+//   release <file> --version <name> [--required] [--notes <text>]   publish a build of the phone app
+//   releases              the published builds, newest first
 import QRCode from 'qrcode';
 import { findKindergarten, setLinkMode } from '../auth/kindergartens.js';
 import { createPairingCode, pairingLink } from '../auth/pairing.js';
@@ -24,6 +26,9 @@ import { currentPassText } from './demo-people.js';
 import { DEMO_KINDERGARTEN_ID, demoLoginLines, seedDemo } from './demo.js';
 import { recordParentRead } from './demo-records.js';
 import { deskRequest, RequestError } from './request.js';
+import { deskRelease, deskReleases } from './release.js';
+import { ReleaseError } from '../storage/releases.js';
+import { dataDirStore } from '../storage/files.js';
 
 const USAGE = `الاستعمال: npm run desk -- <أمر>
   seed --demo          إنشاء روضة العرض التجريبي
@@ -35,7 +40,9 @@ const USAGE = `الاستعمال: npm run desk -- <أمر>
   prescribe <الطفل> <الدواء> <HH:MM[,HH:MM]> [الجرعة]   وصفة من اليوم في ملف الطفل الصحي
   task <المستخدم> <العنوان> [HH:MM]                      مهمة اليوم لحساب موظف
   check-item <القائمة> <البند> [--min N] [--max N] [--unit U]   بند في قائمة تحقق
-  parent-read <الولي> <العنصر> [--ack]   ولي فتح ملاحظة أو حادثاً أو إشعاراً في تطبيق الأولياء`;
+  parent-read <الولي> <العنصر> [--ack]   ولي فتح ملاحظة أو حادثاً أو إشعاراً في تطبيق الأولياء
+  release <الملف> --version 1.6.0 [--required] [--notes نص]   نشر إصدار من تطبيق الهاتف
+  releases             الإصدارات المنشورة`;
 
 class DeskError extends Error {}
 
@@ -65,7 +72,8 @@ function splitFlags(args: string[]): { words: string[]; flags: Record<string, st
   return { words, flags };
 }
 
-async function run(db: Db, args: string[], demoPassword: string): Promise<void> {
+async function run(db: Db, args: string[], config: { demoPassword: string; dataDir: string }): Promise<void> {
+  const { demoPassword } = config;
   const [cmd, ...rest] = args;
   switch (cmd) {
     case 'seed': {
@@ -167,6 +175,17 @@ async function run(db: Db, args: string[], demoPassword: string): Promise<void> 
       console.log(await recordParentRead(db, kg, words.slice(0, -1).join(' '), item, { ack }).catch(asDeskError));
       return;
     }
+    case 'release': {
+      console.log(
+        await deskRelease(db, dataDirStore(config.dataDir), rest).catch((err: unknown) => {
+          throw err instanceof ReleaseError ? new DeskError(err.message) : err;
+        }),
+      );
+      return;
+    }
+    case 'releases':
+      console.log(await deskReleases(db));
+      return;
     default:
       throw new DeskError(USAGE);
   }
@@ -176,7 +195,7 @@ async function main(): Promise<void> {
   const config = loadConfig();
   const { db, close } = await openDb({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
   try {
-    await run(db, process.argv.slice(2), config.demoPassword);
+    await run(db, process.argv.slice(2), config);
   } finally {
     await close();
   }

@@ -18,6 +18,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { diskStore, type FileStore } from '../storage/files.js';
 import { Uploads } from '../storage/uploads.js';
+import { releaseDownloads } from './releases.js';
 
 export interface AppOptions {
   db: Db;
@@ -97,6 +98,8 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     if (!(ENDPOINTS as readonly string[]).includes(name)) throw new ServiceError('unknown_endpoint');
     return outcome(await endpoints[name as Endpoint](req, deps));
   });
+
+  releaseDownloads(app, { db: opts.db, files, throttle });
 
   const serveApp = opts.staticDir ? staticFiles(opts.staticDir) : undefined;
   app.setNotFoundHandler(async (req, reply) => {

@@ -5,7 +5,7 @@ import { z } from 'zod';
 import type { Endpoint } from '../../protocol/envelope.js';
 import { DEVICE_TEXT_MAX, type EndpointTypes, type LinkBody, type LoginBody, type QueueBody, type UpdateBody, type UploadBody } from '../../protocol/endpoints.js';
 import { accountInfo, loginCandidate, normalizeUsername, passwordMatches, rememberDevice, usedDeviceBefore } from '../auth/accounts.js';
-import { LINK_PER_ADDRESS, loginRules, sleep, userDelayMs } from '../auth/attempts.js';
+import { LINK_PER_ADDRESS, UPDATE_PER_ADDRESS, loginRules, sleep, userDelayMs } from '../auth/attempts.js';
 import { forgetDevice, linkDevice } from '../auth/devices.js';
 import { linkedKindergarten, linkMode, pcOnline } from '../auth/kindergartens.js';
 import { consumePairingCode, countPairingFailure } from '../auth/pairing.js';
@@ -18,6 +18,7 @@ import { callEndpoint } from './call.js';
 import { ServiceError } from '../errors.js';
 import { requireAccount, requireDevice, sessionOf, type Deps } from './guard.js';
 import type { Uploads } from '../storage/uploads.js';
+import { updateFor } from '../storage/releases.js';
 
 export interface EndpointDeps extends Deps {
   throttle: Throttle;
@@ -163,11 +164,16 @@ const upload: Handler<'upload'> = async (req, deps) => {
   return deps.uploads.chunk(owner, body, deps.clock());
 };
 
-// No build of the app has been published through this service yet, so every installed build is
-// current. Reachable before linking: no credentials.
-const update: Handler<'update'> = async (req) => {
-  parseBody(updateBody, req.body);
-  return { latest: null, required: false };
+// Reachable before linking, so it takes no credentials and answers nothing but the offer.
+const update: Handler<'update'> = async (req, deps) => {
+  const attempt = deps.throttle.begin([UPDATE_PER_ADDRESS(req.ip)]);
+  if (!attempt) throw new ServiceError('too_many');
+  try {
+    const body = parseBody(updateBody, req.body);
+    return await updateFor(deps.db, body.versionCode ?? 0);
+  } finally {
+    attempt.failed(); // every check counts against the address
+  }
 };
 
 export const endpoints: { [E in Endpoint]: Handler<E> } = {
