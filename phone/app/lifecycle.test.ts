@@ -4,7 +4,7 @@ import * as outbox from '../core/outbox.js';
 import * as scanner from '../core/scanner.js';
 import { data, save } from '../core/store.js';
 import { refuse, stubService } from '../core/test-service.js';
-import * as updater from '../core/updater.js';
+import * as update from './update.js';
 import { platform } from '../platform/index.js';
 import { closePage, openPage, sheet } from '../ui/sheets.js';
 import { handleBack } from './back.js';
@@ -167,7 +167,7 @@ describe('resume', () => {
 
   it('checks for an update only when the last check is more than three hours old', () => {
     vi.spyOn(outbox, 'flushOutbox').mockResolvedValue();
-    const check = vi.spyOn(updater, 'checkForUpdate');
+    const check = vi.spyOn(update, 'checkForUpdate');
     const last = 1_700_000_000_000;
     save({ lastUpdateCheck: last });
     setClock(() => last + (2 * 60 + 59) * 60_000);

@@ -5,5 +5,6 @@ import { care } from '../care/index.js';
 import { records } from '../records/index.js';
 import type { FeatureManifest } from '../ui/feature.js';
 import { shellTabs } from './placeholder-tabs.js';
+import { updates } from './update.js';
 
-export const MANIFESTS: readonly FeatureManifest[] = [attendance, records, care, shellTabs];
+export const MANIFESTS: readonly FeatureManifest[] = [updates, attendance, records, care, shellTabs];

@@ -4,9 +4,10 @@ import { now } from '../core/clock.js';
 import { flushOutbox } from '../core/outbox.js';
 import { scannerActive } from '../core/scanner.js';
 import { data } from '../core/store.js';
-import { checkForUpdate, installPending } from '../core/updater.js';
+import { installPending } from '../core/updater.js';
 import { features, homeCards } from './features.js';
 import { updateTabBadge } from './shell.js';
+import { checkForUpdate } from './update.js';
 import { ui } from '../core/ui-state.js';
 
 const UPDATE_CHECK_AGE_MS = 3 * 3600 * 1000;

@@ -4,7 +4,6 @@
 import logoUrl from '../assets/logo.svg';
 import { startOutboxTimer } from '../core/outbox.js';
 import { data, loadStore } from '../core/store.js';
-import { checkForUpdate } from '../core/updater.js';
 import { platform } from '../platform/index.js';
 import { setBannerLogo } from '../ui/sheets.js';
 import { applyTheme } from '../ui/theme.js';
@@ -16,6 +15,7 @@ import { handleResume, flushAndRedraw } from './resume.js';
 import { route } from './router.js';
 import { showSplash } from './splash.js';
 import { initUi } from '../core/ui-state.js';
+import { checkForUpdate } from './update.js';
 
 export async function startApp(): Promise<void> {
   await loadStore();

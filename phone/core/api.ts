@@ -40,6 +40,16 @@ export function isAuthCode(code: unknown): code is 'unlinked' | 'session_invalid
 /** The service origin is a build setting, kept without a trailing slash; empty: this page's. */
 const ORIGIN = String(import.meta.env.VITE_SERVICE_ORIGIN ?? '').replace(/\/+$/, '');
 
+/** An address the service gave (a path such as a package's), made absolute on its origin. */
+export function serviceUrl(address: string): string {
+  const base = ORIGIN || (typeof location !== 'undefined' ? location.origin : '');
+  try {
+    return new URL(address, `${base}/`).toString();
+  } catch {
+    return address;
+  }
+}
+
 export interface RequestOptions {
   /** Send the device token (default yes). */
   auth?: boolean;

@@ -59,13 +59,26 @@ describe('simulated updater', () => {
   const bytes = new TextEncoder().encode('a build of the app');
   const digest = async () => Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', bytes)), (b) => b.toString(16).padStart(2, '0')).join('');
 
-  it('reports progress and checks the digest', async () => {
-    vi.stubGlobal('fetch', async () => new Response(bytes, { headers: { 'content-length': String(bytes.length) } }));
-    const updater = new SimUpdater();
+  it('reports progress, checks the digest and installs only a verified package, taking its build', async () => {
+    vi.stubGlobal('fetch', async () => new Response(bytes, { headers: { 'content-length': String(bytes.length), 'x-version-name': '1.6.0', 'x-version-code': '10600' } }));
+    const restart = vi.fn();
+    const updater = new SimUpdater(restart);
     const progress: number[] = [];
     await updater.addListener('progress', (e) => progress.push(e.received / e.total));
-    await expect(updater.download({ url: '/app.apk', sha256: (await digest()).toUpperCase(), size: bytes.length, name: 'app.apk' })).resolves.toMatchObject({ path: expect.any(String) });
-    expect(progress.at(-1)).toBe(1);
     await expect(updater.download({ url: '/app.apk', sha256: '00', size: 1, name: 'app.apk' })).rejects.toMatchObject({ code: 'checksum' });
+    await expect(updater.install({ path: 'blob:made-up' })).rejects.toMatchObject({ code: 'install' });
+    const { path } = await updater.download({ url: '/app.apk', sha256: (await digest()).toUpperCase(), size: bytes.length, name: 'app.apk' });
+    expect(progress.at(-1)).toBe(1);
+    expect(await updater.info()).toEqual({ versionName: '1.5.0', versionCode: 10500 });
+    vi.useFakeTimers();
+    try {
+      await updater.install({ path });
+      vi.runAllTimers();
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(restart).toHaveBeenCalledOnce();
+    // The new build survives the restart.
+    expect(await new SimUpdater().info()).toEqual({ versionName: '1.6.0', versionCode: 10600 });
   });
 });
