@@ -5,6 +5,7 @@ import { care } from '../care/index.js';
 import { records } from '../records/index.js';
 import type { FeatureManifest } from '../ui/feature.js';
 import { shellTabs } from './placeholder-tabs.js';
+import { settings } from './settings.js';
 import { updates } from './update.js';
 
-export const MANIFESTS: readonly FeatureManifest[] = [updates, attendance, records, care, shellTabs];
+export const MANIFESTS: readonly FeatureManifest[] = [updates, attendance, records, care, shellTabs, settings];

@@ -39,10 +39,10 @@ describe('allowed tabs', () => {
 describe('switchTab', () => {
   beforeEach(() => login({ notes: true, equipment: true }));
 
-  it('accepts settings outside the bar and turns a withdrawn tab into home', () => {
+  it('accepts settings outside the bar and turns a withdrawn tab into home', async () => {
     switchTab('settings');
     expect(ui.tabName).toBe('settings');
-    expect(document.querySelector('#tabHost .gt')?.textContent).toContain('الإعدادات');
+    await vi.waitFor(() => expect(document.querySelector('#tabHost .gt')?.textContent).toContain('الإعدادات'));
 
     save({ account: { id: '1', name: 'x', username: 'x', can: { equipment: true } } });
     switchTab('notes');
