@@ -102,7 +102,7 @@ function settingsMarkup(versionName: string): Raw {
     ${listRow('logout', 'تسجيل الخروج', { id: 'doLogout' })}
     ${listRow('unlink', 'إلغاء ربط الهاتف', { id: 'doUnlink', danger: true })}
   </div>
-  <p class="tab-foot muted">Nidrova Control · <span class="num" dir="ltr">${versionName}</span></p>
+  <p class="tab-foot muted" dir="ltr">Nidrova Control · <span class="num">${versionName}</span></p>
 </div>`;
 }
 
