@@ -3,7 +3,7 @@
 // vibration, logout and unlink. It is rebuilt on each visit; only the update banner is redrawn
 // in place, after a manual check.
 import { api } from '../core/api.js';
-import { logout, modeLabel } from '../core/session.js';
+import { handleAuthError, logout, modeLabel } from '../core/session.js';
 import { data, pref, save, setPref } from '../core/store.js';
 import { versionInfo } from '../core/updater.js';
 import { confirmUnlink } from '../attendance/auth.js';
@@ -127,8 +127,9 @@ async function loadScopeMeta(): Promise<void> {
     const meta = await api.call('notesMeta', {});
     save({ notesMeta: meta });
     pruneChosenClasses(meta);
-  } catch {
-    return; // the card stays away until the records tab loads the metadata
+  } catch (err) {
+    handleAuthError(err); // otherwise the card stays away until the records tab loads the metadata
+    return;
   }
   if (ui.tabName === 'settings') drawScope();
 }
