@@ -2,13 +2,13 @@
 // classes this phone shows, the installed version and the update check, the scan sound and
 // vibration, logout and unlink. It is rebuilt on each visit; only the update banner is redrawn
 // in place, after a manual check.
-import { api } from '../core/api.js';
-import { handleAuthError, logout, modeLabel } from '../core/session.js';
-import { data, pref, save, setPref } from '../core/store.js';
+import { logout, modeLabel } from '../core/session.js';
+import { data, pref, setPref } from '../core/store.js';
 import { versionInfo } from '../core/updater.js';
 import { confirmUnlink } from '../attendance/auth.js';
 import { connectionTest } from '../attendance/auth-test.js';
-import { bindScopeCard, pruneChosenClasses, scopeCard } from '../records/class-scope.js';
+import { bindScopeCard, scopeCard } from '../records/class-scope.js';
+import { loadRecordsMeta } from '../records/list.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon, type IconName } from '../ui/icons.js';
 import { avatar, liveDot, sectionTitle, tabHeader } from '../ui/markup.js';
@@ -123,15 +123,8 @@ function drawScope(): void {
  */
 async function loadScopeMeta(): Promise<void> {
   if (data.notesMeta || !(ui.account ?? data.account)?.can?.notes) return;
-  try {
-    const meta = await api.call('notesMeta', {});
-    save({ notesMeta: meta });
-    pruneChosenClasses(meta);
-  } catch (err) {
-    handleAuthError(err); // otherwise the card stays away until the records tab loads the metadata
-    return;
-  }
-  if (ui.tabName === 'settings') drawScope();
+  const meta = await loadRecordsMeta().catch(() => null); // an ended session was handled there
+  if (meta && ui.tabName === 'settings') drawScope();
 }
 
 export async function renderSettingsTab(back = false): Promise<void> {

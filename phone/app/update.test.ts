@@ -3,8 +3,9 @@ import { data } from '../core/store.js';
 import { endpointReply, stubService } from '../core/test-service.js';
 import { resetVersionInfo, type LatestBuild } from '../core/updater.js';
 import { route } from './router.js';
-import { initUi, ui } from './ui-state.js';
-import { checkForUpdate, installUpdater } from './update.js';
+import { initUi, ui } from '../core/ui-state.js';
+import { plugIn } from './features.js';
+import { checkForUpdate, updates } from './update.js';
 
 const BUILD: LatestBuild = { version: '1.6.0', url: '/kg/releases/10600/app.apk', sha256: 'ab'.repeat(32), size: 5_347_737, file: 'app.apk', notes: '' };
 
@@ -15,7 +16,7 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="app"></div><div id="updateBanner"></div>';
   initUi();
   resetVersionInfo();
-  installUpdater();
+  plugIn(updates);
 });
 afterEach(() => vi.unstubAllGlobals());
 

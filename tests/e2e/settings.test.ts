@@ -2,7 +2,7 @@
 // theme, the scan sound and vibration, the class choice, the update check.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSystem, type System } from './system.js';
+import { signIn, startSystem, type System } from './system.js';
 
 let sys: System;
 
@@ -28,9 +28,7 @@ async function phone(username: string): Promise<Page> {
       }
     };
   });
-  await page.goto(`${sys.url}/?sim=1`);
-  await page.locator('#pairScreen').waitFor();
-  await sys.signIn(page, username);
+  await signIn(sys, page, username, '/?sim=1');
   return page;
 }
 

@@ -61,8 +61,6 @@ export interface System {
   pcOnline(on: boolean): Promise<void>;
   /** Ends every staff session on the service (as a logout from another place would). */
   endSessions(): Promise<void>;
-  /** Pairs the app on `page` (showing its pairing screen) with a fresh code and logs in as `username`. */
-  signIn(page: Page, username: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -155,15 +153,6 @@ export async function startSystem(): Promise<System> {
     pcOnline: (on) => markPcSeen(db, DEMO_KINDERGARTEN_ID, on ? Date.now() : null),
     async endSessions() {
       await db.deleteFrom('sessions').execute();
-    },
-    async signIn(page, username) {
-      await page.locator('#pairCode').fill(await createPairingCode(db, DEMO_KINDERGARTEN_ID, Date.now()));
-      await page.click('#pairLink');
-      await page.locator('#loginScreen').waitFor();
-      await page.fill('#loginUser', username);
-      await page.fill('#loginPass', DEMO_PASSWORD);
-      await page.click('#loginGo');
-      await page.locator('#tabHost').waitFor();
     },
     async close() {
       for (const context of contexts) await context.close().catch(() => undefined);

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deskRelease } from '../../service/desk/release.js';
 import { dataDirStore } from '../../service/storage/files.js';
-import { startSystem, type System } from './system.js';
+import { signIn, startSystem, type System } from './system.js';
 
 let sys: System;
 let work: string;
@@ -58,9 +58,7 @@ describe('self-update', () => {
     await publish('1.6.0', 3 * 1024 * 1024, '--notes', 'تحسينات المسح\nإصلاحات');
     const { page } = await sys.phone();
     const labels = await watchLabel(page);
-    await page.goto(`${sys.url}/?sim=1`);
-    await page.locator('#pairScreen').waitFor();
-    await sys.signIn(page, 'teacher');
+    await signIn(sys, page, 'teacher', '/?sim=1');
     const banner = page.locator('#updateBanner #openUpdate');
     await banner.waitFor();
     expect(await banner.innerText()).toContain('تحديث جديد 1.6.0');
@@ -90,9 +88,8 @@ describe('self-update', () => {
   it('refuses a package altered after publishing with the checksum message and installs nothing', async () => {
     const stored = await publish('1.7.0', 200_000);
     writeFileSync(stored, randomBytes(200_000));
-    const page = await simPhone();
-    await page.locator('#pairScreen').waitFor();
-    await sys.signIn(page, 'teacher');
+    const { page } = await sys.phone();
+    await signIn(sys, page, 'teacher', '/?sim=1');
     await page.locator('#openUpdate').click();
     await page.locator('.sheet [data-a="install"]').click();
     await page.locator('#updLabel', { hasText: 'الملف الذي نُزّل تالف. أعد المحاولة' }).waitFor();
