@@ -29,6 +29,7 @@ import { ServiceError } from '../errors.js';
 import { daySpan, weekday } from './staff-calendar.js';
 import { FINANCE_KINDS, LEAVE_LABELS, leaveStatusText, type FinanceStep } from './staff-requests.js';
 import { lateMinutes, workHours } from './staff-week.js';
+import { bumpStamp } from './attendance-days.js';
 import { linkedEmployee } from './people-lookup.js';
 import { kg } from './scoped.js';
 import type { Need, OpContext, OpMap } from './table.js';
@@ -314,6 +315,8 @@ export const directorOps = {
           : a.kind === 'registration'
             ? await decideRegistration(ctx, a.id, a.decision, a.note)
             : await decideFinance(ctx, a.kind, a.id, a.decision, a.note);
+      // The waiting counts changed: other directors' cards reload at their next poll.
+      await bumpStamp(ctx.db, ctx.kindergartenId);
       return { message };
     },
   },

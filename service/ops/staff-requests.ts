@@ -1,10 +1,13 @@
 // The requests that wait for a decision: employees' leave requests (from the phone or the
 // kindergarten's computer), money requests with their approval steps, and registration requests
 // (both made on the kindergarten's computer). One writer per kind, used by the operations, the
-// desk's `request` command and the demo.
+// desk's `request` command and the demo. A new request moves the kindergarten's change stamp, so
+// the director's card on screen picks it up at the next poll.
 import { randomUUID } from 'node:crypto';
 import { LEAVE_STATUS, type FinanceKind, type LeaveKind } from '../../protocol/ops/staff.js';
 import type { Db } from '../db/index.js';
+import { inTransaction } from '../db/transaction.js';
+import { bumpStamp } from './attendance-days.js';
 
 export const LEAVE_LABELS: Record<LeaveKind, string> = { absence: 'غياب', late: 'تأخر', early: 'انصراف مبكر' };
 
@@ -35,23 +38,26 @@ export interface NewLeave {
 
 export async function addLeaveRequest(db: Db, kindergartenId: string, r: NewLeave): Promise<string> {
   const id = r.id ?? randomUUID();
-  await db
-    .insertInto('leave_requests')
-    .values({
-      id,
-      kindergarten_id: kindergartenId,
-      employee_id: r.employeeId,
-      kind: r.kind,
-      from_date: r.from,
-      to_date: r.to,
-      time: r.time,
-      reason: r.reason,
-      note: r.note,
-      asked_at: r.askedAt,
-      source: r.source,
-      ...undecided(),
-    })
-    .execute();
+  await inTransaction(db, async (trx) => {
+    await trx
+      .insertInto('leave_requests')
+      .values({
+        id,
+        kindergarten_id: kindergartenId,
+        employee_id: r.employeeId,
+        kind: r.kind,
+        from_date: r.from,
+        to_date: r.to,
+        time: r.time,
+        reason: r.reason,
+        note: r.note,
+        asked_at: r.askedAt,
+        source: r.source,
+        ...undecided(),
+      })
+      .execute();
+    await bumpStamp(trx, kindergartenId);
+  });
   return id;
 }
 
@@ -77,24 +83,27 @@ export interface NewFinance {
 export async function addFinanceRequest(db: Db, kindergartenId: string, r: NewFinance): Promise<string> {
   if (!r.steps.length) throw new Error('a money request needs at least one approval step');
   const id = r.id ?? randomUUID();
-  await db
-    .insertInto('finance_requests')
-    .values({
-      id,
-      kindergarten_id: kindergartenId,
-      kind: r.kind,
-      title: r.title,
-      note: r.note ?? '',
-      amount: Math.round(r.amount),
-      supplier: r.supplier ?? '',
-      by_name: r.byName ?? '',
-      date: r.date ?? '',
-      steps: JSON.stringify(r.steps),
-      level: 1,
-      asked_at: r.askedAt,
-      ...undecided(),
-    })
-    .execute();
+  await inTransaction(db, async (trx) => {
+    await trx
+      .insertInto('finance_requests')
+      .values({
+        id,
+        kindergarten_id: kindergartenId,
+        kind: r.kind,
+        title: r.title,
+        note: r.note ?? '',
+        amount: Math.round(r.amount),
+        supplier: r.supplier ?? '',
+        by_name: r.byName ?? '',
+        date: r.date ?? '',
+        steps: JSON.stringify(r.steps),
+        level: 1,
+        asked_at: r.askedAt,
+        ...undecided(),
+      })
+      .execute();
+    await bumpStamp(trx, kindergartenId);
+  });
   return id;
 }
 
@@ -113,21 +122,24 @@ export interface NewRegistration {
 
 export async function addRegistrationRequest(db: Db, kindergartenId: string, r: NewRegistration): Promise<string> {
   const id = r.id ?? randomUUID();
-  await db
-    .insertInto('registration_requests')
-    .values({
-      id,
-      kindergarten_id: kindergartenId,
-      child_name: r.childName,
-      level_name: r.levelName ?? '',
-      birth_date: r.birthDate ?? '',
-      parent_name: r.parentName ?? '',
-      parent_phone: r.parentPhone ?? '',
-      note: r.note ?? '',
-      asked_at: r.askedAt,
-      decider_id: r.deciderId ?? null,
-      ...undecided(),
-    })
-    .execute();
+  await inTransaction(db, async (trx) => {
+    await trx
+      .insertInto('registration_requests')
+      .values({
+        id,
+        kindergarten_id: kindergartenId,
+        child_name: r.childName,
+        level_name: r.levelName ?? '',
+        birth_date: r.birthDate ?? '',
+        parent_name: r.parentName ?? '',
+        parent_phone: r.parentPhone ?? '',
+        note: r.note ?? '',
+        asked_at: r.askedAt,
+        decider_id: r.deciderId ?? null,
+        ...undecided(),
+      })
+      .execute();
+    await bumpStamp(trx, kindergartenId);
+  });
   return id;
 }

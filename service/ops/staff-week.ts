@@ -6,6 +6,7 @@ import type { LeaveKind, LeaveRequest, StaffWeekOps, Week, WeekDay, WorkSlot } f
 import { ServiceError } from '../errors.js';
 import { dayName, daySpan, minutesOf, weekDates, weekday } from './staff-calendar.js';
 import { addLeaveRequest, LEAVE_LABELS, leaveStatusText } from './staff-requests.js';
+import { bumpStamp } from './attendance-days.js';
 import { linkedEmployee } from './people-lookup.js';
 import { kg, type KgScope } from './scoped.js';
 import type { Need, OpContext, OpMap } from './table.js';
@@ -205,7 +206,10 @@ export const staffWeekOps = {
         .where('employee_id', '=', employeeId)
         .where('status', '=', 'pending')
         .executeTakeFirst();
-      if (res.numUpdatedRows > 0n) return { ok: true, message: 'سُحب الطلب' };
+      if (res.numUpdatedRows > 0n) {
+        await bumpStamp(ctx.db, ctx.kindergartenId);
+        return { ok: true, message: 'سُحب الطلب' };
+      }
       const row = await kg(ctx)
         .selectFrom('leave_requests')
         .select(['status', 'decided_by_name'])

@@ -96,9 +96,12 @@ describe.each(engines)('staff and approvals on $name', (engine) => {
     expect(forAdmin).toContain('demo-fr5');
     expect(forAdmin).not.toContain('demo-fr2');
     // A request made on the computer is on the director's card at the next refresh.
-    const before = (await ok(phones.director, 'dirHome')).waiting;
-    expect(before).toEqual({ total: 7, finance: 4, absences: 2, registrations: 1 });
+    expect((await ok(phones.director, 'dirHome')).waiting).toEqual({ total: 7, finance: 4, absences: 2, registrations: 1 });
+    const stamp = async () => (await ok(phones.director, 'stamp')).stamp;
+    const before = await stamp();
     await deskRequest(open.db, KG, ['expense', 'أقلام ملونة', '2300', '--supplier', 'مكتبة الأمل']);
+    // The card on screen learns of it through the change stamp.
+    expect(await stamp()).not.toBe(before);
     expect((await ok(phones.director, 'dirHome')).waiting).toMatchObject({ total: 8, finance: 5 });
 
     const regs = (await ok(phones.director, 'dirApprovals')).registrations;
