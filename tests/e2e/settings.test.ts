@@ -78,10 +78,12 @@ describe('settings tab', () => {
     const page = await phone('teacher');
     await openSettings(page);
     const theme = () => page.evaluate(() => document.documentElement.dataset.theme);
+    // The change is drawn in the next frame, inside the cross-fade of the view transition.
+    const drawn = (want: string) => page.waitForFunction((t) => document.documentElement.dataset.theme === t, want, { timeout: 2000 });
     await page.click('#themeSeg [data-v="dark"]');
-    expect(await theme()).toBe('dark');
+    await drawn('dark');
     await page.click('#themeSeg [data-v="light"]');
-    expect(await theme()).toBe('light');
+    await drawn('light');
     await page.reload();
     await page.locator('#tabHost').waitFor();
     expect(await theme()).toBe('light');
