@@ -13,6 +13,8 @@ const staticDir = fileURLToPath(new URL('../dist/phone', import.meta.url));
 const service = await startService(config, { demo, staticDir });
 
 console.log(`Nidrova Control: ${service.url}`);
+// Nothing can be scanned in a desktop browser without the simulated phone.
+console.log(`مع محاكي الهاتف (الماسح والكاميرا): ${service.url}/?sim=1`);
 if (!existsSync(staticDir)) console.log('تطبيق الهاتف لم يُبنَ بعد (npm run build): تعرض الصفحة الرئيسية رسالة فقط.');
 if (service.demoCreated) console.log('أُنشئت روضة العرض.');
 if (service.pairCode) {

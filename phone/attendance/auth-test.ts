@@ -7,6 +7,7 @@ import { data } from '../core/store.js';
 import { platform } from '../platform/index.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
+import { prefersReducedMotion } from '../ui/motion.js';
 import { hasText } from '../ui/markup.js';
 import { errorText } from '../ui/sheets.js';
 import { beep } from './beep.js';
@@ -48,6 +49,11 @@ function successRows(online: boolean, reply: StatusReply): Raw[] {
 }
 
 /** Runs the link test and draws its result into `container`. */
+/** The result lands below the login form, under the fold of a phone: bring it into view. */
+function showResult(container: HTMLElement): void {
+  container.scrollIntoView?.({ block: 'nearest', behavior: prefersReducedMotion() ? 'instant' : 'smooth' });
+}
+
 export async function connectionTest(container: HTMLElement | null): Promise<void> {
   if (!container) return;
   // A second press while a test runs restarts it; only the latest one may draw.
@@ -66,11 +72,13 @@ export async function connectionTest(container: HTMLElement | null): Promise<voi
     const reply = await status();
     if (container.dataset.run !== run) return;
     container.innerHTML = card(successRows(online, reply));
+    showResult(container);
     beep(!!reply?.reachable);
   } catch (err) {
     if (container.dataset.run !== run) return;
     if (handleAuthError(err)) return;
     container.innerHTML = card([networkRow(online), checkRow(false, 'الخادم', errorText(err))]);
+    showResult(container);
     beep(false);
   }
 }

@@ -51,7 +51,7 @@ function showError(id: string, message: string): boolean {
 export function showPairing(prefill = ''): void {
   shell.replacePage(html`<div class="auth auth--pair" id="pairScreen">
   ${authHero({ short: true })}
-  <div class="auth__body">
+  <main class="auth__body">
     <h1 class="auth__title" data-enter>ربط الهاتف بالروضة</h1>
     <p class="auth__sub" data-enter>سجّل حضور الأطفال والموظفين بالمسح من الهاتف</p>
     <ol class="auth-steps" data-enter>
@@ -70,7 +70,7 @@ export function showPairing(prefill = ''): void {
       <p class="auth-err" id="pairErr" role="alert" hidden></p>
       <button class="btn btn--primary btn--lg auth-btn" id="pairLink" type="submit">${icon('link', 20)}<span>ربط</span></button>
     </form>
-  </div>
+  </main>
 </div>`);
 
   const input = byId<HTMLInputElement>('pairCode')!;
@@ -166,14 +166,14 @@ export function showLogin(): void {
   const pill = html`<span class="auth-pill">${icon('smartphone', 16)}<span dir="ltr">Nidrova Control</span></span>`;
   shell.replacePage(html`<div class="auth auth--login" id="loginScreen">
   ${authHero({ top: pill })}
-  <div class="auth__body">
+  <main class="auth__body">
     <h1 class="auth__title" data-enter>مرحبًا بعودتك ${WAVING_HAND}</h1>
     <form class="auth-form" id="loginForm" autocomplete="on" data-enter>
       <div class="auth-kg">
         <img class="auth-kg__logo" src="${logoUrl}" alt="" width="44" height="44">
         <div class="auth-kg__text">
           <b class="auth-kg__name">${data.creche || 'الروضة'}</b>
-          <span class="auth-kg__mode">${liveDot()}<span>${modeLabel(data.mode)}</span></span>
+          <span class="auth-kg__mode">${liveDot()}<span id="loginMode">${modeLabel(data.mode)}</span></span>
         </div>
       </div>
       <p class="auth-err" id="loginErr" role="alert" hidden></p>
@@ -198,7 +198,7 @@ export function showLogin(): void {
     </form>
     <div class="auth-test" id="loginTestOut"></div>
     <p class="auth-foot">بنفس حسابك في برنامج الروضة على الحاسوب</p>
-  </div>
+  </main>
 </div>`);
 
   const form = byId<HTMLFormElement>('loginForm')!;
@@ -214,7 +214,13 @@ export function showLogin(): void {
     e.preventDefault();
     void submitLogin(form);
   });
-  byId('loginTest')!.addEventListener('click', () => void connectionTest(byId('loginTestOut')));
+  // The test's status reply refreshes the stored mode: the line under the kindergarten follows it.
+  byId('loginTest')!.addEventListener('click', () =>
+    void connectionTest(byId('loginTestOut')).then(() => {
+      const mode = byId('loginMode');
+      if (mode) mode.textContent = modeLabel(data.mode);
+    }),
+  );
   byId('loginOther')!.addEventListener('click', () => void confirmUnlink());
 }
 

@@ -102,6 +102,11 @@ function drawFile(file: FileDraft, online: boolean): Raw {
     ? html`<div class="btn-row file__acts">${mark}${dial ? html`<a class="btn btn--secondary" href="tel:${dial}">${icon('phone', 18)}اتصال</a>` : ''}</div>`
     : html`<div class="notice notice--warn">${icon('wifiOff', 18)}<span>لا يوجد اتصال: يظهر ما يحفظه الهاتف فقط</span></div>`;
 
+  // The same words as the children list, so the row and the file tell one story.
+  const reported = today.reported
+    ? html`<div class="notice notice--warn file__report">${icon('info', 18)}<span><b>أبلغ الولي</b> · ${today.reported}</span></div>`
+    : '';
+
   const allergies = health?.allergies?.length
     ? html`<div class="notice notice--bad file__allergy">${icon('alert', 18)}<span><b>حساسية</b> ${health.allergies.join(' · ')}</span></div>`
     : '';
@@ -154,7 +159,7 @@ function drawFile(file: FileDraft, online: boolean): Raw {
     }
   }
 
-  return html`${hero}${actions}${allergies}${day}${people}${healthCard}`;
+  return html`${hero}${actions}${reported}${allergies}${day}${people}${healthCard}`;
 }
 
 function draftOf(childId: string): FileDraft {
@@ -166,7 +171,7 @@ function draftOf(childId: string): FileDraft {
     name: entry?.name ?? '',
     code: entry?.code ?? '',
     className: entry?.sub ?? '',
-    today: { state: listed?.state as ChildFile['today']['state'] },
+    today: { state: listed?.state as ChildFile['today']['state'], ...(listed?.reported ? { reported: listed.reported } : {}) },
   };
 }
 

@@ -3,7 +3,7 @@
 // from the cached roster when it cannot.
 import type { SearchEntry } from '../../protocol/ops/attendance.js';
 import { api, ApiError, callStamp, isRetryable } from '../core/api.js';
-import { handleAuthError } from '../core/session.js';
+import { handleAuthError, seesPeople } from '../core/session.js';
 import { data } from '../core/store.js';
 import { ui } from '../core/ui-state.js';
 import { vibrate } from '../ui/haptics.js';
@@ -104,6 +104,7 @@ function fromRoster(): KidEntry[] {
 
 /** Fetches the list (or falls back to the roster), then re-renders when the tab is on screen. */
 export async function loadChildren(): Promise<void> {
+  if (!seesPeople('children')) return;
   try {
     const list = await api.call('search', { q: '', kind: 'children', limit: LIST_LIMIT });
     ui.kids = Array.isArray(list) ? list : [];
@@ -274,6 +275,17 @@ function appendOnApproach(list: HTMLElement, shown: KidEntry[], from: number): v
 
 /** Mounts the tab, renders from memory at once, then reloads. */
 export function renderChildrenTab(back = false): void {
+  if (!seesPeople('children')) {
+    // Nothing to filter or search: the tab says so calmly instead of asking and being refused.
+    shell.mountTab(
+      html`<div class="tab tab--children">
+  ${tabHeader('الأطفال', '', 'users')}
+  <div class="kids" id="kids">${emptyState('lock', 'لا تملك صلاحية عرض الأطفال', 'يظهر هنا أطفال الروضة للحسابات التي تملك صلاحية عرضهم')}</div>
+</div>`,
+      back,
+    );
+    return;
+  }
   shell.mountTab(
     html`<div class="tab tab--children">
   ${tabHeader('الأطفال', '', 'users', iconButton('kidsRefresh', 'refresh', 'تحديث', 'primary'), 'kidsCount')}

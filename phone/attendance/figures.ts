@@ -1,11 +1,11 @@
 // The home tab's attendance figures: the account refresh (`bootstrap`) that brings them with the
 // account and its class scope, the figures' own refresh (`summary`), and their card.
 import type { Figures, Summary } from '../../protocol/ops/home.js';
-import { api } from '../core/api.js';
+import { api, ApiError } from '../core/api.js';
 import { pendingCount } from '../core/outbox.js';
 import { refreshRoster } from '../core/roster.js';
-import { currentAccount, handleAuthError, type Can } from '../core/session.js';
-import { save } from '../core/store.js';
+import { currentAccount, handleAuthError, modeLabel, seesPeople, type Can } from '../core/session.js';
+import { data, save } from '../core/store.js';
 import { ui } from '../core/ui-state.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
@@ -16,6 +16,28 @@ import { shell } from './shell.js';
 
 function can(): Can {
   return currentAccount()?.can ?? {};
+}
+
+/** The last account or figures refresh got no answer at all: the header's dot stops pulsing. */
+const reach = { offline: false };
+
+/** Notes whether a refresh reached the service (a refusal still means it is on line). */
+function noteReach(err?: unknown): void {
+  reach.offline = err instanceof ApiError && err.code === 'network';
+}
+
+/** The home header's chip: the kindergarten and the mode in force; the live dot pulses only while the service answers. */
+export function headerChip(): Raw {
+  const text = `${data.creche || 'الروضة'} · ${modeLabel(data.mode)}`;
+  return reach.offline ? chip(text, 'neutral', true, false) : chip(text, 'accent', true, true);
+}
+
+/** Redraws the header's chip when the stored mode or the reach has changed. */
+export function refreshHeaderChip(): void {
+  const slot = document.querySelector('.tab--home .ph__chip');
+  if (!slot) return;
+  const next = String(headerChip());
+  if (slot.innerHTML !== next) slot.innerHTML = next;
 }
 
 /** Figures are kindergarten-wide: hidden for class-scoped accounts and for the director. */
@@ -42,8 +64,8 @@ function stat(iconName: string, tone: string, value: number | null, label: strin
 /** The markup of the attendance figures. */
 export function renderKpis(): Raw | '' {
   const flags = can();
-  const kids = flags.childrenView !== false;
-  const staff = flags.employeesView === true;
+  const kids = seesPeople('children', flags);
+  const staff = seesPeople('employees', flags);
   if (!kids && !staff) return '';
   const summary = (ui.summary ?? null) as Summary | null;
   const main = summary ? (kids ? summary.children : summary.employees) : undefined;
@@ -75,6 +97,7 @@ export function renderKpis(): Raw | '' {
 
 /** Redraws the figures slot when it is on screen, counting every number up from 0. */
 export function refreshKpis(): void {
+  refreshHeaderChip();
   const slot = document.getElementById('kpis');
   if (!slot) return;
   slot.hidden = !showKpis();
@@ -87,7 +110,10 @@ export async function bootstrap(): Promise<void> {
   let reply;
   try {
     reply = await api.call('bootstrap', {});
+    noteReach();
   } catch (err) {
+    noteReach(err);
+    refreshHeaderChip();
     if (handleAuthError(err)) return;
     const slot = document.getElementById('kpis');
     // Figures shown before stay on screen; only a first failure is reported in the slot.
@@ -98,7 +124,7 @@ export async function bootstrap(): Promise<void> {
   }
   if (!reply?.account) return;
   ui.account = reply.account as typeof ui.account;
-  save({ account: ui.account ?? undefined, scope: reply.scope ?? undefined });
+  save({ account: ui.account ?? undefined, scope: reply.scope ?? undefined, mode: reply.mode ?? data.mode });
   shell.rebuildShell();
   ui.summary = reply.summary ?? null;
   refreshKpis();
@@ -109,7 +135,10 @@ export async function bootstrap(): Promise<void> {
 export async function loadSummary(): Promise<void> {
   try {
     ui.summary = await api.call('summary', {});
+    noteReach();
   } catch (err) {
+    noteReach(err);
+    refreshHeaderChip();
     // An ended session found by a background read (a return to the foreground, a late outcome)
     // leads to the login screen rather than leaving a stale tab.
     handleAuthError(err);

@@ -10,7 +10,7 @@ import { icon } from '../ui/icons.js';
 import { emptyState } from '../ui/markup.js';
 import { banner } from '../ui/sheets.js';
 import { actions } from './actions.js';
-import { loadSummary } from './figures.js';
+import { loadSummary, refreshHeaderChip } from './figures.js';
 import { shell } from './shell.js';
 
 export const HISTORY_MAX = 40;
@@ -170,6 +170,7 @@ export function shellOutboxListener(event: OutboxEvent): void {
     entry.status = 'queued_pc';
     entry.message = MSG_QUEUED_PC;
     saveHistory();
+    refreshHeaderChip();
     return;
   }
 
@@ -178,6 +179,8 @@ export function shellOutboxListener(event: OutboxEvent): void {
   const needs = parts.some((p) => p.code === 'needs_person' || p.code === 'pick_children');
   entry.ok = success;
   entry.status = success ? 'ok' : needs ? 'action' : 'bad';
+  // A recording kept under its scanned code takes the name the service found for it.
+  if (result.person?.name) entry.name = result.person.name;
   if (result.action) entry.action = result.action;
   entry.message = needs
     ? MSG_NEEDS_COMPLETING

@@ -26,7 +26,7 @@ beforeEach(() => {
   for (const key of Object.keys(data)) delete data[key];
   document.body.innerHTML = '<div id="app"></div>';
   replies = {
-    bootstrap: () => opReply('bootstrap', { account: data.account!, scope: SCOPE, summary: SUMMARY }),
+    bootstrap: () => opReply('bootstrap', { account: data.account!, mode: 'online', scope: SCOPE, summary: SUMMARY }),
     summary: () => opReply('summary', SUMMARY),
     search: () => opReply('search', []),
     stamp: () => opReply('stamp', { stamp: 's1' }),
@@ -134,7 +134,7 @@ describe('home tab by permissions', () => {
     switchTab('home');
     await settle();
     expect(document.querySelector('#tbHost .nb__tab[data-tab="notes"]')).not.toBeNull();
-    replies.bootstrap = () => opReply('bootstrap', { account: { id: '1', name: 'س', username: 's', can: {} }, scope: SCOPE, summary: SUMMARY });
+    replies.bootstrap = () => opReply('bootstrap', { account: { id: '1', name: 'س', username: 's', can: {} }, mode: 'online', scope: SCOPE, summary: SUMMARY });
     document.getElementById('homeRefresh')!.click();
     await settle();
     expect(document.querySelector('#tbHost .nb__tab[data-tab="notes"]')).toBeNull();

@@ -9,7 +9,7 @@ import { api } from '../core/api.js';
 import { now } from '../core/clock.js';
 import { pendingCount } from '../core/outbox.js';
 import { refreshRoster } from '../core/roster.js';
-import { currentAccount, handleAuthError, modeLabel, type Can } from '../core/session.js';
+import { currentAccount, handleAuthError, modeLabel, seesPeople, type Can } from '../core/session.js';
 import { data, save, setPref, type ScanMode, type ScanTarget } from '../core/store.js';
 import { ui } from '../core/ui-state.js';
 import { vibrate } from '../ui/haptics.js';
@@ -20,6 +20,7 @@ import { spinOnce } from '../ui/motion.js';
 import { bindPills, pillTabs, type PillController } from '../ui/nav.js';
 import { errorText } from '../ui/sheets.js';
 import { countUp, halfDial, segmentBar } from '../ui/visuals.js';
+import { headerChip } from './figures.js';
 import { renderHistory } from './history.js';
 import { modeHint, SCAN_MODES, setScanMode } from './scan-modes.js';
 import { actions } from './actions.js';
@@ -189,6 +190,8 @@ export async function searchPeople(): Promise<void> {
   if (!list) return;
   const q = document.querySelector<HTMLInputElement>('#q')?.value ?? '';
   const kind = ui.tab;
+  // An account that may not list this kind would only be refused.
+  if (!seesPeople(kind)) return;
   const run = ++home.searchRun;
   const superseded = (): boolean => run !== home.searchRun || ui.tab !== kind;
   if (!list.childElementCount) list.innerHTML = String(skeletonList(3));
@@ -226,7 +229,7 @@ function headerMarkup(): Raw {
   const name = account?.name || account?.username || '';
   const first = name.trim().split(/\s+/)[0] || 'بك';
   const actions = html`${iconButton('homeRefresh', 'refresh', 'تحديث')}<button type="button" class="icon-btn home-me" id="homeMe" aria-label="الإعدادات" title="الإعدادات">${avatar(name || '؟', 40)}</button>`;
-  return pageHeader(`${greeting()}، ${first}`, todayLabel(), chip(`${data.creche || 'الروضة'} · ${modeLabel(data.mode)}`, 'accent', true, true), actions);
+  return pageHeader(`${greeting()}، ${first}`, todayLabel(), headerChip(), actions);
 }
 
 function scanModeCard(both: boolean): Raw {
@@ -336,7 +339,7 @@ export function renderHome(back = false): void {
   <div class="home-slot" id="tasksCard"></div>
   <div class="home-slot" id="kitchenCard"></div>
   ${scanModeCard(both)}
-  ${searchCard(both)}
+  ${seesPeople('children', flags) || seesPeople('employees', flags) ? searchCard(both) : ''}
   ${historyCard()}
 </div>`,
     back,

@@ -19,7 +19,7 @@ import { beep } from './beep.js';
 import { showBlockAlert } from './block-alert.js';
 import { chrome, chromeResult, hideScanChrome, releaseChrome, showScanChrome } from './chrome.js';
 import { addHistory } from './history.js';
-import { loadSummary } from './figures.js';
+import { loadSummary, refreshHeaderChip } from './figures.js';
 import { searchPeople } from './home.js';
 import { cardSheet, personSheet } from './scan-sheets.js';
 import './scanning.css';
@@ -204,13 +204,24 @@ export function resolveOffline(kept: ScanResult, code: string): ScanResult {
       children: (found.card.children ?? []).map((c) => ({ id: c.id, name: c.name })),
     };
   }
-  if (found?.kind === 'child' || found?.kind === 'employee') {
-    const who = found.kind === 'child' ? found.child : found.employee;
-    relabelEntry(clientId, who.name);
-    return { ...kept, person: { id: who.id, name: who.name } };
-  }
+  if (found?.kind === 'child' || found?.kind === 'employee') return namedFromRoster(kept, found);
   withdrawEntry(clientId);
   return { ok: false, message: `لا يوجد اتصال، والرمز «${code}» غير معروف على هذا الهاتف` };
+}
+
+type RosterPerson = Extract<ReturnType<typeof resolveCode>, { kind: 'child' } | { kind: 'employee' }>;
+
+/** Names a kept or held scan after the person its code stands for, in the result and in its entry. */
+function namedFromRoster(kept: ScanResult, found: RosterPerson): ScanResult {
+  const who = found.kind === 'child' ? found.child : found.employee;
+  relabelEntry(kept.clientId ?? '', who.name);
+  return { ...kept, person: { id: who.id, name: who.name } };
+}
+
+/** A scan held for the kindergarten's computer carries only its code: the roster names the person, as off line. */
+function nameHeld(held: ScanResult, code: string): ScanResult {
+  const found = resolveCode(code, ui.target);
+  return found?.kind === 'child' || found?.kind === 'employee' ? namedFromRoster(held, found) : held;
 }
 
 /** Records a scanned code. Ignored while a recording runs or a sheet is open. */
@@ -228,6 +239,10 @@ export async function handleScan(scanned: string): Promise<void> {
     } else {
       result = (await queueCall('scan', { code, mode: ui.mode, target: ui.target }, { label: code })) as ScanResult;
       if (result.code === 'offline') result = resolveOffline(result, code);
+      else if (result.code === 'queued_pc') {
+        result = nameHeld(result, code);
+        refreshHeaderChip();
+      }
     }
     if (result.code === 'pick_children' && !result.cardCode) result = { ...result, cardCode: code };
     await handleResult(result);

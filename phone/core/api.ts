@@ -141,8 +141,11 @@ export const api = {
     return reply;
   },
 
-  status(): Promise<StatusReply> {
-    return request<StatusReply>('status', {}, { session: false });
+  /** The link's state; the mode it reports is kept, so every screen names the mode in force. */
+  async status(): Promise<StatusReply> {
+    const reply = await request<StatusReply>('status', {}, { session: false });
+    if (reply?.mode) save({ mode: reply.mode });
+    return reply;
   },
 
   /** Forgets the link whatever the service answered, then passes any failure on. */

@@ -121,7 +121,11 @@ function mediaOf(args: Record<string, unknown>): MediaRef[] {
  */
 function settle(entry: OutboxEntry, held = false): void {
   const patch: Partial<StoreData> = { outbox: outboxList().filter((e) => e.clientId !== entry.clientId) };
-  if (held) patch.waitingPc = [...waitingList(), { clientId: entry.clientId, op: entry.op, label: entry.label, at: entry.at }];
+  if (held) {
+    patch.waitingPc = [...waitingList(), { clientId: entry.clientId, op: entry.op, label: entry.label, at: entry.at }];
+    // Only a kindergarten in local mode holds a recording: the stored mode follows.
+    patch.mode = 'local';
+  }
   save(patch);
   void discardMedia(mediaOf(entry.args));
 }
@@ -287,11 +291,12 @@ export function withdrawEntry(clientId: string): void {
   if (entry) settle(entry);
 }
 
-/** Names a kept entry better than its first label did (the person a scanned code stands for). */
+/** Names a kept or held entry better than its first label did (the person a scanned code stands for). */
 export function relabelEntry(clientId: string, label: string): void {
   const list = outboxList();
-  if (!list.some((e) => e.clientId === clientId)) return;
-  save({ outbox: list.map((e) => (e.clientId === clientId ? { ...e, label } : e)) });
+  const held = waitingList();
+  if (list.some((e) => e.clientId === clientId)) save({ outbox: list.map((e) => (e.clientId === clientId ? { ...e, label } : e)) });
+  else if (held.some((e) => e.clientId === clientId)) save({ waitingPc: held.map((e) => (e.clientId === clientId ? { ...e, label } : e)) });
 }
 
 /** Once per run: a flush every 8000 ms while anything is pending, and when the network returns. */

@@ -29,6 +29,12 @@ export function accountCan(): Can {
   return currentAccount()?.can ?? {};
 }
 
+/** Whether the account may list people of this kind: children unless `childrenView` is false (a
+ * missing flag shows them), employees only with `employeesView`. */
+export function seesPeople(kind: 'children' | 'employees', can: Can = accountCan()): boolean {
+  return kind === 'children' ? can.childrenView !== false : can.employeesView === true;
+}
+
 const PAIR_LINK = /^nidrova-kg:\/\/pair\/?(\?[^#]*)?(#.*)?$/i;
 const BARE_CODE = /^[A-Za-z0-9]{4}-?[A-Za-z0-9]{4}$/;
 

@@ -261,7 +261,7 @@ function grouped<T>(items: T[], dateOf: (item: T) => string, isNew: (item: T) =>
   return html`${groups.map((g) => {
     const fresh = g.items.filter(isNew).length;
     const [label, ic] = BUCKETS[g.bucket];
-    return html`<section class="rday"><h3 class="rday__head${fresh ? ' is-new' : ''}">${icon(ic, 15)}<span>${label}</span><span class="rday__n num">${g.items.length}</span>${fresh ? chip(`${fresh} جديد`, 'accent', true, true) : ''}</h3><div class="card card--flush">${g.items.map((i) => row(i, isNew(i)))}</div></section>`;
+    return html`<section class="rday"><h2 class="rday__head${fresh ? ' is-new' : ''}">${icon(ic, 15)}<span>${label}</span><span class="rday__n num">${g.items.length}</span>${fresh ? chip(`${fresh} جديد`, 'accent', true, true) : ''}</h2><div class="card card--flush">${g.items.map((i) => row(i, isNew(i)))}</div></section>`;
   })}`;
 }
 

@@ -1,6 +1,6 @@
 // Two navigation controls: the bottom navigation bar of the tab shell, with a raised scan
 // button sitting in a notch of its outline, and the pill tabs, the app's segmented control.
-import { html, type Raw } from './html.js';
+import { html, raw, type Raw } from './html.js';
 import { icon } from './icons.js';
 import { animateSpring, EASE, nextFrame, prefersReducedMotion, type Spring } from './motion.js';
 import { vibrate } from './haptics.js';
@@ -44,7 +44,9 @@ export function navOutline(w: number, h: number): string {
 }
 
 function tabMarkup(t: NavTab, on: boolean): Raw {
-  return html`<button type="button" class="${on ? 'nb__tab is-on' : 'nb__tab'}" role="tab" aria-selected="${on ? 'true' : 'false'}" aria-label="${t.label}" data-tab="${t.key}"><span class="nb__ic">${icon(t.icon, 23)}<span class="nb__badge num" hidden></span></span><span class="nb__l">${t.label}</span></button>`;
+  // A bar of page links around the scan button, not a tab list: the selected one is the current
+  // page, and its name is the visible label (with the badge's count when one shows).
+  return html`<button type="button" class="${on ? 'nb__tab is-on' : 'nb__tab'}"${on ? raw(' aria-current="page"') : ''} data-tab="${t.key}"><span class="nb__ic">${icon(t.icon, 23)}<span class="nb__badge num" hidden></span></span><span class="nb__l">${t.label}</span></button>`;
 }
 
 /** Builds the navigation bar in `host`: the first ceil(n/2) tabs right of the scan button, the rest left. */
@@ -59,7 +61,7 @@ export function navBar(
   const first = tabs.slice(0, split).map((t) => tabMarkup(t, t.key === selected));
   const second = tabs.slice(split).map((t) => tabMarkup(t, t.key === selected));
   host.innerHTML = String(
-    html`<nav class="nb" role="tablist"><svg class="nb__shape" aria-hidden="true" focusable="false"><path class="nb__path"/></svg><div class="nb__group">${first}</div><div class="nb__gap" aria-hidden="true"></div><div class="nb__group">${second}</div><button type="button" class="nb__scan" id="nbScan" aria-label="مسح البطاقات">${icon('scan', 28)}</button></nav>`,
+    html`<nav class="nb"><svg class="nb__shape" aria-hidden="true" focusable="false"><path class="nb__path"/></svg><div class="nb__group">${first}</div><div class="nb__gap" aria-hidden="true"></div><div class="nb__group">${second}</div><button type="button" class="nb__scan" id="nbScan" aria-label="مسح البطاقات">${icon('scan', 28)}</button></nav>`,
   );
   const bar = host.querySelector<HTMLElement>('.nb')!;
   const shape = bar.querySelector<SVGSVGElement>('.nb__shape')!;
@@ -81,7 +83,8 @@ export function navBar(
     for (const b of bar.querySelectorAll<HTMLElement>('.nb__tab')) {
       const on = b.dataset.tab === key;
       b.classList.toggle('is-on', on);
-      b.setAttribute('aria-selected', on ? 'true' : 'false');
+      if (on) b.setAttribute('aria-current', 'page');
+      else b.removeAttribute('aria-current');
     }
   };
 
@@ -200,7 +203,8 @@ export function bindPills(
     for (const b of box.querySelectorAll<HTMLElement>('.pt__item')) {
       const on = b === item;
       b.classList.toggle('is-on', on);
-      b.setAttribute('aria-selected', on ? 'true' : 'false');
+      if (on) b.setAttribute('aria-current', 'page');
+      else b.removeAttribute('aria-current');
     }
     vibrate(8);
     place();

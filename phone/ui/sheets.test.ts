@@ -200,6 +200,31 @@ describe('busy state and pages', () => {
   });
 });
 
+describe('modal layers', () => {
+  const inert = () => [...document.body.children].filter((el) => el.hasAttribute('inert')).map((el) => el.id || el.className);
+
+  it('only the topmost page or sheet is reachable; a toast stays reachable; closing gives the layer below back', async () => {
+    document.body.innerHTML = '<div id="app"></div><div id="tbHost"></div>';
+    toast('x');
+    const page = openPage({ id: 'childPage', title: 'سارة' });
+    await sleep(0);
+    expect(page.getAttribute('role')).toBe('dialog');
+    expect(page.getAttribute('aria-labelledby')).toBe('childPageTitle');
+    expect($('#childPageTitle')!.textContent).toBe('سارة');
+    expect(inert()).toEqual(['app', 'tbHost']);
+
+    const pending = sheet({ title: 'ورقة', actions: [{ id: 'ok', label: 'حسنًا' }] });
+    await sleep(0);
+    expect(inert()).toEqual(['app', 'tbHost', 'childPage']);
+    $('.sheet-scrim')!.click();
+    await pending;
+    expect(inert()).toEqual(['app', 'tbHost']);
+
+    closePage('childPage');
+    expect(inert()).toEqual([]);
+  });
+});
+
 describe('errorText', () => {
   it.each([
     [new ApiError('تعذّر الاتصال بالخادم', 'network'), 'تعذّر الاتصال بالخادم'],

@@ -310,6 +310,8 @@ export function sheet<V = unknown>(o: SheetOptions<V>): Promise<SheetResult<V> |
     if (closed) return;
     closed = true;
     ui.sheetOpen = false;
+    backdrop.classList.add('is-out');
+    syncInert();
     const h = height();
     const scrimFrom = scrim.style.opacity || '1';
     const sheetOut = playThen(card, [{ transform: `translateY(${offset}px)` }, { transform: `translateY(${h}px)` }], {
@@ -416,6 +418,32 @@ export function setBusy(on: boolean): void {
   if (scan) scan.disabled = !!on;
 }
 
+// Modal layers
+
+// Overlays that float over whatever layer is open and must stay reachable (`data-floating`: the
+// simulator's panel).
+const FLOATING = '.toast-wrap, .banner-wrap, [data-floating]';
+const isModal = (el: Element): boolean =>
+  !el.classList.contains('is-out') && (el.getAttribute('aria-modal') === 'true' || !!el.querySelector(':scope > [aria-modal="true"]'));
+
+/**
+ * Makes everything under the topmost modal layer (a pushed page, a sheet, the scan screen, an
+ * alert) inert, so that neither a tap nor assistive technology reaches the screen behind it.
+ * Layers are the body's children, in the order they were opened.
+ */
+export function syncInert(): void {
+  const layers = [...document.body.children];
+  let top = -1;
+  layers.forEach((el, i) => {
+    if (isModal(el)) top = i;
+  });
+  layers.forEach((el, i) => el.toggleAttribute('inert', i < top && !el.matches(FLOATING)));
+}
+
+if (typeof MutationObserver !== 'undefined' && typeof document !== 'undefined' && document.body) {
+  new MutationObserver(syncInert).observe(document.body, { childList: true });
+}
+
 // Push-page pattern
 
 export interface PageOptions {
@@ -446,7 +474,7 @@ export function openPage(o: PageOptions): HTMLElement {
   document.getElementById(o.id)?.remove();
   const refreshId = o.refreshId ?? `${o.id}Refresh`;
   const page = elementOf(
-    html`<section class="page${o.modifier ? ` page--${o.modifier}` : ''}" id="${o.id}"><header class="topbar">${iconButton(o.backId ?? `${o.id}Back`, 'arrowBack', 'رجوع', '', false, 22)}<div class="topbar__text"><h2 class="topbar__title">${o.title}</h2>${hasText(o.sub) ? html`<p class="topbar__sub">${o.sub}</p>` : ''}</div><div class="topbar__acts">${asMarkup(o.actions)}${o.onRefresh ? iconButton(refreshId, 'refresh', 'تحديث') : ''}</div></header><div class="page__body">${asMarkup(o.body)}</div></section>`,
+    html`<section class="page${o.modifier ? ` page--${o.modifier}` : ''}" id="${o.id}" role="dialog" aria-modal="true" aria-labelledby="${o.id}Title"><header class="topbar">${iconButton(o.backId ?? `${o.id}Back`, 'arrowBack', 'رجوع', '', false, 22)}<div class="topbar__text"><h2 class="topbar__title" id="${o.id}Title">${o.title}</h2>${hasText(o.sub) ? html`<p class="topbar__sub">${o.sub}</p>` : ''}</div><div class="topbar__acts">${asMarkup(o.actions)}${o.onRefresh ? iconButton(refreshId, 'refresh', 'تحديث') : ''}</div></header><div class="page__body">${asMarkup(o.body)}</div></section>`,
   );
   document.body.appendChild(page);
   setPushed(true);
@@ -480,6 +508,7 @@ export function closePage(id: string, instant = false): boolean {
     return false;
   }
   page.classList.add('is-out');
+  syncInert();
   // A page opened from another page closes onto it: the shell stays aside while one remains.
   if (!document.querySelector('.page:not(.is-out)')) setPushed(false);
   if (instant) page.remove();

@@ -1,6 +1,6 @@
 // The home tab and the children: account refresh, figures, change stamp, the child file, and the
 // account's class scope as the records metadata carries it.
-import type { AccountInfo } from '../endpoints.js';
+import type { AccountInfo, LinkMode } from '../endpoints.js';
 import type { OpSpec } from '../ops.js';
 import type { DayState } from './attendance.js';
 import type { RecordsMeta } from './records.js';
@@ -43,6 +43,8 @@ export interface Summary {
 
 export interface BootstrapResult {
   account: AccountInfo;
+  /** The link mode in force, so the phone never shows one the kindergarten has left. */
+  mode: LinkMode;
   scope: ClassScope;
   summary: Summary;
 }
@@ -79,6 +81,8 @@ export interface ChildFile {
     checkOut?: string;
     status?: string;
     droppedOffBy?: { name: string };
+    /** A guardian's report of the day that the child stays home (absent or ill). */
+    reported?: string;
   };
   health: HealthRecord;
   guardians: Contact[];

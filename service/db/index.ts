@@ -29,6 +29,11 @@ export interface OpenDb {
   close(): Promise<void>;
 }
 
+/** The SQLite file in a data folder. */
+export function sqliteFile(dataDir: string): string {
+  return join(dataDir, 'nidrova.sqlite');
+}
+
 export async function openDb(opts: DbOptions = {}): Promise<OpenDb> {
   let db: Db;
   let engine: Engine;
@@ -41,7 +46,7 @@ export async function openDb(opts: DbOptions = {}): Promise<OpenDb> {
     let file = ':memory:';
     if (dir !== ':memory:') {
       mkdirSync(dir, { recursive: true });
-      file = join(dir, 'nidrova.sqlite');
+      file = sqliteFile(dir);
     }
     const sqlite = openSqlite(file);
     db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite.database }) });

@@ -1,10 +1,11 @@
 // The desk tool: the kindergarten's own computer on the command line. It opens the service's
-// database with the service's settings.
+// database with the service's settings (DATA_DIR or DATABASE_URL), and only `seed` may create one.
 //   seed --demo           create the demo kindergarten (once)
 //   pair                  a fresh pairing code of the demo kindergarten; the last line is the code
 //   mode local|online     the demo kindergarten's link mode
 //   connect [--once]      come on line and take held recordings (once, or every second until Ctrl-C)
-//   pass <guardian>       the guardian's current pickup pass, as its QR text; the last line is the text
+//   pass <guardian>       the current pickup pass of a guardian named by card code or name, as its QR
+//                         text (the last line); with no match, the guardians who hold a pass
 //   request <kind> ...    a request made on this computer, waiting for its decider (see request.ts)
 //   prescribe <child> <medicine> <HH:MM[,HH:MM…]> [dose]   a prescription from today in the child's health file
 //   task <user> <title> [HH:MM]                            a task for today for a staff account
@@ -12,11 +13,13 @@
 //   parent-read <guardian> <item> [--ack]   a parent opened an item in the parents' app
 //   release <file> --version <name> [--required] [--notes <text>]   publish a build of the phone app
 //   releases              the published builds, newest first
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
 import QRCode from 'qrcode';
 import { findKindergarten, setLinkMode } from '../auth/kindergartens.js';
 import { createPairingCode, pairingLink } from '../auth/pairing.js';
-import { loadConfig } from '../config.js';
-import { openDb, type Db } from '../db/index.js';
+import { loadConfig, type Config } from '../config.js';
+import { openDb, sqliteFile, type Db } from '../db/index.js';
 import '../ops/index.js';
 import type { TakeReport } from '../ops/recording.js';
 import { connectOnce, connectUntil } from './connect.js';
@@ -35,7 +38,7 @@ const USAGE = `الاستعمال: npm run desk -- <أمر>
   pair                 رمز ربط جديد لهاتف
   mode local|online    وضع ربط الروضة
   connect [--once]     تشغيل حاسوب الروضة واستلام التسجيلات المنتظرة
-  pass <اسم الولي>     رمز الاستلام الحالي لولي
+  pass <رمز البطاقة أو اسم الولي>   رمز الاستلام الحالي لولي
   request <النوع> …    طلب ينتظر القرار (نفقة، شراء، سلفة، مصروف متكرر، غياب، تسجيل)
   prescribe <الطفل> <الدواء> <HH:MM[,HH:MM]> [الجرعة]   وصفة من اليوم في ملف الطفل الصحي
   task <المستخدم> <العنوان> [HH:MM]                      مهمة اليوم لحساب موظف
@@ -48,8 +51,25 @@ class DeskError extends Error {}
 
 const printFault = (err: unknown) => console.error((err as Error)?.stack ?? err);
 
+/** The database the settings point at, as a person can find it: the SQLite file, or PostgreSQL's host and name (never its password). */
+function databaseName(config: Config): string {
+  if (!config.databaseUrl) return resolve(sqliteFile(config.dataDir));
+  try {
+    const url = new URL(config.databaseUrl);
+    return `PostgreSQL ${url.host}${url.pathname}`;
+  } catch {
+    return 'PostgreSQL (DATABASE_URL)';
+  }
+}
+
+const SAME_SETTINGS = 'تقرأ أداة الحاسوب نفس DATA_DIR أو DATABASE_URL التي يعمل بها الخادم.';
+
+let lookedAt = '';
+
 async function demoKindergarten(db: Db): Promise<string> {
-  if (!(await findKindergarten(db, DEMO_KINDERGARTEN_ID))) throw new DeskError('لا توجد روضة العرض بعد. شغّل أولاً: npm run desk -- seed --demo');
+  if (!(await findKindergarten(db, DEMO_KINDERGARTEN_ID))) {
+    throw new DeskError(`لا توجد روضة العرض في قاعدة البيانات: ${lookedAt}\n${SAME_SETTINGS} شغّل الخادم (npm start) أو: npm run desk -- seed --demo`);
+  }
   return DEMO_KINDERGARTEN_ID;
 }
 
@@ -193,9 +213,17 @@ async function run(db: Db, args: string[], config: { demoPassword: string; dataD
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  const { db, close } = await openDb({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+  const args = process.argv.slice(2);
+  lookedAt = databaseName(config);
+  // Opening a missing SQLite file would create an empty database beside the service's real one.
+  if (!config.databaseUrl && args[0] !== 'seed' && !existsSync(sqliteFile(config.dataDir))) {
+    throw new DeskError(`لا توجد قاعدة بيانات في: ${lookedAt}\n${SAME_SETTINGS} شغّل الخادم (npm start) أو: npm run desk -- seed --demo`);
+  }
+  const { db, close } = await openDb({ dataDir: config.dataDir, databaseUrl: config.databaseUrl }).catch((err: Error) => {
+    throw new DeskError(`تعذر فتح قاعدة البيانات: ${lookedAt}\n${err.message}`);
+  });
   try {
-    await run(db, process.argv.slice(2), config);
+    await run(db, args, config);
   } finally {
     await close();
   }

@@ -242,13 +242,16 @@ export async function currentPassText(db: Db, kindergartenId: string, guardianNa
   const rows = await db
     .selectFrom('pickup_passes')
     .innerJoin('adults', 'adults.id', 'pickup_passes.adult_id')
-    .select(['pickup_passes.id', 'pickup_passes.secret', 'adults.id as adult_id', 'adults.name', 'adults.card_key'])
+    .select(['pickup_passes.id', 'pickup_passes.secret', 'adults.id as adult_id', 'adults.name', 'adults.card_code', 'adults.card_key'])
     .where('pickup_passes.kindergarten_id', '=', kindergartenId)
     .where('pickup_passes.revoked', '=', 0)
     .execute();
   const exact = rows.filter((r) => r.adult_id === wanted || r.name === wanted || (r.card_key !== null && r.card_key === codeKey(wanted)));
   const found = exact.length ? exact : rows.filter((r) => wanted !== '' && r.name.includes(wanted));
-  if (!found.length) throw new Error(`لا يوجد ولي له رمز استلام بهذا الاسم: ${wanted}`);
+  if (!found.length) {
+    const known = rows.map((r) => `  ${r.card_code ?? ''}  ${r.name}`).sort();
+    throw new Error([`لا يوجد ولي له رمز استلام بهذا الاسم أو رمز البطاقة: ${wanted}`, 'الأولياء الذين لهم رمز استلام:', ...known].join('\n'));
+  }
   if (found.length > 1) throw new Error(`أكثر من ولي بهذا الاسم: ${found.map((r) => r.name).join('، ')}`);
   const pass = found[0];
   return `nidrova-kg://p?i=${encodeURIComponent(pass.id)}&t=${totp(pass.secret, timeStep(nowMs))}`;

@@ -217,6 +217,10 @@ describe.each(engines)('attendance on $name', (engine) => {
       expect(text).toMatch(/^nidrova-kg:\/\/p\?i=.+&t=\d{6}$/);
       expect(await scan(text)).toMatchObject({ ok: true, person: { id: 'demo-ch01' } });
       await expect(currentPassText(open.db, KG, 'بن عيسى')).rejects.toThrow('أكثر من ولي');
+      // The card code names the same guardian; no match lists who holds a pass, with their cards.
+      const passOf = (t: string) => t.split('&t=')[0]; // the code itself turns every 30 s
+      expect(passOf(await currentPassText(open.db, KG, 'w-3901'))).toBe(passOf(text));
+      await expect(currentPassText(open.db, KG, 'لا أحد')).rejects.toThrow(/W-3001 {2}فتيحة بن عيسى[\s\S]*W-3901 {2}زبيدة بن عيسى/);
     });
 
     it('checks a delegation key and its end of validity', async () => {
@@ -326,6 +330,7 @@ describe.each(engines)('attendance on $name', (engine) => {
     it("limits the class teacher to her linked employee's class", async () => {
       const boot = await call('bootstrap', {}, ctxFor('teacher'));
       expect(boot.account).toEqual({ id: 'demo-teacher', name: 'أمينة حداد', username: 'teacher', can: expect.any(Object) });
+      expect(boot.mode).toBe('online');
       expect(boot.scope).toMatchObject({ all: false, source: 'employee', classIds: ['demo-cl1'], employee: { name: 'أمينة حداد' } });
 
       const meta = await call('notesMeta', {}, ctxFor('teacher'));

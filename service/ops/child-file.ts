@@ -5,7 +5,7 @@ import { ServiceError } from '../errors.js';
 import { allergyNamesOf, withWritten } from './allergies.js';
 import { dayOf, dayTimes } from './attendance-days.js';
 import { inScope, OUT_OF_SCOPE, requestScope } from './class-scope.js';
-import { adultsOfChild } from './people-lookup.js';
+import { adultsOfChild, reportOf } from './people-lookup.js';
 import type { OpContext } from './table.js';
 import { kg, type KgScope } from './scoped.js';
 
@@ -86,7 +86,12 @@ export async function childFile(ctx: OpContext, childId: string): Promise<ChildF
   const c = await childRow(ctx, childId);
   if (!c) throw new ServiceError('not_found', 'الطفل غير موجود في سجلات الروضة');
   if (!inScope(await requestScope(ctx), c.class_id)) throw new ServiceError('forbidden', OUT_OF_SCOPE);
-  const [day, adults, coded] = await Promise.all([dayOf(ctx, 'child', c.id, ctx.now.date), adultsOfChild(ctx, c.id), allergyNamesOf(ctx, [c.id])]);
+  const [day, adults, coded, reported] = await Promise.all([
+    dayOf(ctx, 'child', c.id, ctx.now.date),
+    adultsOfChild(ctx, c.id),
+    allergyNamesOf(ctx, [c.id]),
+    reportOf(ctx, c.id, ctx.now.date),
+  ]);
   const health = readHealth(c.health);
   const contact = (a: (typeof adults)[number]) => ({ name: a.name, relation: a.relation, phone: a.phone });
   // Barred adults are kept out of the contacts: the file is where staff look for who may take the child.
@@ -103,6 +108,7 @@ export async function childFile(ctx: OpContext, childId: string): Promise<ChildF
       ...dayTimes(day),
       ...(day?.status ? { status: day.status } : {}),
       ...(day?.dropped_by ? { droppedOffBy: { name: day.dropped_by } } : {}),
+      ...(reported ? { reported } : {}),
     },
     health: { ...health, allergies: withWritten(coded.get(c.id), health.allergies) },
     guardians: allowed.filter((a) => a.role === 'guardian').map(contact),

@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import { z } from 'zod';
 import type { HomeOps, Summary } from '../../protocol/ops/home.js';
 import { accountInfo } from '../auth/accounts.js';
+import { linkedKindergarten, linkMode } from '../auth/kindergartens.js';
 import { stampCounter } from './attendance-days.js';
 import { childFile } from './child-file.js';
 import { accountScope } from './class-scope.js';
@@ -44,8 +45,8 @@ export const homeOps = {
   bootstrap: {
     args: z.object({}),
     handler: async (ctx) => {
-      const [scope, summary] = await Promise.all([accountScope(ctx), daySummary(ctx)]);
-      return { account: accountInfo(ctx.account), scope, summary };
+      const [scope, summary, kg] = await Promise.all([accountScope(ctx), daySummary(ctx), linkedKindergarten(ctx.db, ctx.kindergartenId)]);
+      return { account: accountInfo(ctx.account), mode: linkMode(kg), scope, summary };
     },
   },
 

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount } from '../../service/auth/accounts.js';
 import { DEMO_KINDERGARTEN_ID } from '../../service/desk/demo.js';
-import { DEMO_PASSWORD, screenshot, startSystem, type System } from './system.js';
+import { DEMO_PASSWORD, expectAccessible, screenshot, startSystem, type System } from './system.js';
 
 let sys: System;
 
@@ -67,12 +67,16 @@ describe('children tab', () => {
     await screenshot(page, 'children-light');
 
     await openFile(page, 'سليم بركاني');
+    // The screen behind the file is out of reach, for taps and for assistive technology.
+    expect(await page.locator('#tbHost').getAttribute('inert')).not.toBeNull();
+    expect(await page.locator('#childPage').getAttribute('aria-labelledby')).toBe('childPageTitle');
     expect(await squash(page, '#fileMark')).toBe('تسجيل دخول');
     await page.click('#fileMark');
     await page.locator('#fileBody.is-loaded #fileMark', { hasText: 'تسجيل خروج' }).waitFor();
     expect(await squash(page, '.file__hero .chip')).toBe('حاضر');
     await closeFile(page);
 
+    expect(await page.locator('#tbHost').getAttribute('inert')).toBeNull();
     await expect.poll(() => page.innerText('#kidsCount')).toBe('40 طفل · حاضر 3');
     expect(await page.locator('#kidsSum .sb__v').allInnerTexts()).toEqual(['3', '0', '37']);
     await page.click('#kidsChips [data-filter="in"]');
@@ -89,6 +93,7 @@ describe('children tab', () => {
     await expect.poll(() => names(page)).toEqual(['وسيم بوعلام', 'يوسف بوعلام']);
     await page.fill('#kq', 'لا أحد');
     await page.locator('#kids .empty__title', { hasText: 'لا توجد نتائج' }).waitFor();
+    await expectAccessible(page, 'children search without results');
   });
 
   it('the child file shows the day, the health and the contacts with call and messaging links', async () => {
@@ -109,7 +114,54 @@ describe('children tab', () => {
     expect(await guardians.first().locator('a[href^="tel:"]').getAttribute('href')).toMatch(/^tel:0\d{9}$/);
     expect(await guardians.first().locator('a[href^="https://wa.me/213"]').count()).toBe(1);
     await screenshot(page, 'child-file-light');
+    await expectAccessible(page, 'child file');
     await closeFile(page);
+  });
+
+  it("the child file shows the guardian's report of the day, as the list does", async () => {
+    const page = await childrenTab('gate');
+    const row = page.locator('#kids .kid', { hasText: 'آدم شريف' });
+    expect(await squash(page, '#kids .kid:has-text("آدم شريف") .kid__side')).toContain('مريض: حرارة منذ البارحة');
+    await row.click();
+    await page.locator('#fileBody.is-loaded').waitFor();
+    expect(await squash(page, '.file__report')).toBe('أبلغ الولي · مريض: حرارة منذ البارحة');
+    await screenshot(page, 'child-file-reported');
+  });
+
+  it('an account that may not see the children gets a calm tab and sends nothing it would be refused', async () => {
+    const { page } = await sys.phone();
+    const refused: string[] = [];
+    const errors: string[] = [];
+    page.on('console', (msg) => msg.type() === 'error' && errors.push(msg.text()));
+    page.on('response', async (res) => {
+      if (!res.url().endsWith('/kg/mobile/call')) return;
+      const body = await res.json().catch(() => null);
+      if (body?.ok === false) refused.push(`${res.request().postDataJSON()?.op}: ${body.code}`);
+    });
+    await page.goto(sys.url);
+    await page.locator('#pairCode').fill(await sys.pairCode());
+    await page.click('#pairLink');
+    await page.locator('#loginScreen').waitFor();
+    await page.fill('#loginUser', 'cook');
+    await page.fill('#loginPass', DEMO_PASSWORD);
+    const booted = page.waitForResponse((res) => res.url().endsWith('/kg/mobile/call') && res.request().postDataJSON()?.op === 'bootstrap');
+    await page.click('#loginGo');
+    await booted;
+    expect(await page.locator('#results').count()).toBe(0);
+
+    await page.click('#tbHost .nb__tab[data-tab="children"]');
+    await page.locator('#kids .empty__title', { hasText: 'لا تملك صلاحية عرض الأطفال' }).waitFor();
+    expect(await page.locator('#kidsChips, #kq, .notice--bad').count()).toBe(0);
+    await page.click('#tbHost .nb__tab[data-tab="home"]');
+    await page.locator('.tab--home').waitFor();
+    const refreshed = page.waitForResponse((res) => res.url().endsWith('/kg/mobile/call') && res.request().postDataJSON()?.op === 'bootstrap');
+    await page.click('#homeRefresh');
+    await refreshed;
+    expect(refused).toEqual([]);
+    expect(errors).toEqual([]);
+    await page.click('#tbHost .nb__tab[data-tab="children"]');
+    await page.locator('#kids .empty').waitFor();
+    await screenshot(page, 'children-cook');
   });
 
   it('off line the list comes from the phone and the file shows its off-line form', async () => {
@@ -123,6 +175,7 @@ describe('children tab', () => {
     // The guardians' absence reports of today still show.
     expect(await squash(page, '#kids .kid:has-text("آدم شريف") .kid__side')).toContain('أبلغ الولي');
     await screenshot(page, 'children-offline');
+    await expectAccessible(page, 'children off line');
 
     await page.locator('#kids .kid', { hasText: 'مريم مزياني' }).click();
     await page.locator('#fileBody .notice', { hasText: 'لا يوجد اتصال: يظهر ما يحفظه الهاتف فقط' }).waitFor();
@@ -130,5 +183,6 @@ describe('children tab', () => {
     expect(await squash(page, '.file__facts')).toContain('K-1002');
     expect(await page.locator('#fileMark').count()).toBe(0);
     await screenshot(page, 'child-file-offline');
+    await expectAccessible(page, 'child file off line');
   });
 });

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { icon } from '../../phone/ui/icons.js';
 import { createAccount } from '../../service/auth/accounts.js';
 import { DEMO_KINDERGARTEN_ID } from '../../service/desk/demo.js';
-import { DEMO_PASSWORD, screenshot, startSystem, type System } from './system.js';
+import { DEMO_PASSWORD, expectAccessible, screenshot, startSystem, type System } from './system.js';
 
 // An entrance account: both people lists, kindergarten-wide figures (not class-scoped, not the director).
 const GATE = { username: 'gate', name: 'ليلى عمراني' };
@@ -86,6 +86,36 @@ describe('home tab', () => {
     expect(await page.locator('#historyCount').innerText()).toBe('1');
     // The row now offers the departure.
     await page.locator('#results .sp-row', { hasText: 'أنس بن عيسى' }).locator('[data-mark="exit"]').waitFor();
+    await expectAccessible(page, 'home after a manual arrival');
+  });
+
+  it('the header names the mode in force, and its dot stops while the service does not answer', async () => {
+    const page = await loggedIn();
+    const chipClass = () => page.locator('.ph__chip .chip').getAttribute('class');
+    expect(await page.locator('.ph__chip .live-dot').count()).toBe(1);
+    await shoot(page, 'home-online');
+
+    await sys.setMode('local');
+    try {
+      await page.click('#homeRefresh');
+      await expect.poll(() => squash(page, '.ph__chip')).toBe('روضة النجوم · الوضع المحلي');
+      await shoot(page, 'home-local');
+    } finally {
+      await sys.setMode('online');
+    }
+
+    await page.route('**/kg/mobile/**', (route) => route.abort('internetdisconnected'));
+    await page.click('#homeRefresh');
+    await expect.poll(chipClass).toContain('chip--neutral');
+    expect(await page.locator('.ph__chip .live-dot').count()).toBe(0);
+    expect(await squash(page, '.ph__chip')).toBe('روضة النجوم · الوضع المحلي');
+    await shoot(page, 'home-offline');
+    await expectAccessible(page, 'home off line');
+
+    await page.unroute('**/kg/mobile/**');
+    await page.click('#homeRefresh');
+    await expect.poll(chipClass).toContain('chip--accent');
+    await expect.poll(() => squash(page, '.ph__chip')).toBe('روضة النجوم · الوضع المتصل');
   });
 
   it('an off-line scan waits in the history and turns into an arrival when the network returns', async () => {
@@ -110,6 +140,7 @@ describe('home tab', () => {
     expect(await row.locator('.hist__ic').innerHTML()).toBe(await iconMarkup(page, 'wifiOff'));
     expect(await squash(page, '#pendingBar')).toContain('1 تسجيل في الانتظار — تُرسل تلقائياً');
     expect(await page.locator('#tbHost .nb__tab[data-tab="home"] .nb__badge').innerText()).toBe('1');
+    await expectAccessible(page, 'home with a recording waiting');
 
     await page.unroute('**/kg/mobile/**');
     await page.evaluate(() => window.nidrovaSim!.networkBack());

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_KINDERGARTEN_ID } from '../../service/desk/demo.js';
-import { DEMO_PASSWORD, screenshot, startSystem, type System } from './system.js';
+import { DEMO_PASSWORD, expectAccessible, screenshot, startSystem, type System } from './system.js';
 
 const API = '**/kg/mobile/**';
 const MEMBER_PREFIX = 'nidrova-attendance:v2:';
@@ -82,11 +82,15 @@ describe('scanning cards', () => {
     const name = await childName(2);
     await startScan(page);
     expect(await page.locator('#scanModeSeg .seg__btn.is-on').innerText()).toBe('تلقائي');
+    // The scan screen puts the shell out of reach, never the simulator's panel.
+    expect(await page.locator('#tbHost').getAttribute('inert')).not.toBeNull();
+    expect(await page.locator('#simPanel').getAttribute('inert')).toBeNull();
 
     await scan(page, 'K-1002');
     await resultCard(page, 'ok').waitFor();
     expect(await resultCard(page, 'ok').innerText()).toContain(`تم تسجيل دخول ${name}`);
     await shoot(page, 'scan-chrome-result');
+    await expectAccessible(page, 'scan result');
 
     // The same card is read again only after the 3 s duplicate window: the page's clock jumps it.
     await page.clock.install();
@@ -95,6 +99,7 @@ describe('scanning cards', () => {
     const sheet = page.locator('.sheet');
     await sheet.waitFor();
     expect(await sheet.locator('.sheet__title').innerText()).toBe(`من يستلم ${name}؟`);
+    await expectAccessible(page, 'escort sheet');
     const adult = sheet.locator('[data-person]').first();
     const adultName = await adult.locator('b').innerText();
     await adult.click();
@@ -122,6 +127,7 @@ describe('scanning cards', () => {
     const rows = sheet.locator('.pick-row');
     expect(await rows.allInnerTexts()).toEqual(expect.arrayContaining([expect.stringContaining(first), expect.stringContaining(second)]));
     expect(await sheet.locator('.pick-row__in:checked').count()).toBe(2);
+    await expectAccessible(page, 'children of a card sheet');
     // Untick the second child.
     await rows.filter({ hasText: second }).click();
     await sheet.locator('[data-a="go"]').click();
@@ -146,6 +152,7 @@ describe('scanning cards', () => {
     expect(await page.locator('#scanChrome').count()).toBe(0);
     expect(await page.evaluate(() => window.nidrovaSim!.scanning())).toBe(false);
     await shoot(page, 'block-alert');
+    await expectAccessible(page, 'block alert');
 
     await page.evaluate(() => window.nidrovaSim!.back());
     await page.evaluate(() => window.nidrovaSim!.back());
@@ -169,6 +176,7 @@ describe('without network', () => {
     await scan(page, 'K-1004');
     await resultCard(page, 'warn').waitFor();
     expect(await resultCard(page, 'warn').innerText()).toContain(name);
+    await expectAccessible(page, 'off-line scan result');
 
     const [kept] = (await stored(page)).outbox as Array<{ clientId: string; op: string; label: string; now: { date: string; time: string } }>;
     expect(kept).toMatchObject({ op: 'scan', label: name });
@@ -198,17 +206,28 @@ describe('without network', () => {
 });
 
 describe('local mode', () => {
-  it("a scan held for the kindergarten's computer answers queued_pc and is settled after the desk comes on line", async () => {
+  it("a scan held for the kindergarten's computer answers queued_pc, names the child, and is settled after the desk comes on line", async () => {
     const page = await adminPhone();
+    const name = await childName(6);
+    const historyTitle = page.locator('#history .hist__row .item__title').first();
     await sys.setMode('local');
     try {
       await startScan(page);
       await scan(page, 'K-1006');
       await resultCard(page, 'warn').waitFor();
+      expect(await resultCard(page, 'warn').innerText()).toContain(name);
       const waiting = (await stored(page)).waitingPc as Array<{ clientId: string }>;
       expect(waiting).toHaveLength(1);
       expect(((await stored(page)).history as Array<{ status: string }>)[0].status).toBe('queued_pc');
+      await expectAccessible(page, 'held scan result');
       expect(await events(6)).toEqual([]);
+      await page.evaluate(() => window.nidrovaSim!.back());
+      await page.locator('#scanChrome').waitFor({ state: 'detached' });
+      // The held answer revealed the mode: the header names it.
+      await expect.poll(() => page.locator('.ph__chip').innerText()).toContain('الوضع المحلي');
+      expect(await historyTitle.innerText()).toBe(name);
+      await historyTitle.scrollIntoViewIfNeeded();
+      await screenshot(page, 'held-waiting');
 
       const report = await sys.connectOnce();
       expect(report).toBeTruthy();
@@ -216,7 +235,11 @@ describe('local mode', () => {
       await page.evaluate(() => window.nidrovaSim!.networkBack());
       await page.waitForFunction((prefix) => (JSON.parse(localStorage.getItem(`${prefix}waitingPc`) ?? '[]') ?? []).length === 0, MEMBER_PREFIX);
       const [entry] = (await stored(page)).history as Array<{ clientId: string; status: string }>;
-      expect(entry).toMatchObject({ clientId: waiting[0].clientId, status: 'ok' });
+      expect(entry).toMatchObject({ clientId: waiting[0].clientId, status: 'ok', name });
+      await page.locator('#history .hist__row--ok').first().waitFor();
+      expect(await historyTitle.innerText()).toBe(name);
+      await historyTitle.scrollIntoViewIfNeeded();
+      await screenshot(page, 'held-settled');
     } finally {
       await sys.setMode('online');
     }

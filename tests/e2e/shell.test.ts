@@ -71,6 +71,9 @@ describe('first start', () => {
     await page.click('#pairLink');
     await page.locator('#loginScreen').waitFor();
     expect(await text(page, '#qxToast')).toContain('تم ربط الهاتف بـ روضة النجوم');
+    // The toast comes in below the brand badge of the hero, not over it (its frame: the toast itself slides).
+    const [toastBox, badgeBox] = await Promise.all([page.locator('#qxToast').boundingBox(), page.locator('.auth-pill').boundingBox()]);
+    expect(toastBox!.y).toBeGreaterThanOrEqual(badgeBox!.y + badgeBox!.height);
     expect(await text(page, '.auth-kg__name')).toBe('روضة النجوم');
 
     await page.fill('#loginUser', 'teacher');
@@ -120,6 +123,12 @@ describe('connection test', () => {
     expect(rows[2].detail).toBe('روضة النجوم — الوضع المحلي');
     expect(rows[3].detail).toBe('غير متصل — ستُحفظ التسجيلات وتصل إليه عند تشغيله');
     expect(rows[4].detail).toMatch(/^[\d.]+ ms$/);
+    // The result sits below the form: it is brought into view.
+    await expect
+      .poll(() => page.locator('#loginTestOut .check-card').evaluate((el) => el.getBoundingClientRect().bottom <= window.innerHeight + 1))
+      .toBe(true);
+    // The mode the status reported is the one the login screen names.
+    expect(await text(page, '.auth-kg__mode')).toBe('الوضع المحلي');
 
     await sys.pcOnline(true);
     await page.click('#loginTest');

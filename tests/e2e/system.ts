@@ -2,7 +2,8 @@
 // on a free port with a fresh data folder and the demo kindergarten, the desk's own functions on
 // the same database, and Debian's chromium driven by playwright-core (never a downloaded browser).
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
@@ -70,18 +71,9 @@ export interface System {
  */
 export const SHOTS = process.env.SHOTS_DIR ?? join(tmpdir(), `nidrova-shots-${process.ppid}`);
 
-/** Waits until the screen is still: every entry animation over (the endless ones, live dots and
- * placeholders, never finish) and every counting figure at its value. */
-export async function settled(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))),
-  );
-  await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('[data-count]')].every((e) => e.textContent === e.dataset.count));
-}
-
 /** A screenshot of the still screen into this run's folder. */
 export async function screenshot(page: Page, name: string): Promise<void> {
-  await settled(page);
+  await settle(page);
   mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
 }
@@ -162,4 +154,165 @@ export async function startSystem(): Promise<System> {
       rmSync(work, { recursive: true, force: true });
     },
   };
+}
+
+// ---------------------------------------------------------------- accessibility
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/**
+ * Contrast pairs that come from the theme's fixed colour table, all in the light theme (the dark
+ * one passes): foreground on background as axe reports them, the soft tone backgrounds blended
+ * over the surface beneath. They stay as designed; every other contrast failure is a fault to fix
+ * in the stylesheet.
+ */
+export const PALETTE_EXCEPTIONS: ReadonlyArray<{ pair: string; fg: string; bg: string }> = [
+  // Unselected pill tabs and segments, neutral chips on a card: 4.42:1.
+  { pair: '--mut on --grey-bg over --card', fg: '#6f6d78', bg: '#efeff0' },
+  // Filter chips and chips straight on the page: 4.09:1.
+  { pair: '--mut on --grey-bg over --bg', fg: '#6f6d78', bg: '#e6e7e5' },
+  // Warning text on a card (a guardian's absence report in a row): 3.7:1.
+  { pair: '--amber on --card', fg: '#c2710c', bg: '#ffffff' },
+  // Warning notices on the page (a guardian's report in the child file): 2.99:1.
+  { pair: '--amber on --amber-bg over --bg', fg: '#c2710c', bg: '#efe6d7' },
+  // The "present" chip of a child in a row: 3.29:1.
+  { pair: '--green on --green-bg over --card', fg: '#059669', bg: '#e4f3ef' },
+  // Error notices: 4.0:1.
+  { pair: '--red on --red-bg over --card', fg: '#e11d48', bg: '#fce8ed' },
+];
+
+/** The smallest hit area of a control, in CSS pixels, each way. */
+export const TOUCH_TARGET = 44;
+
+/** The simulator's dev panel stands in for the phone's own hardware: it is no part of the app's screens. */
+const SIMULATOR = '#simPanel';
+
+interface AxeViolation {
+  id: string;
+  help: string;
+  nodes: Array<{ target: unknown[]; any: Array<{ id: string; data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } }>; failureSummary?: string }>;
+}
+
+type Theme = 'light' | 'dark';
+
+/** Switches the theme as the app does: the choice under `qx-theme`, `data-theme` on the root, the `qx-theme` event. */
+async function showTheme(page: Page, theme: Theme): Promise<void> {
+  await page.evaluate((t) => {
+    localStorage.setItem('qx-theme', t);
+    document.documentElement.setAttribute('data-theme', t);
+    window.dispatchEvent(new CustomEvent('qx-theme', { detail: { theme: t } }));
+  }, theme);
+  await settle(page);
+}
+
+/** Waits until every finite animation and transition of the page has ended (entries, theme fades, counters). */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    for (let round = 0; round < 5; round++) {
+      const running = document.getAnimations().filter((a) => a.playState === 'running' && Number.isFinite(Number(a.effect?.getComputedTiming().endTime)));
+      if (!running.length) break;
+      await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
+    }
+    // Counters run on animation frames, not on the animation clock: each ends on its data-v.
+    const counting = () => [...document.querySelectorAll<HTMLElement>('[data-count][data-v]')].some((el) => el.textContent !== el.dataset.v);
+    for (let frame = 0; frame < 120 && counting(); frame++) await new Promise((done) => requestAnimationFrame(done));
+    // One more frame pair lets scroll and resize handlers catch up.
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+  });
+}
+
+async function axeViolations(page: Page): Promise<AxeViolation[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
+  return page.evaluate(async (SIMULATOR) => {
+    const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: unknown[] }> } }).axe;
+    const result = await axe.run({ exclude: [[SIMULATOR]] } as never, { resultTypes: ['violations'] });
+    return result.violations as never;
+  }, SIMULATOR);
+}
+
+/** A control whose hit area is smaller than TOUCH_TARGET: what a tap around its centre reaches. */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(([size, simulator]) => {
+    const selector = 'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [role="switch"], [role="checkbox"], [tabindex]:not([tabindex="-1"])';
+    const reach = size / 2 - 0.5;
+    const found: string[] = [];
+    const seen = new Set<Element>();
+    const name = (el: Element) => {
+      const label = (el.getAttribute('aria-label') ?? el.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 30);
+      return `${el.tagName.toLowerCase()}${el.id ? '#' + el.id : ''}${el.classList.length ? '.' + [...el.classList].join('.') : ''}${label ? ` "${label}"` : ''}`;
+    };
+    for (const control of document.querySelectorAll(selector)) {
+      // A field wrapped in its label is tapped through the label.
+      const target = (control.matches('input') && control.closest('label')) || control;
+      if (seen.has(target) || target.closest(`[inert], [aria-hidden="true"], ${simulator}`)) continue;
+      seen.add(target);
+      const style = getComputedStyle(target);
+      if (style.visibility === 'hidden' || style.pointerEvents === 'none') continue;
+      if (target.getBoundingClientRect().width === 0) continue;
+      target.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' });
+      const r = target.getBoundingClientRect();
+      const [cx, cy] = [r.left + r.width / 2, r.top + r.height / 2];
+      const hits = (x: number, y: number) => {
+        if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return true; // the screen's edge
+        const at = document.elementFromPoint(x, y);
+        return !!at && target.contains(at);
+      };
+      // Covered at its own centre (under a sheet, behind the bar): not a target on this screen.
+      if (!hits(cx, cy)) continue;
+      const probes: Array<[number, number]> = [[cx - reach, cy], [cx + reach, cy], [cx, cy - reach], [cx, cy + reach]];
+      if (probes.every(([x, y]) => hits(x, y))) continue;
+      found.push(`${name(target)}: drawn ${Math.round(r.width)}×${Math.round(r.height)}`);
+    }
+    scrollTo({ top: 0, behavior: 'instant' });
+    return found;
+  }, [TOUCH_TARGET, SIMULATOR] as const);
+}
+
+function knownPaletteNode(violation: AxeViolation, node: AxeViolation['nodes'][number]): boolean {
+  if (violation.id !== 'color-contrast') return false;
+  const data = node.any.find((c) => c.id === 'color-contrast')?.data;
+  return PALETTE_EXCEPTIONS.some((e) => e.fg === data?.fgColor && e.bg === data?.bgColor);
+}
+
+/**
+ * Fails unless the screen on the page passes axe-core in both themes and every control on it
+ * has a hit area of at least 44×44 CSS pixels. Call it once the screen shows what it should:
+ *
+ *   await expectAccessible(page, 'child file');
+ *
+ * It waits for the screen's animations to end, checks the light theme, then the dark one, and
+ * puts the theme the page had back. A failure lists each rule with the elements that break it.
+ */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  const before = await page.evaluate(() => [localStorage.getItem('qx-theme'), document.documentElement.getAttribute('data-theme')] as const);
+  const problems: string[] = [];
+  // A scrolled tab fades its header (the compact bar takes over): check the screen as it opens.
+  await page.evaluate(() => window.scrollTo({ top: 0, behavior: 'instant' }));
+  try {
+    for (const theme of ['light', 'dark'] as const) {
+      await showTheme(page, theme);
+      for (const v of await axeViolations(page)) {
+        const nodes = v.nodes.filter((n) => !knownPaletteNode(v, n));
+        if (!nodes.length) continue;
+        problems.push(`[${theme}] ${v.id}: ${v.help}`);
+        for (const n of nodes.slice(0, 8)) {
+          const data = n.any.find((c) => c.id === 'color-contrast')?.data;
+          const colours = data ? ` (${data.fgColor} on ${data.bgColor}, ${data.contrastRatio}:1)` : '';
+          problems.push(`    ${n.target.join(' ')}${colours}`);
+        }
+        if (nodes.length > 8) problems.push(`    … ${nodes.length - 8} more`);
+      }
+    }
+    const small = await smallTargets(page);
+    if (small.length) problems.push(`hit area under ${TOUCH_TARGET}×${TOUCH_TARGET}:`, ...small.slice(0, 12).map((s) => `    ${s}`));
+    if (small.length > 12) problems.push(`    … ${small.length - 12} more`);
+  } finally {
+    await page.evaluate(([stored, theme]) => {
+      if (stored === null) localStorage.removeItem('qx-theme');
+      else localStorage.setItem('qx-theme', stored);
+      if (theme) document.documentElement.setAttribute('data-theme', theme);
+      window.dispatchEvent(new CustomEvent('qx-theme', { detail: { theme } }));
+    }, before);
+  }
+  if (problems.length) throw new Error(`"${screen}" is not accessible:\n${problems.join('\n')}`);
 }

@@ -138,6 +138,8 @@ function showPanel(scanner: SimScanner): void {
   addStyle();
   const panel = el('div', '');
   panel.id = PANEL_ID;
+  // The stand-in for the phone's hardware stays usable over every screen (the scan screen above all).
+  panel.dataset.floating = '';
   const tab = el('button', 'sim-tab', 'SIM');
   tab.type = 'button';
   const box = el('div', 'sim-box');
