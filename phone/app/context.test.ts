@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { featureModule, type FeatureManifest } from '../ui/feature.js';
-import { plugIn, unplug } from './features.js';
+import { pluggedIn, plugIn, unplug } from './features.js';
 import { shellServices, wireModules } from './context.js';
 
 describe('wiring', () => {
@@ -14,11 +14,18 @@ describe('wiring', () => {
     expect(Object.keys(got.kitchen)).toEqual(['esc', 'qs', 'qsa', 'handleAuthError', 'errorText', 'ui', 'scoped']);
 
     // The class day may be plugged in after the care module: the redraw is looked up when called.
+    // (The app's own features step aside meanwhile: the attendance feature draws a class day too.)
+    const app = [...pluggedIn()];
+    app.forEach(unplug);
     const renderClassDay = vi.fn();
     const classDay: FeatureManifest = { homeCards: [{ slot: 'classDay', element: 'myDay', render: renderClassDay }] };
-    plugIn(classDay);
-    (got.care.onHome as () => void)();
-    unplug(classDay);
+    try {
+      plugIn(classDay);
+      (got.care.onHome as () => void)();
+      unplug(classDay);
+    } finally {
+      app.forEach(plugIn);
+    }
     expect(renderClassDay).toHaveBeenCalledTimes(1);
   });
 

@@ -41,7 +41,7 @@ export function refreshHeaderChip(): void {
 }
 
 /** Figures are kindergarten-wide: hidden for class-scoped accounts and for the director. */
-function showKpis(): boolean {
+export function showKpis(): boolean {
   return !(shell.features.scoped?.() ?? false) && !can().director;
 }
 

@@ -5,6 +5,7 @@ import { featureModule, type FeatureManifest } from '../ui/feature.js';
 import { blockAlertOnScreen } from './block-alert.js';
 import { actions } from './actions.js';
 import { closeChildFile, openChildFile } from './child-file.js';
+import { loadClassDay, renderClassDay, renderHomeActions, scoped } from './class-day.js';
 import { clearChildren, loadChildren, renderChildrenTab } from './children.js';
 import { chrome, closeByOpener, hideScanChrome, showScanChrome } from './chrome.js';
 import { bindHistory, renderPendingBar, shellOutboxListener } from './history.js';
@@ -37,7 +38,11 @@ export const attendance: FeatureManifest = {
   ],
   homeCards: [
     { slot: 'pendingBar', element: 'pendingBar', render: renderPendingBar },
+    // The class day draws its ring card and its list together; the list has no hooks of its own.
+    { slot: 'classDay', element: 'myDay', render: renderClassDay, load: loadClassDay, refresh: loadClassDay, stamp: loadClassDay },
     { slot: 'figures', element: 'kpis', render: refreshKpis, load: bootstrap, refresh: loadSummary, stamp: loadSummary },
+    { slot: 'quickActions', element: 'homeActs', render: renderHomeActions },
+    { slot: 'classList', element: 'myDayList' },
     { slot: 'manualSearch', element: 'results', load: searchPeople, stamp: searchPeople },
     { slot: 'history', element: 'history', render: bindHistory },
   ],
@@ -58,5 +63,6 @@ export const attendance: FeatureManifest = {
     showResult,
     startStampPolling,
     renderPendingBar,
+    scoped,
   },
 };

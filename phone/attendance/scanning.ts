@@ -22,6 +22,7 @@ import { addHistory } from './history.js';
 import { loadSummary, refreshHeaderChip } from './figures.js';
 import { searchPeople } from './home.js';
 import { cardSheet, personSheet } from './scan-sheets.js';
+import { shell } from './shell.js';
 import './scanning.css';
 
 export type ResultTone = 'ok' | 'warn' | 'bad';
@@ -40,20 +41,6 @@ export const MSG_CLOCK_HELD = ANSWER_TEXTS.clockHeld;
 export const MSG_CLOCK_OFFLINE = 'رمز الحضور يحتاج اتصالاً بالإنترنت';
 const CLOCK_LABEL = 'رمز الحضور';
 
-/** Who may offer a health check on arrival (the care log fills this in when it is wired). */
-interface HealthCheck {
-  can(childId: string): boolean;
-  open(childId: string, name: string): void;
-}
-
-const state = {
-  healthCheck: null as HealthCheck | null,
-};
-
-export function offerHealthCheck(check: HealthCheck | null): void {
-  state.healthCheck = check;
-}
-
 // ---- feedback ----
 
 const TONE_ICON: Record<ResultTone, string> = { ok: 'check', warn: 'clock', bad: 'alert' };
@@ -64,9 +51,11 @@ function toneOf(result: ScanResult): ResultTone {
 
 function healthCheckFor(result: ScanResult): { id: string; name: string } | null {
   const id = result.person?.id;
-  if (!result.ok || result.kind !== 'child' || result.action !== 'entry' || !id || !state.healthCheck) return null;
+  // The care log provides the check when it is plugged in.
+  const can = shell.features.canHealthCheck;
+  if (!result.ok || result.kind !== 'child' || result.action !== 'entry' || !id || !can) return null;
   try {
-    return state.healthCheck.can(String(id)) ? { id: String(id), name: result.person?.name ?? '' } : null;
+    return can(String(id)) ? { id: String(id), name: result.person?.name ?? '' } : null;
   } catch {
     return null;
   }
@@ -97,7 +86,7 @@ export function showResult(input: unknown): void {
   }
   const health = healthCheckFor(result);
   area.innerHTML = String(resultCard(result, tone, !!health));
-  if (health) area.querySelector('#scanHealth')?.addEventListener('click', () => state.healthCheck?.open(health.id, health.name));
+  if (health) area.querySelector('#scanHealth')?.addEventListener('click', () => shell.features.openHealthCheck?.(health.id, health.name));
   chrome()?.flash(tone !== 'bad');
 }
 

@@ -1,7 +1,11 @@
-// The daily-care features: the medicine round, the kitchen's day, and the checklists and tasks,
-// each module with its context, the two home cards, the back-key steps and pushed pages, and the
-// state forgotten at logout.
+// The daily-care features: the care log with its health check and the care page, the medicine
+// round, the kitchen's day, and the checklists and tasks; each module with its context, the home
+// cards, the back-key steps and pushed pages, the care log's outbox listener, what it provides to
+// the attendance feature (the result card's health check, the class day's report ring and the
+// pages its tiles open), and the state forgotten at logout.
 import { featureModule, type FeatureManifest } from '../ui/feature.js';
+import { canHealthCheck, careOutboxListener, careSummary, initCareLog, openHealthCheck, refreshCareDay } from './care-log.js';
+import { carePageBack, initCarePage, openCarePage } from './care-page.js';
 import { closeKitchenPage, initKitchen, KITCHEN_PAGE, refreshKitchen, renderKitchenCard } from './kitchen.js';
 import { closeMedPage, initMedicine, MED_PAGE, openMedPage, resetMedicine } from './medicine.js';
 import { closeTasksPage, initTasks, refreshTasks, renderTasksCard, resetTasks, TASKS_PAGE } from './tasks.js';
@@ -9,6 +13,15 @@ import './daily.css';
 
 export const care: FeatureManifest = {
   modules: [
+    featureModule({
+      name: 'care',
+      wire: (ctx) => {
+        initCareLog(ctx);
+        initCarePage(ctx);
+      },
+      // Its recordings change the class day's report ring.
+      onHome: { slot: 'classDay', hook: 'render' },
+    }),
     // Closing the round reloads the class day, whose ring and tile count the doses.
     featureModule({ name: 'medicine', wire: initMedicine, onHome: { slot: 'classDay', hook: 'refresh' } }),
     featureModule({ name: 'kitchen', wire: initKitchen }),
@@ -18,11 +31,19 @@ export const care: FeatureManifest = {
     { slot: 'tasksCard', element: 'tasksCard', render: renderTasksCard, load: refreshTasks, refresh: refreshTasks },
     { slot: 'kitchenCard', element: 'kitchenCard', render: renderKitchenCard, load: refreshKitchen, refresh: refreshKitchen },
   ],
-  back: { medPage: closeMedPage, tasksPage: closeTasksPage, kitchenPage: closeKitchenPage },
-  pages: [MED_PAGE, TASKS_PAGE, KITCHEN_PAGE],
+  back: { medPage: closeMedPage, tasksPage: closeTasksPage, kitchenPage: closeKitchenPage, carePage: carePageBack },
+  pages: [MED_PAGE, TASKS_PAGE, KITCHEN_PAGE, 'carePage'],
+  onOutbox: careOutboxListener,
+  provides: {
+    careSummary,
+    refreshCareDay,
+    canHealthCheck,
+    openHealthCheck: (childId, name) => void openHealthCheck(childId, name),
+    openCarePage,
+    openMedPage,
+  },
   clearAtLogout: () => {
     resetTasks();
     resetMedicine();
   },
-  provides: { openMedPage },
 };

@@ -133,8 +133,22 @@ export interface ShellFeatures {
   stopAttendanceScan?: () => void;
   /** The forced-update screen; the router shows it whenever UiState `update` requires an update. */
   showRequiredUpdate?: () => void;
+  /** The care log: today's completion (the class day's report ring) and its refresh. */
+  careSummary?: () => { rate: number; expected: number } | null;
+  refreshCareDay?: () => Promise<unknown>;
+  /** Whether the result card of a child's arrival offers the health check, and the check itself. */
+  canHealthCheck?: (childId: string) => boolean;
+  openHealthCheck?: (childId: string, name: string) => void;
+  // The pages that the home tab's quick actions, rings and alerts open; a tile stays hidden until
+  // the feature that owns its page provides it.
+  openCarePage?: () => void;
   /** The medicine round, which the class day's tile, ring and medicine alerts open. */
   openMedPage?: () => void;
+  openNote?: () => void;
+  openIncident?: () => void;
+  startEvac?: () => unknown;
+  openGroupPhoto?: () => void;
+  openParentInbox?: () => void;
 }
 
 export interface ModuleContext {
