@@ -1,9 +1,10 @@
-// The kitchen, the checklists and tasks against the real service: the cook's kitchen card and
-// page with the flagged children, a fridge temperature out of its limits, and a task done.
+// The kitchen, the checklists and tasks, and the medicine round against the real service: the
+// cook's kitchen card and page with the flagged children, a fridge temperature out of its limits,
+// a task done, and the class teacher's doses given, not given, undone, raced by a second phone
+// and recorded off line.
 import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, screenshot, startSystem, type System } from './system.js';
-
 
 let sys: System;
 
@@ -96,3 +97,79 @@ describe('checklists and tasks', () => {
   });
 });
 
+describe('medicine round', () => {
+  // Seeded when the service started: child 3's syrup is late, child 8's antibiotic due now (and
+  // again later), child 1's inhaler later; all in the teacher's class.
+  async function medicinePage(username: string, options: BrowserContextOptions = {}) {
+    const phone = await signIn(username, options);
+    await phone.page.locator('#actMed').click();
+    await phone.page.locator('#medPage .med').first().waitFor();
+    return phone;
+  }
+  const dose = (page: Page, orderId: string, state = '') => page.locator(`#medPage .med${state}[data-dose^="demo-${orderId}@"]`).first();
+  const history = (orderId: string) =>
+    sys.desk.db.selectFrom('dose_events').select(['status', 'note', 'by_name']).where('prescription_id', '=', `demo-${orderId}`).orderBy('recorded_at').execute();
+
+  it.each(['light', 'dark'] as const)('gives a due dose, marks a late one not given, undoes the first, and the service keeps the history (%s)', async (scheme) => {
+    const { page } = await medicinePage('teacher', { colorScheme: scheme });
+    if (scheme === 'dark') {
+      await shoot(page, 'medicine-dark');
+      return;
+    }
+    expect(await dose(page, 'rx1').locator('.chip').innerText()).toBe('متأخر');
+    await dose(page, 'rx2', '.is-due').locator('[data-give]').click();
+    await page.locator('.toast--ok', { hasText: 'سُجّل إعطاء' }).waitFor();
+    await dose(page, 'rx2', '.is-done').waitFor();
+
+    await dose(page, 'rx1').locator('[data-skip]').click();
+    await page.locator('.sheet #medReason').fill('رفض الطفل');
+    await page.click('.sheet [data-a="save"]');
+    await dose(page, 'rx1').locator('.chip', { hasText: 'لم يُعطَ: رفض الطفل' }).waitFor();
+    await shoot(page, 'medicine-light');
+
+    await dose(page, 'rx2', '.is-done').locator('[data-undo]').click();
+    await page.locator('.toast--ok', { hasText: 'أُلغي تسجيل الجرعة' }).waitFor();
+    await dose(page, 'rx2', '.is-due').locator('[data-give]').waitFor();
+    expect(await history('rx2')).toEqual([
+      { status: 'given', note: null, by_name: 'أمينة حداد' },
+      { status: null, note: null, by_name: 'أمينة حداد' },
+    ]);
+    expect(await history('rx1')).toEqual([{ status: 'skipped', note: 'رفض الطفل', by_name: 'أمينة حداد' }]);
+  });
+
+  it('tells the second of two phones giving one dose who gave it', async () => {
+    const first = await medicinePage('teacher');
+    const second = await medicinePage('teacher');
+    await dose(first.page, 'rx3').locator('[data-give]').click();
+    await first.page.locator('.toast--ok').waitFor();
+    // The second phone still shows the dose open, as it loaded it.
+    await dose(second.page, 'rx3').locator('[data-give]').click();
+    await second.page.locator('.toast--bad', { hasText: 'أُعطيت هذه الجرعة من قبل: أمينة حداد الساعة' }).waitFor();
+    await dose(second.page, 'rx3', '.is-done').locator('.chip', { hasText: 'أمينة حداد' }).waitFor();
+    expect(await history('rx3')).toHaveLength(1);
+  });
+
+  it('keeps a dose given off line through a refresh, and sends it once when the network returns', async () => {
+    const { page, context } = await medicinePage('teacher');
+    // The antibiotic's later dose: not recorded by the tests before.
+    const row = page.locator('#medPage .med', { hasText: 'أموكسيسيلين' }).last();
+    const time = (await row.getAttribute('data-dose'))!.split('@')[1];
+    const given = () => sys.desk.db.selectFrom('dose_events').select('status').where('prescription_id', '=', 'demo-rx2').where('time', '=', time).execute();
+    await context.setOffline(true);
+    await row.locator('[data-give]').click();
+    await page.locator('.toast--warn', { hasText: 'حُفظ على الهاتف — يُرسل عند الاتصال' }).waitFor();
+    await page.click('#medPageRefresh');
+    await page.locator('#medPageRefresh:not(.is-spin)').waitFor();
+    expect(await page.locator(`#medPage .med.is-done[data-dose$="@${time}"]`).count()).toBe(1);
+    expect(await given()).toHaveLength(0);
+
+    await context.setOffline(false);
+    await expect.poll(given, { timeout: 20_000 }).toEqual([{ status: 'given' }]);
+    await page.click('#medPageRefresh');
+    await page.locator(`#medPage .med.is-done[data-dose$="@${time}"] .chip`, { hasText: 'أمينة حداد' }).waitFor();
+    // A restart sends nothing again.
+    await page.reload();
+    await page.locator('.tab--home').waitFor();
+    expect(await given()).toEqual([{ status: 'given' }]);
+  });
+});
