@@ -51,7 +51,8 @@ async function scanFeedback(page: Page, card: string): Promise<{ tones: number; 
   await page.click('#nbScan');
   await page.waitForFunction(() => window.nidrovaSim!.scanning());
   await page.evaluate((code) => window.nidrovaSim!.scan(code), card);
-  await page.locator('#scanResult .scan-card').waitFor();
+  // The waiting card shows while the scan is recorded; the tone and vibration come with the answer.
+  await page.locator('#scanResult .scan-card:not(.scan-card--wait)').waitFor();
   const after = await counts();
   await page.evaluate(() => window.nidrovaSim!.back());
   await page.locator('#scanChrome').waitFor({ state: 'detached' });
