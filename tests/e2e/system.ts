@@ -237,6 +237,10 @@ async function smallTargets(page: Page): Promise<string[]> {
     const reach = size / 2 - 0.5;
     const found: string[] = [];
     const seen = new Set<Element>();
+    // A toast lies over the header for 2.6 s and takes no taps that matter: a control it happens
+    // to cover at the moment of the check is no smaller for it.
+    const toast = document.getElementById('qxToast');
+    if (toast) toast.style.visibility = 'hidden';
     const name = (el: Element) => {
       const label = (el.getAttribute('aria-label') ?? el.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 30);
       return `${el.tagName.toLowerCase()}${el.id ? '#' + el.id : ''}${el.classList.length ? '.' + [...el.classList].join('.') : ''}${label ? ` "${label}"` : ''}`;
@@ -264,6 +268,7 @@ async function smallTargets(page: Page): Promise<string[]> {
       found.push(`${name(target)}: drawn ${Math.round(r.width)}×${Math.round(r.height)}`);
     }
     scrollTo({ top: 0, behavior: 'instant' });
+    if (toast) toast.style.visibility = '';
     return found;
   }, [TOUCH_TARGET, SIMULATOR] as const);
 }
