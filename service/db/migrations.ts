@@ -11,6 +11,7 @@ import { daily0012 } from './migrations/0012-med-kitchen-tasks.js';
 import { staff0013 } from './migrations/0013-staff.js';
 import { records0014 } from './migrations/0014-records.js';
 import { releases0019 } from './migrations/0019-releases.js';
+import { evacuation0023 } from './migrations/0023-evacuation.js';
 
 export const migrations: Record<string, Migration> = {
   '0001-core': coreMigration,
@@ -23,4 +24,5 @@ export const migrations: Record<string, Migration> = {
   '0013-staff': staff0013,
   '0014-records': records0014,
   '0019-releases': releases0019,
+  '0023-evacuation': evacuation0023,
 };

@@ -7,6 +7,7 @@ import type { StaffTables } from './schema-staff.js';
 import type { RecordsTables } from './schema-records.js';
 import type { CareTables } from './schema-care.js';
 import type { ReleasesTables } from './schema-releases.js';
+import type { EvacuationTables } from './schema-evacuation.js';
 
 // eslint-disable-next-line @typescript-eslint/no-empty-interface
-export interface DB extends CoreTables, PeopleTables, StaffTables, RecordsTables, CareTables, DailyTables, ReleasesTables {}
+export interface DB extends CoreTables, PeopleTables, StaffTables, RecordsTables, CareTables, DailyTables, ReleasesTables, EvacuationTables {}

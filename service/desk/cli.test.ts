@@ -38,6 +38,7 @@ describe('npm run desk', () => {
     writeFileSync(join(dataDir, 'build.apk'), 'abc');
     expect((await desk('release', join(dataDir, 'build.apk'), '--version', '1.6.0', '--required')).stdout).toContain('sha256 ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
     expect((await desk('releases')).stdout).toContain('1.6.0 (10600) · build.apk · 0.0 MB · إجباري');
+    await expect(desk('evac')).rejects.toMatchObject({ code: 1, stderr: expect.stringContaining('لم يُبدأ أي نداء إخلاء') });
 
     const store = await openDb({ dataDir });
     try {
@@ -45,6 +46,13 @@ describe('npm run desk', () => {
       const phone = new TestPhone(buildApp({ db: store.db }));
       expect((await phone.link(code)).body.data.mode).toBe('local');
       expect((await phone.login('director', 'from-setting')).body.ok).toBe(true);
+      // A roll call saved from the phone, as the management reads it on the computer.
+      const visitor = { type: 'other', id: 'v-1', name: 'زائر الاختبار', checked: true, at: new Date().toISOString(), by: 'demo-director', added: true };
+      const drill = { id: 'EVAC-desk-abcdef', kind: 'drill', status: 'open', startedAt: new Date().toISOString(), endedAt: null, items: [visitor] };
+      expect((await phone.call('evacSave', { drill, fill: false }, 'evac-desk')).body.ok).toBe(true);
+      const report = (await desk('evac', '--id', drill.id)).stdout;
+      expect(report).toContain('تمرين إخلاء — EVAC-desk-abcdef');
+      expect(report).toMatch(/زائر الاختبار — زائر · أُشّر بواسطة سعاد بلقاسم الساعة \d\d:\d\d · أُضيف يدوياً/);
       expect(await store.db.selectFrom('prescriptions').select(['medicine', 'dose', 'times']).where('medicine', '=', 'شراب السعال').execute()).toEqual([
         { medicine: 'شراب السعال', dose: '5 مل', times: '["10:00","15:00"]' },
       ]);

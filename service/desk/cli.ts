@@ -13,6 +13,8 @@
 //   parent-read <guardian> <item> [--ack]   a parent opened an item in the parents' app
 //   release <file> --version <name> [--required] [--notes <text>]   publish a build of the phone app
 //   releases              the published builds, newest first
+//   evac [--id <id>]      a roll call (the latest started, or the one named): who is safe, who is
+//                         missing, who ticked whom when
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import QRCode from 'qrcode';
@@ -30,6 +32,7 @@ import { DEMO_KINDERGARTEN_ID, demoLoginLines, seedDemo } from './demo.js';
 import { recordParentRead } from './demo-records.js';
 import { deskRequest, RequestError } from './request.js';
 import { deskRelease, deskReleases } from './release.js';
+import { deskEvac } from './evac.js';
 import { ReleaseError } from '../storage/releases.js';
 import { dataDirStore } from '../storage/files.js';
 
@@ -45,7 +48,8 @@ const USAGE = `الاستعمال: npm run desk -- <أمر>
   check-item <القائمة> <البند> [--min N] [--max N] [--unit U]   بند في قائمة تحقق
   parent-read <الولي> <العنصر> [--ack]   ولي فتح ملاحظة أو حادثاً أو إشعاراً في تطبيق الأولياء
   release <الملف> --version 1.6.0 [--required] [--notes نص]   نشر إصدار من تطبيق الهاتف
-  releases             الإصدارات المنشورة`;
+  releases             الإصدارات المنشورة
+  evac [--id المعرّف]   نداء إخلاء: الآمنون والناقصون ومن أشّر على من ومتى`;
 
 class DeskError extends Error {}
 
@@ -206,6 +210,11 @@ async function run(db: Db, args: string[], config: { demoPassword: string; dataD
     case 'releases':
       console.log(await deskReleases(db));
       return;
+    case 'evac': {
+      const { flags } = splitFlags(rest);
+      console.log(await deskEvac(db, await demoKindergarten(db), flags.id).catch(asDeskError));
+      return;
+    }
     default:
       throw new DeskError(USAGE);
   }

@@ -18,6 +18,8 @@
 //   held and answered `queued` (unless its `unheld` hook answers at once); the computer (the
 //   desk's `connect`) takes held recordings in arrival order, each in its own transaction, which
 //   `queue` reports. A held recording runs with the moment the service received it (`created_at`).
+//   An operation marked `neverHeld` (the evacuation roll call, which phones must share while the
+//   computer may be out of reach) runs at once in every mode, exactly once all the same.
 //
 // Cost: the claim is one precompiled statement that also reads the link mode, and the outcome
 // another; compiling them anew took more than SQLite takes to run them.
@@ -150,7 +152,7 @@ export function recorded(op: string, entry: TableEntry, clock: Clock): (ctx: OpC
     const kg = await linkedKindergarten(db, kindergartenId);
     const nowMs = clock();
     // Held recordings are taken in order, so while any wait a newer one waits behind them.
-    const hold = kg.mode !== 'online' && (!pcOnline(kg, nowMs) || (await hasHeld(db, kindergartenId)));
+    const hold = !entry.neverHeld && kg.mode !== 'online' && (!pcOnline(kg, nowMs) || (await hasHeld(db, kindergartenId)));
     if (!hold) {
       const result = await runOnce(db, (trx) => insertRow(trx, row), run, finished, clock, keptResult);
       return result ? replay(result) : repeat(db, kindergartenId, clientId, digest);

@@ -47,6 +47,9 @@ export interface OpDef<K extends OpName> {
   stored?: (ctx: OpContext, args: OpArgs<K>) => Promise<OpArgs<K>>;
   /** What a recording answers instead of being held in local mode, when it must not wait. */
   unheld?: (ctx: OpContext, args: OpArgs<K>) => Promise<OpResult<K> | undefined>;
+  /** A recording that runs at once in every link mode (still exactly once, with its outcome kept):
+   * one that phones must share now and that the kindergarten's computer has nothing to decide in. */
+  neverHeld?: true;
   /** A recording's outcome as it is kept for repeats, secrets left out (the first answer has them). */
   keptResult?: (result: OpResult<K>) => OpResult<K>;
   handler: (ctx: OpContext, args: OpArgs<K>) => Promise<OpResult<K>>;
@@ -64,6 +67,7 @@ export interface TableEntry {
   stored?: (ctx: OpContext, args: unknown) => Promise<unknown>;
   unheld?: (ctx: OpContext, args: unknown) => Promise<unknown>;
   keptResult?: (result: unknown) => unknown;
+  neverHeld?: true;
 }
 
 export type OpTable = ReadonlyMap<string, TableEntry>;
@@ -74,6 +78,7 @@ interface LooseDef {
   stored?: (ctx: OpContext, args: never) => Promise<unknown>;
   unheld?: (ctx: OpContext, args: never) => Promise<unknown>;
   keptResult?: (result: never) => unknown;
+  neverHeld?: true;
   handler: (ctx: OpContext, args: never) => Promise<unknown>;
 }
 
@@ -89,7 +94,7 @@ function requireNeed(ctx: OpContext, need: Need): void {
 export function opTable(defs: Record<string, LooseDef>, recordings: readonly string[] = RECORDINGS): OpTable {
   const table = new Map<string, TableEntry>();
   for (const [name, def] of Object.entries(defs)) {
-    const { needs, handler, stored, unheld, keptResult } = def as unknown as { needs?: Need | ((args: unknown) => Need) } & Pick<TableEntry, 'stored' | 'unheld' | 'keptResult'> & {
+    const { needs, handler, stored, unheld, keptResult, neverHeld } = def as unknown as { needs?: Need | ((args: unknown) => Need) } & Pick<TableEntry, 'stored' | 'unheld' | 'keptResult' | 'neverHeld'> & {
       handler: TableEntry['run'];
     };
     table.set(name, {
@@ -97,6 +102,7 @@ export function opTable(defs: Record<string, LooseDef>, recordings: readonly str
       stored,
       unheld,
       keptResult,
+      neverHeld,
       recording: recordings.includes(name),
       run: needs
         ? (ctx, args) => {

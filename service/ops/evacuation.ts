@@ -1,0 +1,270 @@
+// The evacuation roll call: the presence list of the moment, the open roll calls, and the save of
+// a whole roll call from a phone, merged person by person with what the service holds.
+//
+// Phones save the whole roll call after every burst of changes, and their saves may arrive in
+// any order (one phone was off line, another's outbox retried later), so the merge is built to
+// give the same roll call whatever the order of arrival, and the same again when a save arrives
+// twice:
+// - a person's version with the later `at` wins; equal times are settled by the rest of the
+//   version compared as text, an unticked version first (at one instant, "still missing" is the
+//   safer reading of the two), so no tie depends on which save came first; `added` stays once set;
+// - the roll call is closed once any save closed it, at the earliest end any save gave; it starts
+//   at the earliest start; it is real once any save said so; it was started by the account of the
+//   starting phone's first save (the one that asks for the list to be filled).
+// A late save to a closed roll call still brings its ticks (they were made at the assembly point,
+// and may be older than the end), but never opens it again.
+import { PostgresAdapter, sql, type Selectable } from 'kysely';
+import { z } from 'zod';
+import type { EvacPerson, EvacPresence, EvacPresent, EvacRecord, EvacSaveArgs, EvacuationOps } from '../../protocol/ops/evacuation.js';
+import { personKey } from '../../protocol/ops/evacuation.js';
+import type { Db } from '../db/index.js';
+import type { EvacuationPeopleTable, EvacuationsTable } from '../db/schema-evacuation.js';
+import { daysOf } from './attendance-days.js';
+import { activeChildren, byName } from './people-lookup.js';
+import { kg, type KgScope } from './scoped.js';
+import type { Need, OpContext, OpMap } from './table.js';
+
+const EVACUATION: Need = { any: ['evacuation'], refused: 'لا تملك صلاحية نداء الإخلاء' };
+
+const TYPE_ORDER: Record<string, number> = { child: 0, employee: 1, other: 2 };
+
+/** The children and employees in the kindergarten now (arrived today and not left), by name. */
+export async function presence(ctx: OpContext): Promise<EvacPresence> {
+  const date = ctx.now.date;
+  const [children, employees, childDays, employeeDays] = await Promise.all([
+    activeChildren(ctx),
+    kg(ctx).selectFrom('employees').select(['id', 'name', 'job_title']).where('active', '=', 1).execute(),
+    daysOf(ctx, 'child', date),
+    daysOf(ctx, 'employee', date),
+  ]);
+  const isIn = (days: Map<string, { state: string }>, id: string) => days.get(id)?.state === 'in';
+  return {
+    date,
+    children: children
+      .filter((c) => isIn(childDays, c.id))
+      .sort(byName)
+      .map((c) => ({ type: 'child', id: c.id, name: c.name, classId: c.class_id, className: c.class_name ?? '' })),
+    employees: employees
+      .filter((e) => isIn(employeeDays, e.id))
+      .sort(byName)
+      .map((e) => ({ type: 'employee', id: e.id, name: e.name, role: e.job_title })),
+  };
+}
+
+/** One person's fields in the order that settles two versions; the greater wins. */
+function versionRank(p: EvacPerson): string[] {
+  return [p.at ?? '', p.checked ? '0' : '1', p.by ?? '', p.byName ?? '', p.name, p.classId ?? '', p.className ?? '', p.role ?? ''];
+}
+
+function later(a: EvacPerson, b: EvacPerson): boolean {
+  const ra = versionRank(a);
+  const rb = versionRank(b);
+  for (let i = 0; i < ra.length; i++) if (ra[i] !== rb[i]) return ra[i] > rb[i];
+  return false;
+}
+
+/** The merge of two versions of one person: the winning version, `added` when either had it. */
+export function mergePerson(held: EvacPerson | undefined, sent: EvacPerson): EvacPerson {
+  if (!held) return sent;
+  const winner = later(sent, held) ? sent : held;
+  return { ...winner, added: !!(held.added || sent.added) };
+}
+
+function samePerson(a: EvacPerson, b: EvacPerson): boolean {
+  return versionRank(a).join('\u0000') === versionRank(b).join('\u0000') && !!a.added === !!b.added;
+}
+
+const collator = new Intl.Collator('ar');
+
+/** Children, then employees, then visitors; by name within each; the key last, so the order never
+ * depends on which save brought whom. */
+function personOrder(a: EvacPerson, b: EvacPerson): number {
+  return (TYPE_ORDER[a.type] ?? 3) - (TYPE_ORDER[b.type] ?? 3) || collator.compare(a.name, b.name) || (personKey(a) < personKey(b) ? -1 : personKey(a) > personKey(b) ? 1 : 0);
+}
+
+function personOf(row: Selectable<EvacuationPeopleTable>): EvacPerson {
+  const p: EvacPerson = {
+    type: row.type as EvacPerson['type'],
+    id: row.person_id,
+    name: row.name,
+    checked: row.checked === 1,
+    at: row.at,
+    by: row.by_account,
+    byName: row.by_name,
+    added: row.added === 1,
+  };
+  if (row.type === 'child') Object.assign(p, { classId: row.class_id, className: row.class_name });
+  if (row.type === 'employee') p.role = row.role;
+  return p;
+}
+
+function recordOf(row: Selectable<EvacuationsTable>, people: Selectable<EvacuationPeopleTable>[]): EvacRecord {
+  return {
+    id: row.id,
+    kind: row.kind === 'real' ? 'real' : 'drill',
+    status: row.status === 'closed' ? 'closed' : 'open',
+    startedAt: row.started_at,
+    endedAt: row.ended_at,
+    startedBy: row.started_by,
+    startedByName: row.started_by_name,
+    items: people.map(personOf).sort(personOrder),
+  };
+}
+
+/** Roll calls of the kindergarten with their people: the given ids, or the open ones (newest first). */
+export async function loadRecords(scope: KgScope, filter: { ids: string[] } | 'open'): Promise<EvacRecord[]> {
+  let q = kg(scope).selectFrom('evacuations').selectAll();
+  q = filter === 'open' ? q.where('status', '=', 'open') : q.where('id', 'in', filter.ids.length ? filter.ids : ['']);
+  const rows = await q.orderBy('started_at', 'desc').orderBy('id').execute();
+  if (!rows.length) return [];
+  const people = await kg(scope)
+    .selectFrom('evacuation_people')
+    .selectAll()
+    .where('evacuation_id', 'in', rows.map((r) => r.id))
+    .execute();
+  return rows.map((r) => recordOf(r, people.filter((p) => p.evacuation_id === r.id)));
+}
+
+/** The latest started roll call of the kindergarten, or the one with this id. */
+export async function findRecord(scope: KgScope, id?: string): Promise<EvacRecord | undefined> {
+  if (id) return (await loadRecords(scope, { ids: [id] }))[0];
+  const latest = await kg(scope).selectFrom('evacuations').select('id').orderBy('started_at', 'desc').orderBy('id').limit(1).executeTakeFirst();
+  return latest ? findRecord(scope, latest.id) : undefined;
+}
+
+/** Names of the kindergarten's accounts by id: a tick is credited to the account it names, under
+ * that account's own name, never a name a phone typed; an unknown account credits nobody. */
+async function accountNames(ctx: OpContext, ids: string[]): Promise<Map<string, string>> {
+  if (!ids.length) return new Map();
+  const rows = await kg(ctx).selectFrom('staff_accounts').select(['id', 'name', 'username']).where('id', 'in', ids).execute();
+  return new Map(rows.map((r) => [r.id, r.name || r.username]));
+}
+
+/** Two saves of one roll call merged one after the other on PostgreSQL (SQLite runs one
+ * transaction at a time): the read and the write of each must not interleave. */
+async function lockRollCall(db: Db, kindergartenId: string, id: string): Promise<void> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    await sql`select pg_advisory_xact_lock(hashtextextended(${`evac:${kindergartenId}:${id}`}, 0))`.execute(db);
+  }
+}
+
+const minText = (a: string | null, b: string | null): string | null => (a === null ? b : b === null ? a : a < b ? a : b);
+
+export async function evacSave(ctx: OpContext, { drill: sent, fill }: EvacSaveArgs): Promise<EvacRecord> {
+  const { db, kindergartenId } = ctx;
+  await lockRollCall(db, kindergartenId, sent.id);
+  const [heldRow, heldPeople, present] = await Promise.all([
+    kg(ctx).selectFrom('evacuations').selectAll().where('id', '=', sent.id).executeTakeFirst(),
+    kg(ctx).selectFrom('evacuation_people').selectAll().where('evacuation_id', '=', sent.id).execute(),
+    fill ? presence(ctx) : undefined,
+  ]);
+  const names = await accountNames(ctx, [...new Set(sent.items.map((p) => p.by).filter((by): by is string => !!by))]);
+
+  const held = new Map(heldPeople.map((row) => [row.person_key, personOf(row)]));
+  const merged = new Map(held);
+  const take = (p: EvacPerson) => {
+    const key = personKey(p);
+    merged.set(key, mergePerson(merged.get(key), p));
+  };
+  // The people present now, as untouched persons: any tick of a phone wins over them.
+  for (const p of [...(present?.children ?? []), ...(present?.employees ?? [])]) take({ ...p, checked: false, at: null, by: null, byName: '' });
+  for (const p of sent.items) {
+    const by = p.by && names.has(p.by) ? p.by : null;
+    take({ ...p, by, byName: by ? names.get(by)! : '' });
+  }
+
+  const nowIso = new Date(ctx.receivedAt).toISOString();
+  const starterName = ctx.account.name || ctx.account.username;
+  const rank = `${fill ? 0 : 1}|${sent.startedAt}|${ctx.account.id}`;
+  const starts = !heldRow || rank < heldRow.starter_rank;
+  const row = {
+    kind: heldRow?.kind === 'real' || sent.kind === 'real' ? 'real' : 'drill',
+    status: heldRow?.status === 'closed' || sent.status === 'closed' ? 'closed' : 'open',
+    started_at: minText(heldRow?.started_at ?? null, sent.startedAt)!,
+    ended_at: minText(heldRow?.ended_at ?? null, sent.status === 'closed' ? sent.endedAt : null),
+    started_by: starts ? ctx.account.id : heldRow.started_by,
+    started_by_name: starts ? starterName : heldRow.started_by_name,
+    starter_rank: starts ? rank : heldRow.starter_rank,
+    updated_at: nowIso,
+  };
+  await db
+    .insertInto('evacuations')
+    .values({ kindergarten_id: kindergartenId, id: sent.id, created_at: nowIso, ...row })
+    .onConflict((oc) => oc.columns(['kindergarten_id', 'id']).doUpdateSet(row))
+    .execute();
+
+  for (const [key, p] of merged) {
+    const before = held.get(key);
+    if (before && samePerson(before, p)) continue;
+    const values = {
+      type: p.type,
+      person_id: p.id,
+      name: p.name,
+      class_id: p.type === 'child' ? (p.classId ?? null) : null,
+      class_name: p.type === 'child' ? (p.className ?? '') : '',
+      role: p.type === 'employee' ? (p.role ?? '') : '',
+      checked: p.checked ? 1 : 0,
+      at: p.at,
+      by_account: p.by ?? null,
+      by_name: p.byName ?? '',
+      added: p.added ? 1 : 0,
+    };
+    await db
+      .insertInto('evacuation_people')
+      .values({ kindergarten_id: kindergartenId, evacuation_id: sent.id, person_key: key, ...values })
+      .onConflict((oc) => oc.columns(['kindergarten_id', 'evacuation_id', 'person_key']).doUpdateSet(values))
+      .execute();
+  }
+  return (await loadRecords(ctx, { ids: [sent.id] }))[0];
+}
+
+// ISO times are compared as text: one spelling for each instant (UTC, milliseconds) makes that
+// order the order of time.
+const isoTime = z.iso.datetime({ offset: true }).transform((v) => new Date(v).toISOString());
+const text = (max: number) => z.string().trim().max(max);
+
+const person = z.object({
+  type: z.enum(['child', 'employee', 'other']),
+  id: text(200).min(1),
+  name: text(200).min(1),
+  classId: text(200).nullable().optional(),
+  className: text(200).optional(),
+  role: text(200).optional(),
+  checked: z.boolean(),
+  at: isoTime.nullable(),
+  by: text(200).nullable().optional(),
+  byName: text(200).optional(),
+  added: z.boolean().optional(),
+}) satisfies z.ZodType<EvacPresent>;
+
+const record = z
+  .object({
+    id: z.string().regex(/^EVAC-[0-9a-z]{1,12}-[0-9a-z]{6}$/, 'معرّف النداء غير صالح'),
+    kind: z.enum(['drill', 'real']),
+    status: z.enum(['open', 'closed']),
+    startedAt: isoTime,
+    endedAt: isoTime.nullable(),
+    items: z.array(person).max(5000),
+  })
+  .refine((r) => r.status === 'open' || r.endedAt !== null, 'نداء منتهٍ بلا وقت انتهاء');
+
+export const evacuationOps = {
+  evacRoster: {
+    args: z.object({}),
+    needs: EVACUATION,
+    handler: (ctx) => presence(ctx),
+  },
+  evacActive: {
+    args: z.object({}),
+    needs: EVACUATION,
+    handler: (ctx) => loadRecords(ctx, 'open'),
+  },
+  evacSave: {
+    args: z.object({ drill: record, fill: z.boolean() }),
+    needs: EVACUATION,
+    // A roll call is shared by the phones at the assembly point while the kindergarten's
+    // computer may be in the building they left: it is never held for it.
+    neverHeld: true,
+    handler: evacSave,
+  },
+} satisfies OpMap<EvacuationOps>;
