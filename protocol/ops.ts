@@ -14,6 +14,7 @@ import { MEDICINE_RECORDINGS, type MedicineOps } from './ops/medicine.js';
 import { TASKS_RECORDINGS, type TasksOps } from './ops/tasks.js';
 import type { RecordsOps } from './ops/records.js';
 import { EVACUATION_RECORDINGS, type EvacuationOps } from './ops/evacuation.js';
+import { GROUP_PHOTO_RECORDINGS, type GroupPhotoOps } from './ops/group-photo.js';
 
 export interface OpSpec<A, R> {
   args: A;
@@ -21,11 +22,11 @@ export interface OpSpec<A, R> {
 }
 
 // Domains add themselves here, and their recordings to RECORDINGS.
-export interface Ops extends SystemOps, AttendanceOps, HomeOps, StaffOps, ClassDayOps, CareOps, MedicineOps, KitchenOps, TasksOps, RecordsOps, EvacuationOps {}
+export interface Ops extends SystemOps, AttendanceOps, HomeOps, StaffOps, ClassDayOps, CareOps, MedicineOps, KitchenOps, TasksOps, RecordsOps, EvacuationOps, GroupPhotoOps {}
 
 /** Recordings: sent with a client identifier (the service refuses one without), idempotent by
  * it, and held for the kindergarten's computer in `local` link mode. */
-export const RECORDINGS = [...ATTENDANCE_RECORDINGS, ...STAFF_RECORDINGS, ...CARE_RECORDINGS, ...MEDICINE_RECORDINGS, ...TASKS_RECORDINGS, ...EVACUATION_RECORDINGS] as const;
+export const RECORDINGS = [...ATTENDANCE_RECORDINGS, ...STAFF_RECORDINGS, ...CARE_RECORDINGS, ...MEDICINE_RECORDINGS, ...TASKS_RECORDINGS, ...EVACUATION_RECORDINGS, ...GROUP_PHOTO_RECORDINGS] as const;
 
 export type OpName = keyof Ops & string;
 export type RecordingName = (typeof RECORDINGS)[number];

@@ -12,6 +12,7 @@ import { staff0013 } from './migrations/0013-staff.js';
 import { records0014 } from './migrations/0014-records.js';
 import { releases0019 } from './migrations/0019-releases.js';
 import { evacuation0023 } from './migrations/0023-evacuation.js';
+import { groupPhoto0025 } from './migrations/0025-group-photo.js';
 
 export const migrations: Record<string, Migration> = {
   '0001-core': coreMigration,
@@ -25,4 +26,5 @@ export const migrations: Record<string, Migration> = {
   '0014-records': records0014,
   '0019-releases': releases0019,
   '0023-evacuation': evacuation0023,
+  '0025-group-photo': groupPhoto0025,
 };

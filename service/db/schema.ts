@@ -8,6 +8,7 @@ import type { RecordsTables } from './schema-records.js';
 import type { CareTables } from './schema-care.js';
 import type { ReleasesTables } from './schema-releases.js';
 import type { EvacuationTables } from './schema-evacuation.js';
+import type { GroupPhotoTables } from './schema-group-photo.js';
 
 // eslint-disable-next-line @typescript-eslint/no-empty-interface
-export interface DB extends CoreTables, PeopleTables, StaffTables, RecordsTables, CareTables, DailyTables, ReleasesTables, EvacuationTables {}
+export interface DB extends CoreTables, PeopleTables, StaffTables, RecordsTables, CareTables, DailyTables, ReleasesTables, EvacuationTables, GroupPhotoTables {}

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { API_PREFIX, SESSION_HEADER } from '../../protocol/envelope.js';
 import { createPairingCode } from '../auth/pairing.js';
 import { openDb, type Db, type OpenDb } from '../db/index.js';
+import { buildApp } from './app.js';
 
 export interface TestEngine {
   name: string;
@@ -136,4 +137,17 @@ export class TestPhone {
   call(op: string, args: Record<string, unknown> = {}, clientId?: string): Promise<Reply> {
     return this.post('call', clientId === undefined ? { op, args } : { op, args, clientId });
   }
+}
+
+/** One phone per account of the kindergarten, linked and logged in on its first use. */
+export function phoneBook(db: () => Db, kindergartenId: string, password: string): (username: string) => Promise<TestPhone> {
+  const phones = new Map<string, TestPhone>();
+  return async (username) => {
+    let phone = phones.get(username);
+    if (!phone) {
+      phone = await new TestPhone(buildApp({ db: db() })).signIn(db(), kindergartenId, username, password);
+      phones.set(username, phone);
+    }
+    return phone;
+  };
 }

@@ -6,6 +6,7 @@ import { careOps } from './care.js';
 import { classDayOps } from './class-day.js';
 import { directorOps } from './director.js';
 import { evacuationOps } from './evacuation.js';
+import { groupPhotoOps } from './group-photo.js';
 import { homeOps } from './home.js';
 import { recordsOps } from './records.js';
 import { staffWeekOps } from './staff-week.js';
@@ -15,6 +16,6 @@ import { systemOps } from './system.js';
 import { tasksOps } from './tasks.js';
 import { opTable, type OpMap } from './table.js';
 
-export const OPS = { ...systemOps, ...attendanceOps, ...homeOps, ...staffWeekOps, ...directorOps, ...classDayOps, ...careOps, ...medicineOps, ...kitchenOps, ...tasksOps, ...recordsOps, ...evacuationOps } satisfies OpMap<Ops>;
+export const OPS = { ...systemOps, ...attendanceOps, ...homeOps, ...staffWeekOps, ...directorOps, ...classDayOps, ...careOps, ...medicineOps, ...kitchenOps, ...tasksOps, ...recordsOps, ...evacuationOps, ...groupPhotoOps } satisfies OpMap<Ops>;
 
 export const defaultOps = opTable(OPS);

@@ -1,34 +1,22 @@
 // The records operations on the demo kindergarten, through the `call` endpoint as the demo
 // accounts' phones call them, on every engine.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createPairingCode } from '../auth/pairing.js';
 import type { OpenDb } from '../db/index.js';
 import { seedDemo } from '../desk/demo.js';
 import { recordParentRead } from '../desk/demo-records.js';
-import { buildApp } from '../http/app.js';
-import { engines, TestPhone } from '../http/test-service.js';
+import { engines, phoneBook } from '../http/test-service.js';
 
 const KG = 'demo';
 
 describe.each(engines)('records on $name', (engine) => {
   let open: OpenDb;
-  const phones = new Map<string, TestPhone>();
   beforeAll(async () => {
     open = await engine.open();
     await seedDemo(open.db, 'pw', Date.parse('2026-03-10T09:00:00'));
   });
   afterAll(() => open.close());
 
-  async function as(username: string): Promise<TestPhone> {
-    let p = phones.get(username);
-    if (!p) {
-      p = new TestPhone(buildApp({ db: open.db }));
-      await p.link(await createPairingCode(open.db, KG, Date.now()));
-      await p.login(username, 'pw');
-      phones.set(username, p);
-    }
-    return p;
-  }
+  const as = phoneBook(() => open.db, KG, 'pw');
   const data = async (username: string, op: string, args: Record<string, unknown> = {}) => {
     const res = await (await as(username)).call(op, args);
     if (!res.body.ok) throw new Error(`${op}: ${res.body.code}`);

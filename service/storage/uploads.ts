@@ -63,6 +63,33 @@ async function moveReceived(db: Db, owner: UploadOwner, uploadId: string, from: 
   return Number(res.numUpdatedRows) === 1;
 }
 
+/**
+ * Uploads.claim on a given database: a recording's handler claims its files inside its own
+ * transaction, so a refused or undone recording leaves them unclaimed.
+ */
+export async function claimUploads(db: Db, owner: UploadOwner, uploadIds: readonly string[], clientId: string): Promise<string[]> {
+  if (!uploadIds.length) return [];
+  const rows = await db
+    .selectFrom('uploads')
+    .select(['upload_id', 'size', 'received'])
+    .where('kindergarten_id', '=', owner.kindergartenId)
+    .where('device_id', '=', owner.deviceId)
+    .where('upload_id', 'in', [...uploadIds])
+    .execute();
+  const whole = new Set(rows.filter((r) => Number(r.received) === Number(r.size)).map((r) => r.upload_id));
+  const missing = uploadIds.filter((id) => !whole.has(id));
+  if (whole.size) {
+    await db
+      .updateTable('uploads')
+      .set({ used_by: clientId })
+      .where('kindergarten_id', '=', owner.kindergartenId)
+      .where('device_id', '=', owner.deviceId)
+      .where('upload_id', 'in', [...whole])
+      .execute();
+  }
+  return missing;
+}
+
 export class Uploads {
   constructor(
     private readonly db: Db,
@@ -131,27 +158,8 @@ export class Uploads {
    * Ties complete uploads to the recording that carries them, so the retention leaves them;
    * gives the identifiers that are not held whole (the recording must refuse those).
    */
-  async claim(owner: UploadOwner, uploadIds: readonly string[], clientId: string): Promise<string[]> {
-    if (!uploadIds.length) return [];
-    const rows = await this.db
-      .selectFrom('uploads')
-      .select(['upload_id', 'size', 'received'])
-      .where('kindergarten_id', '=', owner.kindergartenId)
-      .where('device_id', '=', owner.deviceId)
-      .where('upload_id', 'in', [...uploadIds])
-      .execute();
-    const whole = new Set(rows.filter((r) => Number(r.received) === Number(r.size)).map((r) => r.upload_id));
-    const missing = uploadIds.filter((id) => !whole.has(id));
-    if (whole.size) {
-      await this.db
-        .updateTable('uploads')
-        .set({ used_by: clientId })
-        .where('kindergarten_id', '=', owner.kindergartenId)
-        .where('device_id', '=', owner.deviceId)
-        .where('upload_id', 'in', [...whole])
-        .execute();
-    }
-    return missing;
+  claim(owner: UploadOwner, uploadIds: readonly string[], clientId: string): Promise<string[]> {
+    return claimUploads(this.db, owner, uploadIds, clientId);
   }
 
   /** Removes uploads that no recording named and that did not move within the retention. */

@@ -1,0 +1,34 @@
+// The group photo: one photo of several children, sent to their families. The faces of children
+// whose guardians refused photos are hidden on the phone before the photo leaves it.
+import type { OpSpec } from '../ops.js';
+
+/** How a recording names one of the files it carries (uploaded before it is sent). */
+export interface MediaArg {
+  uploadId: string;
+  name: string;
+  type: string;
+  size: number;
+}
+
+export interface GroupPhotoArgs {
+  /** The children in the photo, in the order they were ticked. */
+  childIds: string[];
+  /** A word for the parents (trimmed, possibly empty). */
+  desc: string;
+  /** The photo: one JPEG. */
+  media: MediaArg[];
+  /** Set when a face was hidden because a child in the photo has no photo consent. */
+  blurred?: true;
+}
+
+export interface GroupPhotoResult {
+  ok: true;
+  message: string;
+  id: string;
+}
+
+export interface GroupPhotoOps {
+  groupPhoto: OpSpec<GroupPhotoArgs, GroupPhotoResult>;
+}
+
+export const GROUP_PHOTO_RECORDINGS = ['groupPhoto'] as const satisfies readonly (keyof GroupPhotoOps)[];

@@ -1,0 +1,102 @@
+// The group photo on the demo kindergarten, through `upload` and `call` as a phone sends them, on
+// every engine: the consent rule, the claim of the photo's upload in the recording's transaction,
+// the scope and rights, a repeat, and the hold in local mode.
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setLinkMode } from '../auth/kindergartens.js';
+import type { OpenDb } from '../db/index.js';
+import { connectOnce } from '../desk/connect.js';
+import { seedDemo } from '../desk/demo.js';
+import { engines, phoneBook } from '../http/test-service.js';
+
+const KG = 'demo';
+// In the teacher's class; the seventh child's guardians refused photos.
+const WITH_CONSENT = 'demo-ch01';
+const NO_CONSENT = 'demo-ch07';
+const OTHER_CLASS = 'demo-ch15';
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5, 6, 0xff, 0xd9]);
+
+describe.each(engines)('group photo on $name', (engine) => {
+  let open: OpenDb;
+  beforeAll(async () => {
+    open = await engine.open();
+    await seedDemo(open.db, 'pw', Date.parse('2026-03-10T09:00:00'));
+  });
+  afterAll(() => open.close());
+
+  const as = phoneBook(() => open.db, KG, 'pw');
+
+  /** Uploads the photo (whole, or only its first bytes) and gives its media reference. */
+  async function upload(username: string, whole = true) {
+    const uploadId = `m${randomUUID().replace(/-/g, '').slice(0, 30)}`;
+    const bytes = whole ? JPEG : JPEG.subarray(0, 4);
+    const res = await (await as(username)).post('upload', { uploadId, name: 'group.jpg', type: 'image/jpeg', size: JPEG.length, offset: 0, data: bytes.toString('base64') });
+    expect(res.body.ok).toBe(true);
+    return { uploadId, name: 'group.jpg', type: 'image/jpeg', size: JPEG.length };
+  }
+
+  async function send(username: string, args: Record<string, unknown>, clientId = randomUUID()) {
+    const res = await (await as(username)).call('groupPhoto', { now: { date: '2026-03-10', time: '10:00' }, ...args }, clientId);
+    return { ...res.body, status: res.status };
+  }
+
+  const photos = () => open.db.selectFrom('group_photos').selectAll().execute();
+  const usedBy = async (uploadId: string) => (await open.db.selectFrom('uploads').select('used_by').where('upload_id', '=', uploadId).executeTakeFirstOrThrow()).used_by;
+
+  it('refuses a child without photo consent unless faces were hidden, and keeps the photo with its children tagged', async () => {
+    const media = [await upload('teacher')];
+    const refused = await send('teacher', { childIds: [WITH_CONSENT, NO_CONSENT], desc: '', media });
+    const name = (await open.db.selectFrom('children').select('name').where('id', '=', NO_CONSENT).executeTakeFirstOrThrow()).name;
+    expect(refused).toMatchObject({ ok: false, code: 'forbidden', error: `لا تصوير: ${name}. أخفِ وجوههم أو أزلهم` });
+    // The refusal undid the claim: the upload is free for the retention to remove.
+    expect(await usedBy(media[0].uploadId)).toBeNull();
+
+    const clientId = randomUUID();
+    const sent = await send('teacher', { childIds: [NO_CONSENT, WITH_CONSENT, NO_CONSENT], desc: '  نشاط الرسم اليوم ', media, blurred: true }, clientId);
+    expect(sent).toMatchObject({ ok: true, data: { ok: true, id: expect.any(String) } });
+    const [row] = (await photos()).filter((p) => p.id === sent.data.id);
+    expect(row).toMatchObject({ blurred: 1, description: 'نشاط الرسم اليوم', upload_id: media[0].uploadId, client_id: clientId });
+    const tagged = await open.db.selectFrom('group_photo_children').select(['child_id', 'position']).where('photo_id', '=', row.id).orderBy('position').execute();
+    expect(tagged.map((t) => t.child_id)).toEqual([NO_CONSENT, WITH_CONSENT]);
+    expect(await usedBy(media[0].uploadId)).toBe(clientId);
+
+    // A repeat of the same recording answers the first outcome and stores nothing more.
+    const before = (await photos()).length;
+    expect(await send('teacher', { childIds: [NO_CONSENT, WITH_CONSENT, NO_CONSENT], desc: '  نشاط الرسم اليوم ', media, blurred: true }, clientId)).toMatchObject({ data: { id: row.id } });
+    expect((await photos()).length).toBe(before);
+  });
+
+  it('sends a photo of children who all have consent without the hidden-face mark', async () => {
+    const sent = await send('teacher', { childIds: [WITH_CONSENT], desc: '', media: [await upload('teacher')] });
+    expect(sent.ok).toBe(true);
+    expect((await photos()).find((p) => p.id === sent.data.id)?.blurred).toBe(0);
+  });
+
+  it.each([
+    ['an upload that is not whole', 'teacher', async () => ({ childIds: [WITH_CONSENT], desc: '', media: [await upload('teacher', false)] }), 'bad_request'],
+    ["another phone's upload", 'admin', async () => ({ childIds: [WITH_CONSENT], desc: '', media: [await upload('teacher')] }), 'bad_request'],
+    ['a child outside the account’s classes', 'teacher', async () => ({ childIds: [WITH_CONSENT, OTHER_CLASS], desc: '', media: [await upload('teacher')] }), 'forbidden'],
+    ['an unknown child', 'admin', async () => ({ childIds: ['demo-ch99'], desc: '', media: [await upload('admin')] }), 'not_found'],
+    ['an account without the records', 'cook', async () => ({ childIds: [WITH_CONSENT], desc: '', media: [await upload('cook')] }), 'forbidden'],
+    ['no child', 'teacher', async () => ({ childIds: [], desc: '', media: [await upload('teacher')] }), 'bad_request'],
+    ['a video', 'teacher', async () => ({ childIds: [WITH_CONSENT], desc: '', media: [{ ...(await upload('teacher')), type: 'video/mp4' }] }), 'bad_request'],
+  ])('refuses %s and stores nothing', async (_case, who, argsOf, code) => {
+    const before = (await photos()).length;
+    expect(await send(who, await argsOf())).toMatchObject({ ok: false, code });
+    expect((await photos()).length).toBe(before);
+  });
+
+  it('is held in local mode and stored when the kindergarten’s computer takes it', async () => {
+    await setLinkMode(open.db, KG, 'local');
+    try {
+      const media = [await upload('teacher')];
+      const held = await send('teacher', { childIds: [WITH_CONSENT], desc: 'رحلة', media });
+      expect(held).toMatchObject({ ok: true, data: { queued: true } });
+      expect((await photos()).some((p) => p.upload_id === media[0].uploadId)).toBe(false);
+      expect(await connectOnce(open.db, KG)).toMatchObject({ done: 1 });
+      expect((await photos()).find((p) => p.upload_id === media[0].uploadId)).toMatchObject({ description: 'رحلة', blurred: 0 });
+    } finally {
+      await setLinkMode(open.db, KG, 'online');
+    }
+  });
+});

@@ -1,0 +1,100 @@
+// The group photo: one photo of several children, kept with the children tagged in it and sent to
+// their families. The phone hides the faces of children without photo consent before the photo
+// leaves it and says so with `blurred`; a photo that tags such a child without it is refused, so
+// a phone that skipped the hiding cannot send an unhidden face to the other families.
+import { randomUUID } from 'node:crypto';
+import { z } from 'zod';
+import type { GroupPhotoArgs, GroupPhotoOps, GroupPhotoResult } from '../../protocol/ops/group-photo.js';
+import { ServiceError } from '../errors.js';
+import { claimUploads } from '../storage/uploads.js';
+import { accountScope, inScope } from './class-scope.js';
+import { kg } from './scoped.js';
+import type { Need, OpContext, OpMap } from './table.js';
+
+const GROUP_PHOTO: Need = { any: ['notes'], refused: 'لا تملك صلاحية إرسال صورة جماعية' };
+const DESC_MAX = 300;
+
+/** The refusal the phone itself shows before sending; the same names, joined the same way. */
+export const noConsentMessage = (names: readonly string[]) => `لا تصوير: ${names.join('، ')}. أخفِ وجوههم أو أزلهم`;
+
+const mediaArg = z.object({
+  uploadId: z.string().regex(/^m[A-Za-z0-9]{1,30}$/),
+  name: z.string().max(255),
+  type: z.string().max(120).regex(/^image\//, 'الصورة الجماعية صورة واحدة'),
+  size: z.number().int().nonnegative(),
+});
+
+const args = z.object({
+  childIds: z.array(z.string().trim().min(1).max(200)).min(1).max(200),
+  desc: z
+    .string()
+    .max(DESC_MAX)
+    .optional()
+    .transform((v) => (v ?? '').trim()),
+  media: z.array(mediaArg).length(1),
+  blurred: z
+    .boolean()
+    .optional()
+    .transform((v) => (v ? (true as const) : undefined)),
+});
+
+async function taggedChildren(ctx: OpContext, childIds: readonly string[]) {
+  const [rows, scope] = await Promise.all([
+    kg(ctx).selectFrom('children').select(['id', 'name', 'class_id', 'no_photos']).where('active', '=', 1).where('id', 'in', [...childIds]).execute(),
+    accountScope(ctx),
+  ]);
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return childIds.map((id) => {
+    const child = byId.get(id);
+    if (!child) throw new ServiceError('not_found', 'أحد الأطفال المختارين لم يعد مسجّلاً في الروضة. حدّث القائمة وأعد المحاولة');
+    if (!inScope(scope, child.class_id)) throw new ServiceError('forbidden', `${child.name} ليس من أقسامك`);
+    return child;
+  });
+}
+
+async function groupPhoto(ctx: OpContext, a: GroupPhotoArgs): Promise<GroupPhotoResult> {
+  if (!ctx.account.can.childrenEdit) throw new ServiceError('forbidden', GROUP_PHOTO.refused);
+  const childIds = [...new Set(a.childIds)];
+  const children = await taggedChildren(ctx, childIds);
+  const refused = children.filter((c) => c.no_photos === 1);
+  if (refused.length && !a.blurred) throw new ServiceError('forbidden', noConsentMessage(refused.map((c) => c.name)));
+
+  const [photo] = a.media;
+  const clientId = ctx.clientId ?? randomUUID();
+  // In the recording's transaction: a refusal below leaves the upload free for the retention.
+  const missing = await claimUploads(ctx.db, { kindergartenId: ctx.kindergartenId, deviceId: ctx.deviceId }, [photo.uploadId], clientId);
+  if (missing.length) throw new ServiceError('bad_request', 'لم تصل الصورة كاملة إلى الخادم. أعد إرفاقها وأرسلها من جديد');
+
+  const id = randomUUID();
+  await ctx.db
+    .insertInto('group_photos')
+    .values({
+      id,
+      kindergarten_id: ctx.kindergartenId,
+      client_id: clientId,
+      device_id: ctx.deviceId,
+      upload_id: photo.uploadId,
+      file_name: photo.name || 'group.jpg',
+      file_type: photo.type,
+      size: photo.size,
+      description: a.desc,
+      blurred: a.blurred ? 1 : 0,
+      account_id: ctx.account.id,
+      author: ctx.account.name,
+      created_at: new Date(ctx.receivedAt).toISOString(),
+    })
+    .execute();
+  await ctx.db
+    .insertInto('group_photo_children')
+    .values(childIds.map((childId, position) => ({ photo_id: id, child_id: childId, kindergarten_id: ctx.kindergartenId, position })))
+    .execute();
+  return { ok: true, message: 'أُرسلت الصورة إلى العائلات', id };
+}
+
+export const groupPhotoOps = {
+  groupPhoto: {
+    args,
+    needs: GROUP_PHOTO,
+    handler: groupPhoto,
+  },
+} satisfies OpMap<GroupPhotoOps>;
