@@ -225,7 +225,7 @@ export function carePageBody(): Raw {
 function footer(): Raw {
   const n = page.pending.size;
   const hidden = !canRecordCare() || REPEATED.has(page.kind) || !todayCareDay();
-  return html`<footer class="care-foot" id="careFoot"${hidden ? html` hidden` : ''}><button type="button" class="btn btn--primary btn--lg care-save" id="careSave"${n ? '' : html` disabled`}>${n ? `حفظ (${n})` : 'لا تغييرات'}</button></footer>`;
+  return html`<footer class="page__foot care-foot" id="careFoot"${hidden ? html` hidden` : ''}><button type="button" class="btn btn--primary btn--lg care-save" id="careSave"${n ? '' : html` disabled`}>${n ? `حفظ (${n})` : 'لا تغييرات'}</button></footer>`;
 }
 
 // ---- the page

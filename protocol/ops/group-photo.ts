@@ -31,4 +31,8 @@ export interface GroupPhotoOps {
   groupPhoto: OpSpec<GroupPhotoArgs, GroupPhotoResult>;
 }
 
+/** The refusal of a photo that shows a child without photo consent, faces not hidden: the phone
+ * says it before sending, the service if a photo comes without. Names joined with the Arabic comma. */
+export const noConsentMessage = (names: readonly string[]) => `لا تصوير: ${names.join('، ')}. أخفِ وجوههم أو أزلهم`;
+
 export const GROUP_PHOTO_RECORDINGS = ['groupPhoto'] as const satisfies readonly (keyof GroupPhotoOps)[];

@@ -4,7 +4,7 @@
 // a phone that skipped the hiding cannot send an unhidden face to the other families.
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
-import type { GroupPhotoArgs, GroupPhotoOps, GroupPhotoResult } from '../../protocol/ops/group-photo.js';
+import { noConsentMessage, type GroupPhotoArgs, type GroupPhotoOps, type GroupPhotoResult } from '../../protocol/ops/group-photo.js';
 import { ServiceError } from '../errors.js';
 import { claimUploads } from '../storage/uploads.js';
 import { accountScope, inScope } from './class-scope.js';
@@ -13,9 +13,6 @@ import type { Need, OpContext, OpMap } from './table.js';
 
 const GROUP_PHOTO: Need = { any: ['notes'], refused: 'لا تملك صلاحية إرسال صورة جماعية' };
 const DESC_MAX = 300;
-
-/** The refusal the phone itself shows before sending; the same names, joined the same way. */
-export const noConsentMessage = (names: readonly string[]) => `لا تصوير: ${names.join('، ')}. أخفِ وجوههم أو أزلهم`;
 
 const mediaArg = z.object({
   uploadId: z.string().regex(/^m[A-Za-z0-9]{1,30}$/),
