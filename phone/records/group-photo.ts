@@ -164,18 +164,17 @@ export function withoutConsent(children: readonly NotesMetaChild[], chosen: read
   return chosen.map((id) => byId.get(id)).filter((c): c is NotesMetaChild => c?.photoConsent === 'no');
 }
 
-/** The camera screen's first photo, or the system picker's; null when there is none. */
-async function takePhoto(ctx: Ctx): Promise<File | null> {
-  let files: File[] | null;
+/**
+ * The camera screen's photos: null when it is not there or failed (its message shows), so the
+ * system picker is asked instead; an empty list when the teacher closed it.
+ */
+async function cameraPhoto(ctx: Ctx): Promise<File[] | null> {
   try {
-    files = await captureMedia('photo');
+    return await captureMedia('photo');
   } catch (err) {
     ctx.toast(ctx.errorText(err) || MSG_CAMERA, 'warn');
-    files = null;
+    return null;
   }
-  // An empty list: the camera screen was closed without a photo.
-  if (files === null) files = await pickFiles({ accept: 'image/*' });
-  return files[0] ?? null;
 }
 
 function canvasSurface(canvas: HTMLCanvasElement, bitmap: ImageBitmap): Surface {
@@ -196,40 +195,51 @@ function canvasSurface(canvas: HTMLCanvasElement, bitmap: ImageBitmap): Surface 
 /** Opens the group photo: the children, a photo, then the page. Needs the network to start. */
 export async function openGroupPhoto(): Promise<void> {
   const ctx = state.ctx;
+  // A page removed by a change of screen (not closed) leaves its photo behind.
+  if (state.page && !document.getElementById(GROUP_PHOTO_PAGE)) resetGroupPhoto();
   if (!ctx || state.opening || state.page || !canGroupPhoto()) return;
+  let children: NotesMetaChild[];
+  let files: File[] | null;
   state.opening = true;
   try {
-    let children: NotesMetaChild[];
     try {
       children = (await api.call('notesMeta', {})).children ?? [];
     } catch (err) {
       if (!ctx.handleAuthError(err)) ctx.toast(ctx.errorText(err), 'bad');
       return;
     }
-    const file = await takePhoto(ctx);
-    if (!file) return;
-    let bitmap: ImageBitmap;
-    try {
-      bitmap = await createImageBitmap(file);
-    } catch {
-      ctx.toast(MSG_DECODE, 'bad');
-      return;
-    }
-    const canvas = document.createElement('canvas');
-    Object.assign(canvas, workingSize(bitmap.width, bitmap.height));
-    let surface: Surface;
-    try {
-      surface = canvasSurface(canvas, bitmap);
-    } catch {
-      bitmap.close();
-      ctx.toast(MSG_DECODE, 'bad');
-      return;
-    }
-    state.page = { children, chosen: [], spots: [], bitmap, canvas, surface, sending: false };
-    showPage(state.page);
+    files = await cameraPhoto(ctx);
   } finally {
     state.opening = false;
   }
+  // Not held while the picker is up: a web view that never reports a closed picker must not
+  // leave the tile dead. A second opening meanwhile wins; this one then gives up below.
+  if (files === null) files = await pickFiles({ accept: 'image/*' });
+  const file = files[0];
+  if (!file) return;
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file);
+  } catch {
+    ctx.toast(MSG_DECODE, 'bad');
+    return;
+  }
+  if (state.page || state.opening) {
+    bitmap.close();
+    return;
+  }
+  const canvas = document.createElement('canvas');
+  Object.assign(canvas, workingSize(bitmap.width, bitmap.height));
+  let surface: Surface;
+  try {
+    surface = canvasSurface(canvas, bitmap);
+  } catch {
+    bitmap.close();
+    ctx.toast(MSG_DECODE, 'bad');
+    return;
+  }
+  state.page = { children, chosen: [], spots: [], bitmap, canvas, surface, sending: false };
+  showPage(state.page);
 }
 
 function childRow(c: NotesMetaChild): Raw {
