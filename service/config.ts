@@ -1,5 +1,6 @@
 // The service's settings, all from the environment, read once at start by the service and by
 // the desk tool (which must open the same database).
+import { deliverySettings, type DeliverySettings } from './delivery/settings.js';
 
 export interface HttpTimeouts {
   /** A connection that sends nothing for this long is closed. */
@@ -34,6 +35,8 @@ export interface Config {
   uploadRetentionMs: number;
   /** Closing silent connections, slow requests and idle kept-alive connections. */
   httpTimeouts: HttpTimeouts;
+  /** The channels to families: SMTP, the SMS and WhatsApp providers, the journal. */
+  delivery: DeliverySettings;
 }
 
 function milliseconds(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -75,5 +78,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       requestMs: milliseconds(env, 'HTTP_REQUEST_TIMEOUT_MS', DEFAULT_TIMEOUTS.requestMs),
       keepAliveMs: milliseconds(env, 'HTTP_KEEPALIVE_TIMEOUT_MS', DEFAULT_TIMEOUTS.keepAliveMs),
     },
+    delivery: deliverySettings(env),
   };
 }

@@ -1,28 +1,9 @@
 // Text messages to parents: the segment count of the GSM 03.38 rule, and the kindergarten's SMS
 // templates filled in and fitted to a number of segments.
 
-// The GSM 7-bit default alphabet (its 127 characters without the escape) and its extension
-// table, whose characters take two septets each.
-const GSM_BASIC = new Set(
-  '@£$¥èéùìòÇ\nØø\rÅåΔ_ΦΓΛΩΠΨΣΘΞÆæßÉ !"#¤%&\'()*+,-./0123456789:;<=>?¡ABCDEFGHIJKLMNOPQRSTUVWXYZÄÖÑÜ§¿abcdefghijklmnopqrstuvwxyzäöñüà',
-);
-const GSM_EXTENDED = new Set('\f^{}\\[~]|€');
+import { smsSegments } from '../../protocol/sms.js';
 
-/** The number of segments a text message of this text takes. */
-export function smsSegments(text: string): number {
-  let septets = 0;
-  for (const ch of text) {
-    if (GSM_BASIC.has(ch)) septets += 1;
-    else if (GSM_EXTENDED.has(ch)) septets += 2;
-    else {
-      // One character outside the alphabet sends the whole text as UCS-2, counted in 16-bit units.
-      const units = text.length;
-      return units <= 70 ? 1 : Math.ceil(units / 67);
-    }
-  }
-  if (septets === 0) return 0;
-  return septets <= 160 ? 1 : Math.ceil(septets / 153);
-}
+export { smsSegments };
 
 export type TemplateValues = Record<string, string | null | undefined>;
 

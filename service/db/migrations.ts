@@ -13,6 +13,7 @@ import { records0014 } from './migrations/0014-records.js';
 import { releases0019 } from './migrations/0019-releases.js';
 import { evacuation0023 } from './migrations/0023-evacuation.js';
 import { groupPhoto0025 } from './migrations/0025-group-photo.js';
+import { deliveries0020 } from './migrations/0020-deliveries.js';
 
 export const migrations: Record<string, Migration> = {
   '0001-core': coreMigration,
@@ -27,4 +28,5 @@ export const migrations: Record<string, Migration> = {
   '0019-releases': releases0019,
   '0023-evacuation': evacuation0023,
   '0025-group-photo': groupPhoto0025,
+  '0020-deliveries': deliveries0020,
 };

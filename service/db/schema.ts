@@ -9,6 +9,7 @@ import type { CareTables } from './schema-care.js';
 import type { ReleasesTables } from './schema-releases.js';
 import type { EvacuationTables } from './schema-evacuation.js';
 import type { GroupPhotoTables } from './schema-group-photo.js';
+import type { DeliveriesTables } from './schema-deliveries.js';
 
 // eslint-disable-next-line @typescript-eslint/no-empty-interface
-export interface DB extends CoreTables, PeopleTables, StaffTables, RecordsTables, CareTables, DailyTables, ReleasesTables, EvacuationTables, GroupPhotoTables {}
+export interface DB extends CoreTables, PeopleTables, StaffTables, RecordsTables, CareTables, DailyTables, ReleasesTables, EvacuationTables, GroupPhotoTables, DeliveriesTables {}

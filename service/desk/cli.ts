@@ -11,6 +11,7 @@
 //   task <user> <title> [HH:MM]                            a task for today for a staff account
 //   check-item <checklist> <label> [--min N] [--max N] [--unit U]   an item of a checklist (measured with a limit)
 //   parent-read <guardian> <item> [--ack]   a parent opened an item in the parents' app
+//   deliveries [--guardian <id or name>]    what the families received, newest first
 //   release <file> --version <name> [--required] [--notes <text>]   publish a build of the phone app
 //   releases              the published builds, newest first
 //   evac [--id <id>]      a roll call (the latest started, or the one named): who is safe, who is
@@ -30,6 +31,7 @@ import { addChecklistItem, addPrescription, addTask, checklistNamed, childNamed 
 import { currentPassText } from './demo-people.js';
 import { DEMO_KINDERGARTEN_ID, demoLoginLines, seedDemo } from './demo.js';
 import { recordParentRead } from './demo-records.js';
+import { deskDeliveries } from './deliveries.js';
 import { deskRequest, RequestError } from './request.js';
 import { deskRelease, deskReleases } from './release.js';
 import { deskEvac } from './evac.js';
@@ -47,6 +49,7 @@ const USAGE = `الاستعمال: npm run desk -- <أمر>
   task <المستخدم> <العنوان> [HH:MM]                      مهمة اليوم لحساب موظف
   check-item <القائمة> <البند> [--min N] [--max N] [--unit U]   بند في قائمة تحقق
   parent-read <الولي> <العنصر> [--ack]   ولي فتح ملاحظة أو حادثاً أو إشعاراً في تطبيق الأولياء
+  deliveries [--guardian <الولي>]   ما وصل إلى الأولياء (القناة، الحالة، المحاولات، الموضوع)
   release <الملف> --version 1.6.0 [--required] [--notes نص]   نشر إصدار من تطبيق الهاتف
   releases             الإصدارات المنشورة
   evac [--id المعرّف]   نداء إخلاء: الآمنون والناقصون ومن أشّر على من ومتى`;
@@ -197,6 +200,13 @@ async function run(db: Db, args: string[], config: { demoPassword: string; dataD
       const item = words[words.length - 1];
       const kg = await demoKindergarten(db);
       console.log(await recordParentRead(db, kg, words.slice(0, -1).join(' '), item, { ack }).catch(asDeskError));
+      return;
+    }
+    case 'deliveries': {
+      const { words, flags } = splitFlags(rest);
+      if (words.length) throw new DeskError(USAGE);
+      const kg = await demoKindergarten(db);
+      console.log(await deskDeliveries(db, kg, flags.guardian).catch(asDeskError));
       return;
     }
     case 'release': {

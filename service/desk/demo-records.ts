@@ -45,7 +45,7 @@ const CHANNELS: Omit<ParentChannelsTable, 'kindergarten_id'>[] = [
   { id: 'app', label: 'التطبيق', needs: 'phone', usable: 1, note: '', cost: 0, balance: null, max_length: 0, position: 0 },
   { id: 'whatsapp', label: 'واتساب', needs: 'phone', usable: 1, note: '', cost: 0, balance: null, max_length: 1024, position: 1 },
   { id: 'sms', label: 'SMS', needs: 'phone', usable: 1, note: '', cost: 2, balance: 480, max_length: 0, position: 2 },
-  { id: 'email', label: 'البريد', needs: 'email', usable: 0, note: 'خادم البريد غير مضبوط', cost: 0, balance: null, max_length: 0, position: 3 },
+  { id: 'email', label: 'البريد', needs: 'email', usable: 1, note: '', cost: 0, balance: null, max_length: 0, position: 3 },
 ];
 
 const SMS_NOTE = '{اسم_الروضة}: ملاحظة عن {اسم_الطفل}: {نص_الملاحظة}';
@@ -145,18 +145,24 @@ export async function seedDemoRecords(db: Db, kg: string, nowMs: number): Promis
   });
 }
 
+/** A guardian named by adult id, by whole name, or by a part of the name that only one holds. */
+export async function adultNamed(db: Db, kg: string, name: string): Promise<{ id: string; name: string }> {
+  const who = name.trim();
+  const adults = await db.selectFrom('adults').select(['id', 'name']).where('kindergarten_id', '=', kg).execute();
+  const exact = adults.filter((a) => a.id === who || a.name === who);
+  const found = exact.length ? exact : adults.filter((a) => who !== '' && a.name.includes(who));
+  if (!found.length) throw new Error(`لا يوجد ولي بهذا الاسم: ${who}`);
+  if (found.length > 1) throw new Error(`أكثر من ولي بهذا الاسم: ${found.map((a) => a.name).join('، ')}`);
+  return found[0];
+}
+
 /**
  * A parent opening an item in the parents' app (`ack`: pressing «اطّلعت» on an incident). The
  * guardian is named by adult id or by name; the item by its key ("note:<id>") or its id alone.
  */
 export async function recordParentRead(db: Db, kg: string, guardian: string, item: string, opts: { ack?: boolean; nowMs?: number } = {}): Promise<string> {
   const at = new Date(opts.nowMs ?? Date.now()).toISOString();
-  const who = guardian.trim();
-  const adults = await db.selectFrom('adults').select(['id', 'name']).where('kindergarten_id', '=', kg).execute();
-  const exact = adults.filter((a) => a.id === who || a.name === who);
-  const found = exact.length ? exact : adults.filter((a) => who !== '' && a.name.includes(who));
-  if (!found.length) throw new Error(`لا يوجد ولي بهذا الاسم: ${who}`);
-  if (found.length > 1) throw new Error(`أكثر من ولي بهذا الاسم: ${found.map((a) => a.name).join('، ')}`);
+  const adult = await adultNamed(db, kg, guardian);
   const [kindPart, idPart] = item.includes(':') ? item.split(/:(.*)/s) : ['', item];
   const tables = { note: 'notes', incident: 'incidents', notice: 'notices' } as const;
   let kind: keyof typeof tables | undefined;
@@ -166,7 +172,6 @@ export async function recordParentRead(db: Db, kg: string, guardian: string, ite
     if (row) kind = k;
   }
   if (!kind) throw new Error(`لا يوجد عنصر بهذا المعرّف: ${item}`);
-  const adult = found[0];
   await db
     .insertInto('parent_reads')
     .values({ kindergarten_id: kg, item_kind: kind, item_id: idPart, adult_id: adult.id, read_at: at, acked_at: opts.ack ? at : null })

@@ -10,6 +10,8 @@ import { purgeRecordings } from '../ops/recording.js';
 import { buildApp } from './app.js';
 import { dataDirStore } from '../storage/files.js';
 import { Uploads } from '../storage/uploads.js';
+import { channelSenders } from '../delivery/senders.js';
+import { deliveryWorker } from '../delivery/worker.js';
 
 export interface RunningService {
   app: FastifyInstance;
@@ -42,13 +44,15 @@ export async function startService(config: Config, opts: { demo?: boolean; stati
     await purge();
     const purging = setInterval(() => void purge(), 3_600_000);
     purging.unref();
+    // Messages to families leave the requests: this process's worker sends what the records queued.
+    const delivery = deliveryWorker({ db: store.db, senders: channelSenders(config.delivery, store.db) });
     let closing: Promise<void> | undefined;
     return {
       app,
       url: `http://${host}:${port}`,
       pairCode,
       demoCreated,
-      close: () => (closing ??= (clearInterval(purging), app.close().then(() => store.close()))),
+      close: () => (closing ??= (clearInterval(purging), app.close().then(() => delivery.stop()).then(() => store.close()))),
     };
   } catch (err) {
     await store.close();

@@ -1,6 +1,6 @@
 // The records operations on the demo kindergarten, through the `call` endpoint as the demo
 // accounts' phones call them, on every engine.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { OpenDb } from '../db/index.js';
 import { seedDemo } from '../desk/demo.js';
 import { recordParentRead } from '../desk/demo-records.js';
@@ -50,7 +50,21 @@ describe.each(engines)('records on $name', (engine) => {
     const meta = await data('teacher', 'notesMeta');
     expect(meta.options.stages).toEqual(['تسجيل الحادث', 'الإجراء الأولي', 'متابعة', 'الإغلاق', 'مؤرشف']);
     expect(meta.channels.find((c: { id: string }) => c.id === 'sms')).toMatchObject({ usable: true, cost: 2, balance: 480 });
-    expect(meta.channels.find((c: { id: string }) => c.id === 'email')).toMatchObject({ usable: false, note: expect.any(String) });
+    // With no provider set, every channel goes to the journal; with one set, the others are not usable.
+    expect(meta.channels.find((c: { id: string }) => c.id === 'email')).toMatchObject({ usable: true });
+    vi.stubEnv('SMS_API_URL', 'https://sms.example/send');
+    vi.stubEnv('SMS_API_KEY', 'k');
+    try {
+      const set = await data('teacher', 'notesMeta');
+      expect(set.channels.map((c: { id: string; usable: boolean; note?: string }) => [c.id, c.usable, c.note])).toEqual([
+        ['app', true, undefined],
+        ['whatsapp', false, 'مزوّد واتساب غير مضبوط'],
+        ['sms', true, undefined],
+        ['email', false, 'خادم البريد غير مضبوط'],
+      ]);
+    } finally {
+      vi.unstubAllEnvs();
+    }
     expect(meta.sms).toMatchObject({ crecheName: 'روضة النجوم', templates: { note: expect.stringContaining('{نص_الملاحظة}') } });
     expect(meta.can).toEqual({ edit: true, delete: false });
     expect((await data('admin', 'notesMeta')).can).toEqual({ edit: true, delete: true });

@@ -4,6 +4,8 @@
 import { z } from 'zod';
 import type { Attachment, IncidentRecord, NoteRecord, NoticeRecord, ParentRead, RecordsMeta, RecordsOps } from '../../protocol/ops/records.js';
 import { readJsonColumn } from '../db/json-column.js';
+import { deliveryOutcomes, type DeliveryOutcome } from '../delivery/queue.js';
+import { deliverySettings, notSetUpReason } from '../delivery/settings.js';
 import { accountScope, inScope } from './class-scope.js';
 import { kg } from './scoped.js';
 import type { Need, OpContext, OpMap } from './table.js';
@@ -133,8 +135,17 @@ async function incidentList(ctx: OpContext, children: Children, archived: boolea
   }));
 }
 
+function delivered(o: DeliveryOutcome | undefined): Partial<NoticeRecord> {
+  return o ? { result: soFar(o), sentCount: o.reached, failed: o.failed } : {};
+}
+
+/** A notice's result while some of its messages are still on their way: what is known so far. */
+const soFar = (o: DeliveryOutcome): NoticeRecord['result'] => (o.result === 'pending' ? (o.failed.length ? 'partial' : 'sent') : o.result);
+
 async function noticeList(ctx: OpContext): Promise<NoticeRecord[]> {
   const rows = await kg(ctx).selectFrom('notices').selectAll().orderBy('at', 'desc').limit(LIST_LIMIT).execute();
+  // Notices sent through the delivery queue report its real outcomes; older ones what was stored.
+  const outcomes = await deliveryOutcomes(ctx.db, ctx.kindergartenId, rows.map((r) => ({ kind: 'notice', id: r.id })));
   return rows.map((r) => ({
     id: r.id,
     subject: r.subject,
@@ -148,6 +159,7 @@ async function noticeList(ctx: OpContext): Promise<NoticeRecord[]> {
     result: r.result === 'partial' || r.result === 'failed' ? r.result : 'sent',
     source: r.source,
     failed: stringList(r.failed),
+    ...delivered(outcomes.get(`notice:${r.id}`)),
   }));
 }
 
@@ -217,17 +229,23 @@ export async function recordsMeta(ctx: OpContext): Promise<RecordsMeta> {
     ctx.db.selectFrom('kindergartens').select('name').where('id', '=', ctx.kindergartenId).executeTakeFirst(),
   ]);
   const can = ctx.account.can;
+  const delivery = deliverySettings();
   return {
     options: RECORD_OPTIONS,
-    channels: channels.map((c) => ({
-      id: c.id,
-      label: c.label,
-      needs: c.needs === 'email' ? 'email' : 'phone',
-      usable: c.usable === 1,
-      ...(c.note ? { note: c.note } : {}),
-      ...(c.id === 'sms' ? { cost: Number(c.cost), ...(c.balance === null ? {} : { balance: Number(c.balance) }) } : {}),
-      ...(c.id === 'whatsapp' && c.max_length ? { maxLength: Number(c.max_length) } : {}),
-    })),
+    channels: channels.map((c) => {
+      // Usable when the kindergarten has it on and this service can send over it.
+      const notSetUp = notSetUpReason(delivery, c.id);
+      const note = c.usable !== 1 ? c.note : (notSetUp ?? '');
+      return {
+        id: c.id,
+        label: c.label,
+        needs: c.needs === 'email' ? 'email' : 'phone',
+        usable: c.usable === 1 && !notSetUp,
+        ...(note ? { note } : {}),
+        ...(c.id === 'sms' ? { cost: Number(c.cost), ...(c.balance === null ? {} : { balance: Number(c.balance) }) } : {}),
+        ...(c.id === 'whatsapp' && c.max_length ? { maxLength: Number(c.max_length) } : {}),
+      };
+    }),
     sms: {
       templates: {
         ...(settings?.sms_note ? { note: settings.sms_note } : {}),

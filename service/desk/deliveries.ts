@@ -1,0 +1,29 @@
+// The desk's `deliveries [--guardian <id or name>]`: what the families received, newest first —
+// when, to whom, over which channel, how it stands after how many attempts, the subject, and why it
+// failed; messages the journal kept instead of sending are marked so.
+import type { Db } from '../db/index.js';
+import { adultNamed } from './demo-records.js';
+
+const SHOWN = 200;
+
+const STATES: Record<string, string> = { due: 'ينتظر', sending: 'يُرسل', sent: 'أُرسل', failed: 'فشل' };
+const CHANNELS: Record<string, string> = { app: 'التطبيق', email: 'البريد', sms: 'SMS', whatsapp: 'واتساب' };
+
+export async function deskDeliveries(db: Db, kg: string, guardian?: string): Promise<string> {
+  const adult = guardian === undefined ? undefined : await adultNamed(db, kg, guardian);
+  let query = db
+    .selectFrom('deliveries')
+    .leftJoin('adults', 'adults.id', 'deliveries.guardian_id')
+    .select(['deliveries.created_at', 'deliveries.channel', 'deliveries.address', 'deliveries.state', 'deliveries.attempts', 'deliveries.subject', 'deliveries.error', 'deliveries.sender', 'adults.name'])
+    .where('deliveries.kindergarten_id', '=', kg);
+  if (adult) query = query.where('deliveries.guardian_id', '=', adult.id);
+  const rows = await query.orderBy('deliveries.created_at', 'desc').orderBy('deliveries.id').limit(SHOWN).execute();
+  if (!rows.length) return adult ? `لم يُرسل شيء إلى ${adult.name}` : 'لم يُرسل شيء إلى الأولياء بعد';
+  const lines = rows.map((r) => {
+    const state = `${STATES[r.state] ?? r.state}${r.sender === 'journal' ? ' (في السجل فقط، لم يُرسل فعلاً)' : ''}`;
+    const to = r.channel === 'app' ? (r.name ?? '') : `${r.name ?? ''} <${r.address}>`;
+    const error = r.state !== 'sent' && r.error ? ` — ${r.error}` : '';
+    return `${r.created_at.slice(0, 16).replace('T', ' ')}  ${CHANNELS[r.channel] ?? r.channel}  ${to}  ${state}، محاولات ${r.attempts}  «${r.subject}»${error}`;
+  });
+  return lines.join('\n');
+}
