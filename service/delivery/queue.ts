@@ -47,6 +47,8 @@ export interface QueuedDeliveries {
   /** Deliveries that could not go out, and why (one text per reason, with how many). */
   failed: number;
   reasons: string[];
+  /** The channels at least one delivery was queued on. */
+  sentChannels: string[];
 }
 
 /** The outcome of a record's deliveries: every one sent, some, none, or some still on their way. */
@@ -188,6 +190,7 @@ export async function queueDeliveries(trx: Db, input: DeliveryInput): Promise<Qu
     partial: queued > 0 && failedRows.length > 0,
     failed: failedRows.length,
     reasons: reasonTexts(failedRows.map((r) => ({ channel: r.channel, error: r.error as string })), label),
+    sentChannels: channels.filter((c) => rows.some((r) => r.channel === c && r.state === 'due')),
   };
 }
 

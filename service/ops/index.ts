@@ -9,6 +9,7 @@ import { evacuationOps } from './evacuation.js';
 import { groupPhotoOps } from './group-photo.js';
 import { homeOps } from './home.js';
 import { recordsOps } from './records.js';
+import { noticesOps } from './notices.js';
 import { staffWeekOps } from './staff-week.js';
 import { kitchenOps } from './kitchen.js';
 import { medicineOps } from './medicine.js';
@@ -16,6 +17,6 @@ import { systemOps } from './system.js';
 import { tasksOps } from './tasks.js';
 import { opTable, type OpMap } from './table.js';
 
-export const OPS = { ...systemOps, ...attendanceOps, ...homeOps, ...staffWeekOps, ...directorOps, ...classDayOps, ...careOps, ...medicineOps, ...kitchenOps, ...tasksOps, ...recordsOps, ...evacuationOps, ...groupPhotoOps } satisfies OpMap<Ops>;
+export const OPS = { ...systemOps, ...attendanceOps, ...homeOps, ...staffWeekOps, ...directorOps, ...classDayOps, ...careOps, ...medicineOps, ...kitchenOps, ...tasksOps, ...recordsOps, ...evacuationOps, ...groupPhotoOps, ...noticesOps } satisfies OpMap<Ops>;
 
 export const defaultOps = opTable(OPS);

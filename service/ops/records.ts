@@ -45,7 +45,7 @@ function attachments(text: string): Attachment[] {
 }
 
 /** The children whose records the caller sees: the scope, narrowed to the chosen classes. */
-async function visibleChildren(ctx: OpContext, classIds: readonly string[]): Promise<Children> {
+export async function visibleChildren(ctx: OpContext, classIds: readonly string[]): Promise<Children> {
   const scope = await accountScope(ctx);
   const chosen = new Set(classIds);
   const rows = await kg(ctx)
@@ -62,7 +62,7 @@ async function visibleChildren(ctx: OpContext, classIds: readonly string[]): Pro
   return seen;
 }
 
-type Children = Map<string, { name: string; className: string }>;
+export type Children = Map<string, { name: string; className: string }>;
 
 /** The members notes and incidents share. */
 function common(
@@ -221,6 +221,12 @@ async function parentReads(ctx: OpContext, keys: readonly string[]): Promise<{ e
   return { enabled: true, items };
 }
 
+/** Who may write records (and send notices), and who may delete them. */
+export function recordRights(ctx: Pick<OpContext, 'account'>): { edit: boolean; delete: boolean } {
+  const can = ctx.account.can;
+  return { edit: Boolean(can.notes && can.childrenEdit), delete: Boolean(can.notes && can.childrenEdit && can.director) };
+}
+
 /** The records members of the metadata. */
 export async function recordsMeta(ctx: OpContext): Promise<RecordsMeta> {
   const [channels, settings, kindergarten] = await Promise.all([
@@ -228,7 +234,6 @@ export async function recordsMeta(ctx: OpContext): Promise<RecordsMeta> {
     kg(ctx).selectFrom('records_settings').selectAll().executeTakeFirst(),
     ctx.db.selectFrom('kindergartens').select('name').where('id', '=', ctx.kindergartenId).executeTakeFirst(),
   ]);
-  const can = ctx.account.can;
   const delivery = deliverySettings();
   return {
     options: RECORD_OPTIONS,
@@ -253,7 +258,7 @@ export async function recordsMeta(ctx: OpContext): Promise<RecordsMeta> {
       },
       crecheName: kindergarten?.name ?? '',
     },
-    can: { edit: Boolean(can.notes && can.childrenEdit), delete: Boolean(can.notes && can.childrenEdit && can.director) },
+    can: recordRights(ctx),
   };
 }
 

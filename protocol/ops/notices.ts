@@ -1,0 +1,49 @@
+// Notices to parents: the recipients a notice can go to, sending one over the parent channels, and
+// deleting one from the log.
+import type { OpSpec } from '../ops.js';
+
+export interface NoticeRecipient {
+  /** The guardian's id. */
+  id: string;
+  name: string;
+  childNames: string[];
+  /** Present when the guardian has one. */
+  phone?: string;
+  email?: string;
+}
+
+export interface NoticeSendArgs {
+  mode: 'all' | 'some';
+  /** The ticked recipients (sent in the mode `all` too; only `some` uses them). */
+  guardianIds: string[];
+  subject: string;
+  message: string;
+  channels: string[];
+  /** The phone's chosen classes; the mode `all` reaches the guardians of their children. */
+  classIds?: string[];
+}
+
+/** How the sending to the parents went: all of it, some of it, and why the rest could not. */
+export interface DeliveryReport {
+  ok: boolean;
+  partial: boolean;
+  /** The channels at least one message went out on. */
+  sent: string[];
+  error?: string;
+}
+
+export interface NoticeSendResult {
+  ok: boolean;
+  message: string;
+  kind: 'notice';
+  id: string;
+  send: DeliveryReport;
+}
+
+export interface NoticesOps {
+  noticeRecipients: OpSpec<{ classIds?: string[] }, NoticeRecipient[]>;
+  noticeSend: OpSpec<NoticeSendArgs, NoticeSendResult>;
+  noticeDelete: OpSpec<{ id: string }, { ok: boolean; message: string }>;
+}
+
+export const NOTICES_RECORDINGS = ['noticeSend', 'noticeDelete'] as const;
