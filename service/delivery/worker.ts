@@ -61,6 +61,8 @@ export function deliveryWorker(opts: WorkerOptions): DeliveryWorker {
       .set((eb) => ({ state: 'sending', attempts: eb('attempts', '+', 1), next_at: iso(nowMs + leaseMs) }))
       .where('id', '=', id)
       .where('state', '=', 'due')
+      // Not one another worker has meanwhile tried and put off until its backoff ends.
+      .where('next_at', '<=', iso(nowMs))
       .executeTakeFirst();
     if (res.numUpdatedRows === 0n) return undefined;
     return db.selectFrom('deliveries').selectAll().where('id', '=', id).executeTakeFirst();
