@@ -4,6 +4,8 @@
 import { describe, expect, it } from 'vitest';
 import type { NoticeRecipient } from '../../protocol/ops/notices.js';
 import { smsSegments } from '../../protocol/sms.js';
+import { setLinkMode } from '../auth/kindergartens.js';
+import { connectOnce } from '../desk/connect.js';
 import { deskDeliveries } from '../desk/deliveries.js';
 import { channelSenders } from '../delivery/senders.js';
 import { deliverySettings } from '../delivery/settings.js';
@@ -70,6 +72,17 @@ describe.each(engines)('notices on $name', (engine) => {
     expect(await balance()).toBe(0);
     const listed = (await call('notices', {}, 'teacher')).find((n) => n.id === reply.id);
     expect(listed).toMatchObject({ subject: '', receiverMode: 'all', receivers: ['البراعم'], count: mine.length, result: 'partial', sentCount: 0 });
+  });
+
+  it("in local mode waits for the kindergarten's computer, which stores the notice with its deliveries and their cost", async () => {
+    const before = (await balance()) as number;
+    await setLinkMode(db(), KG, 'local');
+    const held = await call('noticeSend', { mode: 'some', guardianIds: [`${KG}-ad01m`], subject: 'تذكير', message: 'Bring a hat', channels: ['sms'] }, 'teacher');
+    expect(held).toMatchObject({ queued: true });
+    expect(await db().selectFrom('deliveries').select('id').execute()).toEqual([]);
+    expect(await connectOnce(db(), KG)).toMatchObject({ done: 1, refused: 0 });
+    expect(await db().selectFrom('deliveries').select(['guardian_id', 'state']).execute()).toEqual([{ guardian_id: `${KG}-ad01m`, state: 'due' }]);
+    expect(await balance()).toBe(before - 2);
   });
 
   it.each([
