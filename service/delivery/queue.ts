@@ -13,18 +13,17 @@ import type { Insertable } from 'kysely';
 import { smsSegments } from '../../protocol/sms.js';
 import type { Db } from '../db/index.js';
 import type { DeliveriesTable } from '../db/schema-deliveries.js';
-import { isChannel, type ChannelId } from './channels/sender.js';
+import { isChannel } from './channels/sender.js';
 import { deliverySettings, notSetUpReason, type DeliverySettings } from './settings.js';
 
 export type DeliverySourceKind = 'note' | 'incident' | 'notice' | 'photo';
-/** A channel as the wire names it: `app`, `email`, `sms`, `whatsapp`. */
-export type ParentChannelId = ChannelId;
 
 export interface DeliveryInput {
   kindergartenId: string;
   source: { kind: DeliverySourceKind; id: string };
   /** The recipients; guardiansOfChildren() gives a child's. */
   guardianIds: readonly string[];
+  /** The channels as the wire names them: `app`, `email`, `sms`, `whatsapp`. */
   channels: readonly string[];
   subject: string;
   body: string;
@@ -154,7 +153,7 @@ export async function queueDeliveries(trx: Db, input: DeliveryInput): Promise<Qu
   const sms = { messages: 0, cost: 0, unpaid: 0 };
   for (const channel of channels) {
     const row = rowOf.get(channel);
-    const off = !isChannel(channel) || !row ? CHANNEL_OFF : !row.usable ? CHANNEL_OFF : notSetUpReason(settings, channel);
+    const off = !isChannel(channel) || !row?.usable ? CHANNEL_OFF : notSetUpReason(settings, channel);
     const addressOf = (g: { id: string; phone: string; email: string }) => (channel === 'app' ? g.id : channel === 'email' ? g.email.trim() : g.phone.trim());
     const reachable: { id: string; address: string }[] = [];
     for (const id of recipients) {
