@@ -16,6 +16,7 @@ import type { RecordsOps } from './ops/records.js';
 import { EVACUATION_RECORDINGS, type EvacuationOps } from './ops/evacuation.js';
 import { GROUP_PHOTO_RECORDINGS, type GroupPhotoOps } from './ops/group-photo.js';
 import { NOTICES_RECORDINGS, type NoticesOps } from './ops/notices.js';
+import { PARENTS_RECORDINGS, type ParentsOps } from './ops/parents.js';
 
 export interface OpSpec<A, R> {
   args: A;
@@ -23,11 +24,11 @@ export interface OpSpec<A, R> {
 }
 
 // Domains add themselves here, and their recordings to RECORDINGS.
-export interface Ops extends SystemOps, AttendanceOps, HomeOps, StaffOps, ClassDayOps, CareOps, MedicineOps, KitchenOps, TasksOps, RecordsOps, EvacuationOps, GroupPhotoOps, NoticesOps {}
+export interface Ops extends SystemOps, AttendanceOps, HomeOps, StaffOps, ClassDayOps, CareOps, MedicineOps, KitchenOps, TasksOps, RecordsOps, EvacuationOps, GroupPhotoOps, NoticesOps, ParentsOps {}
 
 /** Recordings: sent with a client identifier (the service refuses one without), idempotent by
  * it, and held for the kindergarten's computer in `local` link mode. */
-export const RECORDINGS = [...ATTENDANCE_RECORDINGS, ...STAFF_RECORDINGS, ...CARE_RECORDINGS, ...MEDICINE_RECORDINGS, ...TASKS_RECORDINGS, ...EVACUATION_RECORDINGS, ...GROUP_PHOTO_RECORDINGS, ...NOTICES_RECORDINGS] as const;
+export const RECORDINGS = [...ATTENDANCE_RECORDINGS, ...STAFF_RECORDINGS, ...CARE_RECORDINGS, ...MEDICINE_RECORDINGS, ...TASKS_RECORDINGS, ...EVACUATION_RECORDINGS, ...GROUP_PHOTO_RECORDINGS, ...NOTICES_RECORDINGS, ...PARENTS_RECORDINGS] as const;
 
 export type OpName = keyof Ops & string;
 export type RecordingName = (typeof RECORDINGS)[number];

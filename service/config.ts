@@ -39,6 +39,23 @@ export interface Config {
   delivery: DeliverySettings;
 }
 
+/** Guardian invitations to the parents' app. The operations read these themselves (they get no
+ * Config); loadConfig reads them too, so that a bad value stops the service at start. */
+export interface InviteSettings {
+  /** How long an invitation works, in ms (INVITE_TTL_HOURS, default 72). */
+  ttlMs: number;
+  /** The address of the parents' app download page; the invitation's token follows it (INVITE_LINK_BASE). */
+  linkBase: string;
+}
+
+export function inviteSettings(env: NodeJS.ProcessEnv = process.env): InviteSettings {
+  const hours = Number(env.INVITE_TTL_HOURS ?? 72);
+  if (!(hours > 0)) throw new Error(`INVITE_TTL_HOURS is not a number of hours: ${env.INVITE_TTL_HOURS}`);
+  const linkBase = env.INVITE_LINK_BASE || 'https://parents.nidrova.app/i/';
+  if (!/^https?:\/\//.test(linkBase)) throw new Error(`INVITE_LINK_BASE is not a web address: ${linkBase}`);
+  return { ttlMs: Math.round(hours * 3_600_000), linkBase };
+}
+
 function milliseconds(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const value = Number(env[name] ?? fallback);
   if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} is not a number of milliseconds: ${env[name]}`);
@@ -63,6 +80,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (!(uploadMaxMb > 0)) throw new Error(`UPLOAD_MAX_MB is not a size in MiB: ${env.UPLOAD_MAX_MB}`);
   const uploadDays = Number(env.UPLOAD_RETENTION_DAYS ?? 7);
   if (!(uploadDays > 0)) throw new Error(`UPLOAD_RETENTION_DAYS is not a number of days: ${env.UPLOAD_RETENTION_DAYS}`);
+  inviteSettings(env);
   return {
     port,
     host: env.HOST || '127.0.0.1',

@@ -12,6 +12,7 @@ import { staff0013 } from './migrations/0013-staff.js';
 import { records0014 } from './migrations/0014-records.js';
 import { releases0019 } from './migrations/0019-releases.js';
 import { evacuation0023 } from './migrations/0023-evacuation.js';
+import { parents0024 } from './migrations/0024-parents.js';
 import { groupPhoto0025 } from './migrations/0025-group-photo.js';
 import { deliveries0020 } from './migrations/0020-deliveries.js';
 
@@ -27,6 +28,7 @@ export const migrations: Record<string, Migration> = {
   '0014-records': records0014,
   '0019-releases': releases0019,
   '0023-evacuation': evacuation0023,
+  '0024-parents': parents0024,
   '0025-group-photo': groupPhoto0025,
   '0020-deliveries': deliveries0020,
 };

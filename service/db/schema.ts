@@ -10,6 +10,7 @@ import type { ReleasesTables } from './schema-releases.js';
 import type { EvacuationTables } from './schema-evacuation.js';
 import type { GroupPhotoTables } from './schema-group-photo.js';
 import type { DeliveriesTables } from './schema-deliveries.js';
+import type { ParentsTables } from './schema-parents.js';
 
 // eslint-disable-next-line @typescript-eslint/no-empty-interface
-export interface DB extends CoreTables, PeopleTables, StaffTables, RecordsTables, CareTables, DailyTables, ReleasesTables, EvacuationTables, GroupPhotoTables, DeliveriesTables {}
+export interface DB extends CoreTables, PeopleTables, StaffTables, RecordsTables, CareTables, DailyTables, ReleasesTables, EvacuationTables, GroupPhotoTables, DeliveriesTables, ParentsTables {}

@@ -12,6 +12,10 @@
 //   check-item <checklist> <label> [--min N] [--max N] [--unit U]   an item of a checklist (measured with a limit)
 //   parent-read <guardian> <item> [--ack]   a parent opened an item in the parents' app
 //   deliveries [--guardian <id or name>]    what the families received, newest first
+//   guardians [child]     each child's guardians with their identifiers and parents' app state
+//   parent-say <guardian> <text>            a parent writes to the kindergarten from the parents' app
+//   invite-accept <link> [--phone P] [--name N]   a guardian accepts an invitation (another phone: pending)
+//   parent-approve <guardian>               the kindergarten approves a pending parents' app account
 //   release <file> --version <name> [--required] [--notes <text>]   publish a build of the phone app
 //   releases              the published builds, newest first
 //   evac [--id <id>]      a roll call (the latest started, or the one named): who is safe, who is
@@ -33,6 +37,7 @@ import { DEMO_KINDERGARTEN_ID, demoLoginLines, seedDemo } from './demo.js';
 import { recordParentRead } from './demo-records.js';
 import { deskDeliveries } from './deliveries.js';
 import { deskRequest, RequestError } from './request.js';
+import { deskGuardians, deskInviteAccept, deskParentApprove, deskParentSay } from './parents.js';
 import { deskRelease, deskReleases } from './release.js';
 import { deskEvac } from './evac.js';
 import { ReleaseError } from '../storage/releases.js';
@@ -50,6 +55,10 @@ const USAGE = `الاستعمال: npm run desk -- <أمر>
   check-item <القائمة> <البند> [--min N] [--max N] [--unit U]   بند في قائمة تحقق
   parent-read <الولي> <العنصر> [--ack]   ولي فتح ملاحظة أو حادثاً أو إشعاراً في تطبيق الأولياء
   deliveries [--guardian <الولي>]   ما وصل إلى الأولياء (القناة، الحالة، المحاولات، الموضوع)
+  guardians [الطفل]    أولياء الأطفال بمعرّفاتهم وحالة ربطهم بتطبيق الأولياء
+  parent-say <الولي> <النص>   ولي يراسل الروضة من تطبيق الأولياء
+  invite-accept <الرابط> [--phone P] [--name N]   ولي يقبل دعوة تطبيق الأولياء
+  parent-approve <الولي>   موافقة الروضة على حساب ولي ينتظرها
   release <الملف> --version 1.6.0 [--required] [--notes نص]   نشر إصدار من تطبيق الهاتف
   releases             الإصدارات المنشورة
   evac [--id المعرّف]   نداء إخلاء: الآمنون والناقصون ومن أشّر على من ومتى`;
@@ -207,6 +216,26 @@ async function run(db: Db, args: string[], config: { demoPassword: string; dataD
       if (words.length) throw new DeskError(USAGE);
       const kg = await demoKindergarten(db);
       console.log(await deskDeliveries(db, kg, flags.guardian).catch(asDeskError));
+      return;
+    }
+    case 'guardians':
+      console.log(await deskGuardians(db, await demoKindergarten(db), rest.join(' ')).catch(asDeskError));
+      return;
+    case 'parent-say': {
+      const [who, ...text] = rest;
+      if (!who || !text.length) throw new DeskError(USAGE);
+      console.log(await deskParentSay(db, await demoKindergarten(db), who, text.join(' ')).catch(asDeskError));
+      return;
+    }
+    case 'invite-accept': {
+      const { words, flags } = splitFlags(rest);
+      if (words.length !== 1) throw new DeskError(USAGE);
+      console.log(await deskInviteAccept(db, words[0], { phone: flags.phone, name: flags.name }).catch(asDeskError));
+      return;
+    }
+    case 'parent-approve': {
+      if (!rest.length) throw new DeskError(USAGE);
+      console.log(await deskParentApprove(db, await demoKindergarten(db), rest.join(' ')).catch(asDeskError));
       return;
     }
     case 'release': {

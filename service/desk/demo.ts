@@ -9,6 +9,7 @@ import { seedDemoDaily } from './demo-daily.js';
 import { seedDemoPeople } from './demo-people.js';
 import { seedDemoRecords } from './demo-records.js';
 import { seedDemoStaff } from './demo-staff.js';
+import { seedDemoParents } from './parents.js';
 
 export const DEMO_KINDERGARTEN_ID = 'demo';
 export const DEMO_KINDERGARTEN_NAME = 'روضة النجوم';
@@ -81,6 +82,7 @@ export async function seedDemo(
     if (opts.day) await seedDemoDay(db, DEMO_KINDERGARTEN_ID, nowMs);
     await seedDemoDaily(db, DEMO_KINDERGARTEN_ID, people.childIds, nowMs);
     await seedDemoRecords(db, DEMO_KINDERGARTEN_ID, nowMs);
+    await seedDemoParents(db, DEMO_KINDERGARTEN_ID, 'سعاد بلقاسم', nowMs);
   } catch (err) {
     // Without its people the demo is of no use; take it away so the next run seeds it whole.
     await db.deleteFrom('kindergartens').where('id', '=', DEMO_KINDERGARTEN_ID).execute().catch(() => undefined);

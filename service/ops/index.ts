@@ -15,8 +15,10 @@ import { kitchenOps } from './kitchen.js';
 import { medicineOps } from './medicine.js';
 import { systemOps } from './system.js';
 import { tasksOps } from './tasks.js';
+import { parentChatOps } from './parent-chat.js';
+import { guardianInvitesOps } from './guardian-invites.js';
 import { opTable, type OpMap } from './table.js';
 
-export const OPS = { ...systemOps, ...attendanceOps, ...homeOps, ...staffWeekOps, ...directorOps, ...classDayOps, ...careOps, ...medicineOps, ...kitchenOps, ...tasksOps, ...recordsOps, ...evacuationOps, ...groupPhotoOps, ...noticesOps } satisfies OpMap<Ops>;
+export const OPS = { ...systemOps, ...attendanceOps, ...homeOps, ...staffWeekOps, ...directorOps, ...classDayOps, ...careOps, ...medicineOps, ...kitchenOps, ...tasksOps, ...recordsOps, ...evacuationOps, ...groupPhotoOps, ...noticesOps, ...parentChatOps, ...guardianInvitesOps } satisfies OpMap<Ops>;
 
 export const defaultOps = opTable(OPS);
