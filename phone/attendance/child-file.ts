@@ -14,9 +14,7 @@ import { prefersReducedMotion } from '../ui/motion.js';
 import { closePage, openPage } from '../ui/sheets.js';
 import { loadChildren, STATE_LABELS, type KidEntry } from './children.js';
 import { actions } from './actions.js';
-
-/** The guardian-app card of the invitations feature places itself in the loaded file. */
-export const fileCards: { showGuardiansCard?: (body: HTMLElement, childId: string, name: string) => void } = {};
+import { shell } from './shell.js';
 
 const PAGE_ID = 'childPage';
 const FLIGHT_MS = 420;
@@ -248,7 +246,8 @@ export async function openChildFile(childId: string, origin?: HTMLElement | null
   if (flying) body.querySelector('#fileAvatar')?.replaceWith(flying);
   body.classList.add('is-loaded');
   bindMark(page, childId, file.name);
-  fileCards.showGuardiansCard?.(body, childId, file.name);
+  // The guardian-app card of the invitations feature places itself in the loaded file.
+  shell.features?.showGuardiansCard?.(body, childId, file.name);
 }
 
 /** Closes the child file; false when none was open (the back key then tries the next page). */

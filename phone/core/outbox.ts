@@ -75,6 +75,8 @@ export type QueueCallResult<R> = (R & { clientId: string }) | QueuedPcResult | O
 
 export interface QueueOptions {
   label?: string;
+  /** The recording's own client identifier (default: a random UUID). */
+  clientId?: string;
   person?: Person;
   onProgress?: (done: number, total: number) => void;
 }
@@ -171,7 +173,7 @@ export async function queueCall<K extends RecordingName>(
   }
   const person = options.person ?? (options.label ? { name: options.label } : undefined);
   const entry: OutboxEntry = {
-    clientId: newClientId(),
+    clientId: options.clientId ?? newClientId(),
     op,
     args: stored,
     now: callStamp(),

@@ -149,6 +149,8 @@ export interface ShellFeatures {
   startEvac?: () => unknown;
   openGroupPhoto?: () => void;
   openParentInbox?: () => void;
+  /** The guardian-app card, which the child file hands its loaded body to. */
+  showGuardiansCard?: (body: HTMLElement, childId: string, name: string) => void;
 }
 
 export interface ModuleContext {
