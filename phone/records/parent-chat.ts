@@ -106,13 +106,14 @@ export async function openParentInbox(): Promise<void> {
 interface Waiting {
   text: string;
   at: number;
+  held?: boolean;
 }
 
 function waitingReplies(userId: string): Waiting[] {
   const queued = (Array.isArray(data.outbox) ? data.outbox : [])
     .filter((e) => e.op === 'parentReply' && e.args.userId === userId)
     .map((e) => ({ text: String(e.args.text ?? ''), at: e.at }));
-  const held = [...chat.held.values()].filter((h) => h.userId === userId);
+  const held = [...chat.held.values()].filter((h) => h.userId === userId).map((h) => ({ text: h.text, at: h.at, held: true }));
   return [...queued, ...held].sort((a, b) => a.at - b.at);
 }
 
@@ -129,7 +130,7 @@ function bubble(m: ParentMessage): Raw {
 }
 
 function waitingBubble(w: Waiting): Raw {
-  return html`<div class="pc-msg pc-msg--staff pc-msg--waiting"><p class="pc-msg__text">${w.text}</p><p class="pc-msg__meta">${icon('clock', 13)} يُرسل عند الاتصال</p></div>`;
+  return html`<div class="pc-msg pc-msg--staff pc-msg--waiting"><p class="pc-msg__text">${w.text}</p><p class="pc-msg__meta">${icon('clock', 13)} ${w.held ? 'ينتظر حاسوب الروضة' : 'يُرسل عند الاتصال'}</p></div>`;
 }
 
 /** The messages grouped by local day, oldest first, then the replies still on their way. */
