@@ -100,7 +100,8 @@ describe("parents' messages", () => {
     await page.click('#actInbox');
     await page.locator('#pcInbox .pc-row', { hasText: 'فتيحة' }).click();
     await page.locator('#pcMsgs .pc-msg--auto').waitFor();
-    expect(await page.locator('#pcMsgs .pc-day__head').allTextContents()).toHaveLength(2);
+    // Seeded two days back and this morning: two days at least (three when run just after midnight).
+    expect((await page.locator('#pcMsgs .pc-day__head').allTextContents()).length).toBeGreaterThanOrEqual(2);
     expect(await page.locator('#pcMsgs .pc-msg--staff .pc-tick').count()).toBe(1);
     await shots(page, 'thread-days');
 
