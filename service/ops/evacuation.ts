@@ -19,7 +19,7 @@ import type { EvacPerson, EvacPresence, EvacPresent, EvacRecord, EvacSaveArgs, E
 import { personKey } from '../../protocol/ops/evacuation.js';
 import type { Db } from '../db/index.js';
 import type { EvacuationPeopleTable, EvacuationsTable } from '../db/schema-evacuation.js';
-import { daysOf } from './attendance-days.js';
+import { bumpStamp, daysOf } from './attendance-days.js';
 import { activeChildren, byName } from './people-lookup.js';
 import { kg, type KgScope } from './scoped.js';
 import type { Need, OpContext, OpMap } from './table.js';
@@ -192,6 +192,10 @@ export async function evacSave(ctx: OpContext, { drill: sent, fill }: EvacSaveAr
     .values({ kindergarten_id: kindergartenId, id: sent.id, created_at: nowIso, ...row })
     .onConflict((oc) => oc.columns(['kindergarten_id', 'id']).doUpdateSet(row))
     .execute();
+
+  // Other phones' home tabs look for open roll calls when the change stamp moves: a roll call
+  // that starts or ends moves it.
+  if (!heldRow || heldRow.status !== row.status) await bumpStamp(db, kindergartenId);
 
   for (const [key, p] of merged) {
     const before = held.get(key);

@@ -196,7 +196,7 @@ interface AxeViolation {
 type Theme = 'light' | 'dark';
 
 /** Switches the theme as the app does: the choice under `qx-theme`, `data-theme` on the root, the `qx-theme` event. */
-async function showTheme(page: Page, theme: Theme): Promise<void> {
+export async function showTheme(page: Page, theme: Theme): Promise<void> {
   await page.evaluate((t) => {
     localStorage.setItem('qx-theme', t);
     document.documentElement.setAttribute('data-theme', t);
