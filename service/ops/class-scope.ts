@@ -6,19 +6,26 @@
 import type { ClassScope, ScopeClass } from '../../protocol/ops/home.js';
 import { activeChildren, byName, idList, linkedEmployee } from './people-lookup.js';
 import type { OpContext } from './table.js';
-import { kg } from './scoped.js';
+import { compiledInKg } from './scoped.js';
 
 type Ctx = Pick<OpContext, 'db' | 'kindergartenId' | 'account'>;
 
+// Read on every scan (a class-scoped account records its own classes only), so compiled once.
+const levelRows = compiledInKg([] as const, (q) => q.selectFrom('levels').select(['id', 'name', 'position']));
+const classRowsOf = compiledInKg([] as const, (q) =>
+  q
+    .selectFrom('classes')
+    .leftJoin('levels', 'levels.id', 'classes.level_id')
+    .select(['classes.id', 'classes.name', 'classes.level_id', 'classes.position', 'levels.name as level_name']),
+);
+const scopeRow = compiledInKg(['account'] as const, (q, v) => q.selectFrom('account_scopes').selectAll().where('account_id', '=', v.account));
+const taughtRows = compiledInKg(['employee'] as const, (q, v) => q.selectFrom('employee_classes').select('class_id').where('employee_id', '=', v.employee));
+
 export async function accountScope(ctx: Ctx): Promise<ClassScope> {
-  const [levels, classRows, row, link] = await Promise.all([
-    kg(ctx).selectFrom('levels').select(['id', 'name', 'position']).execute(),
-    kg(ctx)
-      .selectFrom('classes')
-      .leftJoin('levels', 'levels.id', 'classes.level_id')
-      .select(['classes.id', 'classes.name', 'classes.level_id', 'classes.position', 'levels.name as level_name'])
-      .execute(),
-    kg(ctx).selectFrom('account_scopes').selectAll().where('account_id', '=', ctx.account.id).executeTakeFirst(),
+  const [{ rows: levels }, { rows: classRows }, { rows: [row] }, link] = await Promise.all([
+    levelRows(ctx, {}),
+    classRowsOf(ctx, {}),
+    scopeRow(ctx, { account: ctx.account.id }),
     linkedEmployee(ctx, ctx.account.id),
   ]);
   // Levels by position, classes by their level's order then their own; equal positions by name
@@ -40,7 +47,7 @@ export async function accountScope(ctx: Ctx): Promise<ClassScope> {
   }
   if (!row && employee) {
     const taught = new Set(
-      (await kg(ctx).selectFrom('employee_classes').select('class_id').where('employee_id', '=', employee.id).execute()).map((r) => r.class_id),
+      (await taughtRows(ctx, { employee: employee.id })).rows.map((r) => r.class_id),
     );
     if (taught.size) {
       const chosen = all.filter((c) => taught.has(c.id));
