@@ -36,9 +36,9 @@ export function loginRules(ip: string, deviceId: string, user: string, knownDevi
 }
 
 /** 0 up to the free failures, then 200 ms doubling with each failure, up to 10 s. */
-export function userDelayMs(throttle: Throttle, user: string): number {
+export async function userDelayMs(throttle: Throttle, user: string): Promise<number> {
   // The count includes the attempt being made.
-  const over = throttle.count(userKey(user), USER_WINDOW_MS) - 1 - USER_FREE_FAILURES;
+  const over = (await throttle.count(userKey(user), USER_WINDOW_MS)) - 1 - USER_FREE_FAILURES;
   return over < 0 ? 0 : Math.min(200 * 2 ** over, USER_DELAY_MAX_MS);
 }
 

@@ -4,7 +4,14 @@
 // count came after the hash; counted first, 10 are checked and 290 refused. Checks running at
 // once are capped per key as well.
 //
-// In memory: a restart forgetting the counts gives an attacker one more window, no more.
+// The counts live in the database, so that every service process on one database counts the same
+// attempts and a restart forgets none. A window is kept as SLICES slices, one row per key and
+// slice: an attempt is counted in the slice it began in, and a slice stops counting once its start
+// is a window old, so an attempt ages out up to a slice early. An attempt is counted and checked
+// in one transaction that holds the row of each key's current slice, so attempts on one key that
+// arrive at once, on any process, are counted one after the other.
+import type { Db } from '../db/index.js';
+
 export interface Rule {
   key: string;
   /** Attempts allowed in the window; at the limit the key is refused until attempts age out. */
@@ -14,67 +21,99 @@ export interface Rule {
   maxInFlight: number;
 }
 
+/** A begun attempt; one of the two must be called when its check is over. */
 export interface Attempt {
   /** The attempt was good: it does not count against its keys. */
-  succeeded(): void;
-  /** The attempt was a guess that failed (the default when neither is called). */
-  failed(): void;
+  succeeded(): Promise<void>;
+  /** The attempt was a guess that failed. */
+  failed(): Promise<void>;
 }
 
+const SLICES = 6;
+/** Expired rows are deleted by each process at most this often. */
+const PRUNE_EVERY_MS = 60_000;
+
+const iso = (ms: number) => new Date(ms).toISOString();
+
+interface Slice {
+  key: string;
+  since: string;
+}
+
+function sliceOf(key: string, windowMs: number, at: number): Slice {
+  const length = windowMs / SLICES;
+  return { key, since: iso(Math.floor(at / length) * length) };
+}
+
+// Thrown inside the counting transaction to roll back what it counted.
+const REFUSED = Symbol('refused');
+
 export class Throttle {
-  private readonly attempts = new Map<string, number[]>();
-  private readonly running = new Map<string, number>();
+  private prunedAt = -Infinity;
 
   constructor(
+    private readonly db: Db,
     private readonly clock: () => number,
-    // Beyond this many keys the oldest are dropped, so a flood of addresses cannot grow memory.
-    private readonly maxKeys = 50_000,
   ) {}
 
   /** Attempts of a key within the window (running ones included). */
-  count(key: string, windowMs: number): number {
-    const since = this.clock() - windowMs;
-    return (this.attempts.get(key) ?? []).filter((t) => t > since).length;
+  async count(key: string, windowMs: number): Promise<number> {
+    return (await counted(this.db, key, windowMs, this.clock())).attempts;
   }
 
   /** Starts an attempt, or undefined when any key is at its limit or has too many checks running. */
-  begin(rules: Rule[]): Attempt | undefined {
-    if (rules.some((r) => this.count(r.key, r.windowMs) >= r.limit || (this.running.get(r.key) ?? 0) >= r.maxInFlight)) return undefined;
+  async begin(rules: Rule[]): Promise<Attempt | undefined> {
     const at = this.clock();
-    for (const r of rules) {
-      this.record(r.key, at, r.windowMs);
-      this.running.set(r.key, (this.running.get(r.key) ?? 0) + 1);
+    await this.prune(at);
+    // Rows are locked in one order, so that attempts sharing keys never wait on each other in a circle.
+    const ordered = [...rules].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+    const slices = ordered.map((r) => sliceOf(r.key, r.windowMs, at));
+    try {
+      await this.db.transaction().execute(async (trx) => {
+        for (const [i, rule] of ordered.entries()) {
+          await trx
+            .insertInto('throttle_counts')
+            .values({ ...slices[i], attempts: 1, running: 1, expires_at: iso(Date.parse(slices[i].since) + rule.windowMs) })
+            .onConflict((oc) =>
+              oc.columns(['key', 'since']).doUpdateSet((eb) => ({
+                attempts: eb('throttle_counts.attempts', '+', 1),
+                running: eb('throttle_counts.running', '+', 1),
+              })),
+            )
+            .execute();
+          const now = await counted(trx, rule.key, rule.windowMs, at);
+          if (now.attempts > rule.limit || now.running > rule.maxInFlight) throw REFUSED;
+        }
+      });
+    } catch (err) {
+      if (err === REFUSED) return undefined;
+      throw err;
     }
     let settled = false;
-    const settle = (good: boolean) => {
+    const settle = async (good: boolean) => {
       if (settled) return;
       settled = true;
-      for (const r of rules) {
-        const n = (this.running.get(r.key) ?? 1) - 1;
-        if (n > 0) this.running.set(r.key, n);
-        else this.running.delete(r.key);
-        if (good) this.forget(r.key, at);
+      // One row at a time: a settling attempt holds no row while it waits for another.
+      for (const s of slices) {
+        await this.db
+          .updateTable('throttle_counts')
+          .set((eb) => (good ? { running: eb('running', '-', 1), attempts: eb('attempts', '-', 1) } : { running: eb('running', '-', 1) }))
+          .where('key', '=', s.key)
+          .where('since', '=', s.since)
+          .execute();
       }
     };
     return { succeeded: () => settle(true), failed: () => settle(false) };
   }
 
-  /** Counts a failure of a key that limits nothing by itself (a user's delay reads it). */
-  note(key: string, windowMs: number): void {
-    this.record(key, this.clock(), windowMs);
+  private async prune(at: number): Promise<void> {
+    if (at - this.prunedAt < PRUNE_EVERY_MS) return;
+    this.prunedAt = at;
+    await this.db.deleteFrom('throttle_counts').where('expires_at', '<=', iso(at)).execute();
   }
+}
 
-  private record(key: string, at: number, windowMs: number): void {
-    const times = (this.attempts.get(key) ?? []).filter((t) => t > at - windowMs);
-    times.push(at);
-    this.attempts.delete(key);
-    this.attempts.set(key, times);
-    while (this.attempts.size > this.maxKeys) this.attempts.delete(this.attempts.keys().next().value as string);
-  }
-
-  private forget(key: string, at: number): void {
-    const times = this.attempts.get(key);
-    const i = times?.lastIndexOf(at) ?? -1;
-    if (times && i >= 0) times.splice(i, 1);
-  }
+async function counted(db: Db, key: string, windowMs: number, at: number): Promise<{ attempts: number; running: number }> {
+  const rows = await db.selectFrom('throttle_counts').select(['attempts', 'running']).where('key', '=', key).where('since', '>', iso(at - windowMs)).execute();
+  return rows.reduce((sum, r) => ({ attempts: sum.attempts + r.attempts, running: sum.running + r.running }), { attempts: 0, running: 0 });
 }

@@ -11,6 +11,7 @@ import type { EvacuationTables } from './schema-evacuation.js';
 import type { GroupPhotoTables } from './schema-group-photo.js';
 import type { DeliveriesTables } from './schema-deliveries.js';
 import type { ParentsTables } from './schema-parents.js';
+import type { ThrottleTables } from './schema-throttle.js';
 
 // eslint-disable-next-line @typescript-eslint/no-empty-interface
-export interface DB extends CoreTables, PeopleTables, StaffTables, RecordsTables, CareTables, DailyTables, ReleasesTables, EvacuationTables, GroupPhotoTables, DeliveriesTables, ParentsTables {}
+export interface DB extends CoreTables, PeopleTables, StaffTables, RecordsTables, CareTables, DailyTables, ReleasesTables, EvacuationTables, GroupPhotoTables, DeliveriesTables, ParentsTables, ThrottleTables {}

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { InjectOptions } from 'fastify';
 import { z } from 'zod';
 import { ERRORS } from '../../protocol/errors.js';
@@ -31,6 +31,9 @@ describe.each(engines)('service endpoints on $name', (engine) => {
     await seedDemo(store.db, PASSWORD);
   });
   afterAll(() => store.close());
+  // The tests share a database and each starts its clock at the same time: each starts as a service
+  // that has met no attempts yet.
+  beforeEach(() => store.db.deleteFrom('throttle_counts').execute());
 
   function setup() {
     const clock = testClock();

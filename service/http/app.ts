@@ -48,7 +48,7 @@ export const DEFAULT_UPLOAD_MAX_BYTES = 200 * 1024 * 1024;
 export function buildApp(opts: AppOptions): FastifyInstance {
   const clock = opts.clock ?? Date.now;
   const onFault = opts.onFault ?? ((err: unknown) => console.error((err as Error)?.stack ?? err));
-  const throttle = new Throttle(clock);
+  const throttle = new Throttle(opts.db, clock);
   const files = opts.files ?? diskStore(join(tmpdir(), `nidrova-files-${randomUUID()}`));
   const uploads = new Uploads(opts.db, files, opts.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES);
   const deps = { db: opts.db, clock, throttle, ops: opts.ops ?? defaultOps, uploads };

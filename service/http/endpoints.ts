@@ -63,15 +63,15 @@ const updateBody = z.object({
 }) satisfies z.ZodType<UpdateBody>;
 
 const link: Handler<'link'> = async (req, deps) => {
-  const attempt = deps.throttle.begin([LINK_PER_ADDRESS(req.ip)]);
+  const attempt = await deps.throttle.begin([LINK_PER_ADDRESS(req.ip)]);
   if (!attempt) throw new ServiceError('too_many');
   const body = parseBody(linkBody, req.body);
   let kindergartenId: string;
   try {
     kindergartenId = await consumePairingCode(deps.db, body.code, deps.clock());
-    attempt.succeeded();
+    await attempt.succeeded();
   } catch (err) {
-    attempt.failed();
+    await attempt.failed();
     if (err instanceof ServiceError && err.code === 'pair_invalid') await countPairingFailure(deps.db, deps.clock());
     throw err;
   }
@@ -118,18 +118,18 @@ const login: Handler<'login'> = async (req, deps) => {
   // the more the name has failed lately.
   const known = candidate !== undefined && (await usedDeviceBefore(deps.db, candidate.id, device.id));
   const user = `${device.kindergarten_id}:${normalizeUsername(body.username)}`;
-  const attempt = deps.throttle.begin(loginRules(req.ip, device.id, user, known));
+  const attempt = await deps.throttle.begin(loginRules(req.ip, device.id, user, known));
   if (!attempt) throw new ServiceError('too_many');
-  if (!known) await sleep(userDelayMs(deps.throttle, user));
-  const account = await passwordMatches(deps.db, candidate, body.password).catch((err) => {
-    attempt.succeeded(); // a fault is no guess
+  if (!known) await sleep(await userDelayMs(deps.throttle, user));
+  const account = await passwordMatches(deps.db, candidate, body.password).catch(async (err) => {
+    await attempt.succeeded(); // a fault is no guess
     throw err;
   });
   if (!account) {
-    attempt.failed();
+    await attempt.failed();
     throw new ServiceError('login_failed');
   }
-  attempt.succeeded();
+  await attempt.succeeded();
   await rememberDevice(deps.db, account.id, device.id, deps.clock());
   const kg = await linkedKindergarten(deps.db, device.kindergarten_id);
   const session = await startSession(deps.db, account.id, device.id, deps.clock());
@@ -166,13 +166,13 @@ const upload: Handler<'upload'> = async (req, deps) => {
 
 // Reachable before linking, so it takes no credentials and answers nothing but the offer.
 const update: Handler<'update'> = async (req, deps) => {
-  const attempt = deps.throttle.begin([UPDATE_PER_ADDRESS(req.ip)]);
+  const attempt = await deps.throttle.begin([UPDATE_PER_ADDRESS(req.ip)]);
   if (!attempt) throw new ServiceError('too_many');
   try {
     const body = parseBody(updateBody, req.body);
     return await updateFor(deps.db, body.versionCode ?? 0);
   } finally {
-    attempt.failed(); // every check counts against the address
+    await attempt.failed(); // every check counts against the address
   }
 };
 

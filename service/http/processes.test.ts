@@ -1,6 +1,7 @@
 // Two service processes on one database behave as one: a phone that talks to each in turn sees
 // one kindergarten. Each "process" here is an app of its own over a connection of its own to the
 // same database (a file for SQLite), so nothing but the database is shared between them.
+import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLinkMode } from '../auth/kindergartens.js';
@@ -16,11 +17,12 @@ const now = { date: '2031-05-06', time: '08:10' };
 describe.each(engines)('two service processes on one $name database', (engine) => {
   let dbs: Awaited<ReturnType<typeof engine.openTwice>>;
   let phones: [TestPhone, TestPhone];
+  let apps: FastifyInstance[];
 
   beforeEach(async () => {
     dbs = await engine.openTwice();
     await seedDemo(dbs.first.db, 'pw');
-    const apps = [buildApp({ db: dbs.first.db, onFault: () => undefined }), buildApp({ db: dbs.second.db, onFault: () => undefined })];
+    apps = [buildApp({ db: dbs.first.db, onFault: () => undefined }), buildApp({ db: dbs.second.db, onFault: () => undefined })];
     phones = [new TestPhone(apps[0]), new TestPhone(apps[1])];
     // Linked through one, logged in through the other: the credentials hold on both.
     expect((await phones[0].link(await createPairingCode(dbs.first.db, KG, Date.now()))).body.ok).toBe(true);
@@ -74,5 +76,26 @@ describe.each(engines)('two service processes on one $name database', (engine) =
     expect((await scan(a, 'K-1004')).body.code).toBe('session_invalid');
     await dbs.second.db.deleteFrom('devices').execute();
     expect((await scan(a, 'K-1004')).body.code).toBe('unlinked');
+  });
+
+  it('counts failed pairing and login attempts on either process against one limit', async () => {
+    for (let i = 0; i < 10; i++) expect((await new TestPhone(apps[i % 2]).link('ZZZZZZZZ')).body.code).toBe('pair_invalid');
+    const good = await createPairingCode(dbs.first.db, KG, Date.now());
+    for (const app of apps) expect((await new TestPhone(app).link(good)).body.code).toBe('too_many');
+
+    for (let i = 0; i < 10; i++) expect((await phones[i % 2].login('cook', 'wrong')).body.code).toBe('login_failed');
+    for (const phone of phones) expect((await phone.login('cook', 'pw')).body.code).toBe('too_many');
+  });
+
+  // Two connections to one SQLite file in one process cannot wait for each other (a connection
+  // waiting for the write lock holds the thread the other needs to finish), so guesses at once are
+  // shown on PostgreSQL; on SQLite each process's transactions take the write lock one at a time.
+  it.skipIf(engine.name === 'sqlite')('counts guesses sent at once to both processes before checking any', async () => {
+    const replies = await Promise.all(Array.from({ length: 300 }, (_, i) => phones[i % 2].login('cook', 'wrong')));
+    const codes = replies.map((r) => r.body.code);
+    const checked = codes.filter((c) => c === 'login_failed').length;
+    expect(checked).toBeGreaterThan(0);
+    expect(checked).toBeLessThanOrEqual(10);
+    expect(codes.filter((c) => c === 'too_many')).toHaveLength(300 - checked);
   });
 });

@@ -15,7 +15,7 @@ export const VERSION_HEADERS = { name: 'x-version-name', code: 'x-version-code' 
 
 export function releaseDownloads(app: FastifyInstance, deps: { db: Db; files: FileStore; throttle: Throttle }): void {
   app.get<{ Params: { code: string; file: string } }>(`${RELEASES_PATH}:code/:file`, async (req, reply) => {
-    const attempt = deps.throttle.begin([DOWNLOAD_PER_ADDRESS(req.ip)]);
+    const attempt = await deps.throttle.begin([DOWNLOAD_PER_ADDRESS(req.ip)]);
     if (!attempt) throw new ServiceError('too_many');
     try {
       const code = Number(req.params.code);
@@ -34,7 +34,7 @@ export function releaseDownloads(app: FastifyInstance, deps: { db: Db; files: Fi
       if (req.method === 'HEAD') return reply.send();
       return reply.send(deps.files.read(release.file_key));
     } finally {
-      attempt.failed(); // every download counts against the address
+      await attempt.failed(); // every download counts against the address
     }
   });
 }
