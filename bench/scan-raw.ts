@@ -9,12 +9,12 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely } from 'kysely';
 import Database from 'better-sqlite3';
 import { createPairingCode } from '../service/auth/pairing.js';
 import { openDb } from '../service/db/index.js';
 import type { DB } from '../service/db/schema.js';
-import { openSqlite } from '../service/db/sqlite.js';
+import { openSqlite, SqliteWriterDialect } from '../service/db/sqlite.js';
 import { DEMO_KINDERGARTEN_ID, seedDemo } from '../service/desk/demo.js';
 import { buildApp } from '../service/http/app.js';
 import { TestPhone } from '../service/http/test-service.js';
@@ -36,7 +36,7 @@ async function captureScan(file: string): Promise<{ statements: Statement[]; dat
   const conn = openSqlite(file);
   let log: Statement[] | null = null;
   const db = new Kysely<DB>({
-    dialect: new SqliteDialect({ database: conn.database }),
+    dialect: new SqliteWriterDialect({ database: conn.database }),
     log: (e) => void (e.level === 'query' && log?.push({ sql: e.query.sql, parameters: e.query.parameters })),
   });
   conn.serve();

@@ -5,13 +5,13 @@
 // - identifiers and times are text (times as ISO 8601 or YYYY-MM-DD / HH:MM);
 // - counts and flags are `integer` (flags 0/1); never int8/bigint, which pg returns as text;
 // - JSON payloads are text holding JSON.
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, type Migration, type MigrationProvider } from 'kysely';
 import pg from 'pg';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DB } from './schema.js';
 import { migrations } from './migrations.js';
-import { openSqlite } from './sqlite.js';
+import { openSqlite, SqliteWriterDialect } from './sqlite.js';
 
 export type Db = Kysely<DB>;
 export type Engine = 'sqlite' | 'postgres';
@@ -49,7 +49,7 @@ export async function openDb(opts: DbOptions = {}): Promise<OpenDb> {
       file = sqliteFile(dir);
     }
     const sqlite = openSqlite(file);
-    db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite.database }) });
+    db = new Kysely<DB>({ dialect: new SqliteWriterDialect({ database: sqlite.database }) });
     const close = () => sqlite.stopCheckpointer().then(() => db.destroy());
     try {
       await migrate(db);

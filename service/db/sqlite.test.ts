@@ -1,8 +1,12 @@
+import { fork, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
+import { openDb } from './index.js';
 import { openSqlite } from './sqlite.js';
+import type { WriterReport } from './test-writer.js';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -52,5 +56,33 @@ describe('checkpointer', () => {
     // Only when the checkpointer's own connection was closed first is the serving one the last,
     // which folds the WAL in and removes it.
     expect([existsSync(`${file}-wal`), existsSync(`${file}-shm`)]).toEqual([false, false]);
+  });
+});
+
+describe('writers in two processes', () => {
+  let dir = '';
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  // A transaction that began by reading and then wrote, while the other process had committed in
+  // between, failed at once with SQLITE_BUSY; taking the write lock as it begins, it waits its turn.
+  it('take turns on one file: every transaction commits and none loses an update', { timeout: 30_000 }, async () => {
+    dir = mkdtempSync(join(tmpdir(), 'nidrova-writers-'));
+    const store = await openDb({ dataDir: dir });
+    await sql`create table tally (n integer not null)`.execute(store.db);
+    await sql`insert into tally values (0)`.execute(store.db);
+    const message = <T>(child: ChildProcess) => new Promise<T>((resolve, reject) => (child.once('message', resolve), child.once('exit', reject)));
+    const writers = [0, 1].map(() => fork(new URL('./test-writer.ts', import.meta.url), [dir, '300'], { execArgv: ['--import', 'tsx'] }));
+    try {
+      await Promise.all(writers.map((w) => message(w)));
+      const reports = writers.map((w) => message<WriterReport>(w));
+      for (const w of writers) w.send('go');
+      const done = await Promise.all(reports);
+      expect(done.flatMap((r) => r.errors)).toEqual([]);
+      expect(done.map((r) => r.committed)).toEqual([300, 300]);
+      expect((await sql<{ n: number }>`select n from tally`.execute(store.db)).rows).toEqual([{ n: 600 }]);
+    } finally {
+      for (const w of writers) w.kill();
+      await store.close();
+    }
   });
 });

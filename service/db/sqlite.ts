@@ -8,8 +8,14 @@
 //   4.4 ms and about 1030 scans/s.
 // Durability is untouched: WAL with synchronous=NORMAL as before, and a checkpoint still syncs the
 // WAL and the database file; only the thread that pays for it changed.
+//
+// Transactions take the write lock as they begin (BEGIN IMMEDIATE). Begun deferred, one that read
+// and then wrote while another process's connection had committed in between failed at once with
+// SQLITE_BUSY, half way through, with no wait that could help; begun immediate, it waits for the
+// lock (better-sqlite3's busy timeout, 5 s) before it reads anything. Within one process it changes
+// nothing: Kysely runs one statement at a time on the one connection.
 import Database from 'better-sqlite3';
-import type { SqliteDatabase, SqliteStatement } from 'kysely';
+import { CompiledQuery, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDatabase, type SqliteDialectConfig, type SqliteStatement } from 'kysely';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 
@@ -73,6 +79,23 @@ export function openSqlite(file: string, opts: { checkpointEveryMs?: number } = 
     serve: () => void (caching = true),
     stopCheckpointer: () => checkpointer?.stop() ?? Promise.resolve(),
   };
+}
+
+/** Kysely's SQLite dialect, with transactions that take the write lock as they begin. */
+export class SqliteWriterDialect extends SqliteDialect {
+  constructor(private readonly config: SqliteDialectConfig) {
+    super(config);
+  }
+
+  override createDriver(): Driver {
+    return new WriterDriver(this.config);
+  }
+}
+
+class WriterDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
 }
 
 interface Checkpointer {

@@ -1,60 +1,17 @@
 // The real service process killed (SIGKILL) in the middle of many recordings, on each engine:
 // after a restart every recording exists once, with the outcome that was answered before the kill.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { API_PREFIX, SESSION_HEADER } from '../../protocol/envelope.js';
+import { SESSION_HEADER } from '../../protocol/envelope.js';
 import { createPairingCode } from '../auth/pairing.js';
 import { openDb, type OpenDb } from '../db/index.js';
 import { DEMO_KINDERGARTEN_ID, seedDemo } from '../desk/demo.js';
+import { killed, post, startProcess } from './service-process.js';
 import { engines } from './test-service.js';
 
-const ROOT = resolve(import.meta.dirname, '../..');
 const PASSWORD = 'crash-test';
-
-interface Running {
-  child: ChildProcess;
-  url: string;
-}
-
-/** `tsx service/main.ts` on a free port of 127.0.0.1; resolves once it listens. */
-function startProcess(env: Record<string, string>): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, ...env, PORT: '0', HOST: '127.0.0.1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    let err = '';
-    const timer = setTimeout(() => reject(new Error(`service did not start: ${out}${err}`)), 20_000);
-    child.stderr!.on('data', (d) => (err += d));
-    child.stdout!.on('data', (d) => {
-      out += d;
-      const m = /Nidrova Control: (http:\/\/\S+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ child, url: m[1] });
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`service exited (${code}): ${err}`)));
-  });
-}
-
-function killed(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    child.kill('SIGKILL');
-  });
-}
-
-async function post(url: string, endpoint: string, body: unknown, headers: Record<string, string> = {}) {
-  const res = await fetch(`${url}${API_PREFIX}${endpoint}`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
-  return { status: res.status, body: (await res.json()) as { ok: boolean; data?: any; code?: string } };
-}
 
 const stores: OpenDb[] = [];
 const dirs: string[] = [];

@@ -3,12 +3,18 @@
 // same database (a file for SQLite), so nothing but the database is shared between them.
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SESSION_HEADER } from '../../protocol/envelope.js';
 import { setLinkMode } from '../auth/kindergartens.js';
 import { createPairingCode } from '../auth/pairing.js';
 import { connectOnce } from '../desk/connect.js';
+import { openDb } from '../db/index.js';
 import { seedDemo } from '../desk/demo.js';
 import { buildApp } from './app.js';
+import { killed, post, startProcess } from './service-process.js';
 import { engines, TestPhone } from './test-service.js';
 
 const KG = 'demo';
@@ -97,5 +103,41 @@ describe.each(engines)('two service processes on one $name database', (engine) =
     expect(checked).toBeGreaterThan(0);
     expect(checked).toBeLessThanOrEqual(10);
     expect(codes.filter((c) => c === 'too_many')).toHaveLength(300 - checked);
+  });
+});
+
+describe('two service processes on one SQLite file', () => {
+  it('record at the same time without either meeting a locked database', { timeout: 60_000 }, async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'nidrova-writers-'));
+    const store = await openDb({ dataDir });
+    const services = [];
+    try {
+      await seedDemo(store.db, 'pw');
+      services.push(await startProcess({ DATA_DIR: dataDir }), await startProcess({ DATA_DIR: dataDir }));
+      const creds = [];
+      for (const { url } of services) {
+        const token = (await post(url, 'link', { code: await createPairingCode(store.db, KG, Date.now()) })).body.data.token as string;
+        const session = (await post(url, 'login', { username: 'admin', password: 'pw' }, { authorization: `Bearer ${token}` })).body.data.session as string;
+        creds.push({ authorization: `Bearer ${token}`, [SESSION_HEADER]: session });
+      }
+      // 40 arrivals on each of 10 days, every other one to the other process, all sent at once.
+      const sent: Promise<Awaited<ReturnType<typeof post>>>[] = [];
+      for (let day = 1; day <= 10; day++) {
+        for (let n = 1; n <= 40; n++) {
+          const i = sent.length % 2;
+          const args = { code: `K-${1000 + n}`, mode: 'entry', now: { date: `2031-05-${String(day).padStart(2, '0')}`, time: '08:00' } };
+          sent.push(post(services[i].url, 'call', { op: 'scan', args, clientId: `w-${day}-${n}` }, creds[i]));
+        }
+      }
+      const replies = await Promise.all(sent);
+      const failed = replies.filter((r) => r.status !== 200 || !r.body.data?.ok);
+      expect(failed.slice(0, 3)).toEqual([]);
+      const events = await store.db.selectFrom('attendance_events').select('id').where('kindergarten_id', '=', KG).execute();
+      expect(events).toHaveLength(400);
+    } finally {
+      await Promise.all(services.map((s) => killed(s.child)));
+      await store.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
