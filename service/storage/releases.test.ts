@@ -103,6 +103,8 @@ describe.each(engines)('releases on $name', (engine) => {
   });
 
   it('limits update checks per address', async () => {
+    // The checks of the tests above were counted on this database, for the same address.
+    clock.advance(61_000);
     const phone = new TestPhone(buildApp({ db: store.db, clock, files: files() }));
     const statuses: number[] = [];
     for (let i = 0; i < 61; i++) statuses.push((await phone.post('update', { versionCode: 10500 })).status);
