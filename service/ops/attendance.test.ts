@@ -377,6 +377,12 @@ describe.each(engines)('attendance on $name', (engine) => {
       const list = await call('search', { kind: 'children', limit: 600 }, ctx);
       expect(new Set(list.map((c) => c.classId))).toEqual(new Set(['demo-cl3', 'demo-cl4']));
       expect(list.every((c) => c.levelId === 'demo-lv2')).toBe(true);
+      // At the door the same: a child of the chosen level is recorded, one of her own class refused.
+      expect(await call('scan', { code: 'K-1021', mode: 'entry' }, ctx)).toMatchObject({ ok: true, person: { id: 'demo-ch21' } });
+      expect(await call('scan', { code: 'K-1002', mode: 'entry' }, ctx)).toMatchObject({ ok: false, code: 'forbidden' });
+      await setAccountScope(ctx, 'demo-teacher', { classIds: ['demo-cl2'] });
+      expect(await call('scan', { code: 'K-1012', mode: 'entry' }, ctx)).toMatchObject({ ok: true, person: { id: 'demo-ch12' } });
+      expect(await call('scan', { code: 'K-1022', mode: 'entry' }, ctx)).toMatchObject({ ok: false, code: 'forbidden' });
 
       // A second choice replaces the first (an upsert on both engines); `all` lifts it.
       await setAccountScope(ctx, 'demo-teacher', { all: true });

@@ -21,13 +21,22 @@ const classRowsOf = compiledInKg([] as const, (q) =>
 const scopeRow = compiledInKg(['account'] as const, (q, v) => q.selectFrom('account_scopes').selectAll().where('account_id', '=', v.account));
 const taughtRows = compiledInKg(['employee'] as const, (q, v) => q.selectFrom('employee_classes').select('class_id').where('employee_id', '=', v.employee));
 
+/** The classes an account was given, by the precedence above, before any class is read. */
+type Given = { source: 'settings'; classIds: Set<string>; levelIds: string[] } | { source: 'employee'; classIds: Set<string> } | { source: 'all' };
+
+async function givenClasses(ctx: Ctx): Promise<{ given: Given; employee: { id: string; name: string } | null }> {
+  const [{ rows: [row] }, link] = await Promise.all([scopeRow(ctx, { account: ctx.account.id }), linkedEmployee(ctx, ctx.account.id)]);
+  const employee = link ? { id: link.id, name: link.name } : null;
+  if (row?.source === 'settings') return { employee, given: { source: 'settings', classIds: new Set(idList(row.class_ids)), levelIds: idList(row.level_ids) } };
+  if (!row && employee) {
+    const taught = new Set((await taughtRows(ctx, { employee: employee.id })).rows.map((r) => r.class_id));
+    if (taught.size) return { employee, given: { source: 'employee', classIds: taught } };
+  }
+  return { employee, given: { source: 'all' } };
+}
+
 export async function accountScope(ctx: Ctx): Promise<ClassScope> {
-  const [{ rows: levels }, { rows: classRows }, { rows: [row] }, link] = await Promise.all([
-    levelRows(ctx, {}),
-    classRowsOf(ctx, {}),
-    scopeRow(ctx, { account: ctx.account.id }),
-    linkedEmployee(ctx, ctx.account.id),
-  ]);
+  const [{ rows: levels }, { rows: classRows }, { given, employee }] = await Promise.all([levelRows(ctx, {}), classRowsOf(ctx, {}), givenClasses(ctx)]);
   // Levels by position, classes by their level's order then their own; equal positions by name
   // with Arabic collation (not ORDER BY, whose order of Arabic text depends on the engine).
   const ordered = levels.sort((a, b) => a.position - b.position || byName(a, b)).map(({ id, name }) => ({ id, name }));
@@ -36,35 +45,36 @@ export async function accountScope(ctx: Ctx): Promise<ClassScope> {
   const all: ScopeClass[] = classRows
     .sort((a, b) => rank(a.level_id) - rank(b.level_id) || a.position - b.position || byName(a, b))
     .map((c) => ({ id: c.id, name: c.name, levelId: c.level_id, levelName: c.level_name ?? '' }));
-  const employee = link ? { id: link.id, name: link.name } : null;
   const base = { levels: ordered, employee };
 
-  if (row?.source === 'settings') {
-    const classIds = new Set(idList(row.class_ids));
-    const levelIds = idList(row.level_ids);
-    const chosen = all.filter((c) => classIds.has(c.id) || (c.levelId !== null && levelIds.includes(c.levelId)));
-    return { ...base, all: false, classIds: chosen.map((c) => c.id), levelIds, classes: chosen, source: 'settings' };
-  }
-  if (!row && employee) {
-    const taught = new Set(
-      (await taughtRows(ctx, { employee: employee.id })).rows.map((r) => r.class_id),
-    );
-    if (taught.size) {
-      const chosen = all.filter((c) => taught.has(c.id));
-      return { ...base, all: false, classIds: chosen.map((c) => c.id), levelIds: [], classes: chosen, source: 'employee' };
-    }
-  }
-  return { ...base, all: true, classIds: all.map((c) => c.id), levelIds: [], classes: all, source: 'all' };
+  if (given.source === 'all') return { ...base, all: true, classIds: all.map((c) => c.id), levelIds: [], classes: all, source: 'all' };
+  const levelIds = given.source === 'settings' ? given.levelIds : [];
+  const chosen = all.filter((c) => given.classIds.has(c.id) || (c.levelId !== null && levelIds.includes(c.levelId)));
+  return { ...base, all: false, classIds: chosen.map((c) => c.id), levelIds, classes: chosen, source: given.source };
 }
 
-// One reading of the scope per request: a card of several children asks for each of them.
-const perAccount = new WeakMap<object, Promise<ClassScope>>();
+/** What a check of one class needs of a scope. */
+export type Coverage = Pick<ClassScope, 'all' | 'classIds'>;
 
-/** The account's scope, read once per request. */
-export function requestScope(ctx: Ctx): Promise<ClassScope> {
+// Every scan checks its child's class: without the levels and classes, which only whole levels
+// given on the kindergarten's computer need, the check reads two rows instead of every class
+// (about a tenth of a scan's CPU).
+async function coverage(ctx: Ctx): Promise<Coverage> {
+  const { given } = await givenClasses(ctx);
+  if (given.source === 'all') return { all: true, classIds: [] };
+  if (given.source === 'settings' && given.levelIds.length) return accountScope(ctx);
+  // A child's class always exists (the key), so the given ids need no check against the classes.
+  return { all: false, classIds: [...given.classIds] };
+}
+
+// One reading of the coverage per request: a card of several children asks for each of them.
+const perAccount = new WeakMap<object, Promise<Coverage>>();
+
+/** The classes the account covers, for checks of single classes (`inScope`), read once per request. */
+export function requestScope(ctx: Ctx): Promise<Coverage> {
   let scope = perAccount.get(ctx.account);
   if (!scope) {
-    scope = accountScope(ctx);
+    scope = coverage(ctx);
     perAccount.set(ctx.account, scope);
   }
   return scope;
@@ -73,7 +83,7 @@ export function requestScope(ctx: Ctx): Promise<ClassScope> {
 export const OUT_OF_SCOPE = 'هذا الطفل ليس في أقسامك';
 
 /** Whether a child of this class is within the scope. */
-export function inScope(scope: ClassScope, classId: string | null): boolean {
+export function inScope(scope: Coverage, classId: string | null): boolean {
   return scope.all || (classId !== null && scope.classIds.includes(classId));
 }
 

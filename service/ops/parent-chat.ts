@@ -5,10 +5,9 @@
 import { sql } from 'kysely';
 import { z } from 'zod';
 import { REPLY_MAX, type Conversation, type ParentMessage, type ParentsOps } from '../../protocol/ops/parents.js';
-import type { ClassScope } from '../../protocol/ops/home.js';
 import { ServiceError } from '../errors.js';
 import { byName } from './people-lookup.js';
-import { inScope, requestScope } from './class-scope.js';
+import { inScope, requestScope, type Coverage } from './class-scope.js';
 import { PARENTS } from './guardian-invites.js';
 import { kg } from './scoped.js';
 import type { OpContext, OpMap } from './table.js';
@@ -53,7 +52,7 @@ async function visibleAccounts(ctx: OpContext, userIds?: string[]): Promise<Map<
   return found;
 }
 
-function visible(scope: ClassScope, children: { class_id: string | null }[]): boolean {
+function visible(scope: Coverage, children: { class_id: string | null }[]): boolean {
   return scope.all || children.some((c) => inScope(scope, c.class_id));
 }
 
