@@ -15,6 +15,7 @@ import { evacuation0023 } from './migrations/0023-evacuation.js';
 import { parents0024 } from './migrations/0024-parents.js';
 import { groupPhoto0025 } from './migrations/0025-group-photo.js';
 import { deliveries0020 } from './migrations/0020-deliveries.js';
+import { recordingIndexes0026 } from './migrations/0026-recording-indexes.js';
 import { throttle0026 } from './migrations/0026-throttle.js';
 
 export const migrations: Record<string, Migration> = {
@@ -32,5 +33,6 @@ export const migrations: Record<string, Migration> = {
   '0024-parents': parents0024,
   '0025-group-photo': groupPhoto0025,
   '0020-deliveries': deliveries0020,
+  '0026-recording-indexes': recordingIndexes0026,
   '0026-throttle': throttle0026,
 };

@@ -24,7 +24,7 @@
 // Cost: the claim is one precompiled statement that also reads the link mode, and the outcome
 // another; compiling them anew took more than SQLite takes to run them.
 import { createHash } from 'node:crypto';
-import type { Insertable, Selectable } from 'kysely';
+import { sql, type Insertable, type Selectable } from 'kysely';
 import type { QueueEntry, StoredResult } from '../../protocol/endpoints.js';
 import type { ErrorCode } from '../../protocol/errors.js';
 import type { QueuedResult } from '../../protocol/ops.js';
@@ -44,6 +44,11 @@ type Clock = () => number;
 type Row = Insertable<RecordingsTable> & { client_id: string; created_at: string; digest: string };
 
 const iso = (ms: number) => new Date(ms).toISOString();
+
+// Written into the SQL text rather than bound, so that SQLite matches the partial indexes on
+// these statuses (a bound value re-prepares the statement at every run instead).
+const HELD = sql.lit('held');
+const DONE = sql.lit('done');
 
 const CLAIM_FIELDS = ['kindergarten_id', 'client_id', 'op', 'args', 'digest', 'account_id', 'device_id', 'status', 'created_at'] as const;
 
@@ -197,7 +202,7 @@ async function hasHeld(db: Db, kindergartenId: string): Promise<boolean> {
     .selectFrom('recordings')
     .select('seq')
     .where('kindergarten_id', '=', kindergartenId)
-    .where('status', '=', 'held')
+    .where('status', '=', HELD)
     .limit(1)
     .executeTakeFirst();
   return row !== undefined;
@@ -226,7 +231,7 @@ export async function takeHeldRecordings(
   onFault?: (err: unknown) => void,
 ): Promise<TakeReport> {
   const report: TakeReport = { done: 0, refused: 0, failed: 0 };
-  const rows = await db.selectFrom('recordings').selectAll().where('kindergarten_id', '=', kindergartenId).where('status', '=', 'held').orderBy('seq').execute();
+  const rows = await db.selectFrom('recordings').selectAll().where('kindergarten_id', '=', kindergartenId).where('status', '=', HELD).orderBy('seq').execute();
   for (const row of rows) {
     const keepRefusal = async (result: StoredResult) => {
       const res = await db
@@ -296,6 +301,6 @@ export async function recordingStates(db: Db, kindergartenId: string, deviceId: 
 /** Removes finished recordings older than the retention (held ones wait for the computer).
  * Returns how many went. */
 export async function purgeRecordings(db: Db, nowMs: number, retentionMs: number): Promise<number> {
-  const res = await db.deleteFrom('recordings').where('status', '=', 'done').where('done_at', '<', iso(nowMs - retentionMs)).executeTakeFirst();
+  const res = await db.deleteFrom('recordings').where('status', '=', DONE).where('done_at', '<', iso(nowMs - retentionMs)).executeTakeFirst();
   return Number(res.numDeletedRows);
 }
