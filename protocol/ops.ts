@@ -17,6 +17,7 @@ import { EVACUATION_RECORDINGS, type EvacuationOps } from './ops/evacuation.js';
 import { GROUP_PHOTO_RECORDINGS, type GroupPhotoOps } from './ops/group-photo.js';
 import { NOTICES_RECORDINGS, type NoticesOps } from './ops/notices.js';
 import { PARENTS_RECORDINGS, type ParentsOps } from './ops/parents.js';
+import { RECORD_SAVE_RECORDINGS, type RecordSaveOps } from './ops/record-saves.js';
 
 export interface OpSpec<A, R> {
   args: A;
@@ -24,11 +25,11 @@ export interface OpSpec<A, R> {
 }
 
 // Domains add themselves here, and their recordings to RECORDINGS.
-export interface Ops extends SystemOps, AttendanceOps, HomeOps, StaffOps, ClassDayOps, CareOps, MedicineOps, KitchenOps, TasksOps, RecordsOps, EvacuationOps, GroupPhotoOps, NoticesOps, ParentsOps {}
+export interface Ops extends SystemOps, AttendanceOps, HomeOps, StaffOps, ClassDayOps, CareOps, MedicineOps, KitchenOps, TasksOps, RecordsOps, EvacuationOps, GroupPhotoOps, NoticesOps, ParentsOps, RecordSaveOps {}
 
 /** Recordings: sent with a client identifier (the service refuses one without), idempotent by
  * it, and held for the kindergarten's computer in `local` link mode. */
-export const RECORDINGS = [...ATTENDANCE_RECORDINGS, ...STAFF_RECORDINGS, ...CARE_RECORDINGS, ...MEDICINE_RECORDINGS, ...TASKS_RECORDINGS, ...EVACUATION_RECORDINGS, ...GROUP_PHOTO_RECORDINGS, ...NOTICES_RECORDINGS, ...PARENTS_RECORDINGS] as const;
+export const RECORDINGS = [...ATTENDANCE_RECORDINGS, ...STAFF_RECORDINGS, ...CARE_RECORDINGS, ...MEDICINE_RECORDINGS, ...TASKS_RECORDINGS, ...EVACUATION_RECORDINGS, ...GROUP_PHOTO_RECORDINGS, ...NOTICES_RECORDINGS, ...PARENTS_RECORDINGS, ...RECORD_SAVE_RECORDINGS] as const;
 
 export type OpName = keyof Ops & string;
 export type RecordingName = (typeof RECORDINGS)[number];

@@ -51,7 +51,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   const throttle = new Throttle(opts.db, clock);
   const files = opts.files ?? diskStore(join(tmpdir(), `nidrova-files-${randomUUID()}`));
   const uploads = new Uploads(opts.db, files, opts.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES);
-  const deps = { db: opts.db, clock, throttle, ops: opts.ops ?? defaultOps, uploads };
+  const deps = { db: opts.db, clock, throttle, ops: opts.ops ?? defaultOps, uploads, files };
   const onAborted = opts.onAborted ?? ((line: string) => console.error(line));
   const timeouts = opts.timeouts ?? DEFAULT_TIMEOUTS;
   const refuse = (err: unknown, reply: FastifyReply) => {

@@ -34,6 +34,7 @@ export const callEndpoint: EndpointHandler = async (req, deps) => {
     now: callStamp(now, receivedAt),
     clientId: body.clientId,
     receivedAt,
+    files: deps.files,
   };
   const run = entry.recording ? recorded(body.op, entry, deps.clock) : entry.run;
   return run(ctx, parsed);

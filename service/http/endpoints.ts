@@ -17,6 +17,7 @@ import { parseBody } from './body.js';
 import { callEndpoint } from './call.js';
 import { ServiceError } from '../errors.js';
 import { requireAccount, requireDevice, sessionOf, type Deps } from './guard.js';
+import type { FileStore } from '../storage/files.js';
 import type { Uploads } from '../storage/uploads.js';
 import { updateFor } from '../storage/releases.js';
 
@@ -24,6 +25,7 @@ export interface EndpointDeps extends Deps {
   throttle: Throttle;
   ops: OpTable;
   uploads: Uploads;
+  files: FileStore;
 }
 
 export type EndpointHandler<R = unknown> = (req: FastifyRequest, deps: EndpointDeps) => Promise<R>;

@@ -10,6 +10,7 @@ import { groupPhotoOps } from './group-photo.js';
 import { homeOps } from './home.js';
 import { recordsOps } from './records.js';
 import { noticesOps } from './notices.js';
+import { recordSaveOps } from './record-saves.js';
 import { staffWeekOps } from './staff-week.js';
 import { kitchenOps } from './kitchen.js';
 import { medicineOps } from './medicine.js';
@@ -19,6 +20,6 @@ import { parentChatOps } from './parent-chat.js';
 import { guardianInvitesOps } from './guardian-invites.js';
 import { opTable, type OpMap } from './table.js';
 
-export const OPS = { ...systemOps, ...attendanceOps, ...homeOps, ...staffWeekOps, ...directorOps, ...classDayOps, ...careOps, ...medicineOps, ...kitchenOps, ...tasksOps, ...recordsOps, ...evacuationOps, ...groupPhotoOps, ...noticesOps, ...parentChatOps, ...guardianInvitesOps } satisfies OpMap<Ops>;
+export const OPS = { ...systemOps, ...attendanceOps, ...homeOps, ...staffWeekOps, ...directorOps, ...classDayOps, ...careOps, ...medicineOps, ...kitchenOps, ...tasksOps, ...recordsOps, ...evacuationOps, ...groupPhotoOps, ...noticesOps, ...parentChatOps, ...guardianInvitesOps, ...recordSaveOps } satisfies OpMap<Ops>;
 
 export const defaultOps = opTable(OPS);

@@ -3,9 +3,11 @@
 // plus the records members of the metadata (form options, parent channels, SMS, rights).
 import { z } from 'zod';
 import type { Attachment, IncidentRecord, NoteRecord, NoticeRecord, ParentRead, RecordsMeta, RecordsOps } from '../../protocol/ops/records.js';
+import type { Selectable } from 'kysely';
 import { readJsonColumn } from '../db/json-column.js';
 import { deliveryOutcomes, type DeliveryOutcome } from '../delivery/queue.js';
 import { deliverySettings, notSetUpReason } from '../delivery/settings.js';
+import type { IncidentsTable, NotesTable } from '../db/schema-records.js';
 import { accountScope, inScope } from './class-scope.js';
 import { kg } from './scoped.js';
 import type { Need, OpContext, OpMap } from './table.js';
@@ -34,12 +36,12 @@ export const RECORD_OPTIONS: RecordsMeta['options'] = {
   stages: ['تسجيل الحادث', 'الإجراء الأولي', 'متابعة', 'الإغلاق', 'مؤرشف'],
 };
 
-function stringList(text: string): string[] {
+export function stringList(text: string): string[] {
   const value = readJsonColumn(text);
   return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
 }
 
-function attachments(text: string): Attachment[] {
+export function attachments(text: string): Attachment[] {
   const value = readJsonColumn(text);
   return Array.isArray(value) ? value.filter((a): a is Attachment => !!a && typeof a === 'object' && typeof a.url === 'string') : [];
 }
@@ -98,7 +100,11 @@ async function noteList(ctx: OpContext, children: Children, archived: boolean): 
     .orderBy('created_at', 'desc')
     .limit(LIST_LIMIT)
     .execute();
-  return rows.map((r) => ({
+  return rows.map((r) => noteRecord(r, children));
+}
+
+export function noteRecord(r: Selectable<NotesTable>, children: Children): NoteRecord {
+  return {
     ...common(r, children),
     kind: 'note',
     type: r.type,
@@ -108,7 +114,7 @@ async function noteList(ctx: OpContext, children: Children, archived: boolean): 
     status: r.status,
     shareMode: r.share_mode,
     channels: stringList(r.channels),
-  }));
+  };
 }
 
 async function incidentList(ctx: OpContext, children: Children, archived: boolean): Promise<IncidentRecord[]> {
@@ -122,7 +128,11 @@ async function incidentList(ctx: OpContext, children: Children, archived: boolea
     .orderBy('time', 'desc')
     .limit(LIST_LIMIT)
     .execute();
-  return rows.map((r) => ({
+  return rows.map((r) => incidentRecord(r, children));
+}
+
+export function incidentRecord(r: Selectable<IncidentsTable>, children: Children): IncidentRecord {
+  return {
     ...common(r, children),
     kind: 'incident',
     time: r.time,
@@ -132,7 +142,7 @@ async function incidentList(ctx: OpContext, children: Children, archived: boolea
     location: r.location,
     action: r.action,
     notifyChannels: stringList(r.notify_channels),
-  }));
+  };
 }
 
 function delivered(o: DeliveryOutcome | undefined): Partial<NoticeRecord> {

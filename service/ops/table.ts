@@ -10,6 +10,7 @@ import type { CanFlag } from '../../protocol/permissions.js';
 import type { Account } from '../auth/accounts.js';
 import type { Db } from '../db/index.js';
 import { ServiceError } from '../errors.js';
+import type { FileStore } from '../storage/files.js';
 
 /** Who is calling: resolved by the `call` endpoint before any handler runs. */
 export interface OpContext {
@@ -29,6 +30,8 @@ export interface OpContext {
   /** Set for a held recording run from its stored arguments: the secrets those held (pass
    * codes, delegation keys) were checked when the service received it and then left out. */
   secretsChecked?: boolean;
+  /** The service's file store, for operations that read stored files (absent for held runs). */
+  files?: FileStore;
 }
 
 /** Flags of which any one opens an operation, and the refusal (`forbidden`) without them. */

@@ -187,3 +187,15 @@ export class Uploads {
     return stale.length;
   }
 }
+
+/** Lets the retention take files that no record shows any more (an attachment dropped, a record deleted). */
+export async function releaseUploads(db: Db, owner: UploadOwner, uploadIds: readonly string[]): Promise<void> {
+  if (!uploadIds.length) return;
+  await db
+    .updateTable('uploads')
+    .set({ used_by: null })
+    .where('kindergarten_id', '=', owner.kindergartenId)
+    .where('device_id', '=', owner.deviceId)
+    .where('upload_id', 'in', [...uploadIds])
+    .execute();
+}
