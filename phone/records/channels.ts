@@ -120,3 +120,55 @@ export function updateSmsCost(page: ParentNode, meta: ChannelMeta, currentText: 
   slot.hidden = !line;
   slot.innerHTML = line ? String(line) : '';
 }
+
+const WHATSAPP_DEFAULT_MAX = 1024;
+
+/** The longest WhatsApp message the kindergarten's channel takes. */
+export function whatsappLimit(meta: ChannelMeta): number {
+  const max = Number(channelsOf(meta).find((c) => c.id === 'whatsapp')?.maxLength);
+  return max > 0 ? max : WHATSAPP_DEFAULT_MAX;
+}
+
+/** The WhatsApp message of a note or incident: the kindergarten's name, the heading, the body. */
+export function whatsappMessage(
+  meta: ChannelMeta,
+  kind: 'note' | 'incident',
+  r: { childName?: string; text?: string; type?: string; severity?: string; time?: string; location?: string; action?: string },
+): string {
+  const name = r.childName ?? '';
+  const heading = kind === 'note' ? `ملاحظة جديدة — ${name}` : `إشعار حادث: ${r.type || 'حادث'}${name ? ` — ${name}` : ''}`;
+  let body = (r.text ?? '').trim();
+  if (kind === 'incident') {
+    const lines = [
+      r.severity ? `الخطورة: ${r.severity}` : '',
+      r.time ? `الوقت: ${r.time}` : '',
+      r.location?.trim() ? `المكان: ${r.location.trim()}` : '',
+      r.action?.trim() ? `الإجراء الأولي: ${r.action.trim()}` : '',
+    ].filter(Boolean);
+    if (lines.length) body = `${body}\n\n${lines.join('\n')}`;
+  }
+  return [meta?.sms?.crecheName ?? '', heading, body].filter((block) => block.trim()).join('\n\n');
+}
+
+/**
+ * A WhatsApp message's length as the provider counts it: a run of blanks holding a line break or
+ * tab becomes " — ", four or more spaces become three, the ends are trimmed; 16-bit units.
+ */
+export function whatsappLength(message: string): number {
+  return message
+    .replace(/\s+/g, (run) => (/[\n\r\t]/.test(run) ? ' — ' : run.length >= 4 ? '   ' : run))
+    .trim().length;
+}
+
+type Shared = { kind: 'note'; shareMode: string; channels: string[] } | { kind: 'incident'; notifyChannels: string[] };
+
+/** The channels a saved note or incident went out on. */
+export function sentChannels(record: Shared): string[] {
+  return (record.kind === 'note' ? (record.shareMode === 'send' ? record.channels : []) : record.notifyChannels) ?? [];
+}
+
+/** The sending line of a saved record: the channels it went out on, or that it did not yet. */
+export function sendingLine(record: Shared): string {
+  const sent = sentChannels(record);
+  return sent.length ? `أُبلغ ولي الطفل عبر: ${channelList(sent)}` : 'لم يُرسل إلى ولي الطفل بعد';
+}

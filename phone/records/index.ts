@@ -1,11 +1,15 @@
-// The records feature: the records tab (notes, incidents, notices), the class scope its
-// screens share, the group photo, the parents' messages, and the guardians' card with its
-// invitations.
+// The records feature: the records tab (notes, incidents, notices), the note and incident editor
+// with the record page, the class scope their screens share, the group photo, the parents'
+// messages, and the guardians' card with its invitations.
 import { featureModule, type FeatureManifest } from '../ui/feature.js';
+import { forgetPreviews } from './attachments.js';
+import { openRecordEditor } from './editor.js';
 import { closeGroupPhoto, GROUP_PHOTO_PAGE, initGroupPhoto, openGroupPhoto, resetGroupPhoto } from './group-photo.js';
-import { clearRecords, initRecords, recordsOutbox, showRecordsTab } from './list.js';
+import { clearRecords, initRecords, recordsOutbox, setRecordEditors, showRecordsTab } from './list.js';
 import { chatOutbox, clearParentChat, initParentChat, openParentInbox } from './parent-chat.js';
 import { closeInvitePage, initGuardianInvites, INVITE_PAGE, resetGuardianInvites, showGuardiansCard } from './guardian-invites.js';
+import { openRecordPage } from './record-page.js';
+import { closeRecordsPage, initRecordPages, RECORDS_PAGE } from './records-page.js';
 
 function pressRefresh(): void {
   document.getElementById('nRefresh')?.click();
@@ -15,7 +19,18 @@ export const records: FeatureManifest = {
   modules: [
     featureModule({
       name: 'records',
-      wire: (ctx) => initRecords({ mountTab: ctx.mountTab, handleAuthError: ctx.handleAuthError, errorText: ctx.errorText, visibleTab: () => ctx.ui.tabName }),
+      wire: (ctx) => {
+        initRecords({ mountTab: ctx.mountTab, handleAuthError: ctx.handleAuthError, errorText: ctx.errorText, visibleTab: () => ctx.ui.tabName });
+        initRecordPages({ toast: ctx.toast, sheetConfirm: ctx.sheetConfirm, handleAuthError: ctx.handleAuthError, errorText: ctx.errorText });
+        setRecordEditors({
+          add: (view) => {
+            if (view !== 'notices') void openRecordEditor(view === 'incidents' ? 'incident' : 'note');
+          },
+          open: (kind, item) => {
+            if (kind !== 'notice' && 'childId' in item) openRecordPage(item);
+          },
+        });
+      },
     }),
     featureModule({ name: 'groupPhoto', wire: initGroupPhoto }),
     featureModule({ name: 'chat', wire: initParentChat }),
@@ -31,13 +46,15 @@ export const records: FeatureManifest = {
       refresh: pressRefresh,
     },
   ],
-  pages: ['notesPage', GROUP_PHOTO_PAGE, INVITE_PAGE],
-  // The group photo page closes like its back arrow.
-  back: { groupPhotoPage: closeGroupPhoto, invitePage: closeInvitePage },
+  pages: [RECORDS_PAGE, GROUP_PHOTO_PAGE, INVITE_PAGE],
+  // Each page closes like its back arrow.
+  back: { notesPage: closeRecordsPage, groupPhotoPage: closeGroupPhoto, invitePage: closeInvitePage },
   provides: {
     openGroupPhoto: () => void openGroupPhoto(),
     openParentInbox: () => void openParentInbox(),
     showGuardiansCard: (body, childId, name) => void showGuardiansCard(body, childId, name),
+    openNote: () => void openRecordEditor('note'),
+    openIncident: () => void openRecordEditor('incident'),
   },
   onOutbox: (event) => {
     recordsOutbox(event);
@@ -45,6 +62,7 @@ export const records: FeatureManifest = {
   },
   clearAtLogout: () => {
     clearRecords();
+    forgetPreviews();
     resetGroupPhoto();
     clearParentChat();
     resetGuardianInvites();

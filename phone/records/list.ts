@@ -14,7 +14,7 @@ import { icon } from '../ui/icons.js';
 import { avatar, chip, emptyState, iconButton, searchField, skeletonList, tabHeader, type Tone } from '../ui/markup.js';
 import { spinOnce, staggerEnter } from '../ui/motion.js';
 import { bindPills, pillTabs } from '../ui/nav.js';
-import { channelList } from './channels.js';
+import { channelList, sentChannels } from './channels.js';
 import { chosenClasses, drawClassChips, pruneChosenClasses, scopeLabel } from './class-scope.js';
 import './records.css';
 
@@ -74,6 +74,11 @@ export function recordsOutbox(event: OutboxEvent): void {
 export function clearRecords(): void {
   clearTimeout(state.searchTimer);
   Object.assign(state, { view: 'notes', archived: false, q: '', data: null, notices: null, offline: false, reads: {}, searchTimer: undefined, entered: false });
+}
+
+/** Whether the records tab is the one on screen. */
+export function recordsShown(): boolean {
+  return ctx?.visibleTab() === 'notes';
 }
 
 /** The editors plug in here; without them the tab has no add button and rows open nothing. */
@@ -271,8 +276,8 @@ function extras(item: Item): Raw {
   const media = item.attachments?.length
     ? html`<span class="rx">${icon(item.attachments.some((a) => a.kind === 'video') ? 'video' : 'image', 13)}<span class="num">${item.attachments.length}</span></span>`
     : '';
-  const sent = item.kind === 'note' ? (item.shareMode === 'send' ? item.channels : []) : item.notifyChannels;
-  return html`<span class="rec__extras">${media}${sent?.length ? html`<span class="rx">${icon('send', 13)}${channelList(sent)}</span>` : ''}${item.followup ? html`<span class="rx rx--flag">${icon('flag', 13)}متابعة</span>` : ''}${readBadge(item.kind, item.id)}</span>`;
+  const sent = sentChannels(item);
+  return html`<span class="rec__extras">${media}${sent.length ? html`<span class="rx">${icon('send', 13)}${channelList(sent)}</span>` : ''}${item.followup ? html`<span class="rx rx--flag">${icon('flag', 13)}متابعة</span>` : ''}${readBadge(item.kind, item.id)}</span>`;
 }
 
 function noteRow(n: NoteRecord, fresh: boolean): Raw {

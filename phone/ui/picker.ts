@@ -6,6 +6,8 @@ export interface PickOptions {
   /** The input's `accept`, such as "image/*". */
   accept: string;
   multiple?: boolean;
+  /** Asks the platform's picker to open its camera on this side (`capture`). */
+  capture?: 'environment' | 'user';
 }
 
 /** The picked files; an empty list when the user closed the picker without choosing. */
@@ -16,6 +18,7 @@ export function pickFiles(o: PickOptions): Promise<File[]> {
     input.accept = o.accept;
     input.multiple = !!o.multiple;
     input.hidden = true;
+    if (o.capture) input.setAttribute('capture', o.capture);
     const done = (files: File[]) => {
       input.remove();
       resolve(files);
