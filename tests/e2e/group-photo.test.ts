@@ -119,6 +119,7 @@ describe('group photo', () => {
     await page.click('#gpSend');
     const sent = (await sends).postDataJSON();
     expect(sent.args).toMatchObject({ childIds: [WITH_CONSENT, NO_CONSENT], desc: 'نشاط الرسم اليوم', blurred: true, media: [{ name: 'group.jpg', type: 'image/jpeg' }] });
+    await expect.poll(() => toastText(page)).toBe('أُرسلت الصورة إلى العائلات');
     await page.locator(PAGE).waitFor({ state: 'detached' });
 
     const photo = await sys.desk.db.selectFrom('group_photos').selectAll().where('client_id', '=', sent.clientId).executeTakeFirstOrThrow();
@@ -137,7 +138,7 @@ describe('group photo', () => {
     expect(spread.beside.mean).toBeGreaterThan(3 * spread.inside.mean);
   });
 
-  it('takes the photo from the system picker when the camera is refused, and marks nothing hidden without such a child', async () => {
+  it('takes the photo from the system picker when the camera is refused; off line it waits on the phone, marked hidden only with such a child', async () => {
     const { page } = await sys.phone({ colorScheme: 'dark' });
     await signIn(sys, page, 'teacher', '/?sim=1');
     await page.evaluate(() => window.nidrovaSim!.setCameraPermission('denied'));
@@ -201,12 +202,19 @@ describe('group photo', () => {
     await page.locator('#qxToast').waitFor({ state: 'detached' });
     await screenshot(page, 'group-photo-dark');
 
-    const sends = page.waitForRequest((req) => req.url().endsWith('/kg/mobile/call') && req.postDataJSON().op === 'groupPhoto');
+    // Off line the photo waits on the phone and the page closes; it is sent when the network returns.
+    await page.route('**/kg/mobile/upload', (route) => route.abort('internetdisconnected'));
     await page.click('#gpSend');
-    const sent = (await sends).postDataJSON();
-    expect(sent.args).not.toHaveProperty('blurred');
-    await expect.poll(() => toastText(page)).toBe('أُرسلت الصورة إلى العائلات');
+    await expect.poll(() => toastText(page)).toBe('لا يوجد اتصال: حُفظ التسجيل على الهاتف وسيُرسل تلقائياً عند عودة الإنترنت');
     await page.locator(PAGE).waitFor({ state: 'detached' });
-    expect(await sys.desk.db.selectFrom('group_photos').select('blurred').where('client_id', '=', sent.clientId).executeTakeFirstOrThrow()).toEqual({ blurred: 0 });
+    const [waiting] = await page.evaluate(() => JSON.parse(localStorage.getItem('nidrova-attendance:v2:outbox')!));
+    expect(waiting).toMatchObject({ op: 'groupPhoto', label: 'صورة جماعية — 1 أطفال', args: { childIds: [WITH_CONSENT] } });
+    expect(waiting.args).not.toHaveProperty('blurred');
+
+    await page.unroute('**/kg/mobile/upload');
+    const sends = page.waitForRequest((req) => req.url().endsWith('/kg/mobile/call') && req.postDataJSON().op === 'groupPhoto');
+    await page.evaluate(() => window.nidrovaSim!.networkBack());
+    expect((await sends).postDataJSON().clientId).toBe(waiting.clientId);
+    await expect.poll(async () => (await sys.desk.db.selectFrom('group_photos').select('blurred').where('client_id', '=', waiting.clientId).executeTakeFirst()) ?? null).toEqual({ blurred: 0 });
   });
 });
