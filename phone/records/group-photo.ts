@@ -307,7 +307,7 @@ function undo(p: Page): void {
   showUndo(p);
 }
 
-function sendButton(content: Raw | string, busy: boolean): void {
+function sendButton(content: Raw, busy: boolean): void {
   const btn = document.querySelector<HTMLButtonElement>(`#${GROUP_PHOTO_PAGE} #gpSend`);
   if (!btn) return;
   btn.disabled = busy;
