@@ -41,6 +41,7 @@ describe.each(engines)('group photo on $name', (engine) => {
   }
 
   const photos = () => open.db.selectFrom('group_photos').selectAll().execute();
+  const deliveriesOfPhotos = () => open.db.selectFrom('deliveries').select('id').where('source_kind', '=', 'photo').execute();
   const usedBy = async (uploadId: string) => (await open.db.selectFrom('uploads').select('used_by').where('upload_id', '=', uploadId).executeTakeFirstOrThrow()).used_by;
 
   it('refuses a child without photo consent unless faces were hidden, and keeps the photo with its children tagged', async () => {
@@ -53,17 +54,26 @@ describe.each(engines)('group photo on $name', (engine) => {
 
     const clientId = randomUUID();
     const sent = await send('teacher', { childIds: [NO_CONSENT, WITH_CONSENT, NO_CONSENT], desc: '  نشاط الرسم اليوم ', media, blurred: true }, clientId);
-    expect(sent).toMatchObject({ ok: true, data: { ok: true, id: expect.any(String) } });
+    expect(sent).toMatchObject({ ok: true, data: { ok: true, id: expect.any(String), message: 'أُرسلت الصورة إلى العائلات' } });
     const [row] = (await photos()).filter((p) => p.id === sent.data.id);
     expect(row).toMatchObject({ blurred: 1, description: 'نشاط الرسم اليوم', upload_id: media[0].uploadId, client_id: clientId });
     const tagged = await open.db.selectFrom('group_photo_children').select(['child_id', 'position']).where('photo_id', '=', row.id).orderBy('position').execute();
     expect(tagged.map((t) => t.child_id)).toEqual([NO_CONSENT, WITH_CONSENT]);
     expect(await usedBy(media[0].uploadId)).toBe(clientId);
 
+    // Each guardian of the two children gets it once over each channel that carries a photo.
+    const guardians = await open.db.selectFrom('child_adults').select('adult_id').distinct().where('child_id', 'in', [NO_CONSENT, WITH_CONSENT]).where('role', '=', 'guardian').where('blocked', '=', 0).execute();
+    const deliveries = await open.db.selectFrom('deliveries').selectAll().where('source_kind', '=', 'photo').where('source_id', '=', row.id).execute();
+    const expected = guardians.flatMap((g) => ['app', 'email'].map((channel) => `${g.adult_id} ${channel}`));
+    expect(deliveries.map((d) => `${d.guardian_id} ${d.channel}`).sort()).toEqual(expected.sort());
+    expect(JSON.parse(deliveries[0].attachments)).toEqual([{ url: `uploads/${KG}/${row.device_id}/${media[0].uploadId}`, name: 'group.jpg', kind: 'image' }]);
+    expect(deliveries.find((d) => d.channel === 'app')).toMatchObject({ subject: 'صورة جماعية', body: 'نشاط الرسم اليوم', state: 'due' });
+
     // A repeat of the same recording answers the first outcome and stores nothing more.
     const before = (await photos()).length;
     expect(await send('teacher', { childIds: [NO_CONSENT, WITH_CONSENT, NO_CONSENT], desc: '  نشاط الرسم اليوم ', media, blurred: true }, clientId)).toMatchObject({ data: { id: row.id } });
     expect((await photos()).length).toBe(before);
+    expect(await open.db.selectFrom('deliveries').select('id').where('source_id', '=', row.id).execute()).toHaveLength(deliveries.length);
   });
 
   it('sends a photo of children who all have consent without the hidden-face mark', async () => {
@@ -81,9 +91,9 @@ describe.each(engines)('group photo on $name', (engine) => {
     ['no child', 'teacher', async () => ({ childIds: [], desc: '', media: [await upload('teacher')] }), 'bad_request'],
     ['a video', 'teacher', async () => ({ childIds: [WITH_CONSENT], desc: '', media: [{ ...(await upload('teacher')), type: 'video/mp4' }] }), 'bad_request'],
   ])('refuses %s and stores nothing', async (_case, who, argsOf, code) => {
-    const before = (await photos()).length;
+    const before = [(await photos()).length, (await deliveriesOfPhotos()).length];
     expect(await send(who, await argsOf())).toMatchObject({ ok: false, code });
-    expect((await photos()).length).toBe(before);
+    expect([(await photos()).length, (await deliveriesOfPhotos()).length]).toEqual(before);
   });
 
   it('is held in local mode and stored when the kindergarten’s computer takes it', async () => {

@@ -1,18 +1,23 @@
 // The group photo: one photo of several children, kept with the children tagged in it and sent to
-// their families. The phone hides the faces of children without photo consent before the photo
+// their guardians through the delivery queue (the parents' app, and e-mail where it is usable). The phone hides the faces of children without photo consent before the photo
 // leaves it and says so with `blurred`; a photo that tags such a child without it is refused, so
 // a phone that skipped the hiding cannot send an unhidden face to the other families.
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
 import { noConsentMessage, type GroupPhotoArgs, type GroupPhotoOps, type GroupPhotoResult } from '../../protocol/ops/group-photo.js';
+import { guardiansOfChildren, queueDeliveries } from '../delivery/queue.js';
 import { ServiceError } from '../errors.js';
-import { claimUploads } from '../storage/uploads.js';
+import { claimUploads, uploadKey } from '../storage/uploads.js';
 import { accountScope, inScope } from './class-scope.js';
 import { kg } from './scoped.js';
 import type { Need, OpContext, OpMap } from './table.js';
 
 const GROUP_PHOTO: Need = { any: ['notes'], refused: 'لا تملك صلاحية إرسال صورة جماعية' };
 const DESC_MAX = 300;
+/** The channels that carry a photo to the families: the parents' app shows it, an e-mail points to it. */
+const PHOTO_CHANNELS = ['app', 'email'];
+const SUBJECT = 'صورة جماعية';
+const SENT = 'أُرسلت الصورة إلى العائلات';
 
 const mediaArg = z.object({
   uploadId: z.string().regex(/^m[A-Za-z0-9]{1,30}$/),
@@ -58,8 +63,9 @@ async function groupPhoto(ctx: OpContext, a: GroupPhotoArgs): Promise<GroupPhoto
 
   const [photo] = a.media;
   const clientId = ctx.clientId ?? randomUUID();
+  const owner = { kindergartenId: ctx.kindergartenId, deviceId: ctx.deviceId };
   // In the recording's transaction: a refusal below leaves the upload free for the retention.
-  const missing = await claimUploads(ctx.db, { kindergartenId: ctx.kindergartenId, deviceId: ctx.deviceId }, [photo.uploadId], clientId);
+  const missing = await claimUploads(ctx.db, owner, [photo.uploadId], clientId);
   if (missing.length) throw new ServiceError('bad_request', 'لم تصل الصورة كاملة إلى الخادم. أعد إرفاقها وأرسلها من جديد');
 
   const id = randomUUID();
@@ -85,7 +91,28 @@ async function groupPhoto(ctx: OpContext, a: GroupPhotoArgs): Promise<GroupPhoto
     .insertInto('group_photo_children')
     .values(childIds.map((childId, position) => ({ photo_id: id, child_id: childId, kindergarten_id: ctx.kindergartenId, position })))
     .execute();
-  return { ok: true, message: 'أُرسلت الصورة إلى العائلات', id };
+  return { ok: true, message: await deliver(ctx, id, childIds, a.desc, { url: uploadKey(owner, photo.uploadId), name: photo.name || 'group.jpg', kind: 'image' }), id };
+}
+
+/** Queues the photo to the guardians of its children, in the recording's transaction; the reply's message. */
+async function deliver(ctx: OpContext, id: string, childIds: readonly string[], desc: string, attachment: { url: string; name: string; kind: string }): Promise<string> {
+  const [guardianIds, usable] = await Promise.all([
+    guardiansOfChildren(ctx.db, ctx.kindergartenId, childIds),
+    kg(ctx).selectFrom('parent_channels').select('id').where('usable', '=', 1).where('id', 'in', PHOTO_CHANNELS).execute(),
+  ]);
+  const queued = await queueDeliveries(ctx.db, {
+    kindergartenId: ctx.kindergartenId,
+    source: { kind: 'photo', id },
+    guardianIds,
+    channels: usable.map((c) => c.id),
+    subject: SUBJECT,
+    body: desc || SUBJECT,
+    attachments: [attachment],
+    nowMs: ctx.receivedAt,
+  });
+  if (queued.queued) return SENT;
+  const why = queued.reasons.length ? queued.reasons.join('، ') : 'لا قناة تصل بها الصور إلى الأولياء';
+  return `حُفظت الصورة ولم تُرسل إلى العائلات: ${why}`;
 }
 
 export const groupPhotoOps = {

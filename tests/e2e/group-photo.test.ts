@@ -126,6 +126,10 @@ describe('group photo', () => {
     expect(photo).toMatchObject({ blurred: 1, description: 'نشاط الرسم اليوم' });
     const tagged = await sys.desk.db.selectFrom('group_photo_children').select('child_id').where('photo_id', '=', photo.id).orderBy('position').execute();
     expect(tagged.map((t) => t.child_id)).toEqual([WITH_CONSENT, NO_CONSENT]);
+    // Delivered to the families of both children.
+    const families = await sys.desk.db.selectFrom('child_adults').select('adult_id').distinct().where('child_id', 'in', [WITH_CONSENT, NO_CONSENT]).where('role', '=', 'guardian').where('blocked', '=', 0).execute();
+    const deliveries = await sys.desk.db.selectFrom('deliveries').select(['guardian_id', 'channel']).where('source_kind', '=', 'photo').where('source_id', '=', photo.id).execute();
+    expect(new Set(deliveries.filter((d) => d.channel === 'app').map((d) => d.guardian_id))).toEqual(new Set(families.map((f) => f.adult_id)));
 
     const jpeg = readFileSync(join(sys.dataDir, 'files', 'uploads', photo.kindergarten_id, photo.device_id, photo.upload_id));
     const r = 0.075 * 1600;
