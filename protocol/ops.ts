@@ -18,6 +18,7 @@ import { GROUP_PHOTO_RECORDINGS, type GroupPhotoOps } from './ops/group-photo.js
 import { NOTICES_RECORDINGS, type NoticesOps } from './ops/notices.js';
 import { PARENTS_RECORDINGS, type ParentsOps } from './ops/parents.js';
 import { RECORD_SAVE_RECORDINGS, type RecordSaveOps } from './ops/record-saves.js';
+import { INVENTORY_RECORDINGS, type InventoryOps } from './ops/inventory.js';
 
 export interface OpSpec<A, R> {
   args: A;
@@ -25,11 +26,11 @@ export interface OpSpec<A, R> {
 }
 
 // Domains add themselves here, and their recordings to RECORDINGS.
-export interface Ops extends SystemOps, AttendanceOps, HomeOps, StaffOps, ClassDayOps, CareOps, MedicineOps, KitchenOps, TasksOps, RecordsOps, EvacuationOps, GroupPhotoOps, NoticesOps, ParentsOps, RecordSaveOps {}
+export interface Ops extends SystemOps, AttendanceOps, HomeOps, StaffOps, ClassDayOps, CareOps, MedicineOps, KitchenOps, TasksOps, RecordsOps, EvacuationOps, GroupPhotoOps, NoticesOps, ParentsOps, RecordSaveOps, InventoryOps {}
 
 /** Recordings: sent with a client identifier (the service refuses one without), idempotent by
  * it, and held for the kindergarten's computer in `local` link mode. */
-export const RECORDINGS = [...ATTENDANCE_RECORDINGS, ...STAFF_RECORDINGS, ...CARE_RECORDINGS, ...MEDICINE_RECORDINGS, ...TASKS_RECORDINGS, ...EVACUATION_RECORDINGS, ...GROUP_PHOTO_RECORDINGS, ...NOTICES_RECORDINGS, ...PARENTS_RECORDINGS, ...RECORD_SAVE_RECORDINGS] as const;
+export const RECORDINGS = [...ATTENDANCE_RECORDINGS, ...STAFF_RECORDINGS, ...CARE_RECORDINGS, ...MEDICINE_RECORDINGS, ...TASKS_RECORDINGS, ...EVACUATION_RECORDINGS, ...GROUP_PHOTO_RECORDINGS, ...NOTICES_RECORDINGS, ...PARENTS_RECORDINGS, ...RECORD_SAVE_RECORDINGS, ...INVENTORY_RECORDINGS] as const;
 
 export type OpName = keyof Ops & string;
 export type RecordingName = (typeof RECORDINGS)[number];

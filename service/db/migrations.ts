@@ -17,6 +17,7 @@ import { groupPhoto0025 } from './migrations/0025-group-photo.js';
 import { deliveries0020 } from './migrations/0020-deliveries.js';
 import { recordingIndexes0026 } from './migrations/0026-recording-indexes.js';
 import { throttle0026 } from './migrations/0026-throttle.js';
+import { inventory0022 } from './migrations/0022-inventory.js';
 
 export const migrations: Record<string, Migration> = {
   '0001-core': coreMigration,
@@ -35,4 +36,5 @@ export const migrations: Record<string, Migration> = {
   '0020-deliveries': deliveries0020,
   '0026-recording-indexes': recordingIndexes0026,
   '0026-throttle': throttle0026,
+  '0022-inventory': inventory0022,
 };

@@ -12,6 +12,7 @@ import type { GroupPhotoTables } from './schema-group-photo.js';
 import type { DeliveriesTables } from './schema-deliveries.js';
 import type { ParentsTables } from './schema-parents.js';
 import type { ThrottleTables } from './schema-throttle.js';
+import type { InventoryTables } from './schema-inventory.js';
 
 // eslint-disable-next-line @typescript-eslint/no-empty-interface
-export interface DB extends CoreTables, PeopleTables, StaffTables, RecordsTables, CareTables, DailyTables, ReleasesTables, EvacuationTables, GroupPhotoTables, DeliveriesTables, ParentsTables, ThrottleTables {}
+export interface DB extends CoreTables, PeopleTables, StaffTables, RecordsTables, CareTables, DailyTables, ReleasesTables, EvacuationTables, GroupPhotoTables, DeliveriesTables, ParentsTables, ThrottleTables, InventoryTables {}

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -39,6 +39,14 @@ describe('npm run desk', () => {
     expect((await desk('release', join(dataDir, 'build.apk'), '--version', '1.6.0', '--required')).stdout).toContain('sha256 ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
     expect((await desk('releases')).stdout).toContain('1.6.0 (10600) · build.apk · 0.0 MB · إجباري');
     await expect(desk('evac')).rejects.toMatchObject({ code: 1, stderr: expect.stringContaining('لم يُبدأ أي نداء إخلاء') });
+    // An equipment count of a section, its printable labels, and its approval.
+    const started = (await desk('count', 'start', 'ساحة', '--by', 'سعاد')).stdout.trimEnd().split('\n');
+    expect(started[0]).toBe('بدأ جرد ساحة اللعب: 5 عتاد. المعرّف:');
+    const labels = (await desk('labels', 'ساحة اللعب')).stdout.trimEnd().split('\n').at(-1)!;
+    expect(labels).toBe(join(dataDir, 'labels', 'ساحة-اللعب.html'));
+    expect(readFileSync(labels, 'utf8').match(/<svg/g)).toHaveLength(5);
+    expect((await desk('count', 'approve', started[1])).stdout).toContain('اعتُمد جرد ساحة اللعب');
+    await expect(desk('count', 'approve', started[1])).rejects.toMatchObject({ code: 1 });
 
     const store = await openDb({ dataDir });
     try {

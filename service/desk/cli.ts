@@ -20,6 +20,8 @@
 //   releases              the published builds, newest first
 //   evac [--id <id>]      a roll call (the latest started, or the one named): who is safe, who is
 //                         missing, who ticked whom when
+//   count start <section> [--by <name>] | count approve <id>   an equipment count of a section
+//   labels <section> [--out <file>]      a printable page of the section's QR labels
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import QRCode from 'qrcode';
@@ -42,6 +44,7 @@ import { deskRelease, deskReleases } from './release.js';
 import { deskEvac } from './evac.js';
 import { ReleaseError } from '../storage/releases.js';
 import { dataDirStore } from '../storage/files.js';
+import { approveCount, InventoryError, labelsFile, labelsPage, startCount, writeLabels } from './inventory.js';
 
 const USAGE = `الاستعمال: npm run desk -- <أمر>
   seed --demo          إنشاء روضة العرض التجريبي
@@ -61,7 +64,9 @@ const USAGE = `الاستعمال: npm run desk -- <أمر>
   parent-approve <الولي>   موافقة الروضة على حساب ولي ينتظرها
   release <الملف> --version 1.6.0 [--required] [--notes نص]   نشر إصدار من تطبيق الهاتف
   releases             الإصدارات المنشورة
-  evac [--id المعرّف]   نداء إخلاء: الآمنون والناقصون ومن أشّر على من ومتى`;
+  evac [--id المعرّف]   نداء إخلاء: الآمنون والناقصون ومن أشّر على من ومتى
+  count start <القسم> [--by الاسم] | count approve <المعرّف>   جرد عتاد قسم
+  labels <القسم> [--out ملف]   صفحة ملصقات QR لعتاد قسم للطباعة`;
 
 class DeskError extends Error {}
 
@@ -95,6 +100,12 @@ function describe(r: TakeReport): string {
 
 function asDeskError(err: Error): never {
   throw new DeskError(err.message);
+}
+
+/** The register's refusals as the desk's own; any other failure stays a fault. */
+function inventoryRefusal(err: unknown): never {
+  if (err instanceof InventoryError) asDeskError(err);
+  throw err;
 }
 
 /** `--name value` pairs apart from the other words. */
@@ -252,6 +263,33 @@ async function run(db: Db, args: string[], config: { demoPassword: string; dataD
     case 'evac': {
       const { flags } = splitFlags(rest);
       console.log(await deskEvac(db, await demoKindergarten(db), flags.id).catch(asDeskError));
+      return;
+    }
+    case 'count': {
+      const kg = await demoKindergarten(db);
+      const { words, flags } = splitFlags(rest);
+      const [action, ...what] = words;
+      const target = what.join(' ').trim();
+      if (!target || (action !== 'start' && action !== 'approve')) throw new DeskError(USAGE);
+      if (action === 'approve') {
+        console.log(await approveCount(db, kg, target).catch(inventoryRefusal));
+        return;
+      }
+      const count = await startCount(db, kg, target, { responsible: flags.by ?? '' }).catch(inventoryRefusal);
+      console.log(`بدأ جرد ${count.section}: ${count.lines} عتاد. المعرّف:`);
+      console.log(count.id);
+      return;
+    }
+    case 'labels': {
+      const kg = await demoKindergarten(db);
+      const { words, flags } = splitFlags(rest);
+      const target = words.join(' ').trim();
+      if (!target) throw new DeskError(USAGE);
+      const page = await labelsPage(db, kg, target).catch(inventoryRefusal);
+      const path = flags.out ? resolve(flags.out) : labelsFile(config.dataDir, page.section);
+      writeLabels(path, page.html);
+      console.log(`${page.count} ملصقاً لقسم ${page.section}، للطباعة من المتصفح:`);
+      console.log(path);
       return;
     }
     default:

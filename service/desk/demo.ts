@@ -10,6 +10,7 @@ import { seedDemoPeople } from './demo-people.js';
 import { seedDemoRecords } from './demo-records.js';
 import { seedDemoStaff } from './demo-staff.js';
 import { seedDemoParents } from './parents.js';
+import { seedDemoInventory } from './inventory.js';
 
 export const DEMO_KINDERGARTEN_ID = 'demo';
 export const DEMO_KINDERGARTEN_NAME = 'روضة النجوم';
@@ -83,6 +84,7 @@ export async function seedDemo(
     await seedDemoDaily(db, DEMO_KINDERGARTEN_ID, people.childIds, nowMs);
     await seedDemoRecords(db, DEMO_KINDERGARTEN_ID, nowMs);
     await seedDemoParents(db, DEMO_KINDERGARTEN_ID, 'سعاد بلقاسم', nowMs);
+    await seedDemoInventory(db, DEMO_KINDERGARTEN_ID, nowMs);
   } catch (err) {
     // Without its people the demo is of no use; take it away so the next run seeds it whole.
     await db.deleteFrom('kindergartens').where('id', '=', DEMO_KINDERGARTEN_ID).execute().catch(() => undefined);

@@ -8,6 +8,7 @@ import { directorOps } from './director.js';
 import { evacuationOps } from './evacuation.js';
 import { groupPhotoOps } from './group-photo.js';
 import { homeOps } from './home.js';
+import { inventoryOps } from './inventory.js';
 import { recordsOps } from './records.js';
 import { noticesOps } from './notices.js';
 import { recordSaveOps } from './record-saves.js';
@@ -20,6 +21,6 @@ import { parentChatOps } from './parent-chat.js';
 import { guardianInvitesOps } from './guardian-invites.js';
 import { opTable, type OpMap } from './table.js';
 
-export const OPS = { ...systemOps, ...attendanceOps, ...homeOps, ...staffWeekOps, ...directorOps, ...classDayOps, ...careOps, ...medicineOps, ...kitchenOps, ...tasksOps, ...recordsOps, ...evacuationOps, ...groupPhotoOps, ...noticesOps, ...parentChatOps, ...guardianInvitesOps, ...recordSaveOps } satisfies OpMap<Ops>;
+export const OPS = { ...systemOps, ...attendanceOps, ...homeOps, ...staffWeekOps, ...directorOps, ...classDayOps, ...careOps, ...medicineOps, ...kitchenOps, ...tasksOps, ...recordsOps, ...evacuationOps, ...groupPhotoOps, ...noticesOps, ...parentChatOps, ...guardianInvitesOps, ...recordSaveOps, ...inventoryOps } satisfies OpMap<Ops>;
 
 export const defaultOps = opTable(OPS);

@@ -1,0 +1,88 @@
+// Equipment counts: the open counting sessions, the lines of one count with their figures, a
+// scanned label confirming a line, and a line recorded by hand (shortage, surplus, damage, loss).
+import type { OpSpec } from '../ops.js';
+
+export const LINE_STATUSES = ['pending', 'match', 'shortage', 'surplus', 'damaged', 'missing'] as const;
+export type LineStatus = (typeof LINE_STATUSES)[number];
+/** Each status's label, shown on the phone and in the service's answers. */
+export const LINE_LABELS: Record<LineStatus, string> = {
+  pending: 'لم يُجرد',
+  match: 'مطابق',
+  shortage: 'نقص',
+  surplus: 'زيادة',
+  damaged: 'تالف',
+  missing: 'مفقود',
+};
+
+/** The statuses that carry a counted quantity of their own. */
+export const QTY_STATUSES: readonly LineStatus[] = ['shortage', 'surplus', 'damaged'];
+
+export interface CountSummary {
+  total: number;
+  counted: number;
+}
+
+/** Numbers of lines of a count, by status. */
+export interface LinesSummary extends CountSummary {
+  pending: number;
+  shortage: number;
+  surplus: number;
+  damaged: number;
+  missing: number;
+}
+
+export interface CountRecord {
+  id: string;
+  name: string;
+  sectionName: string;
+  date: string;
+  responsible: string;
+  summary: CountSummary;
+}
+
+export interface CountLine {
+  id: string;
+  name: string;
+  assetNo: string;
+  place: string;
+  registeredQty: number;
+  /** The counted quantity; null while the line is pending. */
+  actualQty: number | null;
+  status: LineStatus;
+  note: string;
+}
+
+export interface LinesReply {
+  session: { id: string; name: string; status: 'open' | 'approved'; sectionName: string; date: string };
+  summary: LinesSummary;
+  lines: CountLine[];
+}
+
+export interface LineChange {
+  message: string;
+  line: CountLine;
+  summary: LinesSummary;
+}
+
+export interface ScanReply {
+  ok: boolean;
+  /** "match" for a line confirmed now, "already" for one counted before, "unknown" for a label not in the count. */
+  code: 'match' | 'already' | 'unknown';
+  message: string;
+  line?: CountLine;
+  summary?: LinesSummary;
+}
+
+export interface InventoryOps {
+  invSessions: OpSpec<Record<string, never>, CountRecord[]>;
+  invLines: OpSpec<{ sessionId: string }, LinesReply>;
+  invScan: OpSpec<{ sessionId: string; code: string }, ScanReply>;
+  invSetLine: OpSpec<{ lineId: string; note: string; status: LineStatus; qty?: number }, LineChange>;
+}
+
+export const INVENTORY_RECORDINGS = ['invScan', 'invSetLine'] as const satisfies readonly (keyof InventoryOps)[];
+
+/** A scanned text as it is compared with asset numbers and label codes: trimmed, without a leading "#", in small letters. */
+export function normalCode(text: string): string {
+  return String(text ?? '').trim().replace(/^#/, '').trim().toLowerCase();
+}
