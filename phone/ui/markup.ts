@@ -3,7 +3,7 @@
 // built with the `html` tag, so text arguments are escaped and markup arguments (named so) are
 // placed as they are.
 import { html, raw, type Markup, type Raw } from './html.js';
-import { icon, type IconName } from './icons.js';
+import { icon } from './icons.js';
 
 export type { Markup };
 
@@ -172,12 +172,4 @@ export function skeletonList(rows = 4): Raw {
       html`<div class="skel-row"><span class="skel skel--round" style="width:42px;height:42px"></span><div class="skel-row__lines"><span class="skel" style="width:45%"></span><span class="skel" style="height:10px;width:${i % 2 ? 75 : 60}%"></span></div><span class="skel skel--round" style="width:46px;height:18px"></span></div>`,
   );
   return html`<div class="card card--flush skel-list" aria-hidden="true">${items}</div>`;
-}
-
-/** A tab page still to come: its proper header and refresh button over a short note. */
-export function soonTabMarkup(modifier: string, title: string, iconName: IconName, refreshId: string): Raw {
-  return html`<div class="tab tab--${modifier}">
-  ${tabHeader(title, '', iconName, iconButton(refreshId, 'refresh', 'تحديث'))}
-  <div class="tab-soon" data-enter>${emptyState(iconName, 'قريبًا', 'هذه الصفحة قيد الإعداد وستظهر في إصدار قادم')}</div>
-</div>`;
 }

@@ -82,6 +82,19 @@ export interface InventoryOps {
 
 export const INVENTORY_RECORDINGS = ['invScan', 'invSetLine'] as const satisfies readonly (keyof InventoryOps)[];
 
+export const MSG_QTY = 'أدخل عدداً صحيحاً للكمية';
+export const MSG_SHORTAGE = 'النقص يعني كمية أقل من المسجلة';
+export const MSG_SURPLUS = 'الزيادة تعني كمية أكثر من المسجلة';
+
+/** Why a counted quantity does not fit a status (a whole number of 0 or more; below the register for a shortage, above it for a surplus), or null. */
+export function qtyProblem(status: LineStatus, qty: number | undefined, registered: number): string | null {
+  if (!QTY_STATUSES.includes(status)) return null;
+  if (qty === undefined || !Number.isInteger(qty) || qty < 0) return MSG_QTY;
+  if (status === 'shortage' && qty >= registered) return MSG_SHORTAGE;
+  if (status === 'surplus' && qty <= registered) return MSG_SURPLUS;
+  return null;
+}
+
 /** A scanned text as it is compared with asset numbers and label codes: trimmed, without a leading "#", in small letters. */
 export function normalCode(text: string): string {
   return String(text ?? '').trim().replace(/^#/, '').trim().toLowerCase();

@@ -11,7 +11,8 @@ import { seedDemo } from '../desk/demo.js';
 import { approveCount, DEMO_COUNT_ID, labelsPage, startCount } from '../desk/inventory.js';
 import { buildApp } from '../http/app.js';
 import { engines, TestPhone } from '../http/test-service.js';
-import { MSG_COUNT_CLOSED, MSG_QTY, MSG_SHORTAGE, MSG_SURPLUS } from './inventory.js';
+import { MSG_QTY, MSG_SHORTAGE, MSG_SURPLUS } from '../../protocol/ops/inventory.js';
+import { MSG_COUNT_CLOSED } from './inventory.js';
 
 const KG = 'demo';
 const now = { date: '2025-03-10', time: '09:00' };

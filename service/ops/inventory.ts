@@ -8,6 +8,7 @@ import {
   LINE_LABELS,
   LINE_STATUSES,
   normalCode,
+  qtyProblem,
   QTY_STATUSES,
   type CountLine,
   type CountRecord,
@@ -27,9 +28,6 @@ const EQUIPMENT: Need = { any: ['equipment'], refused: 'لا تملك صلاحي
 
 export const MSG_COUNT_GONE = 'هذا الجرد غير موجود: ربما حُذف من الحاسوب';
 export const MSG_COUNT_CLOSED = 'اعتُمد هذا الجرد على الحاسوب، فلم يُسجَّل التغيير';
-export const MSG_QTY = 'أدخل عدداً صحيحاً للكمية';
-export const MSG_SHORTAGE = 'النقص يعني كمية أقل من المسجلة';
-export const MSG_SURPLUS = 'الزيادة تعني كمية أكثر من المسجلة';
 
 function toLine(r: InvLinesTable): CountLine {
   const status = (LINE_STATUSES as readonly string[]).includes(r.status) ? (r.status as LineStatus) : 'pending';
@@ -144,10 +142,9 @@ function countedQty(status: LineStatus, registered: number, qty: number | undefi
   if (status === 'pending') return null;
   if (status === 'match') return registered;
   if (status === 'missing') return 0;
-  if (qty === undefined) throw new ServiceError('bad_request', MSG_QTY);
-  if (status === 'shortage' && qty >= registered) throw new ServiceError('bad_request', MSG_SHORTAGE);
-  if (status === 'surplus' && qty <= registered) throw new ServiceError('bad_request', MSG_SURPLUS);
-  return qty;
+  const problem = qtyProblem(status, qty, registered);
+  if (problem) throw new ServiceError('bad_request', problem);
+  return qty!;
 }
 
 export async function invSetLine(ctx: OpContext, a: { lineId: string; note: string; status: LineStatus; qty?: number }): Promise<LineChange> {
