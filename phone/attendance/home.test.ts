@@ -11,7 +11,7 @@ const SUMMARY: Summary = { children: { arrived: 12, left: 3, total: 40 }, employ
 const SCOPE: ClassScope = { all: true, classIds: [], levelIds: [], classes: [], levels: [], employee: null, source: 'all' };
 
 let sent: SentRequest[];
-let replies: Record<string, () => Reply>;
+let replies: Record<string, () => Reply | Promise<Reply>>;
 
 function login(account: Record<string, unknown>): void {
   save({ token: 't', session: 's', creche: 'روضة النجوم', mode: 'online', account: account as never });
@@ -192,5 +192,24 @@ describe('timers', () => {
     const after = calls('stamp');
     await vi.advanceTimersByTimeAsync(STAMP_POLL_MS);
     expect(calls('stamp')).toBe(after + 1);
+  });
+
+  it('the stamp poll keeps the newest stamp when a slow answer arrives after a later one', async () => {
+    startStampPolling();
+    await vi.advanceTimersByTimeAsync(STAMP_POLL_MS);
+    const summaries = calls('summary');
+    // The next question is answered only after the one asked a period later.
+    let answerSlow: (reply: Reply) => void = () => {};
+    replies.stamp = () => new Promise<Reply>((done) => (answerSlow = done));
+    await vi.advanceTimersByTimeAsync(STAMP_POLL_MS);
+    replies.stamp = () => opReply('stamp', { stamp: 's2' });
+    await vi.advanceTimersByTimeAsync(STAMP_POLL_MS);
+    expect(calls('summary')).toBe(summaries + 1);
+
+    answerSlow(opReply('stamp', { stamp: 's1' }));
+    await vi.advanceTimersByTimeAsync(STAMP_POLL_MS);
+    // Neither the stale s1 nor the unchanged s2 after it reloads anything.
+    expect(calls('summary')).toBe(summaries + 1);
+    expect(ui.stamp).toBe('s2');
   });
 });

@@ -38,11 +38,17 @@ const home: {
   modePills: PillController | undefined;
   /** Only the newest manual search may draw its answer. */
   searchRun: number;
+  /** Stamp questions asked, and the newest of them answered: a request may take longer than a
+   * period of the poll (up to the client's 25 s), and its late answer is an older stamp. */
+  stampAsked: number;
+  stampAnswered: number;
 } = {
   searchTimer: undefined,
   pollTimer: undefined,
   modePills: undefined,
   searchRun: 0,
+  stampAsked: 0,
+  stampAnswered: 0,
 };
 
 /** Shows the scan mode in the home tab's segment and hint when they are on screen: the scan
@@ -95,12 +101,16 @@ async function stampTick(): Promise<void> {
   if (document.visibilityState === 'hidden' || ui.scanning || ui.sheetOpen || !data.session) return;
   const hooks = shell.stampHooks();
   if (!hooks.some((hook) => onScreen(hook.element))) return;
+  const asked = ++home.stampAsked;
   let stamp: unknown;
   try {
     stamp = (await api.call('stamp', {}))?.stamp;
   } catch {
     return;
   }
+  // An answer overtaken by a later question's is stale: it neither reloads nor replaces the newer stamp.
+  if (asked < home.stampAnswered) return;
+  home.stampAnswered = asked;
   if (ui.stamp !== null && ui.stamp !== undefined && stamp !== ui.stamp) {
     void together(hooks.map((hook) => (onScreen(hook.element) ? hook.stamp : undefined)));
   }
