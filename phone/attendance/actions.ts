@@ -4,7 +4,7 @@
 // record, which the feature fills when it is wired, so that no module imports one that imports it.
 import type { handleResult, markManual, showFailure, showResult, stopAttendanceScan } from './scanning.js';
 import type { openChildFile } from './child-file.js';
-import type { showScanMode } from './home.js';
+import type { searchPeople, showScanMode } from './home.js';
 
 export interface AttendanceActions {
   handleResult: typeof handleResult;
@@ -14,6 +14,7 @@ export interface AttendanceActions {
   stopAttendanceScan: typeof stopAttendanceScan;
   openChildFile: typeof openChildFile;
   showScanMode: typeof showScanMode;
+  searchPeople: typeof searchPeople;
 }
 
 export const actions = {} as AttendanceActions;

@@ -1,8 +1,9 @@
+import type { SearchEntry } from '../../protocol/ops/attendance.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setClock } from '../core/clock.js';
 import { MSG_CANCELLED_RELINK, type OutboxEvent } from '../core/outbox.js';
 import { data, save } from '../core/store.js';
-import { stubService } from '../core/test-service.js';
+import { opReply, stubService } from '../core/test-service.js';
 import { buildShell } from '../app/shell.js';
 import { initUi, ui } from '../core/ui-state.js';
 import { addHistory, MSG_COMPLETED, MSG_NEEDS_COMPLETING, renderPendingBar, shellOutboxListener } from './history.js';
@@ -107,14 +108,22 @@ describe('the shell outbox listener', () => {
     expect(bannerText()).toContain('تسجيل لم يتم');
   });
 
-  it('marks a recording held for the computer, then settles it', () => {
+  it('marks a recording held for the computer, then settles it and redraws the search rows', async () => {
+    const entry: SearchEntry = { id: 'k1', name: 'إلياس', sub: 'البراعم', code: 'K-1', state: 'out' };
+    stubService(() => opReply('search', [entry]));
     mountLists();
+    document.getElementById('tabHost')!.insertAdjacentHTML('beforeend', '<input id="q"><div id="results"></div>');
     shellOutboxListener(event({ status: 'queued_pc', label: 'إلياس', result: { queued: true } }));
     expect(ui.history[0]).toMatchObject({ status: 'queued_pc', name: 'إلياس', message: 'وصل إلى الخادم — ينتظر الحاسوب الرئيسي' });
     expect(bannerText()).toBe('');
+    expect(document.getElementById('results')!.childElementCount).toBe(0);
+
+    entry.state = 'in';
     shellOutboxListener(event({ result: { ok: true, message: 'دخول' } }));
     expect(ui.history).toHaveLength(1);
     expect(ui.history[0].status).toBe('ok');
+    // The row that offered the arrival now offers the departure.
+    await vi.waitFor(() => expect(document.querySelector('#results [data-mark]')?.textContent).toBe('خروج'));
   });
 
   it.each(['invSetLine', 'invScan', 'evacSave', 'careSave'])('leaves the history alone for %s', (op) => {

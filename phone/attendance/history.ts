@@ -192,7 +192,11 @@ export function shellOutboxListener(event: OutboxEvent): void {
   if (needs) entry.res = event.result;
   else delete entry.res;
   saveHistory();
-  if (success) void loadSummary();
+  if (success) {
+    void loadSummary();
+    // The search rows still offer what the person's state was before this recording.
+    void actions.searchPeople();
+  }
 
   const settled = entry;
   banner({

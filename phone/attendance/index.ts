@@ -20,7 +20,7 @@ export const attendance: FeatureManifest = {
       name: 'attendance',
       wire: (ctx) => {
         Object.assign(shell, ctx);
-        Object.assign(actions, { handleResult, showFailure, showResult, markManual, stopAttendanceScan, openChildFile, showScanMode });
+        Object.assign(actions, { handleResult, showFailure, showResult, markManual, stopAttendanceScan, openChildFile, showScanMode, searchPeople });
       },
     }),
   ],
