@@ -72,8 +72,9 @@ export function renderUpdateBanner(): void {
   drawUpdateBanner(document.getElementById('updateBanner'), 'openUpdate');
 }
 
+/** The download's bar, named by the state line that follows it everywhere (`updLabel`). */
 function progressBar(): Raw {
-  return raw('<div class="upd-bar" role="progressbar" aria-valuemin="0" aria-valuemax="100" aria-valuenow="0"><span id="updBar"></span></div>');
+  return raw('<div class="upd-bar" role="progressbar" aria-labelledby="updLabel" aria-valuemin="0" aria-valuemax="100" aria-valuenow="0"><span id="updBar"></span></div>');
 }
 
 /**
@@ -137,7 +138,7 @@ export function showRequiredUpdate(): void {
   document.querySelectorAll('.sheet-backdrop').forEach((backdrop) => backdrop.remove());
   ui.sheetOpen = false;
   const message = (ui.update as UpdateRecord | null)?.message?.trim() || MSG_REQUIRED;
-  replacePage(html`<div class="upd-forced" id="updForced">
+  replacePage(html`<main class="upd-forced" id="updForced">
   <div class="upd-forced__tile" data-enter>${icon('download', 40)}</div>
   <h1 class="upd-forced__title" data-enter>يجب تحديث التطبيق</h1>
   <p class="upd-forced__msg muted" data-enter>${message}</p>
@@ -147,7 +148,7 @@ export function showRequiredUpdate(): void {
     <p class="upd-label muted" id="updLabel"><span class="num">${sizeMb(build.size)}</span> MB</p>
   </div>
   <button class="btn btn--primary btn--lg upd-forced__go" id="doUpdate" type="button" data-enter>${icon('download', 20)}<span>تنزيل وتثبيت</span></button>
-</div>`);
+</main>`);
   const screen = document.getElementById('updForced') as HTMLElement;
   const button = document.getElementById('doUpdate') as HTMLButtonElement;
   button.addEventListener('click', () => void attempt(button, screen, build));

@@ -4,7 +4,7 @@
 // and recorded off line.
 import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, screenshot, startSystem, type System } from './system.js';
+import { screenshot, signIn, startSystem, type System } from './system.js';
 
 let sys: System;
 
@@ -16,17 +16,11 @@ afterAll(async () => {
   await sys?.close();
 });
 
-async function signIn(username: string, options: BrowserContextOptions = {}): Promise<{ page: Page; context: BrowserContext }> {
-  const { page, context } = await sys.phone(options);
-  await page.goto(`${sys.url}/?sim=1`);
-  await page.locator('#pairCode').fill(await sys.pairCode());
-  await page.click('#pairLink');
-  await page.locator('#loginScreen').waitFor();
-  await page.fill('#loginUser', username);
-  await page.fill('#loginPass', DEMO_PASSWORD);
-  await page.click('#loginGo');
-  await page.locator('.tab--home').waitFor();
-  return { page, context };
+/** A fresh simulated phone with `username` logged in, on the home tab. */
+async function phoneOf(username: string, options: BrowserContextOptions = {}): Promise<{ page: Page; context: BrowserContext }> {
+  const phone = await sys.phone(options);
+  await signIn(sys, phone.page, username, '/?sim=1');
+  return phone;
 }
 
 const squash = (page: Page, selector: string) => page.locator(selector).first().evaluate((e) => e.textContent?.replace(/\s+/g, ' ').trim() ?? '');
@@ -39,7 +33,7 @@ async function shoot(page: Page, name: string): Promise<void> {
 
 describe('kitchen', () => {
   it.each(['light', 'dark'] as const)('shows the cook the day, the menu and the flagged children (%s)', async (scheme) => {
-    const { page } = await signIn('cook', { colorScheme: scheme });
+    const { page } = await phoneOf('cook', { colorScheme: scheme });
     const card = page.locator('#kitchenCard #kitchenOpen');
     await card.waitFor();
     // Two children are in when the demo is seeded. Flagged today: five children for peanuts, four
@@ -71,7 +65,7 @@ describe('kitchen', () => {
 
 describe('checklists and tasks', () => {
   it('records a fridge at 7 °C with the alert, and moves a task to done', async () => {
-    const { page } = await signIn('cook');
+    const { page } = await phoneOf('cook');
     await page.locator('#tasksCard #tasksOpen').waitFor();
     expect(await squash(page, '#tasksOpen .care-card__chips')).toContain('فتح المطبخ 0/4');
     await page.click('#tasksOpen');
@@ -101,7 +95,7 @@ describe('medicine round', () => {
   // Seeded when the service started: child 3's syrup is late, child 8's antibiotic due now (and
   // again later), child 1's inhaler later; all in the teacher's class.
   async function medicinePage(username: string, options: BrowserContextOptions = {}) {
-    const phone = await signIn(username, options);
+    const phone = await phoneOf(username, options);
     await phone.page.locator('#actMed').click();
     await phone.page.locator('#medPage .med').first().waitFor();
     return phone;

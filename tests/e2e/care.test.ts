@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_KINDERGARTEN_ID } from '../../service/desk/demo.js';
 import { DEMO_MEALS } from '../../service/desk/demo-care.js';
-import { DEMO_PASSWORD, startSystem, type System } from './system.js';
+import { signIn, startSystem, type System } from './system.js';
 
 const API = '**/kg/mobile/**';
 const MEMBER_PREFIX = 'nidrova-attendance:v2:';
@@ -53,13 +53,7 @@ function drained(page: Page, member: string): Promise<unknown> {
 /** The `teacher` on a simulated phone, her class day and care day loaded. */
 async function teacherPhone(): Promise<Page> {
   const { page } = await sys.phone();
-  await page.goto(`${sys.url}/?sim=1`);
-  await page.locator('#pairCode').fill(await sys.pairCode());
-  await page.click('#pairLink');
-  await page.locator('#loginScreen').waitFor();
-  await page.fill('#loginUser', 'teacher');
-  await page.fill('#loginPass', DEMO_PASSWORD);
-  await page.click('#loginGo');
+  await signIn(sys, page, 'teacher', '/?sim=1');
   await page.locator('#myDay .myday:not(.myday--skel)').waitFor();
   await page.waitForFunction((prefix) => localStorage.getItem(`${prefix}careDay`) !== null, MEMBER_PREFIX);
   return page;

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_KINDERGARTEN_ID } from '../../service/desk/demo.js';
-import { DEMO_PASSWORD, expectAccessible, screenshot, startSystem, type System } from './system.js';
+import { expectAccessible, screenshot, signIn, startSystem, type System } from './system.js';
 
 const API = '**/kg/mobile/**';
 const MEMBER_PREFIX = 'nidrova-attendance:v2:';
@@ -46,14 +46,7 @@ function stored(page: Page): Promise<Record<string, any>> {
 /** A phone in the simulator, linked and logged in as `admin`, with the roster cached. */
 async function adminPhone(): Promise<Page> {
   const { page } = await sys.phone();
-  await page.goto(`${sys.url}/?sim=1`);
-  await page.locator('#pairCode').fill(await sys.pairCode());
-  await page.click('#pairLink');
-  await page.locator('#loginScreen').waitFor();
-  await page.fill('#loginUser', 'admin');
-  await page.fill('#loginPass', DEMO_PASSWORD);
-  await page.click('#loginGo');
-  await page.locator('#tabHost').waitFor();
+  await signIn(sys, page, 'admin', '/?sim=1');
   await page.waitForFunction((prefix) => localStorage.getItem(`${prefix}roster`) !== null, MEMBER_PREFIX);
   return page;
 }
@@ -226,6 +219,7 @@ describe('local mode', () => {
       // The held answer revealed the mode: the header names it.
       await expect.poll(() => page.locator('.ph__chip').innerText()).toContain('الوضع المحلي');
       expect(await historyTitle.innerText()).toBe(name);
+      await expectAccessible(page, 'home with a held scan');
       await historyTitle.scrollIntoViewIfNeeded();
       await screenshot(page, 'held-waiting');
 
@@ -238,6 +232,7 @@ describe('local mode', () => {
       expect(entry).toMatchObject({ clientId: waiting[0].clientId, status: 'ok', name });
       await page.locator('#history .hist__row--ok').first().waitFor();
       expect(await historyTitle.innerText()).toBe(name);
+      await expectAccessible(page, 'home with a held scan settled');
       await historyTitle.scrollIntoViewIfNeeded();
       await screenshot(page, 'held-settled');
     } finally {

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deskRelease } from '../../service/desk/release.js';
 import { dataDirStore } from '../../service/storage/files.js';
-import { signIn, startSystem, type System } from './system.js';
+import { expectAccessible, signIn, startSystem, type System } from './system.js';
 
 let sys: System;
 let work: string;
@@ -62,12 +62,14 @@ describe('self-update', () => {
     const banner = page.locator('#updateBanner #openUpdate');
     await banner.waitFor();
     expect(await banner.innerText()).toContain('تحديث جديد 1.6.0');
+    await expectAccessible(page, 'home with an update');
 
     await banner.click();
     const sheet = page.locator('.sheet');
     await sheet.locator('#updLabel').waitFor();
     expect((await sheet.innerText()).replace(/\s+/g, ' ')).toContain('الإصدار الحالي 1.5.0 · الحجم 3.0 MB');
     expect(await sheet.locator('.upd-sheet__notes').innerText()).toBe('تحسينات المسح\nإصلاحات');
+    await expectAccessible(page, 'update sheet');
     const restarted = page.waitForEvent('framenavigated');
     await sheet.locator('[data-a="install"]').click();
     await restarted;
@@ -106,6 +108,8 @@ describe('self-update', () => {
     await forced.waitFor();
     expect(await forced.innerText()).toContain('يجب تحديث التطبيق');
     expect(await forced.innerText()).toContain('1.8.0');
+    await page.locator('#splash').waitFor({ state: 'detached' });
+    await expectAccessible(page, 'forced update');
     await page.evaluate(() => window.nidrovaSim!.back());
     await page.evaluate(() => window.nidrovaSim!.resume());
     expect(await page.evaluate(() => window.nidrovaSim!.log.filter((e) => e.type === 'minimise').length)).toBe(1);
