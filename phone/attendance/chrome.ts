@@ -226,9 +226,9 @@ function layerMarkup(o: ScanChromeOptions, modes: boolean): Raw {
   <span class="scan-focus" aria-hidden="true"></span>
   <div class="scan-chrome__top">
     <div class="scan-chrome__bar">
-      <button type="button" class="scan-chrome__btn" id="scanClose" aria-label="إغلاق">${icon('x', 22)}</button>
+      <button type="button" class="glass-btn" id="scanClose" aria-label="إغلاق">${icon('x', 22)}</button>
       <b class="scan-chrome__title">${o.title}</b>
-      <button type="button" class="${torch ? 'scan-chrome__btn is-on' : 'scan-chrome__btn'}" id="scanTorch" aria-label="الإضاءة" aria-pressed="${torch ? 'true' : 'false'}">${icon('flash', 21)}</button>
+      <button type="button" class="${torch ? 'glass-btn is-on' : 'glass-btn'}" id="scanTorch" aria-label="الإضاءة" aria-pressed="${torch ? 'true' : 'false'}">${icon('flash', 21)}</button>
     </div>
     ${seg}
   </div>

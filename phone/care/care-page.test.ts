@@ -95,7 +95,7 @@ describe('care page', () => {
     expect(rows()).toEqual(['أنس', 'بلال', 'سارة']);
     expect(document.querySelector('[data-nap-from]')?.textContent).toBe('1س 15د');
     // Unanswered naps of the present: بلال and سارة.
-    expect(document.querySelector('[data-ck="nap"] .care-chip__n')?.textContent).toBe('2');
+    expect(document.querySelector('[data-ck="nap"] .badge')?.textContent).toBe('2');
   });
 
   it('gives the usual answer only to listed children without one, and saves a nap again without moving its start', async () => {

@@ -110,7 +110,7 @@ function chipRow(id: string, chips: Raw[]): Raw {
 }
 
 function countBadge(n: number): Raw | '' {
-  return n > 0 ? html`<span class="care-chip__n num">${n}</span>` : '';
+  return n > 0 ? html`<span class="badge badge--warn">${n}</span>` : '';
 }
 
 function summaryCard(): Raw {

@@ -314,13 +314,13 @@ function draw(s: Session): void {
     ? html`<div class="cam__ask" role="dialog" aria-modal="true"><div class="cam__ask-card"><p class="cam__ask-q">تجاهل ${count === 1 ? 'ما صوّرته' : html`<span class="num">${count}</span> ملفات صوّرتها`}؟</p><p class="cam__ask-note">لم تُضف إلى السجل بعد.</p><div class="cam__ask-btns"><button type="button" class="btn btn--danger-soft" data-cam="discard">تجاهل</button><button type="button" class="btn btn--primary" data-cam="keep">إضافتها</button></div></div></div>`
     : '';
   box.innerHTML = String(html`<div class="cam__top">
-  <button type="button" class="cam__btn" data-cam="close" aria-label="إغلاق">${icon('x', 22)}</button>
+  <button type="button" class="glass-btn cam__btn" data-cam="close" aria-label="إغلاق">${icon('x', 22)}</button>
   <div class="cam__time${s.recording ? ' is-on' : ''}" id="camTime">${s.recording ? html`<span class="cam__dot"></span><span class="num" id="camTimeTx">${formatElapsed(Date.now() - s.startedAt)}</span>` : ''}</div>
   <div class="cam__tools">${
     state.hasFlash
-      ? html`<button type="button" class="cam__btn${flashOn ? ' is-on' : ' is-off'}" data-cam="flash" aria-label="الفلاش">${icon('flash', 20)}${flashTx ? html`<small>${flashTx}</small>` : ''}</button>`
+      ? html`<button type="button" class="glass-btn cam__btn${flashOn ? ' is-on' : ' is-off'}" data-cam="flash" aria-label="الفلاش">${icon('flash', 20)}${flashTx ? html`<small>${flashTx}</small>` : ''}</button>`
       : ''
-  }${state.canFlip && !s.recording ? html`<button type="button" class="cam__btn" data-cam="flip" aria-label="تبديل الكاميرا">${icon('refresh', 20)}</button>` : ''}</div>
+  }${state.canFlip && !s.recording ? html`<button type="button" class="glass-btn cam__btn" data-cam="flip" aria-label="تبديل الكاميرا">${icon('refresh', 20)}</button>` : ''}</div>
 </div>
 <div class="cam__flash" id="camFlash"></div>
 ${confirm}
