@@ -1,5 +1,7 @@
 // The segment count of a text message (the GSM 03.38 rule): the phone's cost line and the
 // service's charge for an SMS count alike, so the total a sender is shown is the total taken.
+// And the kindergarten's SMS templates filled in and fitted to a number of segments, which the
+// phone estimates and the service sends.
 
 // The GSM 7-bit default alphabet (its 127 characters without the escape) and its extension
 // table, whose characters take two septets each.
@@ -22,4 +24,38 @@ export function smsSegments(text: string): number {
   }
   if (septets === 0) return 0;
   return septets <= 160 ? 1 : Math.ceil(septets / 153);
+}
+
+export type TemplateValues = Record<string, string | null | undefined>;
+
+/** Every "{placeholder}" replaced by its value (or nothing), runs of blanks made one space, trimmed. */
+export function fillTemplate(template: string, values: TemplateValues): string {
+  return template
+    .replace(/\{[^{}\s]+\}/g, (placeholder) => values[placeholder] ?? '')
+    .replace(/[ \t]{2,}/g, ' ')
+    .trim();
+}
+
+const ELLIPSIS = '…';
+
+/**
+ * The template filled with `key`'s value shortened (with "…") to the longest prefix for which
+ * the whole text takes at most `maxSegments`; with an empty value when no prefix fits.
+ */
+export function fitTemplate(template: string, values: TemplateValues, key: string, maxSegments: number): string {
+  const value = String(values[key] ?? '')
+    .replace(/\s+/g, ' ')
+    .trim();
+  const withValue = (v: string) => fillTemplate(template, { ...values, [key]: v });
+  const whole = withValue(value);
+  if (!value || smsSegments(whole) <= maxSegments) return whole;
+  const cut = (length: number) => withValue(value.slice(0, length).trimEnd() + ELLIPSIS);
+  let lo = 0;
+  let hi = value.length;
+  while (lo < hi) {
+    const mid = Math.ceil((lo + hi) / 2);
+    if (smsSegments(cut(mid)) <= maxSegments) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo > 0 ? cut(lo) : withValue('');
 }

@@ -3,7 +3,8 @@
 import type { ParentChannel, RecordsMeta } from '../../protocol/ops/records.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
-import { fitTemplate, smsSegments } from './sms.js';
+import { recordSms, whatsappMessage as whatsappText, type RecordText } from '../../protocol/record-message.js';
+import { smsSegments } from './sms.js';
 
 /** What the channel functions read of the records metadata (older stored copies may lack members). */
 export type ChannelMeta = Partial<Pick<RecordsMeta, 'channels' | 'sms'>> | null | undefined;
@@ -33,7 +34,6 @@ function channelsOf(meta: ChannelMeta): ParentChannel[] {
 }
 
 const SMS_SEGMENT_LIMIT = 10;
-const TEMPLATE_SEGMENTS = 3;
 
 /** Why a channel cannot be ticked, or nothing; the reach counts only when a child is chosen. */
 function disabledReason(channel: ParentChannel, reach: { phone: boolean; email: boolean } | null | undefined): string {
@@ -58,33 +58,9 @@ export function smsCostSlot(): Raw {
   return html`<div class="sms-cost" id="nSmsCost" hidden></div>`;
 }
 
-/**
- * The SMS the parents receive for a note or incident: the kind's template fitted to three
- * segments on the record's text, or the trimmed text when the kindergarten has no template.
- */
-export function recordSmsText(
-  meta: ChannelMeta,
-  kind: 'note' | 'incident',
-  record: { childName?: string; text?: string; type?: string; severity?: string },
-): string {
-  const template = meta?.sms?.templates?.[kind];
-  if (!template) return (record.text ?? '').trim();
-  const creche = meta?.sms?.crecheName ?? '';
-  if (kind === 'note') {
-    return fitTemplate(template, { '{اسم_الطفل}': record.childName, '{نص_الملاحظة}': record.text, '{اسم_الروضة}': creche }, '{نص_الملاحظة}', TEMPLATE_SEGMENTS);
-  }
-  return fitTemplate(
-    template,
-    {
-      '{اسم_الطفل}': record.childName,
-      '{نوع_الحادث}': record.type || 'حادث',
-      '{درجة_الخطورة}': record.severity ?? '',
-      '{تفاصيل_الحادث}': record.text,
-      '{اسم_الروضة}': creche,
-    },
-    '{تفاصيل_الحادث}',
-    TEMPLATE_SEGMENTS,
-  );
+/** The SMS the parents receive for a note or incident, as the service will send it. */
+export function recordSmsText(meta: ChannelMeta, kind: 'note' | 'incident', record: RecordText): string {
+  return recordSms(meta?.sms?.templates?.[kind], meta?.sms?.crecheName ?? '', kind, record);
 }
 
 const num = (n: number) => html`<span class="num">${n}</span>`;
@@ -129,25 +105,9 @@ export function whatsappLimit(meta: ChannelMeta): number {
   return max > 0 ? max : WHATSAPP_DEFAULT_MAX;
 }
 
-/** The WhatsApp message of a note or incident: the kindergarten's name, the heading, the body. */
-export function whatsappMessage(
-  meta: ChannelMeta,
-  kind: 'note' | 'incident',
-  r: { childName?: string; text?: string; type?: string; severity?: string; time?: string; location?: string; action?: string },
-): string {
-  const name = r.childName ?? '';
-  const heading = kind === 'note' ? `ملاحظة جديدة — ${name}` : `إشعار حادث: ${r.type || 'حادث'}${name ? ` — ${name}` : ''}`;
-  let body = (r.text ?? '').trim();
-  if (kind === 'incident') {
-    const lines = [
-      r.severity ? `الخطورة: ${r.severity}` : '',
-      r.time ? `الوقت: ${r.time}` : '',
-      r.location?.trim() ? `المكان: ${r.location.trim()}` : '',
-      r.action?.trim() ? `الإجراء الأولي: ${r.action.trim()}` : '',
-    ].filter(Boolean);
-    if (lines.length) body = `${body}\n\n${lines.join('\n')}`;
-  }
-  return [meta?.sms?.crecheName ?? '', heading, body].filter((block) => block.trim()).join('\n\n');
+/** The WhatsApp message of a note or incident. */
+export function whatsappMessage(meta: ChannelMeta, kind: 'note' | 'incident', record: RecordText): string {
+  return whatsappText(meta?.sms?.crecheName ?? '', kind, record);
 }
 
 /**

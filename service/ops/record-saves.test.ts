@@ -83,6 +83,30 @@ describe.each(engines)('note and incident saves on $name', (engine) => {
     expect((await admin.call('attachment', { url: att.url, maxBytes: 4 })).body.data).toEqual({});
   });
 
+  it('shares a note with the child\'s guardians in its own transaction: deliveries written, SMS paid, the rest said', async () => {
+    const balance = async () => Number((await open.db.selectFrom('parent_channels').select('balance').where('kindergarten_id', '=', KG).where('id', '=', 'sms').executeTakeFirstOrThrow()).balance);
+    const before = await balance();
+    const saved = await ok('admin', 'noteSave', { childId: 'demo-ch01', desc: 'شارك اليوم في المسرحية', channels: ['app', 'sms', 'email'] });
+    // The mother has no e-mail address: everything else went, and the reply says what did not.
+    expect(saved.send).toMatchObject({ ok: false, partial: true, sent: ['app', 'sms', 'email'], error: expect.stringContaining('لا يوجد بريد') });
+    const rows = await open.db.selectFrom('deliveries').selectAll().where('source_id', '=', saved.record.id).orderBy('channel').orderBy('state').execute();
+    expect(rows.map((r) => [r.channel, r.state])).toEqual([
+      ['app', 'due'],
+      ['app', 'due'],
+      ['email', 'due'],
+      ['email', 'failed'],
+      ['sms', 'due'],
+      ['sms', 'due'],
+    ]);
+    const sms = rows.filter((r) => r.channel === 'sms');
+    // The SMS is the kindergarten's template filled for this child, as the phone estimated it.
+    expect(sms[0].body).toContain('أنس');
+    expect(sms[0].body).toContain('شارك اليوم في المسرحية');
+    expect(before - (await balance())).toBe(sms.reduce((sum, r) => sum + Number(r.cost), 0));
+    expect(Number(sms[0].cost)).toBeGreaterThan(0);
+    expect(rows.find((r) => r.channel === 'app')?.subject).toBe('ملاحظة جديدة — أنس بن عيسى');
+  });
+
   it('refuses the address of an attachment the caller may not see, and any other address', async () => {
     const admin = await as('admin');
     const media = [await upload(admin, 'mPhotoTwo')];

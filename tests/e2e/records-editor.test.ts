@@ -4,11 +4,24 @@
 // after a reload when the network returns.
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startSmtpSink, type SmtpSink } from '../../service/delivery/test-smtp.js';
 import { expectAccessible, screenshot, signIn, startSystem, type System } from './system.js';
 
 let sys: System;
-beforeAll(async () => void (sys = await startSystem()));
-afterAll(() => sys?.close());
+let smtp: SmtpSink;
+beforeAll(async () => {
+  // E-mail goes to a real SMTP server; SMS and WhatsApp, which have no provider here, to the journal.
+  smtp = await startSmtpSink();
+  process.env.SMTP_URL = smtp.url;
+  process.env.DELIVERY_JOURNAL = '1';
+  sys = await startSystem();
+});
+afterAll(async () => {
+  await sys?.close();
+  await smtp?.close();
+  delete process.env.SMTP_URL;
+  delete process.env.DELIVERY_JOURNAL;
+});
 
 async function recordsTab(username: string, options: BrowserContextOptions = {}) {
   const { page, context } = await sys.phone(options);
@@ -30,9 +43,9 @@ async function takePhoto(page: Page): Promise<void> {
 }
 
 /** Ticks a channel as a finger does: on its row (the box itself is drawn by the row). */
-async function tick(page: Page, channel: string): Promise<void> {
+async function tick(page: Page, channel: string, on = true): Promise<void> {
   await page.locator('#nChannels .ch-opt', { has: page.locator(`input[value="${channel}"]`) }).click();
-  expect(await page.locator(`#nChannels input[value="${channel}"]`).isChecked()).toBe(true);
+  expect(await page.locator(`#nChannels input[value="${channel}"]`).isChecked()).toBe(on);
 }
 
 async function newNote(page: Page, child: string, text: string): Promise<void> {
@@ -43,14 +56,17 @@ async function newNote(page: Page, child: string, text: string): Promise<void> {
 }
 
 describe('note and incident editor', () => {
-  it('saves a note for a child with a photo from the camera, and its page shows the photo from the service', async () => {
+  it('saves a note with a photo from the camera, sends it by e-mail and to the parents\' app, and its page shows the photo', async () => {
     const { page } = await recordsTab('teacher');
     await newNote(page, 'أنس بن عيسى', 'رسم عائلته اليوم بالألوان');
     await takePhoto(page);
     await page.locator('#nThumbs .att--new img').waitFor();
     await tick(page, 'app');
+    await tick(page, 'email');
     await tick(page, 'sms');
     await page.locator('#nSmsCost .sms-cost__line').waitFor();
+    // The cost line only: this note goes by the app and e-mail.
+    await tick(page, 'sms', false);
     await screenshot(page, 'editor-note-light');
     await expectAccessible(page, 'note editor');
 
@@ -58,10 +74,19 @@ describe('note and incident editor', () => {
     await page.click('#nSave');
     const reply = await (await saved).json();
     expect(reply.data).toMatchObject({ ok: true, record: { childName: 'أنس بن عيسى', attachments: [{ kind: 'image' }] } });
+    expect(reply.data.send).toMatchObject({ sent: ['app', 'email'] });
     await page.locator('.toast', { hasText: 'سُجّلت الملاحظة' }).waitFor();
     await page.locator('#notesPage').waitFor({ state: 'detached' });
     const [row] = await notesOf('رسم عائلته اليوم بالألوان');
-    expect(row).toMatchObject({ share_mode: 'send', channels: '["app","sms"]' });
+    expect(row).toMatchObject({ share_mode: 'send', channels: '["app","email"]' });
+
+    // The father has an e-mail address: the service's worker delivers it to the SMTP server.
+    const [mail] = await smtp.waitFor(1, 20_000);
+    expect(mail).toMatchObject({ to: ['demo-ad01f@parents.example'], subject: 'ملاحظة جديدة — أنس بن عيسى' });
+    expect(mail.text).toContain('رسم عائلته اليوم بالألوان');
+    // Both guardians find it among their messages in the parents' app.
+    const inbox = () => sys.desk.db.selectFrom('parent_inbox').select('guardian_id').where('source_id', '=', row.id).orderBy('guardian_id').execute();
+    await expect.poll(inbox, { timeout: 20_000 }).toEqual([{ guardian_id: 'demo-ad01f' }, { guardian_id: 'demo-ad01m' }]);
 
     await page.locator('#nList .rec', { hasText: 'رسم عائلته' }).click();
     await page.locator('#rpBody .att img.att__img').waitFor();
