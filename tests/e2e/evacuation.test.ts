@@ -166,7 +166,7 @@ describe('the evacuation roll call', () => {
     await b.page.locator('#evacBar:empty').waitFor({ state: 'attached' });
   });
 
-  it('starts a real evacuation, drawn in red', async () => {
+  it('starts a real evacuation, drawn in red, and adds a child of the roster by hand', async () => {
     const a = await phoneOf('admin');
     await start(a.page, 'real');
     await a.page.locator('#evacPage .chip--bad', { hasText: 'إخلاء حقيقي' }).waitFor();
@@ -174,5 +174,16 @@ describe('the evacuation roll call', () => {
     await a.page.click('#evacSeg [data-v="all"]');
     await tick(a.page, 'child:demo-ch07');
     await shoot(a.page, 'evac-real');
+
+    // A child not in the presence list, found in the phone's roster by part of the name.
+    const name = (await sys.desk.db.selectFrom('children').select('name').where('id', '=', 'demo-ch01').executeTakeFirstOrThrow()).name;
+    await a.page.click('#evacAdd');
+    await openSheet(a.page).locator('#evacQ').fill(name.split(' ')[0]);
+    await screenshot(a.page, 'evac-add-sheet');
+    await openSheet(a.page).locator('[data-cand="child:demo-ch01"]').click();
+    await a.page.locator('#evacPage [data-key="child:demo-ch01"] .item__sub', { hasText: 'أُضيف يدوياً' }).waitFor();
+    const id: string = await a.page.evaluate((key) => JSON.parse(localStorage.getItem(key)!).id, `${MEMBER_PREFIX}evac`);
+    const added = () => sys.desk.db.selectFrom('evacuation_people').select(['added', 'checked']).where('evacuation_id', '=', id).where('person_key', '=', 'child:demo-ch01').executeTakeFirst();
+    await expect.poll(added, { timeout: 20_000 }).toEqual({ added: 1, checked: 0 });
   });
 });
