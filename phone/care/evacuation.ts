@@ -21,7 +21,6 @@ import { avatar, chip, emptyState, joined, searchField } from '../ui/markup.js';
 import { pillTabs } from '../ui/nav.js';
 import { closePage, openPage, type SheetClose } from '../ui/sheets.js';
 import { WAIT_PC } from './outcome.js';
-import './care.css';
 import './evacuation.css';
 
 export const EVAC_PAGE = 'evacPage';
@@ -301,7 +300,7 @@ export function evacBody(record: StoredEvac, view: View, sync: SyncChip): Raw {
   <div class="evac-list">${list}</div>
   ${open ? html`<button type="button" class="btn btn--secondary evac-add" id="evacAdd">${icon('plus', 18)}إضافة شخص</button>` : ''}
 </div>
-${open ? html`<footer class="care-foot"><button type="button" class="btn btn--danger btn--lg evac-end" id="evacEnd">إنهاء النداء</button></footer>` : ''}`;
+${open ? html`<footer class="page__foot"><button type="button" class="btn btn--danger btn--lg evac-end" id="evacEnd">إنهاء النداء</button></footer>` : ''}`;
 }
 
 function pageOpen(): HTMLElement | null {
@@ -546,7 +545,7 @@ export function renderEvacBar(): void {
     ? html`ناقص <span class="num">${missing}</span> من <span class="num">${shown.items.length}</span> — اضغط للمتابعة`
     : html`بدأه ${shown.startedByName || 'زميل'} — اضغط للانضمام`;
   slot.innerHTML = String(
-    html`<button type="button" class="evac-bar evac-bar--${shown.kind}" id="evacBarOpen"><span class="care-card__ic evac-bar__ic">${icon('alert', 20)}</span><span class="evac-bar__tx"><b>${KIND_LABEL[shown.kind]} جارٍ</b><span>${sub}</span></span>${icon('chevron', 18)}</button>`,
+    html`<button type="button" class="evac-bar evac-bar--${shown.kind}" id="evacBarOpen"><span class="card__ic evac-bar__ic">${icon('alert', 20)}</span><span class="evac-bar__tx"><b>${KIND_LABEL[shown.kind]} جارٍ</b><span>${sub}</span></span>${icon('chevron', 18)}</button>`,
   );
   slot.querySelector('#evacBarOpen')?.addEventListener('click', () => (mine ? openEvacPage() : join(shown)));
 }

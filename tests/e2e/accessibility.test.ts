@@ -1,8 +1,8 @@
 // Every screen of the four demo accounts through axe-core and the touch-target check, in both
 // themes: the pairing and login screens, each tab the account has with the records tab's views,
 // the child file, the scan screen, and the pages and sheets pushed over the tabs (the care page,
-// the medicine round, the kitchen, the tasks, the class sheet, the staff week and its leave
-// request, the director's approvals).
+// the medicine round, the kitchen, the tasks, the class sheet, the evacuation roll call with its
+// start and add sheets, the staff week and its leave request, the director's approvals).
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { expectAccessible, signIn, startSystem, type System } from './system.js';
@@ -27,7 +27,12 @@ interface Stop {
 }
 
 const STOPS: Record<string, Stop[]> = {
-  admin: [{ name: 'class sheet', open: ['#myDayList .myday-class'], ready: '#classSheet .myday-kid' }],
+  admin: [
+    { name: 'class sheet', open: ['#myDayList .myday-class'], ready: '#classSheet .myday-kid' },
+    { name: 'evacuation start', open: ['#evacBtn'], ready: '.sheet [data-a="real"]' },
+    { name: 'roll call', open: ['#evacBtn', '.sheet [data-a="drill"]', '.sheet-backdrop:not(.is-out) [data-a="ok"]'], ready: '#evacPage .evac-head' },
+    { name: 'roll call add person', open: ['#evacBarOpen', '#evacAdd'], ready: '.sheet #evacQ' },
+  ],
   director: [
     { name: 'approvals', open: ['#dirOpen'], ready: '#dirPage .dir-item' },
     { name: 'staff week', open: ['#wkOpen'], ready: '#weekPage .wk-days' },
