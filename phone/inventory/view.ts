@@ -76,13 +76,16 @@ export function countsMarkup(sessions: CountRecord[] | null): Raw {
 
 // ---- a chosen count
 
+/** A label and its number, kept on one line when the figure's text wraps. */
+const pair = (label: string, n: number) => html`<span class="inv-fig__pair">${label} <span class="num">${n}</span></span>`;
+
 export function figuresMarkup(summary: LinesSummary | null | undefined): Raw {
   if (!summary) return html`<div class="inv-figs" aria-hidden="true"><div class="card inv-fig"><span class="skel" style="width:60%"></span><span class="skel" style="height:26px;width:40%"></span></div><div class="card inv-fig"><span class="skel" style="width:60%"></span><span class="skel" style="height:26px;width:40%"></span></div></div>`;
   const { total, counted, pending, shortage, surplus, damaged, missing } = summary;
   const diff = shortage + surplus + damaged + missing;
   return html`<div class="inv-figs">
   <div class="card inv-fig t-accent"><span class="inv-fig__l">تم جرده</span><b class="inv-fig__v"><span class="num">${counted}<small>/${total}</small></span></b>${bar(percent(counted, total))}<span class="inv-fig__s"><span class="num">${percent(counted, total)}%</span> · بقي <span class="num">${pending}</span></span></div>
-  <div class="card inv-fig ${diff > 0 ? 't-warn' : 't-info'}"><span class="inv-fig__l">الفروقات</span><b class="inv-fig__v"><span class="num">${diff}</span></b>${bar(percent(diff, total))}<span class="inv-fig__s">نقص <span class="num">${shortage}</span> · زيادة <span class="num">${surplus}</span> · تالف <span class="num">${damaged}</span> · مفقود <span class="num">${missing}</span></span></div>
+  <div class="card inv-fig ${diff > 0 ? 't-warn' : 't-info'}"><span class="inv-fig__l">الفروقات</span><b class="inv-fig__v"><span class="num">${diff}</span></b>${bar(percent(diff, total))}<span class="inv-fig__s">${pair('نقص', shortage)} · ${pair('زيادة', surplus)} · ${pair('تالف', damaged)} · ${pair('مفقود', missing)}</span></div>
 </div>`;
 }
 
