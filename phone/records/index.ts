@@ -1,12 +1,13 @@
 // The records feature: the records tab (notes, incidents, notices), the note and incident editor
-// with the record page, the class scope their screens share, the group photo, the parents'
-// messages, and the guardians' card with its invitations.
+// with the record page, the notice composer with the notice page, the class scope their screens
+// share, the group photo, the parents' messages, and the guardians' card with its invitations.
 import { featureModule, type FeatureManifest } from '../ui/feature.js';
 import { forgetPreviews } from './attachments.js';
 import { openRecordEditor } from './editor.js';
 import { closeGroupPhoto, GROUP_PHOTO_PAGE, initGroupPhoto, openGroupPhoto, resetGroupPhoto } from './group-photo.js';
 import { clearRecords, initRecords, recordsOutbox, setRecordEditors, showRecordsTab } from './list.js';
 import { chatOutbox, clearParentChat, initParentChat, openParentInbox } from './parent-chat.js';
+import { openNoticeComposer, openNoticePage } from './notices.js';
 import { closeInvitePage, initGuardianInvites, INVITE_PAGE, resetGuardianInvites, showGuardiansCard } from './guardian-invites.js';
 import { openRecordPage } from './record-page.js';
 import { closeRecordsPage, initRecordPages, RECORDS_PAGE } from './records-page.js';
@@ -30,6 +31,17 @@ export const records: FeatureManifest = {
             if (kind !== 'notice' && 'childId' in item) openRecordPage(item);
           },
         });
+        setRecordEditors(
+          {
+            add: (view) => {
+              if (view === 'notices') void openNoticeComposer();
+            },
+            open: (kind, item) => {
+              if (kind === 'notice' && 'subject' in item) openNoticePage(item);
+            },
+          },
+          'notices',
+        );
       },
     }),
     featureModule({ name: 'groupPhoto', wire: initGroupPhoto }),

@@ -55,7 +55,8 @@ const state: {
 } = { view: 'notes', archived: false, q: '', data: null, notices: null, offline: false, reads: {}, searchTimer: undefined, entered: false };
 
 let ctx: RecordsContext | null = null;
-let editors: RecordEditors = {};
+/** By who offers them: the note and incident editor, the notice composer. */
+const editors = new Map<string, RecordEditors>();
 
 export function initRecords(context: RecordsContext): void {
   ctx = context;
@@ -81,9 +82,12 @@ export function recordsShown(): boolean {
   return ctx?.visibleTab() === 'notes';
 }
 
-/** The editors plug in here; without them the tab has no add button and rows open nothing. */
-export function setRecordEditors(offered: RecordEditors): void {
-  editors = offered;
+/**
+ * The editors plug in here, each under its own key (each ignores the views and kinds that are not
+ * its own); without them the tab has no add button and rows open nothing.
+ */
+export function setRecordEditors(offered: RecordEditors, key = 'records'): void {
+  editors.set(key, offered);
 }
 
 // ---- metadata and rights
@@ -384,7 +388,7 @@ function renderList(): void {
       const id = row.dataset.id;
       const pool: Array<Item | NoticeRecord> = kind === 'notice' ? (state.notices ?? []) : [...(state.data?.notes ?? []), ...(state.data?.incidents ?? [])];
       const item = pool.find((x) => x.id === id);
-      if (item) editors.open?.(kind, item);
+      if (item) for (const e of editors.values()) e.open?.(kind, item);
     });
   }
 }
@@ -399,7 +403,7 @@ const VIEWS = [
 export function showRecordsTab(opts: { back?: boolean } = {}): void {
   if (!ctx) return;
   const meta = recordsMeta();
-  const add = recordRights().edit && editors.add ? html`<button type="button" class="fab" id="nAdd" aria-label="إضافة">${icon('plus', 24)}<span>إضافة</span></button>` : '';
+  const add = recordRights().edit && [...editors.values()].some((e) => e.add) ? html`<button type="button" class="fab" id="nAdd" aria-label="إضافة">${icon('plus', 24)}<span>إضافة</span></button>` : '';
   ctx.mountTab(
     html`<div class="tab tab--notes">
   ${tabHeader('السجل', scopeLabel(meta), 'note', iconButton('nRefresh', 'refresh', 'تحديث', 'primary'), 'nScope')}
@@ -436,7 +440,9 @@ export function showRecordsTab(opts: { back?: boolean } = {}): void {
     void flushOutbox();
     void loadRecords();
   });
-  document.getElementById('nAdd')?.addEventListener('click', () => editors.add?.(state.view));
+  document.getElementById('nAdd')?.addEventListener('click', () => {
+    for (const e of editors.values()) e.add?.(state.view);
+  });
 
   drawChips();
   renderList();

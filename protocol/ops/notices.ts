@@ -1,6 +1,7 @@
 // Notices to parents: the recipients a notice can go to, sending one over the parent channels, and
 // deleting one from the log.
 import type { OpSpec } from '../ops.js';
+import type { SaveSend } from './record-saves.js';
 
 export interface NoticeRecipient {
   /** The guardian's id. */
@@ -23,21 +24,12 @@ export interface NoticeSendArgs {
   classIds?: string[];
 }
 
-/** How the sending to the parents went: all of it, some of it, and why the rest could not. */
-export interface DeliveryReport {
-  ok: boolean;
-  partial: boolean;
-  /** The channels at least one message went out on. */
-  sent: string[];
-  error?: string;
-}
-
 export interface NoticeSendResult {
   ok: boolean;
   message: string;
   kind: 'notice';
   id: string;
-  send: DeliveryReport;
+  send: SaveSend;
 }
 
 export interface NoticesOps {
