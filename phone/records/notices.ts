@@ -112,7 +112,12 @@ async function send(btn: HTMLButtonElement, root: HTMLElement, page: RecordsPage
 
 /** Opens the composer; with no records metadata on the phone nor from the service, nothing opens. */
 export async function openNoticeComposer(given?: NotesMeta | null): Promise<void> {
-  const meta = given ?? recordsMeta() ?? (await loadRecordsMeta().catch(() => null));
+  let meta = given ?? recordsMeta();
+  try {
+    meta ??= await loadRecordsMeta();
+  } catch {
+    return; // the session ended: the shared handler has routed
+  }
   if (!meta) return pagesContext().toast(NO_META, 'warn');
   Object.assign(state, { mode: 'all', recipients: null });
   const recipients = html`${pillTabs('nMode', [
