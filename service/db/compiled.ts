@@ -12,6 +12,14 @@ import type { Db } from './index.js';
  * `values` on each run. Only for queries whose shape does not depend on the values (no `in`
  * lists of varying length, no optional filters).
  */
+// Texts of the queries compiled so far, which the PostgreSQL pool sends as named statements.
+const texts = new Set<string>();
+
+/** Whether `sql` is the text of a query compiled once. */
+export function compiledOnceText(sql: string): boolean {
+  return texts.has(sql);
+}
+
 export function compiledOnce<N extends string, R>(names: readonly N[], build: (db: Db, v: Record<N, never>) => Compilable<R>) {
   const markers = Object.fromEntries(names.map((n) => [n, `\u0000${n}`])) as Record<N, string>;
   // By the engine's adapter, which a database and its transactions share.
@@ -21,6 +29,7 @@ export function compiledOnce<N extends string, R>(names: readonly N[], build: (d
     let c = byEngine.get(engine);
     if (!c) {
       const query = build(db, markers as Record<N, never>).compile();
+      texts.add(query.sql);
       const slots = query.parameters.map((p) => names.find((n) => markers[n] === p));
       for (const n of names) if (!slots.includes(n)) throw new Error(`compiled query without its value ${n}: ${query.sql}`);
       c = { query, slots };

@@ -6,11 +6,11 @@
 // - counts and flags are `integer` (flags 0/1); never int8/bigint, which pg returns as text;
 // - JSON payloads are text holding JSON.
 import { Kysely, Migrator, PostgresDialect, type Migration, type MigrationProvider } from 'kysely';
-import pg from 'pg';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DB } from './schema.js';
 import { migrations } from './migrations.js';
+import { postgresPool } from './postgres.js';
 import { openSqlite, SqliteWriterDialect } from './sqlite.js';
 
 export type Db = Kysely<DB>;
@@ -39,7 +39,7 @@ export async function openDb(opts: DbOptions = {}): Promise<OpenDb> {
   let engine: Engine;
   if (opts.databaseUrl) {
     engine = 'postgres';
-    db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: opts.databaseUrl, max: 10 }) }) });
+    db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: postgresPool(opts.databaseUrl, 10) }) });
   } else {
     engine = 'sqlite';
     const dir = opts.dataDir ?? './data';
