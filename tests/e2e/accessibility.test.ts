@@ -42,6 +42,8 @@ const STOPS: Record<string, Stop[]> = {
     { name: 'care page', open: ['#actCare'], ready: '#carePage #careKinds', views: '#careKinds [data-ck]' },
     { name: 'medicine round', open: ['#actMed'], ready: '#medPage .med' },
     { name: 'dose not given', open: ['#actMed', '#medPage [data-skip]'], ready: '.sheet #medReason' },
+    { name: 'note editor', open: ['#actNote'], ready: '#notesPage #nEditor' },
+    { name: 'incident editor', open: ['#actIncident'], ready: '#notesPage #nEditor' },
   ],
   cook: [
     { name: 'kitchen', open: ['#kitchenOpen'], ready: '#kitchenPage .kitchen__meal' },

@@ -124,6 +124,25 @@ describe('note and incident editor', () => {
     expect(after).toEqual({ ...before, stage: 'الإغلاق' });
   });
 
+  it('draws the editor in both themes, with the warning for a child whose parents refused photos', async () => {
+    for (const colorScheme of ['light', 'dark'] as const) {
+      const { page } = await recordsTab('teacher', { colorScheme });
+      await newNote(page, 'إلياس بلعيد', 'يحب الرسم');
+      await page.locator('#nConsent', { hasText: 'لا تصوير' }).waitFor();
+      await screenshot(page, `editor-note-top-${colorScheme}`);
+      await page.click('#notesPageBack');
+      await page.locator('#nViews .pt__item', { hasText: 'الحوادث' }).click();
+      await page.locator('#nList .rec').first().waitFor();
+      await page.click('#nAdd');
+      await page.locator('#notesPage #nEditor').waitFor();
+      await screenshot(page, `editor-incident-top-${colorScheme}`);
+      await page.click('#notesPageBack');
+      await page.locator('#nList .rec').first().click();
+      await page.locator('#rpBody').waitFor();
+      await screenshot(page, `record-page-incident-${colorScheme}`);
+    }
+  });
+
   it('archives, restores and deletes a note from its page', async () => {
     const { page } = await recordsTab('admin');
     await newNote(page, 'أنس بن عيسى', 'ملاحظة للأرشيف');
