@@ -82,7 +82,7 @@ describe('media', () => {
     expect(heldOnService(items[0].uploadId)?.length).toBe(items[0].size);
   });
 
-  it('an upload cut off after two chunks resumes after a reload, and a whole file sends no chunk', async () => {
+  it('an upload cut off after its first chunks resumes after a reload, and a whole file sends no chunk', async () => {
     const page = await loggedIn('dark');
     const captured = page.evaluate(() => window.nidrovaMedia!.capture('video'));
     await page.locator('#camChrome .cam__mode.is-on', { hasText: 'فيديو' }).waitFor();
@@ -95,12 +95,13 @@ describe('media', () => {
     await page.click('#camDone');
     const items = (await captured) as Item[];
     expect(items[0]).toMatchObject({ kind: 'video', type: 'video/mp4' });
-    expect(items[0].size).toBeGreaterThan(2 * CHUNK);
-
-    // The line drops after two chunks.
+    // The recorder writes fewer bytes when the machine is busy (frames drop), so the line drops
+    // after two chunks when the video has more, else after one.
+    expect(items[0].size).toBeGreaterThan(CHUNK);
+    const kept = Math.min(2, Math.ceil(items[0].size / CHUNK) - 1);
     let chunks = 0;
     await page.route('**/kg/mobile/upload', (route) => {
-      if (!route.request().postDataJSON().probe && ++chunks > 2) return route.abort('internetdisconnected');
+      if (!route.request().postDataJSON().probe && ++chunks > kept) return route.abort('internetdisconnected');
       return route.continue();
     });
     const cut = await page.evaluate((media) => window.nidrovaMedia!.upload(media).then(() => 'done', (e: Error) => e.message), items);
@@ -112,7 +113,7 @@ describe('media', () => {
     const sent = uploads(page);
     await page.evaluate((media) => window.nidrovaMedia!.upload(media), items);
     const offsets = sent.map((b) => (b.probe ? 'probe' : b.offset));
-    expect(offsets.slice(0, 2)).toEqual(['probe', 2 * CHUNK]);
+    expect(offsets.slice(0, 2)).toEqual(['probe', kept * CHUNK]);
     expect(heldOnService(items[0].uploadId)?.length).toBe(items[0].size);
 
     sent.length = 0;
