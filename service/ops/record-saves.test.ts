@@ -105,6 +105,11 @@ describe.each(engines)('note and incident saves on $name', (engine) => {
     expect(before - (await balance())).toBe(sms.reduce((sum, r) => sum + Number(r.cost), 0));
     expect(Number(sms[0].cost)).toBeGreaterThan(0);
     expect(rows.find((r) => r.channel === 'app')?.subject).toBe('ملاحظة جديدة — أنس بن عيسى');
+
+    // Nobody of this family has an e-mail address: nothing went, and the record does not say it was shared.
+    const unsent = await ok('admin', 'noteSave', { childId: 'demo-ch02', desc: 'لم تصل', channels: ['email'] });
+    expect(unsent.send).toMatchObject({ ok: false, partial: false, sent: [] });
+    expect(unsent.record).toMatchObject({ shareMode: 'none', channels: [] });
   });
 
   it('refuses the address of an attachment the caller may not see, and any other address', async () => {

@@ -6,7 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import { z } from 'zod';
-import type { IncidentSaveArgs, MediaRefArg, NoteSaveArgs, RecordSaveOps, SaveResult } from '../../protocol/ops/record-saves.js';
+import type { IncidentSaveArgs, MediaRefArg, NoteSaveArgs, RecordSaveOps, SaveResult, SaveSend } from '../../protocol/ops/record-saves.js';
 import type { Attachment, IncidentRecord, NoteRecord } from '../../protocol/ops/records.js';
 import type { Db } from '../db/index.js';
 import type { IncidentsTable, NotesTable } from '../db/schema-records.js';
@@ -226,6 +226,9 @@ async function saveRecord<Row extends Shared & { status?: string; stage?: string
   let row: Row;
   let children: Children;
   let message: string;
+  let send: SaveSend | undefined;
+  // Deliveries first: only the channels that went out are kept as those the parents were told on.
+  const share = (r: Row) => (channels.length ? shareRecord(ctx, { record: spec.record(r, children), channels }) : Promise.resolve(undefined));
   if (a.id) {
     if (a.childId !== undefined) throw new ServiceError('bad_request', CHILD_FIXED);
     const saved = (await kg(ctx).selectFrom(spec.table).selectAll().where('id', '=', a.id).executeTakeFirst()) as Row | undefined;
@@ -242,10 +245,12 @@ async function saveRecord<Row extends Shared & { status?: string; stage?: string
         attachments: await nextAttachments(ctx, saved.attachments, a),
       }),
       ...spec.columns(a),
-      ...spec.shared(saved, channels),
     } as Partial<Row>;
     row = { ...saved, ...patch };
     if (!row.description.trim() && !attachments(row.attachments).length) throw new ServiceError('bad_request', NO_TEXT[kind]);
+    send = await share(row);
+    Object.assign(patch, spec.shared(saved, send?.sent ?? []));
+    row = { ...saved, ...patch };
     if (Object.keys(patch).length) {
       await ctx.db
         .updateTable(spec.table)
@@ -274,17 +279,16 @@ async function saveRecord<Row extends Shared & { status?: string; stage?: string
       archived: (own as { status?: string; stage?: string })[spec.field] === spec.archivedValue ? 1 : 0,
       created_at: new Date(ctx.receivedAt).toISOString(),
       ...own,
-      ...spec.shared(null, channels),
     } as unknown as Row;
+    send = await share(row);
+    row = { ...row, ...spec.shared(null, send?.sent ?? []) };
     await ctx.db
       .insertInto(spec.table)
       .values(row as never)
       .execute();
     message = spec.created;
   }
-  const record = spec.record(row, children);
-  const send = channels.length ? await shareRecord(ctx, { record, channels }) : undefined;
-  return { ok: true as const, message, record, ...(send ? { send } : {}) };
+  return { ok: true as const, message, record: spec.record(row, children), ...(send ? { send } : {}) };
 }
 
 async function deleteRecord(ctx: OpContext, a: { kind: Kind; id: string }) {
