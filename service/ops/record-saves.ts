@@ -163,7 +163,7 @@ function defined<T extends object>(patch: T): Partial<T> {
 type SaveArgs = NoteSaveArgs & IncidentSaveArgs;
 
 /** What differs between the two kinds: their table, their own columns, and what archives one. */
-interface KindSpec<Row> {
+interface KindRules<Row> {
   table: 'notes' | 'incidents';
   /** The field whose value archives the record (`status` of a note, `stage` of an incident). */
   field: 'status' | 'stage';
@@ -180,7 +180,7 @@ interface KindSpec<Row> {
 
 type Shared = Pick<Selectable<NotesTable>, 'id' | 'kindergarten_id' | 'child_id' | 'date' | 'teacher_id' | 'teacher' | 'followup' | 'description' | 'attachments' | 'archived' | 'created_at'>;
 
-const NOTE: KindSpec<Selectable<NotesTable>> = {
+const NOTE: KindRules<Selectable<NotesTable>> = {
   table: 'notes',
   field: 'status',
   archivedValue: ARCHIVED_STATUS,
@@ -191,7 +191,7 @@ const NOTE: KindSpec<Selectable<NotesTable>> = {
   created: 'سُجّلت الملاحظة',
 };
 
-const INCIDENT: KindSpec<Selectable<IncidentsTable>> = {
+const INCIDENT: KindRules<Selectable<IncidentsTable>> = {
   table: 'incidents',
   field: 'stage',
   archivedValue: ARCHIVED_STAGE,
@@ -219,19 +219,19 @@ function changeMessage(value: string): string {
  * One save of a note or incident. Without `id` a new record of `childId`; with it, only the
  * columns the save carries change, so the record page's `{ id, status }` touches nothing else.
  */
-async function saveRecord<Row extends Shared & { status?: string; stage?: string }>(ctx: OpContext, kind: Kind, spec: KindSpec<Row>, a: SaveArgs) {
+async function saveRecord<Row extends Shared & { status?: string; stage?: string }>(ctx: OpContext, kind: Kind, rules: KindRules<Row>, a: SaveArgs) {
   requireEdit(ctx);
   const channels = a.channels ?? [];
-  const value = a[spec.field];
+  const value = a[rules.field];
   let row: Row;
   let children: Children;
   let message: string;
   let send: SaveSend | undefined;
   // Deliveries first: only the channels that went out are kept as those the parents were told on.
-  const share = (r: Row) => (channels.length ? shareRecord(ctx, { record: spec.record(r, children), channels }) : Promise.resolve(undefined));
+  const share = (r: Row) => (channels.length ? shareRecord(ctx, { record: rules.record(r, children), channels }) : Promise.resolve(undefined));
   if (a.id) {
     if (a.childId !== undefined) throw new ServiceError('bad_request', CHILD_FIXED);
-    const saved = (await kg(ctx).selectFrom(spec.table).selectAll().where('id', '=', a.id).executeTakeFirst()) as Row | undefined;
+    const saved = (await kg(ctx).selectFrom(rules.table).selectAll().where('id', '=', a.id).executeTakeFirst()) as Row | undefined;
     if (!saved) throw new ServiceError('not_found', NOT_FOUND[kind]);
     children = await childInScope(ctx, saved.child_id);
     const patch = {
@@ -241,31 +241,31 @@ async function saveRecord<Row extends Shared & { status?: string; stage?: string
         teacher: a.teacherId === undefined ? undefined : await teacherName(ctx, a.teacherId),
         followup: a.followup === undefined ? undefined : a.followup ? 1 : 0,
         description: a.desc,
-        archived: value === undefined ? undefined : value === spec.archivedValue ? 1 : 0,
+        archived: value === undefined ? undefined : value === rules.archivedValue ? 1 : 0,
         attachments: await nextAttachments(ctx, saved.attachments, a),
       }),
-      ...spec.columns(a),
+      ...rules.columns(a),
     } as Partial<Row>;
     row = { ...saved, ...patch };
     if (!row.description.trim() && !attachments(row.attachments).length) throw new ServiceError('bad_request', NO_TEXT[kind]);
     send = await share(row);
-    Object.assign(patch, spec.shared(saved, send?.sent ?? []));
+    Object.assign(patch, rules.shared(saved, send?.sent ?? []));
     row = { ...saved, ...patch };
     if (Object.keys(patch).length) {
       await ctx.db
-        .updateTable(spec.table)
+        .updateTable(rules.table)
         .set(patch as never)
         .where('kindergarten_id', '=', ctx.kindergartenId)
         .where('id', '=', a.id)
         .execute();
     }
-    const onlyField = Object.keys(a).every((k) => k === 'id' || k === spec.field);
+    const onlyField = Object.keys(a).every((k) => k === 'id' || k === rules.field);
     message = onlyField && value !== undefined ? changeMessage(value) : 'حُفظت التعديلات';
   } else {
     if (!a.childId) throw new ServiceError('bad_request', NO_CHILD);
     if (!(a.desc ?? '').trim() && !a.media?.length) throw new ServiceError('bad_request', NO_TEXT[kind]);
     children = await childInScope(ctx, a.childId);
-    const own = spec.fresh(ctx, a);
+    const own = rules.fresh(ctx, a);
     row = {
       id: randomUUID(),
       kindergarten_id: ctx.kindergartenId,
@@ -276,19 +276,19 @@ async function saveRecord<Row extends Shared & { status?: string; stage?: string
       followup: a.followup ? 1 : 0,
       description: a.desc ?? '',
       attachments: JSON.stringify(await claimMedia(ctx, a.media ?? [])),
-      archived: (own as { status?: string; stage?: string })[spec.field] === spec.archivedValue ? 1 : 0,
+      archived: (own as { status?: string; stage?: string })[rules.field] === rules.archivedValue ? 1 : 0,
       created_at: new Date(ctx.receivedAt).toISOString(),
       ...own,
     } as unknown as Row;
     send = await share(row);
-    row = { ...row, ...spec.shared(null, send?.sent ?? []) };
+    row = { ...row, ...rules.shared(null, send?.sent ?? []) };
     await ctx.db
-      .insertInto(spec.table)
+      .insertInto(rules.table)
       .values(row as never)
       .execute();
-    message = spec.created;
+    message = rules.created;
   }
-  return { ok: true as const, message, record: spec.record(row, children), ...(send ? { send } : {}) };
+  return { ok: true as const, message, record: rules.record(row, children), ...(send ? { send } : {}) };
 }
 
 async function deleteRecord(ctx: OpContext, a: { kind: Kind; id: string }) {
