@@ -8,6 +8,7 @@ import { bumpStamp, LATE_STATUS } from '../ops/attendance-days.js';
 import { careKey } from '../ops/care-log.js';
 import { setCareSettings } from '../ops/care-settings.js';
 import { serviceStamp } from '../ops/stamp.js';
+import { demoChildId } from './demo-people.js';
 
 export const DEMO_MEALS = ['الفطور', 'الغداء', 'اللمجة'];
 
@@ -31,7 +32,7 @@ export async function seedDemoDay(db: Db, kg: string, nowMs = Date.now()): Promi
   const today = serviceStamp(nowMs).date;
   const iso = (msAgo: number) => new Date(nowMs - msAgo).toISOString();
   const soon = new Date(nowMs + 20 * 60_000);
-  const child = (n: number) => `${kg}-ch${two(n)}`;
+  const child = (n: number) => demoChildId(kg, n);
   const arrivals: [number, string][] = [
     [7, '07:50'],
     [8, '08:41'],

@@ -59,6 +59,9 @@ const BARRED_CARD = 'W-3999';
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 
+/** The id of the demo's n-th child (1-based): `<kindergarten>-ch01` … */
+export const demoChildId = (kg: string, n: number): string => `${kg}-ch${pad(n)}`;
+
 export interface DemoPeople {
   levelIds: string[];
   classIds: string[];
@@ -108,7 +111,7 @@ export async function seedDemoPeople(
     const born = CLASSES[classIdx][1] === 0 ? 2022 : 2020;
     const code = `K-${1000 + n}`;
     children.push({
-      id: `${kg}-ch${pad(n)}`,
+      id: demoChildId(kg, n),
       kindergarten_id: kg,
       class_id: classIds[classIdx],
       code,

@@ -6,6 +6,7 @@ import type { Insertable } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { IncidentsTable, NotesTable, NoticesTable, ParentChannelsTable, ParentReadsTable } from '../db/schema-records.js';
 import { serviceStamp } from '../ops/stamp.js';
+import { demoChildId } from './demo-people.js';
 
 const DAY_MS = 86_400_000;
 
@@ -67,7 +68,7 @@ const pad = (n: number) => String(n).padStart(2, '0');
 
 export async function seedDemoRecords(db: Db, kg: string, nowMs: number): Promise<void> {
   const dayBack = (days: number) => serviceStamp(nowMs - days * DAY_MS).date;
-  const child = (n: number) => `${kg}-ch${pad(n)}`;
+  const child = (n: number) => demoChildId(kg, n);
   const created = new Date(nowMs).toISOString();
   const teacherOf = (n: number) => (n <= 10 ? { teacher_id: `${kg}-em2`, teacher: 'أمينة حداد' } : { teacher_id: `${kg}-em4`, teacher: 'نادية بوزيد' });
 

@@ -5,6 +5,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_KINDERGARTEN_ID } from '../../service/desk/demo.js';
+import { demoChildId } from '../../service/desk/demo-people.js';
 import { DEMO_MEALS } from '../../service/desk/demo-care.js';
 import { signIn, startSystem, type System } from './system.js';
 
@@ -21,11 +22,7 @@ afterAll(async () => {
   await sys?.close();
 });
 
-const childId = (n: number) => `${DEMO_KINDERGARTEN_ID}-ch${String(n).padStart(2, '0')}`;
-
-async function childName(n: number): Promise<string> {
-  return (await sys.desk.db.selectFrom('children').select('name').where('id', '=', childId(n)).executeTakeFirstOrThrow()).name;
-}
+const childId = (n: number) => demoChildId(DEMO_KINDERGARTEN_ID, n);
 
 function careLogs(kind: string) {
   return sys.desk.db.selectFrom('care_logs').select(['child_id', 'item', 'value', 'note']).where('kind', '=', kind).where('deleted', '=', 0).orderBy('child_id').execute();
@@ -88,7 +85,7 @@ describe('class day', () => {
     await page.click('#myDayList .myday-class');
     const sheet = page.locator('#classSheet');
     await sheet.waitFor();
-    const name = await childName(2);
+    const name = await sys.childName(2);
     const row = sheet.locator('.myday-kid', { hasText: name });
     await row.locator('[data-mark="entry"]').click();
     await row.locator('[data-mark="exit"]').waitFor();
@@ -104,7 +101,7 @@ describe('care page', () => {
   it('records a meal and a nap for two children', async () => {
     const page = await teacherPhone();
     await openCare(page);
-    const [seven, eight] = [await childName(7), await childName(8)];
+    const [seven, eight] = [await sys.childName(7), await sys.childName(8)];
     expect(await page.locator('[data-ck].is-on').innerText()).toContain('الوجبات');
     await careRow(page, seven).locator('[data-v="أكل نصفه"]').click();
     await careRow(page, eight).locator('[data-v="أكل نصفه"]').click();
@@ -133,7 +130,7 @@ describe('care page', () => {
 
   it('off line keeps a health check across a reload and sends it once when the network returns', async () => {
     const page = await teacherPhone();
-    const eight = await childName(8);
+    const eight = await sys.childName(8);
     await page.route(API, (route) => route.abort('internetdisconnected'));
     await openCare(page);
     await page.click('[data-ck="health_check"]');
@@ -163,7 +160,7 @@ describe('care page', () => {
 
   it("in local mode a save waits for the kindergarten's computer and settles after it comes on line", async () => {
     const page = await teacherPhone();
-    const one = await childName(8);
+    const one = await sys.childName(8);
     await openCare(page);
     await page.click('[data-ck="mood"]');
     await sys.setMode('local');
@@ -189,7 +186,7 @@ describe('care page', () => {
 
   it("rolls a refused save back with the service's message and keeps the answers pending", async () => {
     const page = await teacherPhone();
-    const seven = await childName(7);
+    const seven = await sys.childName(7);
     await openCare(page);
     await page.click(`[data-cm="${DEMO_MEALS[2]}"]`);
     // The kindergarten drops the snack from its day while the phone still offers it.
@@ -216,7 +213,7 @@ describe('arrival', () => {
     expect(await page.evaluate(() => window.nidrovaSim!.scan('K-1009'))).toBe(true);
     await page.locator('#scanResult .scan-card--ok #scanHealth').click();
     const sheet = page.locator('.sheet');
-    expect(await sheet.locator('.sheet__title').innerText()).toBe(`فحص صحي — ${await childName(9)}`);
+    expect(await sheet.locator('.sheet__title').innerText()).toBe(`فحص صحي — ${await sys.childName(9)}`);
     await sheet.locator('#hcTemp').fill('36,9');
     await sheet.locator('#hcNote').fill('زكام خفيف');
     await sheet.locator('[data-a="save"]').click();

@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_KINDERGARTEN_ID } from '../../service/desk/demo.js';
+import { demoChildId } from '../../service/desk/demo-people.js';
 import { expectAccessible, screenshot, signIn, startSystem, type System } from './system.js';
 
 const API = '**/kg/mobile/**';
@@ -19,12 +20,7 @@ afterAll(async () => {
   await sys?.close();
 });
 
-const childId = (n: number) => `${DEMO_KINDERGARTEN_ID}-ch${String(n).padStart(2, '0')}`;
-
-async function childName(n: number): Promise<string> {
-  const row = await sys.desk.db.selectFrom('children').select('name').where('id', '=', childId(n)).executeTakeFirstOrThrow();
-  return row.name;
-}
+const childId = (n: number) => demoChildId(DEMO_KINDERGARTEN_ID, n);
 
 async function events(n: number) {
   return sys.desk.db
@@ -72,7 +68,7 @@ async function shoot(page: Page, name: string): Promise<void> {
 describe('scanning cards', () => {
   it("a child's card twice: an arrival, then a departure with the adult chosen in the sheet", async () => {
     const page = await adminPhone();
-    const name = await childName(2);
+    const name = await sys.childName(2);
     await startScan(page);
     expect(await page.locator('#scanModeSeg .seg__btn.is-on').innerText()).toBe('تلقائي');
     // The scan screen puts the shell out of reach, never the simulator's panel.
@@ -111,7 +107,7 @@ describe('scanning cards', () => {
 
   it('a card standing for two children records only the child picked in the sheet', async () => {
     const page = await adminPhone();
-    const [first, second] = [await childName(3), await childName(23)];
+    const [first, second] = [await sys.childName(3), await sys.childName(23)];
     await startScan(page);
     await scan(page, 'W-3002');
     const sheet = page.locator('.sheet');
@@ -133,7 +129,7 @@ describe('scanning cards', () => {
 
   it("a barred adult's card stops the scan with the block alert, which the back key cannot close", async () => {
     const page = await adminPhone();
-    const child = await childName(10);
+    const child = await sys.childName(10);
     await startScan(page);
     await scan(page, 'W-3999');
     const alert = page.locator('#pickupAlert[role="alertdialog"]');
@@ -163,7 +159,7 @@ describe('scanning cards', () => {
 describe('without network', () => {
   it('a scan kept on the phone survives a reload and is sent later with the same clientId and stamp, recorded once', async () => {
     const page = await adminPhone();
-    const name = await childName(4);
+    const name = await sys.childName(4);
     await page.route(API, (route) => route.abort('internetdisconnected'));
     await startScan(page);
     await scan(page, 'K-1004');
@@ -201,7 +197,7 @@ describe('without network', () => {
 describe('local mode', () => {
   it("a scan held for the kindergarten's computer answers queued_pc, names the child, and is settled after the desk comes on line", async () => {
     const page = await adminPhone();
-    const name = await childName(6);
+    const name = await sys.childName(6);
     const historyTitle = page.locator('#history .hist__row .item__title').first();
     await sys.setMode('local');
     try {

@@ -14,6 +14,7 @@ import { loadConfig } from '../../service/config.js';
 import { openDb, type OpenDb } from '../../service/db/index.js';
 import { connectOnce } from '../../service/desk/connect.js';
 import { DEMO_KINDERGARTEN_ID } from '../../service/desk/demo.js';
+import { demoChildId } from '../../service/desk/demo-people.js';
 import type { TakeReport } from '../../service/ops/recording.js';
 import { startService, type RunningService } from '../../service/http/server.js';
 
@@ -62,6 +63,8 @@ export interface System {
   pcOnline(on: boolean): Promise<void>;
   /** Ends every staff session on the service (as a logout from another place would). */
   endSessions(): Promise<void>;
+  /** The name of the demo's n-th child, as the service holds it. */
+  childName(n: number): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -145,6 +148,9 @@ export async function startSystem(): Promise<System> {
     pcOnline: (on) => markPcSeen(db, DEMO_KINDERGARTEN_ID, on ? Date.now() : null),
     async endSessions() {
       await db.deleteFrom('sessions').execute();
+    },
+    async childName(n) {
+      return (await db.selectFrom('children').select('name').where('id', '=', demoChildId(DEMO_KINDERGARTEN_ID, n)).executeTakeFirstOrThrow()).name;
     },
     async close() {
       for (const context of contexts) await context.close().catch(() => undefined);
