@@ -1,15 +1,15 @@
 // The reference the service's scan is measured against: better-sqlite3 alone running the very
 // statements a scan runs, in the same order, with nothing around them (no HTTP, no Kysely, no
 // code of ours). The statements are not written out here: one scan is run through the service in
-// this process with Kysely's query log on, and what it sent (transaction statements included) is
-// replayed with fresh values: a new clientId, day and random ids, new times. The connection is
-// opened as the service opens it (WAL, synchronous=NORMAL, checkpoints in their own thread), so
+// this process, its connection writing down every statement run on it, and what it sent
+// (transaction statements included) is replayed with fresh values: a new clientId, day and random
+// ids, new times. The connection is opened as the service opens it (WAL, synchronous=NORMAL, checkpoints in their own thread), so
 // the two differ only by what the service adds to SQLite.
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Kysely } from 'kysely';
+import { Kysely, type SqliteDatabase } from 'kysely';
 import Database from 'better-sqlite3';
 import { createPairingCode } from '../service/auth/pairing.js';
 import { openDb } from '../service/db/index.js';
@@ -31,14 +31,33 @@ const ISO_TIME = /\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z/g;
 
 const dayOf = (n: number) => new Date(Date.UTC(2040, 0, 1) + n * 86_400_000).toISOString().slice(0, 10);
 
-/** One scan through the service with the log on: what it sent to SQLite. */
+/** The connection with every statement run on it written down (the text and its values). */
+function recorded(database: SqliteDatabase, log: () => Statement[] | null): SqliteDatabase {
+  const noted = (sql: string, parameters: readonly unknown[]) => void log()?.push({ sql, parameters: [...parameters] });
+  return {
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    close: () => database.close(),
+    prepare(sql: string) {
+      const stmt = database.prepare(sql);
+      return {
+        get reader() {
+          return stmt.reader;
+        },
+        all: (parameters: readonly unknown[]) => (noted(sql, parameters), stmt.all(parameters)),
+        run: (parameters: readonly unknown[]) => (noted(sql, parameters), stmt.run(parameters)),
+        iterate: (parameters: readonly unknown[]) => (noted(sql, parameters), stmt.iterate(parameters)),
+      };
+    },
+  };
+}
+
+/** One scan through the service, every statement it sent to SQLite written down. */
 async function captureScan(file: string): Promise<{ statements: Statement[]; date: string }> {
   const conn = openSqlite(file);
   let log: Statement[] | null = null;
-  const db = new Kysely<DB>({
-    dialect: new SqliteWriterDialect({ database: conn.database }),
-    log: (e) => void (e.level === 'query' && log?.push({ sql: e.query.sql, parameters: e.query.parameters })),
-  });
+  const db = new Kysely<DB>({ dialect: new SqliteWriterDialect({ database: recorded(conn.database, () => log) }) });
   conn.serve();
   const app = buildApp({ db });
   try {

@@ -2,9 +2,11 @@
 // and compiled by Kysely once per engine and then run with fresh values. Building and compiling
 // took a quarter of a scan's CPU (about 160 µs of 630 µs): more than SQLite took to run them.
 // Kysely stays the one query path; only its work per request goes. The SQL text never changes,
-// which also suits SQLite's statement cache.
+// which also suits SQLite's statement cache; on SQLite the query then runs on that prepared
+// statement at once (`runPrepared`), on PostgreSQL as a named statement.
 import type { Compilable, CompiledQuery, QueryResult } from 'kysely';
 import type { Db } from './index.js';
+import { runPrepared } from './sqlite.js';
 
 /**
  * A query compiled once per engine. `build` gets a marker standing in for each named value (typed
@@ -36,6 +38,13 @@ export function compiledOnce<N extends string, R>(names: readonly N[], build: (d
       byEngine.set(engine, c);
     }
     const { query, slots } = c;
-    return db.executeQuery({ ...query, parameters: query.parameters.map((p, i) => (slots[i] === undefined ? p : values[slots[i]])) });
+    const filled: CompiledQuery<R> = { ...query, parameters: query.parameters.map((p, i) => (slots[i] === undefined ? p : values[slots[i]])) };
+    try {
+      const result = runPrepared<R>(db, filled);
+      if (result) return Promise.resolve(result);
+    } catch (err) {
+      return Promise.reject(err);
+    }
+    return db.executeQuery(filled);
   };
 }

@@ -2,8 +2,9 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
+import { compiledOnce } from './compiled.js';
 import { openDb } from './index.js';
 import { openSqlite } from './sqlite.js';
 import type { WriterReport } from './test-writer.js';
@@ -23,6 +24,41 @@ describe('statement cache', () => {
     expect(database.prepare(q).all([])).toEqual([{ x: 1 }, { x: 2 }, { x: 3 }]);
     expect([...rows]).toEqual([{ x: 2 }, { x: 3 }]);
     database.close();
+  });
+});
+
+describe('queries compiled once, run on their prepared statements', () => {
+  type Notes = { scratch: { id: string } };
+  const notes = (db: unknown) => db as Kysely<Notes>;
+  const add = compiledOnce(['id'] as const, (db, v) => notes(db).insertInto('scratch').values({ id: v.id }).returning('id'));
+  const all = compiledOnce([] as const, (db) => notes(db).selectFrom('scratch').select('id').orderBy('id'));
+
+  it("run inside their own transaction, and never inside another request's", async () => {
+    const { db, close } = await openDb({ dataDir: ':memory:' });
+    await sql`create table scratch (id text primary key)`.execute(db);
+    let began!: () => void;
+    let release!: () => void;
+    const begun = new Promise<void>((r) => (began = r));
+    const held = new Promise<void>((r) => (release = r));
+    const theirs = db
+      .transaction()
+      .execute(async (trx) => {
+        expect((await add(trx, { id: 'theirs' })).rows).toEqual([{ id: 'theirs' }]);
+        expect((await all(trx, {})).rows).toEqual([{ id: 'theirs' }]);
+        began();
+        await held;
+        throw new Error('undone');
+      })
+      .catch((err: Error) => err.message);
+    await begun;
+    // Sent while that transaction is open: they wait for it, so its undoing takes neither along.
+    const mine = add(db, { id: 'mine' });
+    const seen = all(db, {});
+    release();
+    expect(await theirs).toBe('undone');
+    expect((await mine).rows).toEqual([{ id: 'mine' }]);
+    expect((await seen).rows).toEqual([{ id: 'mine' }]);
+    await close();
   });
 });
 

@@ -15,7 +15,21 @@
 // lock (better-sqlite3's busy timeout, 5 s) before it reads anything. Within one process it changes
 // nothing: Kysely runs one statement at a time on the one connection.
 import Database from 'better-sqlite3';
-import { CompiledQuery, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDatabase, type SqliteDialectConfig, type SqliteStatement } from 'kysely';
+import {
+  CompiledQuery,
+  markAsAbortedTransactionErrorOrThrow,
+  SqliteAdapter,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type DialectAdapter,
+  type Driver,
+  type Kysely,
+  type QueryResult,
+  type SqliteDatabase,
+  type SqliteDialectConfig,
+  type SqliteStatement,
+} from 'kysely';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 
@@ -89,6 +103,43 @@ export class SqliteWriterDialect extends SqliteDialect {
 
   override createDriver(): Driver {
     return new WriterDriver(this.config);
+  }
+
+  override createAdapter(): DialectAdapter {
+    const { database } = this.config;
+    return typeof database === 'function' ? super.createAdapter() : new ConnectionAdapter(database);
+  }
+}
+
+/** SQLite's adapter, holding the one connection so that `runPrepared` can reach it. */
+class ConnectionAdapter extends SqliteAdapter {
+  constructor(readonly database: SqliteDatabase) {
+    super();
+  }
+}
+
+/**
+ * Runs a query on its prepared statement at once, as Kysely's SQLite connection would, without
+ * Kysely's executor around it (connection hand-over, promises, result plugins: about 8 µs a query,
+ * more than SQLite takes for most of the hot path's). Undefined when it must go through Kysely:
+ * another engine, or a transaction open on the one connection that is not this query's own (it
+ * would run inside another request's transaction) or the reverse (a transaction object past its
+ * end, which Kysely refuses).
+ */
+export function runPrepared<R>(db: Pick<Kysely<never>, 'getExecutor' | 'isTransaction'>, query: CompiledQuery<R>): QueryResult<R> | undefined {
+  const adapter = db.getExecutor().adapter;
+  if (!(adapter instanceof ConnectionAdapter)) return undefined;
+  const sqlite = adapter.database;
+  if (sqlite.inTransaction !== db.isTransaction) return undefined;
+  const statement = sqlite.prepare(query.sql);
+  try {
+    if (statement.reader) return { rows: statement.all(query.parameters) as R[] };
+    const { changes, lastInsertRowid } = statement.run(query.parameters);
+    return { insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined, numAffectedRows: changes != null ? BigInt(changes) : undefined, rows: [] };
+  } catch (err) {
+    // SQLite itself rolled the transaction back (a full disk, say): Kysely must not try to.
+    if (db.isTransaction && !sqlite.inTransaction) markAsAbortedTransactionErrorOrThrow(err);
+    throw err;
   }
 }
 

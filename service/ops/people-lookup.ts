@@ -51,53 +51,40 @@ export interface EmployeeRef {
 }
 
 // A code matches a person's card code or id in any letter case, as the phone matches it off
-// line; ids are stored as they were made, so theirs is compared lower-cased. Each half is its own
-// indexed look-up (the card code's index, and the expression index on `lower(id)`): as one `or`,
-// SQLite without statistics walked every child of the kindergarten (1.5 ms a scan at 3,000).
-const childByCode = compiledInKg(['key'] as const, (q, v) =>
+// line; ids are stored as they were made, so theirs is compared lower-cased. Each is its own
+// indexed look-up (the card code's index, and the expression index on `lower(id)`), the id only
+// when no card has the code: as one `or`, SQLite without statistics walked every child of the
+// kindergarten (1.5 ms a scan at 3,000), and as one `union all` it took twice the time of the two.
+const childByCard = compiledInKg(['key'] as const, (q, v) => q.selectFrom('children').select(['id', 'name', 'class_id']).where('active', '=', 1).where('code_key', '=', v.key));
+const childById = compiledInKg(['key'] as const, (q, v) =>
   q
     .selectFrom('children')
     .select(['id', 'name', 'class_id'])
     .where('active', '=', 1)
-    .where('code_key', '=', v.key)
-    .unionAll(
-      q
-        .selectFrom('children')
-        .select(['id', 'name', 'class_id'])
-        .where('active', '=', 1)
-        .where((eb) => eb(eb.fn('lower', ['id']), '=', v.key)),
-    )
-    .limit(1),
+    .where((eb) => eb(eb.fn('lower', ['id']), '=', v.key)),
 );
 
 /** A child by its card code or id (the phone sends either). */
 export async function findChild(scope: KgScope, code: string): Promise<ChildRef | undefined> {
   const key = codeKey(code);
   if (!key) return undefined;
-  const row = (await childByCode(scope, { key })).rows[0];
+  const row = (await childByCard(scope, { key })).rows[0] ?? (await childById(scope, { key })).rows[0];
   return row && { id: row.id, name: row.name, classId: row.class_id };
 }
 
-const employeeByCode = compiledInKg(['key'] as const, (q, v) =>
+const employeeByCard = compiledInKg(['key'] as const, (q, v) => q.selectFrom('employees').select(['id', 'name']).where('active', '=', 1).where('code_key', '=', v.key));
+const employeeById = compiledInKg(['key'] as const, (q, v) =>
   q
     .selectFrom('employees')
     .select(['id', 'name'])
     .where('active', '=', 1)
-    .where('code_key', '=', v.key)
-    .unionAll(
-      q
-        .selectFrom('employees')
-        .select(['id', 'name'])
-        .where('active', '=', 1)
-        .where((eb) => eb(eb.fn('lower', ['id']), '=', v.key)),
-    )
-    .limit(1),
+    .where((eb) => eb(eb.fn('lower', ['id']), '=', v.key)),
 );
 
 export async function findEmployee(scope: KgScope, code: string): Promise<EmployeeRef | undefined> {
   const key = codeKey(code);
   if (!key) return undefined;
-  return (await employeeByCode(scope, { key })).rows[0];
+  return (await employeeByCard(scope, { key })).rows[0] ?? (await employeeById(scope, { key })).rows[0];
 }
 
 export interface CardAdult {
@@ -175,14 +162,17 @@ export async function adultsOfChild(scope: KgScope, childId: string): Promise<(A
 /** A report given without a reason still says that the child is absent. */
 const reportText = (reason: string): string => reason || 'غائب';
 
-const reportRow = compiledInKg(['date', 'child'] as const, (q, v) =>
-  q.selectFrom('absence_reports').select('reason').where('date', '=', v.date).where('child_id', '=', v.child).orderBy('created_at', 'desc').limit(1),
+// The day's reports of one child are one or two rows: the latest is picked here, as an `order by`
+// made SQLite build a sorter for them on every scan (twice the time of the look-up itself).
+const reportRows = compiledInKg(['date', 'child'] as const, (q, v) =>
+  q.selectFrom('absence_reports').select(['reason', 'created_at']).where('date', '=', v.date).where('child_id', '=', v.child),
 );
 
-/** The guardian's absence report of that day for this child, as text. */
+/** The guardian's latest absence report of that day for this child, as text. */
 export async function reportOf(scope: KgScope, childId: string, date: string): Promise<string | undefined> {
-  const row = (await reportRow(scope, { date, child: childId })).rows[0];
-  return row && reportText(row.reason);
+  const { rows } = await reportRows(scope, { date, child: childId });
+  const latest = rows.reduce<(typeof rows)[number] | undefined>((a, r) => (!a || r.created_at >= a.created_at ? r : a), undefined);
+  return latest && reportText(latest.reason);
 }
 
 /** The day's absence reports of the kindergarten: child id to text. */
