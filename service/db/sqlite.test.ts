@@ -1,5 +1,5 @@
 import { fork, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { closeSync, existsSync, mkdtempSync, openSync, readSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql, type Kysely } from 'kysely';
@@ -92,6 +92,38 @@ describe('checkpointer', () => {
     // Only when the checkpointer's own connection was closed first is the serving one the last,
     // which folds the WAL in and removes it.
     expect([existsSync(`${file}-wal`), existsSync(`${file}-shm`)]).toEqual([false, false]);
+  });
+
+  it('starts the WAL over while writes never pause', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'nidrova-wal-'));
+    const file = join(dir, 'db.sqlite');
+    const sqlite = openSqlite(file, { checkpointEveryMs: 40, restartFrames: 512 });
+    const { database } = sqlite;
+    database.prepare('create table t (body text)').run([]);
+    const insert = database.prepare('insert into t values (?)');
+    // Each start of the WAL writes a header with new salts (bytes 16 to 24).
+    const salts = new Set<string>();
+    const salt = () => {
+      const fd = openSync(`${file}-wal`, 'r');
+      try {
+        const bytes = Buffer.alloc(8);
+        readSync(fd, bytes, 0, 8, 16);
+        return bytes.toString('hex');
+      } finally {
+        closeSync(fd);
+      }
+    };
+    // One commit after the other for 3 s, as under a steady stream of scans: a passive checkpoint
+    // is overtaken by new commits every time, so alone it never lets the WAL start over.
+    for (let i = 0, until = Date.now() + 3000; Date.now() < until; i++) {
+      insert.run([`${i}`.padEnd(4000, '.')]);
+      if (i % 50 === 0) salts.add(salt());
+      await new Promise((r) => setImmediate(r));
+    }
+    // Alone, only the truncating rounds (every 30th, at most 2 here) would start it over.
+    expect(salts.size).toBeGreaterThanOrEqual(6);
+    await sqlite.stopCheckpointer();
+    database.close();
   });
 });
 

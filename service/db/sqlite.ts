@@ -33,6 +33,9 @@ import {
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 
+/** WAL frames (pages of 4 KiB) past which the checkpointer starts the WAL over: 256 MiB. */
+const RESTART_FRAMES = 65_536;
+
 /** Distinct SQL texts kept prepared. Kysely's texts differ by shape, not by value (`in (?, ?)` lengths, optional filters). */
 const STATEMENTS = 300;
 
@@ -49,7 +52,7 @@ export interface SqliteConnection {
 }
 
 /** Opens `file` (or ':memory:') in WAL mode; a file database gets its checkpointer thread. */
-export function openSqlite(file: string, opts: { checkpointEveryMs?: number } = {}): SqliteConnection {
+export function openSqlite(file: string, opts: { checkpointEveryMs?: number; restartFrames?: number } = {}): SqliteConnection {
   const sqlite = new Database(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
@@ -58,7 +61,8 @@ export function openSqlite(file: string, opts: { checkpointEveryMs?: number } = 
   if (file !== ':memory:') {
     sqlite.pragma('wal_autocheckpoint = 0');
     // Should the thread die, checkpoints come back to the commits rather than the WAL growing without end.
-    checkpointer = startCheckpointer(file, opts.checkpointEveryMs ?? 1000, () => sqlite.pragma('wal_autocheckpoint = 1000'));
+    const rounds = { everyMs: opts.checkpointEveryMs ?? 1000, restartFrames: opts.restartFrames ?? RESTART_FRAMES };
+    checkpointer = startCheckpointer(file, rounds, () => sqlite.pragma('wal_autocheckpoint = 1000'));
   }
 
   const cache = new Map<string, Database.Statement>();
@@ -157,6 +161,14 @@ interface Checkpointer {
 // blocks the serving connection. TRUNCATE (every 30 rounds, to give the WAL file's space back)
 // takes the write lock; with a busy timeout of 0 it does not wait for a writer or for readers
 // while holding it, but carries on as a PASSIVE one and leaves the truncation to a later round.
+// SQLite starts the WAL over only when a write begins with all of it checkpointed, which happens
+// in any pause of a second; under writes that never pause, a passive round is overtaken by new
+// commits every time, and 50 phones scanning back to back made the WAL grow by about 100 MB a
+// second. Past `restartFrames` a round therefore waits up to LOCK_WAIT_MS for the write lock and
+// starts it over (RESTART), holding writers back while it copies what came in since the passive
+// round just before. Only past that bound: the serving thread waits out that lock in SQLite's busy
+// back-off, which at 1,000 scans a second put tens of milliseconds on the slowest scans.
+const LOCK_WAIT_MS = 100;
 const CHECKPOINTER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
@@ -164,7 +176,16 @@ const db = new Database(workerData.file, { fileMustExist: true, timeout: 0 });
 let round = 0;
 const timer = setInterval(() => {
   try {
-    db.pragma(++round % 30 ? 'wal_checkpoint(PASSIVE)' : 'wal_checkpoint(TRUNCATE)');
+    const [{ log }] = db.pragma('wal_checkpoint(PASSIVE)');
+    if (++round % 30 === 0) db.pragma('wal_checkpoint(TRUNCATE)');
+    else if (log > workerData.restartFrames) {
+      db.pragma('busy_timeout = ${LOCK_WAIT_MS}');
+      try {
+        db.pragma('wal_checkpoint(RESTART)');
+      } finally {
+        db.pragma('busy_timeout = 0');
+      }
+    }
   } catch (err) {
     if (!String(err && err.code).startsWith('SQLITE_BUSY')) throw err;
   }
@@ -176,9 +197,9 @@ parentPort.once('message', () => {
 });
 `;
 
-function startCheckpointer(file: string, everyMs: number, onDeath: () => void): Checkpointer {
+function startCheckpointer(file: string, rounds: { everyMs: number; restartFrames: number }, onDeath: () => void): Checkpointer {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-  const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { driver, file, everyMs } });
+  const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { driver, file, ...rounds } });
   // A database that is never closed must not keep its process alive.
   worker.unref();
   let stopping = false;
