@@ -2,9 +2,10 @@
 // statements a scan runs, in the same order, with nothing around them (no HTTP, no Kysely, no
 // code of ours). The statements are not written out here: one scan is run through the service in
 // this process, its connection writing down every statement run on it, and what it sent
-// (transaction statements included) is replayed with fresh values: a new clientId, day and random
-// ids, new times. The connection is opened as the service opens it (WAL, synchronous=NORMAL, checkpoints in their own thread), so
-// the two differ only by what the service adds to SQLite.
+// (transaction statements included) is replayed with fresh values: a new clientId, day and
+// random ids, new times. The connection is opened as the service opens it (WAL,
+// synchronous=NORMAL, checkpoints in their own thread), so the two differ only by what the
+// service adds to SQLite.
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -28,10 +28,10 @@ describe('statement cache', () => {
 });
 
 describe('queries compiled once, run on their prepared statements', () => {
-  type Notes = { scratch: { id: string } };
-  const notes = (db: unknown) => db as Kysely<Notes>;
-  const add = compiledOnce(['id'] as const, (db, v) => notes(db).insertInto('scratch').values({ id: v.id }).returning('id'));
-  const all = compiledOnce([] as const, (db) => notes(db).selectFrom('scratch').select('id').orderBy('id'));
+  type Scratch = { scratch: { id: string } };
+  const scratch = (db: unknown) => db as Kysely<Scratch>;
+  const add = compiledOnce(['id'] as const, (db, v) => scratch(db).insertInto('scratch').values({ id: v.id }).returning('id'));
+  const all = compiledOnce([] as const, (db) => scratch(db).selectFrom('scratch').select('id').orderBy('id'));
 
   it("run inside their own transaction, and never inside another request's", async () => {
     const { db, close } = await openDb({ dataDir: ':memory:' });
