@@ -1,6 +1,6 @@
 // What the parents receive about a note or incident: its heading and body (the e-mail, the app's
-// message and the WhatsApp text), and its SMS from the kindergarten's template. The phone measures
-// and estimates exactly what the service then sends.
+// message and the WhatsApp text), and its SMS from the kindergarten's template; and a notice's SMS.
+// The phone measures and estimates exactly what the service then sends.
 import { fitTemplate } from './sms.js';
 
 export interface RecordText {
@@ -53,4 +53,13 @@ export function recordSms(template: string | undefined, crecheName: string, kind
     '{تفاصيل_الحادث}',
     TEMPLATE_SEGMENTS,
   );
+}
+
+/** The subject an SMS or e-mail carries when a notice has none. */
+export const NOTICE_DEFAULT_SUBJECT = 'إشعار من الروضة';
+
+/** A notice's SMS: its subject (or the default one), then its message. */
+export function noticeSms(subject: string, message: string): string {
+  const body = message.trim();
+  return `${subject.trim() || NOTICE_DEFAULT_SUBJECT}${body ? `\n\n${body}` : ''}`;
 }

@@ -7,6 +7,7 @@ import type { IncidentRecord, NoteRecord } from '../../protocol/ops/records.js';
 import { callStamp } from '../core/api.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
+import { field } from '../ui/markup.js';
 import { attachmentsCard, bindAttachments, type AttachmentState } from './attachments.js';
 import { channelPicker, recordSmsText, sendingLine, smsCostSlot, updateSmsCost, whatsappLength, whatsappLimit, whatsappMessage } from './channels.js';
 import { chosenClasses } from './class-scope.js';
@@ -27,10 +28,6 @@ export type EditorRecord = Saved | { childId: string } | null | undefined;
 const isSaved = (r: EditorRecord): r is Saved => !!r && 'id' in r && typeof r.id === 'string';
 
 // ---- controls
-
-function field(label: string, control: Raw, cls = ''): Raw {
-  return html`<label class="field${cls ? ` ${cls}` : ''}"><span class="field__label">${label}</span>${control}</label>`;
-}
 
 function select(name: string, choices: readonly Choice[], value: string, extra: readonly string[] = []): Raw {
   const all: Choice[] = [...choices, ...extra.filter((e) => !choices.some((c) => (typeof c === 'string' ? c : c.value) === e))];

@@ -5,21 +5,21 @@
 import type { NotesMeta } from '../../protocol/ops/home.js';
 import type { NoticeRecipient } from '../../protocol/ops/notices.js';
 import type { NoticeRecord } from '../../protocol/ops/records.js';
+import { noticeSms } from '../../protocol/record-message.js';
 import { api } from '../core/api.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
-import { chip, searchField, skeletonList, type Tone } from '../ui/markup.js';
+import { chip, field, searchField, skeletonList, type Tone } from '../ui/markup.js';
 import { bindPills, pillTabs } from '../ui/nav.js';
 import { channelList, channelPicker, smsCostSlot, updateSmsCost } from './channels.js';
 import { chosenClasses } from './class-scope.js';
 import { formatStamp, loadRecordsMeta, readCard, recordRights, recordsMeta } from './list.js';
+import { facts } from './record-page.js';
 import { openRecordsPage, pageCard, pagesContext, saveWithProgress, type RecordsPageState } from './records-page.js';
 import './notices.css';
 
 type Mode = 'all' | 'some';
 
-/** The heading an SMS carries when the notice has no subject (the service sends the same). */
-export const DEFAULT_SMS_SUBJECT = 'إشعار من الروضة';
 const NO_META = 'لا يوجد اتصال: افتح هذه الصفحة مرة واحدة متصلاً ليحفظ الهاتف قائمة أطفالك';
 const OFFLINE_RECIPIENTS = 'لا يوجد اتصال: يمكن الإرسال لجميع الأولياء فقط، ويُرسل عند عودة الاتصال';
 const MIN_MESSAGE = 4;
@@ -28,16 +28,6 @@ const RESULTS: Record<string, [string, Tone]> = { sent: ['تم الإرسال', 
 
 /** The composer's state: the recipient mode, and the recipients once they have loaded. */
 const state: { mode: Mode; recipients: NoticeRecipient[] | null; page: RecordsPageState | null } = { mode: 'all', recipients: null, page: null };
-
-/** The SMS the parents receive: the subject (or the kindergarten's heading) and the message. */
-export function noticeSmsText(subject: string, message: string): string {
-  const body = message.trim();
-  return `${subject.trim() || DEFAULT_SMS_SUBJECT}${body ? `\n\n${body}` : ''}`;
-}
-
-function field(label: string, control: Raw): Raw {
-  return html`<label class="field"><span class="field__label">${label}</span>${control}</label>`;
-}
 
 function recipientRow(g: NoticeRecipient): Raw {
   const line = `${g.childNames.join(' · ')}${g.phone ? '' : ' · بدون هاتف'}${g.email ? '' : ' · بدون بريد'}`;
@@ -68,7 +58,7 @@ function redraw(root: HTMLElement, meta: NotesMeta): void {
   if (count) count.innerHTML = state.recipients ? String(html`<span class="num">${ticked(root).length}</span> محدد من <span class="num">${state.recipients.length}</span>`) : '';
   const subject = root.querySelector<HTMLInputElement>('#nSubject')?.value ?? '';
   const message = root.querySelector<HTMLTextAreaElement>('#nMessage')?.value ?? '';
-  updateSmsCost(root, meta, () => noticeSmsText(subject, message), smsRecipients(root));
+  updateSmsCost(root, meta, () => noticeSms(subject, message), smsRecipients(root));
 }
 
 function bindRecipients(root: HTMLElement, meta: NotesMeta): void {
@@ -158,10 +148,6 @@ export async function openNoticeComposer(given?: NotesMeta | null): Promise<void
   btn.addEventListener('click', () => void send(btn, root, page));
   redraw(root, meta);
   await loadRecipients(root, meta, page);
-}
-
-function facts(rows: Array<[string, Raw | string]>): Raw {
-  return html`<dl class="rp__facts">${rows.map(([k, v]) => html`<div class="rp__fact"><dt>${k}</dt><dd>${v}</dd></div>`)}</dl>`;
 }
 
 /** The page of a sent notice: what it said, where it went, what did not arrive, who read it. */

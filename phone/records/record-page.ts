@@ -16,7 +16,8 @@ type Saved = NoteRecord | IncidentRecord;
 const CLOSED_STAGE = 'الإغلاق';
 const SEVERITY_TONES: Record<string, Tone> = { بسيط: 'ok', متوسط: 'warn', شديد: 'bad' };
 
-function facts(rows: Array<[string, string]>): Raw {
+/** A record's facts as terms and values; a row without a value is left out. */
+export function facts(rows: Array<[string, Raw | string]>): Raw {
   return html`<dl class="rp__facts">${rows.filter(([, v]) => v).map(([k, v]) => html`<div class="rp__fact"><dt>${k}</dt><dd>${v}</dd></div>`)}</dl>`;
 }
 

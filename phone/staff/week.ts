@@ -13,7 +13,7 @@ import { data, save } from '../core/store.js';
 import { vibrate } from '../ui/haptics.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
-import { chip, emptyState, skeletonList } from '../ui/markup.js';
+import { chip, emptyState, field, skeletonList } from '../ui/markup.js';
 import { closePage, openPage, type ToastTone } from '../ui/sheets.js';
 import type { ContextOf } from '../ui/feature.js';
 import { period, shortDate } from './dates.js';
@@ -367,10 +367,6 @@ function failed(err: unknown): void {
   const ctx = state.ctx!;
   if (ctx.handleAuthError(err)) return;
   ctx.toast(ctx.errorText(err), 'bad');
-}
-
-function field(label: string, input: Raw): Raw {
-  return html`<label class="field"><span class="field__label">${label}</span>${input}</label>`;
 }
 
 export interface LeaveForm {

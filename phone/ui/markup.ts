@@ -151,6 +151,11 @@ export function sectionTitle(text: unknown): Raw {
   return html`<p class="sec-title">${text}</p>`;
 }
 
+/** A labelled form control: the label above, the control (input, select, textarea) in it. */
+export function field(label: unknown, control: Markup, cls = ''): Raw {
+  return html`<label class="field${cls ? ` ${cls}` : ''}"><span class="field__label">${label}</span>${control}</label>`;
+}
+
 /**
  * A search field: the magnifier inside the start of a search input. The field's own class (for
  * its margins and surface) comes with `cls`.

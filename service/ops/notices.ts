@@ -5,6 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
 import type { NoticeRecipient, NoticesOps, NoticeSendArgs, NoticeSendResult } from '../../protocol/ops/notices.js';
+import { NOTICE_DEFAULT_SUBJECT, noticeSms } from '../../protocol/record-message.js';
 import { queueDeliveries } from '../delivery/queue.js';
 import { ServiceError } from '../errors.js';
 import { byName } from './people-lookup.js';
@@ -12,8 +13,6 @@ import { RECORDS_VIEW, recordRights, visibleChildren } from './records.js';
 import { kg } from './scoped.js';
 import type { OpContext, OpMap } from './table.js';
 
-/** The subject an SMS or e-mail carries when the notice has none; the phone's estimate uses it too. */
-export const DEFAULT_SUBJECT = 'إشعار من الروضة';
 const MIN_MESSAGE = 4;
 
 /** The guardians (not barred) of the children the caller sees, each with the names of their children. */
@@ -60,7 +59,7 @@ async function sendNotice(ctx: OpContext, a: NoticeSendArgs): Promise<NoticeSend
   if (!chosen.length) throw new ServiceError('bad_request', a.mode === 'all' ? 'لا يوجد أولياء في أقسامك' : 'اختر مستلمًا واحدًا على الأقل');
 
   const id = randomUUID();
-  const heading = subject || DEFAULT_SUBJECT;
+  const heading = subject || NOTICE_DEFAULT_SUBJECT;
   const queued = await queueDeliveries(ctx.db, {
     kindergartenId: ctx.kindergartenId,
     source: { kind: 'notice', id },
@@ -68,7 +67,7 @@ async function sendNotice(ctx: OpContext, a: NoticeSendArgs): Promise<NoticeSend
     channels,
     subject: heading,
     body: message,
-    smsText: `${heading}\n\n${message}`,
+    smsText: noticeSms(subject, message),
     nowMs: ctx.receivedAt,
   });
   const result = !queued.queued ? 'failed' : queued.partial ? 'partial' : 'sent';
