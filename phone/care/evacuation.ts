@@ -545,7 +545,7 @@ export function renderEvacBar(): void {
     ? html`ناقص <span class="num">${missing}</span> من <span class="num">${shown.items.length}</span> — اضغط للمتابعة`
     : html`بدأه ${shown.startedByName || 'زميل'} — اضغط للانضمام`;
   slot.innerHTML = String(
-    html`<button type="button" class="evac-bar evac-bar--${shown.kind}" id="evacBarOpen"><span class="card__ic evac-bar__ic">${icon('alert', 20)}</span><span class="evac-bar__tx"><b>${KIND_LABEL[shown.kind]} جارٍ</b><span>${sub}</span></span>${icon('chevron', 18)}</button>`,
+    html`<button type="button" class="evac-bar evac-bar--${shown.kind}" id="evacBarOpen"><span class="card__ic card__ic--lg evac-bar__ic">${icon('alert', 20)}</span><span class="evac-bar__tx"><b>${KIND_LABEL[shown.kind]} جارٍ</b><span>${sub}</span></span>${icon('chevron', 18)}</button>`,
   );
   slot.querySelector('#evacBarOpen')?.addEventListener('click', () => (mine ? openEvacPage() : join(shown)));
 }

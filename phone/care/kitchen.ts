@@ -41,7 +41,7 @@ export function kitchenCardMarkup(day: KitchenDay | null, scoped: boolean): Raw 
   const c = day.counts;
   const flagged = flaggedCount(day);
   return html`<button type="button" class="card home-card care-card" id="kitchenOpen" data-enter>
-  <span class="card__ic">${icon('users', 20)}</span>
+  <span class="card__ic card__ic--lg">${icon('users', 20)}</span>
   <span class="item__main"><b class="item__title">المطبخ اليوم</b><span class="item__sub"><span class="num">${c.eating}</span> طفلاً يأكلون · في الروضة <span class="num">${c.here}</span> · منتظَرون <span class="num">${c.expected}</span></span>${day.menu.length ? html`<span class="item__sub">${day.menu.map((m) => m.name).join(' · ')}</span>` : ''}</span>
   ${flagged ? html`<span class="chip chip--bad care-card__chip">${icon('alert', 14)}<span class="chip__tx num">${flagged}</span></span>` : ''}
 </button>`;

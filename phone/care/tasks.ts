@@ -77,7 +77,7 @@ export function tasksCardMarkup(day: DayTasks | null): Raw | '' {
     return html`<span class="chip chip--${tone}">${tone === 'ok' ? icon('check', 13) : ''}<span class="chip__tx">${l.name} <span class="num">${p.done}/${p.total}</span></span></span>`;
   });
   return html`<button type="button" class="card home-card care-card" id="tasksOpen" data-enter>
-  <span class="card__ic">${icon('checks', 20)}</span>
+  <span class="card__ic card__ic--lg">${icon('checks', 20)}</span>
   <span class="item__main"><b class="item__title">مهامي اليوم</b><span class="item__sub">${open.length ? html`مهام مفتوحة <span class="num">${open.length}</span>${late ? html` · متأخرة <span class="num">${late}</span>` : ''}` : 'لا مهام مفتوحة'}</span>
   <span class="care-card__chips">${chips}${late ? html`<span class="chip chip--bad">${icon('clock', 13)}<span class="chip__tx num">${late}</span></span>` : ''}</span></span>
 </button>`;
