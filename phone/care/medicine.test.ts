@@ -111,7 +111,7 @@ describe('the medicine round page', () => {
   it('rolls back a refused dose with its message, and keeps an off-line one with the warning', async () => {
     openMedPage();
     await settle();
-    give = () => refuse('conflict', 'أُعطيت هذه الجرعة من قبل: ليلى الساعة 09:01', 409);
+    give = () => refuse('dose_given', 'أُعطيت هذه الجرعة من قبل: ليلى الساعة 09:01', 409);
     row('rx1').querySelector<HTMLElement>('[data-give]')!.click();
     await settle();
     expect(toastText()).toBe('أُعطيت هذه الجرعة من قبل: ليلى الساعة 09:01');
