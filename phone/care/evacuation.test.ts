@@ -198,6 +198,44 @@ describe('the roll call on the phone', () => {
     expect(text('#evacBar')).toContain('ناقص 0 من 1');
   });
 
+  // Another phone started one at the same alarm, and the service made this phone's roll call that one.
+  const joinedBy = (mine: string): EvacRecord => ({
+    ...record([child('c1', 'آدم', { checked: true, at: at(1), byName: 'ليلى' }), child('c2', 'سارة')], { id: 'EVAC-srv-aaaaaa', startedAt: at(-2) }),
+    mergedIds: [mine],
+    startedByName: 'ليلى',
+  });
+  it.each([
+    [
+      'the answer to its first save',
+      async () => {
+        answer = (req) => (req.body.op === 'evacSave' ? ok(joinedBy(req.body.args.drill.id)) : req.body.op === 'evacActive' ? ok([]) : 'network');
+        save({ evacRoster: { date: '2026-03-02', children: [{ type: 'child', id: 'c2', name: 'سارة', classId: 'cl1', className: 'البراعم' }], employees: [] } });
+        await start('drill');
+      },
+    ],
+    [
+      'the open roll calls, while its own save waits',
+      async () => {
+        save({ evac: record([child('c2', 'سارة')]) });
+        active = [joinedBy('EVAC-abc-123456')];
+        await refreshEvac();
+        void startEvac();
+        await settle();
+      },
+    ],
+  ])('takes the id of the roll call the service made of it, learnt from %s, and sends its ticks there', async (_, learn) => {
+    await learn();
+    expect(storedEvac()).toMatchObject({ id: 'EVAC-srv-aaaaaa', status: 'open', synced: true, startedAt: at(-2) });
+    expect(storedEvac()!.items.map((p) => p.id)).toEqual(['c2', 'c1']);
+    expect(text('#evacBar')).toContain('اضغط للمتابعة');
+    expect(text('#evacSync')).toBe('متزامن');
+
+    document.querySelector<HTMLElement>('#evacPage [data-key="child:c2"]')!.click();
+    await new Promise((done) => setTimeout(done, 1000));
+    await settle();
+    expect(saves().at(-1)).toMatchObject({ fill: false, drill: { id: 'EVAC-srv-aaaaaa', items: [{ id: 'c2', checked: true }, { id: 'c1', checked: true }] } });
+  });
+
   it('ends the roll call, sends it at once and shows it read-only', async () => {
     answer = (req) => (req.body.op === 'evacSave' ? ok({ ...req.body.args.drill }) : ok([]));
     save({ evac: record([child('c1', 'آدم'), child('c2', 'سارة', { checked: true, at: at(1) })], { synced: true }) });

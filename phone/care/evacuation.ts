@@ -6,6 +6,11 @@
 // person by person, the later tick winning, from the answers to this phone's saves, the outbox's
 // late outcomes, the page's poll and the home tab's check. The record (`evac`) and the presence
 // list (`evacRoster`) stay in the store across restarts and logouts.
+//
+// Two phones that start a roll call at the same alarm get one: the service answers the second
+// start with the roll call it joined (listing the second's id in `mergedIds`), and the phone takes
+// that id. Its saves still waiting in the outbox keep the old id, which the service lands on the
+// same roll call: a waiting recording is never rewritten, as the service may hold it already.
 import type { EvacKind, EvacPerson, EvacPresence, EvacPresent, EvacRecord } from '../../protocol/ops/evacuation.js';
 import { personKey } from '../../protocol/ops/evacuation.js';
 import { api, callStamp } from '../core/api.js';
@@ -87,11 +92,17 @@ function newId(startMs: number): string {
 
 // ---- the merge
 
+/** The service's record is the phone's roll call: the same id, or the one the phone's became. */
+function sameRollCall(local: EvacRecord, server: EvacRecord): boolean {
+  return server.id === local.id || (Array.isArray(server.mergedIds) && server.mergedIds.includes(local.id));
+}
+
 /**
  * The service's record merged into the phone's: per person, the service's version wins when it
  * has a tick time and the phone's has none or one that is not later (equal times go to the
  * service); the phone's other persons stay, the service's new ones follow them. Closed once
- * either side is; the phone's own end and start times stand when it has them.
+ * either side is; the phone's own end and start times stand when it has them, except that a
+ * roll call taken over from the service (another id) starts when the service says.
  */
 export function mergeEvac(local: StoredEvac, server: EvacRecord): StoredEvac {
   const items = [...local.items];
@@ -114,7 +125,7 @@ export function mergeEvac(local: StoredEvac, server: EvacRecord): StoredEvac {
     items,
     status: local.status === 'closed' || server.status === 'closed' ? 'closed' : 'open',
     endedAt: local.endedAt ?? server.endedAt ?? null,
-    startedAt: local.startedAt ?? server.startedAt,
+    startedAt: server.id !== local.id ? server.startedAt : (local.startedAt ?? server.startedAt),
     synced: true,
   };
 }
@@ -122,7 +133,7 @@ export function mergeEvac(local: StoredEvac, server: EvacRecord): StoredEvac {
 /** Merges a record of the service when it is the stored roll call's; redraws what shows it. */
 function applyServer(server: unknown): boolean {
   const local = storedEvac();
-  if (!local || !isRecord(server) || server.id !== local.id) return false;
+  if (!local || !isRecord(server) || !sameRollCall(local, server)) return false;
   store(mergeEvac(local, server));
   renderPage();
   return true;
@@ -150,13 +161,14 @@ async function checkServer(rememberRemote: boolean): Promise<void> {
   }
   if (!Array.isArray(list)) return;
   const local = storedEvac();
-  const listed = local ? list.find((r) => r.id === local.id) : undefined;
+  const listed = local ? list.find((r) => isRecord(r) && sameRollCall(local, r)) : undefined;
   if (listed) applyServer(listed);
   else if (local && local.status === 'open' && local.synced) {
     store({ ...local, status: 'closed', endedAt: local.endedAt ?? iso(now()) });
     renderPage();
   }
-  if (rememberRemote) evac.remote = list.find((r) => isRecord(r) && r.id !== local?.id) ?? null;
+  const mine = storedEvac()?.id;
+  if (rememberRemote) evac.remote = list.find((r) => isRecord(r) && r.id !== mine) ?? null;
 }
 
 /** Refreshes the presence list and checks the service's open roll calls, then redraws the bar. */
