@@ -1,7 +1,8 @@
 // The evacuation roll call on two simulated phones against the real service: a drill started with
 // no network from one phone's own presence list, joined by the other once on line, ticks made off
 // line on both (the same child ticked on both at different times), merged alike on both phones and
-// the service once they are back, the home bar until the roll call ends; and a real evacuation.
+// the service once they are back, the home bar until the roll call ends; two drills started off
+// line at once that become one; and a real evacuation.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_KINDERGARTEN_ID } from '../../service/desk/demo.js';
@@ -164,6 +165,42 @@ describe('the evacuation roll call', () => {
     expect(await b.page.locator('#evacPage #evacEnd, #evacPage #evacAdd').count()).toBe(0);
     await b.page.click('#evacPageBack');
     await b.page.locator('#evacBar:empty').waitFor({ state: 'attached' });
+  });
+
+  it('keeps one roll call when two phones start one off line at the same alarm, with the ticks of both', async () => {
+    const a = await phoneOf('admin');
+    const b = await phoneOf('director');
+    await a.context.setOffline(true);
+    await b.context.setOffline(true);
+    await start(a.page, 'drill');
+    await start(b.page, 'drill');
+    const idOf = (page: Page): Promise<string> => page.evaluate((key) => JSON.parse(localStorage.getItem(key)!).id, `${MEMBER_PREFIX}evac`);
+    const mine = await idOf(a.page);
+    expect(await idOf(b.page)).not.toBe(mine);
+    for (const { page } of [a, b]) await page.click('#evacSeg [data-v="all"]');
+    await tick(a.page, 'child:demo-ch07');
+    await tick(b.page, 'child:demo-ch08');
+
+    await a.context.setOffline(false);
+    await expect.poll(() => onService(mine), { timeout: 20_000 }).toMatchObject({ 'child:demo-ch07': { checked: true } });
+    await b.context.setOffline(false);
+    // B's start reaches the service, which answers with A's roll call: B takes its id.
+    await expect.poll(() => idOf(b.page), { timeout: 20_000 }).toBe(mine);
+    await b.page.locator('#evacSync', { hasText: 'متزامن' }).waitFor();
+    const both = { 'child:demo-ch07': { checked: true, by: 'demo-admin' }, 'child:demo-ch08': { checked: true, by: 'demo-director' } };
+    await expect.poll(() => onService(mine), { timeout: 20_000 }).toMatchObject(both);
+    const open = await sys.desk.db.selectFrom('evacuations').select('id').where('status', '=', 'open').execute();
+    expect(open).toEqual([{ id: mine }]);
+    expect(await onPhone(b.page)).toMatchObject(both);
+    await a.page.clock.fastForward(POLL_MS);
+    await expect.poll(() => onPhone(a.page), { timeout: 20_000 }).toEqual(await onService(mine));
+
+    // B ends it for both.
+    await b.page.click('#evacEnd');
+    await openSheet(b.page).locator('[data-a="ok"]', { hasText: 'إنهاء وحفظ' }).click();
+    await b.page.locator('.toast--warn', { hasText: 'انتهى النداء' }).waitFor();
+    await a.page.clock.fastForward(POLL_MS);
+    await a.page.locator('#evacPage .evac.is-closed').waitFor();
   });
 
   it('starts a real evacuation, drawn in red, and adds a child of the roster by hand', async () => {
