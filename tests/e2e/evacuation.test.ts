@@ -55,6 +55,9 @@ async function onPhone(page: Page): Promise<Record<string, Tick>> {
   return Object.fromEntries((record?.items ?? []).map((p: any) => [`${p.type}:${p.id}`, { checked: p.checked, by: p.by ?? null }]));
 }
 
+/** The id of the roll call the phone stores. */
+const idOf = (page: Page): Promise<string> => page.evaluate((key) => JSON.parse(localStorage.getItem(key)!).id, `${MEMBER_PREFIX}evac`);
+
 async function onService(id: string): Promise<Record<string, Tick>> {
   const rows = await sys.desk.db.selectFrom('evacuation_people').select(['person_key', 'checked', 'by_account']).where('evacuation_id', '=', id).execute();
   return Object.fromEntries(rows.map((r) => [r.person_key, { checked: r.checked === 1, by: r.by_account }]));
@@ -99,7 +102,7 @@ describe('the evacuation roll call', () => {
     await a.page.click('#evacSeg [data-v="all"]');
     expect(Object.keys(await onPhone(a.page)).sort()).toEqual(['child:demo-ch07', 'child:demo-ch08', 'child:demo-ch11', 'child:demo-ch12', 'employee:demo-em1']);
     await tick(a.page, 'child:demo-ch07');
-    const id: string = await a.page.evaluate((key) => JSON.parse(localStorage.getItem(key)!).id, `${MEMBER_PREFIX}evac`);
+    const id = await idOf(a.page);
 
     // Back on line, A's saves reach the service; B, on line too, finds the roll call and joins it.
     await a.context.setOffline(false);
@@ -174,7 +177,6 @@ describe('the evacuation roll call', () => {
     await b.context.setOffline(true);
     await start(a.page, 'drill');
     await start(b.page, 'drill');
-    const idOf = (page: Page): Promise<string> => page.evaluate((key) => JSON.parse(localStorage.getItem(key)!).id, `${MEMBER_PREFIX}evac`);
     const mine = await idOf(a.page);
     expect(await idOf(b.page)).not.toBe(mine);
     for (const { page } of [a, b]) await page.click('#evacSeg [data-v="all"]');
@@ -219,7 +221,7 @@ describe('the evacuation roll call', () => {
     await screenshot(a.page, 'evac-add-sheet');
     await openSheet(a.page).locator('[data-cand="child:demo-ch01"]').click();
     await a.page.locator('#evacPage [data-key="child:demo-ch01"] .item__sub', { hasText: 'أُضيف يدوياً' }).waitFor();
-    const id: string = await a.page.evaluate((key) => JSON.parse(localStorage.getItem(key)!).id, `${MEMBER_PREFIX}evac`);
+    const id = await idOf(a.page);
     const added = () => sys.desk.db.selectFrom('evacuation_people').select(['added', 'checked']).where('evacuation_id', '=', id).where('person_key', '=', 'child:demo-ch01').executeTakeFirst();
     await expect.poll(added, { timeout: 20_000 }).toEqual({ added: 1, checked: 0 });
   });
