@@ -45,6 +45,18 @@ describe('the merge of the service record into the phone one', () => {
     expect(merged).not.toHaveProperty('clientId');
     expect(mergeEvac(record([], { status: 'closed', endedAt: at(5) }), record([], { status: 'open' }))).toMatchObject({ status: 'closed', endedAt: at(5) });
   });
+
+  it("takes over the service's roll call that this one became: its id, start and state, with the ticks of both", () => {
+    const local = record([child('c1', 'آدم', { checked: true, at: at(3) }), child('c2', 'سارة')], { status: 'closed', endedAt: at(4) });
+    const server = { ...record([child('c2', 'سارة', { checked: true, at: at(2) })], { id: 'EVAC-srv-aaaaaa', startedAt: at(-1) }), mergedIds: [local.id] };
+    expect(mergeEvac(local, server)).toMatchObject({
+      id: 'EVAC-srv-aaaaaa',
+      status: 'open',
+      endedAt: null,
+      startedAt: at(-1),
+      items: [{ id: 'c1', checked: true }, { id: 'c2', checked: true }],
+    });
+  });
 });
 
 describe('what the page reads', () => {

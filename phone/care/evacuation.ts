@@ -101,8 +101,8 @@ function sameRollCall(local: EvacRecord, server: EvacRecord): boolean {
  * The service's record merged into the phone's: per person, the service's version wins when it
  * has a tick time and the phone's has none or one that is not later (equal times go to the
  * service); the phone's other persons stay, the service's new ones follow them. Closed once
- * either side is; the phone's own end and start times stand when it has them, except that a
- * roll call taken over from the service (another id) starts when the service says.
+ * either side is; the phone's own end and start times stand when it has them. A roll call the
+ * service made of the phone's (another id) takes the service's id, times and state whole.
  */
 export function mergeEvac(local: StoredEvac, server: EvacRecord): StoredEvac {
   const items = [...local.items];
@@ -119,13 +119,16 @@ export function mergeEvac(local: StoredEvac, server: EvacRecord): StoredEvac {
   }
   // The outbox adds the recording's clientId to an answer; it is not part of the roll call.
   const { clientId: _clientId, ...fields } = server as EvacRecord & { clientId?: string };
+  // A roll call the service made of this phone's is the others' as well: an end made here before
+  // the phone knew of them was of its own list, and the service did not take it.
+  if (server.id !== local.id) return { ...local, ...fields, items, endedAt: server.endedAt ?? null, synced: true };
   return {
     ...local,
     ...fields,
     items,
     status: local.status === 'closed' || server.status === 'closed' ? 'closed' : 'open',
     endedAt: local.endedAt ?? server.endedAt ?? null,
-    startedAt: server.id !== local.id ? server.startedAt : (local.startedAt ?? server.startedAt),
+    startedAt: local.startedAt ?? server.startedAt,
     synced: true,
   };
 }

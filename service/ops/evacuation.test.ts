@@ -201,9 +201,13 @@ describe.each(engines)('evacuation roll call on $name', (engine) => {
       expect((await openIds()).sort()).toEqual([first.id, other.id].sort());
     });
 
-    it('never joins a roll call that has ended', async () => {
+    it('never joins a roll call that has ended, and one ended off line brings its ticks but not its end', async () => {
       await save(admin, start('EVAC-a3-aaaaaa', at('00:00'), [], { status: 'closed', endedAt: at('05:00') }), true);
-      expect((await save(director, start('EVAC-d3-dddddd', at('06:00'), []), true)).id).toBe('EVAC-d3-dddddd');
+      const running = await save(director, start('EVAC-d3-dddddd', at('06:00'), []), true);
+      expect(running.id).toBe('EVAC-d3-dddddd');
+
+      const endedHere = start('EVAC-a4-aaaaaa', at('07:00'), [tick('demo-ch07', 'ch07', true, '07:30', 'demo-admin')], { status: 'closed', endedAt: at('08:00') });
+      expect(await save(admin, endedHere, true)).toMatchObject({ id: running.id, status: 'open', endedAt: null, items: expect.arrayContaining([expect.objectContaining({ id: 'demo-ch07', checked: true })]) });
     });
 
     // Each save in its own transaction at the same moment: without one lock over the kindergarten's

@@ -18,7 +18,8 @@
 // first save of a roll call the service does not know, while one of the same kind started close
 // to it is open, makes it that one for good (`evacuation_merges`): its saves, those already
 // waiting in its phone's outbox included, land there, and the answer carries that roll call's id
-// for the phone to take. All saves of one kindergarten's roll calls run one after the other, so
+// for the phone to take; the end such a save brings is left out (it ended that phone's own list,
+// made before it knew of the other). All saves of one kindergarten's roll calls run one after the other, so
 // two starts at once find each other.
 import { PostgresAdapter, sql, type Selectable } from 'kysely';
 import { z } from 'zod';
@@ -227,11 +228,14 @@ export async function evacSave(ctx: OpContext, { drill: sent, fill }: EvacSaveAr
   const starterName = ctx.account.name || ctx.account.username;
   const rank = `${fill ? 0 : 1}|${sent.startedAt}|${ctx.account.id}`;
   const starts = !heldRow || rank < heldRow.starter_rank;
+  // A save under the id of a roll call that became this one was made before its phone knew: its
+  // end was of that phone's own list, and must not stop the others' roll call.
+  const ends = sent.status === 'closed' && id === sent.id;
   const row = {
     kind: heldRow?.kind === 'real' || sent.kind === 'real' ? 'real' : 'drill',
-    status: heldRow?.status === 'closed' || sent.status === 'closed' ? 'closed' : 'open',
+    status: heldRow?.status === 'closed' || ends ? 'closed' : 'open',
     started_at: minText(heldRow?.started_at ?? null, sent.startedAt)!,
-    ended_at: minText(heldRow?.ended_at ?? null, sent.status === 'closed' ? sent.endedAt : null),
+    ended_at: minText(heldRow?.ended_at ?? null, ends ? sent.endedAt : null),
     started_by: starts ? ctx.account.id : heldRow.started_by,
     started_by_name: starts ? starterName : heldRow.started_by_name,
     starter_rank: starts ? rank : heldRow.starter_rank,
