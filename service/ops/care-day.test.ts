@@ -2,6 +2,7 @@
 // demo kindergarten (seeded at 07:30 on DAY), on every engine of `engines`.
 import { describe, expect, it } from 'vitest';
 import { setLinkMode } from '../auth/kindergartens.js';
+import { stampCounter } from './attendance-days.js';
 import { addPrescription } from '../desk/daily.js';
 import { engines } from '../http/test-service.js';
 import { reportAbsence } from './absences.js';
@@ -119,7 +120,10 @@ describe.each(engines)('care day on $name', (engine) => {
 
     it('decides a dose at once in local mode, so that another phone sees it given and cannot give it again', async () => {
       await setLinkMode(db(), KG, 'local');
+      const stamp = await stampCounter({ db: db(), kindergartenId: KG });
       expect(await give('demo-rx2', '07:30', 'given', 'teacher', '07:33')).toMatchObject({ ok: true });
+      // The other phones' class days reload at their next stamp poll.
+      expect(await stampCounter({ db: db(), kindergartenId: KG })).toBeGreaterThan(stamp);
       expect((await call('medDay', {}, 'admin', '07:34')).doses.find((d) => d.id === 'demo-rx2@07:30')).toMatchObject({ state: 'given', givenByName: 'أمينة حداد' });
       await expect(give('demo-rx2', '07:30', 'given', 'admin', '07:34')).rejects.toMatchObject({ code: 'dose_given', message: expect.stringContaining('أمينة حداد') });
       expect(await db().selectFrom('recordings').select('op').where('status', '=', 'held').execute()).toEqual([]);

@@ -13,6 +13,7 @@ import type { ClassAlert } from '../../protocol/ops/class-day.js';
 import type { Dose, DoseState, DoseStatus, MedDay, MedicineOps } from '../../protocol/ops/medicine.js';
 import { inTransaction } from '../db/transaction.js';
 import { ServiceError } from '../errors.js';
+import { bumpStamp } from './attendance-days.js';
 import { accountScope, inScope } from './class-scope.js';
 import { activeChildren, byName, idList } from './people-lookup.js';
 import { kg } from './scoped.js';
@@ -161,6 +162,9 @@ export async function medGive(ctx: OpContext, a: { orderId: string; time: string
       const row = await trx.selectFrom('dose_states').selectAll().where('prescription_id', '=', key.prescription_id).where('date', '=', key.date).where('time', '=', key.time).executeTakeFirstOrThrow();
       throw alreadyRecorded(row);
     }
+    // The other phones' class days count the open doses and raise their alerts: the change stamp
+    // has them reload.
+    await bumpStamp(trx, kindergartenId);
     await trx
       .insertInto('dose_events')
       .values({ id: randomUUID(), kindergarten_id: kindergartenId, ...key, status: a.status, note, at: a.at, account_id: ctx.account.id, by_name: byName, client_id: ctx.clientId ?? null, recorded_at: nowIso })
