@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_KINDERGARTEN_ID } from '../../service/desk/demo.js';
 import { demoChildId } from '../../service/desk/demo-people.js';
-import { expectAccessible, screenshot, signIn, startSystem, type System } from './system.js';
+import { expectAccessible, screenshot, shoot, signIn, startSystem, type System } from './system.js';
 
 const API = '**/kg/mobile/**';
 const MEMBER_PREFIX = 'nidrova-attendance:v2:';
@@ -58,12 +58,6 @@ async function scan(page: Page, code: string): Promise<void> {
 }
 
 const resultCard = (page: Page, tone: string) => page.locator(`#scanResult .scan-card--${tone}`);
-
-/** A screenshot once the toasts of the way here have gone and the entry animations have ended. */
-async function shoot(page: Page, name: string): Promise<void> {
-  await page.locator('#qxToast').waitFor({ state: 'detached', timeout: 8000 });
-  await screenshot(page, name);
-}
 
 describe('scanning cards', () => {
   it("a child's card twice: an arrival, then a departure with the adult chosen in the sheet", async () => {
