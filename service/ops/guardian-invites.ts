@@ -9,6 +9,7 @@ import { z } from 'zod';
 import type { GuardianLink, LinkState, ParentLinks, ParentsOps } from '../../protocol/ops/parents.js';
 import { inviteSettings, type InviteSettings } from '../config.js';
 import type { Db } from '../db/index.js';
+import { lockKey } from '../db/locks.js';
 import { inTransaction } from '../db/transaction.js';
 import { ServiceError } from '../errors.js';
 import { sha256Hex } from './attendance-codes.js';
@@ -105,6 +106,8 @@ async function guardianInvite(ctx: OpContext, a: { childId: string; guardianId: 
   const at = iso(ctx.receivedAt);
   const expiresAt = iso(ctx.receivedAt + ttlMs);
   await inTransaction(ctx.db, async (trx) => {
+    // Two invitations at once would each replace only what was live before either: both stay live.
+    await lockKey(trx, `invite:${ctx.kindergartenId}:${guardian.id}`);
     await trx
       .updateTable('guardian_invites')
       .set({ replaced_at: at })

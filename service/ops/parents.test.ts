@@ -135,6 +135,15 @@ describe.each(engines)('parents on $name', (engine) => {
       await expect(deskInviteAccept(open.db, link)).rejects.toThrow('استُعملت هذه الدعوة من قبل');
     });
 
+    it('leaves one live invitation of five asked at once, the newest, whose link works', async () => {
+      const sent = await Promise.all(Array.from({ length: 5 }, () => invite('01', 'ad01f')));
+      const live = await open.db.selectFrom('guardian_invites').select('token_hash').where('adult_id', '=', `${KG}-ad01f`).where('replaced_at', 'is', null).execute();
+      expect(live).toHaveLength(1);
+      const working = sent.filter((s) => sha256Hex(s.link.slice(s.link.lastIndexOf('/') + 1)) === live[0].token_hash);
+      expect(working).toHaveLength(1);
+      expect(await deskInviteAccept(open.db, working[0].link)).toContain('تم ربط');
+    });
+
     it('refuses an expired or replaced invitation; another phone number waits for approval', async () => {
       const first = await invite('01', 'ad01f');
       const second = await invite('01', 'ad01f');
