@@ -81,6 +81,9 @@ async function linkStates(scope: KgScope, adultIds: string[], nowMs: number): Pr
   return states;
 }
 
+/** The invitations and the account of one guardian, changed one request at a time. */
+const lockGuardian = (trx: Db, kindergartenId: string, adultId: string) => lockKey(trx, `guardian:${kindergartenId}:${adultId}`);
+
 const mayInvite = (ctx: OpContext) => !!ctx.account.can.parents && !!ctx.account.can.childrenEdit;
 
 async function parentLinks(ctx: OpContext, childId: string): Promise<ParentLinks> {
@@ -107,7 +110,7 @@ async function guardianInvite(ctx: OpContext, a: { childId: string; guardianId: 
   const expiresAt = iso(ctx.receivedAt + ttlMs);
   await inTransaction(ctx.db, async (trx) => {
     // Two invitations at once would each replace only what was live before either: both stay live.
-    await lockKey(trx, `invite:${ctx.kindergartenId}:${guardian.id}`);
+    await lockGuardian(trx, ctx.kindergartenId, guardian.id);
     await trx
       .updateTable('guardian_invites')
       .set({ replaced_at: at })
@@ -203,6 +206,9 @@ export async function acceptInvite(db: Db, link: string, who: { name?: string; p
       .where('replaced_at', 'is', null)
       .executeTakeFirst();
     if (Number(taken.numUpdatedRows) !== 1) throw new InviteError('استُعملت هذه الدعوة من قبل: اطلب من الروضة رمزاً جديداً');
+    // Two live invitations of one guardian accepted at once would both find no account and both
+    // make one, the second against the unique key.
+    await lockGuardian(trx, found.kindergarten_id, found.adult_id);
     const account = { name: who.name?.trim() || found.name, phone, status: state, linked_at: state === 'linked' ? at : null };
     const existing = await trx.selectFrom('parent_users').select(['id', 'status']).where('kindergarten_id', '=', found.kindergarten_id).where('adult_id', '=', found.adult_id).executeTakeFirst();
     if (!existing) {
