@@ -198,6 +198,10 @@ export async function acceptInvite(db: Db, link: string, who: { name?: string; p
   const phone = who.phone?.trim() || found.phone;
   const state = samePhone(phone, found.phone) ? 'linked' : 'pending';
   await db.transaction().execute(async (trx) => {
+    // Two live invitations of one guardian accepted at once would both find no account and both
+    // make one, the second against the unique key. Taken before the invitation's row, in the
+    // order inviting takes them, so that the two never wait on each other.
+    await lockGuardian(trx, found.kindergarten_id, found.adult_id);
     const taken = await trx
       .updateTable('guardian_invites')
       .set({ used_at: at })
@@ -206,9 +210,6 @@ export async function acceptInvite(db: Db, link: string, who: { name?: string; p
       .where('replaced_at', 'is', null)
       .executeTakeFirst();
     if (Number(taken.numUpdatedRows) !== 1) throw new InviteError('استُعملت هذه الدعوة من قبل: اطلب من الروضة رمزاً جديداً');
-    // Two live invitations of one guardian accepted at once would both find no account and both
-    // make one, the second against the unique key.
-    await lockGuardian(trx, found.kindergarten_id, found.adult_id);
     const account = { name: who.name?.trim() || found.name, phone, status: state, linked_at: state === 'linked' ? at : null };
     const existing = await trx.selectFrom('parent_users').select(['id', 'status']).where('kindergarten_id', '=', found.kindergarten_id).where('adult_id', '=', found.adult_id).executeTakeFirst();
     if (!existing) {

@@ -135,7 +135,7 @@ describe.each(engines)('parents on $name', (engine) => {
       await expect(deskInviteAccept(open.db, link)).rejects.toThrow('استُعملت هذه الدعوة من قبل');
     });
 
-    it('leaves one live invitation of five asked at once, the newest, whose link works', async () => {
+    it('leaves one live invitation of five asked at once, and its link works', async () => {
       await as('director'); // one phone, linked before the five
       const sent = await Promise.all(Array.from({ length: 5 }, () => invite('01', 'ad01f')));
       const live = await open.db.selectFrom('guardian_invites').select('token_hash').where('adult_id', '=', `${KG}-ad01f`).where('replaced_at', 'is', null).execute();
