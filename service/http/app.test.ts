@@ -150,6 +150,9 @@ describe.each(engines)('service endpoints on $name', (engine) => {
       ['a GET of an endpoint', { method: 'GET', url: '/kg/mobile/status' }, 405, 'method_not_allowed'],
       ['a path outside the API without the app', { method: 'GET', url: '/' }, 404, 'unknown_endpoint'],
       ['a fault in a handler', { method: 'POST', url: '/kg/mobile/call', headers: { ...auth, 'content-type': 'application/json' }, payload: '{"op":"testFault"}' }, 500, 'server'],
+      ['an update check beyond any build number', { method: 'POST', url: '/kg/mobile/update', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ versionCode: 2 ** 31 }) }, 400, 'bad_request'],
+      ['a download of a build number beyond any', { method: 'GET', url: `/kg/releases/${2 ** 31}/app.apk` }, 404, 'not_found'],
+      ['a download of a file name holding U+0000', { method: 'GET', url: '/kg/releases/1/app%00.apk' }, 404, 'not_found'],
       ['an upload without its identifier', { method: 'POST', url: '/kg/mobile/upload', headers: { ...auth, 'content-type': 'application/json' }, payload: '{"probe":true}' }, 400, 'bad_request'],
     ];
     for (const [what, request, status, code] of cases) {

@@ -13,6 +13,7 @@ import { endSession, startSession } from '../auth/sessions.js';
 import type { Throttle } from '../auth/throttle.js';
 import { recordingStates } from '../ops/recording.js';
 import type { OpTable } from '../ops/table.js';
+import { INTEGER_MAX } from '../db/limits.js';
 import { parseBody } from './body.js';
 import { callEndpoint } from './call.js';
 import { ServiceError } from '../errors.js';
@@ -61,7 +62,7 @@ const uploadBody = z.union([
 ]) satisfies z.ZodType<UploadBody>;
 
 const updateBody = z.object({
-  versionCode: z.number().int().nonnegative().optional(),
+  versionCode: z.number().int().nonnegative().max(INTEGER_MAX).optional(),
 }) satisfies z.ZodType<UpdateBody>;
 
 const link: Handler<'link'> = async (req, deps) => {

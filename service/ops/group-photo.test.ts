@@ -90,6 +90,7 @@ describe.each(engines)('group photo on $name', (engine) => {
     ['an account without the records', 'cook', async () => ({ childIds: [WITH_CONSENT], desc: '', media: [await upload('cook')] }), 'forbidden'],
     ['no child', 'teacher', async () => ({ childIds: [], desc: '', media: [await upload('teacher')] }), 'bad_request'],
     ['a video', 'teacher', async () => ({ childIds: [WITH_CONSENT], desc: '', media: [{ ...(await upload('teacher')), type: 'video/mp4' }] }), 'bad_request'],
+    ['a size beyond what the column holds', 'teacher', async () => ({ childIds: [WITH_CONSENT], desc: '', media: [{ ...(await upload('teacher')), size: 2 ** 31 }] }), 'bad_request'],
   ])('refuses %s and stores nothing', async (_case, who, argsOf, code) => {
     const before = [(await photos()).length, (await deliveriesOfPhotos()).length];
     expect(await send(who, await argsOf())).toMatchObject({ ok: false, code });

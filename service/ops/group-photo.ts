@@ -6,6 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
 import { noConsentMessage, type GroupPhotoArgs, type GroupPhotoOps, type GroupPhotoResult } from '../../protocol/ops/group-photo.js';
 import { guardiansOfChildren, queueDeliveries } from '../delivery/queue.js';
+import { INTEGER_MAX } from '../db/limits.js';
 import { ServiceError } from '../errors.js';
 import { claimUploads, uploadKey } from '../storage/uploads.js';
 import { accountScope, inScope } from './class-scope.js';
@@ -23,7 +24,7 @@ const mediaArg = z.object({
   uploadId: z.string().regex(/^m[A-Za-z0-9]{1,30}$/),
   name: z.string().max(255),
   type: z.string().max(120).regex(/^image\//, 'الصورة الجماعية صورة واحدة'),
-  size: z.number().int().nonnegative(),
+  size: z.number().int().nonnegative().max(INTEGER_MAX),
 });
 
 const args = z.object({

@@ -135,6 +135,29 @@ describe.each(engines)('parents on $name', (engine) => {
       await expect(deskInviteAccept(open.db, link)).rejects.toThrow('استُعملت هذه الدعوة من قبل');
     });
 
+    it('leaves one live invitation of five asked at once, and its link works', async () => {
+      await as('director'); // one phone, linked before the five
+      const sent = await Promise.all(Array.from({ length: 5 }, () => invite('01', 'ad01f')));
+      const live = await open.db.selectFrom('guardian_invites').select('token_hash').where('adult_id', '=', `${KG}-ad01f`).where('replaced_at', 'is', null).execute();
+      expect(live).toHaveLength(1);
+      const working = sent.filter((s) => sha256Hex(s.link.slice(s.link.lastIndexOf('/') + 1)) === live[0].token_hash);
+      expect(working).toHaveLength(1);
+      expect(await deskInviteAccept(open.db, working[0].link)).toContain('تم ربط');
+    });
+
+    it('makes one account when live invitations of a guardian are accepted at once', async () => {
+      // Several live at once, as invitations asked at once used to leave them.
+      await invite('01', 'ad01f');
+      const row = await open.db.selectFrom('guardian_invites').selectAll().where('adult_id', '=', `${KG}-ad01f`).executeTakeFirstOrThrow();
+      const tokens = ['t1', 't2', 't3', 't4', 't5'];
+      await open.db.deleteFrom('guardian_invites').where('id', '=', row.id).execute();
+      await open.db.insertInto('guardian_invites').values(tokens.map((t) => ({ ...row, id: randomUUID(), token_hash: sha256Hex(t) }))).execute();
+      const accepted = await Promise.all(tokens.map((t) => deskInviteAccept(open.db, `https://parents.nidrova.app/i/${t}`)));
+      expect(accepted.every((text) => text.includes('تم ربط'))).toBe(true);
+      const users = await open.db.selectFrom('parent_users').select('status').where('adult_id', '=', `${KG}-ad01f`).execute();
+      expect(users).toEqual([{ status: 'linked' }]);
+    });
+
     it('refuses an expired or replaced invitation; another phone number waits for approval', async () => {
       const first = await invite('01', 'ad01f');
       const second = await invite('01', 'ad01f');
