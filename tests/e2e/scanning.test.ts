@@ -39,9 +39,11 @@ function stored(page: Page): Promise<Record<string, any>> {
   );
 }
 
-/** A phone in the simulator, linked and logged in as `admin`, with the roster cached. */
-async function adminPhone(): Promise<Page> {
+/** A phone in the simulator, linked and logged in as `admin`, with the roster cached; `clock`
+ * gives it a clock the test moves on. */
+async function adminPhone(clock = false): Promise<Page> {
   const { page } = await sys.phone();
+  if (clock) await page.clock.install();
   await signIn(sys, page, 'admin', '/?sim=1');
   await page.waitForFunction((prefix) => localStorage.getItem(`${prefix}roster`) !== null, MEMBER_PREFIX);
   return page;
@@ -61,7 +63,7 @@ const resultCard = (page: Page, tone: string) => page.locator(`#scanResult .scan
 
 describe('scanning cards', () => {
   it("a child's card twice: an arrival, then a departure with the adult chosen in the sheet", async () => {
-    const page = await adminPhone();
+    const page = await adminPhone(true);
     const name = await sys.childName(2);
     await startScan(page);
     expect(await page.locator('#scanModeSeg .seg__btn.is-on').innerText()).toBe('تلقائي');
@@ -76,7 +78,6 @@ describe('scanning cards', () => {
     await expectAccessible(page, 'scan result');
 
     // The same card is read again only after the 3 s duplicate window: the page's clock jumps it.
-    await page.clock.install();
     await page.clock.fastForward(3100);
     await scan(page, 'K-1002');
     const sheet = page.locator('.sheet');
