@@ -250,7 +250,8 @@ export async function settle(page: Page): Promise<void> {
 }
 
 async function axeViolations(page: Page): Promise<AxeViolation[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
+  // Evaluated, not added as a script tag: the app's content policy refuses inline scripts.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   return page.evaluate(async (SIMULATOR) => {
     const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: unknown[] }> } }).axe;
     const result = await axe.run({ exclude: [[SIMULATOR]] } as never, { resultTypes: ['violations'] });
