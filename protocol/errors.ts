@@ -37,6 +37,7 @@ export const ERRORS = {
   upload_too_large: { status: 413, message: 'الملف أكبر من الحجم الذي يقبله الخادم' },
   recording_mismatch: { status: 409, message: 'أُرسل هذا التسجيل من قبل بمحتوى مختلف، فلم يُسجَّل مرة ثانية' },
   conflict: { status: 409, message: 'سُجّل هذا من قبل من هاتف آخر' },
+  faces_not_hidden: { status: 400, message: 'في الصورة أطفال لا يُسمح بتصويرهم أكثر من الوجوه المخفية. أخفِ وجه كل واحد منهم أو أزله من الصورة' },
 
   // The service
   busy: { status: 503, message: 'هذا التسجيل قيد التنفيذ الآن. سيُعاد إرساله بعد قليل' },

@@ -53,6 +53,29 @@ describe('kitchen', () => {
     await page.locator('#kitchenPage').waitFor({ state: 'detached' });
     await card.waitFor();
   });
+
+  it('puts a child with a written allergy that names no allergen on every meal, to be checked', async () => {
+    // Child 3 has no coded allergy; the office software holds one typed by hand.
+    const health = (allergies: string[]) => sys.desk.db.updateTable('children').set({ health: JSON.stringify({ allergies }) }).where('id', '=', 'demo-ch03').execute();
+    await health(['الفراولة']);
+    try {
+      const { page } = await phoneOf('cook');
+      const card = page.locator('#kitchenCard #kitchenOpen');
+      await card.waitFor();
+      expect(await squash(page, '#kitchenOpen .chip--bad')).toBe('15');
+      await card.click();
+      await page.locator('#kitchenPage .kitchen__meal').first().waitFor();
+      const name = await sys.childName(3);
+      const rows = page.locator('#kitchenPage .kitchen__child').filter({ hasText: name });
+      // Three meals and the allergies list.
+      expect(await rows.count()).toBe(4);
+      expect(new Set(await rows.locator('.chip').allInnerTexts())).toEqual(new Set(['للتحقق: الفراولة']));
+      await rows.first().scrollIntoViewIfNeeded();
+      await shoot(page, 'kitchen-to-check');
+    } finally {
+      await health([]);
+    }
+  });
 });
 
 describe('checklists and tasks', () => {
