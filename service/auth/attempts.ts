@@ -8,7 +8,7 @@
 //   phone, hard, so one linked phone cannot try many names; per user name alone, never a block
 //   but a delay that grows with the name's failures in the last 15 minutes, which the user's own
 //   phones (where the account has logged in before) do not pay.
-// At most 2 checks of one (address, phone, user name) and 4 of one phone run at once.
+// At most 2 checks of one (address, phone, user name) and 4 of one phone run at once in a process.
 import type { Rule, Throttle } from './throttle.js';
 
 const MINUTE = 60_000;
