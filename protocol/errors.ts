@@ -35,6 +35,7 @@ export const ERRORS = {
   not_yet: { status: 422, message: 'هذه الخدمة غير متاحة بعد على هذا الخادم' },
   upload_offset: { status: 409, message: 'لا يتابع الجزء المرسل ما استلمه الخادم من الملف. يُستأنف الرفع من حيث توقف' },
   upload_too_large: { status: 413, message: 'الملف أكبر من الحجم الذي يقبله الخادم' },
+  upload_claimed: { status: 409, message: 'هذا الملف مرفق من قبل بتسجيل آخر، ولا يُرفق الملف الواحد بتسجيلين. أرفقه من جديد' },
   recording_mismatch: { status: 409, message: 'أُرسل هذا التسجيل من قبل بمحتوى مختلف، فلم يُسجَّل مرة ثانية' },
   conflict: { status: 409, message: 'سُجّل هذا من قبل من هاتف آخر' },
 

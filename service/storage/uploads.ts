@@ -65,29 +65,35 @@ async function moveReceived(db: Db, owner: UploadOwner, uploadId: string, from: 
 
 /**
  * Uploads.claim on a given database: a recording's handler claims its files inside its own
- * transaction, so a refused or undone recording leaves them unclaimed.
+ * transaction, so a refused or undone recording leaves them unclaimed. A file is claimed by one
+ * recording only: two records sharing one lost the file of the other when one was deleted (its
+ * release handed the file to the retention). The claim is one statement, so of two recordings
+ * racing for a file one wins and the other is refused (`upload_claimed`).
  */
 export async function claimUploads(db: Db, owner: UploadOwner, uploadIds: readonly string[], clientId: string): Promise<string[]> {
-  if (!uploadIds.length) return [];
-  const rows = await db
-    .selectFrom('uploads')
-    .select(['upload_id', 'size', 'received'])
+  const ids = [...new Set(uploadIds)];
+  if (!ids.length) return [];
+  const res = await db
+    .updateTable('uploads')
+    .set({ used_by: clientId })
     .where('kindergarten_id', '=', owner.kindergartenId)
     .where('device_id', '=', owner.deviceId)
-    .where('upload_id', 'in', [...uploadIds])
+    .where('upload_id', 'in', ids)
+    .whereRef('received', '=', 'size')
+    .where('used_by', 'is', null)
+    .executeTakeFirst();
+  if (Number(res.numUpdatedRows) === ids.length) return [];
+  const rows = await db
+    .selectFrom('uploads')
+    .select(['upload_id', 'size', 'received', 'used_by'])
+    .where('kindergarten_id', '=', owner.kindergartenId)
+    .where('device_id', '=', owner.deviceId)
+    .where('upload_id', 'in', ids)
     .execute();
+  // Those this statement claimed carry clientId; any other claim is another recording's.
+  if (rows.some((r) => r.used_by !== null && r.used_by !== clientId)) throw new ServiceError('upload_claimed');
   const whole = new Set(rows.filter((r) => Number(r.received) === Number(r.size)).map((r) => r.upload_id));
-  const missing = uploadIds.filter((id) => !whole.has(id));
-  if (whole.size) {
-    await db
-      .updateTable('uploads')
-      .set({ used_by: clientId })
-      .where('kindergarten_id', '=', owner.kindergartenId)
-      .where('device_id', '=', owner.deviceId)
-      .where('upload_id', 'in', [...whole])
-      .execute();
-  }
-  return missing;
+  return ids.filter((id) => !whole.has(id));
 }
 
 export class Uploads {
@@ -156,7 +162,8 @@ export class Uploads {
 
   /**
    * Ties complete uploads to the recording that carries them, so the retention leaves them;
-   * gives the identifiers that are not held whole (the recording must refuse those).
+   * gives the identifiers that are not held whole (the recording must refuse those), and refuses
+   * uploads another recording holds.
    */
   claim(owner: UploadOwner, uploadIds: readonly string[], clientId: string): Promise<string[]> {
     return claimUploads(this.db, owner, uploadIds, clientId);
