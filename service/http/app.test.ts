@@ -230,6 +230,13 @@ describe.each(engines)('service endpoints on $name', (engine) => {
   const linkFrom = (app: ReturnType<typeof setup>['app'], ip: string, code: string) =>
     app.inject({ method: 'POST', url: '/kg/mobile/link', remoteAddress: ip, headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ code }) }).then((r) => ({ status: r.statusCode, code: r.json().code as string | undefined, ok: r.json().ok as boolean }));
 
+  it('settles a pairing attempt whose body is refused, so that it holds no check open', async () => {
+    const { pair, app } = setup();
+    const bad = () => app.inject({ method: 'POST', url: '/kg/mobile/link', remoteAddress: '10.4.0.1', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ code: 12345678 }) });
+    for (let i = 0; i < 4; i++) expect((await bad()).json().code).toBe('bad_request');
+    expect((await linkFrom(app, '10.4.0.1', await pair())).ok).toBe(true);
+  });
+
   it('takes wrong and right pairing codes sent at once from many addresses, each answered as it is', async () => {
     const { pair, app } = setup();
     const codes = await Promise.all(Array.from({ length: 40 }, () => pair()));

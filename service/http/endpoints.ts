@@ -67,9 +67,11 @@ const updateBody = z.object({
 const link: Handler<'link'> = async (req, deps) => {
   const attempt = await deps.throttle.begin([LINK_PER_ADDRESS(req.ip), LINK_OVERALL]);
   if (!attempt) throw new ServiceError('too_many');
-  const body = parseBody(linkBody, req.body);
+  let body: LinkBody;
   let kindergartenId: string;
+  // Every way out settles the attempt: an unsettled one holds its check open in this process.
   try {
+    body = parseBody(linkBody, req.body);
     kindergartenId = await consumePairingCode(deps.db, body.code, deps.clock());
     await attempt.succeeded();
   } catch (err) {
@@ -121,11 +123,14 @@ const login: Handler<'login'> = async (req, deps) => {
   const user = `${device.kindergarten_id}:${normalizeUsername(body.username)}`;
   const attempt = await deps.throttle.begin(loginRules(req.ip, device.id, user, known));
   if (!attempt) throw new ServiceError('too_many');
-  if (!known) await sleep(await userDelayMs(deps.throttle, user));
-  const account = await passwordMatches(deps.db, candidate, body.password).catch(async (err) => {
+  let account: Awaited<ReturnType<typeof passwordMatches>>;
+  try {
+    if (!known) await sleep(await userDelayMs(deps.throttle, user));
+    account = await passwordMatches(deps.db, candidate, body.password);
+  } catch (err) {
     await attempt.succeeded(); // a fault is no guess
     throw err;
-  });
+  }
   if (!account) {
     await attempt.failed();
     throw new ServiceError('login_failed');
