@@ -32,9 +32,10 @@ const TYPES: Record<string, string> = {
 };
 
 // The page's own scripts only, nothing inline, nothing framed. Style attributes stay allowed: the
-// screens are markup strings that set custom properties and sizes in `style="..."`. Photos and
-// QR codes are blob: and data: images, recorded clips blob: media, and a photo just taken is read
-// back from its blob: address.
+// screens are markup strings that set custom properties and sizes in `style="..."`. A photo on the
+// phone is a blob: image and a saved attachment's preview a data: one (as are the small images the
+// build inlines), recorded clips are blob: media, and a photo just taken is read back from its
+// blob: address.
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
