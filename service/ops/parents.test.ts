@@ -102,6 +102,20 @@ describe.each(engines)('parents on $name', (engine) => {
     expect((await staffReplies()).map((r) => r.text)).toEqual(['حسناً، سننتظره', 'وصلت رسالتك']);
   });
 
+  it('lets a pending parents\' account neither write nor be listed until the kindergarten approves it', async () => {
+    const pending = `${KG}-pu-ad03f`;
+    await expect(deskParentSay(open.db, KG, `${KG}-ad03f`, 'مرحباً')).rejects.toThrow('لم توافق الروضة');
+    // A message it holds from before (or written around the rule) shows nowhere either.
+    await open.db.insertInto('parent_messages').values({ kindergarten_id: KG, user_id: pending, sender: 'parent', text: 'رسالة سابقة', by_name: null, account_id: null, at: new Date().toISOString(), read_at: null }).execute();
+    expect((await inbox()).map((c) => c.userId)).not.toContain(pending);
+    expect(await refusal(data('director', 'parentThread', { userId: pending }))).toBe('not_found');
+    expect(await refusal(data('director', 'parentReply', { userId: pending, text: 'أهلاً' }))).toBe('not_found');
+
+    await deskParentApprove(open.db, KG, `${KG}-ad03f`);
+    await deskParentSay(open.db, KG, `${KG}-ad03f`, 'شكراً على الموافقة');
+    expect((await inbox()).find((c) => c.userId === pending)).toMatchObject({ unread: 2, last: { text: 'شكراً على الموافقة' } });
+  });
+
   describe('guardian invitations', () => {
     const links = async (childNo: string, who = 'director') =>
       (await data(who, 'parentLinks', { childId: `${KG}-ch${childNo}` })) as { enabled: boolean; canInvite: boolean; guardians: Array<{ id: string; state: string; userName?: string; expiresAt?: string }> };
