@@ -62,7 +62,7 @@ describe('kitchen', () => {
       const { page } = await phoneOf('cook');
       const card = page.locator('#kitchenCard #kitchenOpen');
       await card.waitFor();
-      expect(await squash(page, '#kitchenOpen .chip--bad')).toBe('15');
+      expect(await text(page, '#kitchenOpen .chip--bad')).toBe('15');
       await card.click();
       await page.locator('#kitchenPage .kitchen__meal').first().waitFor();
       const name = await sys.childName(3);
