@@ -19,13 +19,14 @@
 // to it is open, makes it that one for good (`evacuation_merges`): its saves, those already
 // waiting in its phone's outbox included, land there, and the answer carries that roll call's id
 // for the phone to take; the end such a save brings is left out (it ended that phone's own list,
-// made before it knew of the other). All saves of one kindergarten's roll calls run one after the other, so
-// two starts at once find each other.
-import { PostgresAdapter, sql, type Selectable } from 'kysely';
+// made before it knew of the other). All saves of one kindergarten's roll calls run one after the
+// other, so two starts at once find each other.
+import type { Selectable } from 'kysely';
 import { z } from 'zod';
 import type { EvacPerson, EvacPresence, EvacPresent, EvacRecord, EvacSaveArgs, EvacuationOps } from '../../protocol/ops/evacuation.js';
 import { personKey } from '../../protocol/ops/evacuation.js';
 import type { Db } from '../db/index.js';
+import { lockKey } from '../db/locks.js';
 import type { EvacuationPeopleTable, EvacuationsTable } from '../db/schema-evacuation.js';
 import { bumpStamp, daysOf } from './attendance-days.js';
 import { activeChildren, byName } from './people-lookup.js';
@@ -166,13 +167,10 @@ async function accountNames(ctx: OpContext, ids: string[]): Promise<Map<string, 
   return new Map(rows.map((r) => [r.id, r.name || r.username]));
 }
 
-/** The saves of one kindergarten's roll calls one after the other on PostgreSQL (SQLite runs one
- * transaction at a time): the read and the write of each must not interleave, and of two starts
- * at once the second must see the first. */
-async function lockRollCalls(db: Db, kindergartenId: string): Promise<void> {
-  if (db.getExecutor().adapter instanceof PostgresAdapter) {
-    await sql`select pg_advisory_xact_lock(hashtextextended(${`evac:${kindergartenId}`}, 0))`.execute(db);
-  }
+/** The saves of one kindergarten's roll calls one after the other: the read and the write of
+ * each must not interleave, and of two starts at once the second must see the first. */
+function lockRollCalls(db: Db, kindergartenId: string): Promise<void> {
+  return lockKey(db, `evac:${kindergartenId}`);
 }
 
 /** The roll call a save belongs to: its own, the one it became, or, for a roll call the service
