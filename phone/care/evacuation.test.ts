@@ -253,6 +253,23 @@ describe('the roll call on the phone', () => {
     expect(saves().at(-1)).toMatchObject({ fill: false, drill: { id: 'EVAC-srv-aaaaaa', items: [{ id: 'c2', checked: true }, { id: 'c1', checked: true }] } });
   });
 
+  it('no longer offers to join the roll call it has become, once that has ended', async () => {
+    active = [joinedBy('EVAC-elsewhere-aaaaaa')];
+    await refreshEvac();
+    expect(text('#evacBar')).toContain('اضغط للانضمام');
+    answer = (req) => (req.body.op === 'evacSave' ? ok({ ...joinedBy(req.body.args.drill.id), ...(req.body.args.drill.status === 'closed' ? { status: 'closed', endedAt: at(0) } : {}) }) : 'network');
+    await start('drill');
+    expect(storedEvac()!.id).toBe('EVAC-srv-aaaaaa');
+    document.querySelector<HTMLElement>('#evacEnd')!.click();
+    await settle();
+    press('[data-a="ok"]');
+    await settle();
+    expect(storedEvac()!.status).toBe('closed');
+    closeEvacPage();
+    renderEvacBar();
+    expect(text('#evacBar')).toBe('');
+  });
+
   it('ends the roll call, sends it at once and shows it read-only', async () => {
     answer = (req) => (req.body.op === 'evacSave' ? ok({ ...req.body.args.drill }) : ok([]));
     save({ evac: record([child('c1', 'آدم'), child('c2', 'سارة', { checked: true, at: at(1) })], { synced: true }) });

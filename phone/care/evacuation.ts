@@ -138,6 +138,8 @@ function applyServer(server: unknown): boolean {
   const local = storedEvac();
   if (!local || !isRecord(server) || !sameRollCall(local, server)) return false;
   store(mergeEvac(local, server));
+  // Offered to join before this phone's roll call became it, it is this phone's own now.
+  if (evac.remote?.id === server.id) evac.remote = null;
   renderPage();
   return true;
 }
