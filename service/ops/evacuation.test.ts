@@ -7,7 +7,7 @@ import type { EvacPerson, EvacRecord } from '../../protocol/ops/evacuation.js';
 import { setLinkMode } from '../auth/kindergartens.js';
 import type { OpenDb } from '../db/index.js';
 import { evacReport } from '../desk/evac.js';
-import { findRecord } from './evacuation.js';
+import { findRecord, SAME_ROLL_CALL_MS } from './evacuation.js';
 import { seedDemo } from '../desk/demo.js';
 import { buildApp } from '../http/app.js';
 import { engines, TestPhone } from '../http/test-service.js';
@@ -194,7 +194,7 @@ describe.each(engines)('evacuation roll call on $name', (engine) => {
 
     it.each([
       ['of another kind', start('EVAC-d2-dddddd', at('01:00'), [], { kind: 'real' })],
-      ['started more than ten minutes apart', start('EVAC-d2-dddddd', '2025-03-10T09:10:01.000Z', [])],
+      ['started more than ten minutes apart', start('EVAC-d2-dddddd', new Date(Date.parse(at('00:00')) + SAME_ROLL_CALL_MS + 1000).toISOString(), [])],
     ])('stay two when the second is %s', async (_, other) => {
       const first = await save(admin, start('EVAC-a2-aaaaaa', at('00:00'), []), true);
       expect((await save(director, other, true)).id).toBe(other.id);
