@@ -193,6 +193,38 @@ export async function queueDeliveries(trx: Db, input: DeliveryInput): Promise<Qu
   };
 }
 
+/**
+ * Puts the deliveries of a kindergarten (of one guardian) that failed after being tried back in the
+ * queue, due now with a new retry window. An SMS pays its credit again, which its failure gave
+ * back; one the balance cannot pay stays failed. Those that failed before any try (no address, a
+ * channel off, no credit) are left: a retry would meet the same reason, or send unpaid.
+ */
+export async function retryFailed(db: Db, kindergartenId: string, opts: { guardianId?: string; nowMs?: number } = {}): Promise<{ retried: number; unpaid: number }> {
+  const at = new Date(opts.nowMs ?? Date.now()).toISOString();
+  return db.transaction().execute(async (trx) => {
+    let query = trx.selectFrom('deliveries').select(['id', 'channel', 'segments']).where('kindergarten_id', '=', kindergartenId).where('state', '=', 'failed').where('attempts', '>', 0);
+    if (opts.guardianId) query = query.where('guardian_id', '=', opts.guardianId);
+    const rows = await query.execute();
+    const sms = await trx.selectFrom('parent_channels').select('cost').where('kindergarten_id', '=', kindergartenId).where('id', '=', 'sms').executeTakeFirst();
+    const back = (ids: string[], cost?: number) =>
+      trx
+        .updateTable('deliveries')
+        .set({ state: 'due', next_at: at, retry_until: null, ...(cost === undefined ? {} : { cost }) })
+        .where('id', 'in', ids)
+        .where('state', '=', 'failed')
+        .execute();
+    const others = rows.filter((r) => r.channel !== 'sms').map((r) => r.id);
+    for (let i = 0; i < others.length; i += 200) await back(others.slice(i, i + 200));
+    let unpaid = 0;
+    for (const r of rows.filter((r) => r.channel === 'sms')) {
+      const per = Number(r.segments) * Number(sms?.cost ?? 0);
+      if (per > 0 && !(await takeCredit(trx, kindergartenId, per, 1))) unpaid++;
+      else await back([r.id], per);
+    }
+    return { retried: rows.length - unpaid, unpaid };
+  });
+}
+
 export interface DeliveryOutcome {
   result: DeliveryResult;
   /** Recipients reached over at least one channel, of all the recipients. */

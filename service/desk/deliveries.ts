@@ -1,7 +1,9 @@
 // The desk's `deliveries [--guardian <id or name>]`: what the families received, newest first —
 // when, to whom, over which channel, how it stands after how many attempts, the subject, and why it
-// failed; messages the journal kept instead of sending are marked so.
+// failed; messages the journal kept instead of sending are marked so. With `--retry` it first puts
+// the failed ones back in the queue.
 import type { Db } from '../db/index.js';
+import { retryFailed } from '../delivery/queue.js';
 import { adultNamed } from './demo-records.js';
 
 const SHOWN = 200;
@@ -9,8 +11,17 @@ const SHOWN = 200;
 const STATES: Record<string, string> = { due: 'ينتظر', sending: 'يُرسل', sent: 'أُرسل', failed: 'فشل' };
 const CHANNELS: Record<string, string> = { app: 'التطبيق', email: 'البريد', sms: 'SMS', whatsapp: 'واتساب' };
 
-export async function deskDeliveries(db: Db, kg: string, guardian?: string): Promise<string> {
+export async function deskDeliveries(db: Db, kg: string, guardian?: string, opts: { retry?: boolean; nowMs?: number } = {}): Promise<string> {
   const adult = guardian === undefined ? undefined : await adultNamed(db, kg, guardian);
+  if (opts.retry) {
+    const { retried, unpaid } = await retryFailed(db, kg, { guardianId: adult?.id, nowMs: opts.nowMs });
+    const line = `أُعيد إلى الإرسال: ${retried}${unpaid ? `، وبقي ${unpaid} لأن رصيد الرسائل لا يكفي` : ''}`;
+    return [line, await listed(db, kg, adult)].join('\n');
+  }
+  return listed(db, kg, adult);
+}
+
+async function listed(db: Db, kg: string, adult: { id: string; name: string } | undefined): Promise<string> {
   let query = db
     .selectFrom('deliveries')
     .leftJoin('adults', 'adults.id', 'deliveries.guardian_id')

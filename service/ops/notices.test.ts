@@ -55,6 +55,7 @@ describe.each(engines)('notices on $name', (engine) => {
 
     const worker = deliveryWorker({ db: db(), senders: channelSenders(deliverySettings({}), db()), start: false });
     expect(await worker.runOnce()).toBe(6);
+    await worker.drain();
     expect((await call('notices', {}, 'teacher')).find((n) => n.id === reply.id)).toMatchObject({ result: 'sent', sentCount: 3, failed: [] });
     expect(await db().selectFrom('parent_inbox').select('guardian_id').where('source_id', '=', reply.id).execute()).toHaveLength(3);
     const desk = await deskDeliveries(db(), KG, chosen[0]);
