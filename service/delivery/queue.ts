@@ -10,10 +10,12 @@
 // transaction changed it first, so concurrent sends on either engine never take it below zero.
 import { randomUUID } from 'node:crypto';
 import type { Insertable } from 'kysely';
+import type { SaveSend } from '../../protocol/ops/record-saves.js';
+import type { DeliveryResult, RecordDelivery } from '../../protocol/ops/records.js';
 import { smsSegments } from '../../protocol/sms.js';
 import type { Db } from '../db/index.js';
 import type { DeliveriesTable } from '../db/schema-deliveries.js';
-import { isChannel } from './channels/sender.js';
+import { CHANNEL_LABELS, isChannel } from './channels/sender.js';
 import { deliverySettings, notSetUpReason, type DeliverySettings } from './settings.js';
 
 export type DeliverySourceKind = 'note' | 'incident' | 'notice' | 'photo';
@@ -49,9 +51,6 @@ export interface QueuedDeliveries {
   /** The channels at least one delivery was queued on. */
   sentChannels: string[];
 }
-
-/** The outcome of a record's deliveries: every one sent, some, none, or some still on their way. */
-export type DeliveryResult = 'sent' | 'partial' | 'failed' | 'pending';
 
 /** More than this many segments is not sent (the phone's cost line says so before the send). */
 export const SMS_MAX_SEGMENTS = 10;
@@ -193,6 +192,12 @@ export async function queueDeliveries(trx: Db, input: DeliveryInput): Promise<Qu
   };
 }
 
+/** What a recording answers of the deliveries it queued: on their way, some, or none (and why). */
+export function saveSend(queued: QueuedDeliveries): SaveSend {
+  const error = queued.reasons.join('، ');
+  return { ok: queued.queued > 0 && queued.failed === 0, partial: queued.partial, sent: queued.sentChannels, ...(error ? { error } : {}) };
+}
+
 /**
  * Puts the deliveries of a kindergarten (of one guardian) that failed after being tried back in the
  * queue, due now with a new retry window. An SMS pays its credit again, which its failure gave
@@ -225,14 +230,8 @@ export async function retryFailed(db: Db, kindergartenId: string, opts: { guardi
   });
 }
 
-export interface DeliveryOutcome {
-  result: DeliveryResult;
-  /** Recipients reached over at least one channel, of all the recipients. */
-  reached: number;
-  recipients: number;
-  /** What did not arrive, one text per channel and reason. */
-  failed: string[];
-}
+/** The outcome of a record's deliveries, as the phone shows it. */
+export type DeliveryOutcome = RecordDelivery;
 
 const keyOf = (kind: string, id: string) => `${kind}:${id}`;
 
@@ -243,7 +242,7 @@ export async function deliveryOutcomes(db: Db, kindergartenId: string, sources: 
   const rows = await db
     .selectFrom('deliveries')
     .leftJoin('parent_channels', (j) => j.onRef('parent_channels.kindergarten_id', '=', 'deliveries.kindergarten_id').onRef('parent_channels.id', '=', 'deliveries.channel'))
-    .select(['deliveries.source_kind', 'deliveries.source_id', 'deliveries.guardian_id', 'deliveries.channel', 'deliveries.state', 'deliveries.error', 'parent_channels.label'])
+    .select(['deliveries.source_kind', 'deliveries.source_id', 'deliveries.guardian_id', 'deliveries.channel', 'deliveries.state', 'deliveries.error', 'deliveries.sender', 'parent_channels.label'])
     .where('deliveries.kindergarten_id', '=', kindergartenId)
     .where('deliveries.source_id', 'in', [...new Set(sources.map((s) => s.id))])
     .execute();
@@ -254,14 +253,21 @@ export async function deliveryOutcomes(db: Db, kindergartenId: string, sources: 
     if (!wanted.has(key)) continue;
     grouped.set(key, [...(grouped.get(key) ?? []), r]);
   }
+  const order = Object.keys(CHANNEL_LABELS);
+  const channelsOf = (list: typeof rows) => [...new Set(list.map((r) => r.channel))].sort((a, b) => order.indexOf(a) - order.indexOf(b));
   for (const [key, list] of grouped) {
-    const sent = list.filter((r) => r.state === 'sent');
+    // The journal takes a message without sending it: kept, not sent.
+    const sent = list.filter((r) => r.state === 'sent' && r.sender !== 'journal');
+    const kept = list.filter((r) => r.state === 'sent' && r.sender === 'journal');
     const failed = list.filter((r) => r.state === 'failed');
-    const pending = list.length - sent.length - failed.length;
-    const result: DeliveryResult = pending ? 'pending' : !failed.length ? 'sent' : sent.length ? 'partial' : 'failed';
+    const pending = list.filter((r) => r.state !== 'sent' && r.state !== 'failed');
+    const result: DeliveryResult = pending.length ? 'pending' : !failed.length ? (sent.length ? 'sent' : 'kept') : sent.length || kept.length ? 'partial' : 'failed';
     const labels = new Map(list.map((r) => [r.channel, r.label || r.channel]));
     out.set(key, {
       result,
+      sent: channelsOf(sent),
+      kept: channelsOf(kept),
+      pending: channelsOf(pending),
       reached: new Set(sent.map((r) => r.guardian_id)).size,
       recipients: new Set(list.map((r) => r.guardian_id)).size,
       failed: reasonTexts(failed, (c) => labels.get(c) ?? c),
@@ -270,7 +276,7 @@ export async function deliveryOutcomes(db: Db, kindergartenId: string, sources: 
   return out;
 }
 
-/** 'sent' | 'partial' | 'failed' | 'pending' for each record, from the real outcomes. */
+/** The result of each record's deliveries, from the real outcomes. */
 export async function deliveryResults(db: Db, kindergartenId: string, sources: readonly { kind: string; id: string }[]): Promise<Map<string, DeliveryResult>> {
   const outcomes = await deliveryOutcomes(db, kindergartenId, sources);
   return new Map([...outcomes].map(([key, o]) => [key, o.result]));
