@@ -98,6 +98,18 @@ async function takeCredit(trx: Db, kindergartenId: string, per: number, wanted: 
   }
 }
 
+/** Gives `amount` credit back to a known SMS balance (an SMS that will not go out). */
+export async function giveCredit(trx: Db, kindergartenId: string, amount: number): Promise<void> {
+  if (amount <= 0) return;
+  await trx
+    .updateTable('parent_channels')
+    .set((eb) => ({ balance: eb('balance', '+', amount) }))
+    .where('kindergarten_id', '=', kindergartenId)
+    .where('id', '=', 'sms')
+    .where('balance', 'is not', null)
+    .execute();
+}
+
 /** Texts of the reasons with their counts: "SMS: رصيد الرسائل غير كافٍ (3)". */
 export function reasonTexts(failures: Iterable<{ channel: string; error: string }>, label: (channel: string) => string): string[] {
   const counts = new Map<string, number>();
@@ -211,22 +223,30 @@ export async function retryFailed(db: Db, kindergartenId: string, opts: { guardi
     if (opts.guardianId) query = query.where('guardian_id', '=', opts.guardianId);
     const rows = await query.execute();
     const sms = await trx.selectFrom('parent_channels').select('cost').where('kindergarten_id', '=', kindergartenId).where('id', '=', 'sms').executeTakeFirst();
-    const back = (ids: string[], cost?: number) =>
-      trx
+    // Guarded by the state: a delivery another retry put back first is not put back (or paid) twice.
+    const back = async (ids: string[], cost?: number) => {
+      const res = await trx
         .updateTable('deliveries')
         .set({ state: 'due', next_at: at, retry_until: null, ...(cost === undefined ? {} : { cost }) })
         .where('id', 'in', ids)
         .where('state', '=', 'failed')
-        .execute();
-    const others = rows.filter((r) => r.channel !== 'sms').map((r) => r.id);
-    for (let i = 0; i < others.length; i += 200) await back(others.slice(i, i + 200));
+        .executeTakeFirst();
+      return Number(res.numUpdatedRows);
+    };
+    let retried = 0;
     let unpaid = 0;
+    const others = rows.filter((r) => r.channel !== 'sms').map((r) => r.id);
+    for (let i = 0; i < others.length; i += 200) retried += await back(others.slice(i, i + 200));
     for (const r of rows.filter((r) => r.channel === 'sms')) {
       const per = Number(r.segments) * Number(sms?.cost ?? 0);
-      if (per > 0 && !(await takeCredit(trx, kindergartenId, per, 1))) unpaid++;
-      else await back([r.id], per);
+      if (per > 0 && !(await takeCredit(trx, kindergartenId, per, 1))) {
+        unpaid++;
+        continue;
+      }
+      if (await back([r.id], per)) retried++;
+      else await giveCredit(trx, kindergartenId, per);
     }
-    return { retried: rows.length - unpaid, unpaid };
+    return { retried, unpaid };
   });
 }
 

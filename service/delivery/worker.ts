@@ -20,6 +20,7 @@ import type { Db } from '../db/index.js';
 import type { DeliveriesTable } from '../db/schema-deliveries.js';
 import { readJsonColumn } from '../db/json-column.js';
 import { CHANNEL_LABELS, DeliveryFailure, type ChannelId, type ChannelSender } from './channels/sender.js';
+import { giveCredit } from './queue.js';
 import { DEFAULT_LANES, type ChannelLane, type ChannelLanes } from './settings.js';
 
 export interface WorkerOptions {
@@ -118,15 +119,7 @@ export function deliveryWorker(opts: WorkerOptions): DeliveryWorker {
         .where('attempts', '=', attempts)
         .executeTakeFirst();
       if (res.numUpdatedRows === 0n) return;
-      if (refund > 0) {
-        await trx
-          .updateTable('parent_channels')
-          .set((eb) => ({ balance: eb('balance', '+', refund) }))
-          .where('kindergarten_id', '=', row.kindergarten_id)
-          .where('id', '=', 'sms')
-          .where('balance', 'is not', null)
-          .execute();
-      }
+      await giveCredit(trx, row.kindergarten_id, refund);
       await trx
         .insertInto('delivery_attempts')
         .values({ delivery_id: row.id, kindergarten_id: row.kindergarten_id, attempt: attempts, at: iso(nowMs), ok: failure ? 0 : 1, error: failure?.message ?? '' })
