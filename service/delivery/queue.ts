@@ -77,6 +77,9 @@ export async function guardiansOfChildren(trx: Db, kindergartenId: string, child
   return rows.map((r) => r.adult_id);
 }
 
+/** The kindergarten's SMS balance, to change. */
+const smsBalance = (trx: Db, kindergartenId: string) => trx.updateTable('parent_channels').where('kindergarten_id', '=', kindergartenId).where('id', '=', 'sms');
+
 /** Takes `per` credit for as many of `wanted` messages as the SMS balance pays; gives how many. */
 async function takeCredit(trx: Db, kindergartenId: string, per: number, wanted: number): Promise<number> {
   for (;;) {
@@ -87,11 +90,8 @@ async function takeCredit(trx: Db, kindergartenId: string, per: number, wanted: 
     const paid = Math.min(wanted, Math.floor(balance / per));
     if (paid <= 0) return 0;
     const total = paid * per;
-    const res = await trx
-      .updateTable('parent_channels')
+    const res = await smsBalance(trx, kindergartenId)
       .set((eb) => ({ balance: eb('balance', '-', total) }))
-      .where('kindergarten_id', '=', kindergartenId)
-      .where('id', '=', 'sms')
       .where('balance', '>=', total)
       .executeTakeFirst();
     if (res.numUpdatedRows > 0n) return paid;
@@ -101,11 +101,8 @@ async function takeCredit(trx: Db, kindergartenId: string, per: number, wanted: 
 /** Gives `amount` credit back to a known SMS balance (an SMS that will not go out). */
 export async function giveCredit(trx: Db, kindergartenId: string, amount: number): Promise<void> {
   if (amount <= 0) return;
-  await trx
-    .updateTable('parent_channels')
+  await smsBalance(trx, kindergartenId)
     .set((eb) => ({ balance: eb('balance', '+', amount) }))
-    .where('kindergarten_id', '=', kindergartenId)
-    .where('id', '=', 'sms')
     .where('balance', 'is not', null)
     .execute();
 }
