@@ -62,7 +62,7 @@ describe.each(engines)('notices on $name', (engine) => {
     expect(await db().selectFrom('parent_inbox').select('guardian_id').where('source_id', '=', reply.id).execute()).toHaveLength(3);
     const desk = await deskDeliveries(db(), KG, chosen[0]);
     expect(desk.split('\n').sort()).toEqual([expect.stringContaining('SMS'), expect.stringContaining('التطبيق')].sort());
-    expect(desk).toContain('أُرسل (في السجل فقط، لم يُرسل فعلاً)، محاولات 1  «رحلة الخميس»');
+    expect(desk).toContain('في السجل فقط، لم يُرسل، محاولات 1  «رحلة الخميس»');
   });
 
   it('to all parents, what the balance cannot pay is not sent and the notice is partial', async () => {
