@@ -7,7 +7,17 @@ export default defineConfig({
     projects: [
       { test: { name: 'phone', include: ['phone/**/*.test.ts'], environment: 'happy-dom', setupFiles: ['phone/test-setup.ts'] } },
       { test: { name: 'service', include: ['service/**/*.test.ts', 'protocol/**/*.test.ts'], environment: 'node', pool: 'forks', setupFiles: ['service/test-setup.ts'] } },
-      { test: { name: 'e2e', include: ['tests/e2e/**/*.test.ts'], environment: 'node', setupFiles: ['service/test-setup.ts'], testTimeout: 60000, hookTimeout: 120000, fileParallelism: false } },
+      {
+        test: {
+          name: 'e2e',
+          include: ['tests/e2e/**/*.test.ts'],
+          environment: 'node',
+          globalSetup: ['tests/e2e/build.ts'],
+          setupFiles: ['service/test-setup.ts', 'tests/e2e/setup.ts'],
+          testTimeout: 60000,
+          hookTimeout: 120000,
+        },
+      },
     ],
   },
 });

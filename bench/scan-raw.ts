@@ -4,7 +4,7 @@
 // this process, its connection writing down every statement run on it, and what it sent
 // (transaction statements included) is replayed with fresh values: a new clientId, day and
 // random ids, new times. The connection is opened as the service opens it (WAL,
-// synchronous=NORMAL, checkpoints in their own thread), so the two differ only by what the
+// synchronous=FULL, checkpoints in their own thread), so the two differ only by what the
 // service adds to SQLite.
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
@@ -113,7 +113,7 @@ function walPerScan(file: string, captured: { statements: Statement[]; date: str
   const sqlite = new Database(file);
   try {
     sqlite.pragma('journal_mode = WAL');
-    sqlite.pragma('synchronous = NORMAL');
+    sqlite.pragma('synchronous = FULL');
     sqlite.pragma('wal_autocheckpoint = 0');
     sqlite.pragma('wal_checkpoint(TRUNCATE)');
     const scans = 200;

@@ -31,6 +31,8 @@ export interface Config {
   recordingRetentionMs: number;
   /** Largest file a phone may upload, in bytes. */
   uploadMaxBytes: number;
+  /** What one phone's uploads that no recording has claimed yet may declare together, in bytes. */
+  uploadQuotaBytes: number;
   /** How long an upload that no recording named is kept after its last chunk, in ms. */
   uploadRetentionMs: number;
   /** Closing silent connections, slow requests and idle kept-alive connections. */
@@ -78,6 +80,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (!(retentionDays > 0)) throw new Error(`RECORDING_RETENTION_DAYS is not a number of days: ${env.RECORDING_RETENTION_DAYS}`);
   const uploadMaxMb = Number(env.UPLOAD_MAX_MB ?? 200);
   if (!(uploadMaxMb > 0)) throw new Error(`UPLOAD_MAX_MB is not a size in MiB: ${env.UPLOAD_MAX_MB}`);
+  // Five of the largest files: a recording carries up to 20, and its files wait unclaimed only
+  // until it is sent right after them.
+  const uploadQuotaMb = Number(env.UPLOAD_QUOTA_MB ?? 1024);
+  if (!(uploadQuotaMb >= uploadMaxMb)) throw new Error(`UPLOAD_QUOTA_MB is not a size in MiB of at least UPLOAD_MAX_MB (${uploadMaxMb}): ${env.UPLOAD_QUOTA_MB}`);
   const uploadDays = Number(env.UPLOAD_RETENTION_DAYS ?? 7);
   if (!(uploadDays > 0)) throw new Error(`UPLOAD_RETENTION_DAYS is not a number of days: ${env.UPLOAD_RETENTION_DAYS}`);
   inviteSettings(env);
@@ -90,6 +96,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     corsOrigins: [...new Set([...NATIVE_ORIGINS, ...DEV_ORIGINS, ...extra])],
     recordingRetentionMs: retentionDays * 86_400_000,
     uploadMaxBytes: Math.floor(uploadMaxMb * 1024 * 1024),
+    uploadQuotaBytes: Math.floor(uploadQuotaMb * 1024 * 1024),
     uploadRetentionMs: uploadDays * 86_400_000,
     httpTimeouts: {
       connectionMs: milliseconds(env, 'HTTP_CONNECTION_TIMEOUT_MS', DEFAULT_TIMEOUTS.connectionMs),

@@ -86,3 +86,9 @@ export function invalidText(err: ZodError): string {
   const path = err.issues[0]?.path.join('.');
   return path ? `بيانات الطلب غير صالحة (${path})` : 'بيانات الطلب غير صالحة';
 }
+
+/** The Arabic text of a body holding U+0000, which no text of this service can keep. */
+export function nulText(path: string): string {
+  const where = path ? ` (${path})` : '';
+  return `يحتوي النص المرسل على محرف فارغ غير مسموح به${where}. احذفه ثم أعد المحاولة`;
+}

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SearchEntry } from '../../protocol/ops/attendance.js';
 import type { ChildFile } from '../../protocol/ops/home.js';
 import { callStamp } from '../core/api.js';
@@ -65,9 +65,14 @@ describe('children list', () => {
     switchTab('children');
     await settle();
     const q = document.getElementById('kq') as HTMLInputElement;
-    q.value = 'k-1021';
-    q.dispatchEvent(new Event('input'));
-    await new Promise((r) => setTimeout(r, 150));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      q.value = 'k-1021';
+      q.dispatchEvent(new Event('input'));
+      await vi.advanceTimersByTimeAsync(150);
+    } finally {
+      vi.useRealTimers();
+    }
     expect(names()).toEqual(['يوسف بوعلام']);
   });
 
@@ -196,8 +201,13 @@ describe('child file', () => {
     reply.childFile = () => new Promise<Reply>((r) => (answer = r));
     const first = openChildFile('k3');
     await settle();
-    expect(closeChildFile()).toBe(true);
-    await new Promise((r) => setTimeout(r, 300));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      expect(closeChildFile()).toBe(true);
+      await vi.advanceTimersByTimeAsync(300);
+    } finally {
+      vi.useRealTimers();
+    }
     expect(document.getElementById('childPage')).toBeNull();
 
     ui.kids = KIDS;

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EvacPerson, EvacRecord } from '../../protocol/ops/evacuation.js';
 import { setClock } from '../core/clock.js';
 import { data, save } from '../core/store.js';
@@ -169,11 +169,16 @@ describe('the roll call on the phone', () => {
     const before = saves().length;
     const row = () => document.querySelector<HTMLElement>('#evacPage [data-key="other:v-' + T0.toString(36) + '"]')!;
     document.querySelector<HTMLElement>('#evacSeg [data-v="all"]')!.click();
-    row().click();
-    expect(storedEvac()!.items[0]).toMatchObject({ checked: true, by: 'a1', byName: 'أمينة حداد' });
-    row().click();
-    expect(storedEvac()!.items[0].checked).toBe(false);
-    await new Promise((done) => setTimeout(done, 1000));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      row().click();
+      expect(storedEvac()!.items[0]).toMatchObject({ checked: true, by: 'a1', byName: 'أمينة حداد' });
+      row().click();
+      expect(storedEvac()!.items[0].checked).toBe(false);
+      await vi.advanceTimersByTimeAsync(1000);
+    } finally {
+      vi.useRealTimers();
+    }
     await settle();
     expect(saves().length).toBe(before + 1);
     expect(saves().at(-1)).toMatchObject({ fill: false, drill: { items: [{ checked: false }] } });

@@ -6,7 +6,7 @@ import { ok, stubService, type SentRequest } from '../core/test-service.js';
 import { closeKitchenPage, initKitchen, kitchenBody, refreshKitchen, renderKitchenCard } from './kitchen.js';
 import { careContext, signedIn, text } from './test-context.js';
 
-const child = (id: string, allergies: string[], state: KitchenChild['state'] = 'here'): KitchenChild => ({ id, name: `طفل ${id}`, className: 'البراعم', state, allergies });
+const child = (id: string, allergies: string[], state: KitchenChild['state'] = 'here', toCheck: string[] = []): KitchenChild => ({ id, name: `طفل ${id}`, className: 'البراعم', state, allergies, toCheck });
 
 const DAY: KitchenDay = {
   date: '2026-03-02',
@@ -73,5 +73,22 @@ describe('kitchen page', () => {
     expect([...meals[0].querySelectorAll('.kitchen__child .item__sub')].map((e) => e.textContent)).toEqual(['البراعم', 'البراعم · لم يصل بعد']);
     expect([...document.querySelectorAll('.card--flush > .item .item__sub')].map((e) => e.textContent?.replace(/\s+/g, ' '))).toEqual(['في الروضة 8 · منتظَرون 2', 'في الروضة 7 · منتظَرون 1 · غائبون 2']);
     expect(text('.empty__title')).toBe('لا حساسيات مسجّلة');
+  });
+
+  it('shows a written allergy that names no allergen apart, to be checked, on the meals and in the allergies', () => {
+    const written = child('3', ['الحليب', 'الفراولة'], 'here', ['الفراولة']);
+    const onlyWritten = child('4', ['الكيوي'], 'here', ['الكيوي']);
+    const day = { ...DAY, menu: [{ ...DAY.menu[2], flagged: [written, onlyWritten] }], allergies: [written, onlyWritten] };
+    document.body.innerHTML = String(kitchenBody(day));
+    const chips = (row: Element) => [...row.querySelectorAll('.chip')].map((c) => [c.className, c.textContent]);
+    const [meal, listed] = [document.querySelector('.kitchen__meal')!, document.querySelector('.card--flush:last-of-type')!];
+    expect([...meal.querySelectorAll('.kitchen__child')].map(chips)).toEqual([
+      [['chip chip--bad', 'الحليب'], ['chip chip--warn', 'للتحقق: الفراولة']],
+      [['chip chip--warn', 'للتحقق: الكيوي']],
+    ]);
+    expect([...listed.querySelectorAll('.kitchen__child')].map(chips)).toEqual([
+      [['chip chip--warn', 'الحليب'], ['chip chip--warn', 'للتحقق: الفراولة']],
+      [['chip chip--warn', 'للتحقق: الكيوي']],
+    ]);
   });
 });

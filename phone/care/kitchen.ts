@@ -1,7 +1,8 @@
 // The kitchen's day for the cook: a home card (slot `kitchenCard`) and a page with the day's
-// figures, the menu with the children who must not be served a meal, the classes and the
-// children's allergies. Read-only. The day is kept in the store (`kitchenDay`) and counts only
-// while its date is today; a class-scoped account gets no card and fetches nothing from home.
+// figures, the menu with the children who must not be served a meal (or whose written allergy
+// must be checked), the classes and the children's allergies. Read-only. The day is kept in the
+// store (`kitchenDay`) and counts only while its date is today; a class-scoped account gets no
+// card and fetches nothing from home.
 import type { KitchenChild, KitchenDay } from '../../protocol/ops/kitchen.js';
 import { api, callStamp } from '../core/api.js';
 import { currentAccount } from '../core/session.js';
@@ -51,8 +52,12 @@ function figure(value: number, label: string, tone: string): Raw {
   return html`<div class="stat stat--${tone}"><b class="stat__v">${value}</b><span class="stat__l">${label}</span></div>`;
 }
 
+// A written allergy that names no allergen stands on every meal in a chip of its own, so that the
+// cook tells "contains it" from "ask about it". A day stored by an earlier build has no `toCheck`.
 function childRow(c: KitchenChild, tone: 'bad' | 'warn'): Raw {
-  return html`<div class="item kitchen__child"><span class="item__main"><b class="item__title">${c.name}</b><span class="item__sub">${c.className}${c.state === 'expected' ? ' · لم يصل بعد' : ''}</span></span>${chip(c.allergies.join('، '), tone, false)}</div>`;
+  const toCheck = c.toCheck ?? [];
+  const coded = c.allergies.filter((a) => !toCheck.includes(a));
+  return html`<div class="item kitchen__child"><span class="item__main"><b class="item__title">${c.name}</b><span class="item__sub">${c.className}${c.state === 'expected' ? ' · لم يصل بعد' : ''}</span></span><span class="kitchen__chips">${coded.length ? chip(coded.join('، '), tone, false) : ''}${toCheck.length ? chip(`للتحقق: ${toCheck.join('، ')}`, 'warn', false) : ''}</span></div>`;
 }
 
 export function kitchenBody(day: KitchenDay | null): Raw {

@@ -7,7 +7,8 @@ import { addLongOps, flushOutbox, onOutbox, pendingCount, queueCall, relabelEntr
 import { data, loadStore, save } from './store.js';
 import { endpointReply, ok, opReply, refuse, stubService, type Reply, type SentRequest } from './test-service.js';
 
-/** Scan codes decide the service's answer: "net…" no network, "held…" queued, "bad…" refused. */
+/** Scan codes decide the service's answer: "net…" no network, "held…" queued, "bad…" and "nul…"
+ * refused. */
 function answer(req: SentRequest): Reply {
   if (req.endpoint === 'upload') return endpointReply('upload', { received: 0, complete: true });
   const code = String(req.body.args?.code ?? '');
@@ -15,6 +16,7 @@ function answer(req: SentRequest): Reply {
   if (code.startsWith('5xx')) return refuse('server', 'خطأ', 503);
   if (code.startsWith('held')) return opReply('scan', { queued: true, message: 'ينتظر الحاسوب' });
   if (code.startsWith('bad')) return refuse('not_found', 'الرمز غير معروف', 404);
+  if (code.startsWith('nul')) return refuse('bad_request', 'يحتوي النص على محرف غير مسموح به');
   if (code.startsWith('auth')) return refuse('session_invalid', 'انتهت الجلسة', 401);
   return ok({ ok: true, name: `person ${code}` });
 }
@@ -127,10 +129,10 @@ describe('flushOutbox', () => {
   });
 
   it('settles a refusal with a failure record and goes on; an authentication failure keeps everything from there', async () => {
-    const [refused, , auth, after] = await recordOffline('bad-1', 'D', 'auth-1', 'E');
+    const [refused, , badInput, auth, after] = await recordOffline('bad-1', 'D', 'nul-1', 'auth-1', 'E');
     const sent = stubService(answer);
     await flushOutbox();
-    expect(calls(sent)).toEqual(['bad-1', 'D', 'auth-1']);
+    expect(calls(sent)).toEqual(['bad-1', 'D', 'nul-1', 'auth-1']);
     expect(events[0]).toEqual({
       clientId: refused,
       status: 'done',
@@ -138,6 +140,8 @@ describe('flushOutbox', () => {
       label: 'bad-1',
       op: 'scan',
     });
+    // Bad input (400) is as final as an unknown code: recorded, and the flush goes on.
+    expect(events.find((e) => e.clientId === badInput)?.result).toMatchObject({ ok: false, code: 'bad_request' });
     expect(data.outbox!.map((e) => e.clientId)).toEqual([auth, after]);
   });
 

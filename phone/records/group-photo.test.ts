@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { applySpot, blockSize, hideSpot, spotRadius, spotSquare, undoSpot, workingSize, type Spot, type Surface } from './group-photo.js';
+import type { NotesMetaChild } from '../../protocol/ops/home.js';
+import { applySpot, blockSize, hideSpot, hidingRefusal, spotRadius, spotSquare, undoSpot, withoutConsent, workingSize, type Spot, type Surface } from './group-photo.js';
 
 /** An RGBA image of noise, so every pixel differs from its neighbours. */
 function noise(width: number, height: number, seed = 7): Uint8ClampedArray {
@@ -130,5 +131,21 @@ describe('undo by replay', () => {
     undoSpot(surface, spots);
     expect(spots).toEqual([first]);
     expect(surface.pixels).toEqual(onlyFirst);
+  });
+});
+
+describe('faces to hide before sending', () => {
+  const kid = (id: string, photoConsent: 'yes' | 'no'): NotesMetaChild => ({ id, name: `طفل ${id}`, classId: 'k1', className: 'البراعم', photoConsent, reach: { phone: true, email: false } });
+  const children = [kid('1', 'no'), kid('2', 'yes'), kid('3', 'no')];
+  it.each([
+    // children ticked, spots applied, refusal
+    [['2'], 0, null],
+    [['1', '2'], 0, 'لا تصوير: طفل 1. أخفِ وجوههم أو أزلهم'],
+    [['1', '2'], 1, null],
+    [['1', '3'], 1, 'أخفِ وجه كل طفل لا يُسمح بتصويره: طفل 1، طفل 3. الوجوه المخفية 1 من 2'],
+    [['3', '1', '2'], 2, null],
+    [['1', '3'], 3, null],
+  ] as const)('%j ticked with %i spots: %s', (chosen, spots, refusal) => {
+    expect(hidingRefusal(withoutConsent(children, chosen), spots)).toBe(refusal);
   });
 });

@@ -167,6 +167,17 @@ export function withoutConsent(children: readonly NotesMetaChild[], chosen: read
 }
 
 /**
+ * Why the photo may not be sent yet, or null when it may: every child without consent needs a
+ * hidden face of their own, so one spot cannot stand for a whole group. The teacher answers for
+ * where she put them; the phone can only count them.
+ */
+export function hidingRefusal(refused: readonly NotesMetaChild[], spots: number): string | null {
+  if (spots >= refused.length) return null;
+  const names = refused.map((c) => c.name);
+  return spots ? `أخفِ وجه كل طفل لا يُسمح بتصويره: ${names.join('، ')}. الوجوه المخفية ${spots} من ${names.length}` : noConsentMessage(names);
+}
+
+/**
  * The camera screen's photos: null when it is not there or failed (its message shows), so the
  * system picker is asked instead; an empty list when the teacher closed it.
  */
@@ -335,9 +346,9 @@ async function send(p: Page): Promise<void> {
     return;
   }
   const refused = withoutConsent(p.children, p.chosen);
-  // One applied spot is enough: the teacher answers for where she put it.
-  if (refused.length && !p.spots.length) {
-    ctx.toast(noConsentMessage(refused.map((c) => c.name)), 'warn');
+  const notHidden = hidingRefusal(refused, p.spots.length);
+  if (notHidden) {
+    ctx.toast(notHidden, 'warn');
     return;
   }
   p.sending = true;
@@ -348,7 +359,7 @@ async function send(p: Page): Promise<void> {
     const desc = document.querySelector<HTMLTextAreaElement>(`#${GROUP_PHOTO_PAGE} #gpDesc`)?.value.trim() ?? '';
     const result = await queueCall(
       'groupPhoto',
-      { childIds: [...p.chosen], desc, media, ...(refused.length ? { blurred: true as const } : {}) },
+      { childIds: [...p.chosen], desc, media, spots: p.spots.length, ...(refused.length ? { blurred: true as const } : {}) },
       {
         label: `صورة جماعية — ${p.chosen.length} أطفال`,
         onProgress: (done, total) => sendButton(uploading(total ? Math.round((done / total) * 100) : 0), true),

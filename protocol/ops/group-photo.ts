@@ -20,6 +20,8 @@ export interface GroupPhotoArgs {
   media: MediaArg[];
   /** Set when a face was hidden because a child in the photo has no photo consent. */
   blurred?: true;
+  /** How many faces were hidden: one at least for each child in the photo without photo consent. */
+  spots?: number;
 }
 
 export interface GroupPhotoResult {

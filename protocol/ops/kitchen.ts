@@ -1,5 +1,6 @@
 // The kitchen's day: how many children eat, the day's menu with its allergens, and the children
-// who must not be served a meal because one of its allergens is among their allergies.
+// who must not be served a meal because one of its allergens is among their allergies, or who
+// have an allergy the kitchen must check by hand.
 import type { OpSpec } from '../ops.js';
 
 export interface KitchenChild {
@@ -8,8 +9,13 @@ export interface KitchenChild {
   className: string;
   /** "expected" while not yet arrived, "here" once in, "left" after leaving, "absent" when a guardian reported it. */
   state: 'here' | 'left' | 'expected' | 'absent';
-  /** The names of the child's allergens. */
+  /** The names of the child's allergens, then the written allergies of `toCheck`. */
   allergies: string[];
+  /**
+   * Allergies written in the health record that name no allergen of the catalogue, as written: no
+   * dish can be matched to them, so the child is flagged on every meal for the cook to check.
+   */
+  toCheck: string[];
 }
 
 export interface KitchenMeal {

@@ -1,12 +1,14 @@
 // What pairing and login attempts are limited by, and for how long (the README's security section
 // states the same):
-// - pairing: 10 failed attempts a minute per address (and every live pairing code of the
-//   kindergarten is refused after PAIR_FAILURE_CAP failed attempts, see pairing.ts);
+// - pairing: 10 failed attempts a minute per address, and 1,000 a minute from all addresses
+//   together. A wrong code never counts against a code: it names no kindergarten, so counting it
+//   against live codes let 21 addresses disable every kindergarten's codes within a second.
+//   Guessing is kept out of reach by the rate alone (the README's security section has the sums);
 // - login: 10 failed attempts a minute per (address, phone, user name), hard; 30 a minute per
 //   phone, hard, so one linked phone cannot try many names; per user name alone, never a block
 //   but a delay that grows with the name's failures in the last 15 minutes, which the user's own
 //   phones (where the account has logged in before) do not pay.
-// At most 2 checks of one (address, phone, user name) and 4 of one phone run at once.
+// At most 2 checks of one (address, phone, user name) and 4 of one phone run at once in a process.
 import type { Rule, Throttle } from './throttle.js';
 
 const MINUTE = 60_000;
@@ -16,6 +18,8 @@ const USER_FREE_FAILURES = 10;
 const USER_DELAY_MAX_MS = 10_000;
 
 export const LINK_PER_ADDRESS = (ip: string): Rule => ({ key: `link-ip:${ip}`, limit: 10, windowMs: MINUTE, maxInFlight: 3 });
+// A code check is one indexed read: nothing to cap in flight.
+export const LINK_OVERALL: Rule = { key: 'link-all', limit: 1000, windowMs: MINUTE, maxInFlight: Infinity };
 
 // The update check and the package download need no credentials: every request counts. A phone
 // checks at start and at most every three hours on resume; a kindergarten's phones behind one

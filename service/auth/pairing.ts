@@ -7,9 +7,6 @@ import { ServiceError } from '../errors.js';
 
 const PAIR_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 export const PAIR_CODE_TTL_MS = 10 * 60 * 1000;
-/** Failed pairing attempts a live code may meet before it is refused, wherever they came from:
- * with 40 bits, one guess in 5 * 10^9 per code at most, however many addresses guess. */
-const PAIR_FAILURE_CAP = 200;
 
 /** What the phone sends, reduced to the code's characters: upper case, letters and digits only. */
 function normalizePairCode(text: string): string {
@@ -59,7 +56,6 @@ export async function consumePairingCode(db: Db, text: string, nowMs: number): P
   if (!row) throw new ServiceError('pair_invalid');
   if (row.used_at) throw new ServiceError('pair_used');
   if (Date.parse(row.expires_at) <= nowMs) throw new ServiceError('pair_expired');
-  if (row.failures >= PAIR_FAILURE_CAP) throw new ServiceError('too_many', 'محاولات ربط خاطئة كثيرة أثناء صلاحية هذا الرمز. أنشئ رمزاً جديداً من حاسوب الروضة');
   // The condition on used_at makes two phones racing with one code link only one of them.
   const res = await db
     .updateTable('pairing_codes')
@@ -69,15 +65,4 @@ export async function consumePairingCode(db: Db, text: string, nowMs: number): P
     .executeTakeFirst();
   if (!res.numUpdatedRows) throw new ServiceError('pair_used');
   return row.kindergarten_id;
-}
-
-/** A wrong code was tried: it counts against every live code, since any of them may be the one
- * guessed at (a wrong code names no kindergarten). */
-export async function countPairingFailure(db: Db, nowMs: number): Promise<void> {
-  await db
-    .updateTable('pairing_codes')
-    .set((eb) => ({ failures: eb('failures', '+', 1) }))
-    .where('used_at', 'is', null)
-    .where('expires_at', '>', new Date(nowMs).toISOString())
-    .execute();
 }

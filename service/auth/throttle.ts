@@ -10,6 +10,11 @@
 // is a window old, so an attempt ages out up to a slice early. An attempt is counted and checked
 // in one transaction that holds the row of each key's current slice, so attempts on one key that
 // arrive at once, on any process, are counted one after the other.
+//
+// The checks running at once are counted in this process's memory only: kept in the database, the
+// count of a check cut off by a crash stayed there and refused the right password for up to a
+// minute. The cap is then one per process, which is what it is for: the hashing runs on this
+// process's threads. An attempt whose check was cut off still counts, as a failed one would.
 import type { Db } from '../db/index.js';
 
 export interface Rule {
@@ -50,6 +55,8 @@ const REFUSED = Symbol('refused');
 
 export class Throttle {
   private prunedAt = -Infinity;
+  /** Checks running in this process, per key. */
+  private readonly running = new Map<string, number>();
 
   constructor(
     private readonly db: Db,
@@ -57,47 +64,55 @@ export class Throttle {
   ) {}
 
   /** Attempts of a key within the window (running ones included). */
-  async count(key: string, windowMs: number): Promise<number> {
-    return (await counted(this.db, key, windowMs, this.clock())).attempts;
+  count(key: string, windowMs: number): Promise<number> {
+    return counted(this.db, key, windowMs, this.clock());
   }
 
   /** Starts an attempt, or undefined when any key is at its limit or has too many checks running. */
   async begin(rules: Rule[]): Promise<Attempt | undefined> {
+    // Taken before the first await, so that attempts arriving together see each other.
+    if (rules.some((r) => (this.running.get(r.key) ?? 0) >= r.maxInFlight)) return undefined;
+    for (const r of rules) this.running.set(r.key, (this.running.get(r.key) ?? 0) + 1);
+    let live = true;
+    const stop = () => {
+      if (!live) return;
+      live = false;
+      for (const r of rules) {
+        const left = (this.running.get(r.key) ?? 1) - 1;
+        if (left > 0) this.running.set(r.key, left);
+        else this.running.delete(r.key);
+      }
+    };
     const at = this.clock();
-    await this.prune(at);
     // Rows are locked in one order, so that attempts sharing keys never wait on each other in a circle.
     const ordered = [...rules].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
     const slices = ordered.map((r) => sliceOf(r.key, r.windowMs, at));
     try {
+      await this.prune(at);
       await this.db.transaction().execute(async (trx) => {
         for (const [i, rule] of ordered.entries()) {
           await trx
             .insertInto('throttle_counts')
-            .values({ ...slices[i], attempts: 1, running: 1, expires_at: iso(Date.parse(slices[i].since) + rule.windowMs) })
-            .onConflict((oc) =>
-              oc.columns(['key', 'since']).doUpdateSet((eb) => ({
-                attempts: eb('throttle_counts.attempts', '+', 1),
-                running: eb('throttle_counts.running', '+', 1),
-              })),
-            )
+            .values({ ...slices[i], attempts: 1, running: 0, expires_at: iso(Date.parse(slices[i].since) + rule.windowMs) })
+            .onConflict((oc) => oc.columns(['key', 'since']).doUpdateSet((eb) => ({ attempts: eb('throttle_counts.attempts', '+', 1) })))
             .execute();
-          const now = await counted(trx, rule.key, rule.windowMs, at);
-          if (now.attempts > rule.limit || now.running > rule.maxInFlight) throw REFUSED;
+          if ((await counted(trx, rule.key, rule.windowMs, at)) > rule.limit) throw REFUSED;
         }
       });
     } catch (err) {
+      stop();
       if (err === REFUSED) return undefined;
       throw err;
     }
-    let settled = false;
     const settle = async (good: boolean) => {
-      if (settled) return;
-      settled = true;
+      if (!live) return;
+      stop();
+      if (!good) return;
       // One row at a time: a settling attempt holds no row while it waits for another.
       for (const s of slices) {
         await this.db
           .updateTable('throttle_counts')
-          .set((eb) => (good ? { running: eb('running', '-', 1), attempts: eb('attempts', '-', 1) } : { running: eb('running', '-', 1) }))
+          .set((eb) => ({ attempts: eb('attempts', '-', 1) }))
           .where('key', '=', s.key)
           .where('since', '=', s.since)
           .execute();
@@ -113,7 +128,7 @@ export class Throttle {
   }
 }
 
-async function counted(db: Db, key: string, windowMs: number, at: number): Promise<{ attempts: number; running: number }> {
-  const rows = await db.selectFrom('throttle_counts').select(['attempts', 'running']).where('key', '=', key).where('since', '>', iso(at - windowMs)).execute();
-  return rows.reduce((sum, r) => ({ attempts: sum.attempts + r.attempts, running: sum.running + r.running }), { attempts: 0, running: 0 });
+async function counted(db: Db, key: string, windowMs: number, at: number): Promise<number> {
+  const rows = await db.selectFrom('throttle_counts').select('attempts').where('key', '=', key).where('since', '>', iso(at - windowMs)).execute();
+  return rows.reduce((sum, r) => sum + r.attempts, 0);
 }

@@ -30,7 +30,7 @@ export interface PairingCodesTable {
   expires_at: string;
   used_at: string | null;
   created_at: string;
-  /** Failed pairing attempts made while this code was live; at the cap it is refused. */
+  /** No longer written: wrong codes are limited by rate (service/auth/attempts.ts), never per code. */
   failures: Generated<number>;
 }
 

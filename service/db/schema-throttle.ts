@@ -8,7 +8,7 @@ export interface ThrottleCountsTable {
   since: string;
   /** Attempts begun in the slice that still count: a good one is taken back. */
   attempts: number;
-  /** Attempts begun in the slice whose check is still running. */
+  /** No longer written (always 0): the checks running are counted in each process's memory. */
   running: number;
   /** When the slice has left its window (ISO time); the row may then be deleted. */
   expires_at: string;

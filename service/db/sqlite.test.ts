@@ -62,6 +62,24 @@ describe('queries compiled once, run on their prepared statements', () => {
   });
 });
 
+describe('durability', () => {
+  let dir = '';
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('syncs every commit to disk on the connection the service writes through', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'nidrova-sync-'));
+    const { db, close } = await openDb({ dataDir: dir });
+    try {
+      const { rows } = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db);
+      const sync = await sql<{ synchronous: number }>`pragma synchronous`.execute(db);
+      // 2 is FULL: with NORMAL (1) a power cut loses the WAL commits since the last checkpoint.
+      expect([rows[0].journal_mode, sync.rows[0].synchronous]).toEqual(['wal', 2]);
+    } finally {
+      await close();
+    }
+  });
+});
+
 describe('checkpointer', () => {
   let dir = '';
   afterEach(() => rmSync(dir, { recursive: true, force: true }));

@@ -6,8 +6,14 @@
 //   worker thread with its own connection the p99 fell to 6.8 ms;
 // - Kysely's SqliteDialect prepares every statement anew; with a bounded statement cache as well,
 //   4.4 ms and about 1030 scans/s.
-// Durability is untouched: WAL with synchronous=NORMAL as before, and a checkpoint still syncs the
-// WAL and the database file; only the thread that pays for it changed.
+// Durability is untouched by both: a checkpoint still syncs the WAL and the database file; only
+// the thread that pays for it changed.
+//
+// Every commit is synced (synchronous=FULL, on both connections): a recording the phone was told
+// is stored must outlive a power cut. With NORMAL, WAL commits reach the disk only at the next
+// checkpoint, about a second's worth of acknowledged scans. Its price, one bench run each on a
+// shared 15-core machine: back to back 4,198 scans/s with NORMAL, 2,111 with FULL; p99 at 2,000
+// scans/s offered 29.7 ms and 38.7 ms.
 //
 // Transactions take the write lock as they begin (BEGIN IMMEDIATE). Begun deferred, one that read
 // and then wrote while another process's connection had committed in between failed at once with
@@ -55,7 +61,7 @@ export interface SqliteConnection {
 export function openSqlite(file: string, opts: { checkpointEveryMs?: number; restartFrames?: number } = {}): SqliteConnection {
   const sqlite = new Database(file);
   sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   let checkpointer: Checkpointer | undefined;
   if (file !== ':memory:') {
@@ -173,6 +179,7 @@ const CHECKPOINTER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file, { fileMustExist: true, timeout: 0 });
+db.pragma('synchronous = FULL');
 let round = 0;
 const timer = setInterval(() => {
   try {

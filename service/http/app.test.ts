@@ -6,6 +6,7 @@ import { OPS } from '../ops/index.js';
 import { opTable } from '../ops/table.js';
 import { createPairingCode, PAIR_CODE_TTL_MS } from '../auth/pairing.js';
 import { setPasswordCost } from '../auth/passwords.js';
+import { LINK_OVERALL } from '../auth/attempts.js';
 import { PERMISSION_FLAGS } from '../../protocol/permissions.js';
 import { DEMO_KINDERGARTEN_ID, DEMO_KINDERGARTEN_NAME, seedDemo } from '../desk/demo.js';
 import type { OpenDb } from '../db/index.js';
@@ -150,6 +151,9 @@ describe.each(engines)('service endpoints on $name', (engine) => {
       ['a GET of an endpoint', { method: 'GET', url: '/kg/mobile/status' }, 405, 'method_not_allowed'],
       ['a path outside the API without the app', { method: 'GET', url: '/' }, 404, 'unknown_endpoint'],
       ['a fault in a handler', { method: 'POST', url: '/kg/mobile/call', headers: { ...auth, 'content-type': 'application/json' }, payload: '{"op":"testFault"}' }, 500, 'server'],
+      ['an update check beyond any build number', { method: 'POST', url: '/kg/mobile/update', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ versionCode: 2 ** 31 }) }, 400, 'bad_request'],
+      ['a download of a build number beyond any', { method: 'GET', url: `/kg/releases/${2 ** 31}/app.apk` }, 404, 'not_found'],
+      ['a download of a file name holding U+0000', { method: 'GET', url: '/kg/releases/1/app%00.apk' }, 404, 'not_found'],
       ['an upload without its identifier', { method: 'POST', url: '/kg/mobile/upload', headers: { ...auth, 'content-type': 'application/json' }, payload: '{"probe":true}' }, 400, 'bad_request'],
     ];
     for (const [what, request, status, code] of cases) {
@@ -226,15 +230,40 @@ describe.each(engines)('service endpoints on $name', (engine) => {
     expect((await fresh.login('director', PASSWORD)).body.ok).toBe(true);
   });
 
-  it('refuses a live pairing code after many failed attempts from any number of addresses', async () => {
+  const linkFrom = (app: ReturnType<typeof setup>['app'], ip: string, code: string) =>
+    app.inject({ method: 'POST', url: '/kg/mobile/link', remoteAddress: ip, headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ code }) }).then((r) => ({ status: r.statusCode, code: r.json().code as string | undefined, ok: r.json().ok as boolean }));
+
+  it('settles a pairing attempt whose body is refused, so that it holds no check open', async () => {
     const { pair, app } = setup();
+    const bad = () => app.inject({ method: 'POST', url: '/kg/mobile/link', remoteAddress: '10.4.0.1', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ code: 12345678 }) });
+    for (let i = 0; i < 4; i++) expect((await bad()).json().code).toBe('bad_request');
+    expect((await linkFrom(app, '10.4.0.1', await pair())).ok).toBe(true);
+  });
+
+  it('takes wrong and right pairing codes sent at once from many addresses, each answered as it is', async () => {
+    const { pair, app } = setup();
+    const codes = await Promise.all(Array.from({ length: 40 }, () => pair()));
+    const wrong = Array.from({ length: 150 }, (_, i) => linkFrom(app, `10.1.${i % 50}.1`, 'ZZZZZZZZ'));
+    const right = codes.map((c, i) => linkFrom(app, `10.2.${i}.1`, c));
+    const replies = await Promise.all([...wrong, ...right]);
+    expect(replies.slice(0, 150).filter((r) => r.code !== 'pair_invalid')).toEqual([]);
+    expect(replies.slice(150).filter((r) => !r.ok)).toEqual([]);
+  });
+
+  it('never disables a code for wrong guesses, and refuses every address once all of them together meet the overall limit', { timeout: 30_000 }, async () => {
+    const { pair, app, clock } = setup();
     const code = await pair();
-    const from = (ip: string, c: string) =>
-      app.inject({ method: 'POST', url: '/kg/mobile/link', remoteAddress: ip, headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ code: c }) });
-    for (let i = 0; i < 200; i++) expect((await from(`10.0.${i >> 3}.${i & 7}`, 'ZZZZZZZZ')).json().code).toBe('pair_invalid');
-    expect((await from('10.9.9.9', code)).json().code).toBe('too_many');
-    // A code issued afterwards starts afresh.
-    expect((await from('10.9.9.9', await pair())).json().ok).toBe(true);
+    // 21 addresses, 10 wrong codes each: the most the limit per address lets through.
+    for (let i = 0; i < 210; i++) expect((await linkFrom(app, `10.0.${i % 21}.1`, 'ZZZZZZZZ')).code).toBe('pair_invalid');
+    expect((await linkFrom(app, '10.9.9.9', code)).ok).toBe(true);
+
+    // The rest of the overall limit at once, at most 3 from each address (its checks in flight).
+    const rest = await Promise.all(Array.from({ length: LINK_OVERALL.limit - 210 }, (_, i) => linkFrom(app, `10.3.${i % 250}.${Math.floor(i / 750)}`, 'ZZZZZZZZ')));
+    expect(rest.filter((r) => r.code !== 'pair_invalid')).toEqual([]);
+    const late = await pair();
+    expect(await linkFrom(app, '10.9.9.8', late)).toMatchObject({ status: 429, code: 'too_many' });
+    clock.advance(61_000);
+    expect((await linkFrom(app, '10.9.9.8', late)).ok).toBe(true);
   });
 
   it('hashes a cheaper stored password again at the next login', async () => {

@@ -34,6 +34,8 @@ export interface AppOptions {
   files?: FileStore;
   /** Largest upload in bytes; default 200 MiB. */
   uploadMaxBytes?: number;
+  /** Declared bytes of one phone's unclaimed uploads at most; default 1 GiB. */
+  uploadQuotaBytes?: number;
   /** Told of faults (not of refusals); default: their stack on stderr. */
   onFault?: (err: unknown) => void;
   /** Told of requests the client gave up on mid-way; default: one line on stderr. */
@@ -44,13 +46,14 @@ export interface AppOptions {
 // One upload chunk of 512 KiB travels as base64 (4/3 of its size) inside a JSON body.
 export const BODY_LIMIT = 1024 * 1024;
 export const DEFAULT_UPLOAD_MAX_BYTES = 200 * 1024 * 1024;
+export const DEFAULT_UPLOAD_QUOTA_BYTES = 1024 * 1024 * 1024;
 
 export function buildApp(opts: AppOptions): FastifyInstance {
   const clock = opts.clock ?? Date.now;
   const onFault = opts.onFault ?? ((err: unknown) => console.error((err as Error)?.stack ?? err));
   const throttle = new Throttle(opts.db, clock);
   const files = opts.files ?? diskStore(join(tmpdir(), `nidrova-files-${randomUUID()}`));
-  const uploads = new Uploads(opts.db, files, opts.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES);
+  const uploads = new Uploads(opts.db, files, opts.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES, opts.uploadQuotaBytes ?? DEFAULT_UPLOAD_QUOTA_BYTES);
   const deps = { db: opts.db, clock, throttle, ops: opts.ops ?? defaultOps, uploads, files };
   const onAborted = opts.onAborted ?? ((line: string) => console.error(line));
   const timeouts = opts.timeouts ?? DEFAULT_TIMEOUTS;

@@ -5,14 +5,15 @@ import { z } from 'zod';
 import type { Endpoint } from '../../protocol/envelope.js';
 import { DEVICE_TEXT_MAX, type EndpointTypes, type LinkBody, type LoginBody, type QueueBody, type UpdateBody, type UploadBody } from '../../protocol/endpoints.js';
 import { accountInfo, loginCandidate, normalizeUsername, passwordMatches, rememberDevice, usedDeviceBefore } from '../auth/accounts.js';
-import { LINK_PER_ADDRESS, UPDATE_PER_ADDRESS, loginRules, sleep, userDelayMs } from '../auth/attempts.js';
+import { LINK_OVERALL, LINK_PER_ADDRESS, UPDATE_PER_ADDRESS, loginRules, sleep, userDelayMs } from '../auth/attempts.js';
 import { forgetDevice, linkDevice } from '../auth/devices.js';
 import { linkedKindergarten, linkMode, pcOnline } from '../auth/kindergartens.js';
-import { consumePairingCode, countPairingFailure } from '../auth/pairing.js';
+import { consumePairingCode } from '../auth/pairing.js';
 import { endSession, startSession } from '../auth/sessions.js';
 import type { Throttle } from '../auth/throttle.js';
 import { recordingStates } from '../ops/recording.js';
 import type { OpTable } from '../ops/table.js';
+import { INTEGER_MAX } from '../db/limits.js';
 import { parseBody } from './body.js';
 import { callEndpoint } from './call.js';
 import { ServiceError } from '../errors.js';
@@ -61,20 +62,21 @@ const uploadBody = z.union([
 ]) satisfies z.ZodType<UploadBody>;
 
 const updateBody = z.object({
-  versionCode: z.number().int().nonnegative().optional(),
+  versionCode: z.number().int().nonnegative().max(INTEGER_MAX).optional(),
 }) satisfies z.ZodType<UpdateBody>;
 
 const link: Handler<'link'> = async (req, deps) => {
-  const attempt = await deps.throttle.begin([LINK_PER_ADDRESS(req.ip)]);
+  const attempt = await deps.throttle.begin([LINK_PER_ADDRESS(req.ip), LINK_OVERALL]);
   if (!attempt) throw new ServiceError('too_many');
-  const body = parseBody(linkBody, req.body);
+  let body: LinkBody;
   let kindergartenId: string;
+  // Every way out settles the attempt: an unsettled one holds its check open in this process.
   try {
+    body = parseBody(linkBody, req.body);
     kindergartenId = await consumePairingCode(deps.db, body.code, deps.clock());
     await attempt.succeeded();
   } catch (err) {
     await attempt.failed();
-    if (err instanceof ServiceError && err.code === 'pair_invalid') await countPairingFailure(deps.db, deps.clock());
     throw err;
   }
   const kg = await linkedKindergarten(deps.db, kindergartenId);
@@ -122,11 +124,14 @@ const login: Handler<'login'> = async (req, deps) => {
   const user = `${device.kindergarten_id}:${normalizeUsername(body.username)}`;
   const attempt = await deps.throttle.begin(loginRules(req.ip, device.id, user, known));
   if (!attempt) throw new ServiceError('too_many');
-  if (!known) await sleep(await userDelayMs(deps.throttle, user));
-  const account = await passwordMatches(deps.db, candidate, body.password).catch(async (err) => {
+  let account: Awaited<ReturnType<typeof passwordMatches>>;
+  try {
+    if (!known) await sleep(await userDelayMs(deps.throttle, user));
+    account = await passwordMatches(deps.db, candidate, body.password);
+  } catch (err) {
     await attempt.succeeded(); // a fault is no guess
     throw err;
-  });
+  }
   if (!account) {
     await attempt.failed();
     throw new ServiceError('login_failed');

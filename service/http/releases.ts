@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { DOWNLOAD_PER_ADDRESS } from '../auth/attempts.js';
 import type { Throttle } from '../auth/throttle.js';
 import type { Db } from '../db/index.js';
+import { INTEGER_MAX } from '../db/limits.js';
 import { ServiceError } from '../errors.js';
 import type { FileStore } from '../storage/files.js';
 import { findRelease, RELEASES_PATH } from '../storage/releases.js';
@@ -19,7 +20,10 @@ export function releaseDownloads(app: FastifyInstance, deps: { db: Db; files: Fi
     if (!attempt) throw new ServiceError('too_many');
     try {
       const code = Number(req.params.code);
-      const release = Number.isSafeInteger(code) ? await findRelease(deps.db, code, req.params.file) : undefined;
+      // No stored build has a code beyond the column's range or a name holding U+0000, and
+      // PostgreSQL refuses to compare with either.
+      const named = Number.isInteger(code) && code >= 0 && code <= INTEGER_MAX && !req.params.file.includes('\u0000');
+      const release = named ? await findRelease(deps.db, code, req.params.file) : undefined;
       const size = release ? await deps.files.size(release.file_key) : null;
       if (!release || size === null) throw new ServiceError('not_found');
       reply

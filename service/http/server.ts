@@ -28,8 +28,8 @@ export async function startService(config: Config, opts: { demo?: boolean; stati
   try {
     const demoCreated = opts.demo ? (await seedDemo(store.db, config.demoPassword, Date.now(), { day: true })).created : false;
     const files = dataDirStore(config.dataDir);
-    const app = buildApp({ db: store.db, corsOrigins: config.corsOrigins, staticDir: opts.staticDir, files, uploadMaxBytes: config.uploadMaxBytes, timeouts: config.httpTimeouts });
-    const uploads = new Uploads(store.db, files, config.uploadMaxBytes);
+    const app = buildApp({ db: store.db, corsOrigins: config.corsOrigins, staticDir: opts.staticDir, files, uploadMaxBytes: config.uploadMaxBytes, uploadQuotaBytes: config.uploadQuotaBytes, timeouts: config.httpTimeouts });
+    const uploads = new Uploads(store.db, files, config.uploadMaxBytes, config.uploadQuotaBytes);
     await app.listen({ port: config.port, host: config.host });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : config.port;

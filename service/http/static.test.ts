@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OpenDb } from '../db/index.js';
 import { openDb } from '../db/index.js';
 import { buildApp } from './app.js';
+import { CONTENT_SECURITY_POLICY } from './static.js';
 
 // A built app beside a secret that must never be served, and a link from inside to it.
 const base = mkdtempSync(join(tmpdir(), 'nidrova-static-'));
@@ -48,6 +49,7 @@ describe('the built phone app at /', () => {
       expect(res.headers['content-type']).toMatch(type);
       expect(res.body).not.toContain('SECRET');
       if (body) expect(res.body).toContain(body);
+      if (status === 200) expect(res.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
     }
     const asset = await app.inject({ method: 'GET', url: '/assets/main-abc123.js' });
     expect(asset.headers['cache-control']).toContain('immutable');
@@ -64,5 +66,6 @@ describe('the built phone app at /', () => {
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain('npm run build');
     expect(res.body).toMatch(/[\u0600-\u06FF]/);
+    expect(res.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
   });
 });

@@ -31,6 +31,24 @@ const TYPES: Record<string, string> = {
   '.wav': 'audio/wav',
 };
 
+// The page's own scripts only, nothing inline, nothing framed. Style attributes stay allowed: the
+// screens are markup strings that set custom properties and sizes in `style="..."`. A photo on the
+// phone is a blob: image and a saved attachment's preview a data: one (as are the small images the
+// build inlines), recorded clips are blob: media, and a photo just taken is read back from its
+// blob: address.
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' blob: data:",
+  "media-src 'self' blob:",
+  "connect-src 'self' blob:",
+  "object-src 'none'",
+  "frame-ancestors 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+].join('; ');
+
 const MISSING_PAGE = `<!doctype html>
 <html lang="ar" dir="rtl"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Nidrova Control</title></head>
@@ -65,6 +83,7 @@ export function staticFiles(rootDir: string): (req: FastifyRequest, reply: Fasti
   let root: string | undefined;
 
   return async (req, reply) => {
+    reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
     root ??= await realpath(rootPath).catch(() => undefined);
     const index = root && (await inside(root, join(root, 'index.html')));
     if (!root || !index) {

@@ -47,6 +47,39 @@ export function withWritten(coded: string[] | undefined, written: string[]): str
   return [...new Set([...(coded ?? []), ...written])];
 }
 
+// Written allergies are typed in the office software by hand: case, vowel marks, the elongation
+// stroke, the forms of alef and spacing vary between two people writing the same word.
+function allergyKey(text: string): string {
+  return text
+    .normalize('NFC')
+    .toLowerCase()
+    .replace(/[\u064B-\u065F\u0670\u0640]/g, '')
+    .replace(/[أإآٱ]/g, 'ا')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+/**
+ * Free-text allergies of the health record read against the catalogue: a text that is an
+ * allergen's code or name counts as that code; any other stays as written, for the kitchen to
+ * check by hand, since no dish can be matched to it.
+ */
+export function readWritten(written: string[], catalogue: Map<string, Allergen>): { codes: string[]; unknown: string[] } {
+  const byKey = new Map<string, string>();
+  for (const a of catalogue.values()) {
+    byKey.set(allergyKey(a.name), a.code);
+    byKey.set(allergyKey(a.code), a.code);
+  }
+  const codes: string[] = [];
+  const unknown: string[] = [];
+  for (const text of written) {
+    const code = byKey.get(allergyKey(text));
+    if (code) codes.push(code);
+    else unknown.push(text.trim());
+  }
+  return { codes, unknown: [...new Set(unknown)] };
+}
+
 /** The codes two lists share: why a child is flagged for a dish. */
 export function sharedAllergens(child: readonly string[], dish: readonly string[]): string[] {
   return child.filter((c) => dish.includes(c));

@@ -1,10 +1,11 @@
 // A person's attendance day: the state a scan reads, the decision of what a scan records, and the
 // one write path for arrivals and departures (day row, event, change stamp in one transaction).
 import { randomUUID } from 'node:crypto';
-import { PostgresAdapter, sql, type Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 import type { AttendanceAction, DayState, ScanMode } from '../../protocol/ops/attendance.js';
 import { compiledOnce } from '../db/compiled.js';
 import type { Db } from '../db/index.js';
+import { lockKey } from '../db/locks.js';
 import { inTransaction } from '../db/transaction.js';
 import type { AttendanceDaysTable } from '../db/schema-people.js';
 import type { OpContext } from './table.js';
@@ -45,12 +46,10 @@ export async function dayOf(scope: KgScope, kind: PersonKind, personId: string, 
  * PostgreSQL a lock on the person and day, held until the recording's transaction ends, does the same.
  */
 export async function dayForMarking(scope: KgScope, kind: PersonKind, personId: string, date: string): Promise<DayRow | undefined> {
-  if (scope.db.getExecutor().adapter instanceof PostgresAdapter) {
-    // By person and day, the unit a marking reads and writes: markings of one person on other days
-    // need not wait (the benchmark's 50 phones scanning the same 40 children on days of their own
-    // spent most of their time on this lock when it was by person alone).
-    await sql`select pg_advisory_xact_lock(hashtextextended(${`mark:${kind}:${personId}:${date}`}, 0))`.execute(scope.db);
-  }
+  // By person and day, the unit a marking reads and writes: markings of one person on other days
+  // need not wait (the benchmark's 50 phones scanning the same 40 children on days of their own
+  // spent most of their time on this lock when it was by person alone).
+  await lockKey(scope.db, `mark:${kind}:${personId}:${date}`);
   return dayOf(scope, kind, personId, date);
 }
 

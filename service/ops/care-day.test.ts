@@ -163,6 +163,25 @@ describe.each(engines)('care day on $name', (engine) => {
       expect(later.menu[2].flagged.find((c) => c.id === 'demo-ch01')?.state).toBe('here');
     });
 
+    it('flags a written allergy by its allergen when the catalogue names it, and on every meal to be checked when not', async () => {
+      const write = (id: string, allergies: string[]) => db().updateTable('children').set({ health: JSON.stringify({ allergies }) }).where('id', '=', id).execute();
+      // Children 3 and 4 have no coded allergy; child 6 (absent) is not cooked for.
+      await write('demo-ch03', ['الفراولة']);
+      await write('demo-ch04', [' الحَليب  ومشتقاته ']);
+      await write('demo-ch06', ['الكيوي']);
+      await reportAbsence(db(), KG, 'demo-ch06', DAY, 'زكام');
+      const day = await call('kitchenDay', {}, 'cook');
+      const mealsOf = (id: string) => day.menu.filter((m) => m.flagged.some((c) => c.id === id)).map((m) => m.name);
+      expect(mealsOf('demo-ch03')).toEqual(['فطور الصباح', 'الغداء', 'اللمجة']);
+      expect(mealsOf('demo-ch04')).toEqual(['فطور الصباح']);
+      expect(mealsOf('demo-ch06')).toEqual([]);
+      const listed = (id: string) => day.allergies.find((c) => c.id === id);
+      expect(listed('demo-ch03')).toMatchObject({ allergies: ['الفراولة'], toCheck: ['الفراولة'] });
+      expect(listed('demo-ch04')).toMatchObject({ allergies: ['الحليب ومشتقاته'], toCheck: [] });
+      expect(listed('demo-ch06')).toBeUndefined();
+      expect(day.menu[1].flagged.find((c) => c.id === 'demo-ch03')?.toCheck).toEqual(['الفراولة']);
+    });
+
     it('is for the kitchen only, and has no menu on a day without one', async () => {
       await expect(call('kitchenDay', {}, 'teacher')).rejects.toMatchObject({ code: 'forbidden' });
       expect(await call('kitchenDay', {}, 'cook', '08:00', '2025-04-01')).toMatchObject({ date: '2025-04-01', menu: [] });

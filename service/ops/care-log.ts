@@ -1,8 +1,9 @@
 // The care log of the service: the day's care sheet of the children an account works with, and
 // the saving of answers. A once kind (one answer per child and day, per meal for meals) is stored
 // under its care key, the same key the phone files its local answer under, so the two replace
-// each other; a repeated kind (toilet, nappies) is stored as entries under the ids the phone
-// gave them, removed by marking them deleted. A save changes only the members its entries carry.
+// each other, the answer made later on its phone standing; a repeated kind (toilet, nappies) is
+// stored as entries under the ids the phone gave them, removed by marking them deleted. A save
+// changes only the members its entries carry.
 import type { Selectable } from 'kysely';
 import type { CareDay, CareEntry, CareLog } from '../../protocol/ops/care.js';
 import type { Db } from '../db/index.js';
@@ -113,38 +114,86 @@ export async function saveCare(ctx: OpContext, entries: CareEntry[]): Promise<{ 
     return entryId(settings, date, e);
   });
   const updatedAt = new Date().toISOString();
+  // Rows are written in the order of their ids: two saves over the same children (the class list
+  // answered from two phones) then wait on each other on PostgreSQL instead of deadlocking.
+  const order = [...entries.keys()].sort((a, b) => (ids[a] < ids[b] ? -1 : ids[a] > ids[b] ? 1 : 0));
   const logs = await inTransaction(db, async (trx) => {
     const saved: CareLog[] = [];
-    for (const [i, e] of entries.entries()) saved.push(logOf(await saveEntry(trx, ctx, ids[i], date, e, updatedAt)));
+    for (const i of order) saved[i] = logOf(await saveEntry(trx, ctx, ids[i], date, entries[i], updatedAt));
     if (entries.some((e) => e.kind === 'health_check')) await bumpStamp(trx, kindergartenId);
     return saved;
   });
   return { ok: true, logs };
 }
 
+/** An ISO time in the one form stored, so that times compare as text. */
+function isoTime(t: string | undefined): string | undefined {
+  const ms = t === undefined ? NaN : Date.parse(t);
+  return Number.isNaN(ms) ? t : new Date(ms).toISOString();
+}
+
+/**
+ * Stores an entry in one statement, so that two staff answering the same child at once both
+ * succeed. Answers come late from phones that were off line, so the one made later on its phone
+ * stands, as checklist ticks do: an entry changes a stored log only when neither the log's time
+ * nor its wake-up is later than the entry's own; an entry without a time (a removal) always does.
+ * On a stored log only the members the entry carries change.
+ */
 async function saveEntry(db: Db, ctx: OpContext, id: string, date: string, e: CareEntry, updatedAt: string): Promise<Selectable<CareLogsTable>> {
   const { kindergartenId } = ctx;
-  const before = await kg({ db, kindergartenId }).selectFrom('care_logs').selectAll().where('id', '=', id).executeTakeFirst();
-  if (before && (before.child_id !== e.childId || before.kind !== e.kind)) refuse('معرّف السجل مستعمل لطفل أو نوع آخر');
-  const value = e.value === undefined ? before?.value ?? null : e.value || null;
-  // A changed answer starts afresh: a nap's end belongs to the nap it ended.
-  const endedAt = e.endedAt ?? (before && value === before.value ? before.ended_at : null);
+  const at = isoTime(e.at);
+  const endedAt = isoTime(e.endedAt);
+  const value = e.value === undefined ? undefined : e.value || null;
+  const note = e.note === undefined ? undefined : e.note || null;
+  const made = [at, endedAt].filter((t) => t !== undefined).sort().pop();
   const row: Selectable<CareLogsTable> = {
     kindergarten_id: kindergartenId,
     id,
     child_id: e.childId,
-    date: before?.date ?? date,
+    date,
     kind: e.kind,
-    item: e.item ?? before?.item ?? '',
-    value,
-    note: e.note === undefined ? before?.note ?? null : e.note || null,
-    at: e.at ?? before?.at ?? updatedAt,
-    ended_at: e.kind === 'nap' ? endedAt : null,
+    item: e.item ?? '',
+    value: value ?? null,
+    note: note ?? null,
+    at: at ?? updatedAt,
+    ended_at: e.kind === 'nap' ? endedAt ?? null : null,
     deleted: e.deleted ? 1 : 0,
     account_id: ctx.account.id,
     updated_at: updatedAt,
   };
-  if (before) await db.updateTable('care_logs').set(row).where('kindergarten_id', '=', kindergartenId).where('id', '=', id).execute();
-  else await db.insertInto('care_logs').values(row).execute();
-  return row;
+  await db
+    .insertInto('care_logs')
+    .values(row)
+    .onConflict((oc) =>
+      oc
+        .columns(['kindergarten_id', 'id'])
+        .doUpdateSet((eb) => {
+          // A changed answer starts afresh: a nap's end belongs to the nap it ended.
+          const sameNap = eb.case().when('care_logs.value', 'is not distinct from', value ?? null).then(eb.ref('care_logs.ended_at')).else(null).end();
+          const napEnd = endedAt !== undefined ? { ended_at: endedAt } : value !== undefined ? { ended_at: sameNap } : {};
+          return {
+            ...(e.item !== undefined ? { item: e.item } : {}),
+            ...(value !== undefined ? { value } : {}),
+            ...(note !== undefined ? { note } : {}),
+            ...(at !== undefined ? { at } : {}),
+            ...(e.kind === 'nap' ? napEnd : {}),
+            deleted: row.deleted,
+            account_id: row.account_id,
+            updated_at: updatedAt,
+          };
+        })
+        .where((eb) =>
+          eb.and([
+            eb('care_logs.child_id', '=', e.childId),
+            eb('care_logs.kind', '=', e.kind),
+            ...(made === undefined
+              ? []
+              : [eb.or([eb('care_logs.at', 'is', null), eb('care_logs.at', '<=', made)]), eb.or([eb('care_logs.ended_at', 'is', null), eb('care_logs.ended_at', '<=', made)])]),
+          ]),
+        ),
+    )
+    .execute();
+  const stored = await kg({ db, kindergartenId }).selectFrom('care_logs').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  if (stored.child_id !== e.childId || stored.kind !== e.kind) refuse('معرّف السجل مستعمل لطفل أو نوع آخر');
+  return stored;
 }

@@ -94,11 +94,13 @@ describe.each(engines)('care log and class day on $name', (engine) => {
       const { logs } = await data(teacher.call('careSave', { entries: [{ childId: 'demo-ch01', kind: 'health_check', value: '37.1' }] }, 'c-2'));
       expect(logs[0]).toMatchObject({ value: '37.1', note: 'زكام', at: AT });
 
-      // A wake-up carries the nap's start and its end; saving "نام" again keeps the start.
+      // A wake-up carries the nap's start and its end (the demo's nap began at 09:20); another
+      // answer afterwards starts afresh.
       const nap = (await data(teacher.call('careDay', {}))).logs.find((l: any) => l.kind === 'nap');
-      const woke = await data(teacher.call('careSave', { entries: [{ childId: 'demo-ch07', kind: 'nap', value: 'نام', at: nap.at, endedAt: AT }] }, 'c-3'));
-      expect(woke.logs[0]).toMatchObject({ value: 'نام', at: nap.at, endedAt: AT });
-      const other = await data(teacher.call('careSave', { entries: [{ childId: 'demo-ch07', kind: 'nap', item: '', value: 'لم ينم', note: null, at: AT }] }, 'c-4'));
+      const wokeAt = `${DAY}T09:50:00.000Z`;
+      const woke = await data(teacher.call('careSave', { entries: [{ childId: 'demo-ch07', kind: 'nap', value: 'نام', at: nap.at, endedAt: wokeAt }] }, 'c-3'));
+      expect(woke.logs[0]).toMatchObject({ value: 'نام', at: nap.at, endedAt: wokeAt });
+      const other = await data(teacher.call('careSave', { entries: [{ childId: 'demo-ch07', kind: 'nap', item: '', value: 'لم ينم', note: null, at: `${DAY}T09:55:00.000Z` }] }, 'c-4'));
       expect(other.logs[0]).toMatchObject({ value: 'لم ينم', endedAt: null });
     });
 
@@ -129,6 +131,40 @@ describe.each(engines)('care log and class day on $name', (engine) => {
       const reply = await teacher.call('careSave', { entries: [good, bad] }, 'bad-1');
       expect(reply.body).toMatchObject({ ok: false, code, error: expect.any(String) });
       expect(await open.db.selectFrom('care_logs').select('id').where('kind', 'in', ['mood', 'toilet', 'bath']).execute()).toEqual([]);
+    });
+
+    // A phone off line sends its answers when it is back: the answer made later stands, whatever
+    // arrives last, and a later one still replaces it.
+    const at = (time: string) => `${DAY}T${time}:00.000Z`;
+    it.each([
+      ['mood', { childId: 'demo-ch01', kind: 'mood', item: '' }, { value: 'متعب', at: at('09:00') }, { value: 'مرح', at: at('08:00') }],
+      ['temperature', { childId: 'demo-ch01', kind: 'health_check', item: '' }, { value: '38.5', note: 'حمى', at: at('09:00') }, { value: '36.8', note: null, at: at('08:30') }],
+      // Asleep since 09:20 (the demo's nap), woken at 09:50: an answer of 09:40 is older.
+      ['nap woken from', { childId: 'demo-ch07', kind: 'nap', item: '' }, { value: 'نام', at: at('09:20'), endedAt: at('09:50') }, { value: 'لم ينم', at: at('09:40') }],
+    ])('keeps the later-made %s over an older one arriving after it', async (_, base, newer, older) => {
+      const [teacher, admin] = [await phoneOf('teacher'), await phoneOf('admin')];
+      await data(teacher.call('careSave', { entries: [{ ...base, ...newer }] }, 'n-1'));
+      const late = await data(admin.call('careSave', { entries: [{ ...base, ...older }] }, 'o-1'));
+      expect(late.logs).toEqual([expect.objectContaining({ ...base, ...newer })]);
+      const stored = async () => (await data(teacher.call('careDay', {}))).logs.find((l: any) => l.childId === base.childId && l.kind === base.kind);
+      expect(await stored()).toMatchObject(newer);
+
+      await data(admin.call('careSave', { entries: [{ ...base, ...older, at: at('10:00') }] }, 'l-1'));
+      expect(await stored()).toMatchObject({ value: older.value, at: at('10:00') });
+    });
+
+    it('takes two staff answering the same lunches at once, without a fault, the later-made answer standing', async () => {
+      const [teacher, admin] = [await phoneOf('teacher'), await phoneOf('admin')];
+      const children = Array.from({ length: 10 }, (_, i) => `demo-ch${String(i + 1).padStart(2, '0')}`);
+      const lunch = (ids: string[], value: string, time: string) => ({ entries: ids.map((childId) => ({ childId, kind: 'meal', item: 'الغداء', value, at: at(time) })) });
+      // In opposite orders: written in the order they come, the two would deadlock on PostgreSQL.
+      const replies = await Promise.all([
+        admin.call('careSave', lunch([...children].reverse(), 'أكل نصفه', '09:01'), 'p-2'),
+        teacher.call('careSave', lunch(children, 'أكل كل شيء', '09:00'), 'p-1'),
+      ]);
+      expect(replies.map((r) => [r.status, r.body.ok])).toEqual([[200, true], [200, true]]);
+      const rows = await open.db.selectFrom('care_logs').select(['child_id', 'value']).where('kind', '=', 'meal').where('item', '=', 'الغداء').orderBy('child_id').execute();
+      expect(rows).toEqual(children.map((child_id) => ({ child_id, value: 'أكل نصفه' })));
     });
 
     it('is refused to accounts without the care flags', async () => {

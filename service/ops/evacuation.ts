@@ -13,11 +13,12 @@
 //   starting phone's first save (the one that asks for the list to be filled).
 // A late save to a closed roll call still brings its ticks (they were made at the assembly point,
 // and may be older than the end), but never opens it again.
-import { PostgresAdapter, sql, type Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 import { z } from 'zod';
 import type { EvacPerson, EvacPresence, EvacPresent, EvacRecord, EvacSaveArgs, EvacuationOps } from '../../protocol/ops/evacuation.js';
 import { personKey } from '../../protocol/ops/evacuation.js';
 import type { Db } from '../db/index.js';
+import { lockKey } from '../db/locks.js';
 import type { EvacuationPeopleTable, EvacuationsTable } from '../db/schema-evacuation.js';
 import { bumpStamp, daysOf } from './attendance-days.js';
 import { activeChildren, byName } from './people-lookup.js';
@@ -140,12 +141,10 @@ async function accountNames(ctx: OpContext, ids: string[]): Promise<Map<string, 
   return new Map(rows.map((r) => [r.id, r.name || r.username]));
 }
 
-/** Two saves of one roll call merged one after the other on PostgreSQL (SQLite runs one
- * transaction at a time): the read and the write of each must not interleave. */
-async function lockRollCall(db: Db, kindergartenId: string, id: string): Promise<void> {
-  if (db.getExecutor().adapter instanceof PostgresAdapter) {
-    await sql`select pg_advisory_xact_lock(hashtextextended(${`evac:${kindergartenId}:${id}`}, 0))`.execute(db);
-  }
+/** Two saves of one roll call merged one after the other: the read and the write of each must
+ * not interleave. */
+function lockRollCall(db: Db, kindergartenId: string, id: string): Promise<void> {
+  return lockKey(db, `evac:${kindergartenId}:${id}`);
 }
 
 const minText = (a: string | null, b: string | null): string | null => (a === null ? b : b === null ? a : a < b ? a : b);

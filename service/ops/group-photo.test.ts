@@ -8,6 +8,7 @@ import type { OpenDb } from '../db/index.js';
 import { connectOnce } from '../desk/connect.js';
 import { seedDemo } from '../desk/demo.js';
 import { engines, phoneBook } from '../http/test-service.js';
+import { ERRORS } from '../../protocol/errors.js';
 
 const KG = 'demo';
 // In the teacher's class; the seventh child's guardians refused photos.
@@ -53,7 +54,7 @@ describe.each(engines)('group photo on $name', (engine) => {
     expect(await usedBy(media[0].uploadId)).toBeNull();
 
     const clientId = randomUUID();
-    const sent = await send('teacher', { childIds: [NO_CONSENT, WITH_CONSENT, NO_CONSENT], desc: '  نشاط الرسم اليوم ', media, blurred: true }, clientId);
+    const sent = await send('teacher', { childIds: [NO_CONSENT, WITH_CONSENT, NO_CONSENT], desc: '  نشاط الرسم اليوم ', media, blurred: true, spots: 1 }, clientId);
     expect(sent).toMatchObject({ ok: true, data: { ok: true, id: expect.any(String), message: 'الصورة قيد الإرسال إلى العائلات، وتعذر بعضها: البريد: لا يوجد بريد (2)', send: { ok: false, partial: true, sent: ['app', 'email'] } } });
     const [row] = (await photos()).filter((p) => p.id === sent.data.id);
     expect(row).toMatchObject({ blurred: 1, description: 'نشاط الرسم اليوم', upload_id: media[0].uploadId, client_id: clientId });
@@ -71,9 +72,26 @@ describe.each(engines)('group photo on $name', (engine) => {
 
     // A repeat of the same recording answers the first outcome and stores nothing more.
     const before = (await photos()).length;
-    expect(await send('teacher', { childIds: [NO_CONSENT, WITH_CONSENT, NO_CONSENT], desc: '  نشاط الرسم اليوم ', media, blurred: true }, clientId)).toMatchObject({ data: { id: row.id } });
+    expect(await send('teacher', { childIds: [NO_CONSENT, WITH_CONSENT, NO_CONSENT], desc: '  نشاط الرسم اليوم ', media, blurred: true, spots: 1 }, clientId)).toMatchObject({ data: { id: row.id } });
     expect((await photos()).length).toBe(before);
     expect(await open.db.selectFrom('deliveries').select('id').where('source_id', '=', row.id).execute()).toHaveLength(deliveries.length);
+  });
+
+  it('refuses a photo with fewer hidden faces than children without consent', async () => {
+    const noPhotos = (id: string, v: number) => open.db.updateTable('children').set({ no_photos: v }).where('id', '=', id).execute();
+    await noPhotos(WITH_CONSENT, 1);
+    try {
+      const media = [await upload('teacher')];
+      const group = { childIds: [WITH_CONSENT, NO_CONSENT, NO_CONSENT], desc: '', media, blurred: true };
+      const before = (await photos()).length;
+      for (const spots of [undefined, 1]) {
+        expect(await send('teacher', { ...group, spots })).toMatchObject({ ok: false, status: 400, code: 'faces_not_hidden', error: ERRORS.faces_not_hidden.message });
+      }
+      expect((await photos()).length).toBe(before);
+      expect(await send('teacher', { ...group, spots: 2 })).toMatchObject({ ok: true });
+    } finally {
+      await noPhotos(WITH_CONSENT, 0);
+    }
   });
 
   it('sends a photo of children who all have consent without the hidden-face mark', async () => {
@@ -97,6 +115,7 @@ describe.each(engines)('group photo on $name', (engine) => {
     ['an account without the records', 'cook', async () => ({ childIds: [WITH_CONSENT], desc: '', media: [await upload('cook')] }), 'forbidden'],
     ['no child', 'teacher', async () => ({ childIds: [], desc: '', media: [await upload('teacher')] }), 'bad_request'],
     ['a video', 'teacher', async () => ({ childIds: [WITH_CONSENT], desc: '', media: [{ ...(await upload('teacher')), type: 'video/mp4' }] }), 'bad_request'],
+    ['a size beyond what the column holds', 'teacher', async () => ({ childIds: [WITH_CONSENT], desc: '', media: [{ ...(await upload('teacher')), size: 2 ** 31 }] }), 'bad_request'],
   ])('refuses %s and stores nothing', async (_case, who, argsOf, code) => {
     const before = [(await photos()).length, (await deliveriesOfPhotos()).length];
     expect(await send(who, await argsOf())).toMatchObject({ ok: false, code });

@@ -1,11 +1,14 @@
 // The group photo: one photo of several children, kept with the children tagged in it and sent to
-// their guardians through the delivery queue (the parents' app, and e-mail where it is usable). The phone hides the faces of children without photo consent before the photo
-// leaves it and says so with `blurred`; a photo that tags such a child without it is refused, so
-// a phone that skipped the hiding cannot send an unhidden face to the other families.
+// their guardians through the delivery queue (the parents' app, and e-mail where it is usable).
+// The phone hides the faces of children without photo consent before the photo leaves it and
+// says so with `blurred` and the number of faces hidden; a photo that tags such a child without
+// it, or with fewer faces hidden than such children, is refused, so a phone that skipped the
+// hiding cannot send an unhidden face to the other families.
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
 import { noConsentMessage, type GroupPhotoArgs, type GroupPhotoOps, type GroupPhotoResult } from '../../protocol/ops/group-photo.js';
 import { guardiansOfChildren, queueDeliveries, saveSend } from '../delivery/queue.js';
+import { INTEGER_MAX } from '../db/limits.js';
 import { ServiceError } from '../errors.js';
 import { claimUploads, uploadKey } from '../storage/uploads.js';
 import { accountScope, inScope } from './class-scope.js';
@@ -23,7 +26,7 @@ const mediaArg = z.object({
   uploadId: z.string().regex(/^m[A-Za-z0-9]{1,30}$/),
   name: z.string().max(255),
   type: z.string().max(120).regex(/^image\//, 'الصورة الجماعية صورة واحدة'),
-  size: z.number().int().nonnegative(),
+  size: z.number().int().nonnegative().max(INTEGER_MAX),
 });
 
 const args = z.object({
@@ -38,6 +41,7 @@ const args = z.object({
     .boolean()
     .optional()
     .transform((v) => (v ? (true as const) : undefined)),
+  spots: z.number().int().nonnegative().max(10_000).optional(),
 });
 
 async function taggedChildren(ctx: OpContext, childIds: readonly string[]) {
@@ -60,6 +64,8 @@ async function groupPhoto(ctx: OpContext, a: GroupPhotoArgs): Promise<GroupPhoto
   const children = await taggedChildren(ctx, childIds);
   const refused = children.filter((c) => c.no_photos === 1);
   if (refused.length && !a.blurred) throw new ServiceError('forbidden', noConsentMessage(refused.map((c) => c.name)));
+  // One spot for a whole group hides one face: each child without consent needs their own.
+  if (refused.length > (a.spots ?? 0)) throw new ServiceError('faces_not_hidden');
 
   const [photo] = a.media;
   const clientId = ctx.clientId ?? randomUUID();

@@ -9,6 +9,7 @@ import { z } from 'zod';
 import type { GuardianLink, LinkState, ParentLinks, ParentsOps } from '../../protocol/ops/parents.js';
 import { inviteSettings, type InviteSettings } from '../config.js';
 import type { Db } from '../db/index.js';
+import { lockKey } from '../db/locks.js';
 import { inTransaction } from '../db/transaction.js';
 import { ServiceError } from '../errors.js';
 import { sha256Hex } from './attendance-codes.js';
@@ -80,6 +81,9 @@ async function linkStates(scope: KgScope, adultIds: string[], nowMs: number): Pr
   return states;
 }
 
+/** The invitations and the account of one guardian, changed one request at a time. */
+const lockGuardian = (trx: Db, kindergartenId: string, adultId: string) => lockKey(trx, `guardian:${kindergartenId}:${adultId}`);
+
 const mayInvite = (ctx: OpContext) => !!ctx.account.can.parents && !!ctx.account.can.childrenEdit;
 
 async function parentLinks(ctx: OpContext, childId: string): Promise<ParentLinks> {
@@ -105,6 +109,8 @@ async function guardianInvite(ctx: OpContext, a: { childId: string; guardianId: 
   const at = iso(ctx.receivedAt);
   const expiresAt = iso(ctx.receivedAt + ttlMs);
   await inTransaction(ctx.db, async (trx) => {
+    // Two invitations at once would each replace only what was live before either: both stay live.
+    await lockGuardian(trx, ctx.kindergartenId, guardian.id);
     await trx
       .updateTable('guardian_invites')
       .set({ replaced_at: at })
@@ -192,6 +198,10 @@ export async function acceptInvite(db: Db, link: string, who: { name?: string; p
   const phone = who.phone?.trim() || found.phone;
   const state = samePhone(phone, found.phone) ? 'linked' : 'pending';
   await db.transaction().execute(async (trx) => {
+    // Two live invitations of one guardian accepted at once would both find no account and both
+    // make one, the second against the unique key. Taken before the invitation's row, in the
+    // order inviting takes them, so that the two never wait on each other.
+    await lockGuardian(trx, found.kindergarten_id, found.adult_id);
     const taken = await trx
       .updateTable('guardian_invites')
       .set({ used_at: at })

@@ -1,9 +1,12 @@
 // The kitchen's day: the children eating (everyone not reported absent), who is here or still
 // expected, today's menu by meal, and for each meal the children who must not be served it
-// because one of its dishes' allergens is among their allergies.
+// because one of its dishes' allergens is among their allergies. An allergy written in the health
+// record that names no allergen of the catalogue cannot be matched to a dish, so its child is
+// flagged on every meal, to be checked.
 import { z } from 'zod';
 import type { KitchenChild, KitchenDay, KitchenMeal, KitchenOps } from '../../protocol/ops/kitchen.js';
-import { allergenCatalogue, allergenNames, childAllergies, inCatalogueOrder, sharedAllergens } from './allergies.js';
+import { allergenCatalogue, allergenNames, childAllergies, inCatalogueOrder, readWritten, sharedAllergens } from './allergies.js';
+import { readHealth } from './child-file.js';
 import { daysOf } from './attendance-days.js';
 import { activeChildren, byName, idList } from './people-lookup.js';
 import { kg } from './scoped.js';
@@ -29,11 +32,19 @@ export async function kitchenDay(ctx: OpContext): Promise<KitchenDay> {
     return absent.has(id) ? 'absent' : 'expected';
   };
   const entries = children
-    .map((c) => ({
-      classId: c.class_id,
-      codes: allergies.get(c.id) ?? [],
-      child: { id: c.id, name: c.name, className: c.class_name ?? '', state: stateOf(c.id), allergies: allergenNames(allergies.get(c.id) ?? [], catalogue) } as KitchenChild,
-    }))
+    .map((c) => {
+      const written = readWritten(readHealth(c.health).allergies, catalogue);
+      const codes = inCatalogueOrder([...(allergies.get(c.id) ?? []), ...written.codes], catalogue);
+      const child: KitchenChild = {
+        id: c.id,
+        name: c.name,
+        className: c.class_name ?? '',
+        state: stateOf(c.id),
+        allergies: [...allergenNames(codes, catalogue), ...written.unknown],
+        toCheck: written.unknown,
+      };
+      return { classId: c.class_id, codes, child };
+    })
     .sort((a, b) => byName(a.child, b.child));
   const eating = entries.filter((e) => e.child.state !== 'absent');
   const count = (list: typeof entries, state: KitchenChild['state']) => list.filter((e) => e.child.state === state).length;
@@ -48,7 +59,7 @@ export async function kitchenDay(ctx: OpContext): Promise<KitchenDay> {
       name,
       text: list.map((d) => d.name).join('، '),
       allergens: allergenNames(codes, catalogue),
-      flagged: eating.filter((e) => sharedAllergens(e.codes, codes).length).map((e) => e.child),
+      flagged: eating.filter((e) => e.child.toCheck.length || sharedAllergens(e.codes, codes).length).map((e) => e.child),
     });
   }
 
@@ -60,7 +71,7 @@ export async function kitchenDay(ctx: OpContext): Promise<KitchenDay> {
       const of = entries.filter((e) => e.classId === k.id);
       return { id: k.id, name: k.name, here: count(of, 'here'), expected: count(of, 'expected'), absent: count(of, 'absent') };
     }),
-    allergies: eating.filter((e) => e.codes.length).map((e) => e.child),
+    allergies: eating.filter((e) => e.child.allergies.length).map((e) => e.child),
   };
 }
 

@@ -1,7 +1,9 @@
 // The parents' conversations with the kindergarten: one per parents' app account, read and
 // answered by staff. Opening a thread marks the parent's messages read; a reply is a recording
 // (once per clientId, held in local mode like every other). Staff see the conversations of the
-// parents whose children are within their classes.
+// parents whose children are within their classes. An account waiting for the kindergarten's
+// approval (registered with another phone number than the guardian's) neither writes nor is listed:
+// until then nobody knows it is the guardian.
 import { sql } from 'kysely';
 import { z } from 'zod';
 import { REPLY_MAX, type Conversation, type ParentMessage, type ParentsOps } from '../../protocol/ops/parents.js';
@@ -13,6 +15,7 @@ import { kg } from './scoped.js';
 import type { OpContext, OpMap } from './table.js';
 
 const REPLY_REFUSED = 'يرد من يملك صلاحية تعديل بيانات الأطفال';
+const NOT_APPROVED = 'لم توافق الروضة بعد على حساب هذا الولي في تطبيق الأولياء: لا يراسلها قبل الموافقة';
 /** The newest messages a thread shows. */
 const THREAD_LIMIT = 200;
 
@@ -28,7 +31,11 @@ interface Account {
 
 /** The parents' accounts whose guardian has a child within the caller's classes, with those children's names. */
 async function visibleAccounts(ctx: OpContext, userIds?: string[]): Promise<Map<string, Account>> {
-  let users = kg(ctx).selectFrom('parent_users').innerJoin('adults', 'adults.id', 'parent_users.adult_id').select(['parent_users.id', 'parent_users.adult_id', 'parent_users.name', 'adults.name as guardian_name']);
+  let users = kg(ctx)
+    .selectFrom('parent_users')
+    .innerJoin('adults', 'adults.id', 'parent_users.adult_id')
+    .select(['parent_users.id', 'parent_users.adult_id', 'parent_users.name', 'adults.name as guardian_name'])
+    .where('parent_users.status', '=', 'linked');
   if (userIds) users = users.where('parent_users.id', 'in', userIds.length ? userIds : ['']);
   const rows = await users.execute();
   const found = new Map<string, Account>();
@@ -143,6 +150,8 @@ export const parentChatOps = {
 export async function parentSay(db: OpContext['db'], kindergartenId: string, userId: string, text: string, nowMs = Date.now()): Promise<void> {
   const at = iso(nowMs);
   await db.transaction().execute(async (trx) => {
+    const user = await trx.selectFrom('parent_users').select('status').where('kindergarten_id', '=', kindergartenId).where('id', '=', userId).executeTakeFirst();
+    if (user?.status !== 'linked') throw new ServiceError('forbidden', NOT_APPROVED);
     // A parent who writes has the conversation open: what the kindergarten wrote is read.
     await trx
       .updateTable('parent_messages')

@@ -102,6 +102,20 @@ describe.each(engines)('parents on $name', (engine) => {
     expect((await staffReplies()).map((r) => r.text)).toEqual(['حسناً، سننتظره', 'وصلت رسالتك']);
   });
 
+  it('lets a pending parents\' account neither write nor be listed until the kindergarten approves it', async () => {
+    const pending = `${KG}-pu-ad03f`;
+    await expect(deskParentSay(open.db, KG, `${KG}-ad03f`, 'مرحباً')).rejects.toThrow('لم توافق الروضة');
+    // A message it holds from before (or written around the rule) shows nowhere either.
+    await open.db.insertInto('parent_messages').values({ kindergarten_id: KG, user_id: pending, sender: 'parent', text: 'رسالة سابقة', by_name: null, account_id: null, at: new Date().toISOString(), read_at: null }).execute();
+    expect((await inbox()).map((c) => c.userId)).not.toContain(pending);
+    expect(await refusal(data('director', 'parentThread', { userId: pending }))).toBe('not_found');
+    expect(await refusal(data('director', 'parentReply', { userId: pending, text: 'أهلاً' }))).toBe('not_found');
+
+    await deskParentApprove(open.db, KG, `${KG}-ad03f`);
+    await deskParentSay(open.db, KG, `${KG}-ad03f`, 'شكراً على الموافقة');
+    expect((await inbox()).find((c) => c.userId === pending)).toMatchObject({ unread: 2, last: { text: 'شكراً على الموافقة' } });
+  });
+
   describe('guardian invitations', () => {
     const links = async (childNo: string, who = 'director') =>
       (await data(who, 'parentLinks', { childId: `${KG}-ch${childNo}` })) as { enabled: boolean; canInvite: boolean; guardians: Array<{ id: string; state: string; userName?: string; expiresAt?: string }> };
@@ -133,6 +147,29 @@ describe.each(engines)('parents on $name', (engine) => {
       expect(await deskInviteAccept(open.db, link)).toContain('تم ربط');
       expect(await stateOf('01', 'ad01f')).toMatchObject({ state: 'linked', userName: expect.any(String) });
       await expect(deskInviteAccept(open.db, link)).rejects.toThrow('استُعملت هذه الدعوة من قبل');
+    });
+
+    it('leaves one live invitation of five asked at once, and its link works', async () => {
+      await as('director'); // one phone, linked before the five
+      const sent = await Promise.all(Array.from({ length: 5 }, () => invite('01', 'ad01f')));
+      const live = await open.db.selectFrom('guardian_invites').select('token_hash').where('adult_id', '=', `${KG}-ad01f`).where('replaced_at', 'is', null).execute();
+      expect(live).toHaveLength(1);
+      const working = sent.filter((s) => sha256Hex(s.link.slice(s.link.lastIndexOf('/') + 1)) === live[0].token_hash);
+      expect(working).toHaveLength(1);
+      expect(await deskInviteAccept(open.db, working[0].link)).toContain('تم ربط');
+    });
+
+    it('makes one account when live invitations of a guardian are accepted at once', async () => {
+      // Several live at once, as invitations asked at once used to leave them.
+      await invite('01', 'ad01f');
+      const row = await open.db.selectFrom('guardian_invites').selectAll().where('adult_id', '=', `${KG}-ad01f`).executeTakeFirstOrThrow();
+      const tokens = ['t1', 't2', 't3', 't4', 't5'];
+      await open.db.deleteFrom('guardian_invites').where('id', '=', row.id).execute();
+      await open.db.insertInto('guardian_invites').values(tokens.map((t) => ({ ...row, id: randomUUID(), token_hash: sha256Hex(t) }))).execute();
+      const accepted = await Promise.all(tokens.map((t) => deskInviteAccept(open.db, `https://parents.nidrova.app/i/${t}`)));
+      expect(accepted.every((text) => text.includes('تم ربط'))).toBe(true);
+      const users = await open.db.selectFrom('parent_users').select('status').where('adult_id', '=', `${KG}-ad01f`).execute();
+      expect(users).toEqual([{ status: 'linked' }]);
     });
 
     it('refuses an expired or replaced invitation; another phone number waits for approval', async () => {

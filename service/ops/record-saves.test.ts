@@ -204,6 +204,19 @@ describe.each(engines)('note and incident saves on $name', (engine) => {
     expect((await (await as('admin')).call('noteSave', { childId: 'demo-ch01', desc: 'بلا معرّف' })).body.code).toBe('bad_request');
   });
 
+  it('lets one record only claim an uploaded file, even when two recordings name it at once', async () => {
+    const admin = await as('admin');
+    const media = [await upload(admin, 'mSharedOne')];
+    const note = { childId: 'demo-ch05', desc: 'صورة واحدة لسجلين', media };
+    const replies = await Promise.all([save('admin', 'noteSave', note), save('admin', 'noteSave', note)]);
+    const codes = replies.map((r) => (r.body.ok ? 'saved' : r.body.code)).sort();
+    expect(codes).toEqual(['saved', 'upload_claimed']);
+    expect(replies.find((r) => !r.body.ok)!.body.error).toContain('مرفق من قبل');
+    expect(await open.db.selectFrom('notes').select('id').where('description', '=', note.desc).execute()).toHaveLength(1);
+    // Nor may a record of another kind, once the first has it.
+    expect((await save('admin', 'incidentSave', { childId: 'demo-ch05', desc: 'حادث بالصورة نفسها', media })).body.code).toBe('upload_claimed');
+  });
+
   it('deletes a record with its receipts, and in local mode holds a save for the computer', async () => {
     expect(await ok('admin', 'recordDelete', { kind: 'incident', id: 'demo-in02' })).toMatchObject({ ok: true });
     expect(await open.db.selectFrom('incidents').select('id').where('id', '=', 'demo-in02').execute()).toEqual([]);

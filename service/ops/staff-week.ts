@@ -3,6 +3,7 @@
 // withdrawing a request. The account works through its linked employee.
 import { z } from 'zod';
 import type { LeaveKind, LeaveRequest, StaffWeekOps, Week, WeekDay, WorkSlot } from '../../protocol/ops/staff.js';
+import { lockKey } from '../db/locks.js';
 import { ServiceError } from '../errors.js';
 import { dayName, daySpan, minutesOf, weekDates, weekday } from './staff-calendar.js';
 import { addLeaveRequest, LEAVE_LABELS, leaveStatusText } from './staff-requests.js';
@@ -168,6 +169,8 @@ export const staffWeekOps = {
       if (to < from) throw new ServiceError('bad_request', 'تاريخ النهاية قبل تاريخ البداية');
       if (daySpan(from, to) > MAX_ABSENCE_DAYS) throw new ServiceError('bad_request', `لا يغطي طلب واحد أكثر من ${MAX_ABSENCE_DAYS} يوماً`);
       if (a.reason === OTHER_REASON && !a.note) throw new ServiceError('bad_request', 'اكتب السبب في الملاحظة');
+      // Held until the recording's transaction ends: two asks at once would both find no overlap.
+      await lockKey(ctx.db, `leave:${ctx.kindergartenId}:${employeeId}`);
       const overlapping = await kg(ctx)
         .selectFrom('leave_requests')
         .select('id')

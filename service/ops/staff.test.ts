@@ -173,6 +173,14 @@ describe.each(engines)('staff and approvals on $name', (engine) => {
     expect(res.body).toMatchObject({ ok: false, error: 'لديك طلب غياب لهذه الأيام من قبل' });
   });
 
+  it('keeps one of five identical requests sent at once and refuses the others as overlapping', async () => {
+    const args = { kind: 'absence', fromDate: '2025-03-12', toDate: '2025-03-12', time: null, reason: 'مرض', note: '' };
+    const replies = await Promise.all(Array.from({ length: 5 }, () => send(phones.teacher, 'leaveAsk', args)));
+    expect(replies.map((r) => [r.status, r.body.ok]).sort()).toEqual([[200, true], [400, false], [400, false], [400, false], [400, false]]);
+    const phoneAsked = await open.db.selectFrom('leave_requests').select('id').where('source', '=', 'phone').where('status', '=', 'pending').execute();
+    expect(phoneAsked).toHaveLength(1);
+  });
+
   it('reports the day on the director card', async () => {
     await ok(phones.admin, 'scan', { code: 'E-202', mode: 'auto', target: 'auto' });
     const home = await ok(phones.director, 'dirHome');

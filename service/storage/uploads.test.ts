@@ -35,8 +35,8 @@ describe.each(engines)('uploads on $name', (engine) => {
   const clock = testClock();
   const files = () => diskStore(root);
 
-  async function phone() {
-    const app = buildApp({ db: store.db, clock, files: files(), uploadMaxBytes: CAP });
+  async function phone(uploadQuotaBytes?: number) {
+    const app = buildApp({ db: store.db, clock, files: files(), uploadMaxBytes: CAP, uploadQuotaBytes });
     const p = new TestPhone(app);
     await p.link(await createPairingCode(store.db, DEMO_KINDERGARTEN_ID, clock()));
     await p.login('teacher', PASSWORD);
@@ -108,6 +108,27 @@ describe.each(engines)('uploads on $name', (engine) => {
     expect((await owner.p.post('upload', chunk('mMine1', content, 20000))).body.data).toEqual({ received: 40_000, complete: true });
   });
 
+  it("holds a phone's unclaimed uploads to its quota, weighed by declared size as they begin, even at once", async () => {
+    const quota = 100_000;
+    const { p } = await phone(quota);
+    const content = bytes(30_000, 13);
+    // Eight files of 30 000 bytes begun together: three fit.
+    const begun = await Promise.all(Array.from({ length: 8 }, (_, i) => p.post('upload', chunk(`mQuota${i}`, content, 0))));
+    const refused = begun.filter((r) => !r.body.ok);
+    expect(begun.length - refused.length).toBe(3);
+    expect(refused.map((r) => [r.status, r.body.code])).toEqual(Array(5).fill([413, 'upload_quota']));
+    expect(refused[0].body.error).toContain('لم تُرفق بعد');
+    // An upload begun goes on; a recording's claim makes room for the next.
+    const taken = begun.findIndex((r) => r.body.ok);
+    expect((await p.post('upload', chunk(`mQuota${taken}`, content, 20000))).body.data).toEqual({ received: 30_000, complete: true });
+    expect((await p.post('upload', chunk('mQuotaNext', content, 0))).body.code).toBe('upload_quota');
+    const [row] = (await held(`mQuota${taken}`)).rows;
+    await new Uploads(store.db, files(), CAP, quota).claim({ kindergartenId: row.kindergarten_id, deviceId: row.device_id }, [`mQuota${taken}`], 'client-q');
+    expect((await p.post('upload', chunk('mQuotaNext', content, 0))).body.ok).toBe(true);
+    // Another phone has a quota of its own.
+    expect((await (await phone(quota)).p.post('upload', chunk('mQuotaNext', content, 0))).body.ok).toBe(true);
+  });
+
   it('resumes from the bytes on disk when a claimed chunk never reached them', async () => {
     const { p } = await phone();
     const content = bytes(30_000, 5);
@@ -121,7 +142,7 @@ describe.each(engines)('uploads on $name', (engine) => {
     const { p } = await phone();
     const content = bytes(1000, 9);
     for (const id of ['mOld1', 'mUsed1']) await p.post('upload', chunk(id, content, 0));
-    const uploads = new Uploads(store.db, files(), CAP);
+    const uploads = new Uploads(store.db, files(), CAP, CAP);
     const [row] = (await held('mUsed1')).rows;
     const owner = { kindergartenId: row.kindergarten_id, deviceId: row.device_id };
     expect(await uploads.claim(owner, ['mUsed1', 'mNever1'], 'client-1')).toEqual(['mNever1']);

@@ -4,6 +4,10 @@
 // upload, so nobody can read the state of, or write into, someone else's file. The row's
 // `received` is the truth: it is claimed before the bytes are written (so a refused chunk writes
 // nothing) and a probe lowers it to the file's real size after a crash between the two.
+//
+// A phone's uploads that no recording has claimed yet may declare together at most the quota
+// (one phone had stored 270 MiB of them within 5 s): a new upload is weighed by its declared size
+// when it begins, one after the other per phone, so that uploads begun at once cannot pass it.
 import type { Db } from '../db/index.js';
 import { ServiceError } from '../errors.js';
 import type { FileStore } from './files.js';
@@ -65,29 +69,35 @@ async function moveReceived(db: Db, owner: UploadOwner, uploadId: string, from: 
 
 /**
  * Uploads.claim on a given database: a recording's handler claims its files inside its own
- * transaction, so a refused or undone recording leaves them unclaimed.
+ * transaction, so a refused or undone recording leaves them unclaimed. A file is claimed by one
+ * recording only: two records sharing one lost the file of the other when one was deleted (its
+ * release handed the file to the retention). The claim is one statement, so of two recordings
+ * racing for a file one wins and the other is refused (`upload_claimed`).
  */
 export async function claimUploads(db: Db, owner: UploadOwner, uploadIds: readonly string[], clientId: string): Promise<string[]> {
-  if (!uploadIds.length) return [];
-  const rows = await db
-    .selectFrom('uploads')
-    .select(['upload_id', 'size', 'received'])
+  const ids = [...new Set(uploadIds)];
+  if (!ids.length) return [];
+  const res = await db
+    .updateTable('uploads')
+    .set({ used_by: clientId })
     .where('kindergarten_id', '=', owner.kindergartenId)
     .where('device_id', '=', owner.deviceId)
-    .where('upload_id', 'in', [...uploadIds])
+    .where('upload_id', 'in', ids)
+    .whereRef('received', '=', 'size')
+    .where('used_by', 'is', null)
+    .executeTakeFirst();
+  if (Number(res.numUpdatedRows) === ids.length) return [];
+  const rows = await db
+    .selectFrom('uploads')
+    .select(['upload_id', 'size', 'received', 'used_by'])
+    .where('kindergarten_id', '=', owner.kindergartenId)
+    .where('device_id', '=', owner.deviceId)
+    .where('upload_id', 'in', ids)
     .execute();
+  // Those this statement claimed carry clientId; any other claim is another recording's.
+  if (rows.some((r) => r.used_by !== null && r.used_by !== clientId)) throw new ServiceError('upload_claimed');
   const whole = new Set(rows.filter((r) => Number(r.received) === Number(r.size)).map((r) => r.upload_id));
-  const missing = uploadIds.filter((id) => !whole.has(id));
-  if (whole.size) {
-    await db
-      .updateTable('uploads')
-      .set({ used_by: clientId })
-      .where('kindergarten_id', '=', owner.kindergartenId)
-      .where('device_id', '=', owner.deviceId)
-      .where('upload_id', 'in', [...whole])
-      .execute();
-  }
-  return missing;
+  return ids.filter((id) => !whole.has(id));
 }
 
 export class Uploads {
@@ -96,6 +106,8 @@ export class Uploads {
     private readonly files: FileStore,
     /** Largest declared size accepted, in bytes. */
     readonly maxBytes: number,
+    /** Declared bytes of one phone's unclaimed uploads at most. */
+    readonly quotaBytes: number,
   ) {}
 
   async probe(owner: UploadOwner, uploadId: string, nowMs: number): Promise<UploadState> {
@@ -121,23 +133,35 @@ export class Uploads {
     let claimed: boolean;
     if (!row) {
       if (chunk.offset !== 0) throw new ServiceError('upload_offset');
-      claimed = await this.db
-        .insertInto('uploads')
-        .values({
-          kindergarten_id: owner.kindergartenId,
-          device_id: owner.deviceId,
-          upload_id: chunk.uploadId,
-          name: chunk.name,
-          type: chunk.type,
-          size: chunk.size,
-          received: end,
-          used_by: null,
-          created_at: iso(nowMs),
-          updated_at: iso(nowMs),
-        })
-        .onConflict((oc) => oc.doNothing())
-        .executeTakeFirst()
-        .then((res) => Number(res.numInsertedOrUpdatedRows ?? 0) === 1);
+      claimed = await this.db.transaction().execute(async (trx) => {
+        // Holds the phone's row: the next new upload of this phone waits until this one is counted.
+        await trx.updateTable('devices').set({ last_seen_at: iso(nowMs) }).where('id', '=', owner.deviceId).execute();
+        const unclaimed = await trx
+          .selectFrom('uploads')
+          .select((eb) => eb.fn.sum<number | string | null>('size').as('bytes'))
+          .where('kindergarten_id', '=', owner.kindergartenId)
+          .where('device_id', '=', owner.deviceId)
+          .where('used_by', 'is', null)
+          .executeTakeFirst();
+        if (Number(unclaimed?.bytes ?? 0) + chunk.size > this.quotaBytes) throw new ServiceError('upload_quota');
+        return trx
+          .insertInto('uploads')
+          .values({
+            kindergarten_id: owner.kindergartenId,
+            device_id: owner.deviceId,
+            upload_id: chunk.uploadId,
+            name: chunk.name,
+            type: chunk.type,
+            size: chunk.size,
+            received: end,
+            used_by: null,
+            created_at: iso(nowMs),
+            updated_at: iso(nowMs),
+          })
+          .onConflict((oc) => oc.doNothing())
+          .executeTakeFirst()
+          .then((res) => Number(res.numInsertedOrUpdatedRows ?? 0) === 1);
+      });
     } else {
       if (Number(row.size) !== chunk.size) throw new ServiceError('bad_request', 'الحجم المعلن يخالف ما بدأ به رفع هذا الملف');
       if (Number(row.received) !== chunk.offset) throw new ServiceError('upload_offset');
@@ -156,7 +180,8 @@ export class Uploads {
 
   /**
    * Ties complete uploads to the recording that carries them, so the retention leaves them;
-   * gives the identifiers that are not held whole (the recording must refuse those).
+   * gives the identifiers that are not held whole (the recording must refuse those), and refuses
+   * uploads another recording holds.
    */
   claim(owner: UploadOwner, uploadIds: readonly string[], clientId: string): Promise<string[]> {
     return claimUploads(this.db, owner, uploadIds, clientId);

@@ -78,7 +78,10 @@ async function visit(page: Page, username: string, stop: Stop): Promise<void> {
   await page.locator('.page, .sheet-backdrop').first().waitFor({ state: 'detached' });
 }
 
-describe('accessibility', () => {
+// Each account's tour has a phone of its own, so the tours go side by side: what one records (the
+// admin's drill, the teacher's arrival) changes only what the others' screens show, never whether
+// they are accessible.
+describe.concurrent('accessibility', () => {
   it('pairing and login', async () => {
     const { page } = await sys.phone();
     await page.goto(`${sys.url}/?sim=1`);

@@ -4,7 +4,7 @@
 // and recorded off line.
 import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { screenshot, signIn, startSystem, type System } from './system.js';
+import { shoot, signIn, startSystem, text, type System } from './system.js';
 
 let sys: System;
 
@@ -23,14 +23,6 @@ async function phoneOf(username: string, options: BrowserContextOptions = {}): P
   return phone;
 }
 
-const squash = (page: Page, selector: string) => page.locator(selector).first().evaluate((e) => e.textContent?.replace(/\s+/g, ' ').trim() ?? '');
-
-/** A screenshot once the page's entry and any toast have settled. */
-async function shoot(page: Page, name: string): Promise<void> {
-  await page.locator('#qxToast').waitFor({ state: 'detached' });
-  await screenshot(page, name);
-}
-
 describe('kitchen', () => {
   it.each(['light', 'dark'] as const)('shows the cook the day, the menu and the flagged children (%s)', async (scheme) => {
     const { page } = await phoneOf('cook', { colorScheme: scheme });
@@ -38,8 +30,8 @@ describe('kitchen', () => {
     await card.waitFor();
     // Two children are in when the demo is seeded. Flagged today: five children for peanuts, four
     // for milk, five for gluten.
-    expect(await squash(page, '#kitchenOpen .item__sub')).toBe('38 طفلاً يأكلون · في الروضة 2 · منتظَرون 36');
-    expect(await squash(page, '#kitchenOpen .chip--bad')).toBe('14');
+    expect(await text(page, '#kitchenOpen .item__sub')).toBe('38 طفلاً يأكلون · في الروضة 2 · منتظَرون 36');
+    expect(await text(page, '#kitchenOpen .chip--bad')).toBe('14');
     await shoot(page, `kitchen-card-${scheme}`);
 
     await card.click();
@@ -61,17 +53,40 @@ describe('kitchen', () => {
     await page.locator('#kitchenPage').waitFor({ state: 'detached' });
     await card.waitFor();
   });
+
+  it('puts a child with a written allergy that names no allergen on every meal, to be checked', async () => {
+    // Child 3 has no coded allergy; the office software holds one typed by hand.
+    const health = (allergies: string[]) => sys.desk.db.updateTable('children').set({ health: JSON.stringify({ allergies }) }).where('id', '=', 'demo-ch03').execute();
+    await health(['الفراولة']);
+    try {
+      const { page } = await phoneOf('cook');
+      const card = page.locator('#kitchenCard #kitchenOpen');
+      await card.waitFor();
+      expect(await text(page, '#kitchenOpen .chip--bad')).toBe('15');
+      await card.click();
+      await page.locator('#kitchenPage .kitchen__meal').first().waitFor();
+      const name = await sys.childName(3);
+      const rows = page.locator('#kitchenPage .kitchen__child').filter({ hasText: name });
+      // Three meals and the allergies list.
+      expect(await rows.count()).toBe(4);
+      expect(new Set(await rows.locator('.chip').allInnerTexts())).toEqual(new Set(['للتحقق: الفراولة']));
+      await rows.first().scrollIntoViewIfNeeded();
+      await shoot(page, 'kitchen-to-check');
+    } finally {
+      await health([]);
+    }
+  });
 });
 
 describe('checklists and tasks', () => {
   it('records a fridge at 7 °C with the alert, and moves a task to done', async () => {
     const { page } = await phoneOf('cook');
     await page.locator('#tasksCard #tasksOpen').waitFor();
-    expect(await squash(page, '#tasksOpen .care-card__chips')).toContain('فتح المطبخ 0/4');
+    expect(await text(page, '#tasksOpen .care-card__chips')).toContain('فتح المطبخ 0/4');
     await page.click('#tasksOpen');
     const fridge = page.locator('#tasksPage .check', { hasText: 'حرارة الثلاجة' });
     await fridge.waitFor();
-    expect(await squash(page, '#tasksPage .check:has-text("حرارة الثلاجة") .item__sub')).toBe('المسموح: 0 – 5 °C');
+    expect(await text(page, '#tasksPage .check:has-text("حرارة الثلاجة") .item__sub')).toBe('المسموح: 0 – 5 °C');
 
     await fridge.click();
     await page.locator('.sheet #tkValue').fill('7');

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount } from '../../service/auth/accounts.js';
 import { DEMO_KINDERGARTEN_ID } from '../../service/desk/demo.js';
-import { DEMO_PASSWORD, expectAccessible, screenshot, startSystem, type System } from './system.js';
+import { DEMO_PASSWORD, expectAccessible, screenshot, signIn, startSystem, text, type System } from './system.js';
 
 let sys: System;
 
@@ -23,15 +23,9 @@ afterAll(async () => {
 
 async function childrenTab(username: string): Promise<Page> {
   const { page } = await sys.phone();
-  await page.goto(sys.url);
-  await page.locator('#pairCode').fill(await sys.pairCode());
-  await page.click('#pairLink');
-  await page.locator('#loginScreen').waitFor();
-  await page.fill('#loginUser', username);
-  await page.fill('#loginPass', DEMO_PASSWORD);
   // The account's scope comes with the home tab's account refresh.
   const scoped = page.waitForResponse((res) => res.url().endsWith('/kg/mobile/call') && res.request().postDataJSON()?.op === 'bootstrap');
-  await page.click('#loginGo');
+  await signIn(sys, page, username);
   await scoped;
   await page.click('#tbHost .nb__tab[data-tab="children"]');
   await page.locator('#kids .kid').first().waitFor();
@@ -39,7 +33,6 @@ async function childrenTab(username: string): Promise<Page> {
 }
 
 const names = (page: Page) => page.locator('#kids .kid .kid__name').evaluateAll((els) => els.map((e) => e.firstChild?.textContent ?? ''));
-const squash = (page: Page, selector: string) => page.locator(selector).first().evaluate((e) => e.textContent?.replace(/\s+/g, ' ').trim() ?? '');
 
 async function openFile(page: Page, name: string): Promise<void> {
   await page.locator('#kids .kid', { hasText: name }).click();
@@ -70,10 +63,10 @@ describe('children tab', () => {
     // The screen behind the file is out of reach, for taps and for assistive technology.
     expect(await page.locator('#tbHost').getAttribute('inert')).not.toBeNull();
     expect(await page.locator('#childPage').getAttribute('aria-labelledby')).toBe('childPageTitle');
-    expect(await squash(page, '#fileMark')).toBe('تسجيل دخول');
+    expect(await text(page, '#fileMark')).toBe('تسجيل دخول');
     await page.click('#fileMark');
     await page.locator('#fileBody.is-loaded #fileMark', { hasText: 'تسجيل خروج' }).waitFor();
-    expect(await squash(page, '.file__hero .chip')).toBe('حاضر');
+    expect(await text(page, '.file__hero .chip')).toBe('حاضر');
     await closeFile(page);
 
     expect(await page.locator('#tbHost').getAttribute('inert')).toBeNull();
@@ -82,7 +75,7 @@ describe('children tab', () => {
     await page.click('#kidsChips [data-filter="in"]');
     expect(await names(page)).toEqual(['إلياس بلعيد', 'سليم بركاني', 'ليلى زروقي']);
     await page.click('#kidsChips [data-filter="done"]');
-    expect(await squash(page, '#kids .empty__title')).toBe('لا أطفال في «غادر»');
+    expect(await text(page, '#kids .empty__title')).toBe('لا أطفال في «غادر»');
     await page.click('#kidsAll');
     expect(await page.locator('#kids .kid').count()).toBe(40);
     expect(await page.getAttribute('#kidsChips [data-filter="all"]', 'class')).toContain('is-on');
@@ -102,12 +95,12 @@ describe('children tab', () => {
     // The avatar flies in from the tapped row.
     expect(await page.locator('#fileAvatar').evaluate((el) => el.getAnimations().length)).toBeGreaterThan(0);
     await page.locator('#fileBody.is-loaded').waitFor();
-    expect(await squash(page, '.file__name')).toBe('سلمى بن شيخ');
-    expect(await squash(page, '.file__allergy')).toBe('حساسية الحليب ومشتقاته');
-    expect(await squash(page, '.file__tl')).toContain('لم يصل بعد');
+    expect(await text(page, '.file__name')).toBe('سلمى بن شيخ');
+    expect(await text(page, '.file__allergy')).toBe('حساسية الحليب ومشتقاته');
+    expect(await text(page, '.file__tl')).toContain('لم يصل بعد');
     const doctor = page.locator('.file__card', { hasText: 'الصحة' }).locator('.contact');
-    expect(await squash(page, '.file__card:has-text("الصحة") .contact')).toContain('د. يوسف بن صالح');
-    expect(await squash(page, '.file__card:has-text("الصحة") .contact')).toContain('مستشفى مصطفى باشا');
+    expect(await text(page, '.file__card:has-text("الصحة") .contact')).toContain('د. يوسف بن صالح');
+    expect(await text(page, '.file__card:has-text("الصحة") .contact')).toContain('مستشفى مصطفى باشا');
     expect(await doctor.locator('a[href="https://wa.me/213560112233"]').count()).toBe(1);
     const guardians = page.locator('#fileGuardians .contact');
     expect(await guardians.count()).toBe(2);
@@ -121,10 +114,10 @@ describe('children tab', () => {
   it("the child file shows the guardian's report of the day, as the list does", async () => {
     const page = await childrenTab('gate');
     const row = page.locator('#kids .kid', { hasText: 'آدم شريف' });
-    expect(await squash(page, '#kids .kid:has-text("آدم شريف") .kid__side')).toContain('مريض: حرارة منذ البارحة');
+    expect(await text(page, '#kids .kid:has-text("آدم شريف") .kid__side')).toContain('مريض: حرارة منذ البارحة');
     await row.click();
     await page.locator('#fileBody.is-loaded').waitFor();
-    expect(await squash(page, '.file__report')).toBe('أبلغ الولي · مريض: حرارة منذ البارحة');
+    expect(await text(page, '.file__report')).toBe('أبلغ الولي · مريض: حرارة منذ البارحة');
     await screenshot(page, 'child-file-reported');
   });
 
@@ -138,14 +131,8 @@ describe('children tab', () => {
       const body = await res.json().catch(() => null);
       if (body?.ok === false) refused.push(`${res.request().postDataJSON()?.op}: ${body.code}`);
     });
-    await page.goto(sys.url);
-    await page.locator('#pairCode').fill(await sys.pairCode());
-    await page.click('#pairLink');
-    await page.locator('#loginScreen').waitFor();
-    await page.fill('#loginUser', 'cook');
-    await page.fill('#loginPass', DEMO_PASSWORD);
     const booted = page.waitForResponse((res) => res.url().endsWith('/kg/mobile/call') && res.request().postDataJSON()?.op === 'bootstrap');
-    await page.click('#loginGo');
+    await signIn(sys, page, 'cook');
     await booted;
     expect(await page.locator('#results').count()).toBe(0);
 
@@ -171,16 +158,16 @@ describe('children tab', () => {
 
     await page.click('#kidsRefresh');
     await expect.poll(() => page.innerText('#kidsCount')).toBe('40 طفل — بدون اتصال');
-    expect(await squash(page, '#kidsChips')).toBe('لا يوجد اتصال: القائمة من الهاتف، بدون حالة اليوم');
+    expect(await text(page, '#kidsChips')).toBe('لا يوجد اتصال: القائمة من الهاتف، بدون حالة اليوم');
     // The guardians' absence reports of today still show.
-    expect(await squash(page, '#kids .kid:has-text("آدم شريف") .kid__side')).toContain('أبلغ الولي');
+    expect(await text(page, '#kids .kid:has-text("آدم شريف") .kid__side')).toContain('أبلغ الولي');
     await screenshot(page, 'children-offline');
     await expectAccessible(page, 'children off line');
 
     await page.locator('#kids .kid', { hasText: 'مريم مزياني' }).click();
     await page.locator('#fileBody .notice', { hasText: 'لا يوجد اتصال: يظهر ما يحفظه الهاتف فقط' }).waitFor();
-    expect(await squash(page, '.file__name')).toBe('مريم مزياني');
-    expect(await squash(page, '.file__facts')).toContain('K-1002');
+    expect(await text(page, '.file__name')).toBe('مريم مزياني');
+    expect(await text(page, '.file__facts')).toContain('K-1002');
     expect(await page.locator('#fileMark').count()).toBe(0);
     await screenshot(page, 'child-file-offline');
     await expectAccessible(page, 'child file off line');

@@ -6,7 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_KINDERGARTEN_ID } from '../../service/desk/demo.js';
 import { serviceStamp } from '../../service/ops/stamp.js';
-import { expectAccessible, screenshot, showTheme, signIn, startSystem, type System } from './system.js';
+import { expectAccessible, screenshot, shoot, signIn, startSystem, type System } from './system.js';
 
 const MEMBER_PREFIX = 'nidrova-attendance:v2:';
 const POLL_MS = 5000;
@@ -77,14 +77,6 @@ async function tick(page: Page, key: string): Promise<void> {
   await page.locator(`#evacPage [data-key="${key}"][aria-pressed="${was === 'true' ? 'false' : 'true'}"]`).waitFor();
 }
 
-async function shoot(page: Page, name: string): Promise<void> {
-  for (const theme of ['light', 'dark'] as const) {
-    await showTheme(page, theme);
-    await screenshot(page, `${name}-${theme}`);
-  }
-  await showTheme(page, 'light');
-}
-
 describe('the evacuation roll call', () => {
   it('merges two phones that ticked off line, the later tick winning, and shows the home bar until it ends', async () => {
     const a = await phoneOf('admin');
@@ -139,7 +131,7 @@ describe('the evacuation roll call', () => {
     await expect.poll(() => onPhone(b.page), { timeout: 20_000 }).toEqual(merged);
     await a.page.locator('#evacPage [data-key="child:demo-ch11"] .item__sub', { hasText: 'سعاد بلقاسم' }).waitFor();
     await b.page.locator('#evacPage .evac-head__count', { hasText: '4/5' }).waitFor();
-    await shoot(a.page, 'evac-drill');
+    await shoot(a.page, 'evac-drill', { themes: true });
     await expectAccessible(a.page, 'roll call page');
 
     // The home bar stands for the open roll call on both phones.
@@ -147,7 +139,7 @@ describe('the evacuation roll call', () => {
     const bar = a.page.locator('#evacBarOpen', { hasText: 'ناقص 1 من 5 — اضغط للمتابعة' });
     await bar.waitFor();
     expect(await bar.innerText()).toContain('تمرين إخلاء جارٍ');
-    await shoot(a.page, 'evac-home-bar');
+    await shoot(a.page, 'evac-home-bar', { themes: true });
     await expectAccessible(a.page, 'home with the evacuation bar');
 
     // A ends it; B's page turns read-only at its next poll, and neither home offers it any more.
@@ -173,7 +165,7 @@ describe('the evacuation roll call', () => {
     await a.page.locator('#evacSync', { hasText: 'متزامن' }).waitFor();
     await a.page.click('#evacSeg [data-v="all"]');
     await tick(a.page, 'child:demo-ch07');
-    await shoot(a.page, 'evac-real');
+    await shoot(a.page, 'evac-real', { themes: true });
 
     // A child not in the presence list, found in the phone's roster by part of the name.
     const name = (await sys.desk.db.selectFrom('children').select('name').where('id', '=', 'demo-ch01').executeTakeFirstOrThrow()).name;

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { icon } from '../../phone/ui/icons.js';
 import { createAccount } from '../../service/auth/accounts.js';
 import { DEMO_KINDERGARTEN_ID } from '../../service/desk/demo.js';
-import { DEMO_PASSWORD, expectAccessible, screenshot, startSystem, type System } from './system.js';
+import { DEMO_PASSWORD, expectAccessible, runPoll, shoot, signIn, startSystem, text, type System } from './system.js';
 
 // An entrance account: both people lists, kindergarten-wide figures (not class-scoped, not the director).
 const GATE = { username: 'gate', name: 'ليلى عمراني' };
@@ -28,17 +28,11 @@ afterAll(async () => {
   await sys?.close();
 });
 
-/** A phone logged in as the entrance account; `clock` gives it a clock the test moves on. */
-async function loggedIn(options: BrowserContextOptions = {}, path = '/', clock = false): Promise<Page> {
+/** A phone logged in as the entrance account; `clock` gives it a clock the test moves on (from `at`). */
+async function loggedIn(options: BrowserContextOptions = {}, path = '/', clock = false, at?: Date): Promise<Page> {
   const { page } = await sys.phone(options);
-  if (clock) await page.clock.install();
-  await page.goto(sys.url + path);
-  await page.locator('#pairCode').fill(await sys.pairCode());
-  await page.click('#pairLink');
-  await page.locator('#loginScreen').waitFor();
-  await page.fill('#loginUser', GATE.username);
-  await page.fill('#loginPass', DEMO_PASSWORD);
-  await page.click('#loginGo');
+  if (clock) await page.clock.install(at ? { time: at } : {});
+  await signIn(sys, page, GATE.username, path);
   // The staff card comes with the first figures from the service.
   await page.locator('#kpis .kpi--staff').waitFor();
   return page;
@@ -47,8 +41,6 @@ async function loggedIn(options: BrowserContextOptions = {}, path = '/', clock =
 /** The figures as drawn: the values the numbers count up to, in reading order. */
 const figures = (page: Page) => page.locator('#kpis .kpi:not(.kpi--staff) [data-count]').evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.count)));
 
-const squash = (page: Page, selector: string) => page.locator(selector).first().evaluate((e) => e.textContent?.replace(/\s+/g, ' ').trim() ?? '');
-
 /** The markup of an icon as the page holds it (the browser writes SVG elements back in its own form). */
 const iconMarkup = (page: Page, name: string) =>
   page.evaluate((markup) => {
@@ -56,12 +48,6 @@ const iconMarkup = (page: Page, name: string) =>
     probe.innerHTML = markup;
     return probe.innerHTML;
   }, String(icon(name, 18)));
-
-/** A screenshot of the phone's screen once the linking toast is gone and the figures have counted up. */
-async function shoot(page: Page, name: string): Promise<void> {
-  await page.locator('#qxToast').waitFor({ state: 'detached' });
-  await screenshot(page, name);
-}
 
 async function searchAndMark(page: Page, name: string): Promise<void> {
   await page.fill('#q', name);
@@ -72,12 +58,12 @@ async function searchAndMark(page: Page, name: string): Promise<void> {
 describe('home tab', () => {
   it('shows the figures of the demo kindergarten, then a manual arrival in the figures and the history', async () => {
     const page = await loggedIn();
-    expect(await squash(page, '.ph__chip')).toBe('روضة النجوم · الوضع المتصل');
-    expect(await squash(page, '.ph__title')).toMatch(/^(ليلة سعيدة|صباح الخير|مساء الخير)، ليلى$/);
+    expect(await text(page, '.ph__chip')).toBe('روضة النجوم · الوضع المتصل');
+    expect(await text(page, '.ph__title')).toMatch(/^(ليلة سعيدة|صباح الخير|مساء الخير)، ليلى$/);
     // present, total, not arrived, left, employees here (two children of the demo's day are in)
     expect(await figures(page)).toEqual([2, 40, 38, 0, 0]);
-    expect(await squash(page, '.kpi--staff .chip')).toBe('0 من 8');
-    expect(await squash(page, '#history')).toContain('لم تُسجَّل عمليات بعد');
+    expect(await text(page, '.kpi--staff .chip')).toBe('0 من 8');
+    expect(await text(page, '#history')).toContain('لم تُسجَّل عمليات بعد');
     await shoot(page, 'home-light');
 
     await searchAndMark(page, 'أنس بن عيسى');
@@ -98,7 +84,7 @@ describe('home tab', () => {
     await sys.setMode('local');
     try {
       await page.click('#homeRefresh');
-      await expect.poll(() => squash(page, '.ph__chip')).toBe('روضة النجوم · الوضع المحلي');
+      await expect.poll(() => text(page, '.ph__chip')).toBe('روضة النجوم · الوضع المحلي');
       await shoot(page, 'home-local');
     } finally {
       await sys.setMode('online');
@@ -108,14 +94,14 @@ describe('home tab', () => {
     await page.click('#homeRefresh');
     await expect.poll(chipClass).toContain('chip--neutral');
     expect(await page.locator('.ph__chip .live-dot').count()).toBe(0);
-    expect(await squash(page, '.ph__chip')).toBe('روضة النجوم · الوضع المحلي');
+    expect(await text(page, '.ph__chip')).toBe('روضة النجوم · الوضع المحلي');
     await shoot(page, 'home-offline');
     await expectAccessible(page, 'home off line');
 
     await page.unroute('**/kg/mobile/**');
     await page.click('#homeRefresh');
     await expect.poll(chipClass).toContain('chip--accent');
-    await expect.poll(() => squash(page, '.ph__chip')).toBe('روضة النجوم · الوضع المتصل');
+    await expect.poll(() => text(page, '.ph__chip')).toBe('روضة النجوم · الوضع المتصل');
   });
 
   it('an off-line scan waits in the history and turns into an arrival when the network returns', async () => {
@@ -136,16 +122,16 @@ describe('home tab', () => {
 
     const row = page.locator('#history .hist__row').first();
     await expect.poll(() => row.getAttribute('class')).toContain('hist__row--offline');
-    expect(await squash(page, '#history .hist__row')).toContain('ريان عثماني');
+    expect(await text(page, '#history .hist__row')).toContain('ريان عثماني');
     expect(await row.locator('.hist__ic').innerHTML()).toBe(await iconMarkup(page, 'wifiOff'));
-    expect(await squash(page, '#pendingBar')).toContain('1 تسجيل في الانتظار — تُرسل تلقائياً');
+    expect(await text(page, '#pendingBar')).toContain('1 تسجيل في الانتظار — تُرسل تلقائياً');
     expect(await page.locator('#tbHost .nb__tab[data-tab="home"] .nb__badge').innerText()).toBe('1');
     await expectAccessible(page, 'home with a recording waiting');
 
     await page.unroute('**/kg/mobile/**');
     await page.evaluate(() => window.nidrovaSim!.networkBack());
     await page.locator('#qxBanner', { hasText: 'وصل التسجيل إلى الروضة' }).waitFor();
-    expect(await squash(page, '#qxBanner .banner__title')).toBe('ريان عثماني');
+    expect(await text(page, '#qxBanner .banner__title')).toBe('ريان عثماني');
     await expect.poll(() => row.getAttribute('class')).toContain('hist__row--ok');
     expect(await page.locator('#history .hist__row').count()).toBe(1);
     expect(await row.locator('.hist__ic').innerHTML()).toBe(await iconMarkup(page, 'arrowIn'));
@@ -157,11 +143,7 @@ describe('home tab', () => {
     const watcher = await loggedIn({ colorScheme: 'dark' }, '/', true);
     const [present, total, notArrived] = await figures(watcher);
     // One period of the poll on the watcher's clock: its stamp request has been answered.
-    const poll = async () => {
-      const answered = watcher.waitForResponse((res) => res.url().endsWith('/kg/mobile/call') && res.request().postDataJSON()?.op === 'stamp');
-      await watcher.clock.fastForward(STAMP_POLL_MS);
-      await answered;
-    };
+    const poll = () => runPoll(watcher, STAMP_POLL_MS);
     // The poll only compares with a stamp it has seen: the first period brings it.
     await poll();
 
@@ -173,5 +155,17 @@ describe('home tab', () => {
     await poll();
     await expect.poll(() => figures(watcher)).toEqual([present + 1, total, notArrived - 1, 0, 0]);
     await shoot(watcher, 'home-dark');
+  });
+
+  it('a phone left open across midnight shows the new day', async () => {
+    const lateEvening = new Date();
+    lateEvening.setHours(23, 59, 0, 0);
+    const page = await loggedIn({}, '/', true, lateEvening);
+    await expect.poll(() => figures(page)).not.toEqual([0, 40, 40, 0, 0]);
+    await runPoll(page, STAMP_POLL_MS);
+    // Past midnight nobody has come yet: the next period of the poll brings the new day's figures.
+    await page.clock.fastForward(60_000);
+    await runPoll(page, STAMP_POLL_MS);
+    await expect.poll(() => figures(page)).toEqual([0, 40, 40, 0, 0]);
   });
 });

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_KINDERGARTEN_ID } from '../../service/desk/demo.js';
 import { DEMO_COUNT_ID, startCount } from '../../service/desk/inventory.js';
-import { expectAccessible, screenshot, signIn, startSystem, type System } from './system.js';
+import { expectAccessible, screenshot, shoot, signIn, startSystem, type System } from './system.js';
 
 const API = '**/kg/mobile/**';
 const MEMBER_PREFIX = 'nidrova-attendance:v2:';
@@ -38,19 +38,6 @@ async function openInventory(page: Page): Promise<void> {
 const lines = () =>
   sys.desk.db.selectFrom('inv_lines').select(['asset_no', 'status', 'actual_qty']).where('count_id', '=', DEMO_COUNT_ID).where('status', '!=', 'pending').orderBy('asset_no').execute();
 
-/** Screenshots in the light and the dark theme, once the toasts of the way here have gone. */
-async function shoot(page: Page, name: string): Promise<void> {
-  await page.locator('#qxToast').waitFor({ state: 'detached', timeout: 8000 });
-  for (const theme of ['light', 'dark']) {
-    await page.evaluate((t) => {
-      document.documentElement.setAttribute('data-theme', t);
-      window.dispatchEvent(new CustomEvent('qx-theme', { detail: { theme: t } }));
-    }, theme);
-    await screenshot(page, `${name}-${theme}`);
-  }
-  await page.evaluate(() => document.documentElement.setAttribute('data-theme', 'light'));
-}
-
 const outboxLength = (page: Page) => page.evaluate((prefix) => (JSON.parse(localStorage.getItem(`${prefix}outbox`) ?? '[]') ?? []).length as number, MEMBER_PREFIX);
 
 describe('equipment counts', () => {
@@ -62,7 +49,7 @@ describe('equipment counts', () => {
     await page.locator('#invList .inv-line').first().waitFor();
     expect(await page.locator('#invSub').innerText()).toContain('قاعة الأنشطة');
     expect(await page.locator('#invBack').count()).toBe(0);
-    await shoot(page, 'inventory-lines');
+    await shoot(page, 'inventory-lines', { themes: true });
     await expectAccessible(page, 'inventory count');
 
     const scanned: string[] = [];
@@ -95,7 +82,7 @@ describe('equipment counts', () => {
     await page.locator('.sheet [data-status="shortage"]').click();
     expect(await page.locator('#invQty').inputValue()).toBe('2');
     await page.fill('#invNote', 'واحد في المغسلة');
-    await shoot(page, 'inventory-line-sheet');
+    await shoot(page, 'inventory-line-sheet', { themes: true });
     await page.click('.sheet [data-a="save"]');
     await page.locator('#qxToast', { hasText: 'حُفظ على الهاتف وسيُرسل عند عودة الاتصال' }).waitFor();
     expect(await page.locator('#invList .inv-line', { hasText: 'بساط أرضي ملون' }).innerText()).toContain('2 / 3');
@@ -124,7 +111,7 @@ describe('equipment counts', () => {
     expect(new Set(kept.map((r) => r.client_id)).size).toBe(kept.length);
     await page.click('#invChips [data-filter="diff"]');
     await page.locator('#invList .inv-line', { hasText: 'واحد في المغسلة' }).waitFor();
-    await shoot(page, 'inventory-diff');
+    await shoot(page, 'inventory-diff', { themes: true });
 
     // A second count: the back action now leads from the count to the list of counts.
     await startCount(sys.desk.db, DEMO_KINDERGARTEN_ID, 'المطبخ', { responsible: 'خديجة سعيدي' });
@@ -133,7 +120,7 @@ describe('equipment counts', () => {
     await page.evaluate(() => window.nidrovaSim!.back());
     await page.locator('#invBody .inv-count').nth(1).waitFor();
     expect(await page.locator('#invSub').innerText()).toBe('2 جرد مفتوح');
-    await shoot(page, 'inventory-counts');
+    await shoot(page, 'inventory-counts', { themes: true });
     await expectAccessible(page, 'inventory counts');
     // On the list the back action is the shell's: to the home tab.
     await page.evaluate(() => window.nidrovaSim!.back());

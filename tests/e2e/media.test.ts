@@ -22,10 +22,29 @@ interface Item {
   kind: string;
 }
 
-async function loggedIn(colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
+async function loggedIn(colorScheme: 'light' | 'dark' = 'light', watch?: (page: Page) => Promise<unknown>): Promise<Page> {
   const { page } = await sys.phone({ colorScheme });
+  await watch?.(page);
   await signIn(sys, page, 'teacher', '/?sim=1');
   return page;
+}
+
+/** The content security policy each page load came with, and what the browser says it refused. */
+async function watchPolicy(page: Page): Promise<{ policies: string[]; violations: string[] }> {
+  const seen = { policies: [] as string[], violations: [] as string[] };
+  page.on('response', (res) => {
+    if (res.request().resourceType() === 'document') seen.policies.push(res.headers()['content-security-policy'] ?? 'none');
+  });
+  page.on('console', (msg) => {
+    if (/Content Security Policy/i.test(msg.text())) seen.violations.push(msg.text());
+  });
+  await page.exposeFunction('reportPolicyViolation', (line: string) => void seen.violations.push(line));
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      (window as unknown as { reportPolicyViolation(line: string): void }).reportPolicyViolation(`${e.violatedDirective} ${e.blockedURI}`);
+    });
+  });
+  return seen;
 }
 
 /** The upload requests the page sends, as their bodies. */
@@ -55,8 +74,9 @@ function heldOnService(uploadId: string): Buffer | null {
 }
 
 describe('media', () => {
-  it('a photo from the camera screen is shrunk below 300 KiB, kept on the phone and uploaded', async () => {
-    const page = await loggedIn();
+  it('a photo from the camera screen is shrunk below 300 KiB, kept on the phone and uploaded, all under the content policy', async () => {
+    let policy: Awaited<ReturnType<typeof watchPolicy>> | undefined;
+    const page = await loggedIn('light', async (p) => (policy = await watchPolicy(p)));
     const sent = uploads(page);
     const captured = page.evaluate(() => window.nidrovaMedia!.capture('photo'));
     await page.locator('#camChrome #camShutter').waitFor();
@@ -80,6 +100,9 @@ describe('media', () => {
     expect(progress.at(-1)).toEqual([items[0].size, items[0].size]);
     expect(sent.map((b) => (b.probe ? 'probe' : b.offset))).toEqual(['probe', 0]);
     expect(heldOnService(items[0].uploadId)?.length).toBe(items[0].size);
+    // The camera's blob: preview, its read-back and the upload ran under the policy, which refused nothing.
+    expect(policy!.policies).toEqual([expect.stringContaining("script-src 'self'; ")]);
+    expect(policy!.violations).toEqual([]);
   });
 
   it('an upload cut off after its first chunks resumes after a reload, and a whole file sends no chunk', async () => {

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_KINDERGARTEN_ID as KG } from '../../service/desk/demo.js';
 import { deskInviteAccept, deskParentSay } from '../../service/desk/parents.js';
-import { expectAccessible, screenshot, settle, signIn, startSystem, type System } from './system.js';
+import { expectAccessible, shoot, signIn, startSystem, type System } from './system.js';
 
 const API = '**/kg/mobile/**';
 const POLL_MS = 4000;
@@ -29,16 +29,7 @@ async function directorPhone(clock = false): Promise<Page> {
 }
 
 /** Screenshots of the screen in the light and the dark theme. */
-async function shots(page: Page, name: string): Promise<void> {
-  for (const theme of ['light', 'dark']) {
-    await page.evaluate((t) => {
-      document.documentElement.setAttribute('data-theme', t);
-      window.dispatchEvent(new CustomEvent('qx-theme', { detail: { theme: t } }));
-    }, theme);
-    await settle(page);
-    await screenshot(page, `parents-${name}-${theme}`);
-  }
-}
+const shots = (page: Page, name: string) => shoot(page, `parents-${name}`, { themes: true });
 
 const staffReplies = (userId: string) =>
   sys.desk.db.selectFrom('parent_messages').select(['text', 'by_name']).where('user_id', '=', userId).where('sender', '=', 'staff').orderBy('seq').execute();

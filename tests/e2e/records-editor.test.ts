@@ -23,13 +23,18 @@ afterAll(async () => {
   delete process.env.DELIVERY_JOURNAL;
 });
 
-async function recordsTab(username: string, options: BrowserContextOptions = {}) {
+/** `clock` gives the page a clock the test moves on. */
+async function recordsTab(username: string, options: BrowserContextOptions = {}, clock = false) {
   const { page, context } = await sys.phone(options);
+  if (clock) await page.clock.install();
   await signIn(sys, page, username, '/?sim=1');
   await page.click('#tbHost .nb__tab[data-tab="notes"]');
   await page.locator('#nList .rec').first().waitFor();
   return { page, context };
 }
+
+/** The outbox's flush period on the phone while anything waits. */
+const OUTBOX_FLUSH_MS = 8000;
 
 const notesOf = (desc: string) => sys.desk.db.selectFrom('notes').selectAll().where('description', '=', desc).execute();
 
@@ -167,7 +172,7 @@ describe('note and incident editor', () => {
   });
 
   it('keeps a note with two photos written off line through a reload, and saves it once on line', async () => {
-    const { page } = await recordsTab('teacher');
+    const { page } = await recordsTab('teacher', {}, true);
     await newNote(page, 'أنس بن عيسى', 'نشاط الرسم في الخارج');
     await takePhoto(page);
     await takePhoto(page);
@@ -184,7 +189,9 @@ describe('note and incident editor', () => {
     await page.locator('#tabHost .tab').first().waitFor();
     expect(await notesOf('نشاط الرسم في الخارج')).toEqual([]);
     await page.unroute('**/kg/mobile/**', cut);
-    await expect.poll(() => notesOf('نشاط الرسم في الخارج'), { timeout: 30_000 }).toHaveLength(1);
+    // The outbox's next periodic flush, without waiting for it.
+    await page.clock.fastForward(OUTBOX_FLUSH_MS);
+    await expect.poll(() => notesOf('نشاط الرسم في الخارج')).toHaveLength(1);
     const [note] = await notesOf('نشاط الرسم في الخارج');
     expect(JSON.parse(note.attachments)).toHaveLength(2);
     await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('nidrova-attendance:v1') ?? '{}').outbox?.length ?? 0)).toBe(0);

@@ -1,14 +1,11 @@
 // The records tab against the real service: the demo's notes, incidents and notices, the views,
 // the search and the archive, the parents' read receipts as the desk records them, and the cached
 // lists under the banner when the network is gone.
-import { mkdirSync } from 'node:fs';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recordParentRead } from '../../service/desk/demo-records.js';
 import { DEMO_KINDERGARTEN_ID } from '../../service/desk/demo.js';
-import { SHOTS, signIn, startSystem, type System } from './system.js';
-
-mkdirSync(SHOTS, { recursive: true });
+import { shoot, signIn, startSystem, type System } from './system.js';
 
 let sys: System;
 beforeAll(async () => void (sys = await startSystem()));
@@ -25,8 +22,7 @@ async function recordsTab(username: string, options: BrowserContextOptions = {})
 /** A screenshot once the tab has entered and the link's toast has gone. */
 async function shot(page: Page, name: string): Promise<void> {
   await page.locator('#tabHost > .tab:not(.enter):not(.enter-back)').waitFor();
-  await page.locator('#qxToast').waitFor({ state: 'detached' });
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  await shoot(page, name);
 }
 
 const rowNames = (page: Page) => page.locator('#nList .rec .rec__name').allTextContents();

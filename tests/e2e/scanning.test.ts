@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_KINDERGARTEN_ID } from '../../service/desk/demo.js';
 import { demoChildId } from '../../service/desk/demo-people.js';
-import { expectAccessible, screenshot, signIn, startSystem, type System } from './system.js';
+import { expectAccessible, screenshot, shoot, signIn, startSystem, type System } from './system.js';
 
 const API = '**/kg/mobile/**';
 const MEMBER_PREFIX = 'nidrova-attendance:v2:';
@@ -39,9 +39,11 @@ function stored(page: Page): Promise<Record<string, any>> {
   );
 }
 
-/** A phone in the simulator, linked and logged in as `admin`, with the roster cached. */
-async function adminPhone(): Promise<Page> {
+/** A phone in the simulator, linked and logged in as `admin`, with the roster cached; `clock`
+ * gives it a clock the test moves on. */
+async function adminPhone(clock = false): Promise<Page> {
   const { page } = await sys.phone();
+  if (clock) await page.clock.install();
   await signIn(sys, page, 'admin', '/?sim=1');
   await page.waitForFunction((prefix) => localStorage.getItem(`${prefix}roster`) !== null, MEMBER_PREFIX);
   return page;
@@ -59,15 +61,9 @@ async function scan(page: Page, code: string): Promise<void> {
 
 const resultCard = (page: Page, tone: string) => page.locator(`#scanResult .scan-card--${tone}`);
 
-/** A screenshot once the toasts of the way here have gone and the entry animations have ended. */
-async function shoot(page: Page, name: string): Promise<void> {
-  await page.locator('#qxToast').waitFor({ state: 'detached', timeout: 8000 });
-  await screenshot(page, name);
-}
-
 describe('scanning cards', () => {
   it("a child's card twice: an arrival, then a departure with the adult chosen in the sheet", async () => {
-    const page = await adminPhone();
+    const page = await adminPhone(true);
     const name = await sys.childName(2);
     await startScan(page);
     expect(await page.locator('#scanModeSeg .seg__btn.is-on').innerText()).toBe('تلقائي');
@@ -82,7 +78,6 @@ describe('scanning cards', () => {
     await expectAccessible(page, 'scan result');
 
     // The same card is read again only after the 3 s duplicate window: the page's clock jumps it.
-    await page.clock.install();
     await page.clock.fastForward(3100);
     await scan(page, 'K-1002');
     const sheet = page.locator('.sheet');

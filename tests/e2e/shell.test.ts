@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ERRORS } from '../../protocol/errors.js';
-import { DEMO_PASSWORD, startSystem, type System } from './system.js';
+import { DEMO_PASSWORD, signIn, startSystem, text, type System } from './system.js';
 
 let sys: System;
 
@@ -14,8 +14,6 @@ afterAll(async () => {
   await sys?.close();
 });
 
-const text = (page: Page, selector: string) => page.locator(selector).innerText();
-
 async function pairedPhone(): Promise<Page> {
   const { page } = await sys.phone();
   await page.goto(sys.url);
@@ -26,12 +24,9 @@ async function pairedPhone(): Promise<Page> {
   return page;
 }
 
-async function loggedInPhone(): Promise<Page> {
-  const page = await pairedPhone();
-  await page.fill('#loginUser', 'teacher');
-  await page.fill('#loginPass', DEMO_PASSWORD);
-  await page.click('#loginGo');
-  await page.locator('#tabHost').waitFor();
+async function loggedInPhone(path = '/'): Promise<Page> {
+  const { page } = await sys.phone();
+  await signIn(sys, page, 'teacher', path);
   return page;
 }
 
@@ -206,14 +201,7 @@ describe('in the simulated phone', () => {
   });
 
   it('the back key returns to the home tab, then sends the app to the background', async () => {
-    const { page } = await sys.phone();
-    await page.goto(`${sys.url}/?sim=1`);
-    await page.locator('#pairCode').fill(await sys.pairCode());
-    await page.click('#pairLink');
-    await page.fill('#loginUser', 'teacher');
-    await page.fill('#loginPass', DEMO_PASSWORD);
-    await page.click('#loginGo');
-    await page.locator('#tabHost').waitFor();
+    const page = await loggedInPhone('/?sim=1');
 
     await page.click('#tbHost .nb__tab[data-tab="settings"]');
     await page.evaluate(() => window.nidrovaSim!.back());

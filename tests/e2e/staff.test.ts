@@ -7,9 +7,10 @@ import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-cor
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_KINDERGARTEN_ID } from '../../service/desk/demo.js';
 import { deskRequest } from '../../service/desk/request.js';
-import { signIn, startSystem, type System } from './system.js';
+import { runPoll, shoot, signIn, startSystem, text, type System } from './system.js';
 
-const SHOTS = process.env.SHOTS_DIR;
+/** The change stamp's poll period on the phone. */
+const STAMP_POLL_MS = 15000;
 
 let sys: System;
 
@@ -21,24 +22,18 @@ afterAll(async () => {
   await sys?.close();
 });
 
-async function loggedIn(username: string, ready: string, options: BrowserContextOptions = {}, at?: Date): Promise<{ page: Page; context: BrowserContext }> {
+/** `at` stops the page's clock there; `clock` gives it one the test moves on. */
+async function loggedIn(username: string, ready: string, options: BrowserContextOptions = {}, at?: Date | 'movable'): Promise<{ page: Page; context: BrowserContext }> {
   const { page, context } = await sys.phone({ reducedMotion: 'reduce', ...options });
-  if (at) await page.clock.setFixedTime(at);
+  if (at === 'movable') await page.clock.install();
+  else if (at) await page.clock.setFixedTime(at);
   await signIn(sys, page, username);
   await page.locator(ready).waitFor();
   return { page, context };
 }
 
-const text = (page: Page, selector: string) => page.locator(selector).first().evaluate((e) => e.textContent?.replace(/\s+/g, ' ').trim() ?? '');
-
 async function toastSays(page: Page, message: string): Promise<void> {
   await page.locator('#qxToast', { hasText: message }).waitFor();
-}
-
-async function shoot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  await page.locator('#qxToast').waitFor({ state: 'detached' });
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
 /** The request form, filled and sent. */
@@ -148,18 +143,18 @@ describe('staff week and approvals', () => {
   });
 
   it("a request made on the kindergarten's computer arrives on the director's card by itself", async () => {
-    const director = await loggedIn('director', '#dirCard .dir-card');
+    const director = await loggedIn('director', '#dirCard .dir-card', {}, 'movable');
     const badge = () => director.page.locator('#dirCard .badge').innerText().then(Number);
     await expect.poll(badge).toBeGreaterThan(0);
     const before = await badge();
     // The poll keeps the first stamp it reads and reloads the card when a later one differs.
-    await director.page.waitForResponse((res) => res.url().endsWith('/kg/mobile/call') && res.request().postDataJSON()?.op === 'stamp', { timeout: 20_000 });
+    await runPoll(director.page, STAMP_POLL_MS);
     await deskRequest(sys.desk.db, DEMO_KINDERGARTEN_ID, ['purchase', 'ورق رسم', '1800', '--supplier', 'مكتبة الأمل']);
-    // The change stamp is polled every 15 s.
-    await expect.poll(badge, { timeout: 20_000 }).toBe(before + 1);
-  }, 60_000);
+    await runPoll(director.page, STAMP_POLL_MS);
+    await expect.poll(badge).toBe(before + 1);
+  });
 
-  it.runIf(SHOTS)('screens in light and dark', async () => {
+  it.runIf(process.env.SHOTS_DIR)('screens in light and dark', async () => {
     // Mid-morning, the teacher clocked in: the day line with her presence and the time now.
     const morning = new Date();
     morning.setHours(10, 40, 0, 0);

@@ -1,13 +1,13 @@
-// The whole system for browser tests: the phone app built once per test file, the real service
+// The whole system for browser tests: the phone app built once per run (build.ts), the real service
 // on a free port with a fresh data folder and the demo kindergarten, the desk's own functions on
 // the same database, and Debian's chromium driven by playwright-core (never a downloaded browser).
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
-import { build } from 'vite';
+import { inject } from 'vitest';
 import { markPcSeen, setLinkMode } from '../../service/auth/kindergartens.js';
 import { createPairingCode } from '../../service/auth/pairing.js';
 import { loadConfig } from '../../service/config.js';
@@ -17,8 +17,7 @@ import { DEMO_KINDERGARTEN_ID } from '../../service/desk/demo.js';
 import { demoChildId } from '../../service/desk/demo-people.js';
 import type { TakeReport } from '../../service/ops/recording.js';
 import { startService, type RunningService } from '../../service/http/server.js';
-
-const ROOT = resolve(import.meta.dirname, '../..');
+import { clockOffset, shiftDate } from './clock.js';
 
 /** The demo accounts' password, from the same setting and default as the service's. */
 export const DEMO_PASSWORD = loadConfig({ DEMO_PASSWORD: process.env.DEMO_PASSWORD }).demoPassword;
@@ -81,6 +80,38 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
 }
 
+/**
+ * A screenshot once any toast has gone and the screen is still; with `themes`, one in each theme
+ * (`<name>-light`, `<name>-dark`), the light one put back after.
+ */
+export async function shoot(page: Page, name: string, opts: { themes?: boolean } = {}): Promise<void> {
+  await page.locator('#qxToast').waitFor({ state: 'detached' });
+  if (!opts.themes) return screenshot(page, name);
+  for (const theme of ['light', 'dark'] as const) {
+    await showTheme(page, theme);
+    await screenshot(page, `${name}-${theme}`);
+  }
+  await showTheme(page, 'light');
+}
+
+/** The text of the first element `selector` matches, its runs of white space made one space. */
+export const text = (page: Page, selector: string): Promise<string> =>
+  page
+    .locator(selector)
+    .first()
+    .evaluate((e) => e.textContent?.replace(/\s+/g, ' ').trim() ?? '');
+
+/**
+ * Moves the page's clock (installed with `page.clock.install()` before the app started) on by
+ * `ms` and waits for the `call` of operation `op` that the timers then make to be answered: a
+ * poll period passes in an instant instead of in real time.
+ */
+export async function runPoll(page: Page, ms: number, op = 'stamp'): Promise<void> {
+  const answered = page.waitForResponse((res) => res.url().endsWith('/kg/mobile/call') && res.request().postDataJSON()?.op === op);
+  await page.clock.fastForward(ms);
+  await answered;
+}
+
 /** Links a fresh phone's page to the demo kindergarten and logs `username` in (the home tab shows). */
 export async function signIn(sys: System, page: Page, username: string, path = '/'): Promise<void> {
   await page.goto(`${sys.url}${path}`);
@@ -93,21 +124,10 @@ export async function signIn(sys: System, page: Page, username: string, path = '
   await page.locator('#tabHost .tab').first().waitFor();
 }
 
-/** Builds the phone app into a temporary folder (production build, as the service serves it). */
-async function buildPhone(outDir: string): Promise<void> {
-  await build({
-    root: join(ROOT, 'phone'),
-    configFile: join(ROOT, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
-}
-
 export async function startSystem(): Promise<System> {
   const work = mkdtempSync(join(tmpdir(), 'nidrova-e2e-'));
-  const appDir = join(work, 'phone');
+  const appDir = inject('appDir');
   const dataDir = join(work, 'data');
-  await buildPhone(appDir);
 
   const config = loadConfig({ ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', DEMO_PASSWORD });
   let service: RunningService | undefined;
@@ -135,6 +155,8 @@ export async function startSystem(): Promise<System> {
     async phone(options = {}) {
       const context = await browser!.newContext({ ...PHONE, ...options });
       contexts.push(context);
+      // The page's wall clock is the test process's: the same day and hour as the service's.
+      await context.addInitScript(shiftDate, clockOffset());
       const page = await context.newPage();
       return { context, page };
     },
@@ -228,7 +250,8 @@ export async function settle(page: Page): Promise<void> {
 }
 
 async function axeViolations(page: Page): Promise<AxeViolation[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
+  // Evaluated, not added as a script tag: the app's content policy refuses inline scripts.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   return page.evaluate(async (SIMULATOR) => {
     const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: unknown[] }> } }).axe;
     const result = await axe.run({ exclude: [[SIMULATOR]] } as never, { resultTypes: ['violations'] });
