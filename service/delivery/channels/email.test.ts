@@ -4,19 +4,9 @@ import type { AddressInfo } from 'node:net';
 import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { emailSender } from './email.js';
-import type { OutgoingMessage } from './sender.js';
+import { NEVER, testMessage } from './test-message.js';
 
-const message: OutgoingMessage = {
-  deliveryId: 'dl-1',
-  kindergartenId: 'kg',
-  guardianId: 'g1',
-  sourceKind: 'notice',
-  sourceId: 'n1',
-  address: 'parent@example.org',
-  subject: 'رحلة',
-  body: 'تنطلق الرحلة في التاسعة.',
-  attachments: [],
-};
+const message = testMessage('parent@example.org', 'تنطلق الرحلة في التاسعة.');
 
 describe('e-mail sender', () => {
   let code = 550;
@@ -38,7 +28,7 @@ describe('e-mail sender', () => {
   ])('a %i reply is a refusal, permanent: %s', async (reply, permanent) => {
     code = reply;
     const sender = emailSender(url, 'roda@example.org', 5_000);
-    const err = await sender.send(message, new AbortController().signal).catch((e: unknown) => e);
+    const err = await sender.send(message, NEVER).catch((e: unknown) => e);
     await sender.close?.();
     expect(err).toMatchObject({ permanent, message: `رفض خادم البريد الرسالة (${reply})` });
   });
