@@ -230,13 +230,18 @@ describe.each(engines)('delivery lanes and retries on $name', (engine) => {
       const first = deliveryWorker({ db: open.db, senders: new Map([['whatsapp', hung]]), lanes, clock, start: false });
       const second = deliveryWorker({ db: open.db, senders: new Map([['whatsapp', other]]), lanes, clock, start: false });
       expect(await first.runOnce()).toBe(1);
+      const lease = (await rowOf(source, 'whatsapp')).next_at;
       clock.advance(timeoutMs);
       expect(await second.runOnce()).toBe(0);
       vi.advanceTimersByTime(timeoutMs);
       await first.drain();
       expect(aborted).toBe(true);
-      expect(await rowOf(source, 'whatsapp')).toMatchObject({ state: 'due', attempts: 1, error: 'لم تُجب القناة في الوقت المحدد' });
-      clock.advance(5_000);
+      const given = await rowOf(source, 'whatsapp');
+      expect(given).toMatchObject({ state: 'due', attempts: 1, error: 'لم تُجب القناة في الوقت المحدد', next_at: lease });
+      // Not tried again while the channel may still be sending it: not before the lease ends.
+      clock.advance(Date.parse(given.next_at) - clock() - 1);
+      expect(await second.runOnce()).toBe(0);
+      clock.advance(1);
       expect(await sendDue(second)).toBe(1);
     } finally {
       vi.useRealTimers();

@@ -63,6 +63,13 @@ const LEASE_MARGIN_MS = 60_000;
 const NO_SENDER = 'القناة غير مضبوطة على الخادم';
 const NO_ANSWER = 'لم تُجب القناة في الوقت المحدد';
 
+/** A send the worker gave up at its lane's time-out: the channel may still be busy with it. */
+class NoAnswer extends DeliveryFailure {
+  constructor() {
+    super(NO_ANSWER);
+  }
+}
+
 const iso = (ms: number) => new Date(ms).toISOString();
 
 interface Lane extends ChannelLane {
@@ -104,7 +111,9 @@ export function deliveryWorker(opts: WorkerOptions): DeliveryWorker {
     const again = !!failure && !failure.permanent && iso(nowMs) < until;
     // An SMS that will not go out gives its credit back.
     const refund = !!failure && !again && row.channel === 'sms' ? Number(row.cost) : 0;
-    const next = again ? iso(nowMs + Math.min(retryMaxMs, retryBaseMs * 2 ** Math.min(attempts - 1, 30))) : row.next_at;
+    const backoff = nowMs + Math.min(retryMaxMs, retryBaseMs * 2 ** Math.min(attempts - 1, 30));
+    // A send given up at its time-out may still be on the wire: no one tries again before its lease ends.
+    const next = again ? iso(failure instanceof NoAnswer ? Math.max(backoff, Date.parse(row.next_at)) : backoff) : row.next_at;
     await db.transaction().execute(async (trx) => {
       // Only while the delivery is still this attempt's: a lapsed lease may have passed it on.
       const res = await trx
@@ -136,7 +145,7 @@ export function deliveryWorker(opts: WorkerOptions): DeliveryWorker {
     const deadline = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
         // Settled first: what the sender throws on the abort is not the reason.
-        reject(new DeliveryFailure(NO_ANSWER));
+        reject(new NoAnswer());
         abort.abort();
       }, timeoutMs);
     });
