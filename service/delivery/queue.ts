@@ -261,6 +261,8 @@ export async function deliveryOutcomes(db: Db, kindergartenId: string, sources: 
     .leftJoin('parent_channels', (j) => j.onRef('parent_channels.kindergarten_id', '=', 'deliveries.kindergarten_id').onRef('parent_channels.id', '=', 'deliveries.channel'))
     .select(['deliveries.source_kind', 'deliveries.source_id', 'deliveries.guardian_id', 'deliveries.channel', 'deliveries.state', 'deliveries.error', 'deliveries.sender', 'parent_channels.label'])
     .where('deliveries.kindergarten_id', '=', kindergartenId)
+    // The kinds too, so that the look-up runs on the source index (kindergarten, kind, id) whole.
+    .where('deliveries.source_kind', 'in', [...new Set(sources.map((s) => s.kind))])
     .where('deliveries.source_id', 'in', [...new Set(sources.map((s) => s.id))])
     .execute();
   const wanted = new Set(sources.map((s) => keyOf(s.kind, s.id)));
