@@ -119,16 +119,3 @@ export function whatsappLength(message: string): number {
     .replace(/\s+/g, (run) => (/[\n\r\t]/.test(run) ? ' — ' : run.length >= 4 ? '   ' : run))
     .trim().length;
 }
-
-type Shared = { kind: 'note'; shareMode: string; channels: string[] } | { kind: 'incident'; notifyChannels: string[] };
-
-/** The channels a saved note or incident went out on. */
-export function sentChannels(record: Shared): string[] {
-  return (record.kind === 'note' ? (record.shareMode === 'send' ? record.channels : []) : record.notifyChannels) ?? [];
-}
-
-/** The sending line of a saved record: the channels it went out on, or that it did not yet. */
-export function sendingLine(record: Shared): string {
-  const sent = sentChannels(record);
-  return sent.length ? `أُبلغ ولي الطفل عبر: ${channelList(sent)}` : 'لم يُرسل إلى ولي الطفل بعد';
-}

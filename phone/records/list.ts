@@ -14,7 +14,8 @@ import { icon } from '../ui/icons.js';
 import { avatar, chip, emptyState, iconButton, searchField, skeletonList, tabHeader, type Tone } from '../ui/markup.js';
 import { spinOnce, staggerEnter } from '../ui/motion.js';
 import { bindPills, pillTabs } from '../ui/nav.js';
-import { channelList, sentChannels } from './channels.js';
+import { channelList } from './channels.js';
+import { resultChip, sendingMark } from './delivery.js';
 import { chosenClasses, drawClassChips, pruneChosenClasses, scopeLabel } from './class-scope.js';
 import './records.css';
 
@@ -231,7 +232,6 @@ const TONES: Record<string, Tone> = {
   شديد: 'bad',
 };
 const STAGE_TONES: Record<string, Tone> = { 'تسجيل الحادث': 'bad', 'الإجراء الأولي': 'warn', متابعة: 'info', الإغلاق: 'ok', مؤرشف: 'neutral' };
-const RESULTS: Record<string, [string, Tone]> = { sent: ['تم الإرسال', 'ok'], partial: ['إرسال جزئي', 'warn'], failed: ['فشل الإرسال', 'bad'] };
 
 const toneChip = (text: string, tones: Record<string, Tone> = TONES) => (text ? chip(text, tones[text] ?? 'neutral', false) : '');
 
@@ -280,8 +280,8 @@ function extras(item: Item): Raw {
   const media = item.attachments?.length
     ? html`<span class="rx">${icon(item.attachments.some((a) => a.kind === 'video') ? 'video' : 'image', 13)}<span class="num">${item.attachments.length}</span></span>`
     : '';
-  const sent = sentChannels(item);
-  return html`<span class="rec__extras">${media}${sent.length ? html`<span class="rx">${icon('send', 13)}${channelList(sent)}</span>` : ''}${item.followup ? html`<span class="rx rx--flag">${icon('flag', 13)}متابعة</span>` : ''}${readBadge(item.kind, item.id)}</span>`;
+  const sent = sendingMark(item);
+  return html`<span class="rec__extras">${media}${sent ? html`<span class="rx">${icon('send', 13)}${sent}</span>` : ''}${item.followup ? html`<span class="rx rx--flag">${icon('flag', 13)}متابعة</span>` : ''}${readBadge(item.kind, item.id)}</span>`;
 }
 
 function noteRow(n: NoteRecord, fresh: boolean): Raw {
@@ -293,7 +293,7 @@ function incidentRow(i: IncidentRecord, fresh: boolean): Raw {
 }
 
 function noticeRow(n: NoticeRecord): Raw {
-  const [label, tone] = RESULTS[n.result] ?? RESULTS.sent;
+  const [label, tone] = resultChip(n.result);
   const who = n.receiverMode === 'all' ? 'جميع الأولياء' : `${n.count} ولي`;
   return html`<button type="button" class="item item--btn rec" data-open="notice" data-id="${n.id}"><span class="avatar avatar--icon avatar--accent">${icon('bell', 20)}</span><span class="item__main"><span class="rec__top"><b class="rec__name">${n.subject || 'إشعار للأولياء'}</b>${chip(label, tone, false)}</span><span class="rec__text">${n.body}</span><span class="rec__meta"><span class="num">${formatStamp(n.at)}</span> · ${who} · ${channelList(n.channels)} · <span class="num">${n.sentCount}/${n.count}</span></span><span class="rec__extras">${readBadge('notice', n.id)}</span></span></button>`;
 }

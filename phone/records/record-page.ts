@@ -6,7 +6,7 @@ import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
 import { avatar, chip, type Tone } from '../ui/markup.js';
 import { attachmentPlaceholder, fetchPreviews } from './attachments.js';
-import { sendingLine } from './channels.js';
+import { sendingLine } from './delivery.js';
 import { KIND_LABEL, openRecordEditor } from './editor.js';
 import { readCard, recordRights } from './list.js';
 import { openRecordsPage, pageCard, pagesContext, saveWithProgress, type RecordsPageState } from './records-page.js';

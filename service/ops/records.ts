@@ -146,11 +146,17 @@ export function incidentRecord(r: Selectable<IncidentsTable>, children: Children
 }
 
 function delivered(o: DeliveryOutcome | undefined): Partial<NoticeRecord> {
-  return o ? { result: soFar(o), sentCount: o.reached, failed: o.failed } : {};
+  return o ? { result: o.result, sentCount: o.reached, failed: o.failed, delivery: o } : {};
 }
 
-/** A notice's result while some of its messages are still on their way: what is known so far. */
-const soFar = (o: DeliveryOutcome): NoticeRecord['result'] => (o.result === 'pending' ? (o.failed.length ? 'partial' : 'sent') : o.result);
+/** Notes and incidents with how their messages to the families stand. */
+async function withDeliveries<R extends NoteRecord | IncidentRecord>(ctx: OpContext, records: R[]): Promise<R[]> {
+  const outcomes = await deliveryOutcomes(ctx.db, ctx.kindergartenId, records.map((r) => ({ kind: r.kind, id: r.id })));
+  return records.map((r) => {
+    const delivery = outcomes.get(`${r.kind}:${r.id}`);
+    return delivery ? { ...r, delivery } : r;
+  });
+}
 
 async function noticeList(ctx: OpContext): Promise<NoticeRecord[]> {
   const rows = await kg(ctx).selectFrom('notices').selectAll().orderBy('at', 'desc').limit(LIST_LIMIT).execute();
@@ -166,7 +172,7 @@ async function noticeList(ctx: OpContext): Promise<NoticeRecord[]> {
     count: Number(r.count),
     sentCount: Number(r.sent_count),
     channels: stringList(r.channels),
-    result: r.result === 'partial' || r.result === 'failed' ? r.result : 'sent',
+    result: r.result === 'partial' || r.result === 'failed' || r.result === 'pending' ? r.result : 'sent',
     source: r.source,
     failed: stringList(r.failed),
     ...delivered(outcomes.get(`notice:${r.id}`)),
@@ -284,8 +290,8 @@ export const recordsOps = {
       const children = await visibleChildren(ctx, a.classIds ?? []);
       const archived = a.archived ?? false;
       const [notes, incidents] = await Promise.all([
-        a.kind === 'incidents' ? [] : noteList(ctx, children, archived),
-        a.kind === 'notes' ? [] : incidentList(ctx, children, archived),
+        a.kind === 'incidents' ? [] : noteList(ctx, children, archived).then((list) => withDeliveries(ctx, list)),
+        a.kind === 'notes' ? [] : incidentList(ctx, children, archived).then((list) => withDeliveries(ctx, list)),
       ]);
       return { notes, incidents };
     },

@@ -119,7 +119,9 @@ describe('group photo', () => {
     await page.click('#gpSend');
     const sent = (await sends).postDataJSON();
     expect(sent.args).toMatchObject({ childIds: [WITH_CONSENT, NO_CONSENT], desc: 'نشاط الرسم اليوم', blurred: true, media: [{ name: 'group.jpg', type: 'image/jpeg' }] });
-    await expect.poll(() => toastText(page)).toBe('أُرسلت الصورة إلى العائلات');
+    // Some guardians have no e-mail address: on its way, and said so, in the warning tone.
+    await expect.poll(() => toastText(page)).toMatch(/^الصورة قيد الإرسال إلى العائلات، وتعذر بعضها: البريد: لا يوجد بريد/);
+    expect(await page.locator('#qxToast .toast').getAttribute('class')).toContain('toast--warn');
     await page.locator(PAGE).waitFor({ state: 'detached' });
 
     const photo = await sys.desk.db.selectFrom('group_photos').selectAll().where('client_id', '=', sent.clientId).executeTakeFirstOrThrow();

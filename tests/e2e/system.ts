@@ -24,6 +24,9 @@ export const DEMO_PASSWORD = loadConfig({ DEMO_PASSWORD: process.env.DEMO_PASSWO
 
 /** The phone's screen: 390 × 844 CSS pixels, Arabic. */
 export const PHONE: BrowserContextOptions = {
+  // A test that means the app's service worker asks for it (`serviceWorkers: 'allow'`); the others
+  // talk to the service itself, so their routes and off-line cuts see every request.
+  serviceWorkers: 'block',
   viewport: { width: 390, height: 844 },
   deviceScaleFactor: 2,
   isMobile: true,
@@ -124,7 +127,12 @@ export async function signIn(sys: System, page: Page, username: string, path = '
   await page.locator('#tabHost .tab').first().waitFor();
 }
 
-export async function startSystem(): Promise<System> {
+export interface SystemOptions {
+  /** More chromium switches for this file's browser (a fake camera fed from a file, say). */
+  chromiumArgs?: string[];
+}
+
+export async function startSystem(opts: SystemOptions = {}): Promise<System> {
   const work = mkdtempSync(join(tmpdir(), 'nidrova-e2e-'));
   const appDir = inject('appDir');
   const dataDir = join(work, 'data');
@@ -136,7 +144,7 @@ export async function startSystem(): Promise<System> {
   try {
     service = await startService(config, { demo: true, staticDir: appDir });
     desk = await openDb({ dataDir });
-    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...CHROMIUM_ARGS, ...(opts.chromiumArgs ?? [])] });
   } catch (err) {
     await browser?.close();
     await desk?.close();
