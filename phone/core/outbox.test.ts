@@ -3,7 +3,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { api } from './api.js';
 import { setClock } from './clock.js';
 import { loadFile, storeFile } from './media.js';
-import { addLongOps, flushOutbox, onOutbox, pendingCount, queueCall, relabelEntry, startOutboxTimer, withdrawEntry, type OutboxEvent } from './outbox.js';
+import {
+  addLongOps,
+  flushOutbox,
+  onOutbox,
+  onPendingChange,
+  othersPendingCount,
+  pendingCount,
+  queueCall,
+  relabelEntry,
+  startOutboxTimer,
+  withdrawEntry,
+  type OutboxEvent,
+} from './outbox.js';
 import { data, loadStore, save } from './store.js';
 import { endpointReply, ok, opReply, refuse, stubService, type Reply, type SentRequest } from './test-service.js';
 
@@ -222,6 +234,73 @@ describe('flushOutbox', () => {
     offAfter();
     expect(after).toHaveLength(1);
     expect(events).toHaveLength(1);
+  });
+});
+
+describe('one phone, several accounts', () => {
+  const as = (id: string) => save({ session: `S-${id}`, account: { id, name: id, username: id, can: {} } });
+  const logout = () => save({ session: undefined, account: undefined });
+  const sessions = (sent: SentRequest[]) => sent.filter((r) => r.endpoint !== 'upload').map((r) => r.headers['x-kg-session']);
+
+  it('a recording goes only under the session of the account that made it, and waits through the others', async () => {
+    as('teacher');
+    const [dose] = await recordOffline('dose');
+    logout();
+    for (const other of ['cook', 'director']) {
+      as(other);
+      const sent = stubService(answer);
+      await flushOutbox();
+      expect(sent).toEqual([]);
+      expect([pendingCount(), othersPendingCount()]).toEqual([0, 1]);
+      logout();
+    }
+    as('teacher');
+    expect([pendingCount(), othersPendingCount()]).toEqual([1, 0]);
+    const sent = stubService(answer);
+    await flushOutbox();
+    expect(sessions(sent)).toEqual(['S-teacher']);
+    expect(events).toMatchObject([{ clientId: dose, status: 'done', account: 'teacher' }]);
+  });
+
+  it('held recordings are asked about only by their own account, and carry it when they settle', async () => {
+    as('teacher');
+    stubService(answer);
+    const { clientId } = await queueCall('scan', { code: 'held-1' }, { label: 'held-1' });
+    as('cook');
+    const cook = stubService(answer);
+    await flushOutbox();
+    expect(cook).toEqual([]);
+    as('teacher');
+    stubService((req) => (req.endpoint === 'queue' ? ok([{ clientId, status: 'done', result: { ok: true, data: { ok: true } } }]) : answer(req)));
+    await flushOutbox();
+    expect(events).toMatchObject([{ clientId, status: 'done', account: 'teacher' }]);
+  });
+
+  it('an entry stored without an account is claimed by the first account that flushes it, and then waits for it', async () => {
+    logout();
+    save({ token: 'T', session: 'S' });
+    const [legacy] = await recordOffline('net-old');
+    expect(data.outbox![0].account).toBeUndefined();
+    as('teacher');
+    stubService(answer);
+    await flushOutbox(); // still off line for it: kept, now the teacher's
+    expect(data.outbox).toMatchObject([{ clientId: legacy, account: 'teacher' }]);
+    as('cook');
+    const sent = stubService(() => ok({ ok: true }));
+    await flushOutbox();
+    expect(sent).toEqual([]);
+    expect(othersPendingCount()).toBe(1);
+  });
+
+  it('tells its listeners of every recording made, sent, held or dropped', async () => {
+    const counts: number[] = [];
+    const off = onPendingChange(() => counts.push(pendingCount()));
+    await recordOffline('A', 'B', 'bad-1', 'held-1');
+    stubService((req) => (req.endpoint === 'queue' ? ok([]) : answer(req)));
+    await flushOutbox();
+    off();
+    // Four made, then A and B sent, the refusal dropped, the held one moved (still counted).
+    expect(counts).toEqual([1, 2, 3, 4, 3, 2, 1, 1]);
   });
 });
 
