@@ -1,7 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Week, WeekDay } from '../../protocol/ops/staff.js';
-import { data } from '../core/store.js';
-import { dayLine, formProblem, leaveArgs, requestRow, shownRequests, staffCardMarkup, weekBody, type LeaveForm } from './week.js';
+import { ApiError } from '../core/api.js';
+import { icon } from '../ui/icons.js';
+import { data, save } from '../core/store.js';
+import { refuse, stubService, type Reply } from '../core/test-service.js';
+import { initUi } from '../core/ui-state.js';
+import { dayLine, formProblem, leaveArgs, refreshStaffCard, requestRow, resetWeek, shownRequests, staffCardMarkup, weekBody, type LeaveForm } from './week.js';
 
 const day = (over: Partial<WeekDay> = {}): WeekDay => ({ date: '2025-03-10', day: 'الإثنين', today: true, slots: [], absences: [], ...over });
 const WORKDAY = [
@@ -63,6 +67,40 @@ describe('staff card', () => {
     const pending = { id: 'r', type: 'غياب', from: '2025-03-12', to: '2025-03-12', reason: 'مرض', status: 'في انتظار الاعتماد', pending: true };
     const card = textOf(staffCardMarkup(week(day(), [pending, { ...pending, id: 's', status: 'معتمد', pending: false }]), '2025-03-10', at(10)));
     expect(squash(card.querySelector('.card__head .chip'))).toBe('طلبات تنتظر 1');
+  });
+
+  describe('when the week cannot be had', () => {
+    afterEach(() => {
+      vi.unstubAllGlobals();
+      resetWeek();
+    });
+
+    it.each([
+      ['the service refuses the account a week', refuse('forbidden', 'حسابك غير مرتبط بملف موظف، فلا أسبوع له', 403), ''],
+      ['the network is down', 'network' as Reply, '…'],
+    ])('%s', async (_, reply, hours) => {
+      save({ token: 't', session: 's', account: { id: 'a', name: 'مدير', username: 'admin', can: { staff: true } } });
+      initUi();
+      document.body.innerHTML = '<div id="staffCard"></div>';
+      stubService(() => reply);
+      await refreshStaffCard();
+      await refreshStaffCard(); // a refused week is not asked for again
+      expect(squash(document.querySelector('#staffCard .staff-card__hours'))).toBe(hours);
+      expect(!!document.querySelector('#staffCard .staff-card')).toBe(!!hours);
+    });
+  });
+});
+
+describe('a week that failed to load', () => {
+  it.each([
+    ['no answer', new ApiError('تعذر الاتصال بالخادم', 'network'), 'تعذّر الاتصال', 'wifiOff'],
+    ['not allowed', new ApiError('حسابك غير مرتبط بملف موظف، فلا أسبوع له', 'forbidden', 403), 'غير مسموح', 'lock'],
+    ['another refusal', new ApiError('بيانات الطلب غير صالحة', 'bad_request', 400), 'تعذّر التحميل', 'alertCircle'],
+  ])('%s shows its own picture', (_, err, title, pictured) => {
+    const page = textOf(weekBody(null, 0, err));
+    expect(squash(page.querySelector('.empty__title'))).toBe(title);
+    expect(squash(page.querySelector('.empty__msg'))).toBe(err.message);
+    expect(page.querySelector('.empty__disc')?.innerHTML).toBe(textOf(icon(pictured, 30)).innerHTML);
   });
 });
 
