@@ -290,7 +290,7 @@ async function walkOutbox(): Promise<void> {
 }
 
 async function pollWaiting(): Promise<void> {
-  const waiting = waitingList().filter(ownEntry);
+  const waiting = ownWaiting();
   if (!waiting.length) return;
   let replies: unknown;
   try {
@@ -323,6 +323,16 @@ export function onOutbox(listener: (event: OutboxEvent) => void): () => void {
   };
 }
 
+/** The open session's entries still in the outbox, oldest first (features lay them over what they show). */
+export function ownEntries(): OutboxEntry[] {
+  return outboxList().filter(ownEntry);
+}
+
+/** The open session's entries held for the kindergarten's computer. */
+export function ownWaiting(): WaitingEntry[] {
+  return waitingList().filter(ownEntry);
+}
+
 /** Registers a listener of every change of what waits (recorded, sent, held, dropped); returns its removal. */
 export function onPendingChange(listener: () => void): () => void {
   pendingListeners.add(listener);
@@ -331,7 +341,7 @@ export function onPendingChange(listener: () => void): () => void {
 
 /** The open session's recordings not yet settled: in the outbox and held for the kindergarten's computer. */
 export function pendingCount(): number {
-  return outboxList().filter(ownEntry).length + waitingList().filter(ownEntry).length;
+  return ownEntries().length + ownWaiting().length;
 }
 
 /** Recordings of other accounts that wait on this phone for their own account to log in again. */

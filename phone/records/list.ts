@@ -6,7 +6,7 @@ import type { IncidentRecord, NoteRecord, NoticeRecord, ParentRead } from '../..
 import type { NotesMeta } from '../../protocol/ops/home.js';
 import { api, ApiError } from '../core/api.js';
 import { now } from '../core/clock.js';
-import { flushOutbox, type OutboxEvent } from '../core/outbox.js';
+import { flushOutbox, ownEntries, ownWaiting, type OutboxEvent } from '../core/outbox.js';
 import { accountCan } from '../core/session.js';
 import { data, save } from '../core/store.js';
 import { html, type Raw } from '../ui/html.js';
@@ -301,7 +301,7 @@ function noticeRow(n: NoticeRecord): Raw {
 // ---- drawing
 
 function pendingBanner(): Raw | '' {
-  const entries = [...(data.outbox ?? []), ...(data.waitingPc ?? [])].filter((e) => RECORD_OPS.has(e.op));
+  const entries = [...ownEntries(), ...ownWaiting()].filter((e) => RECORD_OPS.has(e.op));
   if (!entries.length) return '';
   const labels = entries
     .slice(0, 2)

@@ -154,11 +154,14 @@ describe('request form', () => {
 });
 
 describe('waiting requests', () => {
-  it('shows an asked request from the outbox as waiting and hides one whose withdrawal waits', () => {
-    const entry = (clientId: string, op: string, args: Record<string, unknown>) => ({ clientId, op, args, now: { date: '2025-03-10', time: '09:00' }, label: '', at: 0, link: '' });
+  it("shows an asked request from the outbox as waiting and hides one whose withdrawal waits; another account's are not this one's", () => {
+    save({ session: 's', account: { id: 'me', name: 'أمينة', username: 'teacher', can: { staff: true } } });
+    const entry = (clientId: string, op: string, args: Record<string, unknown>, account = 'me') => ({ clientId, op, args, now: { date: '2025-03-10', time: '09:00' }, label: '', at: 0, link: '', account });
     data.outbox = [
       entry('c1', 'leaveAsk', { kind: 'late', fromDate: '2025-03-11', toDate: null, time: '09:30', reason: 'موعد طبي', note: '' }),
       entry('c2', 'leaveCancel', { id: 'r2' }),
+      entry('c3', 'leaveAsk', { kind: 'absence', fromDate: '2025-03-13', toDate: null, time: null, reason: 'مرض', note: '' }, 'other'),
+      entry('c4', 'leaveCancel', { id: 'r1' }, 'other'),
     ];
     const kept = { id: 'r1', type: 'غياب', from: '2025-03-12', to: '2025-03-12', reason: 'مرض', status: 'في انتظار الاعتماد', pending: true };
     const shown = shownRequests({ days: [], requests: [kept, { ...kept, id: 'r2' }] });

@@ -7,7 +7,7 @@ import type { LeaveKind, LeaveRequest, Week, WeekDay, WorkSlot } from '../../pro
 import { LEAVE_STATUS } from '../../protocol/ops/staff.js';
 import { api, ApiError, callStamp } from '../core/api.js';
 import { now } from '../core/clock.js';
-import { queueCall, type OutboxEntry, type OutboxEvent } from '../core/outbox.js';
+import { ownEntries, queueCall, type OutboxEntry, type OutboxEvent } from '../core/outbox.js';
 import { currentAccount, type Can } from '../core/session.js';
 import { data, save } from '../core/store.js';
 import { vibrate } from '../ui/haptics.js';
@@ -95,7 +95,7 @@ function askedRequest(id: string, args: Record<string, unknown>): LeaveRequest {
 }
 
 function waitingEntries(op: string): OutboxEntry[] {
-  return (Array.isArray(data.outbox) ? data.outbox : []).filter((e) => e.op === op);
+  return ownEntries().filter((e) => e.op === op);
 }
 
 /** The service's requests with what waits on the phone laid over them. */
