@@ -7,6 +7,7 @@ import type { LinkReply, LoginReply, QueueEntry, StatusReply, UploadBody, Upload
 export type { UploadBody, UploadReply };
 import type { OpArgs, OpName, OpResult } from '../../protocol/ops.js';
 import { now } from './clock.js';
+import { answerCount, noteAnswer, noteNoAnswer } from './network.js';
 import { data, save } from './store.js';
 
 export const MSG_NETWORK = 'تعذر الاتصال بالخادم. تحقق من اتصال الهاتف بالإنترنت';
@@ -66,6 +67,7 @@ export async function request<T = unknown>(endpoint: Endpoint, body: object = {}
   if (auth && data.token) headers.authorization = `Bearer ${data.token}`;
   if (session && data.session) headers[SESSION_HEADER] = data.session;
 
+  const heard = answerCount();
   const controller = typeof AbortController === 'function' ? new AbortController() : null;
   const timer = controller ? setTimeout(() => controller.abort(), timeoutMs) : null;
   let res: Response;
@@ -77,11 +79,13 @@ export async function request<T = unknown>(endpoint: Endpoint, body: object = {}
       signal: controller?.signal,
     });
   } catch {
+    noteNoAnswer(heard);
     throw new ApiError(MSG_NETWORK, 'network');
   } finally {
     // Reading the body is not timed.
     if (timer !== null) clearTimeout(timer);
   }
+  noteAnswer();
 
   let envelope: unknown;
   try {

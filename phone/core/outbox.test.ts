@@ -1,5 +1,6 @@
 import { Blob as NodeBlob } from 'node:buffer';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { platform } from '../platform/index.js';
 import { api } from './api.js';
 import { setClock } from './clock.js';
 import { loadFile, storeFile } from './media.js';
@@ -324,27 +325,51 @@ describe('withdrawEntry and relabelEntry', () => {
 });
 
 describe('startOutboxTimer', () => {
-  it('flushes every 8000 ms while something is pending, and when the network returns', async () => {
+  it('flushes every 8000 ms while something waits and the service answers; without an answer it waits for the network', async () => {
     vi.useFakeTimers({ toFake: ['setInterval'] });
+    let t = 0;
+    setClock(() => t);
+    const pass = (ms: number) => {
+      t += ms;
+      vi.advanceTimersByTime(ms);
+    };
     try {
       startOutboxTimer();
       startOutboxTimer(); // once per run
-      const sent = stubService(answer);
-      vi.advanceTimersByTime(8000);
-      expect(sent).toEqual([]); // nothing pending, nothing sent
+      stubService(answer);
+      const { clientId } = await queueCall('scan', { code: 'held-1' }, { label: 'held-1' });
+      const asked = stubService((req) => (req.endpoint === 'queue' ? ok([{ clientId, status: 'held' }]) : answer(req)));
+      pass(8000);
+      await vi.waitFor(() => expect(asked.map((r) => r.endpoint)).toEqual(['queue']));
+      withdrawEntry(clientId);
+      save({ waitingPc: [] });
 
+      // No answer: no attempt at 8 s, one a minute in case only the service was down.
       await recordOffline('T1');
       const later = stubService(answer);
-      vi.advanceTimersByTime(7999);
+      pass(56000);
       expect(later).toEqual([]);
-      vi.advanceTimersByTime(1);
+      pass(8000);
       await vi.waitFor(() => expect(calls(later)).toEqual(['T1']));
       await vi.waitFor(() => expect(pendingCount()).toBe(0));
 
+      // The phone has no network at all: nothing until it says the network is back.
+      const online = vi.spyOn(platform(), 'online').mockReturnValue(false);
       await recordOffline('T2');
       const back = stubService(answer);
+      pass(180000);
+      expect(back).toEqual([]);
+      online.mockRestore();
       window.dispatchEvent(new Event('online'));
       await vi.waitFor(() => expect(calls(back)).toEqual(['T2']));
+      await vi.waitFor(() => expect(pendingCount()).toBe(0));
+
+      // Any answer of the service, to whatever request, sends what waits at once.
+      await recordOffline('T3');
+      const any = stubService(answer);
+      await api.call('stamp', {});
+      await vi.waitFor(() => expect(calls(any)).toContain('T3'));
+      await vi.waitFor(() => expect(pendingCount()).toBe(0));
     } finally {
       vi.useRealTimers();
     }

@@ -12,10 +12,10 @@
 // updated, the one that made them.
 import type { CallStamp } from '../../protocol/envelope.js';
 import type { OpArgs, OpName, OpResult, RecordingName } from '../../protocol/ops.js';
-import { platform } from '../platform/index.js';
 import { api, ApiError, callStamp, isAuthCode, isRetryable, newClientId } from './api.js';
 import { now } from './clock.js';
 import { discardMedia, uploadAll, type MediaRef } from './media.js';
+import { mayPoll, onReachable } from './network.js';
 import { data, save, sessionAccountId, type StoreData } from './store.js';
 
 export interface OutboxEntry {
@@ -243,8 +243,8 @@ export async function flushOutbox(): Promise<void> {
   if (flushing) return;
   flushing = true;
   try {
-    await walkOutbox();
-    await pollWaiting();
+    // A walk that found no answer leaves the held ones alone: asking now would find none either.
+    if (await walkOutbox()) await pollWaiting();
   } finally {
     flushing = false;
   }
@@ -260,7 +260,8 @@ function claimUnowned(): void {
   if (outbox || waitingPc) save({ ...(outbox ? { outbox } : {}), ...(waitingPc ? { waitingPc } : {}) });
 }
 
-async function walkOutbox(): Promise<void> {
+/** Sends the open session's entries in order; false when it stopped for want of any answer. */
+async function walkOutbox(): Promise<boolean> {
   claimUnowned();
   for (const entry of [...outboxList()]) {
     if (inFlight.has(entry.clientId)) continue;
@@ -278,7 +279,7 @@ async function walkOutbox(): Promise<void> {
     } catch (err) {
       // Wait for a better moment; an authentication failure keeps the entry for the next link
       // or login (the next screen request shows it).
-      if (isRetryable(err) || (err instanceof ApiError && isAuthCode(err.code))) return;
+      if (isRetryable(err) || (err instanceof ApiError && isAuthCode(err.code))) return !(err instanceof ApiError && err.code === 'network');
       const message = err instanceof Error ? err.message : String(err);
       const code = err instanceof ApiError ? err.code : 'failed';
       result = { ok: false, error: message, message, code, kind: 'error' } satisfies FailureRecord;
@@ -287,6 +288,7 @@ async function walkOutbox(): Promise<void> {
     settle(entry, held);
     emit({ clientId: entry.clientId, status: held ? 'queued_pc' : 'done', result, label: entry.label, op: entry.op, account: entry.account });
   }
+  return true;
 }
 
 async function pollWaiting(): Promise<void> {
@@ -367,12 +369,13 @@ export function relabelEntry(clientId: string, label: string): void {
   else if (held.some((e) => e.clientId === clientId)) save({ waitingPc: held.map((e) => (e.clientId === clientId ? { ...e, label } : e)) });
 }
 
-/** Once per run: a flush every 8000 ms while anything is pending, and when the network returns. */
+/** Once per run: a flush every 8000 ms while anything is pending and the service can be reached,
+ * and one as soon as it can again. */
 export function startOutboxTimer(): void {
   if (timerStarted) return;
   timerStarted = true;
   setInterval(() => {
-    if (pendingCount() > 0) void flushOutbox();
+    if (pendingCount() > 0 && mayPoll()) void flushOutbox();
   }, FLUSH_EVERY_MS);
-  platform().onNetworkBack(() => void flushOutbox());
+  onReachable(() => void flushOutbox());
 }

@@ -3,6 +3,7 @@
 // screen, and after every settled counting recording; the system back action from a count to the
 // list of counts.
 import { api, ApiError } from '../core/api.js';
+import { mayPoll } from '../core/network.js';
 import type { OutboxEvent } from '../core/outbox.js';
 import { save } from '../core/store.js';
 import type { ContextOf } from '../ui/feature.js';
@@ -197,7 +198,7 @@ export function inventoryOutbox(event: OutboxEvent): void {
 function pollTick(): void {
   const ui = inv.ctx?.ui;
   if (!ui || document.visibilityState === 'hidden' || ui.scanning || ui.sheetOpen) return;
-  if (ui.tabName !== 'inventory' || !inv.sessionId || !document.getElementById('invList')) return;
+  if (ui.tabName !== 'inventory' || !inv.sessionId || !document.getElementById('invList') || !mayPoll()) return;
   void loadLines(true);
 }
 
