@@ -33,6 +33,13 @@ export function isRetryable(err: unknown): boolean {
   return err instanceof ApiError && (err.code === 'network' || err.code === 'bad_response' || (err.status ?? 0) >= 500);
 }
 
+/** No readable answer came (no network, a lost connection, a timeout, a reply that is not the
+ * service's): the one failure a screen may call "no connection". Anything else is the service's
+ * own answer, shown as such. */
+export function isNoAnswer(err: unknown): boolean {
+  return !(err instanceof ApiError) || err.code === 'network' || err.code === 'bad_response';
+}
+
 /** The codes of a refused credential: the device link (`unlinked`) or the staff session. */
 export function isAuthCode(code: unknown): code is 'unlinked' | 'session_invalid' {
   return code === 'unlinked' || code === 'session_invalid';

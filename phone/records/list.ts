@@ -4,7 +4,7 @@
 // that the class scope and the editors read.
 import type { IncidentRecord, NoteRecord, NoticeRecord, ParentRead } from '../../protocol/ops/records.js';
 import type { NotesMeta } from '../../protocol/ops/home.js';
-import { api, ApiError } from '../core/api.js';
+import { api, isNoAnswer } from '../core/api.js';
 import { now } from '../core/clock.js';
 import { flushOutbox, ownEntries, ownWaiting, type OutboxEvent } from '../core/outbox.js';
 import { accountCan } from '../core/session.js';
@@ -146,8 +146,7 @@ export async function loadRecords(): Promise<void> {
   } catch (err) {
     if (ctx?.handleAuthError(err)) return;
     if (viewKey() !== key) return;
-    const unreachable = err instanceof ApiError && (err.code === 'network' || err.code === 'bad_response');
-    state.offline = unreachable ? `لا يوجد اتصال: ${OFFLINE_SUFFIX}` : `${ctx?.errorText(err) ?? ''} — ${OFFLINE_SUFFIX}`;
+    state.offline = isNoAnswer(err) ? `لا يوجد اتصال: ${OFFLINE_SUFFIX}` : `${ctx?.errorText(err) ?? ''} — ${OFFLINE_SUFFIX}`;
     if (view === 'notices') state.notices ??= [];
     else state.data = cache()[key] ?? { notes: [], incidents: [] };
   }

@@ -2,7 +2,7 @@
 // section titles, search fields, empty states and skeleton rows. Every producer returns markup
 // built with the `html` tag, so text arguments are escaped and markup arguments (named so) are
 // placed as they are.
-import { ApiError } from '../core/api.js';
+import { ApiError, isNoAnswer } from '../core/api.js';
 import { html, raw, type Markup, type Raw } from './html.js';
 import { icon } from './icons.js';
 
@@ -177,8 +177,8 @@ export function emptyState(iconName = 'info', title: unknown = '', message?: unk
  */
 export function failureState(err: unknown): Raw {
   const message = err instanceof Error ? err.message : '';
-  if (!(err instanceof ApiError) || err.code === 'network' || err.code === 'bad_response') return emptyState('wifiOff', 'تعذّر الاتصال', message);
-  if (err.code === 'forbidden' || err.status === 403) return emptyState('lock', 'غير مسموح', message);
+  if (isNoAnswer(err)) return emptyState('wifiOff', 'تعذّر الاتصال', message);
+  if (err instanceof ApiError && (err.code === 'forbidden' || err.status === 403)) return emptyState('lock', 'غير مسموح', message);
   return emptyState('alertCircle', 'تعذّر التحميل', message);
 }
 
