@@ -5,7 +5,7 @@
 // grid that every account sees. The last `classToday` reply is kept in the store, so the cards
 // show at once and off line.
 import type { ClassAlert, ClassAlertKind, ClassDayChild, ClassOfDay, ClassToday } from '../../protocol/ops/class-day.js';
-import { api, callStamp } from '../core/api.js';
+import { api, callStamp, isNoAnswer } from '../core/api.js';
 import { currentAccount, handleAuthError, type Can } from '../core/session.js';
 import { data, pref, save } from '../core/store.js';
 import { ui } from '../core/ui-state.js';
@@ -124,7 +124,8 @@ export async function loadClassDay(): Promise<void> {
   } catch (err) {
     if (handleAuthError(err)) return;
     if (classRecord()?.date !== today()) save({ classToday: undefined });
-    ui.myDayOffline = true;
+    // A refusal is the service's answer, not a lost connection.
+    ui.myDayOffline = isNoAnswer(err);
   }
   renderClassDay();
   redrawClassSheet();

@@ -7,6 +7,7 @@ import type { Figures, Summary } from '../../protocol/ops/home.js';
 import type { HomeLoadReason } from '../ui/feature.js';
 import { api } from '../core/api.js';
 import { now } from '../core/clock.js';
+import { mayPoll } from '../core/network.js';
 import { pendingCount } from '../core/outbox.js';
 import { refreshRoster } from '../core/roster.js';
 import { currentAccount, handleAuthError, modeLabel, seesPeople, type Can } from '../core/session.js';
@@ -100,7 +101,7 @@ async function stampTick(): Promise<void> {
   // A scan or a form is never redrawn under the user's hands, nor a screen nobody sees.
   if (document.visibilityState === 'hidden' || ui.scanning || ui.sheetOpen || !data.session) return;
   const hooks = shell.stampHooks();
-  if (!hooks.some((hook) => onScreen(hook.element))) return;
+  if (!hooks.some((hook) => onScreen(hook.element)) || !mayPoll()) return;
   const asked = ++home.stampAsked;
   let stamp: unknown;
   try {

@@ -15,6 +15,7 @@ import type { EvacKind, EvacPerson, EvacPresence, EvacPresent, EvacRecord } from
 import { personKey } from '../../protocol/ops/evacuation.js';
 import { api, callStamp } from '../core/api.js';
 import { now } from '../core/clock.js';
+import { mayPoll } from '../core/network.js';
 import { queueCall, type OutboxEvent } from '../core/outbox.js';
 import { currentAccount } from '../core/session.js';
 import { data, save } from '../core/store.js';
@@ -477,7 +478,7 @@ export function openEvacPage(): void {
   evac.poll = setInterval(() => {
     if (!pageOpen()) return stopTimers();
     const current = storedEvac();
-    if (document.hidden || !current || current.status !== 'open') return;
+    if (document.hidden || !current || current.status !== 'open' || !mayPoll()) return;
     void checkServer(false);
   }, POLL_MS);
 }

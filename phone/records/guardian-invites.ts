@@ -5,6 +5,7 @@
 import QRCode from 'qrcode';
 import type { GuardianLink, LinkState } from '../../protocol/ops/parents.js';
 import { api } from '../core/api.js';
+import { mayPoll } from '../core/network.js';
 import type { ContextOf } from '../ui/feature.js';
 import { vibrate } from '../ui/haptics.js';
 import { html, raw, type Raw } from '../ui/html.js';
@@ -127,6 +128,7 @@ async function poll(page: HTMLElement, current: NonNullable<typeof invites.page>
     if (invites.page === current) invites.page = null;
     return;
   }
+  if (!mayPoll()) return;
   let state: LinkState;
   try {
     const reply = await api.call('parentLinks', { childId: current.childId });

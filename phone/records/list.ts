@@ -4,9 +4,9 @@
 // that the class scope and the editors read.
 import type { IncidentRecord, NoteRecord, NoticeRecord, ParentRead } from '../../protocol/ops/records.js';
 import type { NotesMeta } from '../../protocol/ops/home.js';
-import { api, ApiError } from '../core/api.js';
+import { api, isNoAnswer } from '../core/api.js';
 import { now } from '../core/clock.js';
-import { flushOutbox, type OutboxEvent } from '../core/outbox.js';
+import { flushOutbox, ownEntries, ownWaiting, type OutboxEvent } from '../core/outbox.js';
 import { accountCan } from '../core/session.js';
 import { data, save } from '../core/store.js';
 import { html, type Raw } from '../ui/html.js';
@@ -147,8 +147,7 @@ export async function loadRecords(): Promise<void> {
   } catch (err) {
     if (ctx?.handleAuthError(err)) return;
     if (viewKey() !== key) return;
-    const unreachable = err instanceof ApiError && (err.code === 'network' || err.code === 'bad_response');
-    state.offline = unreachable ? `لا يوجد اتصال: ${OFFLINE_SUFFIX}` : `${ctx?.errorText(err) ?? ''} — ${OFFLINE_SUFFIX}`;
+    state.offline = isNoAnswer(err) ? `لا يوجد اتصال: ${OFFLINE_SUFFIX}` : `${ctx?.errorText(err) ?? ''} — ${OFFLINE_SUFFIX}`;
     if (view === 'notices') state.notices ??= [];
     else state.data = cache()[key] ?? { notes: [], incidents: [] };
   }
@@ -301,7 +300,7 @@ function noticeRow(n: NoticeRecord): Raw {
 // ---- drawing
 
 function pendingBanner(): Raw | '' {
-  const entries = [...(data.outbox ?? []), ...(data.waitingPc ?? [])].filter((e) => RECORD_OPS.has(e.op));
+  const entries = [...ownEntries(), ...ownWaiting()].filter((e) => RECORD_OPS.has(e.op));
   if (!entries.length) return '';
   const labels = entries
     .slice(0, 2)

@@ -6,7 +6,7 @@
 import { REPLY_MAX, type Conversation, type ParentMessage } from '../../protocol/ops/parents.js';
 import { api } from '../core/api.js';
 import { now } from '../core/clock.js';
-import { queueCall, type OutboxEvent } from '../core/outbox.js';
+import { ownEntries, queueCall, type OutboxEvent } from '../core/outbox.js';
 import { currentAccount } from '../core/session.js';
 import { data } from '../core/store.js';
 import type { ContextOf } from '../ui/feature.js';
@@ -110,7 +110,7 @@ interface Waiting {
 }
 
 function waitingReplies(userId: string): Waiting[] {
-  const queued = (Array.isArray(data.outbox) ? data.outbox : [])
+  const queued = ownEntries()
     .filter((e) => e.op === 'parentReply' && e.args.userId === userId)
     .map((e) => ({ text: String(e.args.text ?? ''), at: e.at }));
   const held = [...chat.held.values()].filter((h) => h.userId === userId).map((h) => ({ text: h.text, at: h.at, held: true }));

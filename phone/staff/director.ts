@@ -10,7 +10,7 @@ import { data, save } from '../core/store.js';
 import { vibrate } from '../ui/haptics.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
-import { chip, emptyState, joined, skeletonList } from '../ui/markup.js';
+import { chip, emptyState, failureState, joined, skeletonList } from '../ui/markup.js';
 import { bindPills, pillTabs } from '../ui/nav.js';
 import { closePage, openPage } from '../ui/sheets.js';
 import { rings } from '../ui/visuals.js';
@@ -220,8 +220,8 @@ function shownItems(): Item[] {
   return [...l.finance, ...l.absences, ...l.registrations];
 }
 
-function dirBody(failure?: string): Raw {
-  if (failure !== undefined) return emptyState('wifiOff', 'تعذّر التحميل', failure);
+function dirBody(failure?: unknown): Raw {
+  if (failure !== undefined) return failureState(failure);
   if (!state.lists) return skeletonList(4);
   const tabs = tabsFor(can(), state.lists);
   if (!tabs.some((t) => t.value === state.tab)) state.tab = 'all';
@@ -230,7 +230,7 @@ function dirBody(failure?: string): Raw {
 ${items.length ? items.map((i) => itemRow(i, state.inFlight.has(i.key))) : emptyState('checks', 'لا شيء ينتظر قرارك', 'تظهر هنا الطلبات التي تصل إلى مرحلتك')}`;
 }
 
-function drawPage(failure?: string): void {
+function drawPage(failure?: unknown): void {
   const body = document.querySelector<HTMLElement>(`#${PAGE_ID} .page__body`);
   if (!body) return;
   body.innerHTML = String(dirBody(failure));
@@ -250,7 +250,7 @@ async function loadApprovals(): Promise<void> {
   } catch (err) {
     if (state.ctx?.handleAuthError(err)) return;
     if (!state.lists) {
-      drawPage(state.ctx?.errorText(err) ?? '');
+      drawPage(err);
       return;
     }
   }

@@ -2,6 +2,7 @@
 // section titles, search fields, empty states and skeleton rows. Every producer returns markup
 // built with the `html` tag, so text arguments are escaped and markup arguments (named so) are
 // placed as they are.
+import { ApiError, isNoAnswer } from '../core/api.js';
 import { html, raw, type Markup, type Raw } from './html.js';
 import { icon } from './icons.js';
 
@@ -167,6 +168,18 @@ export function searchField(id: string, placeholder: string, cls = ''): Raw {
 /** A centred block: a rippling ring around a disc with the icon, the title, the message and the action. */
 export function emptyState(iconName = 'info', title: unknown = '', message?: unknown, action?: Markup): Raw {
   return html`<div class="empty"><div class="empty__art" aria-hidden="true"><span class="empty__ring"></span><span class="empty__ring empty__ring--2"></span><span class="empty__disc">${icon(iconName, 30)}</span></div><p class="empty__title">${title}</p>${hasText(message) ? html`<p class="empty__msg">${message}</p>` : ''}${action ? html`<div class="empty__act">${asMarkup(action)}</div>` : ''}</div>`;
+}
+
+/**
+ * The picture of a load that failed, chosen by the error's code, never its text: the no-network
+ * picture only when no answer came, a lock when the account may not do it (the service's own
+ * words say why), and otherwise the service's refusal.
+ */
+export function failureState(err: unknown): Raw {
+  const message = err instanceof Error ? err.message : '';
+  if (isNoAnswer(err)) return emptyState('wifiOff', 'تعذّر الاتصال', message);
+  if (err instanceof ApiError && (err.code === 'forbidden' || err.status === 403)) return emptyState('lock', 'غير مسموح', message);
+  return emptyState('alertCircle', 'تعذّر التحميل', message);
 }
 
 /** A flush card of shimmering placeholder rows. */
