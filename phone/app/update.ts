@@ -4,7 +4,8 @@
 import { downloadAndInstall, fetchUpdate, sizeMb, versionInfo, type LatestBuild, type UpdateRecord } from '../core/updater.js';
 import { html, raw, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
-import { errorText, sheet, toast } from '../ui/sheets.js';
+import { closeCamera } from '../ui/camera.js';
+import { closeAllLayers, errorText, sheet, toast } from '../ui/sheets.js';
 import { ui } from '../core/ui-state.js';
 import type { FeatureManifest } from '../ui/feature.js';
 import { features } from './features.js';
@@ -134,9 +135,9 @@ export function showRequiredUpdate(): void {
   const build = latest();
   if (!build) return;
   features.hideScanChrome?.();
-  // Sheets and pushed pages live outside the app root: none may stay over this screen.
-  document.querySelectorAll('.sheet-backdrop').forEach((backdrop) => backdrop.remove());
-  ui.sheetOpen = false;
+  // Sheets, pushed pages and the camera live outside the app root: none may stay over this screen.
+  closeCamera();
+  closeAllLayers();
   const message = (ui.update as UpdateRecord | null)?.message?.trim() || MSG_REQUIRED;
   replacePage(html`<main class="upd-forced" id="updForced">
   <div class="upd-forced__tile" data-enter>${icon('download', 40)}</div>

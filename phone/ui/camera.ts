@@ -120,6 +120,11 @@ export function cameraBack(): boolean {
   return true;
 }
 
+/** Closes an open camera at once, keeping nothing (its caller gets no files). */
+export function closeCamera(): void {
+  if (session) finish(session, false);
+}
+
 function merge(s: Session, reply: CameraState | void): void {
   if (reply && typeof reply === 'object') Object.assign(s.state, Object.fromEntries(Object.entries(reply).filter(([, v]) => v !== undefined)));
 }
