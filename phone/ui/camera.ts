@@ -2,6 +2,7 @@
 // the phone's gallery. The native plugin draws the preview under the web view (transparent while
 // the camera is open); this screen draws the controls over it, drives the plugin, reads each
 // capture into memory and hands the kept files to the caller.
+import { now } from '../core/clock.js';
 import { isNative, platform, type CameraState, type FlashMode, type ListenerHandle, type NidrovaCamera } from '../platform/index.js';
 import { vibrate } from './haptics.js';
 import { html, type Raw } from './html.js';
@@ -46,8 +47,17 @@ function plugin(): NidrovaCamera {
   return camera;
 }
 
-function stamp(): string {
-  return new Date().toISOString().replace(/\D/g, '').slice(0, 14);
+// The stamp has whole seconds, and a burst of photos easily takes two in one: a capture in the
+// same second as the one before gets the next number after it.
+let lastStamp = '';
+let sameStamp = 0;
+
+/** "photo-" or "video-", the UTC time as 14 digits, a number from the second capture of a second on. */
+function captureName(kind: Mode): string {
+  const stamp = new Date(now()).toISOString().replace(/\D/g, '').slice(0, 14);
+  sameStamp = stamp === lastStamp ? sameStamp + 1 : 1;
+  lastStamp = stamp;
+  return `${kind}-${stamp}${sameStamp > 1 ? `-${sameStamp}` : ''}.${kind === 'photo' ? 'jpg' : 'mp4'}`;
 }
 
 async function ensurePermission(video: boolean, s: Session | null): Promise<{ camera: string; microphone: string }> {
@@ -155,7 +165,7 @@ async function addCapture(s: Session, path: string, kind: Mode): Promise<void> {
   void plugin()
     .discard({ path })
     .catch(() => undefined);
-  const file = kind === 'photo' ? new File([blob], `photo-${stamp()}.jpg`, { type: 'image/jpeg' }) : new File([blob], `video-${stamp()}.mp4`, { type: 'video/mp4' });
+  const file = new File([blob], captureName(kind), { type: kind === 'photo' ? 'image/jpeg' : 'video/mp4' });
   s.files.push(file);
   s.urls.push(URL.createObjectURL(file));
 }
