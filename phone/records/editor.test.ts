@@ -4,6 +4,7 @@ import type { NotesMeta } from '../../protocol/ops/home.js';
 import type { NoteRecord } from '../../protocol/ops/records.js';
 import { data } from '../core/store.js';
 import { ok, stubService, type SentRequest } from '../core/test-service.js';
+import { RECORD_OPTIONS } from '../../protocol/record-options.js';
 import { whatsappLength, whatsappMessage } from './channels.js';
 import { openRecordEditor } from './editor.js';
 import { closeRecordsPage, initRecordPages } from './records-page.js';
@@ -94,6 +95,25 @@ describe('record editor', () => {
     toasts.length = 0;
     await save();
     expect(saves()[0].args).toMatchObject({ childId: 'ch1', followup: false, desc: 'سقط', stage: 'تسجيل الحادث', teacherId: 'em2' });
+  });
+
+  it("starts a new record on the service's own values, and offers the archive only to an archived record", async () => {
+    data.notesMeta = { ...META, options: RECORD_OPTIONS };
+    // The option marked selected (the test document misreads the value of a select).
+    const selected = (n: string) => document.querySelector<HTMLOptionElement>(`#n_${n} option[selected]`)?.value;
+    const chosen = () => ['type', 'domain', 'priority', 'status', 'severity', 'stage'].filter((n) => document.getElementById(`n_${n}`)).map(selected);
+    const offered = (n: string) => [...$<HTMLSelectElement>(`#n_${n}`).options].map((o) => o.value);
+    await openRecordEditor('note');
+    expect(chosen()).toEqual(['behaviour', 'الاجتماعي', 'عادية', 'جديدة']);
+    expect(offered('status')).toEqual(['جديدة', 'متابعة', 'مغلقة']);
+    closeRecordsPage();
+    await openRecordEditor('incident', { childId: 'ch1' });
+    expect(chosen()).toEqual(['سقوط', 'بسيط', 'تسجيل الحادث']);
+    expect(offered('stage')).not.toContain('مؤرشف');
+    closeRecordsPage();
+    await openRecordEditor('note', { ...SAVED, status: 'مؤرشفة', archived: true });
+    expect(offered('status')).toEqual(['جديدة', 'متابعة', 'مغلقة', 'مؤرشفة']);
+    expect(selected('status')).toBe('مؤرشفة');
   });
 
   it('choosing a child whose parents refused photos shows the warning', async () => {
