@@ -3,10 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NotesMeta } from '../../protocol/ops/home.js';
 import type { NoteRecord } from '../../protocol/ops/records.js';
 import { data } from '../core/store.js';
-import { ok, stubService, type SentRequest } from '../core/test-service.js';
+import { isAuthCode, type ApiError } from '../core/api.js';
+import { ok, refuse, stubService, type Reply, type SentRequest } from '../core/test-service.js';
 import { RECORD_OPTIONS } from '../../protocol/record-options.js';
 import { whatsappLength, whatsappMessage } from './channels.js';
 import { openRecordEditor } from './editor.js';
+import { initRecords } from './list.js';
 import { closeRecordsPage, initRecordPages } from './records-page.js';
 
 const META = {
@@ -114,6 +116,22 @@ describe('record editor', () => {
     await openRecordEditor('note', { ...SAVED, status: 'مؤرشفة', archived: true });
     expect(offered('status')).toEqual(['جديدة', 'متابعة', 'مغلقة', 'مؤرشفة']);
     expect(selected('status')).toBe('مؤرشفة');
+  });
+
+  // Without metadata on the phone the editor asks the service: off line it tells why it cannot
+  // open; after an ended session the shared handler has routed, and nothing more is shown.
+  it.each<[string, Reply, unknown[]]>([
+    ['off line', 'network', [['لا يوجد اتصال: افتح هذه الصفحة مرة واحدة متصلاً ليحفظ الهاتف قائمة أطفالك', 'warn']]],
+    ['after the session ended', refuse('session_invalid', 'انتهت الجلسة', 401), []],
+  ])('without stored metadata, %s', async (_what, reply, shown) => {
+    delete data.notesMeta;
+    const routed: unknown[] = [];
+    initRecords({ mountTab: () => {}, visibleTab: () => 'records', errorText: String, handleAuthError: (e) => isAuthCode((e as ApiError).code) && !!routed.push(e) });
+    stubService(() => reply);
+    await openRecordEditor('note');
+    expect(toasts).toEqual(shown);
+    expect(routed).toHaveLength(shown.length ? 0 : 1);
+    expect(document.getElementById('nEditor')).toBeNull();
   });
 
   it('choosing a child whose parents refused photos shows the warning', async () => {

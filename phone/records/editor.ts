@@ -127,7 +127,12 @@ function childOf(meta: NotesMeta, id: string): NotesMetaChild | undefined {
 
 /** The editor of a note or incident: a saved record to edit, a child to start with, or nothing. */
 export async function openRecordEditor(kind: EditorKind, record?: EditorRecord): Promise<void> {
-  const meta = recordsMeta() ?? (await loadRecordsMeta().catch(() => null));
+  let meta = recordsMeta();
+  try {
+    meta ??= await loadRecordsMeta();
+  } catch {
+    return; // the session ended: the shared handler has routed
+  }
   if (!meta) {
     pagesContext().toast(NO_META, 'warn');
     return;
