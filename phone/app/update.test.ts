@@ -59,7 +59,8 @@ describe('checkForUpdate', () => {
     await checkForUpdate();
     const forced = document.getElementById('updForced');
     expect(forced?.textContent).toContain('هذا الإصدار لم يعد يعمل مع خادم الروضة');
-    expect(forced?.textContent?.replace(/\s+/g, ' ')).toContain('5.1 MB');
+    // The unit inside the figure's span: in Arabic text an isolated figure would end up after it.
+    expect(document.querySelector('#updLabel .num')?.textContent).toBe('5.1 MB');
     route();
     expect(document.getElementById('updForced')).not.toBeNull();
     expect(document.getElementById('pairScreen')).toBeNull();

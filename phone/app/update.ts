@@ -118,7 +118,7 @@ export async function openUpdateSheet(build: LatestBuild): Promise<void> {
   const notes = String(build.notes ?? '').trim();
   await sheet({
     title: `تحديث ${build.version}`,
-    body: html`<p class="upd-sheet__meta muted">الإصدار الحالي <span class="num">${versionName}</span> · الحجم <span class="num">${sizeMb(build.size)}</span> MB</p>
+    body: html`<p class="upd-sheet__meta muted">الإصدار الحالي <span class="num">${versionName}</span> · الحجم <span class="num">${sizeMb(build.size)} MB</span></p>
 ${notes ? html`<p class="upd-sheet__notes">${notes}</p>` : ''}
 ${progressBar()}
 <p class="upd-label muted" id="updLabel">${MSG_SHEET_LABEL}</p>`,
@@ -146,7 +146,7 @@ export function showRequiredUpdate(): void {
   <div class="card upd-forced__card" data-enter>
     <div class="upd-forced__row"><span>الإصدار الجديد</span><b class="num">${build.version}</b></div>
     ${progressBar()}
-    <p class="upd-label muted" id="updLabel"><span class="num">${sizeMb(build.size)}</span> MB</p>
+    <p class="upd-label muted" id="updLabel"><span class="num">${sizeMb(build.size)} MB</span></p>
   </div>
   <button class="btn btn--primary btn--lg upd-forced__go" id="doUpdate" type="button" data-enter>${icon('download', 20)}<span>تنزيل وتثبيت</span></button>
 </main>`);
