@@ -1,13 +1,14 @@
 // The scan history (the last 40 scans and markings, newest first, with their outcome), the home
 // tab's bar of waiting recordings, and the shell's outbox listener that lands late outcomes in the
 // history and announces them in a banner.
+import { NOUNS } from '../../protocol/counts.js';
 import { callStamp } from '../core/api.js';
 import { flushOutbox, pendingCount, type OutboxEvent } from '../core/outbox.js';
 import { save } from '../core/store.js';
 import { ui, type UiHistoryEntry } from '../core/ui-state.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
-import { emptyState } from '../ui/markup.js';
+import { count, emptyState } from '../ui/markup.js';
 import { banner } from '../ui/sheets.js';
 import { actions } from './actions.js';
 import { loadSummary, refreshHeaderChip } from './figures.js';
@@ -140,7 +141,7 @@ export function renderPendingBar(): void {
     return;
   }
   bar.innerHTML = String(
-    html`<div class="pend"><span class="pend__ic">${icon('refresh', 18, 'spin')}</span><span class="pend__tx"><span class="num">${n}</span> ${n === 1 ? 'تسجيل' : 'تسجيلات'} في الانتظار — تُرسل تلقائياً</span><button type="button" class="pend__send" id="pendingSend">إرسال الآن</button></div>`,
+    html`<div class="pend"><span class="pend__ic">${icon('refresh', 18, 'spin')}</span><span class="pend__tx">${count(n, NOUNS.recording)} في الانتظار — تُرسل تلقائياً</span><button type="button" class="pend__send" id="pendingSend">إرسال الآن</button></div>`,
   );
   bar.querySelector('#pendingSend')?.addEventListener('click', () => {
     void flushOutbox()

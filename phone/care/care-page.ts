@@ -3,6 +3,7 @@
 // pending answers for the save button; toilet and nappy entries, wake-ups and undos are saved at
 // once. Drawn only from what the care log holds on the phone, so it works off line.
 import type { CareDay, CareLog } from '../../protocol/ops/care.js';
+import { counted, NOUNS } from '../../protocol/counts.js';
 import { now } from '../core/clock.js';
 import { vibrate } from '../ui/haptics.js';
 import { html, type Raw } from '../ui/html.js';
@@ -130,7 +131,7 @@ function answerButtons(childId: string, values: readonly string[], marked: strin
 function repeatedRow(day: CareDay, logs: readonly CareLog[], child: Child, kind: string, edit: boolean): Raw {
   const entries = logs.filter((l) => l.childId === child.id && l.kind === kind).sort((a, b) => String(a.at ?? '').localeCompare(String(b.at ?? '')));
   const last = entries[entries.length - 1];
-  const sub = last ? `${entries.length} مرة اليوم — آخرها ${last.value ?? ''} ${hhmm(last.at)}` : 'لا شيء بعد';
+  const sub = last ? `${counted(entries.length, NOUNS.time)} اليوم — آخرها ${last.value ?? ''} ${hhmm(last.at)}` : 'لا شيء بعد';
   const undo = edit && last ? html`<button type="button" class="care-ans care-ans--undo" data-undo="${child.id}" aria-label="تراجع">${icon('x', 14)}<span>تراجع</span></button>` : '';
   return rowShell(child, html`<span class="item__sub">${sub}</span>`, html`${answerButtons(child.id, day.kinds[kind]?.values ?? [], null, true)}${undo}`, false);
 }
@@ -257,7 +258,7 @@ export function renderCarePage(): void {
 async function confirmDiscard(confirm: string): Promise<boolean> {
   const n = page.pending.size;
   if (!n || !page.ctx) return true;
-  const yes = await page.ctx.sheetConfirm({ title: 'تغييرات غير محفوظة', body: `${n} إجابة لم تُحفظ بعد.`, confirm, danger: true });
+  const yes = await page.ctx.sheetConfirm({ title: 'تغييرات غير محفوظة', body: `لم تُحفظ ${counted(n, NOUNS.answer)} بعد.`, confirm, danger: true });
   if (yes) page.pending.clear();
   return yes;
 }

@@ -8,6 +8,7 @@
 // list (`evacRoster`) stay in the store across restarts and logouts.
 import type { EvacKind, EvacPerson, EvacPresence, EvacPresent, EvacRecord } from '../../protocol/ops/evacuation.js';
 import { personKey } from '../../protocol/ops/evacuation.js';
+import { counted, NOUNS } from '../../protocol/counts.js';
 import { api, callStamp } from '../core/api.js';
 import { now } from '../core/clock.js';
 import { queueCall, type OutboxEvent } from '../core/outbox.js';
@@ -409,7 +410,7 @@ export function endText(record: EvacRecord, nowMs: number = now()): string {
   const missing = evacGroups(record.items, 'missing').flatMap((g) => g.people);
   if (!missing.length) return `تم تأشير الجميع (${record.items.length}) في ${clockText(record, nowMs)}.`;
   const names = missing.slice(0, END_NAMES_SHOWN).map((p) => p.name).join('، ') + (missing.length > END_NAMES_SHOWN ? '…' : '');
-  return `ما زال ${missing.length} ناقصاً: ${names}. يُحفظ النداء بهم كناقصين.`;
+  return `ما زال ناقصاً ${counted(missing.length, NOUNS.person)}: ${names}. يُحفظ النداء بهم كناقصين.`;
 }
 
 async function endRollCall(): Promise<void> {
@@ -499,7 +500,7 @@ export async function startEvac(): Promise<void> {
     const yes = await ctx.sheetConfirm({
       title: kind === 'real' ? 'بدء إخلاء حقيقي الآن؟' : 'بدء تمرين الإخلاء الآن؟',
       body: list
-        ? `القائمة: ${list.children.length} طفل و${list.employees.length} موظف حاضرون عند آخر تحديث.`
+        ? `القائمة: ${counted(list.children.length, NOUNS.child)} و${counted(list.employees.length, NOUNS.employee)} حاضرون عند آخر تحديث.`
         : 'لا توجد قائمة حضور اليوم على الهاتف: ستبدأ القائمة فارغة وتُكمَل فور الاتصال، ويمكنك إضافة الأشخاص يدوياً.',
       confirm: 'ابدأ الآن',
       danger: kind === 'real',

@@ -5,6 +5,7 @@ import type { NotesMeta, NotesMetaChild } from '../../protocol/ops/home.js';
 import type { IncidentSaveArgs, NoteSaveArgs } from '../../protocol/ops/record-saves.js';
 import type { IncidentRecord, NoteRecord } from '../../protocol/ops/records.js';
 import { ARCHIVED_STAGE, ARCHIVED_STATUS, INCIDENT_DEFAULTS, NOTE_DEFAULTS } from '../../protocol/record-options.js';
+import { counted, NOUNS } from '../../protocol/counts.js';
 import { callStamp } from '../core/api.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
@@ -210,7 +211,7 @@ async function submit(ed: Editor, btn: HTMLButtonElement): Promise<void> {
     });
     const length = whatsappLength(message);
     const limit = whatsappLimit(ed.meta);
-    if (length > limit) return c.toast(`نص رسالة واتساب أطول من المسموح (${length} من ${limit} حرفاً) — اختصره أو ألغِ اختيار واتساب`, 'warn');
+    if (length > limit) return c.toast(`نص رسالة واتساب أطول من المسموح (${length} من ${counted(limit, NOUNS.character)}) — اختصره أو ألغِ اختيار واتساب`, 'warn');
   }
   if (child?.photoConsent === 'no' && ed.att.media.length) {
     const go = await c.sheetConfirm({

@@ -4,6 +4,7 @@
 // that the class scope and the editors read.
 import type { IncidentRecord, NoteRecord, NoticeRecord, ParentRead } from '../../protocol/ops/records.js';
 import type { NotesMeta } from '../../protocol/ops/home.js';
+import { NOUNS } from '../../protocol/counts.js';
 import { api, ApiError } from '../core/api.js';
 import { now } from '../core/clock.js';
 import { flushOutbox, type OutboxEvent } from '../core/outbox.js';
@@ -11,7 +12,7 @@ import { accountCan } from '../core/session.js';
 import { data, save } from '../core/store.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
-import { avatar, chip, emptyState, iconButton, searchField, skeletonList, tabHeader, type Tone } from '../ui/markup.js';
+import { avatar, chip, count, emptyState, iconButton, joined, searchField, skeletonList, tabHeader, type Tone } from '../ui/markup.js';
 import { spinOnce, staggerEnter } from '../ui/motion.js';
 import { bindPills, pillTabs } from '../ui/nav.js';
 import { channelList, sentChannels } from './channels.js';
@@ -285,17 +286,17 @@ function extras(item: Item): Raw {
 }
 
 function noteRow(n: NoteRecord, fresh: boolean): Raw {
-  return html`<button type="button" class="item item--btn rec${fresh ? ' is-new' : ''}" data-open="note" data-id="${n.id}">${avatar(n.childName || '?')}<span class="item__main"><span class="rec__top"><b class="rec__name">${n.childName}</b>${n.typeLabel ? chip(n.typeLabel, 'info', false) : ''}</span><span class="rec__text">${n.desc || '—'}</span><span class="rec__meta"><span class="num">${n.date}</span> · ${n.teacher || '—'}${n.priority !== 'عادية' ? toneChip(n.priority) : ''}${toneChip(n.status)}</span>${extras(n)}</span></button>`;
+  return html`<button type="button" class="item item--btn rec${fresh ? ' is-new' : ''}" data-open="note" data-id="${n.id}">${avatar(n.childName || '?')}<span class="item__main"><span class="rec__top"><b class="rec__name">${n.childName}</b>${n.typeLabel ? chip(n.typeLabel, 'info', false) : ''}</span><span class="rec__text">${n.desc || '—'}</span><span class="rec__meta">${joined([html`<span class="num">${n.date}</span>`, n.teacher || '—'])}${n.priority !== 'عادية' ? toneChip(n.priority) : ''}${toneChip(n.status)}</span>${extras(n)}</span></button>`;
 }
 
 function incidentRow(i: IncidentRecord, fresh: boolean): Raw {
-  return html`<button type="button" class="item item--btn rec${fresh ? ' is-new' : ''}" data-open="incident" data-id="${i.id}"><span class="avatar avatar--icon avatar--bad rec__alert">${icon('alert', 20)}</span><span class="item__main"><span class="rec__top"><b class="rec__name">${i.childName}</b>${i.type ? chip(i.type, 'bad', false) : ''}${toneChip(i.severity)}</span><span class="rec__text">${i.desc || '—'}</span><span class="rec__meta"><span class="num">${i.date} ${i.time}</span>${i.location ? html` · ${i.location}` : ''}${toneChip(i.stage, STAGE_TONES)}</span>${extras(i)}</span></button>`;
+  return html`<button type="button" class="item item--btn rec${fresh ? ' is-new' : ''}" data-open="incident" data-id="${i.id}"><span class="avatar avatar--icon avatar--bad rec__alert">${icon('alert', 20)}</span><span class="item__main"><span class="rec__top"><b class="rec__name">${i.childName}</b>${i.type ? chip(i.type, 'bad', false) : ''}${toneChip(i.severity)}</span><span class="rec__text">${i.desc || '—'}</span><span class="rec__meta">${joined([html`<span class="num">${i.date} ${i.time}</span>`, i.location])}${toneChip(i.stage, STAGE_TONES)}</span>${extras(i)}</span></button>`;
 }
 
 function noticeRow(n: NoticeRecord): Raw {
   const [label, tone] = RESULTS[n.result] ?? RESULTS.sent;
-  const who = n.receiverMode === 'all' ? 'جميع الأولياء' : `${n.count} ولي`;
-  return html`<button type="button" class="item item--btn rec" data-open="notice" data-id="${n.id}"><span class="avatar avatar--icon avatar--accent">${icon('bell', 20)}</span><span class="item__main"><span class="rec__top"><b class="rec__name">${n.subject || 'إشعار للأولياء'}</b>${chip(label, tone, false)}</span><span class="rec__text">${n.body}</span><span class="rec__meta"><span class="num">${formatStamp(n.at)}</span> · ${who} · ${channelList(n.channels)} · <span class="num">${n.sentCount}/${n.count}</span></span><span class="rec__extras">${readBadge('notice', n.id)}</span></span></button>`;
+  const who = n.receiverMode === 'all' ? 'جميع الأولياء' : count(n.count, NOUNS.guardian);
+  return html`<button type="button" class="item item--btn rec" data-open="notice" data-id="${n.id}"><span class="avatar avatar--icon avatar--accent">${icon('bell', 20)}</span><span class="item__main"><span class="rec__top"><b class="rec__name">${n.subject || 'إشعار للأولياء'}</b>${chip(label, tone, false)}</span><span class="rec__text">${n.body}</span><span class="rec__meta">${joined([html`<span class="num">${formatStamp(n.at)}</span>`, who, channelList(n.channels), html`<span class="num">${n.sentCount}/${n.count}</span>`])}</span><span class="rec__extras">${readBadge('notice', n.id)}</span></span></button>`;
 }
 
 // ---- drawing
@@ -308,7 +309,7 @@ function pendingBanner(): Raw | '' {
     .map((e) => e.label)
     .filter(Boolean)
     .join('، ');
-  return html`<div class="notice notice--info rec__pending">${icon('clock', 18)}<span><span class="num">${entries.length}</span> ${entries.length === 1 ? 'تسجيل ينتظر' : 'تسجيلات تنتظر'} الإرسال — ${labels}</span></div>`;
+  return html`<div class="notice notice--info rec__pending">${icon('clock', 18)}<span>${count(entries.length, NOUNS.recording)} في انتظار الإرسال — ${labels}</span></div>`;
 }
 
 function offlineBanner(text: string): Raw {

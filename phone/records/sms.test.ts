@@ -68,7 +68,7 @@ describe('the SMS cost line', () => {
     const line = smsCostLine(meta(239), three, 40);
     expect(text(line)).toContain('SMS: 3 أجزاء');
     expect(text(line)).toContain('· 6 رصيد لكل مستلم');
-    expect(text(line)).toContain('· المجموع 240 لـ 40 مستلم');
+    expect(text(line)).toContain('· المجموع 240 (40 مستلماً)');
     expect(text(line)).toContain('· الرصيد غير كافٍ');
     expect(String(line)).toContain('is-bad');
     expect(String(smsCostLine(meta(240), three, 40))).not.toContain('is-bad');

@@ -5,6 +5,7 @@
 // and a request the service holds for the kindergarten's computer stays shown until it settles.
 import type { LeaveKind, LeaveRequest, Week, WeekDay, WorkSlot } from '../../protocol/ops/staff.js';
 import { LEAVE_STATUS } from '../../protocol/ops/staff.js';
+import { counted, NOUNS } from '../../protocol/counts.js';
 import { api, callStamp } from '../core/api.js';
 import { now } from '../core/clock.js';
 import { queueCall, type OutboxEntry, type OutboxEvent } from '../core/outbox.js';
@@ -233,7 +234,8 @@ function weekTitle(offset: number): string {
   if (offset === 0) return 'هذا الأسبوع';
   if (offset === 1) return 'الأسبوع القادم';
   if (offset === -1) return 'الأسبوع الماضي';
-  return `بعد ${offset} أسابيع`;
+  // After a preposition the dual takes its other ending, which the counted forms (nominative) lack.
+  return offset === 2 ? 'بعد أسبوعين' : `بعد ${counted(offset, NOUNS.week)}`;
 }
 
 function dayRow(day: WeekDay): Raw {

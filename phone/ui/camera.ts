@@ -2,11 +2,13 @@
 // the phone's gallery. The native plugin draws the preview under the web view (transparent while
 // the camera is open); this screen draws the controls over it, drives the plugin, reads each
 // capture into memory and hands the kept files to the caller.
+import { NOUNS } from '../../protocol/counts.js';
 import { now } from '../core/clock.js';
 import { isNative, platform, type CameraState, type FlashMode, type ListenerHandle, type NidrovaCamera } from '../platform/index.js';
 import { vibrate } from './haptics.js';
 import { html, type Raw } from './html.js';
 import { icon } from './icons.js';
+import { count as counting } from './markup.js';
 import { toast } from './sheets.js';
 import './camera.css';
 
@@ -326,7 +328,7 @@ function draw(s: Session): void {
   const shutterLabel = s.recording ? 'إيقاف' : s.mode === 'video' ? 'تصوير فيديو' : 'التقاط';
   const count = s.files.length;
   const confirm = s.confirming
-    ? html`<div class="cam__ask" role="dialog" aria-modal="true"><div class="cam__ask-card"><p class="cam__ask-q">تجاهل ${count === 1 ? 'ما صوّرته' : html`<span class="num">${count}</span> ملفات صوّرتها`}؟</p><p class="cam__ask-note">لم تُضف إلى السجل بعد.</p><div class="cam__ask-btns"><button type="button" class="btn btn--danger-soft" data-cam="discard">تجاهل</button><button type="button" class="btn btn--primary" data-cam="keep">إضافتها</button></div></div></div>`
+    ? html`<div class="cam__ask" role="dialog" aria-modal="true"><div class="cam__ask-card"><p class="cam__ask-q">تجاهل ما صوّرته${count === 1 ? '' : html` (${counting(count, NOUNS.file)})`}؟</p><p class="cam__ask-note">لم تُضف إلى السجل بعد.</p><div class="cam__ask-btns"><button type="button" class="btn btn--danger-soft" data-cam="discard">تجاهل</button><button type="button" class="btn btn--primary" data-cam="keep">إضافتها</button></div></div></div>`
     : '';
   box.innerHTML = String(html`<div class="cam__top">
   <button type="button" class="glass-btn cam__btn" data-cam="close" aria-label="إغلاق">${icon('x', 22)}</button>

@@ -3,6 +3,7 @@
 // built with the `html` tag, so text arguments are escaped and markup arguments (named so) are
 // placed as they are.
 import { html, raw, type Markup, type Raw } from './html.js';
+import { countForm, type CountForms } from '../../protocol/counts.js';
 import { icon } from './icons.js';
 
 export type { Markup };
@@ -17,10 +18,24 @@ export function hasText(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
 
+/** The line's separator: it stays with the part before it, so that no wrapped line starts with "·". */
+export const SEP = raw('<span class="sep"> ·</span> ');
+
 /** The parts of one line joined by " · "; missing and empty parts are left out. */
 export function joined(parts: Array<Raw | string | undefined | null>): Raw {
   const kept = parts.filter((p): p is Raw | string => p !== undefined && p !== null && String(p) !== '');
-  return html`${kept.map((p, i) => (i ? html` · ${p}` : html`${p}`))}`;
+  return html`${kept.map((p, i) => (i ? html`${SEP}${p}` : html`${p}`))}`;
+}
+
+/** A count with its noun as Arabic counts it, the number in figures, kept on one line. */
+export function count(n: number, noun: CountForms): Raw {
+  const [before, after] = countForm(n, noun).split('#');
+  return html`<span class="count">${before}${after === undefined ? '' : html`<span class="num">${n}</span>${after}`}</span>`;
+}
+
+/** A label with its figure ("حاضر 12"), kept on one line. */
+export function withFigure(label: string, n: number | string): Raw {
+  return html`<span class="count">${label} <span class="num">${n}</span></span>`;
 }
 
 export type Tone = 'accent' | 'ok' | 'warn' | 'bad' | 'info' | 'violet' | 'neutral';

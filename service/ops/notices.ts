@@ -2,6 +2,7 @@
 // of classes), sending a notice to all of them or to chosen ones over the parent channels, and
 // deleting a notice from the log. The notice and its deliveries commit in the recording's one
 // transaction; the delivery worker sends them, and the notices list reports how that went.
+import { counted, NOUNS } from '../../protocol/counts.js';
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
 import type { NoticeRecipient, NoticesOps, NoticeSendArgs, NoticeSendResult } from '../../protocol/ops/notices.js';
@@ -93,7 +94,7 @@ async function sendNotice(ctx: OpContext, a: NoticeSendArgs): Promise<NoticeSend
   const error = queued.reasons.join('، ');
   const text =
     result === 'sent'
-      ? `أُرسل الإشعار إلى ${chosen.length} ولي`
+      ? `أُرسل الإشعار: ${counted(chosen.length, NOUNS.guardian)}`
       : result === 'partial'
         ? `أُرسل الإشعار، وتعذر بعضه: ${error}`
         : `حُفظ الإشعار ولم يُرسل: ${error}`;
