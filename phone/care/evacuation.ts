@@ -21,6 +21,7 @@ import { icon } from '../ui/icons.js';
 import { avatar, chip, emptyState, joined, searchField } from '../ui/markup.js';
 import { pillTabs } from '../ui/nav.js';
 import { closePage, openPage, type SheetClose } from '../ui/sheets.js';
+import { clockTime } from '../ui/dates.js';
 import { WAIT_PC } from './outcome.js';
 import './evacuation.css';
 
@@ -253,10 +254,6 @@ export function evacGroups(items: EvacPerson[], view: View): EvacGroup[] {
   return list.map(({ name, people, missing }) => ({ name, people, missing }));
 }
 
-function hhmm(at: string | null): string {
-  const d = at ? new Date(at) : null;
-  return d && !Number.isNaN(d.getTime()) ? `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}` : '';
-}
 
 function syncChip(state: SyncChip): Raw {
   return html`<span id="evacSync">${chip(SYNC_TEXT[state], state === 'ok' ? 'ok' : 'warn', state === 'ok')}</span>`;
@@ -264,7 +261,7 @@ function syncChip(state: SyncChip): Raw {
 
 function personRow(p: EvacPerson, open: boolean): Raw {
   const where = p.type === 'child' ? p.className : p.type === 'employee' ? p.role || 'موظف' : '';
-  const when = p.checked ? joined([html`<span class="num">${hhmm(p.at)}</span>`, p.byName]) : '';
+  const when = p.checked ? joined([html`<span class="num">${clockTime(p.at)}</span>`, p.byName]) : '';
   const line = joined([where, when, p.added ? 'أُضيف يدوياً' : '']);
   const cls = `item evac-row${open ? ' item--btn' : ''}${p.checked ? ' is-on' : ' is-missing'}`;
   const inner = html`${avatar(p.name, 40)}<span class="item__main"><b class="item__title">${p.name}</b><span class="item__sub">${line}</span></span><span class="evac-row__mark">${icon(p.checked ? 'check' : 'alert', 20)}</span>`;

@@ -6,6 +6,7 @@ import { ARCHIVED_STAGE, ARCHIVED_STATUS } from '../../protocol/record-options.j
 import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
 import { avatar, chip, type Tone } from '../ui/markup.js';
+import { fullDate } from '../ui/dates.js';
 import { attachmentPlaceholder, fetchPreviews } from './attachments.js';
 import { sendingLine } from './channels.js';
 import { KIND_LABEL, openRecordEditor } from './editor.js';
@@ -29,7 +30,7 @@ function factRows(r: Saved): Array<[string, string]> {
       ['المجال', r.domain],
       ['الأهمية', r.priority],
       ['الحالة', r.status],
-      ['التاريخ', r.date],
+      ['التاريخ', fullDate(r.date)],
       ['المربية', r.teacher],
       ['المتابعة', r.followup ? 'يحتاج متابعة' : '—'],
     ];
@@ -38,7 +39,7 @@ function factRows(r: Saved): Array<[string, string]> {
     ['النوع', r.type],
     ['الخطورة', r.severity],
     ['المرحلة', r.stage],
-    ['التاريخ', [r.date, r.time].filter(Boolean).join(' ')],
+    ['التاريخ', [fullDate(r.date), r.time].filter(Boolean).join(' ')],
     ['المكان', r.location],
     ['القسم', r.className],
     ['المربية', r.teacher],

@@ -16,7 +16,7 @@ import { bindPills, pillTabs } from '../ui/nav.js';
 import { closePage, openPage } from '../ui/sheets.js';
 import { rings } from '../ui/visuals.js';
 import type { ContextOf } from '../ui/feature.js';
-import { fullDate, period } from './dates.js';
+import { fullDate, period, weekdayDate } from '../ui/dates.js';
 import './staff.css';
 
 type Ctx = ContextOf<'director'>;
@@ -96,9 +96,6 @@ export function waitingLine(w: DirHome['waiting'] | undefined): Raw | string {
   ]);
 }
 
-function cardDate(): string {
-  return new Intl.DateTimeFormat('ar-DZ-u-nu-latn', { weekday: 'long', day: 'numeric', month: 'long' }).format(new Date(now()));
-}
 
 function dirCardMarkup(h: DirHome | null): Raw {
   let main: Raw;
@@ -117,7 +114,7 @@ ${dirPills(h).length ? html`<div class="dir-pills">${dirPills(h)}</div>` : ''}`;
   }
   const total = h?.waiting?.total ?? 0;
   return html`<section class="card home-card dir-card" data-enter>
-  <div class="card__head"><h2 class="card__title">الروضة اليوم</h2><span class="muted dir-card__date">${cardDate()}</span></div>
+  <div class="card__head"><h2 class="card__title">الروضة اليوم</h2><span class="muted dir-card__date">${weekdayDate(now())}</span></div>
   ${main}
   <button type="button" class="row-btn dir-card__go" id="dirOpen">
     <span class="card__ic">${icon('checks', 18)}</span>

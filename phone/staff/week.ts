@@ -17,7 +17,7 @@ import { icon } from '../ui/icons.js';
 import { chip, emptyState, field, skeletonList } from '../ui/markup.js';
 import { closePage, openPage, type ToastTone } from '../ui/sheets.js';
 import type { ContextOf } from '../ui/feature.js';
-import { period, shortDate } from './dates.js';
+import { period, shortDate } from '../ui/dates.js';
 import './staff.css';
 
 type Ctx = ContextOf<'staffWeek'>;
