@@ -116,7 +116,7 @@ function meta(m: ParentMessage): Raw {
   const time = html`<span class="num">${clockTime(m.at)}</span>`;
   if (m.from === 'parent') return time;
   if (m.from === 'auto') return html`رد تلقائي · ${time}`;
-  return html`${m.by ? `${m.by} · ` : ''}${time}${m.readAt ? html`<span class="pc-tick" aria-label="قرأه الولي">${icon('checks', 14)}</span>` : ''}`;
+  return html`${m.by ? `${m.by} · ` : ''}${time}${m.readAt ? html`<span class="pc-tick" role="img" aria-label="قرأه الولي">${icon('checks', 14)}</span>` : ''}`;
 }
 
 function bubble(m: ParentMessage): Raw {

@@ -99,6 +99,10 @@ export async function captureMedia(mode: Mode = 'photo'): Promise<File[] | null>
     const box = document.createElement('div');
     box.id = 'camChrome';
     box.className = 'cam';
+    // Full screen over everything: a modal layer with a name, so no content lies outside one.
+    box.setAttribute('role', 'dialog');
+    box.setAttribute('aria-modal', 'true');
+    box.setAttribute('aria-label', 'الكاميرا');
     document.body.appendChild(box);
     document.documentElement.classList.add(ROOT_CLASS);
     box.addEventListener('click', (e) => onClick(s, e));
