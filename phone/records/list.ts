@@ -12,7 +12,7 @@ import { accountCan } from '../core/session.js';
 import { data, save } from '../core/store.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
-import { avatar, chip, count, emptyState, iconButton, joined, searchField, skeletonList, tabHeader, type Tone } from '../ui/markup.js';
+import { avatar, chip, count, emptyState, iconButton, joined, searchField, skeletonList, tabHeader, type Tone, withFigure } from '../ui/markup.js';
 import { spinOnce, staggerEnter } from '../ui/motion.js';
 import { bindPills, pillTabs } from '../ui/nav.js';
 import { fullDate, stampText } from '../ui/dates.js';
@@ -289,7 +289,7 @@ function incidentRow(i: IncidentRecord, fresh: boolean): Raw {
 function noticeRow(n: NoticeRecord): Raw {
   const [label, tone] = RESULTS[n.result] ?? RESULTS.sent;
   const who = n.receiverMode === 'all' ? 'جميع الأولياء' : count(n.count, NOUNS.guardian);
-  return html`<button type="button" class="item item--btn rec" data-open="notice" data-id="${n.id}"><span class="avatar avatar--icon avatar--accent">${icon('bell', 20)}</span><span class="item__main"><span class="rec__top"><b class="rec__name">${n.subject || 'إشعار للأولياء'}</b>${chip(label, tone, false)}</span><span class="rec__text">${n.body}</span><span class="rec__meta">${joined([html`<span class="num">${stampText(n.at)}</span>`, who, channelList(n.channels), html`<span class="num">${n.sentCount}/${n.count}</span>`])}</span><span class="rec__extras">${readBadge('notice', n.id)}</span></span></button>`;
+  return html`<button type="button" class="item item--btn rec" data-open="notice" data-id="${n.id}"><span class="avatar avatar--icon avatar--accent">${icon('bell', 20)}</span><span class="item__main"><span class="rec__top"><b class="rec__name">${n.subject || 'إشعار للأولياء'}</b>${chip(label, tone, false)}</span><span class="rec__text">${n.body}</span><span class="rec__meta">${joined([html`<span class="num">${stampText(n.at)}</span>`, who, channelList(n.channels), withFigure('وصل', `${n.sentCount}/${n.count}`)])}</span><span class="rec__extras">${readBadge('notice', n.id)}</span></span></button>`;
 }
 
 // ---- drawing

@@ -89,6 +89,10 @@ describe('lines of counts', () => {
   it('joins the parts with a separator that stays with the part before it', () => {
     const line = el(raw(`<p>${joined(['أ', '', null, raw('<b>ب</b>'), 'ج'])}</p>`));
     expect(line.textContent).toBe('أ · ب · ج');
-    expect([...line.querySelectorAll('.sep')].map((s) => s.previousSibling?.textContent)).toEqual(['أ', 'ب']);
+    expect([...line.querySelectorAll('.line-part')].map((part) => [part.textContent, part.lastElementChild?.className ?? ''])).toEqual([
+      ['أ ·', 'sep'],
+      ['ب ·', 'sep'],
+      ['ج', ''],
+    ]);
   });
 });

@@ -18,13 +18,14 @@ export function hasText(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
 
-/** The line's separator: it stays with the part before it, so that no wrapped line starts with "·". */
-export const SEP = raw('<span class="sep"> ·</span> ');
-
-/** The parts of one line joined by " · "; missing and empty parts are left out. */
+/**
+ * The parts of one line joined by " · "; missing and empty parts are left out. Each part carries
+ * the separator after it, so that a wrapped line (of text or of flex items) never starts with
+ * "·", and is isolated, so that a part ending in Latin letters or figures keeps its "·" after it.
+ */
 export function joined(parts: Array<Raw | string | undefined | null>): Raw {
   const kept = parts.filter((p): p is Raw | string => p !== undefined && p !== null && String(p) !== '');
-  return html`${kept.map((p, i) => (i ? html`${SEP}${p}` : html`${p}`))}`;
+  return html`${kept.map((p, i) => (i < kept.length - 1 ? html`<span class="line-part">${p}<span class="sep"> ·</span></span> ` : html`<span class="line-part">${p}</span>`))}`;
 }
 
 /** A count with its noun as Arabic counts it, the number in figures, kept on one line. */
