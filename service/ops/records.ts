@@ -4,6 +4,7 @@
 import { z } from 'zod';
 import type { Attachment, IncidentRecord, NoteRecord, NoticeRecord, ParentRead, RecordsMeta, RecordsOps } from '../../protocol/ops/records.js';
 import type { Selectable } from 'kysely';
+import { NOTE_TYPES, RECORD_OPTIONS } from '../../protocol/record-options.js';
 import { readJsonColumn } from '../db/json-column.js';
 import { deliveryOutcomes, type DeliveryOutcome } from '../delivery/queue.js';
 import { deliverySettings, notSetUpReason } from '../delivery/settings.js';
@@ -17,24 +18,6 @@ const PARENTS_VIEW: Need = { any: ['parents'], refused: 'لا تملك صلاح�
 
 /** The longest list one call gives; the phone shows the newest. */
 const LIST_LIMIT = 300;
-
-export const NOTE_TYPES = [
-  { value: 'observation', label: 'ملاحظة' },
-  { value: 'progress', label: 'تقدّم' },
-  { value: 'behaviour', label: 'سلوك' },
-  { value: 'health', label: 'صحة' },
-  { value: 'meal', label: 'تغذية' },
-];
-
-export const RECORD_OPTIONS: RecordsMeta['options'] = {
-  noteTypes: NOTE_TYPES,
-  domains: ['اللغة', 'الحركة', 'الاجتماعي', 'السلوك', 'الصحة', 'الاستقلالية'],
-  priorities: ['عادية', 'مهمة', 'حرجة'],
-  noteStatuses: ['جديدة', 'متابعة', 'مغلقة', 'مؤرشفة'],
-  incidentTypes: ['سقوط', 'إصابة', 'عضّ', 'حساسية', 'شجار', 'أخرى'],
-  severities: ['بسيط', 'متوسط', 'شديد'],
-  stages: ['تسجيل الحادث', 'الإجراء الأولي', 'متابعة', 'الإغلاق', 'مؤرشف'],
-};
 
 export function stringList(text: string): string[] {
   const value = readJsonColumn(text);
