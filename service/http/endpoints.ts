@@ -19,6 +19,7 @@ import { callEndpoint } from './call.js';
 import { ServiceError } from '../errors.js';
 import { requireAccount, requireDevice, sessionOf, type Deps } from './guard.js';
 import type { FileStore } from '../storage/files.js';
+import type { ServiceMetrics } from './metrics.js';
 import type { Uploads } from '../storage/uploads.js';
 import { updateFor } from '../storage/releases.js';
 
@@ -27,6 +28,7 @@ export interface EndpointDeps extends Deps {
   ops: OpTable;
   uploads: Uploads;
   files: FileStore;
+  metrics: ServiceMetrics;
 }
 
 export type EndpointHandler<R = unknown> = (req: FastifyRequest, deps: EndpointDeps) => Promise<R>;

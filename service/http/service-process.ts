@@ -25,7 +25,7 @@ export function startProcess(env: Record<string, string>): Promise<ServiceProces
     child.stderr!.on('data', (d) => (err += d));
     child.stdout!.on('data', (d) => {
       out += d;
-      const m = /Nidrova Control: (http:\/\/\S+)/.exec(out);
+      const m = /Nidrova Control: (https?:\/\/\S+)/.exec(out);
       if (m) {
         clearTimeout(timer);
         resolve({ child, url: m[1] });
