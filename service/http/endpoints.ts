@@ -17,7 +17,7 @@ import { INTEGER_MAX } from '../db/limits.js';
 import { parseBody } from './body.js';
 import { callEndpoint } from './call.js';
 import { ServiceError } from '../errors.js';
-import { requireAccount, requireDevice, sessionOf, type Deps } from './guard.js';
+import { noteCaller, requireAccount, requireDevice, sessionOf, type Deps } from './guard.js';
 import type { FileStore } from '../storage/files.js';
 import type { ServiceMetrics } from './metrics.js';
 import type { Uploads } from '../storage/uploads.js';
@@ -85,6 +85,7 @@ const link: Handler<'link'> = async (req, deps) => {
   const model = body.model?.trim() || null;
   const name = body.deviceName?.trim() || model || 'هاتف';
   const { token, deviceId } = await linkDevice(deps.db, { kindergartenId, name, model }, deps.clock());
+  noteCaller(req, kindergartenId, deviceId);
   return { token, creche: { name: kg.name }, mode: linkMode(kg), device: { id: deviceId } };
 };
 

@@ -25,8 +25,13 @@ export async function requireDevice(req: FastifyRequest, { db, clock }: Deps): P
   const match = /^Bearer\s+(\S+)$/i.exec(header(req, 'authorization'));
   const device = match ? await deviceByToken(db, match[1], clock()) : undefined;
   if (!device) throw new ServiceError('unlinked');
-  callers.set(req, { kindergartenId: device.kindergarten_id, deviceId: device.id });
+  noteCaller(req, device.kindergarten_id, device.id);
   return device;
+}
+
+/** Names the request's kindergarten and phone in its log line (a phone just linked has no token yet). */
+export function noteCaller(req: FastifyRequest, kindergartenId: string, deviceId: string): void {
+  callers.set(req, { kindergartenId, deviceId });
 }
 
 /** The kindergarten and phone a request's device token named, once it was checked. */

@@ -59,7 +59,7 @@ describe.each(engines)('the operator’s view on $name', (engine) => {
     await phone.call('scan', { code: 'K-1001', mode: 'entry', now }, 'log-1');
 
     const requests = log.lines().filter((l) => l.msg === 'request');
-    expect(requests.map((l) => l.endpoint)).toEqual(['link', 'login', 'call']);
+    expect(requests.map((l) => [l.endpoint, l.kindergartenId, l.deviceId])).toEqual(['link', 'login', 'call'].map((e) => [e, KG, requests[0].deviceId]));
     expect(requests[2]).toMatchObject({ level: 30, endpoint: 'call', op: 'scan', status: 200, kindergartenId: KG, deviceId: expect.any(String), ms: expect.any(Number) });
     const all = log.raw.join('');
     for (const secret of [phone.token!, phone.session!, PASSWORD]) expect(all).not.toContain(secret);
