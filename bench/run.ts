@@ -10,6 +10,9 @@ import { scanBench } from './scan-service.js';
 import { uploadBench } from './upload-service.js';
 import { table, type Figure } from './stats.js';
 
+// A request line per scan would bury the table; the services here and those forked keep to warnings.
+process.env.LOG_LEVEL ||= 'warn';
+
 const log = (line: string) => console.log(line);
 const figures: Figure[] = [];
 const failures: string[] = [];

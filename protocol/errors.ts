@@ -49,6 +49,7 @@ export const ERRORS = {
   // 5xx so that the outbox sends a recording cut off on a slow link again.
   timeout: { status: 503, message: 'لم يصل الطلب كاملاً في الوقت المحدد. سيُعاد إرساله' },
   server: { status: 500, message: 'خطأ في الخادم، حاول بعد قليل' },
+  unavailable: { status: 503, message: 'قاعدة بيانات الخادم لا تجيب الآن. حاول بعد قليل' },
 } as const satisfies Record<string, ErrorInfo>;
 
 export type ErrorCode = keyof typeof ERRORS;

@@ -300,3 +300,15 @@ export async function deliveryResults(db: Db, kindergartenId: string, sources: r
   const outcomes = await deliveryOutcomes(db, kindergartenId, sources);
   return new Map([...outcomes].map(([key, o]) => [key, o.result]));
 }
+
+/** Deliveries of every kindergarten still to go out (due or being sent) and failed for good. */
+export async function deliveryCounts(db: Db): Promise<{ waiting: number; failed: number }> {
+  const rows = await db
+    .selectFrom('deliveries')
+    .select((eb) => ['state', eb.fn.countAll().as('n')])
+    .where('state', 'in', ['due', 'sending', 'failed'])
+    .groupBy('state')
+    .execute();
+  const count = (...states: string[]) => rows.filter((r) => states.includes(r.state)).reduce((sum, r) => sum + Number(r.n), 0);
+  return { waiting: count('due', 'sending'), failed: count('failed') };
+}
