@@ -1,17 +1,18 @@
 // Scanning with the camera of a plain browser (?sim=0: the test build would otherwise bring the
-// simulator): chromium's fake camera plays a card's
-// QR code from a file, the WebAssembly decoder reads it (desktop chromium on Linux has no
-// BarcodeDetector) and the arrival is recorded through the real scan flow. A refused camera shows
-// the no-permission message.
+// simulator): chromium's fake camera plays a card's QR code from a file, the WebAssembly decoder
+// reads it (desktop chromium on Linux has no BarcodeDetector) and the arrival is recorded through
+// the real scan flow. A refused camera shows the no-permission message.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { chromium } from 'playwright-core';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_KINDERGARTEN_ID } from '../../service/desk/demo.js';
 import { demoChildId } from '../../service/desk/demo-people.js';
 import { MSG_CAMERA_DENIED } from '../../phone/core/scanner.js';
-import { shoot, signIn, startSystem, text, type System } from './system.js';
+import { clockOffset, shiftDate } from './clock.js';
+import { chromiumPath, PHONE, shoot, signIn, startSystem, text, type System } from './system.js';
 
 const CHILD = 12;
 const CARD = `K-${1000 + CHILD}`;
@@ -104,12 +105,19 @@ describe('scanning in a plain browser', () => {
   });
 
   it('a refused camera shows that the camera must be allowed, and no scan screen stays', async () => {
-    const { context, page } = await sys.phone();
-    await context.clearPermissions();
-    await signIn(sys, page, 'admin', '/?sim=0');
-    await page.click('#nbScan');
-    await page.locator('#qxToast', { hasText: MSG_CAMERA_DENIED }).waitFor();
-    expect(await page.locator('#scanChrome').count()).toBe(0);
-    expect(await page.locator('video.camera-preview').count()).toBe(0);
+    // This file's browser answers every camera question yes; a second one refuses them as a user would.
+    const refusing = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--use-fake-device-for-media-stream', '--deny-permission-prompts'] });
+    try {
+      const context = await refusing.newContext(PHONE);
+      await context.addInitScript(shiftDate, clockOffset());
+      const page = await context.newPage();
+      await signIn(sys, page, 'admin', '/?sim=0');
+      await page.click('#nbScan');
+      await page.locator('#qxToast', { hasText: MSG_CAMERA_DENIED }).waitFor();
+      expect(await page.locator('#scanChrome').count()).toBe(0);
+      expect(await page.locator('video.camera-preview').count()).toBe(0);
+    } finally {
+      await refusing.close();
+    }
   });
 });
