@@ -71,6 +71,8 @@ describe('scanning in a plain browser', () => {
     });
     await signIn(sys, page, 'admin', '/?sim=0');
     expect(await page.evaluate(() => 'nidrovaSim' in window)).toBe(false);
+    // The decoder is loaded by the first scan, not by the page.
+    expect(wasm).toEqual([]);
 
     await page.click('#nbScan');
     await page.locator('#scanChrome').waitFor();
