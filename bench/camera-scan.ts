@@ -81,7 +81,7 @@ export async function measureCameraScan(throttle: number): Promise<Figure[]> {
       value: decodesPerSecond,
       unit: '/s',
       target: { value: throttle > 1 ? 8 : 15, higher: true },
-      note: `${decodeMs.toFixed(1)} ms a decode, never two at once`,
+      note: `${decodeMs.toFixed(1)} ms a decode, at most 20 a second`,
     },
   ];
 }

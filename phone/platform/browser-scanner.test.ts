@@ -74,6 +74,20 @@ describe('the browser scanner', () => {
     for (let i = 0; i < n; i++) await vi.advanceTimersByTimeAsync(16);
   };
 
+  it.each([
+    // At most 20 a second, on the frames of a 60 Hz screen.
+    ['fast', 2, 14, 20],
+    // A decode of 40 ms is followed by as long a rest: at most half the time goes to decoding.
+    ['slow', 40, 10, 13],
+  ])('a %s decoder is called at a bounded rate', async (_case, ms, min, max) => {
+    decode.mockImplementation(() => new Promise((resolve) => setTimeout(() => resolve(null), ms)));
+    const { scanner } = await running();
+    await frames(62);
+    await scanner.stop();
+    expect(decode.mock.calls.length).toBeGreaterThanOrEqual(min);
+    expect(decode.mock.calls.length).toBeLessThanOrEqual(max);
+  });
+
   it('decodes one frame at a time, and reports a code with its corners on screen, then its loss once', async () => {
     let finish: (found: Found | null) => void = () => {};
     decode.mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
@@ -96,7 +110,6 @@ describe('the browser scanner', () => {
     // The code leaves the view: one `lost` after a quarter second without it, not one per frame.
     await frames(40);
     expect(seen.slice(2)).toEqual(['lost']);
-    expect(decode.mock.calls.length).toBeGreaterThan(30);
     await scanner.stop();
     const calls = decode.mock.calls.length;
     await frames(5);

@@ -1,7 +1,7 @@
 // The scanner plugin's contract in a plain browser: the rear camera in a `<video>` beneath the
-// transparent page (where the native preview would be), each animation frame decoded unless the
-// last decode still runs, and the same `track`, `lost` and `code` events as the native plugin,
-// the corners in the page's CSS pixels.
+// transparent page (where the native preview would be), frames decoded on animation frames at a
+// bounded rate, and the same `track`, `lost` and `code` events as the native plugin, the corners
+// in the page's CSS pixels.
 import { openCameraStream, cameraPermission, removePreview, showPreview, stopStream } from './camera-stream.js';
 import type { ListenerHandle, NidrovaScanner, Point, ScanCodeEvent, ScanTrackEvent } from './contracts.js';
 import type { Decoder } from './barcode-decoders.js';
@@ -9,6 +9,9 @@ import { Listeners } from './sim/listeners.js';
 
 /** The code counts as gone from view when no decode has found it for this long. */
 const LOST_AFTER_MS = 250;
+
+/** Decodes start at least this far apart: at most 20 a second, a card read within one or two. */
+const MIN_GAP_MS = 50;
 
 /** The frame size asked of the camera: enough for a card at arm's length, cheap to decode. */
 const FRAME = { width: 1280, height: 720 };
@@ -47,6 +50,7 @@ export class BrowserScanner implements NidrovaScanner {
   private frame = 0;
   private decoding = false;
   private seenAt: number | null = null;
+  private nextAt = 0;
   /** Bumped by every start and stop: a start or decode of an earlier one gives up. */
   private generation = 0;
 
@@ -93,6 +97,7 @@ export class BrowserScanner implements NidrovaScanner {
     this.video = video;
     this.reader = loaded;
     this.seenAt = null;
+    this.nextAt = 0;
     this.frame = requestAnimationFrame(() => this.tick(generation));
   }
 
@@ -145,13 +150,19 @@ export class BrowserScanner implements NidrovaScanner {
     this.decoding = false;
   }
 
-  /** One animation frame: a decode unless one still runs (a slow phone decodes less often). */
+  /**
+   * One animation frame: a decode unless one still runs or the last began less than 50 ms ago.
+   * After a decode the page is left as long again before the next: ZXing decodes on the main
+   * thread (4.8 ms a 960 × 540 frame here, 21.6 ms at 4× CPU throttle), and a slow phone's screen
+   * must still answer while the camera runs.
+   */
   private tick(generation: number): void {
     if (generation !== this.generation) return;
     this.frame = requestAnimationFrame(() => this.tick(generation));
     const video = this.video;
     const decoder = this.reader;
     if (this.decoding || !video || !decoder || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return;
+    if (performance.now() < this.nextAt) return;
     this.decoding = true;
     void this.decodeOnce(decoder, video, generation).finally(() => {
       if (generation === this.generation) this.decoding = false;
@@ -169,6 +180,7 @@ export class BrowserScanner implements NidrovaScanner {
     const at = performance.now();
     this.stats.decodes += 1;
     this.stats.decodeMs += at - started;
+    this.nextAt = Math.max(started + MIN_GAP_MS, at + (at - started));
     if (generation !== this.generation) return;
     if (!found) {
       if (this.seenAt !== null && at - this.seenAt >= LOST_AFTER_MS) {
