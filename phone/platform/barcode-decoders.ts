@@ -33,7 +33,7 @@ const pluginFormat = (detectorName: string) => detectorName.toUpperCase();
 const fromZxing = new Map<string, string>(FORMATS.map(([detector, zxing]) => [zxing, pluginFormat(detector)]));
 
 /** Frames are decoded at most this wide or high: a 1280-pixel frame costs four times a 640 one
- * and a card held to read fills a good part of the view. */
+ * and a card held to read fills much of the view. */
 const MAX_DECODE_SIDE = 960;
 
 interface DetectedBarcode {
