@@ -129,6 +129,19 @@ describe('the browser scanner', () => {
   });
 
   it.each([
+    ['with a torch', { torch: true }, true, [[{ advanced: [{ torch: true }] }]]],
+    ['without one', {}, false, []],
+  ])('the torch of a camera %s', async (_case, capabilities, on, constraints) => {
+    const applyConstraints = vi.fn(async () => {});
+    const track = { stop: stopped, getCapabilities: () => capabilities, applyConstraints };
+    getUserMedia.mockResolvedValueOnce({ getTracks: () => [track], getVideoTracks: () => [track] } as unknown as MediaStream);
+    const { scanner } = await running();
+    expect(await scanner.torch({ on: true })).toEqual({ on });
+    expect(applyConstraints.mock.calls).toEqual(constraints);
+    await scanner.stop();
+  });
+
+  it.each([
     ['NotAllowedError', 'no_permission'],
     ['NotFoundError', 'unavailable'],
   ])('a camera that fails with %s fails the start with %s', async (name, code) => {
