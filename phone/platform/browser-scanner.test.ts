@@ -128,6 +128,16 @@ describe('the browser scanner', () => {
     expect([stopped.mock.calls.length, decode.mock.calls.length, document.querySelector('video.camera-preview')]).toEqual([1, 0, null]);
   });
 
+  it('a decoder that cannot load fails the start and leaves no camera or video behind, and loads again at the next start', async () => {
+    const load = vi.fn<() => Promise<{ decode: typeof decode }>>().mockRejectedValueOnce(new Error('no WebAssembly')).mockResolvedValue({ decode });
+    const scanner = new BrowserScanner(load);
+    await expect(scanner.start()).rejects.toThrow('no WebAssembly');
+    expect([stopped.mock.calls.length, document.querySelector('video.camera-preview')]).toEqual([1, null]);
+    await scanner.start();
+    expect(load).toHaveBeenCalledTimes(2);
+    await scanner.stop();
+  });
+
   it.each([
     ['with a torch', { torch: true }, true, [[{ advanced: [{ torch: true }] }]]],
     ['without one', {}, false, []],

@@ -78,14 +78,16 @@ export class BrowserScanner implements NidrovaScanner {
     });
     const stream = await openCameraStream({ facing: 'back', ...FRAME });
     if (generation !== this.generation) return stopStream(stream);
-    let video: HTMLVideoElement;
+    let video: HTMLVideoElement | null = null;
     let loaded: Decoder;
     try {
       video = await showPreview(stream);
       loaded = await decoder;
     } catch (err) {
+      // A decoder that cannot load (no WebAssembly, its file unreachable) fails the start as a
+      // camera that cannot run would.
       stopStream(stream);
-      if (generation === this.generation) this.release();
+      removePreview(video);
       throw err;
     }
     if (generation !== this.generation) {
