@@ -1,5 +1,8 @@
-// A plain browser: not native, no scanner, camera or updater, no back key or resume signal.
+// A plain browser: not native; a scanner on the camera where the page may open one, no camera
+// plugin or updater, no back key or resume signal.
 import { Device } from '@capacitor/device';
+import { BrowserScanner } from './browser-scanner.js';
+import { cameraSupported } from './camera-stream.js';
 import type { Platform } from './contracts.js';
 import { browserVault } from './vault.js';
 import { networkOnline, onNetworkBack, vibrate } from './web.js';
@@ -8,7 +11,7 @@ export function browserPlatform(): Platform {
   return {
     kind: 'browser',
     isNative: () => false,
-    scanner: null,
+    scanner: cameraSupported() ? new BrowserScanner() : null,
     camera: null,
     updater: null,
     deviceInfo: () => Device.getInfo(),
