@@ -1,5 +1,8 @@
-// A plain browser: not native, no scanner, camera or updater, no back key or resume signal.
+// A plain browser: not native, no scanner or updater, no back key or resume signal. It has a
+// camera where the page may use one (a secure page with media devices).
 import { Device } from '@capacitor/device';
+import { BrowserCamera, browserHasCamera } from './browser-camera.js';
+import { readCameraFile } from './camera-files.js';
 import type { Platform } from './contracts.js';
 import { browserVault } from './vault.js';
 import { networkOnline, onNetworkBack, vibrate } from './web.js';
@@ -9,7 +12,7 @@ export function browserPlatform(): Platform {
     kind: 'browser',
     isNative: () => false,
     scanner: null,
-    camera: null,
+    camera: browserHasCamera() ? new BrowserCamera() : null,
     updater: null,
     deviceInfo: () => Device.getInfo(),
     onBack: () => () => {},
@@ -19,6 +22,6 @@ export function browserPlatform(): Platform {
     online: networkOnline,
     onNetworkBack,
     vibrate,
-    fileSrc: (path) => path,
+    readFile: readCameraFile,
   };
 }
