@@ -14,11 +14,15 @@ afterAll(() => sys?.close());
 
 type Device = 'camera' | 'microphone';
 
+/** What the browser reported refusing under the page's content policy. */
+const policyRefusals: string[] = [];
+
 /** A teacher on the notes tab; `refuse` answers the page's asking for those devices with a no. */
 async function notesTab(options: BrowserContextOptions, refuse: Device[] = []): Promise<Page> {
   const { page, context } = await sys.phone(options);
   const cdp = await context.newCDPSession(page);
   const { targetInfo } = await cdp.send('Target.getTargetInfo');
+  page.on('console', (msg) => void (/Content Security Policy/i.test(msg.text()) && policyRefusals.push(msg.text())));
   for (const name of refuse) await cdp.send('Browser.setPermission', { permission: { name }, setting: 'denied', origin: sys.url, browserContextId: targetInfo.browserContextId });
   // The test build counts as a development one, which brings the simulator unless told not to.
   await signIn(sys, page, 'teacher', '/?sim=0');
@@ -84,6 +88,8 @@ describe('the browser camera', () => {
     expect(/A_OPUS|Opus|mp4a/.test(video.bytes.toString('latin1'))).toBe(true);
     // What the phone kept of its captures was dropped once they were read.
     expect(await page.evaluate(countKept)).toBe(0);
+    // The preview, the recording and the read-back ran under the page's policy as it stands.
+    expect(policyRefusals).toEqual([]);
   });
 
   it('a refused camera shows the permission message; a refused microphone records without sound and says so', async () => {
