@@ -63,15 +63,18 @@ class FakeRecorder extends EventTarget {
 const failure = (name: string) => Object.assign(new Error(name), { name });
 let refuse: { camera?: string; front?: string; microphone?: string };
 let opened: FakeStream[];
+let asked: string[];
 
 beforeEach(() => {
   refuse = {};
   opened = [];
+  asked = [];
   vi.stubGlobal('Blob', NodeBlob);
   vi.stubGlobal('MediaStream', FakeStream);
   vi.stubGlobal('MediaRecorder', FakeRecorder);
   const getUserMedia = async (c: { video?: { facingMode?: { ideal: string } } | boolean; audio?: boolean }) => {
     const facing = typeof c.video === 'object' ? c.video.facingMode?.ideal : 'environment';
+    asked.push(c.video ? 'camera' : 'microphone');
     if (c.video && refuse.camera) throw failure(refuse.camera);
     if (c.video && facing === 'user' && refuse.front) throw failure(refuse.front);
     if (c.audio && !c.video && refuse.microphone) throw failure(refuse.microphone);
@@ -87,6 +90,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
+  for (const own of ['mediaDevices', 'permissions']) Reflect.deleteProperty(navigator, own);
   document.querySelector('.camera-preview')?.remove();
 });
 
@@ -104,6 +108,18 @@ describe('browser camera', () => {
     refuse.camera = name;
     await expect(new BrowserCamera().open({ mode: 'photo', facing: 'back' })).rejects.toMatchObject({ code });
     expect(document.querySelector('.camera-preview')).toBeNull();
+  });
+
+  it('where the browser cannot tell a permission, gives what asking answered, and never asks again for an allowed camera', async () => {
+    Object.defineProperty(navigator, 'permissions', { value: { query: () => Promise.reject(new TypeError('camera')) }, configurable: true });
+    const camera = new BrowserCamera();
+    expect(await camera.checkPermission()).toEqual({ camera: 'prompt', microphone: 'prompt' });
+    refuse.microphone = 'NotAllowedError';
+    expect(await camera.requestPermission({ microphone: true })).toEqual({ camera: 'granted', microphone: 'denied' });
+    expect(await camera.checkPermission()).toEqual({ camera: 'granted', microphone: 'denied' });
+    delete refuse.microphone;
+    expect(await camera.requestPermission({ microphone: true })).toEqual({ camera: 'granted', microphone: 'granted' });
+    expect(asked).toEqual(['camera', 'microphone', 'microphone']);
   });
 
   it('records with the microphone when it is allowed and silently when it is refused, and lets it go after', async () => {

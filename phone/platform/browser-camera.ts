@@ -20,12 +20,12 @@ type Permission = 'granted' | 'denied' | 'prompt' | 'unavailable';
 
 const refused = (err: unknown) => ['NotAllowedError', 'SecurityError'].includes((err as Error)?.name);
 
-/** What the browser says of a permission without asking; "prompt" where it cannot tell. */
-async function permissionState(name: 'camera' | 'microphone'): Promise<Permission> {
+/** What the browser says of a permission without asking, when it tells (not every browser does). */
+async function permissionState(name: 'camera' | 'microphone'): Promise<Permission | null> {
   try {
     return (await navigator.permissions.query({ name: name as PermissionName })).state;
   } catch {
-    return 'prompt';
+    return null;
   }
 }
 
@@ -62,16 +62,19 @@ export class BrowserCamera implements NidrovaCamera {
   private stream: MediaStream | null = null;
   private preview: Preview | null = null;
   private recording: { video: Recording; microphone: MediaStream | null } | null = null;
+  /** The answers of this run's asking, for browsers whose permission states cannot be read. */
+  private readonly answered: Partial<Record<'camera' | 'microphone', Permission>> = {};
   private readonly listeners = new Listeners();
 
   async checkPermission(): Promise<CameraPermission> {
-    const [camera, microphone] = await Promise.all([permissionState('camera'), permissionState('microphone')]);
+    const [camera, microphone] = await Promise.all([this.permission('camera'), this.permission('microphone')]);
     return { camera, microphone };
   }
 
   async requestPermission({ microphone }: { microphone: boolean }): Promise<CameraPermission> {
-    const camera = await ask({ video: true });
-    return { camera, microphone: microphone ? await ask({ audio: true }) : await permissionState('microphone') };
+    // A camera already allowed is not opened again to ask: it may be showing the preview.
+    const camera = (await this.permission('camera')) === 'granted' ? 'granted' : await this.ask('camera');
+    return { camera, microphone: microphone ? await this.ask('microphone') : await this.permission('microphone') };
   }
 
   async open({ facing }: { mode: 'photo' | 'video'; facing: CameraFacing }): Promise<CameraState> {
@@ -136,7 +139,14 @@ export class BrowserCamera implements NidrovaCamera {
     if (!this.stream) throw pluginError('camera closed', 'not_open');
     if (this.recording) throw pluginError('already recording', 'recording');
     if (!canRecord()) throw pluginError('no recorder', 'unavailable');
-    const microphone = audio ? await navigator.mediaDevices.getUserMedia({ audio: true, video: false }).catch(() => null) : null;
+    let microphone: MediaStream | null = null;
+    if (audio) {
+      microphone = await navigator.mediaDevices.getUserMedia({ audio: true, video: false }).catch((err: unknown) => {
+        this.answered.microphone = refused(err) ? 'denied' : 'unavailable';
+        return null;
+      });
+      if (microphone) this.answered.microphone = 'granted';
+    }
     const tracks = [...this.stream.getVideoTracks(), ...(microphone?.getAudioTracks() ?? [])];
     let video: Recording;
     try {
@@ -168,6 +178,15 @@ export class BrowserCamera implements NidrovaCamera {
 
   addListener(event: 'recordEnded', listener: (event: RecordEndedEvent) => void): Promise<ListenerHandle> {
     return this.listeners.add(event, listener);
+  }
+
+  private async permission(name: 'camera' | 'microphone'): Promise<Permission> {
+    return (await permissionState(name)) ?? this.answered[name] ?? 'prompt';
+  }
+
+  private async ask(name: 'camera' | 'microphone'): Promise<Permission> {
+    this.answered[name] = await ask(name === 'camera' ? { video: true } : { audio: true });
+    return this.answered[name];
   }
 
   private async endBySelf(video: Recording, limit: boolean): Promise<void> {
