@@ -45,7 +45,7 @@ export async function startService(config: Config, opts: { demo?: boolean; stati
     const purging = setInterval(() => void purge(), 3_600_000);
     purging.unref();
     // Messages to families leave the requests: this process's worker sends what the records queued.
-    const delivery = deliveryWorker({ db: store.db, senders: channelSenders(config.delivery, store.db) });
+    const delivery = deliveryWorker({ db: store.db, senders: channelSenders(config.delivery, store.db), lanes: config.delivery.lanes });
     let closing: Promise<void> | undefined;
     return {
       app,

@@ -19,7 +19,8 @@
 //   desk's `connect`) takes held recordings in arrival order, each in its own transaction, which
 //   `queue` reports. A held recording runs with the moment the service received it (`created_at`).
 //   An operation marked `neverHeld` (the evacuation roll call, which phones must share while the
-//   computer may be out of reach) runs at once in every mode, exactly once all the same.
+//   computer may be out of reach; a medicine dose, which must not be given twice meanwhile) runs
+//   at once in every mode, exactly once all the same.
 //
 // Cost: the claim is one precompiled statement that also reads the link mode, and the outcome
 // another; compiling them anew took more than SQLite takes to run them.

@@ -113,6 +113,8 @@ describe('media', () => {
     await page.click('#camShutter');
     await page.locator('#camTimeTx', { hasText: '00:03' }).waitFor();
     await page.screenshot({ path: `${SHOTS}/camera-recording-dark.png` });
+    // Six seconds: on a busy machine three gave under one chunk (394 KiB).
+    await page.locator('#camTimeTx', { hasText: '00:06' }).waitFor();
     await page.click('#camShutter');
     await page.locator('#camDone').waitFor();
     await page.click('#camDone');
