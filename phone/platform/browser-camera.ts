@@ -62,7 +62,7 @@ export class BrowserCamera implements NidrovaCamera {
   private stream: MediaStream | null = null;
   private preview: Preview | null = null;
   private recording: { video: Recording; microphone: MediaStream | null } | null = null;
-  /** The answers of this run's asking, for browsers whose permission states cannot be read. */
+  /** The answers of this run's asking, where the browser's permission state does not tell. */
   private readonly answered: Partial<Record<'camera' | 'microphone', Permission>> = {};
   private readonly listeners = new Listeners();
 
@@ -181,7 +181,9 @@ export class BrowserCamera implements NidrovaCamera {
   }
 
   private async permission(name: 'camera' | 'microphone'): Promise<Permission> {
-    return (await permissionState(name)) ?? this.answered[name] ?? 'prompt';
+    // A grant for this visit only ("allow once") still reads "prompt".
+    const state = await permissionState(name);
+    return state === 'granted' || state === 'denied' ? state : (this.answered[name] ?? 'prompt');
   }
 
   private async ask(name: 'camera' | 'microphone'): Promise<Permission> {
