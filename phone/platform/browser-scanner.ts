@@ -5,7 +5,7 @@
 import { openCameraStream, cameraPermission, removePreview, showPreview, stopStream } from './camera-stream.js';
 import type { ListenerHandle, NidrovaScanner, Point, ScanCodeEvent, ScanTrackEvent } from './contracts.js';
 import type { Decoder } from './barcode-decoders.js';
-import { Listeners } from './sim/listeners.js';
+import { Listeners } from './listeners.js';
 
 /** The code counts as gone from view when no decode has found it for this long. */
 const LOST_AFTER_MS = 250;

@@ -1,7 +1,9 @@
-// A plain browser: not native; a scanner on the camera where the page may open one, no camera
-// plugin or updater, no back key or resume signal.
+// A plain browser: not native; a scanner and a camera where the page may open one (a secure page
+// with media devices), no updater, no back key or resume signal.
 import { Device } from '@capacitor/device';
+import { BrowserCamera, browserHasCamera } from './browser-camera.js';
 import { BrowserScanner } from './browser-scanner.js';
+import { readCameraFile } from './camera-files.js';
 import { cameraSupported } from './camera-stream.js';
 import type { Platform } from './contracts.js';
 import { browserVault } from './vault.js';
@@ -12,7 +14,7 @@ export function browserPlatform(): Platform {
     kind: 'browser',
     isNative: () => false,
     scanner: cameraSupported() ? new BrowserScanner() : null,
-    camera: null,
+    camera: browserHasCamera() ? new BrowserCamera() : null,
     updater: null,
     deviceInfo: () => Device.getInfo(),
     onBack: () => () => {},
@@ -22,6 +24,6 @@ export function browserPlatform(): Platform {
     online: networkOnline,
     onNetworkBack,
     vibrate,
-    fileSrc: (path) => path,
+    readFile: readCameraFile,
   };
 }

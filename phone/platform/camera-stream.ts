@@ -2,7 +2,7 @@
 // refusal as the plugins' `no_permission`, and a full-screen `<video>` that lies beneath the page
 // as a native preview lies beneath the web view (the page turns transparent over it).
 import type { CameraFacing } from './contracts.js';
-import { pluginError } from './sim/listeners.js';
+import { pluginError } from './listeners.js';
 
 /** True where the page may ask for a camera (a secure context with media devices). */
 export function cameraSupported(): boolean {

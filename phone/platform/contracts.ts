@@ -149,6 +149,6 @@ export interface Platform {
   onNetworkBack(handler: () => void): () => void;
   /** One vibration (ms) or a pattern; silently nothing where vibration is missing. */
   vibrate(pattern: number | number[]): void;
-  /** A native file path as an address the web view can load. */
-  fileSrc(path: string): string;
+  /** A file a plugin kept (a capture's `path`), read into memory; fails with "read failed". */
+  readFile(path: string): Promise<Blob>;
 }

@@ -12,8 +12,6 @@ const text = (selector: string) => document.querySelector(selector)?.textContent
 
 beforeEach(() => {
   usePlatform(simulatorPlatform());
-  // The captures are read from the plugin's file addresses.
-  vi.stubGlobal('fetch', async () => new Response(new Blob([new Uint8Array(10)])));
 });
 afterEach(async () => {
   setClock();
@@ -33,7 +31,7 @@ describe('formatElapsed', () => {
 });
 
 describe('captureMedia', () => {
-  it('gives nothing off the native platform or while a session is open', async () => {
+  it('gives nothing where the platform has no camera or while a session is open', async () => {
     usePlatform(browserPlatform());
     expect(await captureMedia()).toBeNull();
     usePlatform(simulatorPlatform());

@@ -1,10 +1,11 @@
 // The full-screen camera: several photos or videos in a row without leaving the app and without
-// the phone's gallery. The native plugin draws the preview under the web view (transparent while
-// the camera is open); this screen draws the controls over it, drives the plugin, reads each
-// capture into memory and hands the kept files to the caller.
+// the phone's gallery. The platform's camera (the native plugin, or the browser's behind the same
+// contract) draws the preview under the web view (transparent while the camera is open); this
+// screen draws the controls over it, drives the plugin, reads each capture into memory and hands
+// the kept files to the caller.
 import { NOUNS } from '../../protocol/counts.js';
 import { now } from '../core/clock.js';
-import { isNative, platform, type CameraState, type FlashMode, type ListenerHandle, type NidrovaCamera } from '../platform/index.js';
+import { platform, type CameraState, type FlashMode, type ListenerHandle, type NidrovaCamera } from '../platform/index.js';
 import { vibrate } from './haptics.js';
 import { html, type Raw } from './html.js';
 import { icon } from './icons.js';
@@ -73,10 +74,10 @@ async function ensurePermission(video: boolean, s: Session | null): Promise<{ ca
 
 /**
  * Opens the camera and gives the kept files once it closes (empty when the user left without
- * keeping); null off the native platform or while a session is open. Fails with the message.
+ * keeping); null where the platform has no camera or while a session is open. Fails with the message.
  */
 export async function captureMedia(mode: Mode = 'photo'): Promise<File[] | null> {
-  if (!isNative() || session || !platform().camera) return null;
+  if (session || !platform().camera) return null;
   const granted = await ensurePermission(mode === 'video', null).catch(() => null);
   if (granted?.camera !== 'granted') throw new Error(MSG_NO_PERMISSION);
 
@@ -165,9 +166,7 @@ function finish(s: Session, keep: boolean): void {
 }
 
 async function addCapture(s: Session, path: string, kind: Mode): Promise<void> {
-  const res = await fetch(platform().fileSrc(path)).catch(() => null);
-  if (!res?.ok) throw new Error('read failed');
-  const blob = await res.blob();
+  const blob = await platform().readFile(path);
   void plugin()
     .discard({ path })
     .catch(() => undefined);
