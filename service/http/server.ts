@@ -7,6 +7,7 @@ import { createPairingCode } from '../auth/pairing.js';
 import { findKindergarten } from '../auth/kindergartens.js';
 import { DEMO_KINDERGARTEN_ID, seedDemo } from '../desk/demo.js';
 import { purgeRecordings } from '../ops/recording.js';
+import { PARENT_JOBS_EVERY_MS, runParentJobs } from '../ops/parent-schedule.js';
 import { buildApp } from './app.js';
 import { dataDirStore } from '../storage/files.js';
 import { Uploads } from '../storage/uploads.js';
@@ -44,6 +45,8 @@ export async function startService(config: Config, opts: { demo?: boolean; stati
     await purge();
     const purging = setInterval(() => void purge(), 3_600_000);
     purging.unref();
+    const parentJobs = setInterval(() => void runParentJobs(store.db, Date.now()).catch((err) => console.error(`messages to guardians by the clock failed: ${(err as Error).message}`)), PARENT_JOBS_EVERY_MS);
+    parentJobs.unref();
     // Messages to families leave the requests: this process's worker sends what the records queued.
     const delivery = deliveryWorker({ db: store.db, senders: channelSenders(config.delivery, store.db), lanes: config.delivery.lanes });
     let closing: Promise<void> | undefined;
@@ -52,7 +55,7 @@ export async function startService(config: Config, opts: { demo?: boolean; stati
       url: `http://${host}:${port}`,
       pairCode,
       demoCreated,
-      close: () => (closing ??= (clearInterval(purging), app.close().then(() => delivery.stop()).then(() => store.close()))),
+      close: () => (closing ??= (clearInterval(purging), clearInterval(parentJobs), app.close().then(() => delivery.stop()).then(() => store.close()))),
     };
   } catch (err) {
     await store.close();
