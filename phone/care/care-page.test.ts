@@ -139,6 +139,32 @@ describe('care page', () => {
     expect(document.querySelector('[data-row="b"]')?.classList.contains('is-changed')).toBe(false);
   });
 
+  it("shows each present child's day report and sends one by hand through the outbox", async () => {
+    const reported = { ...day(), dayReport: { on: true, at: '' }, children: day().children.map((c) => (c.id === 'c' ? { ...c, report: { at: new Date(NOW - 3600000).toISOString(), via: 'departure' } } : c)) };
+    save({ careDay: reported });
+    sent = stubService((req) => (req.body.op === 'careDay' ? ok(reported) : ok({ ok: true, at: new Date(NOW).toISOString(), message: 'أُرسل تقرير اليوم إلى الأولياء' })));
+    openCarePage();
+    click('[data-ck="@report"]');
+    await settle();
+    expect(rows()).toEqual(['أنس', 'بلال', 'سارة']);
+    expect(document.querySelector('[data-row="c"] .item__sub')?.textContent).toBe('أُرسل التقرير 09:00');
+    expect(document.querySelector('[data-row="c"] [data-report]')).toBeNull();
+    expect(document.querySelector('[data-row="a"] .item__sub')?.textContent).toBe('يُرسل عند الخروج');
+    expect(document.querySelector<HTMLElement>('#careFoot')?.hidden).toBe(true);
+    click('[data-report="a"]');
+    await settle();
+    const send = sent.find((r) => r.body.op === 'careReportSend')!;
+    expect(send.body.args).toMatchObject({ childId: 'a' });
+    expect(send.body.clientId).toBeTruthy();
+    expect(document.querySelector('[data-row="a"] .item__sub')?.textContent).toBe('أُرسل التقرير 10:00');
+  });
+
+  it('offers no report chip when the kindergarten turned the report off', () => {
+    save({ careDay: { ...day(), dayReport: { on: false, at: '' } } });
+    openCarePage();
+    expect(document.querySelector('[data-ck="@report"]')).toBeNull();
+  });
+
   it('says how to get the list when no care day of today is stored', () => {
     save({ careDay: { ...day(), date: '2026-03-01' } });
     sent = stubService(() => 'network');
