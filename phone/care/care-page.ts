@@ -181,7 +181,7 @@ function rowShell(child: Child, sub: Raw | '', controls: Raw | Raw[], changed: b
 function reportRow(day: CareDay, child: Child, edit: boolean): Raw {
   const waiting = reportWaiting(child.id);
   const sub = child.report
-    ? html`<span class="item__sub care-row__saved">${icon('check', 13)}<span>أُرسل التقرير <span class="num" dir="ltr">${hhmm(child.report.at)}</span></span></span>`
+    ? html`<span class="item__sub care-row__sent">${icon('check', 13)}<span>أُرسل التقرير <span class="num" dir="ltr">${hhmm(child.report.at)}</span></span></span>`
     : waiting
       ? html`<span class="item__sub care-row__pending">ينتظر الإرسال</span>`
       : html`<span class="item__sub">${day.dayReport?.at ? html`يُرسل الساعة <span class="num" dir="ltr">${day.dayReport.at}</span>` : 'يُرسل عند الخروج'}</span>`;
