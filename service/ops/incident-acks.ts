@@ -53,8 +53,8 @@ interface Waiting {
   created_at: string;
 }
 
-/** Shared, not archived, not acknowledged by any guardian: the incidents that wait, of these (or all). */
-async function waitingIncidents(scope: KgScope, ids?: readonly string[]): Promise<Waiting[]> {
+/** Shared, not archived, not acknowledged by any guardian: the incidents that wait, of these (or all, or those created since). */
+async function waitingIncidents(scope: KgScope, ids?: readonly string[], since?: string): Promise<Waiting[]> {
   if (ids && !ids.length) return [];
   const app = await kg(scope).selectFrom('records_settings').select('parents_app').executeTakeFirst();
   if (!app?.parents_app) return [];
@@ -80,6 +80,7 @@ async function waitingIncidents(scope: KgScope, ids?: readonly string[]): Promis
       ),
     );
   if (ids) q = q.where('incidents.id', 'in', [...ids]);
+  if (since) q = q.where('incidents.created_at', '>=', since);
   return q.execute();
 }
 
@@ -118,12 +119,14 @@ export async function remindUnacknowledged(db: Db, nowMs: number): Promise<numbe
   for (const { kindergarten_id: kindergartenId } of kindergartens) {
     const settings = configured.get(kindergartenId) ?? PARENT_REPORT_DEFAULTS;
     const scope = { db, kindergartenId };
-    const [waiting, reminded] = await Promise.all([waitingIncidents(scope), kg(scope).selectFrom('incident_reminders').select('incident_id').execute()]);
+    // Run every minute: only the recent incidents are read, not the kindergarten's history.
+    const since = new Date(nowMs - REMIND_WITHIN_MS).toISOString();
+    const [waiting, reminded] = await Promise.all([
+      waitingIncidents(scope, undefined, since),
+      kg(scope).selectFrom('incident_reminders').select('incident_id').where('at', '>=', since).execute(),
+    ]);
     const done = new Set(reminded.map((r) => r.incident_id));
-    const due = waiting.filter((w) => {
-      const created = Date.parse(w.created_at);
-      return !done.has(w.id) && nowMs - created <= REMIND_WITHIN_MS && nowMs >= ackDueAt(created, settings);
-    });
+    const due = waiting.filter((w) => !done.has(w.id) && nowMs >= ackDueAt(Date.parse(w.created_at), settings));
     for (const w of due) {
       const queued = await db.transaction().execute(async (trx) => {
         const claimed = await trx
