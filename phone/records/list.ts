@@ -4,7 +4,7 @@
 // that the class scope and the editors read.
 import type { IncidentRecord, NoteRecord, NoticeRecord, ParentRead } from '../../protocol/ops/records.js';
 import type { NotesMeta } from '../../protocol/ops/home.js';
-import { NOUNS } from '../../protocol/counts.js';
+import { counted, NOUNS } from '../../protocol/counts.js';
 import { api, ApiError, isNoAnswer } from '../core/api.js';
 import { now } from '../core/clock.js';
 import { flushOutbox, ownEntries, ownWaiting, type OutboxEvent } from '../core/outbox.js';
@@ -55,7 +55,9 @@ const state: {
   searchTimer: ReturnType<typeof setTimeout> | undefined;
   /** The rows on screen have played their entry (again after placeholders). */
   entered: boolean;
-} = { view: 'notes', archived: false, q: '', data: null, notices: null, offline: false, reads: {}, searchTimer: undefined, entered: false };
+  /** The incidents view shows only those past their wait for a guardian's acknowledgement. */
+  awaiting: boolean;
+} = { view: 'notes', archived: false, q: '', data: null, notices: null, offline: false, reads: {}, searchTimer: undefined, entered: false, awaiting: false };
 
 let ctx: RecordsContext | null = null;
 /** By who offers them: the note and incident editor, the notice composer. */
@@ -282,7 +284,16 @@ function noteRow(n: NoteRecord, fresh: boolean): Raw {
 }
 
 function incidentRow(i: IncidentRecord, fresh: boolean): Raw {
-  return html`<button type="button" class="item item--btn rec${fresh ? ' is-new' : ''}" data-open="incident" data-id="${i.id}"><span class="avatar avatar--icon avatar--bad rec__alert">${icon('alert', 20)}</span><span class="item__main"><span class="rec__top"><b class="rec__name">${i.childName}</b>${i.type ? chip(i.type, 'bad', false) : ''}${toneChip(i.severity)}</span><span class="rec__text">${i.desc || '—'}</span><span class="rec__meta">${joined([html`<span class="num">${fullDate(i.date)} ${i.time}</span>`, i.location])}${toneChip(i.stage, STAGE_TONES)}</span>${extras(i)}</span></button>`;
+  return html`<button type="button" class="item item--btn rec${fresh ? ' is-new' : ''}" data-open="incident" data-id="${i.id}"><span class="avatar avatar--icon avatar--bad rec__alert">${icon('alert', 20)}</span><span class="item__main"><span class="rec__top"><b class="rec__name">${i.childName}</b>${i.type ? chip(i.type, 'bad', false) : ''}${toneChip(i.severity)}${i.ack?.overdue ? chip(AWAITING, 'warn', false) : ''}</span><span class="rec__text">${i.desc || '—'}</span><span class="rec__meta">${joined([html`<span class="num">${fullDate(i.date)} ${i.time}</span>`, i.location])}${toneChip(i.stage, STAGE_TONES)}</span>${extras(i)}</span></button>`;
+}
+
+const AWAITING = 'بانتظار الاطلاع';
+
+/** The incidents past their wait for an acknowledgement, as a switch that shows only them. */
+function awaitingBanner(overdue: number): Raw | '' {
+  if (!overdue && !state.awaiting) return '';
+  const line = state.awaiting ? `تُعرض الحوادث بانتظار اطلاع الأولياء فقط (${overdue}) — اعرض الكل` : `${counted(overdue, NOUNS.incident)} بانتظار اطلاع الأولياء بعد انقضاء المهلة`;
+  return html`<button type="button" class="notice notice--warn rec__await" id="nAwait" aria-pressed="${state.awaiting ? 'true' : 'false'}">${icon('clock', 18)}<span>${line}</span></button>`;
 }
 
 function noticeRow(n: NoticeRecord): Raw {
@@ -353,10 +364,13 @@ function listMarkup(): Raw {
   }
   if (!state.data) return skeletonList(4);
   const q = state.q.trim().toLowerCase();
-  const items: Item[] = state.view === 'notes' ? state.data.notes : state.data.incidents;
+  const incidents = state.view === 'incidents';
+  const overdue = incidents ? state.data.incidents.filter((i) => i.ack?.overdue) : [];
+  if (!overdue.length) state.awaiting = false;
+  const items: Item[] = !incidents ? state.data.notes : state.awaiting ? overdue : state.data.incidents;
   const shown = items.filter((i) => !q || matches(i, q));
   const isNew = (i: Item) => (i.kind === 'note' ? i.status === 'جديدة' : i.stage === 'تسجيل الحادث');
-  return html`${state.offline ? offlineBanner(state.offline) : ''}${
+  return html`${state.offline ? offlineBanner(state.offline) : ''}${incidents && !state.archived ? awaitingBanner(overdue.length) : ''}${
     shown.length ? grouped(shown, (i) => i.date, isNew, (i, fresh) => (i.kind === 'note' ? noteRow(i, fresh) : incidentRow(i, fresh))) : emptyMarkup()
   }`;
 }
@@ -375,6 +389,11 @@ function renderList(): void {
     state.entered = true;
     staggerEnter(rows);
   }
+  list.querySelector('#nAwait')?.addEventListener('click', () => {
+    state.awaiting = !state.awaiting;
+    state.entered = false;
+    renderList();
+  });
   for (const row of list.querySelectorAll<HTMLElement>('[data-open]')) {
     row.addEventListener('click', () => {
       const kind = row.dataset.open as 'note' | 'incident' | 'notice';

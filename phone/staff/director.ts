@@ -81,6 +81,8 @@ export function dirPills(h: DirHome): Raw[] {
   if (h.children && h.staff) {
     out.push(pill(`${h.staff.here ?? 0}/${h.staff.total ?? 0}`, h.staff.late ? `الموظفون · متأخر ${h.staff.late}` : 'الموظفون'));
   }
+  // Waiting on the guardians asks for a call from the kindergarten: ahead of the day's plain figures.
+  if (h.acksWaiting) out.push(pill(String(h.acksWaiting), 'حوادث بانتظار الاطلاع'));
   if (typeof h.incidents === 'number') out.push(pill(String(h.incidents), 'حوادث اليوم'));
   if (h.money) out.push(pill(String(wholeDinars(h.money.collected)), 'دج محصّلة اليوم'));
   if (h.children?.reported) out.push(pill(String(h.children.reported), 'غياب أبلغ عنه الأولياء'));

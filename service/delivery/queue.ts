@@ -18,7 +18,7 @@ import type { DeliveriesTable } from '../db/schema-deliveries.js';
 import { CHANNEL_LABELS, isChannel } from './channels/sender.js';
 import { deliverySettings, notSetUpReason, type DeliverySettings } from './settings.js';
 
-export type DeliverySourceKind = 'note' | 'incident' | 'notice' | 'photo';
+export type DeliverySourceKind = 'note' | 'incident' | 'notice' | 'photo' | 'day_report' | 'incident_reminder';
 
 export interface DeliveryInput {
   kindergartenId: string;

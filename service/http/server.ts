@@ -8,6 +8,7 @@ import { createPairingCode } from '../auth/pairing.js';
 import { findKindergarten } from '../auth/kindergartens.js';
 import { DEMO_KINDERGARTEN_ID, seedDemo } from '../desk/demo.js';
 import { purgeRecordings } from '../ops/recording.js';
+import { PARENT_JOBS_EVERY_MS, runParentJobs } from '../ops/parent-schedule.js';
 import { buildApp } from './app.js';
 import { dataDirStore } from '../storage/files.js';
 import { Uploads } from '../storage/uploads.js';
@@ -66,12 +67,15 @@ export async function startService(config: Config, opts: { demo?: boolean; stati
     await purge();
     const purging = setInterval(() => void purge(), 3_600_000);
     purging.unref();
+    const parentJobs = setInterval(() => void runParentJobs(store.db, Date.now()).catch((err) => app.log.error({ err }, 'messages to guardians by the clock failed')), PARENT_JOBS_EVERY_MS);
+    parentJobs.unref();
     // Messages to families leave the requests: this process's worker sends what the records queued.
     const delivery = deliveryWorker({ db: store.db, senders: channelSenders(config.delivery, store.db), lanes: config.delivery.lanes, onFault: (err) => app.log.error({ err }, 'delivery worker fault') });
     // Requests in flight and the sends under way finish; nothing new is taken meanwhile.
     const stop = async () => {
       app.log.info('stopping');
       clearInterval(purging);
+      clearInterval(parentJobs);
       await Promise.all([app.close(), delivery.stop()]);
       await store.close();
       app.log.info('stopped');

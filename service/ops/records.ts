@@ -10,6 +10,7 @@ import { deliveryOutcomes, type DeliveryOutcome } from '../delivery/queue.js';
 import { deliverySettings, notSetUpReason } from '../delivery/settings.js';
 import type { IncidentsTable, NotesTable } from '../db/schema-records.js';
 import { accountScope, inScope } from './class-scope.js';
+import { ackStates } from './incident-acks.js';
 import { kg } from './scoped.js';
 import type { Need, OpContext, OpMap } from './table.js';
 
@@ -138,6 +139,15 @@ async function withDeliveries<R extends NoteRecord | IncidentRecord>(ctx: OpCont
   return records.map((r) => {
     const delivery = outcomes.get(`${r.kind}:${r.id}`);
     return delivery ? { ...r, delivery } : r;
+  });
+}
+
+/** Incidents with how their wait for a guardian's acknowledgement stands. */
+async function withAcks(ctx: OpContext, list: IncidentRecord[]): Promise<IncidentRecord[]> {
+  const acks = await ackStates(ctx, list.map((i) => i.id), ctx.receivedAt);
+  return list.map((i) => {
+    const ack = acks.get(i.id);
+    return ack ? { ...i, ack } : i;
   });
 }
 
@@ -274,7 +284,7 @@ export const recordsOps = {
       const archived = a.archived ?? false;
       const [notes, incidents] = await Promise.all([
         a.kind === 'incidents' ? [] : noteList(ctx, children, archived).then((list) => withDeliveries(ctx, list)),
-        a.kind === 'notes' ? [] : incidentList(ctx, children, archived).then((list) => withDeliveries(ctx, list)),
+        a.kind === 'notes' ? [] : incidentList(ctx, children, archived).then((list) => withDeliveries(ctx, list)).then((list) => withAcks(ctx, list)),
       ]);
       return { notes, incidents };
     },
