@@ -17,8 +17,8 @@ function fakePlugin(over: Partial<{ info: UpdaterInfo | Error; progress: Downloa
       if (over.info instanceof Error) throw over.info;
       return over.info ?? { versionName: '1.5.0', versionCode: 10500 };
     },
-    async addListener(_event, handler) {
-      listener = handler;
+    async addListener(_event: string, handler: (e: never) => void) {
+      listener = handler as (e: DownloadProgressEvent) => void;
       calls.push('listen');
       return { remove: () => void ((listener = null), calls.push('unlisten')) };
     },
@@ -39,7 +39,7 @@ function fakePlugin(over: Partial<{ info: UpdaterInfo | Error; progress: Downloa
       calls.push('settings');
     },
   };
-  usePlatform({ ...browserPlatform(), isNative: () => true, updater: plugin });
+  usePlatform({ ...browserPlatform(), kind: 'native', isNative: () => true, updater: plugin });
   return calls;
 }
 

@@ -1,6 +1,8 @@
-// A plain browser: not native, no scanner, camera or updater, no back key or resume signal.
+// A plain browser: not native, no scanner or camera, no back key or resume signal; its updater is
+// the service worker's.
 import { Device } from '@capacitor/device';
 import type { Platform } from './contracts.js';
+import { browserUpdater } from './browser-updater.js';
 import { browserVault } from './vault.js';
 import { networkOnline, onNetworkBack, vibrate } from './web.js';
 
@@ -10,7 +12,7 @@ export function browserPlatform(): Platform {
     isNative: () => false,
     scanner: null,
     camera: null,
-    updater: null,
+    updater: browserUpdater(),
     deviceInfo: () => Device.getInfo(),
     onBack: () => () => {},
     onResume: () => () => {},
