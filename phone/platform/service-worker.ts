@@ -2,7 +2,6 @@
 // plain browser page only: the dev server serves fresh modules that a worker would shadow, the
 // native shell loads its files from the package, and a browser without workers (or one that
 // refuses them) simply runs without it.
-import { messageSW, Workbox } from 'workbox-window';
 import { BUILD, WORKER_ASK } from './build.js';
 import type { UpdaterInfo } from './contracts.js';
 
@@ -19,14 +18,23 @@ export interface AppWorker {
 }
 
 function supported(): boolean {
-  return import.meta.env.PROD && typeof navigator !== 'undefined' && 'serviceWorker' in navigator && typeof location !== 'undefined' && /^https?:$/.test(location.protocol);
+  // The mode, not PROD: a build made under a test runner (NODE_ENV=test) is still a production one.
+  return import.meta.env.MODE === 'production' && typeof navigator !== 'undefined' && 'serviceWorker' in navigator && typeof location !== 'undefined' && /^https?:$/.test(location.protocol);
+}
+
+/** Asks a worker which build it holds, on a channel of its own. */
+function ask(worker: ServiceWorker): Promise<unknown> {
+  const channel = new MessageChannel();
+  const answer = new Promise((resolve) => (channel.port1.onmessage = (event) => resolve(event.data)));
+  worker.postMessage({ type: WORKER_ASK.build }, [channel.port2]);
+  return answer;
 }
 
 async function buildOf(worker: ServiceWorker): Promise<UpdaterInfo | null> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), ASK_TIMEOUT_MS)));
   try {
-    const build = (await Promise.race([messageSW(worker, { type: WORKER_ASK.build }), timeout])) as UpdaterInfo | null;
+    const build = (await Promise.race([ask(worker), timeout])) as UpdaterInfo | null;
     return build && typeof build.versionName === 'string' && build.versionName !== BUILD.versionName ? build : null;
   } catch {
     return null;
@@ -48,21 +56,46 @@ function installed(worker: ServiceWorker): Promise<void> {
   });
 }
 
+/** The page's load: the worker's first install fetches the whole build, after the app's own start. */
+function loaded(): Promise<void> {
+  if (document.readyState === 'complete') return Promise.resolve();
+  return new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
+}
+
 let current: AppWorker | null | undefined;
 
 /** The page's worker, registered on the first call (after the page has loaded), or null. */
 export function serviceWorker(): AppWorker | null {
   if (current !== undefined) return current;
   if (!supported()) return (current = null);
-  const box = new Workbox('./sw.js', { scope: './' });
-  const registration = box.register().catch(() => undefined);
   const handlers = new Set<(build: UpdaterInfo) => void>();
-  box.addEventListener('waiting', (event) => {
-    if (!event.sw) return;
-    void buildOf(event.sw).then((build) => {
-      if (build) for (const handler of [...handlers]) handler(build);
+  const announced = new WeakSet<ServiceWorker>();
+  let last: UpdaterInfo | null = null;
+  const announce = (reg: ServiceWorkerRegistration) => {
+    const worker = reg.waiting;
+    if (!worker || announced.has(worker)) return;
+    announced.add(worker);
+    void buildOf(worker).then((build) => {
+      if (!build) return;
+      last = build;
+      for (const handler of [...handlers]) handler(build);
     });
-  });
+  };
+  // A newer worker may already wait from an earlier run, or be installing since this page's own
+  // navigation looked for one, before the registration below is made: both are followed.
+  const follow = (reg: ServiceWorkerRegistration) => {
+    const worker = reg.installing;
+    if (worker) void installed(worker).then(() => announce(reg));
+    announce(reg);
+  };
+  const registration = loaded()
+    .then(() => navigator.serviceWorker.register('./sw.js', { scope: './' }))
+    .then((reg) => {
+      follow(reg);
+      reg.addEventListener('updatefound', () => follow(reg));
+      return reg;
+    })
+    .catch(() => undefined);
   current = {
     async waiting(check) {
       const reg = await registration;
@@ -75,6 +108,7 @@ export function serviceWorker(): AppWorker | null {
     },
     onWaiting(handler) {
       handlers.add(handler);
+      if (last) handler(last);
       return () => void handlers.delete(handler);
     },
     async take() {
