@@ -30,6 +30,8 @@ export default defineConfig({
       includeManifestIcons: false,
       devOptions: { enabled: false },
       injectManifest: {
+        // A classic script: every browser that runs workers runs it.
+        rollupFormat: 'iife',
         globPatterns: ['**/*.{html,js,css,woff,woff2,ttf,svg,png,jpg,webp,wasm,mp3,wav}'],
         // The largest file of the build (the Arabic font's full set) is well under this; a file
         // left out of the precache would be missing on the first start without a network.

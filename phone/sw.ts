@@ -12,6 +12,7 @@ import { BUILD, WORKER_ASK } from './platform/build.js';
 interface WorkerScope {
   __WB_MANIFEST: Array<PrecacheEntry | string>;
   skipWaiting(): Promise<void>;
+  clients: { matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly unknown[]> };
   addEventListener(type: 'message', listener: (event: MessageEvent<{ type?: unknown } | null>) => void): void;
 }
 
@@ -31,4 +32,12 @@ self.addEventListener('message', (event) => {
   const type = event.data?.type;
   if (type === WORKER_ASK.build) event.ports[0]?.postMessage({ ...BUILD });
   else if (type === WORKER_ASK.take) void self.skipWaiting();
+  else if (type === WORKER_ASK.takeIfAlone) void takeIfAlone();
 });
+
+// A window that still runs the old build would load the old build's remaining files from a cache
+// that no longer holds them.
+async function takeIfAlone(): Promise<void> {
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  if (windows.length <= 1) await self.skipWaiting();
+}

@@ -13,5 +13,8 @@ const NAME = String(import.meta.env.VITE_APP_VERSION ?? '').trim() || '1.5.0';
 
 export const BUILD: Readonly<UpdaterInfo & { versionCode: number }> = { versionName: NAME, versionCode: codeOfName(NAME) };
 
-/** What the page asks a worker: the build it holds (answered on the message's port), or to take over. */
-export const WORKER_ASK = { build: 'nidrova-build', take: 'nidrova-take' } as const;
+/**
+ * What the page asks a worker: the build it holds (answered on the message's port), to take over,
+ * or to take over unless another window of the app still runs the old build.
+ */
+export const WORKER_ASK = { build: 'nidrova-build', take: 'nidrova-take', takeIfAlone: 'nidrova-take-if-alone' } as const;

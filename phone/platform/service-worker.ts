@@ -7,6 +7,24 @@ import type { UpdaterInfo } from './contracts.js';
 
 /** How long a waiting worker may take to name its build; one that never answers is not offered. */
 const ASK_TIMEOUT_MS = 5000;
+/** The waiting build a run has offered; found still waiting at a later start, it is taken then. */
+const OFFERED_KEY = 'nidrova-offered-build';
+
+function offered(): string | null {
+  try {
+    return localStorage.getItem(OFFERED_KEY);
+  } catch {
+    return null;
+  }
+}
+
+function remember(build: UpdaterInfo): void {
+  try {
+    localStorage.setItem(OFFERED_KEY, build.versionName);
+  } catch {
+    /* without storage the build is taken once every window has closed */
+  }
+}
 
 export interface AppWorker {
   /** A newer build held by a waiting worker; with `check`, the browser first looks for one. */
@@ -62,6 +80,14 @@ function loaded(): Promise<void> {
   return new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
 }
 
+/** Restarts the page once a new worker controls it, so that it runs that build's files only. */
+function reloadOnTakeover(): void {
+  if (reloading) return;
+  reloading = true;
+  navigator.serviceWorker.addEventListener('controllerchange', () => location.reload(), { once: true });
+}
+
+let reloading = false;
 let current: AppWorker | null | undefined;
 
 /** The page's worker, registered on the first call (after the page has loaded), or null. */
@@ -75,8 +101,17 @@ export function serviceWorker(): AppWorker | null {
     const worker = reg.waiting;
     if (!worker || announced.has(worker)) return;
     announced.add(worker);
+    const fromEarlierRun = offered();
     void buildOf(worker).then((build) => {
       if (!build) return;
+      // The browser takes a waiting build by itself only once no window of the app is left, which
+      // a phone that keeps the app's window (or a quick relaunch) may never reach: a build offered
+      // in an earlier run is taken at this start, before the app goes further.
+      if (build.versionName === fromEarlierRun) {
+        reloadOnTakeover();
+        worker.postMessage({ type: WORKER_ASK.takeIfAlone });
+      }
+      remember(build);
       last = build;
       for (const handler of [...handlers]) handler(build);
     });
@@ -114,7 +149,7 @@ export function serviceWorker(): AppWorker | null {
     async take() {
       const reg = await registration;
       if (!reg?.waiting) throw Object.assign(new Error('no build waiting'), { code: 'no_build' });
-      navigator.serviceWorker.addEventListener('controllerchange', () => location.reload(), { once: true });
+      reloadOnTakeover();
       reg.waiting.postMessage({ type: WORKER_ASK.take });
     },
   };

@@ -10,7 +10,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it, inject } from 'vitest';
 import { deskRelease } from '../../service/desk/release.js';
 import { dataDirStore } from '../../service/storage/files.js';
-import { CHROMIUM_ARGS, chromiumPath, signIn, startSystem, text, type System } from './system.js';
+import { CHROMIUM_ARGS, chromiumPath, expectAccessible, shoot, signIn, startSystem, text, type System } from './system.js';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const MEMBER_PREFIX = 'nidrova-attendance:v2:';
@@ -146,14 +146,26 @@ describe('the installable app', () => {
     const banner = page.locator('#updateBanner #openUpdate');
     await banner.waitFor();
     expect(await banner.innerText()).toContain('تحديث جديد 1.6.0');
+    await shoot(page, 'installable-new-build', { themes: true });
+    await banner.click();
+    const sheet = page.locator('.sheet');
+    await sheet.locator('#updLabel').waitFor();
+    // Nothing to download and no size: the build is on the phone already.
+    expect((await sheet.innerText()).replace(/\s+/g, ' ')).toContain('الإصدار الحالي 1.5.0 الإصدار الجديد محفوظ على الهاتف');
+    await expectAccessible(page, 'browser update sheet');
+    await sheet.locator('[data-a="later"]').click();
+    await sheet.waitFor({ state: 'detached' });
     // Still the old build, every file of it from the old worker's cache (the service no longer
     // has them).
     await expectFilesOf(page, older);
     expect(await runningVersion(page)).toContain('1.5.0');
 
-    await page.close();
-    const next = await context.newPage();
-    await next.goto(`${sys.url}${PLAIN}`);
+    // The next start in the same window (a phone keeps the installed app's one): the browser alone
+    // would keep the old worker while the window lives; the app takes the build it offered before
+    // and restarts into it.
+    const next = page;
+    await next.reload();
+    await next.waitForFunction((names) => [...document.scripts].some((script) => names.includes(new URL(script.src, location.href).pathname)), [...assetsOf(newer)]);
     await next.locator('#tabHost .tab').first().waitFor();
     await expectFilesOf(next, newer);
     expect(await runningVersion(next)).toContain('1.6.0');
