@@ -2,7 +2,8 @@
 // in `code`, the HTTP status it is sent with, and the Arabic text shown to the user (`error`).
 // The phone shows `error` as it stands and reacts to a few codes (`unlinked`, `session_invalid`;
 // any status of 500 or more keeps a queued recording for a later attempt), so a code's status
-// decides whether the phone retries: only transient failures may be 5xx.
+// decides whether the phone retries: only transient failures may be 5xx. A text may name what
+// only the refusal knows by a `{parameter}`, which the service fills in before it is sent.
 
 export interface ErrorInfo {
   status: number;
@@ -39,6 +40,8 @@ export const ERRORS = {
   upload_claimed: { status: 409, message: 'هذا الملف مرفق من قبل بتسجيل آخر، ولا يُرفق الملف الواحد بتسجيلين. أرفقه من جديد' },
   recording_mismatch: { status: 409, message: 'أُرسل هذا التسجيل من قبل بمحتوى مختلف، فلم يُسجَّل مرة ثانية' },
   conflict: { status: 409, message: 'سُجّل هذا من قبل من هاتف آخر' },
+  dose_given: { status: 409, message: 'أُعطيت هذه الجرعة من قبل: {by} الساعة {time}' },
+  dose_skipped: { status: 409, message: 'سُجّلت هذه الجرعة من قبل «لم يُعطَ»: {by} الساعة {time} ({note})' },
   faces_not_hidden: { status: 400, message: 'في الصورة أطفال لا يُسمح بتصويرهم أكثر من الوجوه المخفية. أخفِ وجه كل واحد منهم أو أزله من الصورة' },
 
   // The service
@@ -46,9 +49,20 @@ export const ERRORS = {
   // 5xx so that the outbox sends a recording cut off on a slow link again.
   timeout: { status: 503, message: 'لم يصل الطلب كاملاً في الوقت المحدد. سيُعاد إرساله' },
   server: { status: 500, message: 'خطأ في الخادم، حاول بعد قليل' },
+  unavailable: { status: 503, message: 'قاعدة بيانات الخادم لا تجيب الآن. حاول بعد قليل' },
 } as const satisfies Record<string, ErrorInfo>;
 
 export type ErrorCode = keyof typeof ERRORS;
+
+type Placeholders<T extends string> = T extends `${string}{${infer P}}${infer Rest}` ? P | Placeholders<Rest> : never;
+
+/** The values a code's text names, each by its placeholder. */
+export type ErrorParams<C extends ErrorCode> = Record<Placeholders<(typeof ERRORS)[C]['message']>, string>;
+
+/** A registry text with its `{parameter}`s filled in; one without a value is left as it stands. */
+export function fillText(message: string, params: Record<string, string>): string {
+  return message.replace(/\{(\w+)\}/g, (whole, name: string) => (Object.hasOwn(params, name) ? params[name] : whole));
+}
 
 export function isErrorCode(code: string): code is ErrorCode {
   return Object.hasOwn(ERRORS, code);

@@ -1,17 +1,18 @@
 // The service's one error kind, and the one place where a failure becomes a reply envelope.
 import { STATUS_CODES } from 'node:http';
 import { ZodError } from 'zod';
-import { errorInfo, type ErrorCode } from '../protocol/errors.js';
+import { errorInfo, fillText, type ErrorCode, type ErrorParams } from '../protocol/errors.js';
 import type { StoredResult } from '../protocol/endpoints.js';
 
 /** A refusal with a registered code; `message` replaces the registry's text when the refusal
- * needs to say more (it is shown to the user, so it is Arabic). */
-export class ServiceError extends Error {
-  readonly code: ErrorCode;
+ * needs to say more (it is shown to the user, so it is Arabic), or fills in the parameters the
+ * registry's text names. */
+export class ServiceError<C extends ErrorCode = ErrorCode> extends Error {
+  readonly code: C;
   readonly status: number;
-  constructor(code: ErrorCode, message?: string) {
+  constructor(code: C, message?: string | ErrorParams<C>) {
     const info = errorInfo(code);
-    super(message ?? info.message);
+    super(typeof message === 'string' ? message : message ? fillText(info.message, message) : info.message);
     this.name = 'ServiceError';
     this.code = code;
     this.status = info.status;

@@ -2,6 +2,8 @@
 // classes this phone shows, the installed version and the update check, the scan sound and
 // vibration, logout and unlink. It is rebuilt on each visit; only the update banner is redrawn
 // in place, after a manual check.
+import { counted, NOUNS } from '../../protocol/counts.js';
+import { pendingCount } from '../core/outbox.js';
 import { logout, modeLabel } from '../core/session.js';
 import { data, pref, setPref } from '../core/store.js';
 import { versionInfo } from '../core/updater.js';
@@ -13,7 +15,7 @@ import { html, type Raw } from '../ui/html.js';
 import { icon, type IconName } from '../ui/icons.js';
 import { avatar, liveDot, sectionTitle, tabHeader } from '../ui/markup.js';
 import { bindPills, pillTabs } from '../ui/nav.js';
-import { setBusy } from '../ui/sheets.js';
+import { setBusy, sheetConfirm } from '../ui/sheets.js';
 import { setTheme, storedTheme, type ThemeChoice } from '../ui/theme.js';
 import { ui } from '../core/ui-state.js';
 import type { FeatureManifest } from '../ui/feature.js';
@@ -155,7 +157,15 @@ export async function renderSettingsTab(back = false): Promise<void> {
   document.getElementById('doUnlink')?.addEventListener('click', () => void confirmUnlink());
 }
 
+/** The logout's question when recordings of this account still wait; they stay for its return. */
+function logoutWaitingText(n: number): string {
+  const one = n === 1;
+  return `${counted(n, NOUNS.recording)} من حسابك لم ${one ? 'يصل' : 'تصل'} إلى الروضة بعد. ${one ? 'سيبقى' : 'ستبقى'} على هذا الهاتف ${one ? 'ويُرسل' : 'وتُرسل'} عند دخولك مرة أخرى، ولن ${one ? 'يُرسل' : 'تُرسل'} باسم أحد غيرك.`;
+}
+
 async function doLogout(): Promise<void> {
+  const waiting = pendingCount();
+  if (waiting && !(await sheetConfirm({ title: 'تسجيلات لم تُرسل بعد', body: logoutWaitingText(waiting), confirm: 'تسجيل الخروج' }))) return;
   setBusy(true);
   try {
     await logout();

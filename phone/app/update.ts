@@ -5,7 +5,8 @@ import { downloadAndInstall, fetchUpdate, sizeMb, versionInfo, watchHeldBuilds, 
 import { platform } from '../platform/index.js';
 import { html, raw, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
-import { errorText, sheet, toast } from '../ui/sheets.js';
+import { closeCamera } from '../ui/camera.js';
+import { closeAllLayers, errorText, sheet, toast } from '../ui/sheets.js';
 import { ui } from '../core/ui-state.js';
 import type { FeatureManifest } from '../ui/feature.js';
 import { features } from './features.js';
@@ -26,7 +27,7 @@ const MSG_REQUIRED = 'هذا الإصدار لم يعد يعمل مع خادم �
 const inBrowser = () => platform().kind === 'browser';
 
 /** The size as the screens show it; a browser's build held by its worker has none to show. */
-const sizeText = (build: LatestBuild) => (build.size > 0 ? html`<span class="num">${sizeMb(build.size)}</span> MB` : '');
+const sizeText = (build: LatestBuild) => (build.size > 0 ? html`<span class="num">${sizeMb(build.size)} MB</span>` : '');
 
 /** The last answer of the service, when it named a newer build. */
 function latest(): LatestBuild | null {
@@ -156,9 +157,9 @@ export function showRequiredUpdate(): void {
   const build = latest();
   if (!build) return;
   features.hideScanChrome?.();
-  // Sheets and pushed pages live outside the app root: none may stay over this screen.
-  document.querySelectorAll('.sheet-backdrop').forEach((backdrop) => backdrop.remove());
-  ui.sheetOpen = false;
+  // Sheets, pushed pages and the camera live outside the app root: none may stay over this screen.
+  closeCamera();
+  closeAllLayers();
   const message = (ui.update as UpdateRecord | null)?.message?.trim() || MSG_REQUIRED;
   replacePage(html`<main class="upd-forced" id="updForced">
   <div class="upd-forced__tile" data-enter>${icon('download', 40)}</div>

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ClassToday } from '../../protocol/ops/class-day.js';
 import { setClock } from '../core/clock.js';
 import { data, save } from '../core/store.js';
-import { ok, stubService } from '../core/test-service.js';
+import { ok, refuse, stubService } from '../core/test-service.js';
 import { initUi, ui } from '../core/ui-state.js';
 import type { ShellFeatures } from '../ui/feature.js';
 import { classSheetList, gridColumns, homeTiles, loadClassDay, renderClassDay } from './class-day.js';
@@ -78,7 +78,7 @@ describe('class day cards', () => {
     save({ classToday: record() });
     renderClassDay();
     expect(text('#myDay .card__title')).toBe('قسمي اليوم');
-    expect(text('#myDay .myday__sub')).toBe('البراعم · 4 طفل');
+    expect(text('#myDay .myday__sub')).toBe('البراعم · 4 أطفال');
     expect(document.querySelector<HTMLElement>('#kpis')!.hidden).toBe(true);
     expect(document.querySelectorAll('.myday-alert')).toHaveLength(4);
     expect(text('#myDayMore')).toBe('كل التنبيهات (5)');
@@ -119,6 +119,11 @@ describe('class day cards', () => {
     await loadClassDay();
     expect(ui.myDayOffline).toBe(false);
     expect(text('#myDay .chip')).toBe('مباشر');
+
+    // A refusal is an answer: not off line.
+    stubService(() => refuse('forbidden', 'لا تملك صلاحية هذه العملية', 403));
+    await loadClassDay();
+    expect(ui.myDayOffline).toBe(false);
   });
 });
 

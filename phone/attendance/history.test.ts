@@ -1,9 +1,11 @@
 import type { SearchEntry } from '../../protocol/ops/attendance.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setClock } from '../core/clock.js';
-import { MSG_CANCELLED_RELINK, type OutboxEvent } from '../core/outbox.js';
+import { MSG_CANCELLED_RELINK, queueCall, type OutboxEvent } from '../core/outbox.js';
+import { logout } from '../core/session.js';
 import { data, save } from '../core/store.js';
 import { opReply, stubService } from '../core/test-service.js';
+import { leaveSession, route } from '../app/router.js';
 import { buildShell } from '../app/shell.js';
 import { initUi, ui } from '../core/ui-state.js';
 import { addHistory, MSG_COMPLETED, MSG_NEEDS_COMPLETING, renderPendingBar, shellOutboxListener } from './history.js';
@@ -134,6 +136,51 @@ describe('the shell outbox listener', () => {
   });
 });
 
+describe('one phone, several accounts', () => {
+  const event = (e: Partial<OutboxEvent>): OutboxEvent => ({ clientId: 'c1', status: 'done', result: {}, op: 'scan', ...e });
+  const history = () => document.getElementById('history')?.textContent ?? '';
+  async function switchTo(id: string, can: Record<string, boolean> = {}): Promise<void> {
+    await logout();
+    leaveSession();
+    save({ session: `s-${id}`, account: { id, name: id, username: id, can } });
+    route();
+  }
+
+  it('each account sees its own rows; a refusal names no child to an account that may not see children', async () => {
+    await switchTo('teacher');
+    addHistory({ ok: false, code: 'offline', clientId: 'c1', person: { name: 'آدم' }, message: 'محفوظ' }, 'offline');
+    expect(history()).toContain('آدم');
+
+    await switchTo('cook', { childrenView: false });
+    expect(ui.history).toEqual([]);
+    expect(history()).not.toContain('آدم');
+    shellOutboxListener(event({ clientId: 'c2', label: 'مريم', result: { ok: false, message: 'غير مسموح', person: { name: 'مريم' } } }));
+    expect(history()).toContain('غير مسموح');
+    expect(history() + bannerText()).not.toContain('مريم');
+
+    await switchTo('teacher');
+    expect(ui.history.map((e) => e.clientId)).toEqual(['c1']);
+    expect(history()).toContain('آدم');
+  });
+
+  it("the late outcome of another account's recording lands in that account's rows, unannounced", async () => {
+    await switchTo('teacher');
+    addHistory({ ok: false, code: 'offline', clientId: 'c1', person: { name: 'آدم' }, message: 'محفوظ' }, 'offline');
+    await switchTo('director');
+    shellOutboxListener(event({ account: 'teacher', result: { ok: true, message: 'أُعطيت الجرعة' } }));
+    expect(ui.history).toEqual([]);
+    expect(bannerText()).toBe('');
+    await switchTo('teacher');
+    expect(ui.history).toMatchObject([{ clientId: 'c1', status: 'ok', message: 'أُعطيت الجرعة' }]);
+  });
+
+  it('rows stored before rows carried an account go to the session open at start-up', () => {
+    save({ history: [{ clientId: 'old', ok: true, status: 'ok', name: 'آدم', message: '' }] });
+    initUi();
+    expect(ui.history).toMatchObject([{ clientId: 'old', account: '1' }]);
+  });
+});
+
 describe('pending bar', () => {
   const bar = () => document.getElementById('pendingBar')?.textContent?.replace(/\s+/g, ' ').trim();
   const send = () => document.getElementById('pendingSend')?.textContent;
@@ -141,7 +188,7 @@ describe('pending bar', () => {
 
   it.each([
     [0, '', true],
-    [1, '1 تسجيل في الانتظار — تُرسل تلقائياًإرسال الآن', false],
+    [1, 'تسجيل واحد في الانتظار — تُرسل تلقائياًإرسال الآن', false],
     [3, '3 تسجيلات في الانتظار — تُرسل تلقائياًإرسال الآن', false],
   ])('with %i waiting', (n, text, badgeHidden) => {
     mountLists();
@@ -152,5 +199,14 @@ describe('pending bar', () => {
     expect(bar()).toBe(text);
     expect(send()).toBe(n ? 'إرسال الآن' : undefined);
     expect(badge()?.hidden).toBe(badgeHidden);
+  });
+
+  it("follows every recording, whoever records it, and counts another account's apart", async () => {
+    mountLists();
+    save({ outbox: [{ clientId: 'o1', account: 'other' }] as never });
+    // A feature records without touching the history: the bar follows all the same.
+    await queueCall('careSave', { entries: [] } as never, { label: 'قيلولة' });
+    expect(bar()).toBe('تسجيل واحد في الانتظار — تُرسل تلقائياًإرسال الآنتسجيل واحد ينتظر حساباً آخر — يُرسل عند دخوله');
+    expect(badge()?.textContent).toBe('1');
   });
 });

@@ -30,7 +30,8 @@ beforeEach(() => {
     summary: () => opReply('summary', SUMMARY),
     search: () => opReply('search', []),
     stamp: () => opReply('stamp', { stamp: 's1' }),
-    roster: () => 'network',
+    // Refused, not unanswered: an unanswered request would hold the polls back as off line.
+    roster: () => refuse('server', 'خطأ في الخادم', 503),
   };
   sent = stubService((req) => (req.endpoint === 'call' ? (replies[req.body.op]?.() ?? ok({})) : ok({})));
 });
@@ -211,5 +212,22 @@ describe('timers', () => {
     // Neither the stale s1 nor the unchanged s2 after it reloads anything.
     expect(calls('summary')).toBe(summaries + 1);
     expect(ui.stamp).toBe('s2');
+  });
+
+  it('off line the stamp poll asks nothing until the network is back, then one poll a minute at most', async () => {
+    startStampPolling();
+    replies.stamp = () => 'network';
+    await vi.advanceTimersByTimeAsync(STAMP_POLL_MS);
+    const asked = calls('stamp');
+    // Three more periods are still within the minute.
+    await vi.advanceTimersByTimeAsync(3 * STAMP_POLL_MS);
+    expect(calls('stamp')).toBe(asked);
+    await vi.advanceTimersByTimeAsync(STAMP_POLL_MS);
+    expect(calls('stamp')).toBe(asked + 1);
+
+    replies.stamp = () => opReply('stamp', { stamp: 's1' });
+    window.dispatchEvent(new Event('online'));
+    await vi.advanceTimersByTimeAsync(2 * STAMP_POLL_MS);
+    expect(calls('stamp')).toBe(asked + 3);
   });
 });

@@ -7,6 +7,7 @@ import type { Figures, Summary } from '../../protocol/ops/home.js';
 import type { HomeLoadReason } from '../ui/feature.js';
 import { api } from '../core/api.js';
 import { now } from '../core/clock.js';
+import { mayPoll } from '../core/network.js';
 import { pendingCount } from '../core/outbox.js';
 import { refreshRoster } from '../core/roster.js';
 import { currentAccount, handleAuthError, modeLabel, seesPeople, type Can } from '../core/session.js';
@@ -20,6 +21,7 @@ import { spinOnce } from '../ui/motion.js';
 import { bindPills, pillTabs, type PillController } from '../ui/nav.js';
 import { errorText } from '../ui/sheets.js';
 import { countUp, halfDial, segmentBar } from '../ui/visuals.js';
+import { weekdayDate } from '../ui/dates.js';
 import { headerChip } from './figures.js';
 import { renderHistory } from './history.js';
 import { modeHint, SCAN_MODES, setScanMode } from './scan-modes.js';
@@ -75,9 +77,6 @@ export function greeting(): string {
   return 'مساء الخير';
 }
 
-function todayLabel(): string {
-  return new Intl.DateTimeFormat('ar-DZ-u-nu-latn', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' }).format(new Date(now()));
-}
 
 function can(): Can {
   return currentAccount()?.can ?? {};
@@ -100,7 +99,7 @@ async function stampTick(): Promise<void> {
   // A scan or a form is never redrawn under the user's hands, nor a screen nobody sees.
   if (document.visibilityState === 'hidden' || ui.scanning || ui.sheetOpen || !data.session) return;
   const hooks = shell.stampHooks();
-  if (!hooks.some((hook) => onScreen(hook.element))) return;
+  if (!hooks.some((hook) => onScreen(hook.element)) || !mayPoll()) return;
   const asked = ++home.stampAsked;
   let stamp: unknown;
   try {
@@ -239,7 +238,7 @@ function headerMarkup(): Raw {
   const name = account?.name || account?.username || '';
   const first = name.trim().split(/\s+/)[0] || 'بك';
   const actions = html`${iconButton('homeRefresh', 'refresh', 'تحديث')}<button type="button" class="icon-btn home-me" id="homeMe" aria-label="الإعدادات" title="الإعدادات">${avatar(name || '؟', 40)}</button>`;
-  return pageHeader(`${greeting()}، ${first}`, todayLabel(), headerChip(), actions);
+  return pageHeader(`${greeting()}، ${first}`, weekdayDate(now()), headerChip(), actions);
 }
 
 function scanModeCard(both: boolean): Raw {

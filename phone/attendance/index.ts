@@ -1,6 +1,7 @@
 // The attendance feature: the home and children tabs, the home tab's own cards (waiting
 // recordings, figures, manual search, history), the attendance scan and its chrome, the child
 // file, pairing and login.
+import { onPendingChange } from '../core/outbox.js';
 import { featureModule, type FeatureManifest } from '../ui/feature.js';
 import { blockAlertOnScreen } from './block-alert.js';
 import { actions } from './actions.js';
@@ -21,6 +22,8 @@ export const attendance: FeatureManifest = {
       wire: (ctx) => {
         Object.assign(shell, ctx);
         Object.assign(actions, { handleResult, showFailure, showResult, markManual, stopAttendanceScan, openChildFile, showScanMode, searchPeople });
+        // Every feature records through the outbox: the bar and the badge follow each change of it.
+        onPendingChange(renderPendingBar);
       },
     }),
   ],
@@ -51,6 +54,7 @@ export const attendance: FeatureManifest = {
   onOutbox: shellOutboxListener,
   // The scan history, the roster and the scan preferences outlive the session.
   clearAtLogout: () => {
+    shell.ui.history = [];
     clearHome();
     clearChildren();
   },

@@ -3,6 +3,7 @@
 // pending answers for the save button; toilet and nappy entries, wake-ups and undos are saved at
 // once. Drawn only from what the care log holds on the phone, so it works off line.
 import type { CareDay, CareLog } from '../../protocol/ops/care.js';
+import { counted, NOUNS } from '../../protocol/counts.js';
 import { now } from '../core/clock.js';
 import { vibrate } from '../ui/haptics.js';
 import { html, type Raw } from '../ui/html.js';
@@ -10,6 +11,7 @@ import { icon } from '../ui/icons.js';
 import { avatar, emptyState } from '../ui/markup.js';
 import { closePage, openPage } from '../ui/sheets.js';
 import { animateGauges, tickGauge } from '../ui/visuals.js';
+import { clockTime } from '../ui/dates.js';
 import {
   answerOf,
   canCare,
@@ -99,11 +101,6 @@ export function isHot(typed: string): boolean {
   return typed.trim() !== '' && Number.isFinite(t) && t >= HOT_FROM;
 }
 
-function hhmm(iso: string | null | undefined): string {
-  const d = new Date(iso ?? '');
-  if (Number.isNaN(d.getTime())) return '';
-  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
-}
 
 function chipRow(id: string, chips: Raw[]): Raw {
   return html`<div class="care-chips" id="${id}" role="group">${chips}</div>`;
@@ -130,7 +127,7 @@ function answerButtons(childId: string, values: readonly string[], marked: strin
 function repeatedRow(day: CareDay, logs: readonly CareLog[], child: Child, kind: string, edit: boolean): Raw {
   const entries = logs.filter((l) => l.childId === child.id && l.kind === kind).sort((a, b) => String(a.at ?? '').localeCompare(String(b.at ?? '')));
   const last = entries[entries.length - 1];
-  const sub = last ? `${entries.length} مرة اليوم — آخرها ${last.value ?? ''} ${hhmm(last.at)}` : 'لا شيء بعد';
+  const sub = last ? `${counted(entries.length, NOUNS.time)} اليوم — آخرها ${last.value ?? ''} ${clockTime(last.at)}` : 'لا شيء بعد';
   const undo = edit && last ? html`<button type="button" class="care-ans care-ans--undo" data-undo="${child.id}" aria-label="تراجع">${icon('x', 14)}<span>تراجع</span></button>` : '';
   return rowShell(child, html`<span class="item__sub">${sub}</span>`, html`${answerButtons(child.id, day.kinds[kind]?.values ?? [], null, true)}${undo}`, false);
 }
@@ -257,7 +254,7 @@ export function renderCarePage(): void {
 async function confirmDiscard(confirm: string): Promise<boolean> {
   const n = page.pending.size;
   if (!n || !page.ctx) return true;
-  const yes = await page.ctx.sheetConfirm({ title: 'تغييرات غير محفوظة', body: `${n} إجابة لم تُحفظ بعد.`, confirm, danger: true });
+  const yes = await page.ctx.sheetConfirm({ title: 'تغييرات غير محفوظة', body: `لم تُحفظ ${counted(n, NOUNS.answer)} بعد.`, confirm, danger: true });
   if (yes) page.pending.clear();
   return yes;
 }

@@ -45,6 +45,18 @@ describe('the merge of the service record into the phone one', () => {
     expect(merged).not.toHaveProperty('clientId');
     expect(mergeEvac(record([], { status: 'closed', endedAt: at(5) }), record([], { status: 'open' }))).toMatchObject({ status: 'closed', endedAt: at(5) });
   });
+
+  it("takes over the service's roll call that this one became: its id, start and state, with the ticks of both", () => {
+    const local = record([child('c1', 'آدم', { checked: true, at: at(3) }), child('c2', 'سارة')], { status: 'closed', endedAt: at(4) });
+    const server = { ...record([child('c2', 'سارة', { checked: true, at: at(2) })], { id: 'EVAC-srv-aaaaaa', startedAt: at(-1) }), mergedIds: [local.id] };
+    expect(mergeEvac(local, server)).toMatchObject({
+      id: 'EVAC-srv-aaaaaa',
+      status: 'open',
+      endedAt: null,
+      startedAt: at(-1),
+      items: [{ id: 'c1', checked: true }, { id: 'c2', checked: true }],
+    });
+  });
 });
 
 describe('what the page reads', () => {
@@ -75,7 +87,7 @@ describe('what the page reads', () => {
 
   it('names six of seven missing people in the end question, followed by "…"', () => {
     const names = ['أ', 'ب', 'ت', 'ث', 'ج', 'ح', 'خ'];
-    expect(endText(record(names.map((n, i) => child(`c${i}`, n))))).toBe('ما زال 7 ناقصاً: أ، ب، ت، ث، ج، ح…. يُحفظ النداء بهم كناقصين.');
+    expect(endText(record(names.map((n, i) => child(`c${i}`, n))))).toBe('ما زال ناقصاً 7 أشخاص: أ، ب، ت، ث، ج، ح…. يُحفظ النداء بهم كناقصين.');
     expect(endText(record([child('c1', 'آدم', { checked: true, at: at(1) })]), T0 + 90_000)).toBe('تم تأشير الجميع (1) في 01:30.');
   });
 });
@@ -126,7 +138,7 @@ describe('the roll call on the phone', () => {
     await settle();
     press('[data-a="real"]');
     await settle();
-    expect(text('.sheet-backdrop:last-child .sheet__text')).toBe('القائمة: 1 طفل و1 موظف حاضرون عند آخر تحديث.');
+    expect(text('.sheet-backdrop:last-child .sheet__text')).toBe('القائمة: طفل واحد وموظف واحد حاضرون عند آخر تحديث.');
     expect(document.querySelector('.sheet-backdrop:last-child [data-a="ok"]')!.className).toContain('btn--danger');
     press('[data-a="ok"]');
     await flow;
@@ -203,6 +215,61 @@ describe('the roll call on the phone', () => {
     expect(text('#evacBar')).toContain('ناقص 0 من 1');
   });
 
+  // Another phone started one at the same alarm, and the service made this phone's roll call that one.
+  const joinedBy = (mine: string): EvacRecord => ({
+    ...record([child('c1', 'آدم', { checked: true, at: at(1), byName: 'ليلى' }), child('c2', 'سارة')], { id: 'EVAC-srv-aaaaaa', startedAt: at(-2) }),
+    mergedIds: [mine],
+    startedByName: 'ليلى',
+  });
+  it.each([
+    [
+      'the answer to its first save',
+      async () => {
+        answer = (req) => (req.body.op === 'evacSave' ? ok(joinedBy(req.body.args.drill.id)) : req.body.op === 'evacActive' ? ok([]) : 'network');
+        save({ evacRoster: { date: '2026-03-02', children: [{ type: 'child', id: 'c2', name: 'سارة', classId: 'cl1', className: 'البراعم' }], employees: [] } });
+        await start('drill');
+      },
+    ],
+    [
+      'the open roll calls, while its own save waits',
+      async () => {
+        save({ evac: record([child('c2', 'سارة')]) });
+        active = [joinedBy('EVAC-abc-123456')];
+        await refreshEvac();
+        void startEvac();
+        await settle();
+      },
+    ],
+  ])('takes the id of the roll call the service made of it, learnt from %s, and sends its ticks there', async (_, learn) => {
+    await learn();
+    expect(storedEvac()).toMatchObject({ id: 'EVAC-srv-aaaaaa', status: 'open', synced: true, startedAt: at(-2) });
+    expect(storedEvac()!.items.map((p) => p.id)).toEqual(['c2', 'c1']);
+    expect(text('#evacBar')).toContain('اضغط للمتابعة');
+    expect(text('#evacSync')).toBe('متزامن');
+
+    document.querySelector<HTMLElement>('#evacPage [data-key="child:c2"]')!.click();
+    await new Promise((done) => setTimeout(done, 1000));
+    await settle();
+    expect(saves().at(-1)).toMatchObject({ fill: false, drill: { id: 'EVAC-srv-aaaaaa', items: [{ id: 'c2', checked: true }, { id: 'c1', checked: true }] } });
+  });
+
+  it('no longer offers to join the roll call it has become, once that has ended', async () => {
+    active = [joinedBy('EVAC-elsewhere-aaaaaa')];
+    await refreshEvac();
+    expect(text('#evacBar')).toContain('اضغط للانضمام');
+    answer = (req) => (req.body.op === 'evacSave' ? ok({ ...joinedBy(req.body.args.drill.id), ...(req.body.args.drill.status === 'closed' ? { status: 'closed', endedAt: at(0) } : {}) }) : 'network');
+    await start('drill');
+    expect(storedEvac()!.id).toBe('EVAC-srv-aaaaaa');
+    document.querySelector<HTMLElement>('#evacEnd')!.click();
+    await settle();
+    press('[data-a="ok"]');
+    await settle();
+    expect(storedEvac()!.status).toBe('closed');
+    closeEvacPage();
+    renderEvacBar();
+    expect(text('#evacBar')).toBe('');
+  });
+
   it('ends the roll call, sends it at once and shows it read-only', async () => {
     answer = (req) => (req.body.op === 'evacSave' ? ok({ ...req.body.args.drill }) : ok([]));
     save({ evac: record([child('c1', 'آدم'), child('c2', 'سارة', { checked: true, at: at(1) })], { synced: true }) });
@@ -212,7 +279,7 @@ describe('the roll call on the phone', () => {
     await flow;
     document.querySelector<HTMLElement>('#evacEnd')!.click();
     await settle();
-    expect(text('.sheet-backdrop:last-child .sheet__text')).toBe('ما زال 1 ناقصاً: آدم. يُحفظ النداء بهم كناقصين.');
+    expect(text('.sheet-backdrop:last-child .sheet__text')).toBe('ما زال ناقصاً شخص واحد: آدم. يُحفظ النداء بهم كناقصين.');
     press('[data-a="ok"]');
     await settle();
     expect(saves().at(-1)).toMatchObject({ drill: { status: 'closed', endedAt: at(0) } });

@@ -6,10 +6,17 @@
 // person by person, the later tick winning, from the answers to this phone's saves, the outbox's
 // late outcomes, the page's poll and the home tab's check. The record (`evac`) and the presence
 // list (`evacRoster`) stay in the store across restarts and logouts.
+//
+// Two phones that start a roll call at the same alarm get one: the service answers the second
+// start with the roll call it joined (listing the second's id in `mergedIds`), and the phone takes
+// that id. Its saves still waiting in the outbox keep the old id, which the service lands on the
+// same roll call: a waiting recording is never rewritten, as the service may hold it already.
 import type { EvacKind, EvacPerson, EvacPresence, EvacPresent, EvacRecord } from '../../protocol/ops/evacuation.js';
 import { personKey } from '../../protocol/ops/evacuation.js';
+import { counted, NOUNS } from '../../protocol/counts.js';
 import { api, callStamp } from '../core/api.js';
 import { now } from '../core/clock.js';
+import { mayPoll } from '../core/network.js';
 import { queueCall, type OutboxEvent } from '../core/outbox.js';
 import { currentAccount } from '../core/session.js';
 import { data, save } from '../core/store.js';
@@ -20,6 +27,7 @@ import { icon } from '../ui/icons.js';
 import { avatar, chip, emptyState, joined, searchField } from '../ui/markup.js';
 import { pillTabs } from '../ui/nav.js';
 import { closePage, openPage, type SheetClose } from '../ui/sheets.js';
+import { clockTime } from '../ui/dates.js';
 import { WAIT_PC } from './outcome.js';
 import './evacuation.css';
 
@@ -87,11 +95,17 @@ function newId(startMs: number): string {
 
 // ---- the merge
 
+/** The service's record is the phone's roll call: the same id, or the one the phone's became. */
+function sameRollCall(local: EvacRecord, server: EvacRecord): boolean {
+  return server.id === local.id || (Array.isArray(server.mergedIds) && server.mergedIds.includes(local.id));
+}
+
 /**
  * The service's record merged into the phone's: per person, the service's version wins when it
  * has a tick time and the phone's has none or one that is not later (equal times go to the
  * service); the phone's other persons stay, the service's new ones follow them. Closed once
- * either side is; the phone's own end and start times stand when it has them.
+ * either side is; the phone's own end and start times stand when it has them. A roll call the
+ * service made of the phone's (another id) takes the service's id, times and state whole.
  */
 export function mergeEvac(local: StoredEvac, server: EvacRecord): StoredEvac {
   const items = [...local.items];
@@ -108,6 +122,9 @@ export function mergeEvac(local: StoredEvac, server: EvacRecord): StoredEvac {
   }
   // The outbox adds the recording's clientId to an answer; it is not part of the roll call.
   const { clientId: _clientId, ...fields } = server as EvacRecord & { clientId?: string };
+  // A roll call the service made of this phone's is the others' as well: an end made here before
+  // the phone knew of them was of its own list, and the service did not take it.
+  if (server.id !== local.id) return { ...local, ...fields, items, endedAt: server.endedAt ?? null, synced: true };
   return {
     ...local,
     ...fields,
@@ -122,8 +139,10 @@ export function mergeEvac(local: StoredEvac, server: EvacRecord): StoredEvac {
 /** Merges a record of the service when it is the stored roll call's; redraws what shows it. */
 function applyServer(server: unknown): boolean {
   const local = storedEvac();
-  if (!local || !isRecord(server) || server.id !== local.id) return false;
+  if (!local || !isRecord(server) || !sameRollCall(local, server)) return false;
   store(mergeEvac(local, server));
+  // Offered to join before this phone's roll call became it, it is this phone's own now.
+  if (evac.remote?.id === server.id) evac.remote = null;
   renderPage();
   return true;
 }
@@ -150,13 +169,14 @@ async function checkServer(rememberRemote: boolean): Promise<void> {
   }
   if (!Array.isArray(list)) return;
   const local = storedEvac();
-  const listed = local ? list.find((r) => r.id === local.id) : undefined;
+  const listed = local ? list.find((r) => isRecord(r) && sameRollCall(local, r)) : undefined;
   if (listed) applyServer(listed);
   else if (local && local.status === 'open' && local.synced) {
     store({ ...local, status: 'closed', endedAt: local.endedAt ?? iso(now()) });
     renderPage();
   }
-  if (rememberRemote) evac.remote = list.find((r) => isRecord(r) && r.id !== local?.id) ?? null;
+  const mine = storedEvac()?.id;
+  if (rememberRemote) evac.remote = list.find((r) => isRecord(r) && r.id !== mine) ?? null;
 }
 
 /** Refreshes the presence list and checks the service's open roll calls, then redraws the bar. */
@@ -252,10 +272,6 @@ export function evacGroups(items: EvacPerson[], view: View): EvacGroup[] {
   return list.map(({ name, people, missing }) => ({ name, people, missing }));
 }
 
-function hhmm(at: string | null): string {
-  const d = at ? new Date(at) : null;
-  return d && !Number.isNaN(d.getTime()) ? `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}` : '';
-}
 
 function syncChip(state: SyncChip): Raw {
   return html`<span id="evacSync">${chip(SYNC_TEXT[state], state === 'ok' ? 'ok' : 'warn', state === 'ok')}</span>`;
@@ -263,7 +279,7 @@ function syncChip(state: SyncChip): Raw {
 
 function personRow(p: EvacPerson, open: boolean): Raw {
   const where = p.type === 'child' ? p.className : p.type === 'employee' ? p.role || 'موظف' : '';
-  const when = p.checked ? joined([html`<span class="num">${hhmm(p.at)}</span>`, p.byName]) : '';
+  const when = p.checked ? joined([html`<span class="num">${clockTime(p.at)}</span>`, p.byName]) : '';
   const line = joined([where, when, p.added ? 'أُضيف يدوياً' : '']);
   const cls = `item evac-row${open ? ' item--btn' : ''}${p.checked ? ' is-on' : ' is-missing'}`;
   const inner = html`${avatar(p.name, 40)}<span class="item__main"><b class="item__title">${p.name}</b><span class="item__sub">${line}</span></span><span class="evac-row__mark">${icon(p.checked ? 'check' : 'alert', 20)}</span>`;
@@ -409,7 +425,7 @@ export function endText(record: EvacRecord, nowMs: number = now()): string {
   const missing = evacGroups(record.items, 'missing').flatMap((g) => g.people);
   if (!missing.length) return `تم تأشير الجميع (${record.items.length}) في ${clockText(record, nowMs)}.`;
   const names = missing.slice(0, END_NAMES_SHOWN).map((p) => p.name).join('، ') + (missing.length > END_NAMES_SHOWN ? '…' : '');
-  return `ما زال ${missing.length} ناقصاً: ${names}. يُحفظ النداء بهم كناقصين.`;
+  return `ما زال ناقصاً ${counted(missing.length, NOUNS.person)}: ${names}. يُحفظ النداء بهم كناقصين.`;
 }
 
 async function endRollCall(): Promise<void> {
@@ -460,7 +476,7 @@ export function openEvacPage(): void {
   evac.poll = setInterval(() => {
     if (!pageOpen()) return stopTimers();
     const current = storedEvac();
-    if (document.hidden || !current || current.status !== 'open') return;
+    if (document.hidden || !current || current.status !== 'open' || !mayPoll()) return;
     void checkServer(false);
   }, POLL_MS);
 }
@@ -499,7 +515,7 @@ export async function startEvac(): Promise<void> {
     const yes = await ctx.sheetConfirm({
       title: kind === 'real' ? 'بدء إخلاء حقيقي الآن؟' : 'بدء تمرين الإخلاء الآن؟',
       body: list
-        ? `القائمة: ${list.children.length} طفل و${list.employees.length} موظف حاضرون عند آخر تحديث.`
+        ? `القائمة: ${counted(list.children.length, NOUNS.child)} و${counted(list.employees.length, NOUNS.employee)} حاضرون عند آخر تحديث.`
         : 'لا توجد قائمة حضور اليوم على الهاتف: ستبدأ القائمة فارغة وتُكمَل فور الاتصال، ويمكنك إضافة الأشخاص يدوياً.',
       confirm: 'ابدأ الآن',
       danger: kind === 'real',

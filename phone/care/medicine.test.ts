@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Dose, MedDay } from '../../protocol/ops/medicine.js';
 import { setClock } from '../core/clock.js';
-import { data } from '../core/store.js';
+import { data, save } from '../core/store.js';
 import { ok, refuse, stubService, type SentRequest, type Reply } from '../core/test-service.js';
 import { closeMedPage, doseGroups, initMedicine, medBody, openMedPage, resetMedicine, withOverride } from './medicine.js';
 import { careContext, settle, signedIn, text, toastText } from './test-context.js';
@@ -111,7 +111,7 @@ describe('the medicine round page', () => {
   it('rolls back a refused dose with its message, and keeps an off-line one with the warning', async () => {
     openMedPage();
     await settle();
-    give = () => refuse('conflict', 'أُعطيت هذه الجرعة من قبل: ليلى الساعة 09:01', 409);
+    give = () => refuse('dose_given', 'أُعطيت هذه الجرعة من قبل: ليلى الساعة 09:01', 409);
     row('rx1').querySelector<HTMLElement>('[data-give]')!.click();
     await settle();
     expect(toastText()).toBe('أُعطيت هذه الجرعة من قبل: ليلى الساعة 09:01');
@@ -135,5 +135,47 @@ describe('the medicine round page', () => {
     expect(medGives()[1]).toMatchObject({ orderId: 'rx2', status: 'skipped', note: 'رفض الطفل' });
     expect(row('rx2').textContent).toContain('لم يُعطَ: رفض الطفل');
     expect((data.outbox as unknown[]).length).toBe(1);
+  });
+
+  describe('after a restart without a network', () => {
+    const restart = () => {
+      closeMedPage();
+      resetMedicine();
+      sent = stubService(() => 'network');
+    };
+
+    it('shows the kept round with the doses still waiting on the phone, then the fresh one once it loads', async () => {
+      openMedPage();
+      await settle();
+      give = () => 'network';
+      row('rx1').querySelector<HTMLElement>('[data-give]')!.click();
+      await settle();
+      restart();
+      openMedPage();
+      await settle();
+      expect(document.querySelector('#medPage .skel-list')).toBeNull();
+      expect(text('#medPage .med-kept')).toBe('لم يتم التحديث: تظهر آخر نسخة حفظها الهاتف');
+      expect(row('rx1').textContent).toContain('أُعطي');
+      expect(row('rx2').querySelector('[data-give]')).not.toBeNull();
+
+      sent = stubService((req) => (req.body.op === 'medDay' ? ok(served) : ok({})));
+      document.querySelector<HTMLElement>('#medPageRefresh')!.click();
+      await settle();
+      expect(document.querySelector('#medPage .med-kept')).toBeNull();
+    });
+
+    it.each([
+      ['nothing was kept', () => undefined],
+      ["yesterday's round was kept", () => ({ account: 'a1', day: { ...DAY, date: '2026-03-01' } })],
+      ["another account's round was kept", () => ({ account: 'other', day: DAY })],
+    ])('says it is off line when %s', async (_, kept) => {
+      restart();
+      save({ medRound: kept() });
+      openMedPage();
+      await settle();
+      expect(document.querySelector('#medPage .skel-list')).toBeNull();
+      expect(document.querySelector('#medPage .med')).toBeNull();
+      expect(text('#medPage .empty__title')).toBe('تعذّر الاتصال');
+    });
   });
 });

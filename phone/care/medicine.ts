@@ -2,20 +2,22 @@
 // classes, grouped by time with the late and due ones first, and the recording of a dose as given,
 // not given (with its reason) or undone. Each recording shows at once as a local override and goes
 // through the outbox; the override ends when the service reports the same status, or when the
-// recording is refused. The day and the overrides live in memory only (the outbox keeps the
-// recordings across restarts).
+// recording is refused. The last day loaded is kept in the store (`medRound`, with its account) so
+// that the round opens off line after a restart; the overrides live in memory, and the doses still
+// in the outbox are laid over a kept day again.
 import type { Dose, DoseState, DoseStatus, MedDay } from '../../protocol/ops/medicine.js';
-import { api } from '../core/api.js';
+import { api, callStamp } from '../core/api.js';
 import { now } from '../core/clock.js';
-import { queueCall } from '../core/outbox.js';
+import { ownEntries, queueCall } from '../core/outbox.js';
 import { currentAccount } from '../core/session.js';
-import { pref } from '../core/store.js';
+import { data, pref, save, sessionAccountId } from '../core/store.js';
 import type { ContextOf } from '../ui/feature.js';
 import { vibrate } from '../ui/haptics.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
-import { avatar, chip, emptyState, skeletonList } from '../ui/markup.js';
+import { avatar, chip, emptyState, failureState, skeletonList } from '../ui/markup.js';
 import { closePage, openPage } from '../ui/sheets.js';
+import { clockTime } from '../ui/dates.js';
 import { readOutcome, WAIT_OFFLINE, WAIT_PC } from './outcome.js';
 
 export const MED_PAGE = 'medPage';
@@ -34,11 +36,40 @@ const STATES: Record<DoseState, { label: string; tone: string; rank: number }> =
   skipped: { label: 'لم يُعطَ', tone: 'neutral', rank: 3 },
 };
 
-const med: { ctx: ContextOf<'medicine'> | null; day: MedDay | null; overrides: Map<string, Override> } = {
+const med: {
+  ctx: ContextOf<'medicine'> | null;
+  day: MedDay | null;
+  overrides: Map<string, Override>;
+  /** The error of the last load, until one succeeds. */
+  failure: unknown;
+} = {
   ctx: null,
   day: null,
   overrides: new Map(),
+  failure: undefined,
 };
+
+/** The stored round: the last day loaded, and the account it was loaded for. */
+interface KeptRound {
+  account: string;
+  day: MedDay;
+}
+
+/** Today's kept round of the open session, or null: another day's doses or another account's
+ * classes would be wrong here. */
+function keptDay(): MedDay | null {
+  const kept = data.medRound as KeptRound | undefined;
+  return kept && kept.account === sessionAccountId() && kept.day?.date === callStamp().date ? kept.day : null;
+}
+
+/** Doses recorded on this phone and not yet with the service show as recorded. */
+function overlayWaiting(): void {
+  for (const e of ownEntries()) {
+    if (e.op !== 'medGive') continue;
+    const status = (e.args.status ?? null) as DoseStatus;
+    med.overrides.set(`${String(e.args.orderId)}@${String(e.args.time)}`, { status, givenAt: status ? String(e.args.at ?? '') || null : null, note: (e.args.note ?? null) as string | null });
+  }
+}
 
 const collator = new Intl.Collator('ar');
 
@@ -78,16 +109,11 @@ export function doseGroups(doses: Dose[]): { title: string; icon: string; doses:
   return [...groups.values()];
 }
 
-function hhmm(iso: string | null): string {
-  if (!iso) return '';
-  const d = new Date(iso);
-  return Number.isNaN(d.getTime()) ? '' : `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
-}
 
 function stateChip(d: Dose): Raw {
   const s = STATES[d.state];
   if (d.status === 'given') {
-    const when = [STATES.given.label, hhmm(d.givenAt)].filter(Boolean).join(' ');
+    const when = [STATES.given.label, clockTime(d.givenAt)].filter(Boolean).join(' ');
     return chip(d.givenByName ? `${when} · ${d.givenByName}` : when, STATES.given.tone, false);
   }
   if (d.status === 'skipped') return chip(`${STATES.skipped.label}: ${d.note ?? ''}`, STATES.skipped.tone, false);
@@ -108,11 +134,13 @@ function doseRow(d: Dose, edit: boolean): Raw {
 </div>`;
 }
 
-/** The page body from what is loaded and the overrides. */
-export function medBody(day: MedDay | null, overrides: Map<string, Override>, edit: boolean): Raw {
-  if (!day) return skeletonList(4);
-  if (!day.doses.length) return emptyState('heart', 'لا أدوية اليوم', 'الوصفات تُسجَّل في برنامج الروضة: ملف الطفل › الصحة');
-  return html`${doseGroups(day.doses.map((d) => withOverride(d, overrides.get(d.id)))).map(
+/** The page body from what is loaded and the overrides; `failure`, the last load's error, is
+ * shown in place of a day never loaded, and over a kept one as a note. */
+export function medBody(day: MedDay | null, overrides: Map<string, Override>, edit: boolean, failure?: unknown): Raw {
+  if (!day) return failure === undefined ? skeletonList(4) : failureState(failure);
+  const note = failure === undefined ? '' : html`<div class="notice notice--warn med-kept">${icon('wifiOff', 18)}<span>لم يتم التحديث: تظهر آخر نسخة حفظها الهاتف</span></div>`;
+  if (!day.doses.length) return html`${note}${emptyState('heart', 'لا أدوية اليوم', 'الوصفات تُسجَّل في برنامج الروضة: ملف الطفل › الصحة')}`;
+  return html`${note}${doseGroups(day.doses.map((d) => withOverride(d, overrides.get(d.id)))).map(
     (g) =>
       html`<p class="sec-title med-group">${icon(g.icon, 14)}<span>${g.title}</span><span class="badge badge--soft">${g.doses.length}</span></p><div class="card card--flush">${g.doses.map((d) => doseRow(d, edit))}</div>`,
   )}`;
@@ -121,7 +149,7 @@ export function medBody(day: MedDay | null, overrides: Map<string, Override>, ed
 function renderMedPage(): void {
   const body = document.querySelector<HTMLElement>(`#${MED_PAGE}:not(.is-out) .page__body`);
   if (!body) return;
-  body.innerHTML = String(medBody(med.day, med.overrides, !!currentAccount()?.can?.childrenEdit));
+  body.innerHTML = String(medBody(med.day, med.overrides, !!currentAccount()?.can?.childrenEdit, med.failure));
 }
 
 /** Loads the day; drops the overrides the service now agrees with. */
@@ -131,12 +159,16 @@ export async function loadMed(): Promise<void> {
   try {
     const day = await api.call('medDay', { classIds: pref('notesClasses', []) });
     med.day = day;
+    med.failure = undefined;
+    const account = sessionAccountId();
+    if (account) save({ medRound: { account, day } satisfies KeptRound });
     for (const d of day.doses) {
       const o = med.overrides.get(d.id);
       if (o && (o.status ?? null) === (d.status ?? null)) med.overrides.delete(d.id);
     }
   } catch (err) {
     if (ctx.handleAuthError(err)) return;
+    med.failure = err;
   }
   renderMedPage();
 }
@@ -204,7 +236,11 @@ function bindMedPage(page: HTMLElement): void {
 /** Opens the medicine round: drawn from what is loaded, then loaded. */
 export function openMedPage(): void {
   if (!med.ctx || !canMedicine()) return;
-  const page = openPage({ id: MED_PAGE, title: 'أدوية اليوم', body: medBody(med.day, med.overrides, !!currentAccount()?.can?.childrenEdit), onRefresh: loadMed, onBack: () => void closeMedPage() });
+  if (!med.day) {
+    med.day = keptDay();
+    overlayWaiting();
+  }
+  const page = openPage({ id: MED_PAGE, title: 'أدوية اليوم', body: medBody(med.day, med.overrides, !!currentAccount()?.can?.childrenEdit, med.failure), onRefresh: loadMed, onBack: () => void closeMedPage() });
   bindMedPage(page);
   void loadMed();
 }
@@ -223,5 +259,6 @@ export function initMedicine(ctx: ContextOf<'medicine'>): void {
 /** Forgets the loaded day and the overrides (logout). */
 export function resetMedicine(): void {
   med.day = null;
+  med.failure = undefined;
   med.overrides.clear();
 }

@@ -7,6 +7,7 @@ import type { LinkReply, LoginReply, QueueEntry, StatusReply, UploadBody, Upload
 export type { UploadBody, UploadReply };
 import type { OpArgs, OpName, OpResult } from '../../protocol/ops.js';
 import { now } from './clock.js';
+import { answerCount, noteAnswer, noteNoAnswer } from './network.js';
 import { data, save } from './store.js';
 
 export const MSG_NETWORK = 'تعذر الاتصال بالخادم. تحقق من اتصال الهاتف بالإنترنت';
@@ -30,6 +31,13 @@ export class ApiError extends Error {
 /** No response, an unreadable one, or a server error: the same request may pass later. */
 export function isRetryable(err: unknown): boolean {
   return err instanceof ApiError && (err.code === 'network' || err.code === 'bad_response' || (err.status ?? 0) >= 500);
+}
+
+/** No readable answer came (no network, a lost connection, a timeout, a reply that is not the
+ * service's): the one failure a screen may call "no connection". Anything else is the service's
+ * own answer, shown as such. */
+export function isNoAnswer(err: unknown): boolean {
+  return !(err instanceof ApiError) || err.code === 'network' || err.code === 'bad_response';
 }
 
 /** The codes of a refused credential: the device link (`unlinked`) or the staff session. */
@@ -66,6 +74,7 @@ export async function request<T = unknown>(endpoint: Endpoint, body: object = {}
   if (auth && data.token) headers.authorization = `Bearer ${data.token}`;
   if (session && data.session) headers[SESSION_HEADER] = data.session;
 
+  const heard = answerCount();
   const controller = typeof AbortController === 'function' ? new AbortController() : null;
   const timer = controller ? setTimeout(() => controller.abort(), timeoutMs) : null;
   let res: Response;
@@ -77,11 +86,13 @@ export async function request<T = unknown>(endpoint: Endpoint, body: object = {}
       signal: controller?.signal,
     });
   } catch {
+    noteNoAnswer(heard);
     throw new ApiError(MSG_NETWORK, 'network');
   } finally {
     // Reading the body is not timed.
     if (timer !== null) clearTimeout(timer);
   }
+  noteAnswer();
 
   let envelope: unknown;
   try {

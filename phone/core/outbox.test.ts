@@ -1,9 +1,22 @@
 import { Blob as NodeBlob } from 'node:buffer';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { platform } from '../platform/index.js';
 import { api } from './api.js';
 import { setClock } from './clock.js';
 import { loadFile, storeFile } from './media.js';
-import { addLongOps, flushOutbox, onOutbox, pendingCount, queueCall, relabelEntry, startOutboxTimer, withdrawEntry, type OutboxEvent } from './outbox.js';
+import {
+  addLongOps,
+  flushOutbox,
+  onOutbox,
+  onPendingChange,
+  othersPendingCount,
+  pendingCount,
+  queueCall,
+  relabelEntry,
+  startOutboxTimer,
+  withdrawEntry,
+  type OutboxEvent,
+} from './outbox.js';
 import { data, loadStore, save } from './store.js';
 import { endpointReply, ok, opReply, refuse, stubService, type Reply, type SentRequest } from './test-service.js';
 
@@ -229,6 +242,73 @@ describe('flushOutbox', () => {
   });
 });
 
+describe('one phone, several accounts', () => {
+  const as = (id: string) => save({ session: `S-${id}`, account: { id, name: id, username: id, can: {} } });
+  const logout = () => save({ session: undefined, account: undefined });
+  const sessions = (sent: SentRequest[]) => sent.filter((r) => r.endpoint !== 'upload').map((r) => r.headers['x-kg-session']);
+
+  it('a recording goes only under the session of the account that made it, and waits through the others', async () => {
+    as('teacher');
+    const [dose] = await recordOffline('dose');
+    logout();
+    for (const other of ['cook', 'director']) {
+      as(other);
+      const sent = stubService(answer);
+      await flushOutbox();
+      expect(sent).toEqual([]);
+      expect([pendingCount(), othersPendingCount()]).toEqual([0, 1]);
+      logout();
+    }
+    as('teacher');
+    expect([pendingCount(), othersPendingCount()]).toEqual([1, 0]);
+    const sent = stubService(answer);
+    await flushOutbox();
+    expect(sessions(sent)).toEqual(['S-teacher']);
+    expect(events).toMatchObject([{ clientId: dose, status: 'done', account: 'teacher' }]);
+  });
+
+  it('held recordings are asked about only by their own account, and carry it when they settle', async () => {
+    as('teacher');
+    stubService(answer);
+    const { clientId } = await queueCall('scan', { code: 'held-1' }, { label: 'held-1' });
+    as('cook');
+    const cook = stubService(answer);
+    await flushOutbox();
+    expect(cook).toEqual([]);
+    as('teacher');
+    stubService((req) => (req.endpoint === 'queue' ? ok([{ clientId, status: 'done', result: { ok: true, data: { ok: true } } }]) : answer(req)));
+    await flushOutbox();
+    expect(events).toMatchObject([{ clientId, status: 'done', account: 'teacher' }]);
+  });
+
+  it('an entry stored without an account is claimed by the first account that flushes it, and then waits for it', async () => {
+    logout();
+    save({ token: 'T', session: 'S' });
+    const [legacy] = await recordOffline('net-old');
+    expect(data.outbox![0].account).toBeUndefined();
+    as('teacher');
+    stubService(answer);
+    await flushOutbox(); // still off line for it: kept, now the teacher's
+    expect(data.outbox).toMatchObject([{ clientId: legacy, account: 'teacher' }]);
+    as('cook');
+    const sent = stubService(() => ok({ ok: true }));
+    await flushOutbox();
+    expect(sent).toEqual([]);
+    expect(othersPendingCount()).toBe(1);
+  });
+
+  it('tells its listeners of every recording made, sent, held or dropped', async () => {
+    const counts: number[] = [];
+    const off = onPendingChange(() => counts.push(pendingCount()));
+    await recordOffline('A', 'B', 'bad-1', 'held-1');
+    stubService((req) => (req.endpoint === 'queue' ? ok([]) : answer(req)));
+    await flushOutbox();
+    off();
+    // Four made, then A and B sent, the refusal dropped, the held one moved (still counted).
+    expect(counts).toEqual([1, 2, 3, 4, 3, 2, 1, 1]);
+  });
+});
+
 describe('withdrawEntry and relabelEntry', () => {
   it('a withdrawn entry is never sent nor announced and its files go; a relabelled one is announced under its new label', async () => {
     await storeFile('mW', new NodeBlob(['x']) as unknown as Blob);
@@ -249,27 +329,51 @@ describe('withdrawEntry and relabelEntry', () => {
 });
 
 describe('startOutboxTimer', () => {
-  it('flushes every 8000 ms while something is pending, and when the network returns', async () => {
+  it('flushes every 8000 ms while something waits and the service answers; without an answer it waits for the network', async () => {
     vi.useFakeTimers({ toFake: ['setInterval'] });
+    let t = 0;
+    setClock(() => t);
+    const pass = (ms: number) => {
+      t += ms;
+      vi.advanceTimersByTime(ms);
+    };
     try {
       startOutboxTimer();
       startOutboxTimer(); // once per run
-      const sent = stubService(answer);
-      vi.advanceTimersByTime(8000);
-      expect(sent).toEqual([]); // nothing pending, nothing sent
+      stubService(answer);
+      const { clientId } = await queueCall('scan', { code: 'held-1' }, { label: 'held-1' });
+      const asked = stubService((req) => (req.endpoint === 'queue' ? ok([{ clientId, status: 'held' }]) : answer(req)));
+      pass(8000);
+      await vi.waitFor(() => expect(asked.map((r) => r.endpoint)).toEqual(['queue']));
+      withdrawEntry(clientId);
+      save({ waitingPc: [] });
 
+      // No answer: no attempt at 8 s, one a minute in case only the service was down.
       await recordOffline('T1');
       const later = stubService(answer);
-      vi.advanceTimersByTime(7999);
+      pass(56000);
       expect(later).toEqual([]);
-      vi.advanceTimersByTime(1);
+      pass(8000);
       await vi.waitFor(() => expect(calls(later)).toEqual(['T1']));
       await vi.waitFor(() => expect(pendingCount()).toBe(0));
 
+      // The phone has no network at all: nothing until it says the network is back.
+      const online = vi.spyOn(platform(), 'online').mockReturnValue(false);
       await recordOffline('T2');
       const back = stubService(answer);
+      pass(180000);
+      expect(back).toEqual([]);
+      online.mockRestore();
       window.dispatchEvent(new Event('online'));
       await vi.waitFor(() => expect(calls(back)).toEqual(['T2']));
+      await vi.waitFor(() => expect(pendingCount()).toBe(0));
+
+      // Any answer of the service, to whatever request, sends what waits at once.
+      await recordOffline('T3');
+      const any = stubService(answer);
+      await api.call('stamp', {});
+      await vi.waitFor(() => expect(calls(any)).toContain('T3'));
+      await vi.waitFor(() => expect(pendingCount()).toBe(0));
     } finally {
       vi.useRealTimers();
     }

@@ -4,13 +4,19 @@
 // service holds for the kindergarten's computer wait in `waitingPc` until `queue` settles them.
 // Listeners hear of late outcomes. One event thread: the in-flight set and the running mark are
 // all the coordination needed, and every removal re-reads the stored list.
+// A recording belongs to the account logged in when it was made and is sent only under that
+// account's session: several staff share one phone, and the service records an operation under
+// whoever's session carries it. What another account made waits until that account is back.
+// Entries stored before recordings carried their account are claimed by the first account that
+// flushes them, which is how they were sent before: in practice the session open when the app
+// updated, the one that made them.
 import type { CallStamp } from '../../protocol/envelope.js';
 import type { OpArgs, OpName, OpResult, RecordingName } from '../../protocol/ops.js';
-import { platform } from '../platform/index.js';
 import { api, ApiError, callStamp, isAuthCode, isRetryable, newClientId } from './api.js';
 import { now } from './clock.js';
 import { discardMedia, uploadAll, type MediaRef } from './media.js';
-import { data, save, type StoreData } from './store.js';
+import { mayPoll, onReachable } from './network.js';
+import { data, save, sessionAccountId, type StoreData } from './store.js';
 
 export interface OutboxEntry {
   clientId: string;
@@ -23,6 +29,8 @@ export interface OutboxEntry {
   at: number;
   /** The link fingerprint at recording time. */
   link: string;
+  /** The id of the account that made it; absent in entries stored before accounts were kept. */
+  account?: string;
 }
 
 export interface WaitingEntry {
@@ -30,6 +38,7 @@ export interface WaitingEntry {
   op: string;
   label: string;
   at: number;
+  account?: string;
 }
 
 export interface Person {
@@ -52,6 +61,8 @@ export interface OutboxEvent {
   result: unknown;
   label?: string;
   op?: string;
+  /** The account the recording belongs to, where known. */
+  account?: string;
 }
 
 export interface QueuedPcResult {
@@ -97,12 +108,30 @@ export function addLongOps(ops: Iterable<string>): void {
 
 const inFlight = new Set<string>();
 const listeners: Array<(event: OutboxEvent) => void> = [];
+const pendingListeners = new Set<() => void>();
 let flushing = false;
 let timerStarted = false;
 
 /** The stored device id, else the token, else empty; at most 64 characters. */
 function linkFingerprint(): string {
   return String(data.deviceId || data.token || '').slice(0, 64);
+}
+
+/** Whether the open session may send (or count as its own) an entry. */
+function ownEntry(entry: { account?: string }): boolean {
+  return !entry.account || entry.account === sessionAccountId();
+}
+
+/** Saves a change of the outbox or the waiting list and tells those who show the pending count. */
+function saveLists(patch: Pick<StoreData, 'outbox' | 'waitingPc' | 'mode'>): void {
+  save(patch);
+  for (const listener of [...pendingListeners]) {
+    try {
+      listener();
+    } catch {
+      // A failing redraw must not stop the outbox's own work.
+    }
+  }
 }
 
 function outboxList(): OutboxEntry[] {
@@ -122,13 +151,14 @@ function mediaOf(args: Record<string, unknown>): MediaRef[] {
  * the kindergarten's computer (`held`) moves to `waitingPc` in the same save.
  */
 function settle(entry: OutboxEntry, held = false): void {
-  const patch: Partial<StoreData> = { outbox: outboxList().filter((e) => e.clientId !== entry.clientId) };
+  const patch: Pick<StoreData, 'outbox' | 'waitingPc' | 'mode'> = { outbox: outboxList().filter((e) => e.clientId !== entry.clientId) };
   if (held) {
-    patch.waitingPc = [...waitingList(), { clientId: entry.clientId, op: entry.op, label: entry.label, at: entry.at }];
+    const { clientId, op, label, at, account } = entry;
+    patch.waitingPc = [...waitingList(), { clientId, op, label, at, ...(account ? { account } : {}) }];
     // Only a kindergarten in local mode holds a recording: the stored mode follows.
     patch.mode = 'local';
   }
-  save(patch);
+  saveLists(patch);
   void discardMedia(mediaOf(entry.args));
 }
 
@@ -181,8 +211,10 @@ export async function queueCall<K extends RecordingName>(
     at: now(),
     link: linkFingerprint(),
   };
+  const account = sessionAccountId();
+  if (account) entry.account = account;
   inFlight.add(entry.clientId);
-  save({ outbox: [...outboxList(), entry] });
+  saveLists({ outbox: [...outboxList(), entry] });
   try {
     let result: unknown;
     try {
@@ -211,20 +243,34 @@ export async function flushOutbox(): Promise<void> {
   if (flushing) return;
   flushing = true;
   try {
-    await walkOutbox();
-    await pollWaiting();
+    // A walk that found no answer leaves the held ones alone: asking now would find none either.
+    if (await walkOutbox()) await pollWaiting();
   } finally {
     flushing = false;
   }
 }
 
-async function walkOutbox(): Promise<void> {
+/** Entries and waiting entries without an account become the open session's, once it sends them. */
+function claimUnowned(): void {
+  const account = sessionAccountId();
+  if (!account) return;
+  const claim = <E extends { account?: string }>(list: E[]) => (list.some((e) => !e.account) ? list.map((e) => (e.account ? e : { ...e, account })) : null);
+  const outbox = claim(outboxList());
+  const waitingPc = claim(waitingList());
+  if (outbox || waitingPc) save({ ...(outbox ? { outbox } : {}), ...(waitingPc ? { waitingPc } : {}) });
+}
+
+/** Sends the open session's entries in order; false when it stopped for want of any answer. */
+async function walkOutbox(): Promise<boolean> {
+  claimUnowned();
   for (const entry of [...outboxList()]) {
     if (inFlight.has(entry.clientId)) continue;
+    // Asked at each step: a logout during the previous send leaves the rest to their account.
+    if (!ownEntry(entry)) continue;
     if (!outboxList().some((e) => e.clientId === entry.clientId)) continue; // settled meanwhile
     if (entry.link && entry.link !== linkFingerprint()) {
       settle(entry);
-      emit({ clientId: entry.clientId, status: 'done', result: { ok: false, message: MSG_CANCELLED_RELINK } });
+      emit({ clientId: entry.clientId, status: 'done', result: { ok: false, message: MSG_CANCELLED_RELINK }, account: entry.account });
       continue;
     }
     let result: unknown;
@@ -233,19 +279,20 @@ async function walkOutbox(): Promise<void> {
     } catch (err) {
       // Wait for a better moment; an authentication failure keeps the entry for the next link
       // or login (the next screen request shows it).
-      if (isRetryable(err) || (err instanceof ApiError && isAuthCode(err.code))) return;
+      if (isRetryable(err) || (err instanceof ApiError && isAuthCode(err.code))) return !(err instanceof ApiError && err.code === 'network');
       const message = err instanceof Error ? err.message : String(err);
       const code = err instanceof ApiError ? err.code : 'failed';
       result = { ok: false, error: message, message, code, kind: 'error' } satisfies FailureRecord;
     }
     const held = isQueued(result);
     settle(entry, held);
-    emit({ clientId: entry.clientId, status: held ? 'queued_pc' : 'done', result, label: entry.label, op: entry.op });
+    emit({ clientId: entry.clientId, status: held ? 'queued_pc' : 'done', result, label: entry.label, op: entry.op, account: entry.account });
   }
+  return true;
 }
 
 async function pollWaiting(): Promise<void> {
-  const waiting = waitingList();
+  const waiting = ownWaiting();
   if (!waiting.length) return;
   let replies: unknown;
   try {
@@ -258,14 +305,14 @@ async function pollWaiting(): Promise<void> {
     if (!reply || (reply.status !== 'done' && reply.status !== 'unknown')) continue;
     const held = waitingList().find((entry) => entry.clientId === reply.clientId);
     if (!held) continue;
-    save({ waitingPc: waitingList().filter((entry) => entry.clientId !== reply.clientId) });
+    saveLists({ waitingPc: waitingList().filter((entry) => entry.clientId !== reply.clientId) });
     if (reply.status === 'unknown') continue;
     const outcome = reply.result;
     const result =
       outcome && outcome.ok === true
         ? outcome.data
         : { ok: false, message: (outcome && 'error' in outcome && outcome.error) || MSG_QUEUE_FAILED };
-    emit({ clientId: reply.clientId, status: 'done', result, op: held.op });
+    emit({ clientId: reply.clientId, status: 'done', result, op: held.op, account: held.account });
   }
 }
 
@@ -278,9 +325,30 @@ export function onOutbox(listener: (event: OutboxEvent) => void): () => void {
   };
 }
 
-/** Recordings not yet settled: the outbox and those held for the kindergarten's computer. */
+/** The open session's entries still in the outbox, oldest first (features lay them over what they show). */
+export function ownEntries(): OutboxEntry[] {
+  return outboxList().filter(ownEntry);
+}
+
+/** The open session's entries held for the kindergarten's computer. */
+export function ownWaiting(): WaitingEntry[] {
+  return waitingList().filter(ownEntry);
+}
+
+/** Registers a listener of every change of what waits (recorded, sent, held, dropped); returns its removal. */
+export function onPendingChange(listener: () => void): () => void {
+  pendingListeners.add(listener);
+  return () => pendingListeners.delete(listener);
+}
+
+/** The open session's recordings not yet settled: in the outbox and held for the kindergarten's computer. */
 export function pendingCount(): number {
-  return outboxList().length + waitingList().length;
+  return ownEntries().length + ownWaiting().length;
+}
+
+/** Recordings of other accounts that wait on this phone for their own account to log in again. */
+export function othersPendingCount(): number {
+  return outboxList().length + waitingList().length - pendingCount();
 }
 
 /**
@@ -301,12 +369,13 @@ export function relabelEntry(clientId: string, label: string): void {
   else if (held.some((e) => e.clientId === clientId)) save({ waitingPc: held.map((e) => (e.clientId === clientId ? { ...e, label } : e)) });
 }
 
-/** Once per run: a flush every 8000 ms while anything is pending, and when the network returns. */
+/** Once per run: a flush every 8000 ms while anything is pending and the service can be reached,
+ * and one as soon as it can again. */
 export function startOutboxTimer(): void {
   if (timerStarted) return;
   timerStarted = true;
   setInterval(() => {
-    if (pendingCount() > 0) void flushOutbox();
+    if (pendingCount() > 0 && mayPoll()) void flushOutbox();
   }, FLUSH_EVERY_MS);
-  platform().onNetworkBack(() => void flushOutbox());
+  onReachable(() => void flushOutbox());
 }

@@ -232,6 +232,11 @@ export function whenStored(): Promise<void> {
   return writing ?? Promise.resolve();
 }
 
+/** The id of the account whose session is open; undefined when nobody is logged in. */
+export function sessionAccountId(): string | undefined {
+  return data.session ? data.account?.id : undefined;
+}
+
 /** A preference when it is set to anything but null; otherwise the fallback. */
 export function pref<K extends keyof KnownPrefs>(name: K, fallback: KnownPrefs[K]): KnownPrefs[K];
 export function pref<T>(name: string, fallback: T): T;

@@ -1,7 +1,7 @@
 // The shell's in-memory screen state, shared with every feature module as `ui` through its
 // ModuleContext. It is one mutable record; screens are redrawn from it and from the store.
 import type { Account } from './session.js';
-import { data, pref, type ScanMode, type ScanTarget } from './store.js';
+import { data, pref, save, sessionAccountId, type ScanMode, type ScanTarget } from './store.js';
 
 /** The tabs in bar order; each feature's manifest adds its own. */
 export const TAB_ORDER = ['home', 'children', 'notes', 'inventory', 'settings'] as const;
@@ -17,6 +17,8 @@ export interface UiHistoryEntry {
   message?: string;
   at?: string;
   res?: unknown;
+  /** The account whose recording or scan it shows; absent in rows stored before accounts were kept. */
+  account?: string;
 }
 
 export interface UiState {
@@ -41,14 +43,36 @@ export interface UiState {
   myDayOffline?: boolean;
 }
 
+/** Every stored history row, of every account that used this phone. */
+export function storedHistory(): UiHistoryEntry[] {
+  return Array.isArray(data.history) ? (data.history as UiHistoryEntry[]) : [];
+}
+
+/** The open session's rows of the stored history; none when nobody is logged in. */
+export function accountHistory(): UiHistoryEntry[] {
+  const account = sessionAccountId();
+  return account ? storedHistory().filter((row) => row.account === account) : [];
+}
+
+/**
+ * Rows stored before rows carried their account go to the session open when the app starts with
+ * them (the one they were shown to until then); without a session they are shown to nobody and
+ * leave the store with its next history save.
+ */
+function claimStoredHistory(): void {
+  const account = sessionAccountId();
+  const rows = storedHistory();
+  if (!account || rows.every((row) => row.account)) return;
+  save({ history: rows.map((row) => (row.account ? row : { ...row, account })) as Array<Record<string, unknown>> });
+}
+
 function startValues(): UiState {
-  const history = data.history;
   const account = data.account;
   return {
     mode: pref('mode', 'auto'),
     target: pref('target', 'auto'),
     tab: 'children',
-    history: Array.isArray(history) ? (history as UiHistoryEntry[]) : [],
+    history: accountHistory(),
     busy: false,
     scanning: false,
     sheetOpen: false,
@@ -67,6 +91,7 @@ export const ui: UiState = startValues();
 
 /** Resets `ui` to its start values from the loaded store (start-up; tests between cases). */
 export function initUi(): UiState {
+  claimStoredHistory();
   for (const key of Object.keys(ui) as (keyof UiState)[]) delete ui[key];
   Object.assign(ui, startValues());
   return ui;

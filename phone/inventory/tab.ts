@@ -2,7 +2,9 @@
 // kept on the phone for when the network is gone; a quiet reload every 12 s while the lines are on
 // screen, and after every settled counting recording; the system back action from a count to the
 // list of counts.
-import { api, ApiError } from '../core/api.js';
+import { counted, NOUNS } from '../../protocol/counts.js';
+import { api, ApiError, isNoAnswer } from '../core/api.js';
+import { mayPoll } from '../core/network.js';
 import type { OutboxEvent } from '../core/outbox.js';
 import { save } from '../core/store.js';
 import type { ContextOf } from '../ui/feature.js';
@@ -24,7 +26,7 @@ let pollTimer: ReturnType<typeof setInterval> | undefined;
 let searchTimer: ReturnType<typeof setTimeout> | undefined;
 
 function oldDataText(err: unknown): string {
-  if (err instanceof ApiError && (err.code === 'network' || err.code === 'bad_response')) return 'لا يوجد اتصال: يظهر آخر ما حفظه الهاتف، والجرد يُرسل لاحقاً';
+  if (isNoAnswer(err)) return 'لا يوجد اتصال: يظهر آخر ما حفظه الهاتف، والجرد يُرسل لاحقاً';
   return `${inv.ctx?.errorText(err) ?? ''} — يظهر آخر ما حفظه الهاتف`;
 }
 
@@ -97,7 +99,7 @@ function chosenCount() {
 }
 
 function subtitle(): Raw | string {
-  if (!inv.sessionId) return inv.sessions ? `${inv.sessions.length} جرد مفتوح` : '';
+  if (!inv.sessionId) return inv.sessions ? counted(inv.sessions.length, NOUNS.stocktake) : '';
   const s = inv.data?.session ?? chosenCount();
   if (!s) return '';
   return html`${s.sectionName}${s.sectionName && s.date ? ' · ' : ''}${s.date ? html`<bdi class="num">${s.date}</bdi>` : ''}`;
@@ -197,7 +199,7 @@ export function inventoryOutbox(event: OutboxEvent): void {
 function pollTick(): void {
   const ui = inv.ctx?.ui;
   if (!ui || document.visibilityState === 'hidden' || ui.scanning || ui.sheetOpen) return;
-  if (ui.tabName !== 'inventory' || !inv.sessionId || !document.getElementById('invList')) return;
+  if (ui.tabName !== 'inventory' || !inv.sessionId || !document.getElementById('invList') || !mayPoll()) return;
   void loadLines(true);
 }
 

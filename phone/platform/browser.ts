@@ -1,6 +1,8 @@
-// A plain browser: not native, no scanner or camera, no back key or resume signal; its updater is
-// the service worker's.
+// A plain browser: not native; a scanner on the camera where the page may open one, no camera
+// plugin, no back key or resume signal; its updater is the service worker's.
 import { Device } from '@capacitor/device';
+import { BrowserScanner } from './browser-scanner.js';
+import { cameraSupported } from './camera-stream.js';
 import type { Platform } from './contracts.js';
 import { browserUpdater } from './browser-updater.js';
 import { browserVault } from './vault.js';
@@ -10,7 +12,7 @@ export function browserPlatform(): Platform {
   return {
     kind: 'browser',
     isNative: () => false,
-    scanner: null,
+    scanner: cameraSupported() ? new BrowserScanner() : null,
     camera: null,
     updater: browserUpdater(),
     deviceInfo: () => Device.getInfo(),

@@ -135,7 +135,7 @@ export interface Platform {
   kind: PlatformKind;
   /** The bridge's native-platform test: true in the shell and in the simulator. */
   isNative(): boolean;
-  /** Absent outside the native shell (no scanning is offered). */
+  /** Absent where no camera can be opened (no scanning is offered). */
   scanner: NidrovaScanner | null;
   camera: NidrovaCamera | null;
   updater: NidrovaUpdater | null;

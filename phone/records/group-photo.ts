@@ -3,7 +3,9 @@
 // that leaves the phone already has the faces of children without photo consent hidden. The
 // page keeps nothing: a closed page loses its photo, spots and choices.
 import { noConsentMessage } from '../../protocol/ops/group-photo.js';
+import type { SaveSend } from '../../protocol/ops/record-saves.js';
 import type { NotesMetaChild } from '../../protocol/ops/home.js';
+import { counted, NOUNS } from '../../protocol/counts.js';
 import { api } from '../core/api.js';
 import { prepareMedia, type MediaItem } from '../core/intake.js';
 import { discardMedia } from '../core/media.js';
@@ -17,6 +19,7 @@ import { icon } from '../ui/icons.js';
 import { avatar, chip } from '../ui/markup.js';
 import { pickFiles } from '../ui/picker.js';
 import { closePage, openPage } from '../ui/sheets.js';
+import { sendTone } from './delivery.js';
 import './group-photo.css';
 
 export const GROUP_PHOTO_PAGE = 'groupPhotoPage';
@@ -130,7 +133,7 @@ const MSG_CAMERA = 'تعذّر تشغيل الكاميرا';
 const MSG_DECODE = 'تعذّر فتح الصورة';
 const MSG_NO_CHILD = 'اختر الأطفال الذين يظهرون في الصورة';
 const MSG_HELD = 'حُفظت وتُرسل عند الاتصال';
-const MSG_SENT = 'أُرسلت الصورة';
+const MSG_SENT = 'الصورة قيد الإرسال';
 const MSG_FAILED = 'تعذّر الإرسال';
 const SEND_LABEL = 'إرسال إلى العائلات';
 const DESC_MAX = 300;
@@ -359,11 +362,11 @@ async function send(p: Page): Promise<void> {
       'groupPhoto',
       { childIds: [...p.chosen], desc, media, spots: p.spots.length, ...(refused.length ? { blurred: true as const } : {}) },
       {
-        label: `صورة جماعية — ${p.chosen.length} أطفال`,
+        label: `صورة جماعية — ${counted(p.chosen.length, NOUNS.child)}`,
         onProgress: (done, total) => sendButton(uploading(total ? Math.round((done / total) * 100) : 0), true),
       },
     );
-    const r = result as { ok?: unknown; code?: unknown; message?: unknown; error?: unknown };
+    const r = result as { ok?: unknown; code?: unknown; message?: unknown; error?: unknown; send?: Partial<SaveSend> };
     const text = (v: unknown) => (typeof v === 'string' ? v : '');
     if (r.code === 'offline' || r.code === 'queued_pc') {
       ctx.toast(text(r.message) || MSG_HELD, 'warn');
@@ -373,7 +376,8 @@ async function send(p: Page): Promise<void> {
       p.sending = false;
       sendButton(idle(), false);
     } else {
-      ctx.toast(text(r.message) || MSG_SENT, 'ok');
+      // Stored, and on its way to the families, to some of them, or to none.
+      ctx.toast(text(r.message) || MSG_SENT, sendTone(r.send));
       vibrate(20);
       closeGroupPhoto();
     }

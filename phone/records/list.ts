@@ -4,17 +4,20 @@
 // that the class scope and the editors read.
 import type { IncidentRecord, NoteRecord, NoticeRecord, ParentRead } from '../../protocol/ops/records.js';
 import type { NotesMeta } from '../../protocol/ops/home.js';
-import { api, ApiError } from '../core/api.js';
+import { NOUNS } from '../../protocol/counts.js';
+import { api, ApiError, isNoAnswer } from '../core/api.js';
 import { now } from '../core/clock.js';
-import { flushOutbox, type OutboxEvent } from '../core/outbox.js';
+import { flushOutbox, ownEntries, ownWaiting, type OutboxEvent } from '../core/outbox.js';
 import { accountCan } from '../core/session.js';
 import { data, save } from '../core/store.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
-import { avatar, chip, emptyState, iconButton, searchField, skeletonList, tabHeader, type Tone } from '../ui/markup.js';
+import { avatar, chip, count, emptyState, iconButton, joined, searchField, skeletonList, tabHeader, type Tone, withFigure } from '../ui/markup.js';
 import { spinOnce, staggerEnter } from '../ui/motion.js';
 import { bindPills, pillTabs } from '../ui/nav.js';
-import { channelList, sentChannels } from './channels.js';
+import { fullDate, stampText } from '../ui/dates.js';
+import { channelList } from './channels.js';
+import { resultChip, sendingMark } from './delivery.js';
 import { chosenClasses, drawClassChips, pruneChosenClasses, scopeLabel } from './class-scope.js';
 import './records.css';
 
@@ -146,8 +149,7 @@ export async function loadRecords(): Promise<void> {
   } catch (err) {
     if (ctx?.handleAuthError(err)) return;
     if (viewKey() !== key) return;
-    const unreachable = err instanceof ApiError && (err.code === 'network' || err.code === 'bad_response');
-    state.offline = unreachable ? `لا يوجد اتصال: ${OFFLINE_SUFFIX}` : `${ctx?.errorText(err) ?? ''} — ${OFFLINE_SUFFIX}`;
+    state.offline = isNoAnswer(err) ? `لا يوجد اتصال: ${OFFLINE_SUFFIX}` : `${ctx?.errorText(err) ?? ''} — ${OFFLINE_SUFFIX}`;
     if (view === 'notices') state.notices ??= [];
     else state.data = cache()[key] ?? { notes: [], incidents: [] };
   }
@@ -203,19 +205,11 @@ export function readCard(kind: 'note' | 'incident' | 'notice', id: string): Raw 
   else line = 'لم يطّلع عليه أي ولي بعد في التطبيق';
   const acks = kind === 'incident' ? (r.acks ?? []) : [];
   return html`<section class="card rd-card"><div class="card__head"><span class="card__ic">${icon('smartphone', 18)}</span><h2 class="card__title">تطبيق الأولياء</h2></div><p class="rd-card__line">${line}</p>${acks.map(
-    (a) => html`<div class="rd-card__ack"><span>${a.name || 'ولي'}</span><span class="num">${formatStamp(a.at)}</span></div>`,
+    (a) => html`<div class="rd-card__ack"><span>${a.name || 'ولي'}</span><span class="num">${stampText(a.at)}</span></div>`,
   )}</section>`;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
 
-/** "YYYY-MM-DD HH:MM" in local time, or empty for an unreadable value. */
-export function formatStamp(value: unknown): string {
-  if (typeof value !== 'string' && typeof value !== 'number') return '';
-  const d = new Date(value);
-  if (Number.isNaN(d.getTime())) return '';
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
-}
 
 // ---- vocabularies
 
@@ -231,7 +225,6 @@ const TONES: Record<string, Tone> = {
   شديد: 'bad',
 };
 const STAGE_TONES: Record<string, Tone> = { 'تسجيل الحادث': 'bad', 'الإجراء الأولي': 'warn', متابعة: 'info', الإغلاق: 'ok', مؤرشف: 'neutral' };
-const RESULTS: Record<string, [string, Tone]> = { sent: ['تم الإرسال', 'ok'], partial: ['إرسال جزئي', 'warn'], failed: ['فشل الإرسال', 'bad'] };
 
 const toneChip = (text: string, tones: Record<string, Tone> = TONES) => (text ? chip(text, tones[text] ?? 'neutral', false) : '');
 
@@ -280,35 +273,35 @@ function extras(item: Item): Raw {
   const media = item.attachments?.length
     ? html`<span class="rx">${icon(item.attachments.some((a) => a.kind === 'video') ? 'video' : 'image', 13)}<span class="num">${item.attachments.length}</span></span>`
     : '';
-  const sent = sentChannels(item);
-  return html`<span class="rec__extras">${media}${sent.length ? html`<span class="rx">${icon('send', 13)}${channelList(sent)}</span>` : ''}${item.followup ? html`<span class="rx rx--flag">${icon('flag', 13)}متابعة</span>` : ''}${readBadge(item.kind, item.id)}</span>`;
+  const sent = sendingMark(item);
+  return html`<span class="rec__extras">${media}${sent ? html`<span class="rx">${icon('send', 13)}${sent}</span>` : ''}${item.followup ? html`<span class="rx rx--flag">${icon('flag', 13)}متابعة</span>` : ''}${readBadge(item.kind, item.id)}</span>`;
 }
 
 function noteRow(n: NoteRecord, fresh: boolean): Raw {
-  return html`<button type="button" class="item item--btn rec${fresh ? ' is-new' : ''}" data-open="note" data-id="${n.id}">${avatar(n.childName || '?')}<span class="item__main"><span class="rec__top"><b class="rec__name">${n.childName}</b>${n.typeLabel ? chip(n.typeLabel, 'info', false) : ''}</span><span class="rec__text">${n.desc || '—'}</span><span class="rec__meta"><span class="num">${n.date}</span> · ${n.teacher || '—'}${n.priority !== 'عادية' ? toneChip(n.priority) : ''}${toneChip(n.status)}</span>${extras(n)}</span></button>`;
+  return html`<button type="button" class="item item--btn rec${fresh ? ' is-new' : ''}" data-open="note" data-id="${n.id}">${avatar(n.childName || '?')}<span class="item__main"><span class="rec__top"><b class="rec__name">${n.childName}</b>${n.typeLabel ? chip(n.typeLabel, 'info', false) : ''}</span><span class="rec__text">${n.desc || '—'}</span><span class="rec__meta">${joined([html`<span class="num">${fullDate(n.date)}</span>`, n.teacher || '—'])}${n.priority !== 'عادية' ? toneChip(n.priority) : ''}${toneChip(n.status)}</span>${extras(n)}</span></button>`;
 }
 
 function incidentRow(i: IncidentRecord, fresh: boolean): Raw {
-  return html`<button type="button" class="item item--btn rec${fresh ? ' is-new' : ''}" data-open="incident" data-id="${i.id}"><span class="avatar avatar--icon avatar--bad rec__alert">${icon('alert', 20)}</span><span class="item__main"><span class="rec__top"><b class="rec__name">${i.childName}</b>${i.type ? chip(i.type, 'bad', false) : ''}${toneChip(i.severity)}</span><span class="rec__text">${i.desc || '—'}</span><span class="rec__meta"><span class="num">${i.date} ${i.time}</span>${i.location ? html` · ${i.location}` : ''}${toneChip(i.stage, STAGE_TONES)}</span>${extras(i)}</span></button>`;
+  return html`<button type="button" class="item item--btn rec${fresh ? ' is-new' : ''}" data-open="incident" data-id="${i.id}"><span class="avatar avatar--icon avatar--bad rec__alert">${icon('alert', 20)}</span><span class="item__main"><span class="rec__top"><b class="rec__name">${i.childName}</b>${i.type ? chip(i.type, 'bad', false) : ''}${toneChip(i.severity)}</span><span class="rec__text">${i.desc || '—'}</span><span class="rec__meta">${joined([html`<span class="num">${fullDate(i.date)} ${i.time}</span>`, i.location])}${toneChip(i.stage, STAGE_TONES)}</span>${extras(i)}</span></button>`;
 }
 
 function noticeRow(n: NoticeRecord): Raw {
-  const [label, tone] = RESULTS[n.result] ?? RESULTS.sent;
-  const who = n.receiverMode === 'all' ? 'جميع الأولياء' : `${n.count} ولي`;
-  return html`<button type="button" class="item item--btn rec" data-open="notice" data-id="${n.id}"><span class="avatar avatar--icon avatar--accent">${icon('bell', 20)}</span><span class="item__main"><span class="rec__top"><b class="rec__name">${n.subject || 'إشعار للأولياء'}</b>${chip(label, tone, false)}</span><span class="rec__text">${n.body}</span><span class="rec__meta"><span class="num">${formatStamp(n.at)}</span> · ${who} · ${channelList(n.channels)} · <span class="num">${n.sentCount}/${n.count}</span></span><span class="rec__extras">${readBadge('notice', n.id)}</span></span></button>`;
+  const [label, tone] = resultChip(n.result);
+  const who = n.receiverMode === 'all' ? 'جميع الأولياء' : count(n.count, NOUNS.guardian);
+  return html`<button type="button" class="item item--btn rec" data-open="notice" data-id="${n.id}"><span class="avatar avatar--icon avatar--accent">${icon('bell', 20)}</span><span class="item__main"><span class="rec__top"><b class="rec__name">${n.subject || 'إشعار للأولياء'}</b>${chip(label, tone, false)}</span><span class="rec__text">${n.body}</span><span class="rec__meta">${joined([html`<span class="num">${stampText(n.at)}</span>`, who, channelList(n.channels), withFigure('وصل', `${n.sentCount}/${n.count}`)])}</span><span class="rec__extras">${readBadge('notice', n.id)}</span></span></button>`;
 }
 
 // ---- drawing
 
 function pendingBanner(): Raw | '' {
-  const entries = [...(data.outbox ?? []), ...(data.waitingPc ?? [])].filter((e) => RECORD_OPS.has(e.op));
+  const entries = [...ownEntries(), ...ownWaiting()].filter((e) => RECORD_OPS.has(e.op));
   if (!entries.length) return '';
   const labels = entries
     .slice(0, 2)
     .map((e) => e.label)
     .filter(Boolean)
     .join('، ');
-  return html`<div class="notice notice--info rec__pending">${icon('clock', 18)}<span><span class="num">${entries.length}</span> ${entries.length === 1 ? 'تسجيل ينتظر' : 'تسجيلات تنتظر'} الإرسال — ${labels}</span></div>`;
+  return html`<div class="notice notice--info rec__pending">${icon('clock', 18)}<span>${count(entries.length, NOUNS.recording)} في انتظار الإرسال — ${labels}</span></div>`;
 }
 
 function offlineBanner(text: string): Raw {

@@ -9,11 +9,13 @@ import { noticeSms } from '../../protocol/record-message.js';
 import { api } from '../core/api.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
-import { chip, field, searchField, skeletonList, type Tone } from '../ui/markup.js';
+import { chip, field, searchField, skeletonList } from '../ui/markup.js';
 import { bindPills, pillTabs } from '../ui/nav.js';
+import { stampText } from '../ui/dates.js';
 import { channelList, channelPicker, smsCostSlot, updateSmsCost } from './channels.js';
 import { chosenClasses } from './class-scope.js';
-import { formatStamp, loadRecordsMeta, readCard, recordRights, recordsMeta } from './list.js';
+import { resultChip } from './delivery.js';
+import { loadRecordsMeta, readCard, recordRights, recordsMeta } from './list.js';
 import { facts } from './record-page.js';
 import { openRecordsPage, pageCard, pagesContext, saveWithProgress, type RecordsPageState } from './records-page.js';
 import './notices.css';
@@ -24,7 +26,6 @@ const NO_META = 'لا يوجد اتصال: افتح هذه الصفحة مرة �
 const OFFLINE_RECIPIENTS = 'لا يوجد اتصال: يمكن الإرسال لجميع الأولياء فقط، ويُرسل عند عودة الاتصال';
 const MIN_MESSAGE = 4;
 
-const RESULTS: Record<string, [string, Tone]> = { sent: ['تم الإرسال', 'ok'], partial: ['إرسال جزئي', 'warn'], failed: ['فشل الإرسال', 'bad'] };
 
 /** The composer's state: the recipient mode, and the recipients once they have loaded. */
 const state: { mode: Mode; recipients: NoticeRecipient[] | null; page: RecordsPageState | null } = { mode: 'all', recipients: null, page: null };
@@ -152,12 +153,14 @@ export async function openNoticeComposer(given?: NotesMeta | null): Promise<void
 
 /** The page of a sent notice: what it said, where it went, what did not arrive, who read it. */
 export function openNoticePage(n: NoticeRecord): void {
-  const [label, tone] = RESULTS[n.result] ?? RESULTS.sent;
+  const [label, tone] = resultChip(n.result);
   const rows: Array<[string, Raw | string]> = [
-    ['التاريخ', html`<span class="num">${formatStamp(n.at)}</span>`],
+    ['التاريخ', html`<span class="num">${stampText(n.at)}</span>`],
     ['القنوات', channelList(n.channels)],
     ['وصل إلى', html`<span class="num">${n.sentCount}</span> من <span class="num">${n.count}</span>`],
   ];
+  if (n.delivery?.pending.length) rows.push(['قيد الإرسال', channelList(n.delivery.pending)]);
+  if (n.delivery?.kept.length) rows.push(['في السجل فقط، لم يُرسل', channelList(n.delivery.kept)]);
   if (n.source === 'mobile') rows.push(['المصدر', 'تطبيق الهاتف']);
   const main = html`<div class="rp__head"><span class="avatar avatar--icon avatar--accent" style="width:52px;height:52px">${icon('bell', 24)}</span><div class="rp__who"><h3 class="rp__name">${n.subject || 'إشعار للأولياء'}</h3></div>${chip(label, tone, false)}</div>${pageCard(
     'note',

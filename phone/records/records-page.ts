@@ -11,6 +11,7 @@ import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
 import { closePage, openPage, type ToastTone } from '../ui/sheets.js';
 import { channelList } from './channels.js';
+import { sendTone } from './delivery.js';
 import { loadRecords, recordsShown } from './list.js';
 
 export const RECORDS_PAGE = 'notesPage';
@@ -87,10 +88,10 @@ export function showSaveResult(result: SaveReply): void {
   const message = result.message || 'تم الحفظ';
   const send = result.send;
   if (!send) return c.toast(message, 'ok');
-  if (result.kind === 'notice') return c.toast(message, send.ok ? 'ok' : send.partial ? 'warn' : 'bad');
+  if (result.kind === 'notice') return c.toast(message, sendTone(send));
   const channels = channelList(send.sent);
-  if (send.ok) c.toast(`${message} — أُرسل إلى ولي الطفل (${channels})`, 'ok');
-  else if (send.partial) c.toast(`${message} — أُرسل عبر ${channels}، وتعذر: ${send.error || SHARE_FAILED}`, 'warn');
+  if (send.ok) c.toast(`${message} — قيد الإرسال إلى ولي الطفل (${channels})`, 'ok');
+  else if (send.partial) c.toast(`${message} — قيد الإرسال عبر ${channels}، وتعذر: ${send.error || SHARE_FAILED}`, 'warn');
   else c.toast(`${message} — لم يُرسل إلى ولي الطفل: ${send.error || SHARE_FAILED}`, 'bad');
 }
 

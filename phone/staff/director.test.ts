@@ -28,7 +28,7 @@ describe('director card', () => {
   });
 
   it('names the kinds that wait, or says nothing waits', () => {
-    expect(waitingLine({ total: 3, finance: 2, absences: 0, registrations: 1 })).toBe('اعتمادات مالية 2 · تسجيلات 1');
+    expect(String(waitingLine({ total: 3, finance: 2, absences: 0, registrations: 1 })).replace(/<[^>]+>/g, '')).toBe('اعتمادان ماليان · تسجيل واحد');
     expect(waitingLine({ total: 0, finance: 0, absences: 0, registrations: 0 })).toBe('لا شيء ينتظر قرارك الآن');
   });
 });

@@ -1,7 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Week, WeekDay } from '../../protocol/ops/staff.js';
-import { data } from '../core/store.js';
-import { dayLine, formProblem, leaveArgs, requestRow, shownRequests, staffCardMarkup, weekBody, type LeaveForm } from './week.js';
+import { ApiError } from '../core/api.js';
+import { icon } from '../ui/icons.js';
+import { data, save } from '../core/store.js';
+import { refuse, stubService, type Reply } from '../core/test-service.js';
+import { initUi } from '../core/ui-state.js';
+import { dayLine, formProblem, leaveArgs, refreshStaffCard, requestRow, resetWeek, shownRequests, staffCardMarkup, weekBody, type LeaveForm } from './week.js';
 
 const day = (over: Partial<WeekDay> = {}): WeekDay => ({ date: '2025-03-10', day: 'الإثنين', today: true, slots: [], absences: [], ...over });
 const WORKDAY = [
@@ -64,6 +68,40 @@ describe('staff card', () => {
     const card = textOf(staffCardMarkup(week(day(), [pending, { ...pending, id: 's', status: 'معتمد', pending: false }]), '2025-03-10', at(10)));
     expect(squash(card.querySelector('.card__head .chip'))).toBe('طلبات تنتظر 1');
   });
+
+  describe('when the week cannot be had', () => {
+    afterEach(() => {
+      vi.unstubAllGlobals();
+      resetWeek();
+    });
+
+    it.each([
+      ['the service refuses the account a week', refuse('forbidden', 'حسابك غير مرتبط بملف موظف، فلا أسبوع له', 403), ''],
+      ['the network is down', 'network' as Reply, '…'],
+    ])('%s', async (_, reply, hours) => {
+      save({ token: 't', session: 's', account: { id: 'a', name: 'مدير', username: 'admin', can: { staff: true } } });
+      initUi();
+      document.body.innerHTML = '<div id="staffCard"></div>';
+      stubService(() => reply);
+      await refreshStaffCard();
+      await refreshStaffCard(); // a refused week is not asked for again
+      expect(squash(document.querySelector('#staffCard .staff-card__hours'))).toBe(hours);
+      expect(!!document.querySelector('#staffCard .staff-card')).toBe(!!hours);
+    });
+  });
+});
+
+describe('a week that failed to load', () => {
+  it.each([
+    ['no answer', new ApiError('تعذر الاتصال بالخادم', 'network'), 'تعذّر الاتصال', 'wifiOff'],
+    ['not allowed', new ApiError('حسابك غير مرتبط بملف موظف، فلا أسبوع له', 'forbidden', 403), 'غير مسموح', 'lock'],
+    ['another refusal', new ApiError('بيانات الطلب غير صالحة', 'bad_request', 400), 'تعذّر التحميل', 'alertCircle'],
+  ])('%s shows its own picture', (_, err, title, pictured) => {
+    const page = textOf(weekBody(null, 0, err));
+    expect(squash(page.querySelector('.empty__title'))).toBe(title);
+    expect(squash(page.querySelector('.empty__msg'))).toBe(err.message);
+    expect(page.querySelector('.empty__disc')?.innerHTML).toBe(textOf(icon(pictured, 30)).innerHTML);
+  });
 });
 
 describe('week page', () => {
@@ -116,11 +154,14 @@ describe('request form', () => {
 });
 
 describe('waiting requests', () => {
-  it('shows an asked request from the outbox as waiting and hides one whose withdrawal waits', () => {
-    const entry = (clientId: string, op: string, args: Record<string, unknown>) => ({ clientId, op, args, now: { date: '2025-03-10', time: '09:00' }, label: '', at: 0, link: '' });
+  it("shows an asked request from the outbox as waiting and hides one whose withdrawal waits; another account's are not this one's", () => {
+    save({ session: 's', account: { id: 'me', name: 'أمينة', username: 'teacher', can: { staff: true } } });
+    const entry = (clientId: string, op: string, args: Record<string, unknown>, account = 'me') => ({ clientId, op, args, now: { date: '2025-03-10', time: '09:00' }, label: '', at: 0, link: '', account });
     data.outbox = [
       entry('c1', 'leaveAsk', { kind: 'late', fromDate: '2025-03-11', toDate: null, time: '09:30', reason: 'موعد طبي', note: '' }),
       entry('c2', 'leaveCancel', { id: 'r2' }),
+      entry('c3', 'leaveAsk', { kind: 'absence', fromDate: '2025-03-13', toDate: null, time: null, reason: 'مرض', note: '' }, 'other'),
+      entry('c4', 'leaveCancel', { id: 'r1' }, 'other'),
     ];
     const kept = { id: 'r1', type: 'غياب', from: '2025-03-12', to: '2025-03-12', reason: 'مرض', status: 'في انتظار الاعتماد', pending: true };
     const shown = shownRequests({ days: [], requests: [kept, { ...kept, id: 'r2' }] });

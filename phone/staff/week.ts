@@ -5,18 +5,19 @@
 // and a request the service holds for the kindergarten's computer stays shown until it settles.
 import type { LeaveKind, LeaveRequest, Week, WeekDay, WorkSlot } from '../../protocol/ops/staff.js';
 import { LEAVE_STATUS } from '../../protocol/ops/staff.js';
-import { api, callStamp } from '../core/api.js';
+import { counted, NOUNS } from '../../protocol/counts.js';
+import { api, ApiError, callStamp } from '../core/api.js';
 import { now } from '../core/clock.js';
-import { queueCall, type OutboxEntry, type OutboxEvent } from '../core/outbox.js';
+import { ownEntries, queueCall, type OutboxEntry, type OutboxEvent } from '../core/outbox.js';
 import { currentAccount, type Can } from '../core/session.js';
 import { data, save } from '../core/store.js';
 import { vibrate } from '../ui/haptics.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
-import { chip, emptyState, field, skeletonList } from '../ui/markup.js';
+import { chip, emptyState, failureState, field, skeletonList } from '../ui/markup.js';
 import { closePage, openPage, type ToastTone } from '../ui/sheets.js';
 import type { ContextOf } from '../ui/feature.js';
-import { period, shortDate } from './dates.js';
+import { period, shortDate } from '../ui/dates.js';
 import './staff.css';
 
 type Ctx = ContextOf<'staffWeek'>;
@@ -52,7 +53,9 @@ const state: {
   offset: number;
   /** Requests the service holds for the kindergarten's computer, by clientId. */
   held: Map<string, LeaveRequest>;
-} = { ctx: null, week: null, offset: 0, held: new Map() };
+  /** The service refused this account a week (no active employee file): no card this session. */
+  refused: boolean;
+} = { ctx: null, week: null, offset: 0, held: new Map(), refused: false };
 
 function can(): Can {
   return state.ctx?.ui.account?.can ?? currentAccount()?.can ?? {};
@@ -93,7 +96,7 @@ function askedRequest(id: string, args: Record<string, unknown>): LeaveRequest {
 }
 
 function waitingEntries(op: string): OutboxEntry[] {
-  return (Array.isArray(data.outbox) ? data.outbox : []).filter((e) => e.op === op);
+  return ownEntries().filter((e) => e.op === op);
 }
 
 /** The service's requests with what waits on the phone laid over them. */
@@ -206,7 +209,7 @@ function nowMinutes(): number {
 export function renderStaffCard(): void {
   const slot = document.getElementById('staffCard');
   if (!slot) return;
-  if (!can().staff) {
+  if (!can().staff || state.refused) {
     slot.innerHTML = '';
     return;
   }
@@ -216,13 +219,14 @@ export function renderStaffCard(): void {
 }
 
 export async function refreshStaffCard(): Promise<void> {
-  if (!can().staff) return renderStaffCard();
+  if (!can().staff || state.refused) return renderStaffCard();
   try {
     const week = await api.call('myWeek', { week: 0 });
     save({ myWeek: week });
   } catch (err) {
-    // The card keeps the stored week; only a refused credential is acted on.
-    state.ctx?.handleAuthError(err);
+    // The card keeps the stored week through a lost network; a refused credential is acted on,
+    // and a refused week takes the card away rather than leave it waiting.
+    if (!state.ctx?.handleAuthError(err) && err instanceof ApiError && err.code === 'forbidden') state.refused = true;
   }
   renderStaffCard();
 }
@@ -233,7 +237,8 @@ function weekTitle(offset: number): string {
   if (offset === 0) return 'هذا الأسبوع';
   if (offset === 1) return 'الأسبوع القادم';
   if (offset === -1) return 'الأسبوع الماضي';
-  return `بعد ${offset} أسابيع`;
+  // After a preposition the dual takes its other ending, which the counted forms (nominative) lack.
+  return offset === 2 ? 'بعد أسبوعين' : `بعد ${counted(offset, NOUNS.week)}`;
 }
 
 function dayRow(day: WeekDay): Raw {
@@ -264,8 +269,9 @@ export function requestRow(r: LeaveRequest): Raw {
 </div>`;
 }
 
-export function weekBody(week: Week | null, offset: number, failure?: string): Raw {
-  if (failure !== undefined) return emptyState('wifiOff', 'تعذّر التحميل', failure);
+/** The page's body; `failure` is the error of a load that found no week to show. */
+export function weekBody(week: Week | null, offset: number, failure?: unknown): Raw {
+  if (failure !== undefined) return failureState(failure);
   if (!week) return skeletonList(5);
   const requests = shownRequests(week);
   return html`<div class="wk-nav">
@@ -279,7 +285,7 @@ export function weekBody(week: Week | null, offset: number, failure?: string): R
 ${requests.length ? html`<div class="card card--flush wk-reqs">${requests.map(requestRow)}</div>` : emptyState('calendar', 'لا طلبات', 'طلبات الغياب والتأخر والانصراف المبكر تظهر هنا مع رد الإدارة')}`;
 }
 
-function drawPage(failure?: string): void {
+function drawPage(failure?: unknown): void {
   const body = document.querySelector<HTMLElement>(`#${PAGE_ID} .page__body`);
   if (!body) return;
   body.innerHTML = String(weekBody(state.week, state.offset, failure));
@@ -308,7 +314,7 @@ async function loadWeek(offset: number): Promise<void> {
     if (stored) {
       state.week = stored;
       drawPage();
-    } else drawPage(state.ctx?.errorText(err) ?? '');
+    } else drawPage(err);
   }
 }
 
@@ -325,6 +331,7 @@ export function closeWeekPage(): boolean {
 }
 
 export function resetWeek(): void {
+  state.refused = false;
   state.week = null;
   state.offset = 0;
   state.held.clear();

@@ -2,7 +2,9 @@
 // section titles, search fields, empty states and skeleton rows. Every producer returns markup
 // built with the `html` tag, so text arguments are escaped and markup arguments (named so) are
 // placed as they are.
+import { ApiError, isNoAnswer } from '../core/api.js';
 import { html, raw, type Markup, type Raw } from './html.js';
+import { countForm, type CountForms } from '../../protocol/counts.js';
 import { icon } from './icons.js';
 
 export type { Markup };
@@ -17,10 +19,25 @@ export function hasText(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
 
-/** The parts of one line joined by " · "; missing and empty parts are left out. */
+/**
+ * The parts of one line joined by " · "; missing and empty parts are left out. Each part carries
+ * the separator after it, so that a wrapped line (of text or of flex items) never starts with
+ * "·", and is isolated, so that a part ending in Latin letters or figures keeps its "·" after it.
+ */
 export function joined(parts: Array<Raw | string | undefined | null>): Raw {
   const kept = parts.filter((p): p is Raw | string => p !== undefined && p !== null && String(p) !== '');
-  return html`${kept.map((p, i) => (i ? html` · ${p}` : html`${p}`))}`;
+  return html`${kept.map((p, i) => (i < kept.length - 1 ? html`<span class="line-part">${p}<span class="sep"> ·</span></span> ` : html`<span class="line-part">${p}</span>`))}`;
+}
+
+/** A count with its noun as Arabic counts it, the number in figures, kept on one line. */
+export function count(n: number, noun: CountForms): Raw {
+  const [before, after] = countForm(n, noun).split('#');
+  return html`<span class="count">${before}${after === undefined ? '' : html`<span class="num">${n}</span>${after}`}</span>`;
+}
+
+/** A label with its figure ("حاضر 12"), kept on one line. */
+export function withFigure(label: string, n: number | string): Raw {
+  return html`<span class="count">${label} <span class="num">${n}</span></span>`;
 }
 
 export type Tone = 'accent' | 'ok' | 'warn' | 'bad' | 'info' | 'violet' | 'neutral';
@@ -167,6 +184,18 @@ export function searchField(id: string, placeholder: string, cls = ''): Raw {
 /** A centred block: a rippling ring around a disc with the icon, the title, the message and the action. */
 export function emptyState(iconName = 'info', title: unknown = '', message?: unknown, action?: Markup): Raw {
   return html`<div class="empty"><div class="empty__art" aria-hidden="true"><span class="empty__ring"></span><span class="empty__ring empty__ring--2"></span><span class="empty__disc">${icon(iconName, 30)}</span></div><p class="empty__title">${title}</p>${hasText(message) ? html`<p class="empty__msg">${message}</p>` : ''}${action ? html`<div class="empty__act">${asMarkup(action)}</div>` : ''}</div>`;
+}
+
+/**
+ * The picture of a load that failed, chosen by the error's code, never its text: the no-network
+ * picture only when no answer came, a lock when the account may not do it (the service's own
+ * words say why), and otherwise the service's refusal.
+ */
+export function failureState(err: unknown): Raw {
+  const message = err instanceof Error ? err.message : '';
+  if (isNoAnswer(err)) return emptyState('wifiOff', 'تعذّر الاتصال', message);
+  if (err instanceof ApiError && (err.code === 'forbidden' || err.status === 403)) return emptyState('lock', 'غير مسموح', message);
+  return emptyState('alertCircle', 'تعذّر التحميل', message);
 }
 
 /** A flush card of shimmering placeholder rows. */

@@ -42,6 +42,9 @@ export interface EvacRecord {
   /** From the service: who started it. */
   startedBy?: string | null;
   startedByName?: string;
+  /** From the service, when there are any: the ids of roll calls started on other phones at about
+   * the same time that became this one. A phone holding one of them takes this one's id. */
+  mergedIds?: string[];
 }
 
 /** The presence list: `date` is the local day it describes. */

@@ -1,6 +1,7 @@
 // The group photo: one photo of several children, sent to their families. The faces of children
 // whose guardians refused photos are hidden on the phone before the photo leaves it.
 import type { OpSpec } from '../ops.js';
+import type { SaveSend } from './record-saves.js';
 
 /** How a recording names one of the files it carries (uploaded before it is sent). */
 export interface MediaArg {
@@ -27,6 +28,8 @@ export interface GroupPhotoResult {
   ok: true;
   message: string;
   id: string;
+  /** Whether the photo is on its way to the families: to none when nothing could be queued. */
+  send: SaveSend;
 }
 
 export interface GroupPhotoOps {

@@ -45,11 +45,13 @@ export interface IncidentSaveArgs extends SaveCommon {
   action?: string;
 }
 
-/** How the sharing with the parents went: `ok` when every channel went out, `partial` when some did. */
+/** How the sharing with the parents went when the record was stored: `ok` when the messages of every
+ * channel are on their way (queued, not yet taken by a provider: the record's `delivery` follows
+ * them), `partial` when some could not go. */
 export interface SaveSend {
   ok: boolean;
   partial: boolean;
-  /** The channels that went out. */
+  /** The channels whose messages are on their way. */
   sent: string[];
   /** Why the others did not. */
   error?: string;

@@ -8,6 +8,29 @@ export interface Attachment {
   kind: 'image' | 'video';
 }
 
+/**
+ * How a record's messages to the families stand, from their deliveries: `pending` while some are
+ * still on their way (no provider has taken them yet), `sent` when a provider took every one that
+ * did not fail, `kept` when the service's journal kept them instead of sending (the demo, a
+ * service without providers), `partial` when some failed and others went, `failed` when none went.
+ */
+export type DeliveryResult = 'pending' | 'sent' | 'kept' | 'partial' | 'failed';
+
+export interface RecordDelivery {
+  result: DeliveryResult;
+  /** Channels a provider took at least one message on. */
+  sent: string[];
+  /** Channels whose messages the journal kept instead of sending. */
+  kept: string[];
+  /** Channels with messages still on their way. */
+  pending: string[];
+  /** Recipients a provider reached over at least one channel, of all the recipients. */
+  reached: number;
+  recipients: number;
+  /** What did not arrive, one text per channel and reason (with how many). */
+  failed: string[];
+}
+
 export interface NoteRecord {
   id: string;
   kind: 'note';
@@ -29,6 +52,8 @@ export interface NoteRecord {
   channels: string[];
   attachments: Attachment[];
   archived: boolean;
+  /** Present once the note was shared through the delivery queue. */
+  delivery?: RecordDelivery;
 }
 
 export interface IncidentRecord {
@@ -52,6 +77,8 @@ export interface IncidentRecord {
   notifyChannels: string[];
   attachments: Attachment[];
   archived: boolean;
+  /** Present once the incident was shared through the delivery queue. */
+  delivery?: RecordDelivery;
 }
 
 export interface NoticeRecord {
@@ -65,9 +92,11 @@ export interface NoticeRecord {
   count: number;
   sentCount: number;
   channels: string[];
-  result: 'sent' | 'partial' | 'failed';
+  result: DeliveryResult;
   source: string;
   failed: string[];
+  /** Present for a notice sent through the delivery queue; result, sentCount and failed follow it. */
+  delivery?: RecordDelivery;
 }
 
 export interface ParentRead {

@@ -28,9 +28,13 @@ export function accountFromRow(row: Pick<StaffAccountsTable, 'id' | 'kindergarte
   };
 }
 
-/** What the phone is told of an account: nothing of its kindergarten or employee link. */
-export function accountInfo({ id, name, username, can }: AccountInfo): AccountInfo {
-  return { id, name, username, can };
+/**
+ * What the phone is told of an account: nothing of its kindergarten or employee link. The staff
+ * flag opens the employee's own card, week and leave requests; an account without an employee
+ * has none of them, so the phone is told it lacks the flag.
+ */
+export function accountInfo({ id, name, username, can, employeeId }: Account): AccountInfo {
+  return { id, name, username, can: employeeId ? can : { ...can, staff: false } };
 }
 
 export async function createAccount(

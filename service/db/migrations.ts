@@ -18,6 +18,8 @@ import { deliveries0020 } from './migrations/0020-deliveries.js';
 import { recordingIndexes0026 } from './migrations/0026-recording-indexes.js';
 import { throttle0026 } from './migrations/0026-throttle.js';
 import { inventory0022 } from './migrations/0022-inventory.js';
+import { deliveryRetryWindow0027 } from './migrations/0027-delivery-retry-window.js';
+import { evacuationMerges0027 } from './migrations/0027-evacuation-merges.js';
 
 export const migrations: Record<string, Migration> = {
   '0001-core': coreMigration,
@@ -37,4 +39,6 @@ export const migrations: Record<string, Migration> = {
   '0026-recording-indexes': recordingIndexes0026,
   '0026-throttle': throttle0026,
   '0022-inventory': inventory0022,
+  '0027-delivery-retry-window': deliveryRetryWindow0027,
+  '0027-evacuation-merges': evacuationMerges0027,
 };

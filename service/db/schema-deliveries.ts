@@ -24,8 +24,11 @@ export interface DeliveriesTable {
   next_at: string;
   /** The reason of the last failure, in Arabic. */
   error: string;
+  /** ISO 8601: a failure after this ends the delivery; set at its first failure (null before). */
+  retry_until: string | null;
   /** SMS segments taken from the balance (0 for the other channels). */
   segments: number;
+  /** Credit taken from the SMS balance; 0 again once a failed SMS has given it back. */
   cost: number;
   created_at: string;
   sent_at: string | null;

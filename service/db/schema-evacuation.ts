@@ -41,7 +41,19 @@ export interface EvacuationPeopleTable {
   added: number;
 }
 
+/** A roll call whose first save found another of its kind open, started at about the same time,
+ * and became that one: later saves under its id land on that one. */
+export interface EvacuationMergesTable {
+  kindergarten_id: string;
+  /** The id the starting phone made. */
+  id: string;
+  /** The roll call it became. */
+  evacuation_id: string;
+  merged_at: string;
+}
+
 export interface EvacuationTables {
   evacuations: EvacuationsTable;
   evacuation_people: EvacuationPeopleTable;
+  evacuation_merges: EvacuationMergesTable;
 }

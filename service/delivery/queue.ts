@@ -10,10 +10,12 @@
 // transaction changed it first, so concurrent sends on either engine never take it below zero.
 import { randomUUID } from 'node:crypto';
 import type { Insertable } from 'kysely';
+import type { SaveSend } from '../../protocol/ops/record-saves.js';
+import type { DeliveryResult, RecordDelivery } from '../../protocol/ops/records.js';
 import { smsSegments } from '../../protocol/sms.js';
 import type { Db } from '../db/index.js';
 import type { DeliveriesTable } from '../db/schema-deliveries.js';
-import { isChannel } from './channels/sender.js';
+import { CHANNEL_LABELS, isChannel } from './channels/sender.js';
 import { deliverySettings, notSetUpReason, type DeliverySettings } from './settings.js';
 
 export type DeliverySourceKind = 'note' | 'incident' | 'notice' | 'photo';
@@ -50,9 +52,6 @@ export interface QueuedDeliveries {
   sentChannels: string[];
 }
 
-/** The outcome of a record's deliveries: every one sent, some, none, or some still on their way. */
-export type DeliveryResult = 'sent' | 'partial' | 'failed' | 'pending';
-
 /** More than this many segments is not sent (the phone's cost line says so before the send). */
 export const SMS_MAX_SEGMENTS = 10;
 
@@ -78,6 +77,9 @@ export async function guardiansOfChildren(trx: Db, kindergartenId: string, child
   return rows.map((r) => r.adult_id);
 }
 
+/** The kindergarten's SMS balance, to change. */
+const smsBalance = (trx: Db, kindergartenId: string) => trx.updateTable('parent_channels').where('kindergarten_id', '=', kindergartenId).where('id', '=', 'sms');
+
 /** Takes `per` credit for as many of `wanted` messages as the SMS balance pays; gives how many. */
 async function takeCredit(trx: Db, kindergartenId: string, per: number, wanted: number): Promise<number> {
   for (;;) {
@@ -88,15 +90,21 @@ async function takeCredit(trx: Db, kindergartenId: string, per: number, wanted: 
     const paid = Math.min(wanted, Math.floor(balance / per));
     if (paid <= 0) return 0;
     const total = paid * per;
-    const res = await trx
-      .updateTable('parent_channels')
+    const res = await smsBalance(trx, kindergartenId)
       .set((eb) => ({ balance: eb('balance', '-', total) }))
-      .where('kindergarten_id', '=', kindergartenId)
-      .where('id', '=', 'sms')
       .where('balance', '>=', total)
       .executeTakeFirst();
     if (res.numUpdatedRows > 0n) return paid;
   }
+}
+
+/** Gives `amount` credit back to a known SMS balance (an SMS that will not go out). */
+export async function giveCredit(trx: Db, kindergartenId: string, amount: number): Promise<void> {
+  if (amount <= 0) return;
+  await smsBalance(trx, kindergartenId)
+    .set((eb) => ({ balance: eb('balance', '+', amount) }))
+    .where('balance', 'is not', null)
+    .execute();
 }
 
 /** Texts of the reasons with their counts: "SMS: رصيد الرسائل غير كافٍ (3)". */
@@ -193,14 +201,54 @@ export async function queueDeliveries(trx: Db, input: DeliveryInput): Promise<Qu
   };
 }
 
-export interface DeliveryOutcome {
-  result: DeliveryResult;
-  /** Recipients reached over at least one channel, of all the recipients. */
-  reached: number;
-  recipients: number;
-  /** What did not arrive, one text per channel and reason. */
-  failed: string[];
+/** What a recording answers of the deliveries it queued: on their way, some, or none (and why). */
+export function saveSend(queued: QueuedDeliveries): SaveSend {
+  const error = queued.reasons.join('، ');
+  return { ok: queued.queued > 0 && queued.failed === 0, partial: queued.partial, sent: queued.sentChannels, ...(error ? { error } : {}) };
 }
+
+/**
+ * Puts the deliveries of a kindergarten (of one guardian) that failed after being tried back in the
+ * queue, due now with a new retry window. An SMS pays its credit again, which its failure gave
+ * back; one the balance cannot pay stays failed. Those that failed before any try (no address, a
+ * channel off, no credit) are left: a retry would meet the same reason, or send unpaid.
+ */
+export async function retryFailed(db: Db, kindergartenId: string, opts: { guardianId?: string; nowMs?: number } = {}): Promise<{ retried: number; unpaid: number }> {
+  const at = new Date(opts.nowMs ?? Date.now()).toISOString();
+  return db.transaction().execute(async (trx) => {
+    let query = trx.selectFrom('deliveries').select(['id', 'channel', 'segments']).where('kindergarten_id', '=', kindergartenId).where('state', '=', 'failed').where('attempts', '>', 0);
+    if (opts.guardianId) query = query.where('guardian_id', '=', opts.guardianId);
+    const rows = await query.execute();
+    const sms = await trx.selectFrom('parent_channels').select('cost').where('kindergarten_id', '=', kindergartenId).where('id', '=', 'sms').executeTakeFirst();
+    // Guarded by the state: a delivery another retry put back first is not put back (or paid) twice.
+    const back = async (ids: string[], cost?: number) => {
+      const res = await trx
+        .updateTable('deliveries')
+        .set({ state: 'due', next_at: at, retry_until: null, ...(cost === undefined ? {} : { cost }) })
+        .where('id', 'in', ids)
+        .where('state', '=', 'failed')
+        .executeTakeFirst();
+      return Number(res.numUpdatedRows);
+    };
+    let retried = 0;
+    let unpaid = 0;
+    const others = rows.filter((r) => r.channel !== 'sms').map((r) => r.id);
+    for (let i = 0; i < others.length; i += 200) retried += await back(others.slice(i, i + 200));
+    for (const r of rows.filter((r) => r.channel === 'sms')) {
+      const per = Number(r.segments) * Number(sms?.cost ?? 0);
+      if (per > 0 && !(await takeCredit(trx, kindergartenId, per, 1))) {
+        unpaid++;
+        continue;
+      }
+      if (await back([r.id], per)) retried++;
+      else await giveCredit(trx, kindergartenId, per);
+    }
+    return { retried, unpaid };
+  });
+}
+
+/** The outcome of a record's deliveries, as the phone shows it. */
+export type DeliveryOutcome = RecordDelivery;
 
 const keyOf = (kind: string, id: string) => `${kind}:${id}`;
 
@@ -211,8 +259,10 @@ export async function deliveryOutcomes(db: Db, kindergartenId: string, sources: 
   const rows = await db
     .selectFrom('deliveries')
     .leftJoin('parent_channels', (j) => j.onRef('parent_channels.kindergarten_id', '=', 'deliveries.kindergarten_id').onRef('parent_channels.id', '=', 'deliveries.channel'))
-    .select(['deliveries.source_kind', 'deliveries.source_id', 'deliveries.guardian_id', 'deliveries.channel', 'deliveries.state', 'deliveries.error', 'parent_channels.label'])
+    .select(['deliveries.source_kind', 'deliveries.source_id', 'deliveries.guardian_id', 'deliveries.channel', 'deliveries.state', 'deliveries.error', 'deliveries.sender', 'parent_channels.label'])
     .where('deliveries.kindergarten_id', '=', kindergartenId)
+    // The kinds too, so that the look-up runs on the source index (kindergarten, kind, id) whole.
+    .where('deliveries.source_kind', 'in', [...new Set(sources.map((s) => s.kind))])
     .where('deliveries.source_id', 'in', [...new Set(sources.map((s) => s.id))])
     .execute();
   const wanted = new Set(sources.map((s) => keyOf(s.kind, s.id)));
@@ -222,14 +272,21 @@ export async function deliveryOutcomes(db: Db, kindergartenId: string, sources: 
     if (!wanted.has(key)) continue;
     grouped.set(key, [...(grouped.get(key) ?? []), r]);
   }
+  const order = Object.keys(CHANNEL_LABELS);
+  const channelsOf = (list: typeof rows) => [...new Set(list.map((r) => r.channel))].sort((a, b) => order.indexOf(a) - order.indexOf(b));
   for (const [key, list] of grouped) {
-    const sent = list.filter((r) => r.state === 'sent');
+    // The journal takes a message without sending it: kept, not sent.
+    const sent = list.filter((r) => r.state === 'sent' && r.sender !== 'journal');
+    const kept = list.filter((r) => r.state === 'sent' && r.sender === 'journal');
     const failed = list.filter((r) => r.state === 'failed');
-    const pending = list.length - sent.length - failed.length;
-    const result: DeliveryResult = pending ? 'pending' : !failed.length ? 'sent' : sent.length ? 'partial' : 'failed';
+    const pending = list.filter((r) => r.state !== 'sent' && r.state !== 'failed');
+    const result: DeliveryResult = pending.length ? 'pending' : !failed.length ? (sent.length ? 'sent' : 'kept') : sent.length || kept.length ? 'partial' : 'failed';
     const labels = new Map(list.map((r) => [r.channel, r.label || r.channel]));
     out.set(key, {
       result,
+      sent: channelsOf(sent),
+      kept: channelsOf(kept),
+      pending: channelsOf(pending),
       reached: new Set(sent.map((r) => r.guardian_id)).size,
       recipients: new Set(list.map((r) => r.guardian_id)).size,
       failed: reasonTexts(failed, (c) => labels.get(c) ?? c),
@@ -238,8 +295,20 @@ export async function deliveryOutcomes(db: Db, kindergartenId: string, sources: 
   return out;
 }
 
-/** 'sent' | 'partial' | 'failed' | 'pending' for each record, from the real outcomes. */
+/** The result of each record's deliveries, from the real outcomes. */
 export async function deliveryResults(db: Db, kindergartenId: string, sources: readonly { kind: string; id: string }[]): Promise<Map<string, DeliveryResult>> {
   const outcomes = await deliveryOutcomes(db, kindergartenId, sources);
   return new Map([...outcomes].map(([key, o]) => [key, o.result]));
+}
+
+/** Deliveries of every kindergarten still to go out (due or being sent) and failed for good. */
+export async function deliveryCounts(db: Db): Promise<{ waiting: number; failed: number }> {
+  const rows = await db
+    .selectFrom('deliveries')
+    .select((eb) => ['state', eb.fn.countAll().as('n')])
+    .where('state', 'in', ['due', 'sending', 'failed'])
+    .groupBy('state')
+    .execute();
+  const count = (...states: string[]) => rows.filter((r) => states.includes(r.state)).reduce((sum, r) => sum + Number(r.n), 0);
+  return { waiting: count('due', 'sending'), failed: count('failed') };
 }

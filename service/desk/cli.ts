@@ -11,7 +11,8 @@
 //   task <user> <title> [HH:MM]                            a task for today for a staff account
 //   check-item <checklist> <label> [--min N] [--max N] [--unit U]   an item of a checklist (measured with a limit)
 //   parent-read <guardian> <item> [--ack]   a parent opened an item in the parents' app
-//   deliveries [--guardian <id or name>]    what the families received, newest first
+//   deliveries [--guardian <id or name>] [--retry]   what the families received, newest first; --retry
+//                         first puts the failed ones back in the queue
 //   guardians [child]     each child's guardians with their identifiers and parents' app state
 //   parent-say <guardian> <text>            a parent writes to the kindergarten from the parents' app
 //   invite-accept <link> [--phone P] [--name N]   a guardian accepts an invitation (another phone: pending)
@@ -57,7 +58,7 @@ const USAGE = `الاستعمال: npm run desk -- <أمر>
   task <المستخدم> <العنوان> [HH:MM]                      مهمة اليوم لحساب موظف
   check-item <القائمة> <البند> [--min N] [--max N] [--unit U]   بند في قائمة تحقق
   parent-read <الولي> <العنصر> [--ack]   ولي فتح ملاحظة أو حادثاً أو إشعاراً في تطبيق الأولياء
-  deliveries [--guardian <الولي>]   ما وصل إلى الأولياء (القناة، الحالة، المحاولات، الموضوع)
+  deliveries [--guardian <الولي>] [--retry]   ما وصل إلى الأولياء (القناة، الحالة، المحاولات، الموضوع)؛ --retry يعيد ما فشل إلى الإرسال
   guardians [الطفل]    أولياء الأطفال بمعرّفاتهم وحالة ربطهم بتطبيق الأولياء
   parent-say <الولي> <النص>   ولي يراسل الروضة من تطبيق الأولياء
   invite-accept <الرابط> [--phone P] [--name N]   ولي يقبل دعوة تطبيق الأولياء
@@ -223,10 +224,11 @@ async function run(db: Db, args: string[], config: { demoPassword: string; dataD
       return;
     }
     case 'deliveries': {
-      const { words, flags } = splitFlags(rest);
+      const retry = rest.includes('--retry');
+      const { words, flags } = splitFlags(rest.filter((w) => w !== '--retry'));
       if (words.length) throw new DeskError(USAGE);
       const kg = await demoKindergarten(db);
-      console.log(await deskDeliveries(db, kg, flags.guardian).catch(asDeskError));
+      console.log(await deskDeliveries(db, kg, flags.guardian, { retry }).catch(asDeskError));
       return;
     }
     case 'guardians':

@@ -68,7 +68,9 @@ describe.each(engines)('service endpoints on $name', (engine) => {
     expect(login.body.data).toMatchObject({ session: expect.any(String), creche: { name: DEMO_KINDERGARTEN_NAME }, mode: 'online' });
     expect(login.body.data.account).toMatchObject({ id: 'demo-admin', username: 'admin', name: expect.any(String) });
     expect(Object.keys(login.body.data.account.can).sort()).toEqual([...PERMISSION_FLAGS].sort());
-    expect(Object.values(login.body.data.account.can).every(Boolean)).toBe(true);
+    // Every flag, but the staff card: the administrator is linked to no employee.
+    const { staff, ...others } = login.body.data.account.can;
+    expect([staff, Object.values(others).every(Boolean)]).toEqual([false, true]);
 
     const status = await phone.post('status', {}, { session: false });
     expect(status.body.data).toEqual({ creche: { name: DEMO_KINDERGARTEN_NAME }, mode: 'online', pcOnline: false, reachable: true, latencyMs: expect.any(Number) });

@@ -1,6 +1,8 @@
 // The medicine round, the kitchen's day, checklists and tasks against a real database holding the
 // demo kindergarten (seeded at 07:30 on DAY), on every engine of `engines`.
 import { describe, expect, it } from 'vitest';
+import { setLinkMode } from '../auth/kindergartens.js';
+import { stampCounter } from './attendance-days.js';
 import { addPrescription } from '../desk/daily.js';
 import { engines } from '../http/test-service.js';
 import { reportAbsence } from './absences.js';
@@ -106,12 +108,25 @@ describe.each(engines)('care day on $name', (engine) => {
 
     it('keeps the first of two recordings of one dose and tells the second who gave it and when', async () => {
       await give('demo-rx2', '07:30', 'given', 'teacher', '07:33');
-      await expect(give('demo-rx2', '07:30', 'given', 'admin', '07:34')).rejects.toMatchObject({ code: 'conflict', message: 'أُعطيت هذه الجرعة من قبل: أمينة حداد الساعة 07:33' });
-      await expect(give('demo-rx2', '07:30', 'skipped', 'admin', '07:34', 'غائب')).rejects.toMatchObject({ code: 'conflict' });
+      await expect(give('demo-rx2', '07:30', 'given', 'admin', '07:34')).rejects.toMatchObject({ code: 'dose_given', message: 'أُعطيت هذه الجرعة من قبل: أمينة حداد الساعة 07:33' });
+      await expect(give('demo-rx2', '07:30', 'skipped', 'admin', '07:34', 'غائب')).rejects.toMatchObject({ code: 'dose_given' });
+      await give('demo-rx3', '09:30', 'skipped', 'teacher', '07:36', 'غائب');
+      await expect(give('demo-rx3', '09:30', 'given', 'admin', '07:37')).rejects.toMatchObject({ code: 'dose_skipped', message: 'سُجّلت هذه الجرعة من قبل «لم يُعطَ»: أمينة حداد الساعة 07:36 (غائب)' });
       // Both at once: one stands.
       const both = await Promise.allSettled([give('demo-rx1', '06:15', 'given', 'teacher'), give('demo-rx1', '06:15', 'given', 'admin')]);
       expect(both.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
       expect(await db().selectFrom('dose_events').select('prescription_id').where('prescription_id', '=', 'demo-rx1').execute()).toHaveLength(1);
+    });
+
+    it('decides a dose at once in local mode, so that another phone sees it given and cannot give it again', async () => {
+      await setLinkMode(db(), KG, 'local');
+      const stamp = await stampCounter({ db: db(), kindergartenId: KG });
+      expect(await give('demo-rx2', '07:30', 'given', 'teacher', '07:33')).toMatchObject({ ok: true });
+      // The other phones' class days reload at their next stamp poll.
+      expect(await stampCounter({ db: db(), kindergartenId: KG })).toBeGreaterThan(stamp);
+      expect((await call('medDay', {}, 'admin', '07:34')).doses.find((d) => d.id === 'demo-rx2@07:30')).toMatchObject({ state: 'given', givenByName: 'أمينة حداد' });
+      await expect(give('demo-rx2', '07:30', 'given', 'admin', '07:34')).rejects.toMatchObject({ code: 'dose_given', message: expect.stringContaining('أمينة حداد') });
+      expect(await db().selectFrom('recordings').select('op').where('status', '=', 'held').execute()).toEqual([]);
     });
 
     it('refuses bad recordings', async () => {

@@ -10,6 +10,7 @@
 // A decision runs once per clientId (it is a recording). Two deciders on one request: the update
 // is conditional on the request still waiting at the same step, so the second is refused with the
 // name of the first.
+import { counted, NOUNS } from '../../protocol/counts.js';
 import { sql } from 'kysely';
 import { z } from 'zod';
 import type {
@@ -50,11 +51,6 @@ function stepsOf(json: string): FinanceStep[] {
 }
 
 /** "يوم واحد", "يومان", "3 أيام", "11 يوماً". */
-function daysText(n: number): string {
-  if (n <= 1) return 'يوم واحد';
-  if (n === 2) return 'يومان';
-  return n <= 10 ? `${n} أيام` : `${n} يوماً`;
-}
 
 async function accountNames(ctx: OpContext, ids: string[]): Promise<Map<string, string>> {
   if (!ids.length) return new Map();
@@ -117,7 +113,7 @@ async function absencesWaiting(ctx: OpContext): Promise<AbsenceApproval[]> {
       askedAt: r.asked_at,
       from: r.from_date,
       to: r.to_date,
-      duration: kind === 'absence' ? daysText(daySpan(r.from_date, r.to_date)) : '',
+      duration: kind === 'absence' ? counted(Math.max(1, daySpan(r.from_date, r.to_date)), NOUNS.day) : '',
     };
   });
 }

@@ -7,6 +7,7 @@ import type { EvacPerson, EvacRecord } from '../../protocol/ops/evacuation.js';
 import { setLinkMode } from '../auth/kindergartens.js';
 import type { OpenDb } from '../db/index.js';
 import { evacReport } from '../desk/evac.js';
+import { findRecord, SAME_ROLL_CALL_MS } from './evacuation.js';
 import { seedDemo } from '../desk/demo.js';
 import { buildApp } from '../http/app.js';
 import { engines, TestPhone } from '../http/test-service.js';
@@ -152,6 +153,78 @@ describe.each(engines)('evacuation roll call on $name', (engine) => {
     expect(await save(admin, drill, true, 'evac-1')).toEqual(first);
     const rows = await open.db.selectFrom('evacuation_people').select('person_key').where('evacuation_id', '=', drill.id).execute();
     expect(rows).toHaveLength(3);
+  });
+
+  describe('two roll calls started at once', () => {
+    const start = (id: string, startedAt: string, items: EvacPerson[], extra: Partial<EvacRecord> = {}): EvacRecord => ({
+      id,
+      kind: 'drill',
+      status: 'open',
+      startedAt,
+      endedAt: null,
+      items,
+      ...extra,
+    });
+    const openIds = async () => (await data(admin, 'evacActive', {})).map((r: EvacRecord) => r.id);
+
+    it.each(['the admin', 'the director'])('become one with every tick, %s arriving first, and the saves still waiting under the other id land there', async (who) => {
+      // Both phones started off line, two minutes apart; each ticked one child.
+      const mine = start('EVAC-a1-aaaaaa', at('00:00'), [tick('demo-ch07', 'ch07', true, '01:00', 'demo-admin')]);
+      const theirs = start('EVAC-d1-dddddd', at('02:00'), [tick('demo-ch08', 'ch08', true, '02:30', 'demo-director')]);
+      const [first, second] = who === 'the admin' ? [[admin, mine], [director, theirs]] as const : [[director, theirs], [admin, mine]] as const;
+      const kept = await save(first[0], first[1], true);
+      const joined = await save(second[0], second[1], true);
+      expect(joined.id).toBe(kept.id);
+      expect(joined.mergedIds).toEqual([second[1].id]);
+      expect(await openIds()).toEqual([kept.id]);
+
+      // A save made before the phone learnt the other id, still waiting in its outbox.
+      const late = await save(second[0], { ...second[1], items: [...second[1].items, tick('demo-em1', 'em1', true, '03:00', second[1] === mine ? 'demo-admin' : 'demo-director', { type: 'employee', role: 'مربية' })] });
+      expect(late.id).toBe(kept.id);
+      const byKey = new Map(late.items.map((p) => [`${p.type}:${p.id}`, p]));
+      expect(late.items).toHaveLength(byKey.size);
+      expect([...byKey.keys()].sort()).toEqual(['child:demo-ch07', 'child:demo-ch08', 'employee:demo-em1']);
+      expect([...byKey.values()].every((p) => p.checked)).toBe(true);
+      // The earliest start, and its phone's account as the starter, whichever came first.
+      expect(late).toMatchObject({ startedAt: at('00:00'), startedBy: 'demo-admin' });
+      expect(await data(director, 'evacActive', {})).toEqual([late]);
+      // The desk finds it by either id.
+      expect((await findRecord({ db: open.db, kindergartenId: KG }, second[1].id))?.id).toBe(kept.id);
+    });
+
+    it.each([
+      ['of another kind', start('EVAC-d2-dddddd', at('01:00'), [], { kind: 'real' })],
+      ['started more than ten minutes apart', start('EVAC-d2-dddddd', new Date(Date.parse(at('00:00')) + SAME_ROLL_CALL_MS + 1000).toISOString(), [])],
+    ])('stay two when the second is %s', async (_, other) => {
+      const first = await save(admin, start('EVAC-a2-aaaaaa', at('00:00'), []), true);
+      expect((await save(director, other, true)).id).toBe(other.id);
+      expect((await openIds()).sort()).toEqual([first.id, other.id].sort());
+    });
+
+    it('never joins a roll call that has ended, and one ended off line brings its ticks but not its end', async () => {
+      await save(admin, start('EVAC-a3-aaaaaa', at('00:00'), [], { status: 'closed', endedAt: at('05:00') }), true);
+      const running = await save(director, start('EVAC-d3-dddddd', at('06:00'), []), true);
+      expect(running.id).toBe('EVAC-d3-dddddd');
+
+      const endedHere = start('EVAC-a4-aaaaaa', at('07:00'), [tick('demo-ch07', 'ch07', true, '07:30', 'demo-admin')], { status: 'closed', endedAt: at('08:00') });
+      expect(await save(admin, endedHere, true)).toMatchObject({ id: running.id, status: 'open', endedAt: null, items: expect.arrayContaining([expect.objectContaining({ id: 'demo-ch07', checked: true })]) });
+    });
+
+    // Each save in its own transaction at the same moment: without one lock over the kindergarten's
+    // roll calls, each would find no other open and both would start.
+    it('become one when both starts arrive at the same moment', async () => {
+      for (let round = 0; round < 5; round++) {
+        const answers = await Promise.all([
+          save(admin, start(`EVAC-a${round}x-aaaaaa`, at('00:00'), [tick('demo-ch07', 'ch07', true, '01:00', 'demo-admin')]), true),
+          save(director, start(`EVAC-d${round}x-dddddd`, at('00:30'), [tick('demo-ch08', 'ch08', true, '01:00', 'demo-director')]), true),
+        ]);
+        const [id] = await openIds();
+        expect(await openIds()).toHaveLength(1);
+        expect(answers.map((a) => a.id)).toEqual([id, id]);
+        const merged = await save(admin, start(id, at('00:00'), [], { status: 'closed', endedAt: at('09:00') }));
+        expect(merged.items.filter((p) => p.checked).map((p) => p.id).sort()).toEqual(['demo-ch07', 'demo-ch08']);
+      }
+    });
   });
 
   it('credits a tick to the account it names under its own name, and to nobody for an unknown account', async () => {

@@ -13,6 +13,14 @@
 //   starting phone's first save (the one that asks for the list to be filled).
 // A late save to a closed roll call still brings its ticks (they were made at the assembly point,
 // and may be older than the end), but never opens it again.
+//
+// Staff who hear the same alarm may each start a roll call, off line, at the same moment. The
+// first save of a roll call the service does not know, while one of the same kind started close
+// to it is open, makes it that one for good (`evacuation_merges`): its saves, those already
+// waiting in its phone's outbox included, land there, and the answer carries that roll call's id
+// for the phone to take; the end such a save brings is left out (it ended that phone's own list,
+// made before it knew of the other). All saves of one kindergarten's roll calls run one after the
+// other, so two starts at once find each other.
 import type { Selectable } from 'kysely';
 import { z } from 'zod';
 import type { EvacPerson, EvacPresence, EvacPresent, EvacRecord, EvacSaveArgs, EvacuationOps } from '../../protocol/ops/evacuation.js';
@@ -28,6 +36,11 @@ import type { Need, OpContext, OpMap } from './table.js';
 const EVACUATION: Need = { any: ['evacuation'], refused: 'لا تملك صلاحية نداء الإخلاء' };
 
 const TYPE_ORDER: Record<string, number> = { child: 0, employee: 1, other: 2 };
+
+/** Roll calls of one kind started this close together are one: staff who hear the same alarm
+ * start theirs within a few minutes, on phones whose clocks may be a minute or two apart, while
+ * two evacuations of one kindergarten this close are one event (a closed one is never joined). */
+export const SAME_ROLL_CALL_MS = 10 * 60_000;
 
 /** The children and employees in the kindergarten now (arrived today and not left), by name. */
 export async function presence(ctx: OpContext): Promise<EvacPresence> {
@@ -99,8 +112,9 @@ function personOf(row: Selectable<EvacuationPeopleTable>): EvacPerson {
   return p;
 }
 
-function recordOf(row: Selectable<EvacuationsTable>, people: Selectable<EvacuationPeopleTable>[]): EvacRecord {
+function recordOf(row: Selectable<EvacuationsTable>, people: Selectable<EvacuationPeopleTable>[], mergedIds: string[]): EvacRecord {
   return {
+    ...(mergedIds.length ? { mergedIds } : {}),
     id: row.id,
     kind: row.kind === 'real' ? 'real' : 'drill',
     status: row.status === 'closed' ? 'closed' : 'open',
@@ -118,17 +132,29 @@ export async function loadRecords(scope: KgScope, filter: { ids: string[] } | 'o
   q = filter === 'open' ? q.where('status', '=', 'open') : q.where('id', 'in', filter.ids.length ? filter.ids : ['']);
   const rows = await q.orderBy('started_at', 'desc').orderBy('id').execute();
   if (!rows.length) return [];
-  const people = await kg(scope)
-    .selectFrom('evacuation_people')
-    .selectAll()
-    .where('evacuation_id', 'in', rows.map((r) => r.id))
-    .execute();
-  return rows.map((r) => recordOf(r, people.filter((p) => p.evacuation_id === r.id)));
+  const ids = rows.map((r) => r.id);
+  const [people, merges] = await Promise.all([
+    kg(scope).selectFrom('evacuation_people').selectAll().where('evacuation_id', 'in', ids).execute(),
+    kg(scope).selectFrom('evacuation_merges').select(['id', 'evacuation_id']).where('evacuation_id', 'in', ids).orderBy('id').execute(),
+  ]);
+  return rows.map((r) =>
+    recordOf(
+      r,
+      people.filter((p) => p.evacuation_id === r.id),
+      merges.filter((m) => m.evacuation_id === r.id).map((m) => m.id),
+    ),
+  );
+}
+
+/** The roll call a roll call's id stands for: the one it became, or itself. */
+async function mergedInto(scope: KgScope, id: string): Promise<string> {
+  const merge = await kg(scope).selectFrom('evacuation_merges').select('evacuation_id').where('id', '=', id).executeTakeFirst();
+  return merge?.evacuation_id ?? id;
 }
 
 /** The latest started roll call of the kindergarten, or the one with this id. */
 export async function findRecord(scope: KgScope, id?: string): Promise<EvacRecord | undefined> {
-  if (id) return (await loadRecords(scope, { ids: [id] }))[0];
+  if (id) return (await loadRecords(scope, { ids: [await mergedInto(scope, id)] }))[0];
   const latest = await kg(scope).selectFrom('evacuations').select('id').orderBy('started_at', 'desc').orderBy('id').limit(1).executeTakeFirst();
   return latest ? findRecord(scope, latest.id) : undefined;
 }
@@ -141,20 +167,45 @@ async function accountNames(ctx: OpContext, ids: string[]): Promise<Map<string, 
   return new Map(rows.map((r) => [r.id, r.name || r.username]));
 }
 
-/** Two saves of one roll call merged one after the other: the read and the write of each must
- * not interleave. */
-function lockRollCall(db: Db, kindergartenId: string, id: string): Promise<void> {
-  return lockKey(db, `evac:${kindergartenId}:${id}`);
+/** The saves of one kindergarten's roll calls one after the other: the read and the write of
+ * each must not interleave, and of two starts at once the second must see the first. */
+function lockRollCalls(db: Db, kindergartenId: string): Promise<void> {
+  return lockKey(db, `evac:${kindergartenId}`);
+}
+
+/** The roll call a save belongs to: its own, the one it became, or, for a roll call the service
+ * does not know yet, an open one of its kind started within SAME_ROLL_CALL_MS of it, which it
+ * then becomes. */
+async function rollCallOf(ctx: OpContext, sent: EvacRecord, nowIso: string): Promise<string> {
+  const [own, target] = await Promise.all([kg(ctx).selectFrom('evacuations').select('id').where('id', '=', sent.id).executeTakeFirst(), mergedInto(ctx, sent.id)]);
+  if (own || target !== sent.id) return target;
+  const start = Date.parse(sent.startedAt);
+  const near = await kg(ctx)
+    .selectFrom('evacuations')
+    .select('id')
+    .where('status', '=', 'open')
+    .where('kind', '=', sent.kind)
+    .where('started_at', '>=', new Date(start - SAME_ROLL_CALL_MS).toISOString())
+    .where('started_at', '<=', new Date(start + SAME_ROLL_CALL_MS).toISOString())
+    .orderBy('started_at')
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
+  if (!near) return sent.id;
+  await ctx.db.insertInto('evacuation_merges').values({ kindergarten_id: ctx.kindergartenId, id: sent.id, evacuation_id: near.id, merged_at: nowIso }).execute();
+  return near.id;
 }
 
 const minText = (a: string | null, b: string | null): string | null => (a === null ? b : b === null ? a : a < b ? a : b);
 
 export async function evacSave(ctx: OpContext, { drill: sent, fill }: EvacSaveArgs): Promise<EvacRecord> {
   const { db, kindergartenId } = ctx;
-  await lockRollCall(db, kindergartenId, sent.id);
+  const nowIso = new Date(ctx.receivedAt).toISOString();
+  await lockRollCalls(db, kindergartenId);
+  const id = await rollCallOf(ctx, sent, nowIso);
   const [heldRow, heldPeople, present] = await Promise.all([
-    kg(ctx).selectFrom('evacuations').selectAll().where('id', '=', sent.id).executeTakeFirst(),
-    kg(ctx).selectFrom('evacuation_people').selectAll().where('evacuation_id', '=', sent.id).execute(),
+    kg(ctx).selectFrom('evacuations').selectAll().where('id', '=', id).executeTakeFirst(),
+    kg(ctx).selectFrom('evacuation_people').selectAll().where('evacuation_id', '=', id).execute(),
     fill ? presence(ctx) : undefined,
   ]);
   const names = await accountNames(ctx, [...new Set(sent.items.map((p) => p.by).filter((by): by is string => !!by))]);
@@ -172,15 +223,17 @@ export async function evacSave(ctx: OpContext, { drill: sent, fill }: EvacSaveAr
     take({ ...p, by, byName: by ? names.get(by)! : '' });
   }
 
-  const nowIso = new Date(ctx.receivedAt).toISOString();
   const starterName = ctx.account.name || ctx.account.username;
   const rank = `${fill ? 0 : 1}|${sent.startedAt}|${ctx.account.id}`;
   const starts = !heldRow || rank < heldRow.starter_rank;
+  // A save under the id of a roll call that became this one was made before its phone knew: its
+  // end was of that phone's own list, and must not stop the others' roll call.
+  const ends = sent.status === 'closed' && id === sent.id;
   const row = {
     kind: heldRow?.kind === 'real' || sent.kind === 'real' ? 'real' : 'drill',
-    status: heldRow?.status === 'closed' || sent.status === 'closed' ? 'closed' : 'open',
+    status: heldRow?.status === 'closed' || ends ? 'closed' : 'open',
     started_at: minText(heldRow?.started_at ?? null, sent.startedAt)!,
-    ended_at: minText(heldRow?.ended_at ?? null, sent.status === 'closed' ? sent.endedAt : null),
+    ended_at: minText(heldRow?.ended_at ?? null, ends ? sent.endedAt : null),
     started_by: starts ? ctx.account.id : heldRow.started_by,
     started_by_name: starts ? starterName : heldRow.started_by_name,
     starter_rank: starts ? rank : heldRow.starter_rank,
@@ -188,7 +241,7 @@ export async function evacSave(ctx: OpContext, { drill: sent, fill }: EvacSaveAr
   };
   await db
     .insertInto('evacuations')
-    .values({ kindergarten_id: kindergartenId, id: sent.id, created_at: nowIso, ...row })
+    .values({ kindergarten_id: kindergartenId, id, created_at: nowIso, ...row })
     .onConflict((oc) => oc.columns(['kindergarten_id', 'id']).doUpdateSet(row))
     .execute();
 
@@ -214,11 +267,11 @@ export async function evacSave(ctx: OpContext, { drill: sent, fill }: EvacSaveAr
     };
     await db
       .insertInto('evacuation_people')
-      .values({ kindergarten_id: kindergartenId, evacuation_id: sent.id, person_key: key, ...values })
+      .values({ kindergarten_id: kindergartenId, evacuation_id: id, person_key: key, ...values })
       .onConflict((oc) => oc.columns(['kindergarten_id', 'evacuation_id', 'person_key']).doUpdateSet(values))
       .execute();
   }
-  return (await loadRecords(ctx, { ids: [sent.id] }))[0];
+  return (await loadRecords(ctx, { ids: [id] }))[0];
 }
 
 // ISO times are compared as text: one spelling for each instant (UTC, milliseconds) makes that

@@ -55,7 +55,7 @@ describe.each(engines)('group photo on $name', (engine) => {
 
     const clientId = randomUUID();
     const sent = await send('teacher', { childIds: [NO_CONSENT, WITH_CONSENT, NO_CONSENT], desc: '  نشاط الرسم اليوم ', media, blurred: true, spots: 1 }, clientId);
-    expect(sent).toMatchObject({ ok: true, data: { ok: true, id: expect.any(String), message: 'أُرسلت الصورة إلى العائلات' } });
+    expect(sent).toMatchObject({ ok: true, data: { ok: true, id: expect.any(String), message: 'الصورة قيد الإرسال إلى العائلات، وتعذر بعضها: البريد: لا يوجد بريد (2)', send: { ok: false, partial: true, sent: ['app', 'email'] } } });
     const [row] = (await photos()).filter((p) => p.id === sent.data.id);
     expect(row).toMatchObject({ blurred: 1, description: 'نشاط الرسم اليوم', upload_id: media[0].uploadId, client_id: clientId });
     const tagged = await open.db.selectFrom('group_photo_children').select(['child_id', 'position']).where('photo_id', '=', row.id).orderBy('position').execute();
@@ -98,6 +98,13 @@ describe.each(engines)('group photo on $name', (engine) => {
     const sent = await send('teacher', { childIds: [WITH_CONSENT], desc: '', media: [await upload('teacher')] });
     expect(sent.ok).toBe(true);
     expect((await photos()).find((p) => p.id === sent.data.id)?.blurred).toBe(0);
+  });
+
+  it('keeps a photo no channel can carry and says it went to nobody', async () => {
+    const channels = () => open.db.updateTable('parent_channels').where('kindergarten_id', '=', KG).where('id', 'in', ['app', 'email']);
+    await channels().set({ usable: 0 }).execute();
+    const sent = await send('teacher', { childIds: [WITH_CONSENT], desc: '', media: [await upload('teacher')] }).finally(() => channels().set({ usable: 1 }).execute());
+    expect(sent.data).toMatchObject({ ok: true, message: 'حُفظت الصورة ولم تُرسل إلى العائلات: لا قناة تصل بها الصور إلى الأولياء', send: { ok: false, partial: false, sent: [] } });
   });
 
   it.each([

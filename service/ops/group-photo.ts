@@ -7,7 +7,7 @@
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
 import { noConsentMessage, type GroupPhotoArgs, type GroupPhotoOps, type GroupPhotoResult } from '../../protocol/ops/group-photo.js';
-import { guardiansOfChildren, queueDeliveries } from '../delivery/queue.js';
+import { guardiansOfChildren, queueDeliveries, saveSend } from '../delivery/queue.js';
 import { INTEGER_MAX } from '../db/limits.js';
 import { ServiceError } from '../errors.js';
 import { claimUploads, uploadKey } from '../storage/uploads.js';
@@ -20,7 +20,7 @@ const DESC_MAX = 300;
 /** The channels that carry a photo to the families: the parents' app shows it, an e-mail points to it. */
 const PHOTO_CHANNELS = ['app', 'email'];
 const SUBJECT = 'صورة جماعية';
-const SENT = 'أُرسلت الصورة إلى العائلات';
+const SENDING = 'الصورة قيد الإرسال إلى العائلات';
 
 const mediaArg = z.object({
   uploadId: z.string().regex(/^m[A-Za-z0-9]{1,30}$/),
@@ -97,11 +97,17 @@ async function groupPhoto(ctx: OpContext, a: GroupPhotoArgs): Promise<GroupPhoto
     .insertInto('group_photo_children')
     .values(childIds.map((childId, position) => ({ photo_id: id, child_id: childId, kindergarten_id: ctx.kindergartenId, position })))
     .execute();
-  return { ok: true, message: await deliver(ctx, id, childIds, a.desc, { url: uploadKey(owner, photo.uploadId), name: photo.name || 'group.jpg', kind: 'image' }), id };
+  return { ok: true, id, ...(await deliver(ctx, id, childIds, a.desc, { url: uploadKey(owner, photo.uploadId), name: photo.name || 'group.jpg', kind: 'image' })) };
 }
 
-/** Queues the photo to the guardians of its children, in the recording's transaction; the reply's message. */
-async function deliver(ctx: OpContext, id: string, childIds: readonly string[], desc: string, attachment: { url: string; name: string; kind: string }): Promise<string> {
+/** Queues the photo to the guardians of its children, in the recording's transaction; the reply's message and send. */
+async function deliver(
+  ctx: OpContext,
+  id: string,
+  childIds: readonly string[],
+  desc: string,
+  attachment: { url: string; name: string; kind: string },
+): Promise<Pick<GroupPhotoResult, 'message' | 'send'>> {
   const [guardianIds, usable] = await Promise.all([
     guardiansOfChildren(ctx.db, ctx.kindergartenId, childIds),
     kg(ctx).selectFrom('parent_channels').select('id').where('usable', '=', 1).where('id', 'in', PHOTO_CHANNELS).execute(),
@@ -116,9 +122,10 @@ async function deliver(ctx: OpContext, id: string, childIds: readonly string[], 
     attachments: [attachment],
     nowMs: ctx.receivedAt,
   });
-  if (queued.queued) return SENT;
-  const why = queued.reasons.length ? queued.reasons.join('، ') : 'لا قناة تصل بها الصور إلى الأولياء';
-  return `حُفظت الصورة ولم تُرسل إلى العائلات: ${why}`;
+  const send = saveSend(queued);
+  if (send.partial) return { message: `${SENDING}، وتعذر بعضها: ${send.error}`, send };
+  if (send.ok) return { message: SENDING, send };
+  return { message: `حُفظت الصورة ولم تُرسل إلى العائلات: ${send.error || 'لا قناة تصل بها الصور إلى الأولياء'}`, send };
 }
 
 export const groupPhotoOps = {

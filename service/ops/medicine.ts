@@ -4,14 +4,16 @@
 // A dose is given once: its current outcome lives in one row per (prescription, day, time), and
 // a recording changes it only from the state it expects (open for given or not given, settled for
 // an undo) with one conditional update, so of two phones recording the same dose the first stands
-// and the second is told who recorded it and when. Every recording, undos included, is also
-// appended to the dose's history, which is never rewritten.
+// and the second is told who recorded it and when. That is decided as the recording arrives, in
+// local link mode too, so that the other phones see the dose given at once. Every recording,
+// undos included, is also appended to the dose's history, which is never rewritten.
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
 import type { ClassAlert } from '../../protocol/ops/class-day.js';
 import type { Dose, DoseState, DoseStatus, MedDay, MedicineOps } from '../../protocol/ops/medicine.js';
 import { inTransaction } from '../db/transaction.js';
 import { ServiceError } from '../errors.js';
+import { bumpStamp } from './attendance-days.js';
 import { accountScope, inScope } from './class-scope.js';
 import { activeChildren, byName, idList } from './people-lookup.js';
 import { kg } from './scoped.js';
@@ -104,13 +106,11 @@ export async function dayMedicine(ctx: OpContext, childIds: string[]): Promise<{
   };
 }
 
-/** What a refused second recording says: who recorded the dose, and when. */
-function alreadyText(row: { status: string | null; by_name: string | null; given_time: string | null; note: string | null }): string {
-  const who = row.by_name || 'موظف آخر';
-  const when = row.given_time ? ` الساعة ${row.given_time}` : '';
-  return row.status === 'given'
-    ? `أُعطيت هذه الجرعة من قبل: ${who}${when}`
-    : `سُجّلت هذه الجرعة من قبل «لم يُعطَ»: ${who}${when}${row.note ? ` (${row.note})` : ''}`;
+/** The refusal of a second outcome: who recorded the first, and when. */
+function alreadyRecorded(row: { status: string | null; by_name: string | null; given_time: string | null; note: string | null }): ServiceError {
+  const by = row.by_name || 'موظف آخر';
+  const time = row.given_time ?? '';
+  return row.status === 'given' ? new ServiceError('dose_given', { by, time }) : new ServiceError('dose_skipped', { by, time, note: row.note ?? '' });
 }
 
 export async function medGive(ctx: OpContext, a: { orderId: string; time: string; status: DoseStatus; note: string | null; at: string }): Promise<{ ok: true; message: string }> {
@@ -160,8 +160,11 @@ export async function medGive(ctx: OpContext, a: { orderId: string; time: string
       // Undoing an open dose changes nothing and is no fault; a second outcome is refused.
       if (!settled) return;
       const row = await trx.selectFrom('dose_states').selectAll().where('prescription_id', '=', key.prescription_id).where('date', '=', key.date).where('time', '=', key.time).executeTakeFirstOrThrow();
-      throw new ServiceError('conflict', alreadyText(row));
+      throw alreadyRecorded(row);
     }
+    // The other phones' class days count the open doses and raise their alerts: the change stamp
+    // has them reload.
+    await bumpStamp(trx, kindergartenId);
     await trx
       .insertInto('dose_events')
       .values({ id: randomUUID(), kindergarten_id: kindergartenId, ...key, status: a.status, note, at: a.at, account_id: ctx.account.id, by_name: byName, client_id: ctx.clientId ?? null, recorded_at: nowIso })
@@ -189,6 +192,9 @@ export const medicineOps = {
       at: z.iso.datetime({ offset: true }),
     }),
     needs: MEDICINE,
+    // Decided here at once in every link mode: held for the kindergarten's computer, a dose given
+    // on one phone stayed open on the others, and was given a second time.
+    neverHeld: true,
     // Recording a dose takes the right to record on children as well.
     handler: (ctx, a) => {
       if (!ctx.account.can.childrenEdit) throw new ServiceError('forbidden', 'لا تملك صلاحية تسجيل الأدوية');

@@ -46,20 +46,23 @@ describe.each(engines)('notices on $name', (engine) => {
     const before = (await balance()) as number;
 
     const reply = await call('noticeSend', { mode: 'some', guardianIds: chosen, subject, message, channels: ['sms', 'app'] }, 'teacher');
-    expect(reply).toMatchObject({ ok: true, kind: 'notice', message: 'أُرسل الإشعار إلى 3 ولي', send: { ok: true, partial: false, sent: ['sms', 'app'] } });
+    expect(reply).toMatchObject({ ok: true, kind: 'notice', message: 'الإشعار قيد الإرسال إلى 3 أولياء', send: { ok: true, partial: false, sent: ['sms', 'app'] } });
     expect(await balance()).toBe(before - 3 * per);
 
     const listed = (await call('notices', {}, 'teacher')).find((n) => n.id === reply.id);
-    expect(listed).toMatchObject({ subject, body: message, receiverMode: 'choice', count: 3, source: 'mobile', channels: ['sms', 'app'] });
+    // Queued is not sent: nobody is reached before a channel took the message.
+    expect(listed).toMatchObject({ subject, body: message, receiverMode: 'choice', count: 3, source: 'mobile', channels: ['sms', 'app'], result: 'pending', sentCount: 0 });
     expect(listed?.receivers).toHaveLength(3);
 
     const worker = deliveryWorker({ db: db(), senders: channelSenders(deliverySettings({}), db()), start: false });
     expect(await worker.runOnce()).toBe(6);
-    expect((await call('notices', {}, 'teacher')).find((n) => n.id === reply.id)).toMatchObject({ result: 'sent', sentCount: 3, failed: [] });
+    await worker.drain();
+    // Without providers the journal keeps the SMS: kept, not sent; the app channel reached them.
+    expect((await call('notices', {}, 'teacher')).find((n) => n.id === reply.id)).toMatchObject({ result: 'sent', sentCount: 3, failed: [], delivery: { sent: ['app'], kept: ['sms'] } });
     expect(await db().selectFrom('parent_inbox').select('guardian_id').where('source_id', '=', reply.id).execute()).toHaveLength(3);
     const desk = await deskDeliveries(db(), KG, chosen[0]);
     expect(desk.split('\n').sort()).toEqual([expect.stringContaining('SMS'), expect.stringContaining('التطبيق')].sort());
-    expect(desk).toContain('أُرسل (في السجل فقط، لم يُرسل فعلاً)، محاولات 1  «رحلة الخميس»');
+    expect(desk).toContain('في السجل فقط، لم يُرسل، محاولات 1  «رحلة الخميس»');
   });
 
   it('to all parents, what the balance cannot pay is not sent and the notice is partial', async () => {
@@ -71,7 +74,8 @@ describe.each(engines)('notices on $name', (engine) => {
     expect(reply.send).toMatchObject({ ok: false, partial: true, error: `SMS: رصيد الرسائل غير كافٍ (${mine.length - 5})` });
     expect(await balance()).toBe(0);
     const listed = (await call('notices', {}, 'teacher')).find((n) => n.id === reply.id);
-    expect(listed).toMatchObject({ subject: '', receiverMode: 'all', receivers: ['البراعم'], count: mine.length, result: 'partial', sentCount: 0 });
+    // The paid ones are on their way; the unpaid ones are already listed as not arriving.
+    expect(listed).toMatchObject({ subject: '', receiverMode: 'all', receivers: ['البراعم'], count: mine.length, result: 'pending', sentCount: 0, failed: [`SMS: رصيد الرسائل غير كافٍ (${mine.length - 5})`] });
   });
 
   it("in local mode waits for the kindergarten's computer, which stores the notice with its deliveries and their cost", async () => {

@@ -2,11 +2,12 @@
 // of classes), sending a notice to all of them or to chosen ones over the parent channels, and
 // deleting a notice from the log. The notice and its deliveries commit in the recording's one
 // transaction; the delivery worker sends them, and the notices list reports how that went.
+import { counted, NOUNS } from '../../protocol/counts.js';
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
 import type { NoticeRecipient, NoticesOps, NoticeSendArgs, NoticeSendResult } from '../../protocol/ops/notices.js';
 import { NOTICE_DEFAULT_SUBJECT, noticeSms } from '../../protocol/record-message.js';
-import { queueDeliveries } from '../delivery/queue.js';
+import { queueDeliveries, saveSend } from '../delivery/queue.js';
 import { ServiceError } from '../errors.js';
 import { byName } from './people-lookup.js';
 import { RECORDS_VIEW, recordRights, visibleChildren } from './records.js';
@@ -70,7 +71,8 @@ async function sendNotice(ctx: OpContext, a: NoticeSendArgs): Promise<NoticeSend
     smsText: noticeSms(subject, message),
     nowMs: ctx.receivedAt,
   });
-  const result = !queued.queued ? 'failed' : queued.partial ? 'partial' : 'sent';
+  // Queued is not sent: the list follows the deliveries, and the stored result says so until then.
+  const result = !queued.queued ? 'failed' : queued.partial ? 'partial' : 'pending';
   const receivers = a.mode === 'all' ? [...new Set(chosen.flatMap((g) => g.classes))].sort((x, y) => byName({ name: x }, { name: y })) : chosen.map((g) => g.name);
   await ctx.db
     .insertInto('notices')
@@ -90,19 +92,20 @@ async function sendNotice(ctx: OpContext, a: NoticeSendArgs): Promise<NoticeSend
       failed: JSON.stringify(queued.reasons),
     })
     .execute();
-  const error = queued.reasons.join('، ');
+  const send = saveSend(queued);
+  const error = send.error ?? '';
   const text =
-    result === 'sent'
-      ? `أُرسل الإشعار إلى ${chosen.length} ولي`
+    result === 'pending'
+      ? `الإشعار قيد الإرسال إلى ${counted(chosen.length, NOUNS.guardian)}`
       : result === 'partial'
-        ? `أُرسل الإشعار، وتعذر بعضه: ${error}`
+        ? `الإشعار قيد الإرسال، وتعذر بعضه: ${error}`
         : `حُفظ الإشعار ولم يُرسل: ${error}`;
   return {
     ok: true,
     message: text,
     kind: 'notice',
     id,
-    send: { ok: result === 'sent', partial: result === 'partial', sent: queued.sentChannels, ...(error ? { error } : {}) },
+    send,
   };
 }
 

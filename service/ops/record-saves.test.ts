@@ -5,6 +5,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount } from '../auth/accounts.js';
 import { createKindergarten, setLinkMode } from '../auth/kindergartens.js';
 import type { OpenDb } from '../db/index.js';
+import type { NoteRecord } from '../../protocol/ops/records.js';
+import { appInboxSender } from '../delivery/channels/app-inbox.js';
+import { journalSender } from '../delivery/channels/journal.js';
+import { DeliveryFailure, type ChannelSender } from '../delivery/channels/sender.js';
+import { deliveryWorker } from '../delivery/worker.js';
 import { seedDemo } from '../desk/demo.js';
 import { connectOnce } from '../desk/connect.js';
 import { buildApp } from '../http/app.js';
@@ -105,6 +110,24 @@ describe.each(engines)('note and incident saves on $name', (engine) => {
     expect(before - (await balance())).toBe(sms.reduce((sum, r) => sum + Number(r.cost), 0));
     expect(Number(sms[0].cost)).toBeGreaterThan(0);
     expect(rows.find((r) => r.channel === 'app')?.subject).toBe('ملاحظة جديدة — أنس بن عيسى');
+
+    // The list follows the deliveries: on their way until sent, then what each channel came to.
+    const listed = async () => ((await (await as('admin')).call('records', { kind: 'notes' })).body.data.notes as NoteRecord[]).find((n) => n.id === saved.record.id);
+    expect((await listed())?.delivery).toMatchObject({ result: 'pending', sent: [], pending: ['app', 'email', 'sms'], reached: 0, recipients: 2 });
+    const refusing: ChannelSender = { via: 'sms-api', send: () => Promise.reject(new DeliveryFailure('رفض مزوّد الرسائل الإرسال (HTTP 400)', true)) };
+    const worker = deliveryWorker({ db: open.db, senders: new Map([['app', appInboxSender(open.db)], ['email', journalSender], ['sms', refusing]]), start: false });
+    await worker.runOnce();
+    await worker.drain();
+    expect((await listed())?.delivery).toEqual({
+      result: 'partial',
+      sent: ['app'],
+      kept: ['email'],
+      pending: [],
+      reached: 2,
+      recipients: 2,
+      failed: expect.arrayContaining(['البريد: لا يوجد بريد', 'SMS: رفض مزوّد الرسائل الإرسال (HTTP 400) (2)']),
+    });
+    expect(await balance()).toBe(before);
 
     // Nobody of this family has an e-mail address: nothing went, and the record does not say it was shared.
     const unsent = await ok('admin', 'noteSave', { childId: 'demo-ch02', desc: 'لم تصل', channels: ['email'] });

@@ -5,7 +5,7 @@
 import { recordMessage, recordSms } from '../../protocol/record-message.js';
 import type { SaveSend } from '../../protocol/ops/record-saves.js';
 import type { IncidentRecord, NoteRecord } from '../../protocol/ops/records.js';
-import { guardiansOfChildren, queueDeliveries } from '../delivery/queue.js';
+import { guardiansOfChildren, queueDeliveries, saveSend } from '../delivery/queue.js';
 import { kg } from './scoped.js';
 import type { OpContext } from './table.js';
 
@@ -36,6 +36,5 @@ export async function shareRecord(ctx: OpContext, share: { record: NoteRecord | 
     attachments: r.attachments,
     nowMs: ctx.receivedAt,
   });
-  const error = queued.reasons.join('، ');
-  return { ok: queued.queued > 0 && queued.failed === 0, partial: queued.partial, sent: queued.sentChannels, ...(error ? { error } : {}) };
+  return saveSend(queued);
 }

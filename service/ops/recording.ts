@@ -19,7 +19,8 @@
 //   desk's `connect`) takes held recordings in arrival order, each in its own transaction, which
 //   `queue` reports. A held recording runs with the moment the service received it (`created_at`).
 //   An operation marked `neverHeld` (the evacuation roll call, which phones must share while the
-//   computer may be out of reach) runs at once in every mode, exactly once all the same.
+//   computer may be out of reach; a medicine dose, which must not be given twice meanwhile) runs
+//   at once in every mode, exactly once all the same.
 //
 // Cost: the claim is one precompiled statement that also reads the link mode, and the outcome
 // another; compiling them anew took more than SQLite takes to run them.
@@ -128,8 +129,9 @@ async function runOnce(
   }
 }
 
-/** Wraps a recording's handler with idempotency and the local-mode hold. */
-export function recorded(op: string, entry: TableEntry, clock: Clock): (ctx: OpContext, args: unknown) => Promise<unknown> {
+/** Wraps a recording's handler with idempotency and the local-mode hold; `onReplay` is told of
+ * each repeat answered from its stored outcome. */
+export function recorded(op: string, entry: TableEntry, clock: Clock, onReplay?: () => void): (ctx: OpContext, args: unknown) => Promise<unknown> {
   return async (ctx, args) => {
     const { db, kindergartenId, clientId } = ctx;
     if (!clientId) throw new ServiceError('bad_request', MISSING_CLIENT_ID);
@@ -160,14 +162,14 @@ export function recorded(op: string, entry: TableEntry, clock: Clock): (ctx: OpC
     const hold = !entry.neverHeld && kg.mode !== 'online' && (!pcOnline(kg, nowMs) || (await hasHeld(db, kindergartenId)));
     if (!hold) {
       const result = await runOnce(db, (trx) => insertRow(trx, row), run, finished, clock, keptResult);
-      return result ? replay(result) : repeat(db, kindergartenId, clientId, digest);
+      return result ? replay(result) : repeat(db, kindergartenId, clientId, digest, onReplay);
     }
     const instead = entry.unheld ? await entry.unheld(ctx, args) : undefined;
     if (instead !== undefined) {
       const result = outcome(instead);
-      return (await finished(result)) ? replay(result) : repeat(db, kindergartenId, clientId, digest);
+      return (await finished(result)) ? replay(result) : repeat(db, kindergartenId, clientId, digest, onReplay);
     }
-    if ((await insertRow(db, { ...row, status: 'held' })) === undefined) return repeat(db, kindergartenId, clientId, digest);
+    if ((await insertRow(db, { ...row, status: 'held' })) === undefined) return repeat(db, kindergartenId, clientId, digest, onReplay);
     return queued();
   };
 }
@@ -183,7 +185,7 @@ async function insertRow(db: Db, row: Insertable<RecordingsTable>): Promise<numb
 }
 
 /** A repeat of a recording already received: its outcome, or it is still held. */
-async function repeat(db: Db, kindergartenId: string, clientId: string, digest: string): Promise<unknown> {
+async function repeat(db: Db, kindergartenId: string, clientId: string, digest: string, onReplay?: () => void): Promise<unknown> {
   const row = await db
     .selectFrom('recordings')
     .select(['status', 'result', 'digest'])
@@ -191,7 +193,10 @@ async function repeat(db: Db, kindergartenId: string, clientId: string, digest: 
     .where('client_id', '=', clientId)
     .executeTakeFirst();
   if (row?.digest && row.digest !== digest) throw new ServiceError('recording_mismatch');
-  if (row?.status === 'done' && row.result) return replay(JSON.parse(row.result) as StoredResult);
+  if (row?.status === 'done' && row.result) {
+    onReplay?.();
+    return replay(JSON.parse(row.result) as StoredResult);
+  }
   if (row?.status === 'held') return queued();
   // Gone between the claim and this read (a refusal stored meanwhile, a purge): the phone retries.
   throw new ServiceError('busy');
@@ -303,4 +308,10 @@ export async function recordingStates(db: Db, kindergartenId: string, deviceId: 
 export async function purgeRecordings(db: Db, nowMs: number, retentionMs: number): Promise<number> {
   const res = await db.deleteFrom('recordings').where('status', '=', DONE).where('done_at', '<', iso(nowMs - retentionMs)).executeTakeFirst();
   return Number(res.numDeletedRows);
+}
+
+/** Recordings of every kindergarten waiting for their computer to take them. */
+export async function heldRecordingCount(db: Db): Promise<number> {
+  const row = await db.selectFrom('recordings').select((eb) => eb.fn.countAll().as('n')).where('status', '=', HELD).executeTakeFirstOrThrow();
+  return Number(row.n);
 }

@@ -4,6 +4,7 @@
 import { z } from 'zod';
 import type { Attachment, IncidentRecord, NoteRecord, NoticeRecord, ParentRead, RecordsMeta, RecordsOps } from '../../protocol/ops/records.js';
 import type { Selectable } from 'kysely';
+import { NOTE_TYPES, RECORD_OPTIONS } from '../../protocol/record-options.js';
 import { readJsonColumn } from '../db/json-column.js';
 import { deliveryOutcomes, type DeliveryOutcome } from '../delivery/queue.js';
 import { deliverySettings, notSetUpReason } from '../delivery/settings.js';
@@ -17,24 +18,6 @@ const PARENTS_VIEW: Need = { any: ['parents'], refused: 'لا تملك صلاح�
 
 /** The longest list one call gives; the phone shows the newest. */
 const LIST_LIMIT = 300;
-
-export const NOTE_TYPES = [
-  { value: 'observation', label: 'ملاحظة' },
-  { value: 'progress', label: 'تقدّم' },
-  { value: 'behaviour', label: 'سلوك' },
-  { value: 'health', label: 'صحة' },
-  { value: 'meal', label: 'تغذية' },
-];
-
-export const RECORD_OPTIONS: RecordsMeta['options'] = {
-  noteTypes: NOTE_TYPES,
-  domains: ['اللغة', 'الحركة', 'الاجتماعي', 'السلوك', 'الصحة', 'الاستقلالية'],
-  priorities: ['عادية', 'مهمة', 'حرجة'],
-  noteStatuses: ['جديدة', 'متابعة', 'مغلقة', 'مؤرشفة'],
-  incidentTypes: ['سقوط', 'إصابة', 'عضّ', 'حساسية', 'شجار', 'أخرى'],
-  severities: ['بسيط', 'متوسط', 'شديد'],
-  stages: ['تسجيل الحادث', 'الإجراء الأولي', 'متابعة', 'الإغلاق', 'مؤرشف'],
-};
 
 export function stringList(text: string): string[] {
   const value = readJsonColumn(text);
@@ -146,11 +129,17 @@ export function incidentRecord(r: Selectable<IncidentsTable>, children: Children
 }
 
 function delivered(o: DeliveryOutcome | undefined): Partial<NoticeRecord> {
-  return o ? { result: soFar(o), sentCount: o.reached, failed: o.failed } : {};
+  return o ? { result: o.result, sentCount: o.reached, failed: o.failed, delivery: o } : {};
 }
 
-/** A notice's result while some of its messages are still on their way: what is known so far. */
-const soFar = (o: DeliveryOutcome): NoticeRecord['result'] => (o.result === 'pending' ? (o.failed.length ? 'partial' : 'sent') : o.result);
+/** Notes and incidents with how their messages to the families stand. */
+async function withDeliveries<R extends NoteRecord | IncidentRecord>(ctx: OpContext, records: R[]): Promise<R[]> {
+  const outcomes = await deliveryOutcomes(ctx.db, ctx.kindergartenId, records.map((r) => ({ kind: r.kind, id: r.id })));
+  return records.map((r) => {
+    const delivery = outcomes.get(`${r.kind}:${r.id}`);
+    return delivery ? { ...r, delivery } : r;
+  });
+}
 
 async function noticeList(ctx: OpContext): Promise<NoticeRecord[]> {
   const rows = await kg(ctx).selectFrom('notices').selectAll().orderBy('at', 'desc').limit(LIST_LIMIT).execute();
@@ -166,7 +155,7 @@ async function noticeList(ctx: OpContext): Promise<NoticeRecord[]> {
     count: Number(r.count),
     sentCount: Number(r.sent_count),
     channels: stringList(r.channels),
-    result: r.result === 'partial' || r.result === 'failed' ? r.result : 'sent',
+    result: r.result === 'partial' || r.result === 'failed' || r.result === 'pending' ? r.result : 'sent',
     source: r.source,
     failed: stringList(r.failed),
     ...delivered(outcomes.get(`notice:${r.id}`)),
@@ -284,8 +273,8 @@ export const recordsOps = {
       const children = await visibleChildren(ctx, a.classIds ?? []);
       const archived = a.archived ?? false;
       const [notes, incidents] = await Promise.all([
-        a.kind === 'incidents' ? [] : noteList(ctx, children, archived),
-        a.kind === 'notes' ? [] : incidentList(ctx, children, archived),
+        a.kind === 'incidents' ? [] : noteList(ctx, children, archived).then((list) => withDeliveries(ctx, list)),
+        a.kind === 'notes' ? [] : incidentList(ctx, children, archived).then((list) => withDeliveries(ctx, list)),
       ]);
       return { notes, incidents };
     },

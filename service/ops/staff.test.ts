@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OpenDb } from '../db/index.js';
 import { isRecording } from '../../protocol/ops.js';
+import { createPairingCode } from '../auth/pairing.js';
 import { seedDemo } from '../desk/demo.js';
 import { deskRequest } from '../desk/request.js';
 import { buildApp } from '../http/app.js';
@@ -63,10 +64,10 @@ describe.each(engines)('staff and approvals on $name', (engine) => {
     expect(w.days[2].attendance).toBeUndefined();
     expect(w.reasons).toContain('أخرى');
 
-    // Last week: the late clock-in and the decided late arrival in the history.
+    // Last week: the late clock-in, on the day of the decided late arrival in the history.
     const last = await week(-1);
-    expect(last.days[3].attendance).toEqual({ checkIn: '08:17', checkOut: '16:32', late: 17 });
-    expect(last.requests).toMatchObject([{ type: 'تأخر', from: '2025-03-03', checkIn: '09:30', status: 'معتمد', pending: false }]);
+    expect(last.days[3]).toMatchObject({ date: '2025-03-04', attendance: { checkIn: '08:17', checkOut: '16:32', late: 17 } });
+    expect(last.requests).toMatchObject([{ type: 'تأخر', from: '2025-03-04', checkIn: '09:30', status: 'معتمد', pending: false }]);
   });
 
   it('sends an absence to the accounts that decide absences, and shows the decision in the week', async () => {
@@ -165,6 +166,16 @@ describe.each(engines)('staff and approvals on $name', (engine) => {
   ] as const)('%s by %s with %j is refused (%s)', async (op, who, args, code) => {
     const res = await send(phones[who], op, { ...args });
     expect(res.body).toMatchObject({ ok: false, code });
+  });
+
+  it('tells an account with the staff flag but no employee that it has no week, at login as at bootstrap', async () => {
+    expect((await ok(phones.admin, 'bootstrap')).account.can).toMatchObject({ staff: false, employeesView: true });
+    expect((await ok(phones.teacher, 'bootstrap')).account.can.staff).toBe(true);
+    const phone = new TestPhone(buildApp({ db: open.db }));
+    await phone.link(await createPairingCode(open.db, KG, Date.now()));
+    expect((await phone.login('admin', 'pw')).body.data.account.can.staff).toBe(false);
+    // The operations themselves still go by the stored flag and the missing employee.
+    expect((await send(phones.admin, 'myWeek', { week: 0 })).body).toMatchObject({ ok: false, code: 'forbidden' });
   });
 
   it('refuses a second absence over the same days', async () => {

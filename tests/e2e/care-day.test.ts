@@ -30,7 +30,7 @@ describe('kitchen', () => {
     await card.waitFor();
     // Two children are in when the demo is seeded. Flagged today: five children for peanuts, four
     // for milk, five for gluten.
-    expect(await text(page, '#kitchenOpen .item__sub')).toBe('38 طفلاً يأكلون · في الروضة 2 · منتظَرون 36');
+    expect(await text(page, '#kitchenOpen .item__sub')).toBe('يأكل 38 طفلاً · في الروضة 2 · منتظَرون 36');
     expect(await text(page, '#kitchenOpen .chip--bad')).toBe('14');
     await shoot(page, `kitchen-card-${scheme}`);
 
@@ -146,16 +146,22 @@ describe('medicine round', () => {
     expect(await history('rx1')).toEqual([{ status: 'skipped', note: 'رفض الطفل', by_name: 'أمينة حداد' }]);
   });
 
-  it('tells the second of two phones giving one dose who gave it', async () => {
+  // In local mode too: a dose is not held for the kindergarten's computer.
+  it('tells the second of two phones giving one dose who gave it, while the computer is away', async () => {
     const first = await medicinePage('teacher');
     const second = await medicinePage('teacher');
-    await dose(first.page, 'rx3').locator('[data-give]').click();
-    await first.page.locator('.toast--ok').waitFor();
-    // The second phone still shows the dose open, as it loaded it.
-    await dose(second.page, 'rx3').locator('[data-give]').click();
-    await second.page.locator('.toast--bad', { hasText: 'أُعطيت هذه الجرعة من قبل: أمينة حداد الساعة' }).waitFor();
-    await dose(second.page, 'rx3', '.is-done').locator('.chip', { hasText: 'أمينة حداد' }).waitFor();
-    expect(await history('rx3')).toHaveLength(1);
+    await sys.setMode('local');
+    try {
+      await dose(first.page, 'rx3').locator('[data-give]').click();
+      await first.page.locator('.toast--ok').waitFor();
+      // The second phone still shows the dose open, as it loaded it.
+      await dose(second.page, 'rx3').locator('[data-give]').click();
+      await second.page.locator('.toast--bad', { hasText: 'أُعطيت هذه الجرعة من قبل: أمينة حداد الساعة' }).waitFor();
+      await dose(second.page, 'rx3', '.is-done').locator('.chip', { hasText: 'أمينة حداد' }).waitFor();
+      expect(await history('rx3')).toHaveLength(1);
+    } finally {
+      await sys.setMode('online');
+    }
   });
 
   it('keeps a dose given off line through a refresh, and sends it once when the network returns', async () => {

@@ -1,12 +1,13 @@
 // The evacuation roll call on two simulated phones against the real service: a drill started with
 // no network from one phone's own presence list, joined by the other once on line, ticks made off
 // line on both (the same child ticked on both at different times), merged alike on both phones and
-// the service once they are back, the home bar until the roll call ends; and a real evacuation.
+// the service once they are back, the home bar until the roll call ends; two drills started off
+// line at once that become one; and a real evacuation.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_KINDERGARTEN_ID } from '../../service/desk/demo.js';
 import { serviceStamp } from '../../service/ops/stamp.js';
-import { expectAccessible, screenshot, shoot, signIn, startSystem, type System } from './system.js';
+import { expectAccessible, runPoll, screenshot, shoot, signIn, startSystem, type System } from './system.js';
 
 const MEMBER_PREFIX = 'nidrova-attendance:v2:';
 const POLL_MS = 5000;
@@ -54,6 +55,9 @@ async function onPhone(page: Page): Promise<Record<string, Tick>> {
   return Object.fromEntries((record?.items ?? []).map((p: any) => [`${p.type}:${p.id}`, { checked: p.checked, by: p.by ?? null }]));
 }
 
+/** The id of the roll call the phone stores. */
+const idOf = (page: Page): Promise<string> => page.evaluate((key) => JSON.parse(localStorage.getItem(key)!).id, `${MEMBER_PREFIX}evac`);
+
 async function onService(id: string): Promise<Record<string, Tick>> {
   const rows = await sys.desk.db.selectFrom('evacuation_people').select(['person_key', 'checked', 'by_account']).where('evacuation_id', '=', id).execute();
   return Object.fromEntries(rows.map((r) => [r.person_key, { checked: r.checked === 1, by: r.by_account }]));
@@ -90,7 +94,7 @@ describe('the evacuation roll call', () => {
     await a.page.click('#evacSeg [data-v="all"]');
     expect(Object.keys(await onPhone(a.page)).sort()).toEqual(['child:demo-ch07', 'child:demo-ch08', 'child:demo-ch11', 'child:demo-ch12', 'employee:demo-em1']);
     await tick(a.page, 'child:demo-ch07');
-    const id: string = await a.page.evaluate((key) => JSON.parse(localStorage.getItem(key)!).id, `${MEMBER_PREFIX}evac`);
+    const id = await idOf(a.page);
 
     // Back on line, A's saves reach the service; B, on line too, finds the roll call and joins it.
     await a.context.setOffline(false);
@@ -145,7 +149,7 @@ describe('the evacuation roll call', () => {
     // A ends it; B's page turns read-only at its next poll, and neither home offers it any more.
     await bar.click();
     await a.page.click('#evacEnd');
-    expect(await openSheet(a.page).locator('.sheet__text').innerText()).toMatch(/^ما زال 1 ناقصاً: .+\. يُحفظ النداء بهم كناقصين\.$/);
+    expect(await openSheet(a.page).locator('.sheet__text').innerText()).toMatch(/^ما زال ناقصاً شخص واحد: .+\. يُحفظ النداء بهم كناقصين\.$/);
     await openSheet(a.page).locator('[data-a="ok"]', { hasText: 'إنهاء وحفظ' }).click();
     await a.page.locator('.toast--warn', { hasText: 'انتهى النداء — ناقص 1' }).waitFor();
     await expect.poll(async () => (await sys.desk.db.selectFrom('evacuations').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status).toBe('closed');
@@ -156,6 +160,41 @@ describe('the evacuation roll call', () => {
     expect(await b.page.locator('#evacPage #evacEnd, #evacPage #evacAdd').count()).toBe(0);
     await b.page.click('#evacPageBack');
     await b.page.locator('#evacBar:empty').waitFor({ state: 'attached' });
+  });
+
+  it('keeps one roll call when two phones start one off line at the same alarm, with the ticks of both', async () => {
+    const a = await phoneOf('admin');
+    const b = await phoneOf('director');
+    await a.context.setOffline(true);
+    await b.context.setOffline(true);
+    await start(a.page, 'drill');
+    await start(b.page, 'drill');
+    const mine = await idOf(a.page);
+    expect(await idOf(b.page)).not.toBe(mine);
+    for (const { page } of [a, b]) await page.click('#evacSeg [data-v="all"]');
+    await tick(a.page, 'child:demo-ch07');
+    await tick(b.page, 'child:demo-ch08');
+
+    await a.context.setOffline(false);
+    await expect.poll(() => onService(mine), { timeout: 20_000 }).toMatchObject({ 'child:demo-ch07': { checked: true } });
+    await b.context.setOffline(false);
+    // B's start reaches the service, which answers with A's roll call: B takes its id.
+    await expect.poll(() => idOf(b.page), { timeout: 20_000 }).toBe(mine);
+    await b.page.locator('#evacSync', { hasText: 'متزامن' }).waitFor();
+    const both = { 'child:demo-ch07': { checked: true, by: 'demo-admin' }, 'child:demo-ch08': { checked: true, by: 'demo-director' } };
+    await expect.poll(() => onService(mine), { timeout: 20_000 }).toMatchObject(both);
+    const open = await sys.desk.db.selectFrom('evacuations').select('id').where('status', '=', 'open').execute();
+    expect(open).toEqual([{ id: mine }]);
+    expect(await onPhone(b.page)).toMatchObject(both);
+    await runPoll(a.page, POLL_MS, 'evacActive');
+    await expect.poll(() => onPhone(a.page)).toEqual(await onService(mine));
+
+    // B ends it for both.
+    await b.page.click('#evacEnd');
+    await openSheet(b.page).locator('[data-a="ok"]', { hasText: 'إنهاء وحفظ' }).click();
+    await b.page.locator('.toast--warn', { hasText: 'انتهى النداء' }).waitFor();
+    await runPoll(a.page, POLL_MS, 'evacActive');
+    await a.page.locator('#evacPage .evac.is-closed').waitFor();
   });
 
   it('starts a real evacuation, drawn in red, and adds a child of the roster by hand', async () => {
@@ -174,7 +213,7 @@ describe('the evacuation roll call', () => {
     await screenshot(a.page, 'evac-add-sheet');
     await openSheet(a.page).locator('[data-cand="child:demo-ch01"]').click();
     await a.page.locator('#evacPage [data-key="child:demo-ch01"] .item__sub', { hasText: 'أُضيف يدوياً' }).waitFor();
-    const id: string = await a.page.evaluate((key) => JSON.parse(localStorage.getItem(key)!).id, `${MEMBER_PREFIX}evac`);
+    const id = await idOf(a.page);
     const added = () => sys.desk.db.selectFrom('evacuation_people').select(['added', 'checked']).where('evacuation_id', '=', id).where('person_key', '=', 'child:demo-ch01').executeTakeFirst();
     await expect.poll(added, { timeout: 20_000 }).toEqual({ added: 1, checked: 0 });
   });

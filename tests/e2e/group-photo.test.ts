@@ -119,7 +119,9 @@ describe('group photo', () => {
     await page.click('#gpSend');
     const sent = (await sends).postDataJSON();
     expect(sent.args).toMatchObject({ childIds: [WITH_CONSENT, NO_CONSENT], desc: 'نشاط الرسم اليوم', blurred: true, media: [{ name: 'group.jpg', type: 'image/jpeg' }] });
-    await expect.poll(() => toastText(page)).toBe('أُرسلت الصورة إلى العائلات');
+    // Some guardians have no e-mail address: on its way, and said so, in the warning tone.
+    await expect.poll(() => toastText(page)).toMatch(/^الصورة قيد الإرسال إلى العائلات، وتعذر بعضها: البريد: لا يوجد بريد/);
+    expect(await page.locator('#qxToast .toast').getAttribute('class')).toContain('toast--warn');
     await page.locator(PAGE).waitFor({ state: 'detached' });
 
     const photo = await sys.desk.db.selectFrom('group_photos').selectAll().where('client_id', '=', sent.clientId).executeTakeFirstOrThrow();
@@ -212,7 +214,7 @@ describe('group photo', () => {
     await expect.poll(() => toastText(page)).toBe('لا يوجد اتصال: حُفظ التسجيل على الهاتف وسيُرسل تلقائياً عند عودة الإنترنت');
     await page.locator(PAGE).waitFor({ state: 'detached' });
     const [waiting] = await page.evaluate(() => JSON.parse(localStorage.getItem('nidrova-attendance:v2:outbox')!));
-    expect(waiting).toMatchObject({ op: 'groupPhoto', label: 'صورة جماعية — 1 أطفال', args: { childIds: [WITH_CONSENT] } });
+    expect(waiting).toMatchObject({ op: 'groupPhoto', label: 'صورة جماعية — طفل واحد', args: { childIds: [WITH_CONSENT] } });
     expect(waiting.args).not.toHaveProperty('blurred');
 
     await page.unroute('**/kg/mobile/upload');

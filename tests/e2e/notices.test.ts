@@ -55,7 +55,7 @@ describe('notice composer', () => {
     await page.fill('#nMessage', 'تنطلق الرحلة في التاسعة صباحاً. يُرجى إحضار قبعة وقارورة ماء.');
     await page.locator('#nNotice .ch-opt', { hasText: 'SMS' }).click();
     const line = page.locator('#nSmsCost .sms-cost__line');
-    await expect.poll(() => line.textContent()).toContain('لـ 3 مستلم');
+    await expect.poll(() => line.textContent()).toContain('(3 مستلمين)');
     const shown = /المجموع\s*(\d+)/.exec((await line.textContent()) ?? '');
     expect(shown).not.toBeNull();
     const before = Number(await smsBalance());
@@ -65,21 +65,24 @@ describe('notice composer', () => {
     const sent = page.waitForResponse((res) => res.url().endsWith('/kg/mobile/call') && res.request().postDataJSON()?.op === 'noticeSend');
     await page.click('#nSend');
     expect((await (await sent).json()).data.send).toMatchObject({ ok: true });
-    await page.locator('#qxToast', { hasText: 'أُرسل الإشعار إلى 3 ولي' }).waitFor();
+    await page.locator('#qxToast', { hasText: 'الإشعار قيد الإرسال إلى 3 أولياء' }).waitFor();
     await page.locator('#notesPage').waitFor({ state: 'detached' });
     expect(Number(await smsBalance())).toBe(before - Number(shown![1]));
 
-    // The worker delivers them; the row then reads 3 of 3 reached.
+    // The demo has no SMS provider: the worker hands them to the journal, and the row says they were
+    // kept, not sent, with nobody counted as reached.
     const row = page.locator('#nList .rec', { hasText: 'حفل نهاية السنة' });
     await expect
       .poll(async () => {
         await page.click('#nRefresh');
-        return row.locator('.rec__meta').textContent();
+        return row.locator('.rec__top .chip').textContent();
       })
-      .toContain('3/3');
+      .toBe('في السجل فقط');
+    expect(await row.locator('.rec__meta').textContent()).toContain('0/3');
     await row.click();
     await page.locator('#notesPage .topbar__title', { hasText: 'الإشعار' }).waitFor();
-    expect(await page.locator('#ntPage .rp__fact', { hasText: 'وصل إلى' }).textContent()).toMatch(/3\s*من\s*3/);
+    expect(await page.locator('#ntPage .rp__fact', { hasText: 'وصل إلى' }).textContent()).toMatch(/0\s*من\s*3/);
+    expect(await page.locator('#ntPage .rp__fact', { hasText: 'في السجل فقط' }).textContent()).toContain('SMS');
     expect(await page.locator('#ntPage .ntc__tag').count()).toBe(3);
     // The class teacher may not delete records.
     expect(await page.locator('#ntDelete').count()).toBe(0);

@@ -33,8 +33,8 @@ async function recordsTab(username: string, options: BrowserContextOptions = {},
   return { page, context };
 }
 
-/** The outbox's flush period on the phone while anything waits. */
-const OUTBOX_FLUSH_MS = 8000;
+/** How long the phone leaves a service that gave no answer before it tries again. */
+const PROBE_EVERY_MS = 60_000;
 
 const notesOf = (desc: string) => sys.desk.db.selectFrom('notes').selectAll().where('description', '=', desc).execute();
 
@@ -183,14 +183,14 @@ describe('note and incident editor', () => {
     await page.click('#nSave');
     await page.locator('.toast--warn', { hasText: 'لا يوجد اتصال' }).waitFor();
     await page.locator('#notesPage').waitFor({ state: 'detached' });
-    await page.locator('#nPending', { hasText: 'تسجيل ينتظر' }).waitFor();
+    await page.locator('#nPending', { hasText: 'تسجيل واحد في انتظار الإرسال' }).waitFor();
 
     await page.reload();
     await page.locator('#tabHost .tab').first().waitFor();
     expect(await notesOf('نشاط الرسم في الخارج')).toEqual([]);
     await page.unroute('**/kg/mobile/**', cut);
-    // The outbox's next periodic flush, without waiting for it.
-    await page.clock.fastForward(OUTBOX_FLUSH_MS);
+    // The route gave no answer: the phone's next try of the service, without waiting for it.
+    await page.clock.fastForward(PROBE_EVERY_MS);
     await expect.poll(() => notesOf('نشاط الرسم في الخارج')).toHaveLength(1);
     const [note] = await notesOf('نشاط الرسم في الخارج');
     expect(JSON.parse(note.attachments)).toHaveLength(2);

@@ -1,15 +1,14 @@
 // SMS and WhatsApp through a provider's HTTP API: POST of JSON { to, text, reference } to the
 // provider's address with the key in the Authorization header. Neither the key nor the provider's
 // answer is ever written into an error or a log: a failure keeps only the HTTP status.
+// A provider that has not answered by the time the worker's signal ends the send is taken as down;
+// the delivery is tried again.
 import { DeliveryFailure, type ChannelSender } from './sender.js';
 
-/** A provider that has not answered in this long is taken as down; the delivery is tried again. */
-const PROVIDER_TIMEOUT_MS = 15_000;
-
-export function providerSender(via: string, url: string, key: string, timeoutMs = PROVIDER_TIMEOUT_MS): ChannelSender {
+export function providerSender(via: string, url: string, key: string): ChannelSender {
   return {
     via,
-    async send(m) {
+    async send(m, signal) {
       const text = m.subject && !m.body.startsWith(m.subject) ? `${m.subject}\n\n${m.body}` : m.body;
       let res: Response;
       try {
@@ -17,7 +16,7 @@ export function providerSender(via: string, url: string, key: string, timeoutMs 
           method: 'POST',
           headers: { 'content-type': 'application/json', authorization: `Bearer ${key}` },
           body: JSON.stringify({ to: m.address, text, reference: m.deliveryId }),
-          signal: AbortSignal.timeout(timeoutMs),
+          signal,
         });
       } catch {
         throw new DeliveryFailure('تعذر الاتصال بمزوّد الرسائل');

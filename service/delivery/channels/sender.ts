@@ -22,8 +22,9 @@ export interface ChannelSender {
   /** Names what took the message in the delivery's record (`smtp`, `sms-api`, `journal`, ...). */
   readonly via: string;
   /** Resolves once the channel has taken the message; throws a DeliveryFailure (or any error, taken
-   * as one worth a retry) when it has not. */
-  send(message: OutgoingMessage): Promise<void>;
+   * as one worth a retry) when it has not. `signal` aborts when the channel's time-out has passed:
+   * the worker has then given the send up, and the sender stops what it can. */
+  send(message: OutgoingMessage, signal: AbortSignal): Promise<void>;
   close?(): Promise<void>;
 }
 
