@@ -29,6 +29,12 @@ export default defineConfig({
       // The icons are among the files above already.
       includeManifestIcons: false,
       devOptions: { enabled: false },
+      // The worker is built by a second, inner build: it logs no more than the app's own build does.
+      integration: {
+        configureCustomSWViteBuild(options) {
+          options.logLevel = 'warn';
+        },
+      },
       injectManifest: {
         // A classic script: every browser that runs workers runs it.
         rollupFormat: 'iife',
