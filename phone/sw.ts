@@ -1,7 +1,8 @@
 // The installed app's service worker. It precaches every file of its build when it installs, and
 // serves them from that cache: the app starts without a network after one visit. A newer build's
 // worker installs beside this one and waits, its files in cache entries of their own, until every
-// window of the old build is gone or the page asks it to take over (the update sheet); the old
+// window of the old build is gone or the page asks it to take over (the update sheet, the
+// forced-update screen, or the next start after the build was offered); the old
 // build's entries are dropped only once the new worker is active, so one run never mixes the two.
 // Nothing else is cached: the service's API and downloads always go to the network.
 import { clientsClaim } from 'workbox-core';
