@@ -1,6 +1,6 @@
 // Start-up, in order: the store and the theme; the banner's logo, the UiState, the features
 // (their outbox listeners and modules) and the end of a session; the back key and resume handlers; the splash with the
-// outbox timer and a quiet update check; routing; and, once the check is over, a first flush.
+// outbox timer, the watch for a build the browser's worker fetched, and a quiet update check; routing; and, once the check is over, a first flush.
 import logoUrl from '../assets/logo.svg';
 import { startOutboxTimer } from '../core/outbox.js';
 import { data, loadStore } from '../core/store.js';
@@ -15,7 +15,7 @@ import { handleResume, flushAndRedraw } from './resume.js';
 import { route } from './router.js';
 import { showSplash } from './splash.js';
 import { initUi } from '../core/ui-state.js';
-import { checkForUpdate } from './update.js';
+import { checkForUpdate, watchForBuilds } from './update.js';
 
 export async function startApp(): Promise<void> {
   await loadStore();
@@ -35,6 +35,7 @@ export async function startApp(): Promise<void> {
 
   const splash = showSplash();
   startOutboxTimer();
+  watchForBuilds();
   const updateCheck = checkForUpdate({ quiet: true }).catch(() => undefined);
 
   await splash;

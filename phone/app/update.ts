@@ -1,7 +1,8 @@
 // The shell's side of the app's own updates: the check with its toasts, the banner on the home and
 // settings tabs, the update sheet, the forced-update screen and the run of a download with its
 // progress bar and label. The download itself and the version are the updater's (core/updater).
-import { downloadAndInstall, fetchUpdate, sizeMb, versionInfo, type LatestBuild, type UpdateRecord } from '../core/updater.js';
+import { downloadAndInstall, fetchUpdate, sizeMb, versionInfo, watchHeldBuilds, type LatestBuild, type UpdateRecord } from '../core/updater.js';
+import { platform } from '../platform/index.js';
 import { html, raw, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
 import { closeCamera } from '../ui/camera.js';
@@ -17,11 +18,32 @@ const MSG_CHECK_FAILED = 'تعذر البحث عن تحديث. تحقق من ا�
 const MSG_SHEET_LABEL = 'التنزيل من خادم الروضة، ثم يفتح Android نافذة التثبيت';
 const MSG_PERMISSION = 'اسمح بتثبيت التطبيقات من هذا المصدر، ثم ارجع إلى التطبيق';
 const MSG_INSTALLING = 'اتبع نافذة التثبيت';
+// In a browser the new build is already on the phone (its service worker fetched it): taking it
+// restarts the app.
+const MSG_SHEET_LABEL_WEB = 'الإصدار الجديد محفوظ على الهاتف، ويعمل بعد إعادة تشغيل التطبيق';
+const MSG_INSTALLING_WEB = 'جارٍ إعادة تشغيل التطبيق…';
 const MSG_REQUIRED = 'هذا الإصدار لم يعد يعمل مع خادم الروضة. ثبّت الإصدار الجديد للمتابعة.';
+
+const inBrowser = () => platform().kind === 'browser';
+
+/** The size as the screens show it; a browser's build held by its worker has none to show. */
+const sizeText = (build: LatestBuild) => (build.size > 0 ? html`<span class="num">${sizeMb(build.size)} MB</span>` : '');
 
 /** The last answer of the service, when it named a newer build. */
 function latest(): LatestBuild | null {
   return (ui.update as UpdateRecord | null)?.latest ?? null;
+}
+
+/**
+ * Offers a build the browser's worker has just finished fetching, at once: the banner is redrawn
+ * (the forced-update screen, when it shows, keeps its place and takes this build).
+ */
+export function watchForBuilds(): void {
+  watchHeldBuilds((build) => {
+    const record = (ui.update as UpdateRecord | null) ?? { latest: null, required: false };
+    ui.update = { ...record, latest: build };
+    if (!record.required) renderUpdateBanner();
+  });
 }
 
 /**
@@ -91,7 +113,7 @@ export async function runUpdate(build: LatestBuild, bar: HTMLElement | null, lab
   };
   try {
     const outcome = await downloadAndInstall(build, show);
-    if (label) label.textContent = outcome === 'permission' ? MSG_PERMISSION : MSG_INSTALLING;
+    if (label) label.textContent = outcome === 'permission' ? MSG_PERMISSION : inBrowser() ? MSG_INSTALLING_WEB : MSG_INSTALLING;
     return outcome;
   } catch (err) {
     const message = errorText(err);
@@ -118,10 +140,10 @@ export async function openUpdateSheet(build: LatestBuild): Promise<void> {
   const notes = String(build.notes ?? '').trim();
   await sheet({
     title: `تحديث ${build.version}`,
-    body: html`<p class="upd-sheet__meta muted">الإصدار الحالي <span class="num">${versionName}</span> · الحجم <span class="num">${sizeMb(build.size)} MB</span></p>
+    body: html`<p class="upd-sheet__meta muted">الإصدار الحالي <span class="num">${versionName}</span>${build.size > 0 ? html` · الحجم ${sizeText(build)}` : ''}</p>
 ${notes ? html`<p class="upd-sheet__notes">${notes}</p>` : ''}
 ${progressBar()}
-<p class="upd-label muted" id="updLabel">${MSG_SHEET_LABEL}</p>`,
+<p class="upd-label muted" id="updLabel">${inBrowser() ? MSG_SHEET_LABEL_WEB : MSG_SHEET_LABEL}</p>`,
     actions: [
       { id: 'install', label: 'تنزيل وتثبيت', tone: 'primary', keepOpen: true },
       { id: 'later', label: 'لاحقاً', tone: 'ghost' },
@@ -146,7 +168,7 @@ export function showRequiredUpdate(): void {
   <div class="card upd-forced__card" data-enter>
     <div class="upd-forced__row"><span>الإصدار الجديد</span><b class="num">${build.version}</b></div>
     ${progressBar()}
-    <p class="upd-label muted" id="updLabel"><span class="num">${sizeMb(build.size)} MB</span></p>
+    <p class="upd-label muted" id="updLabel">${sizeText(build)}</p>
   </div>
   <button class="btn btn--primary btn--lg upd-forced__go" id="doUpdate" type="button" data-enter>${icon('download', 20)}<span>تنزيل وتثبيت</span></button>
 </main>`);

@@ -4,7 +4,7 @@ import { usePlatform } from '../platform/index.js';
 import { browserPlatform } from '../platform/browser.js';
 import { endpointReply, stubService } from './test-service.js';
 import { data, save } from './store.js';
-import { downloadAndInstall, fetchUpdate, installPending, MSG_CORRUPT, MSG_DOWNLOAD_FAILED, MSG_NATIVE_ONLY, resetVersionInfo, versionInfo, type LatestBuild } from './updater.js';
+import { downloadAndInstall, fetchUpdate, installPending, MSG_CORRUPT, MSG_DOWNLOAD_FAILED, MSG_NATIVE_ONLY, resetVersionInfo, versionInfo, watchHeldBuilds, type LatestBuild } from './updater.js';
 
 const BUILD: LatestBuild = { version: '1.6.0', url: '/kg/releases/10600/app.apk', sha256: 'ab'.repeat(32), size: 2_000_000, file: 'app.apk', notes: '' };
 
@@ -17,8 +17,8 @@ function fakePlugin(over: Partial<{ info: UpdaterInfo | Error; progress: Downloa
       if (over.info instanceof Error) throw over.info;
       return over.info ?? { versionName: '1.5.0', versionCode: 10500 };
     },
-    async addListener(_event, handler) {
-      listener = handler;
+    async addListener(_event: string, handler: (e: never) => void) {
+      listener = handler as (e: DownloadProgressEvent) => void;
       calls.push('listen');
       return { remove: () => void ((listener = null), calls.push('unlisten')) };
     },
@@ -39,7 +39,7 @@ function fakePlugin(over: Partial<{ info: UpdaterInfo | Error; progress: Downloa
       calls.push('settings');
     },
   };
-  usePlatform({ ...browserPlatform(), isNative: () => true, updater: plugin });
+  usePlatform({ ...browserPlatform(), kind: 'native', isNative: () => true, updater: plugin });
   return calls;
 }
 
@@ -133,5 +133,51 @@ describe('downloadAndInstall', () => {
     const calls = fakePlugin();
     expect(await installPending()).toBe(true);
     expect(calls).toEqual(['install /cache/app.apk']);
+  });
+});
+
+describe("a browser's updater, its service worker", () => {
+  /** A browser whose waiting worker announces `held` (none: no newer build) when watched. */
+  function browserWithWorker(held: UpdaterInfo | null) {
+    const calls: string[] = [];
+    const updater = {
+      info: async () => ({ versionName: '1.5.0', versionCode: 10500 }),
+      async addListener(event: string, listener: (e: never) => void) {
+        if (event === 'ready' && held) (listener as (e: UpdaterInfo) => void)(held);
+        return { remove() {} };
+      },
+      async download() {
+        calls.push('download');
+        return { path: '1.6.0' };
+      },
+      canInstall: async () => ({ allowed: true }),
+      install: async () => void calls.push('install'),
+      openInstallSettings: async () => {},
+    } as NidrovaUpdater;
+    usePlatform({ ...browserPlatform(), updater });
+    return calls;
+  }
+
+  const SERVICE = { ...BUILD, version: '1.7.0' };
+
+  it.each([
+    ['no held build, an optional release', null, false, null],
+    ['no held build, a required release', null, true, '1.7.0'],
+    ['a held build, an optional release', { versionName: '1.6.0', versionCode: 10600 }, false, '1.6.0'],
+    ['a held build, a required release', { versionName: '1.6.0', versionCode: 10600 }, true, '1.6.0'],
+  ])('with %s offers the build it can take', async (_what, held, required, offered) => {
+    browserWithWorker(held);
+    const announced: string[] = [];
+    watchHeldBuilds((build) => announced.push(build.version));
+    expect(announced).toEqual(held ? [held.versionName] : []);
+    stubService(() => endpointReply('update', { latest: SERVICE, required }));
+    const record = await fetchUpdate();
+    expect({ version: record.latest?.version ?? null, required: record.required }).toEqual({ version: offered, required });
+  });
+
+  it('takes the waiting build without downloading the offered package', async () => {
+    const calls = browserWithWorker({ versionName: '1.6.0', versionCode: 10600 });
+    expect(await downloadAndInstall(BUILD)).toBe('installing');
+    expect(calls).toEqual(['download', 'install']);
   });
 });

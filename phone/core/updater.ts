@@ -1,9 +1,12 @@
 // The app's own updates from the kindergarten service: the installed version, the service's offer
 // (`update`), and the download through the native updater plugin, which checks the package's
-// SHA-256 before anything is installed. The screens around it (banner, sheet, forced update)
-// belong to the shell; this module neither draws nor routes.
+// SHA-256 before anything is installed. In a plain browser the updater is the service worker's:
+// the build on offer is the one its waiting worker holds, and the service's answer only says
+// whether the running build may still be used. The screens around it (banner, sheet, forced
+// update) belong to the shell; this module neither draws nor routes.
 import type { UpdateReply } from '../../protocol/endpoints.js';
-import { isNative, platform } from '../platform/index.js';
+import { BUILD, codeOfName } from '../platform/build.js';
+import { isNative, platform, type UpdaterInfo } from '../platform/index.js';
 import { request, serviceUrl } from './api.js';
 import { now } from './clock.js';
 import { data, save } from './store.js';
@@ -21,16 +24,11 @@ export const MSG_CORRUPT = 'الملف الذي نُزّل تالف. أعد ال
 export const MSG_DOWNLOAD_FAILED = 'تعذر تنزيل التحديث. تحقق من الاتصال وأعد المحاولة';
 const MSG_CHECK_FAILED = 'update check failed';
 
-/** Off the native platform, or when the plugin cannot tell. */
-const FALLBACK_NAME = '1.5.0';
+export { codeOfName };
 
-/** "1.5.0" → 10500: major × 10000 + minor × 100 + patch. */
-export function codeOfName(name: string): number {
-  const [major = 0, minor = 0, patch = 0] = name.split('.').map((part) => Number.parseInt(part, 10) || 0);
-  return major * 10000 + minor * 100 + patch;
-}
-
-const FALLBACK: VersionInfo = { versionName: FALLBACK_NAME, versionCode: codeOfName(FALLBACK_NAME) };
+/** Without an updater, or when the plugin cannot tell: the build of these scripts. */
+const FALLBACK: VersionInfo = { ...BUILD };
+const FALLBACK_NAME = FALLBACK.versionName;
 
 let version: Promise<VersionInfo> | null = null;
 
@@ -38,7 +36,7 @@ let version: Promise<VersionInfo> | null = null;
 export function versionInfo(): Promise<VersionInfo> {
   version ??= (async () => {
     const updater = platform().updater;
-    if (!isNative() || !updater) return FALLBACK;
+    if (!updater) return FALLBACK;
     try {
       const info = await updater.info();
       const code = typeof info.versionCode === 'number' ? info.versionCode : /^\s*\d+\s*$/.test(String(info.versionCode)) ? Number(info.versionCode) : 0;
@@ -50,9 +48,10 @@ export function versionInfo(): Promise<VersionInfo> {
   return version;
 }
 
-/** Forgets the version read (tests, and the simulator after it installed a build). */
+/** Forgets the version read and any held build (tests, and the simulator after it installed a build). */
 export function resetVersionInfo(): void {
   version = null;
+  held = null;
 }
 
 /**
@@ -70,7 +69,37 @@ export async function fetchUpdate(): Promise<UpdateRecord> {
   }
   if (!reply || typeof reply !== 'object') throw new Error(MSG_CHECK_FAILED);
   save({ lastUpdateCheck: now() });
-  return { latest: reply.latest ?? null, required: !!reply.required, ...(reply.message ? { message: reply.message } : {}) };
+  const required = !!reply.required;
+  // The service's packages are the native shell's; a browser can take only a build its worker
+  // holds, and names the service's one on the forced-update screen while it has none yet.
+  const latest = workerUpdates() ? (held ?? (required ? reply.latest : null) ?? null) : (reply.latest ?? null);
+  return { latest, required, ...(reply.message ? { message: reply.message } : {}) };
+}
+
+/** A build the browser's waiting worker holds, as an offer; none before one has arrived. */
+let held: LatestBuild | null = null;
+
+function workerUpdates(): boolean {
+  return platform().kind === 'browser' && !!platform().updater;
+}
+
+function offerOf(build: UpdaterInfo): LatestBuild {
+  return { version: String(build.versionName), url: '', sha256: '', size: 0, file: '', notes: '' };
+}
+
+/**
+ * Calls `onOffer` with each newer build the platform comes to hold on its own (the browser's
+ * waiting worker), at once, without asking the service. Later checks keep offering it.
+ */
+export function watchHeldBuilds(onOffer: (build: LatestBuild) => void): void {
+  const updater = platform().updater;
+  if (!workerUpdates() || !updater) return;
+  void updater
+    .addListener('ready', (build) => {
+      held = offerOf(build);
+      onOffer(held);
+    })
+    .catch(() => undefined);
 }
 
 /** Megabytes with one decimal, as the sheet and the forced-update screen show sizes. */
@@ -89,7 +118,7 @@ function codeOf(err: unknown): string {
  */
 export async function downloadAndInstall(latest: LatestBuild, onProgress: (fraction: number) => void = () => {}): Promise<'installing' | 'permission'> {
   const updater = platform().updater;
-  if (!isNative() || !updater) throw new Error(MSG_NATIVE_ONLY);
+  if (!updater) throw new Error(MSG_NATIVE_ONLY);
   const handle = await updater
     .addListener('progress', (event) => {
       const total = Number(event?.total) > 0 ? Number(event.total) : Number(latest.size) || 0;

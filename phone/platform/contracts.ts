@@ -101,6 +101,11 @@ export interface DownloadProgressEvent {
 export interface NidrovaUpdater {
   info(): Promise<UpdaterInfo>;
   addListener(event: 'progress', listener: (event: DownloadProgressEvent) => void): Promise<ListenerHandle>;
+  /**
+   * A newer build the phone already holds, installable at once (the browser's waiting service
+   * worker). The native shell never sends it: its builds are downloaded on request.
+   */
+  addListener(event: 'ready', listener: (event: UpdaterInfo) => void): Promise<ListenerHandle>;
   /** Fails with `code` "checksum" when the file's digest differs from `sha256`. */
   download(options: { url: string; sha256: string; size: number; name: string }): Promise<{ path: string }>;
   canInstall(): Promise<{ allowed: boolean }>;

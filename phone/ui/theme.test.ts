@@ -18,11 +18,13 @@ const flipScheme = (dark: boolean) => {
   for (const fn of scheme.listeners) fn();
 };
 const resolved = () => document.documentElement.getAttribute('data-theme');
+const chrome = () => [...document.querySelectorAll('meta[name="theme-color"]')].map((meta) => meta.getAttribute('content'));
 
 beforeEach(() => {
   localStorage.clear();
   scheme.dark = false;
-  document.head.innerHTML = '<meta name="theme-color" content="#F5F6F3">';
+  // As the page names them: one chrome colour per system scheme.
+  document.head.innerHTML = '<meta name="theme-color" media="(prefers-color-scheme: light)" content="#F4F4F5"><meta name="theme-color" media="(prefers-color-scheme: dark)" content="#09090B">';
 });
 
 describe('theme', () => {
@@ -51,11 +53,11 @@ describe('theme', () => {
     setTheme('dark');
     expect(localStorage.getItem('qx-theme')).toBe('dark');
     expect(resolved()).toBe('dark');
-    expect(document.querySelector('meta[name="theme-color"]')!.getAttribute('content')).toBe('#09090B');
+    expect(chrome()).toEqual(['#09090B', '#09090B']);
     setTheme('system');
     expect(localStorage.getItem('qx-theme')).toBeNull();
     expect(resolved()).toBe('light');
-    expect(document.querySelector('meta[name="theme-color"]')!.getAttribute('content')).toBe('#F4F4F5');
+    expect(chrome()).toEqual(['#F4F4F5', '#F4F4F5']);
     expect(heard).toHaveBeenCalledTimes(2);
     window.removeEventListener('qx-theme', heard);
   });

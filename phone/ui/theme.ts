@@ -48,7 +48,9 @@ export function applyTheme(choice: ThemeChoice = storedTheme()): ResolvedTheme {
   followSystem();
   const theme: ResolvedTheme = choice === 'dark' || (choice === 'system' && systemDark()) ? 'dark' : 'light';
   document.documentElement.setAttribute('data-theme', theme);
-  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', CHROME[theme]);
+  // The page names a colour per system scheme (for the browser's chrome before any script runs);
+  // a theme chosen in the app overrides both.
+  document.querySelectorAll('meta[name="theme-color"]').forEach((meta) => meta.setAttribute('content', CHROME[theme]));
   window.dispatchEvent(new CustomEvent('qx-theme', { detail: { theme } }));
   return theme;
 }

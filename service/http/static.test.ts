@@ -14,6 +14,8 @@ mkdirSync(join(root, 'assets'), { recursive: true });
 writeFileSync(join(root, 'index.html'), '<!doctype html><title>app</title>');
 writeFileSync(join(root, 'assets', 'main-abc123.js'), 'console.log(1)');
 writeFileSync(join(root, 'assets', 'font.woff2'), 'woff2');
+writeFileSync(join(root, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+writeFileSync(join(root, 'manifest.webmanifest'), '{"name":"app"}');
 writeFileSync(join(base, 'secret.txt'), 'SECRET');
 symlinkSync(join(base, 'secret.txt'), join(root, 'leak.txt'));
 
@@ -58,6 +60,20 @@ describe('the built phone app at /', () => {
     expect([head.statusCode, head.body]).toEqual([200, '']);
     // The API keeps its own answers.
     expect((await app.inject({ method: 'GET', url: '/kg/mobile/status' })).json().code).toBe('method_not_allowed');
+  });
+
+  it('lets the page run its service worker, and serves the worker and the manifest always fresh', async () => {
+    const app = buildApp({ db: store.db, staticDir: root });
+    const page = await app.inject({ method: 'GET', url: '/' });
+    expect(page.headers['content-security-policy']).toMatch(/(^|; )worker-src 'self'(;|$)/);
+    for (const [url, type] of [
+      ['/sw.js', /^text\/javascript/],
+      ['/manifest.webmanifest', /^application\/manifest\+json/],
+    ] as const) {
+      const res = await app.inject({ method: 'GET', url });
+      expect({ url, status: res.statusCode, cache: res.headers['cache-control'] }).toEqual({ url, status: 200, cache: 'no-cache' });
+      expect(res.headers['content-type']).toMatch(type);
+    }
   });
 
   it('answers with a short Arabic page while the app is not built', async () => {

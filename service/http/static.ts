@@ -36,10 +36,13 @@ const TYPES: Record<string, string> = {
 // phone is a blob: image and a saved attachment's preview a data: one (as are the small images the
 // build inlines), recorded clips are blob: media, and a photo just taken is read back from its
 // blob: address. 'wasm-unsafe-eval' lets the page compile WebAssembly (the browser scanner's
-// decoder, an asset of the build) and nothing else: eval and inline script stay forbidden.
+// decoder, an asset of the build) and nothing else: eval and inline script stay forbidden. The
+// installed app's service worker (sw.js) is a script of the build, registered from the page's own
+// origin; nothing else may run as a worker.
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval'",
+  "worker-src 'self'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' blob: data:",
   "media-src 'self' blob:",
@@ -109,7 +112,8 @@ export function staticFiles(rootDir: string): (req: FastifyRequest, reply: Fasti
       return;
     }
     const file = found ?? index;
-    // Built assets carry their content hash in the name; the page itself must always be fresh.
+    // Built assets carry their content hash in the name; the page itself must always be fresh, and
+    // so must the service worker, whose bytes are how a browser learns of a new build.
     const cache = file.file.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
     reply.code(200).type(contentType(file.file)).header('content-length', file.size).header('cache-control', cache).header('x-content-type-options', 'nosniff');
     if (req.method === 'HEAD') {

@@ -34,7 +34,7 @@ export const PHONE: BrowserContextOptions = {
   locale: 'ar',
 };
 
-const CHROMIUM_ARGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'];
+export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'];
 
 /** Debian's chromium: CHROMIUM_PATH, else the one on PATH. */
 export function chromiumPath(): string {
@@ -130,11 +130,13 @@ export async function signIn(sys: System, page: Page, username: string, path = '
 export interface SystemOptions {
   /** More chromium switches for this file's browser (a fake camera fed from a file, say). */
   chromiumArgs?: string[];
+  /** The built app to serve instead of this run's build (a folder the test may change). */
+  appDir?: string;
 }
 
 export async function startSystem(opts: SystemOptions = {}): Promise<System> {
   const work = mkdtempSync(join(tmpdir(), 'nidrova-e2e-'));
-  const appDir = inject('appDir');
+  const appDir = opts.appDir ?? inject('appDir');
   const dataDir = join(work, 'data');
 
   const config = loadConfig({ ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', DEMO_PASSWORD });

@@ -50,7 +50,9 @@ export class SimUpdater implements NidrovaUpdater {
     return this.version;
   }
 
-  addListener(event: 'progress', listener: (event: DownloadProgressEvent) => void): Promise<ListenerHandle> {
+  addListener(event: 'progress', listener: (event: DownloadProgressEvent) => void): Promise<ListenerHandle>;
+  addListener(event: 'ready', listener: (event: UpdaterInfo) => void): Promise<ListenerHandle>;
+  addListener(event: string, listener: (event: never) => void): Promise<ListenerHandle> {
     return this.listeners.add(event, listener);
   }
 
