@@ -1,6 +1,6 @@
 // `npm run bench`: the service's scan under 50 phones on SQLite and PostgreSQL, a 20 MiB upload
-// through the real endpoint, and the phone's code check, store save and children list in
-// headless chromium. Prints one table of medians,
+// through the real endpoint, and the phone's code check, store save, children list and camera
+// scan in headless chromium. Prints one table of medians,
 // each with the figure before the last round of speed work, its reference measured in the same
 // run, and its target. Not part of `npm test`; a part that cannot run (no chromium) is reported.
 import { availableParallelism } from 'node:os';
@@ -9,6 +9,9 @@ import type { PageMeasure } from './page.js';
 import { scanBench } from './scan-service.js';
 import { uploadBench } from './upload-service.js';
 import { table, type Figure } from './stats.js';
+
+// A request line per scan would bury the table; the services here and those forked keep to warnings.
+process.env.LOG_LEVEL ||= 'warn';
 
 const log = (line: string) => console.log(line);
 const figures: Figure[] = [];
@@ -37,6 +40,8 @@ if (!chromium) {
       ['resolveCode on the phone', 'resolve', 1],
       ['LocalStore save', 'save', 1],
       ['children tab at 4× CPU throttle', 'children', 4],
+      ['browser camera scan', 'cameraScan', 1],
+      ['browser camera scan at 4× CPU throttle', 'cameraScan4', 4],
     ];
     try {
       for (const [title, name, throttle] of phone) await part(title, () => page.run(name, throttle));

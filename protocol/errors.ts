@@ -42,6 +42,9 @@ export const ERRORS = {
   conflict: { status: 409, message: 'سُجّل هذا من قبل من هاتف آخر' },
   dose_given: { status: 409, message: 'أُعطيت هذه الجرعة من قبل: {by} الساعة {time}' },
   dose_skipped: { status: 409, message: 'سُجّلت هذه الجرعة من قبل «لم يُعطَ»: {by} الساعة {time} ({note})' },
+  report_sent: { status: 409, message: 'أُرسل تقرير اليوم لهذا الطفل من قبل الساعة {time}' },
+  report_empty: { status: 409, message: 'لا شيء في تقرير اليوم لهذا الطفل بعد، فلم يُرسل' },
+  report_off: { status: 409, message: 'تقرير اليوم للأولياء متوقف في إعدادات الروضة' },
   faces_not_hidden: { status: 400, message: 'في الصورة أطفال لا يُسمح بتصويرهم أكثر من الوجوه المخفية. أخفِ وجه كل واحد منهم أو أزله من الصورة' },
 
   // The service
@@ -49,6 +52,7 @@ export const ERRORS = {
   // 5xx so that the outbox sends a recording cut off on a slow link again.
   timeout: { status: 503, message: 'لم يصل الطلب كاملاً في الوقت المحدد. سيُعاد إرساله' },
   server: { status: 500, message: 'خطأ في الخادم، حاول بعد قليل' },
+  unavailable: { status: 503, message: 'قاعدة بيانات الخادم لا تجيب الآن. حاول بعد قليل' },
 } as const satisfies Record<string, ErrorInfo>;
 
 export type ErrorCode = keyof typeof ERRORS;

@@ -38,9 +38,26 @@ export function fillTemplate(template: string, values: TemplateValues): string {
 
 const ELLIPSIS = '…';
 
+// Where a text may be cut without breaking what a reader sees as one character: between grapheme
+// clusters (an emoji with its modifiers, a letter with its marks), or between code points where the
+// runtime has no segmenter. A cut inside a surrogate pair reaches the parent as a broken glyph.
+const graphemes = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
+
+/** The lengths (in UTF-16 units) of every prefix of `text` that ends on a character boundary. */
+function cutPoints(text: string): number[] {
+  const points: number[] = [];
+  let at = 0;
+  for (const part of graphemes ? Array.from(graphemes.segment(text), (s) => s.segment) : text) {
+    at += part.length;
+    points.push(at);
+  }
+  return points;
+}
+
 /**
  * The template filled with `key`'s value shortened (with "…") to the longest prefix for which
- * the whole text takes at most `maxSegments`; with an empty value when no prefix fits.
+ * the whole text takes at most `maxSegments`; with an empty value when no prefix fits. The value
+ * is cut only between characters.
  */
 export function fitTemplate(template: string, values: TemplateValues, key: string, maxSegments: number): string {
   const value = String(values[key] ?? '')
@@ -49,9 +66,11 @@ export function fitTemplate(template: string, values: TemplateValues, key: strin
   const withValue = (v: string) => fillTemplate(template, { ...values, [key]: v });
   const whole = withValue(value);
   if (!value || smsSegments(whole) <= maxSegments) return whole;
-  const cut = (length: number) => withValue(value.slice(0, length).trimEnd() + ELLIPSIS);
+  const points = cutPoints(value);
+  const cut = (count: number) => withValue(value.slice(0, points[count - 1]).trimEnd() + ELLIPSIS);
+  // The longest count of leading characters that fits; the whole value is known not to.
   let lo = 0;
-  let hi = value.length;
+  let hi = points.length - 1;
   while (lo < hi) {
     const mid = Math.ceil((lo + hi) / 2);
     if (smsSegments(cut(mid)) <= maxSegments) lo = mid;

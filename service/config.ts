@@ -1,5 +1,6 @@
 // The service's settings, all from the environment, read once at start by the service and by
 // the desk tool (which must open the same database).
+import { isIP } from 'node:net';
 import { deliverySettings, type DeliverySettings } from './delivery/settings.js';
 import { s3Settings, type S3Settings } from './storage/s3-store.js';
 
@@ -42,6 +43,21 @@ export interface Config {
   httpTimeouts: HttpTimeouts;
   /** The channels to families: SMTP, the SMS and WhatsApp providers, the journal. */
   delivery: DeliverySettings;
+  /** HTTPS instead of HTTP: the PEM files of the certificate (with its chain) and of its key. */
+  tls?: { certFile: string; keyFile: string };
+  /** The reverse proxies whose `X-Forwarded-For` names the client (addresses, CIDRs, or
+   * `loopback`, `linklocal`, `uniquelocal`); empty: the peer is the client. */
+  trustProxy: string[];
+  /** The least level logged: fatal, error, warn, info, debug, trace, or silent. */
+  logLevel: LogLevel;
+}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+/** A setting the service cannot start with; its message is the one line the operator reads. */
+export class SettingsError extends Error {
+  override name = 'SettingsError';
 }
 
 /** Guardian invitations to the parents' app. The operations read these themselves (they get no
@@ -71,6 +87,43 @@ function milliseconds(env: NodeJS.ProcessEnv, name: string, fallback: number): n
 // development server from its own port.
 const NATIVE_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 const DEV_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173'];
+
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isProxyEntry(entry: string): boolean {
+  if (PROXY_NAMES.includes(entry)) return true;
+  const [address, bits, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (!family || rest.length) return false;
+  if (bits === undefined) return true;
+  const n = Number(bits);
+  return /^\d+$/.test(bits) && n <= (family === 4 ? 32 : 128);
+}
+
+function trustedProxies(env: NodeJS.ProcessEnv): string[] {
+  const entries = (env.TRUST_PROXY ?? '')
+    .split(',')
+    .map((e) => e.trim())
+    .filter(Boolean);
+  // Trusting every peer would let any client name its own address and slip past the throttles.
+  const bad = entries.find((e) => !isProxyEntry(e));
+  if (bad !== undefined) throw new SettingsError(`TRUST_PROXY takes addresses or CIDRs of the proxies (or loopback, linklocal, uniquelocal), not: ${bad}`);
+  return entries;
+}
+
+function tlsFiles(env: NodeJS.ProcessEnv): Config['tls'] {
+  const certFile = env.TLS_CERT?.trim();
+  const keyFile = env.TLS_KEY?.trim();
+  if (!certFile && !keyFile) return undefined;
+  if (!certFile || !keyFile) throw new SettingsError(`HTTPS needs both TLS_CERT and TLS_KEY; only ${certFile ? 'TLS_CERT' : 'TLS_KEY'} is set`);
+  return { certFile, keyFile };
+}
+
+function logLevel(env: NodeJS.ProcessEnv): LogLevel {
+  const level = env.LOG_LEVEL?.trim() || 'info';
+  if (!(LOG_LEVELS as readonly string[]).includes(level)) throw new SettingsError(`LOG_LEVEL is one of ${LOG_LEVELS.join(', ')}, not: ${level}`);
+  return level as LogLevel;
+}
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = Number(env.PORT ?? 8787);
@@ -108,5 +161,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       keepAliveMs: milliseconds(env, 'HTTP_KEEPALIVE_TIMEOUT_MS', DEFAULT_TIMEOUTS.keepAliveMs),
     },
     delivery: deliverySettings(env),
+    tls: tlsFiles(env),
+    trustProxy: trustedProxies(env),
+    logLevel: logLevel(env),
   };
 }

@@ -2,6 +2,7 @@
 // classes this phone shows, the installed version and the update check, the scan sound and
 // vibration, logout and unlink. It is rebuilt on each visit; only the update banner is redrawn
 // in place, after a manual check.
+import { counted, NOUNS } from '../../protocol/counts.js';
 import { pendingCount } from '../core/outbox.js';
 import { logout, modeLabel } from '../core/session.js';
 import { data, pref, setPref } from '../core/store.js';
@@ -159,7 +160,7 @@ export async function renderSettingsTab(back = false): Promise<void> {
 /** The logout's question when recordings of this account still wait; they stay for its return. */
 function logoutWaitingText(n: number): string {
   const one = n === 1;
-  return `${n} ${one ? 'تسجيل' : 'تسجيلات'} من حسابك لم ${one ? 'يصل' : 'تصل'} إلى الروضة بعد. ${one ? 'سيبقى' : 'ستبقى'} على هذا الهاتف ${one ? 'ويُرسل' : 'وتُرسل'} عند دخولك مرة أخرى، ولن ${one ? 'يُرسل' : 'تُرسل'} باسم أحد غيرك.`;
+  return `${counted(n, NOUNS.recording)} من حسابك لم ${one ? 'يصل' : 'تصل'} إلى الروضة بعد. ${one ? 'سيبقى' : 'ستبقى'} على هذا الهاتف ${one ? 'ويُرسل' : 'وتُرسل'} عند دخولك مرة أخرى، ولن ${one ? 'يُرسل' : 'تُرسل'} باسم أحد غيرك.`;
 }
 
 async function doLogout(): Promise<void> {

@@ -6,6 +6,11 @@ import { route } from './router.js';
 import { initUi, ui } from '../core/ui-state.js';
 import { plugIn } from './features.js';
 import { checkForUpdate, updates } from './update.js';
+import { browserPlatform } from '../platform/browser.js';
+import { usePlatform } from '../platform/index.js';
+import { simulatorPlatform } from '../platform/sim/index.js';
+import { captureMedia } from '../ui/camera.js';
+import { openPage, sheet } from '../ui/sheets.js';
 
 const BUILD: LatestBuild = { version: '1.6.0', url: '/kg/releases/10600/app.apk', sha256: 'ab'.repeat(32), size: 5_347_737, file: 'app.apk', notes: '' };
 
@@ -18,7 +23,10 @@ beforeEach(() => {
   resetVersionInfo();
   plugIn(updates);
 });
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  usePlatform(browserPlatform());
+});
 
 describe('checkForUpdate', () => {
   it.each([
@@ -51,10 +59,29 @@ describe('checkForUpdate', () => {
     await checkForUpdate();
     const forced = document.getElementById('updForced');
     expect(forced?.textContent).toContain('هذا الإصدار لم يعد يعمل مع خادم الروضة');
-    expect(forced?.textContent?.replace(/\s+/g, ' ')).toContain('5.1 MB');
+    // The unit inside the figure's span: in Arabic text an isolated figure would end up after it.
+    expect(document.querySelector('#updLabel .num')?.textContent).toBe('5.1 MB');
     route();
     expect(document.getElementById('updForced')).not.toBeNull();
     expect(document.getElementById('pairScreen')).toBeNull();
+  });
+
+  it('closes every pushed page, sheet and the camera, so that nothing covers the forced screen', async () => {
+    usePlatform(simulatorPlatform());
+    vi.stubGlobal('fetch', async () => new Response(new Blob([new Uint8Array(10)])));
+    const camera = captureMedia('photo');
+    await vi.waitFor(() => expect(document.getElementById('camShutter')).not.toBeNull());
+    openPage({ id: 'childPage', title: 'ملف' });
+    openPage({ id: 'medPage', title: 'دواء' });
+    const asked = sheet({ title: 'سؤال', actions: [{ id: 'ok', label: 'نعم' }] });
+    stubService(() => endpointReply('update', { latest: BUILD, required: true }));
+    await checkForUpdate();
+    expect(document.querySelectorAll('section.page, .sheet-backdrop, #camChrome')).toHaveLength(0);
+    expect(document.documentElement.classList.contains('camera-active')).toBe(false);
+    expect(ui.sheetOpen).toBe(false);
+    expect(await asked).toBeNull();
+    expect(await camera).toEqual([]);
+    expect(document.getElementById('updForced')?.closest('[inert]')).toBeNull();
   });
 
   it('offers the download in a plain browser only to tell that it needs the phone app', async () => {

@@ -4,7 +4,8 @@
 import { downloadAndInstall, fetchUpdate, sizeMb, versionInfo, type LatestBuild, type UpdateRecord } from '../core/updater.js';
 import { html, raw, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
-import { errorText, sheet, toast } from '../ui/sheets.js';
+import { closeCamera } from '../ui/camera.js';
+import { closeAllLayers, errorText, sheet, toast } from '../ui/sheets.js';
 import { ui } from '../core/ui-state.js';
 import type { FeatureManifest } from '../ui/feature.js';
 import { features } from './features.js';
@@ -117,7 +118,7 @@ export async function openUpdateSheet(build: LatestBuild): Promise<void> {
   const notes = String(build.notes ?? '').trim();
   await sheet({
     title: `تحديث ${build.version}`,
-    body: html`<p class="upd-sheet__meta muted">الإصدار الحالي <span class="num">${versionName}</span> · الحجم <span class="num">${sizeMb(build.size)}</span> MB</p>
+    body: html`<p class="upd-sheet__meta muted">الإصدار الحالي <span class="num">${versionName}</span> · الحجم <span class="num">${sizeMb(build.size)} MB</span></p>
 ${notes ? html`<p class="upd-sheet__notes">${notes}</p>` : ''}
 ${progressBar()}
 <p class="upd-label muted" id="updLabel">${MSG_SHEET_LABEL}</p>`,
@@ -134,9 +135,9 @@ export function showRequiredUpdate(): void {
   const build = latest();
   if (!build) return;
   features.hideScanChrome?.();
-  // Sheets and pushed pages live outside the app root: none may stay over this screen.
-  document.querySelectorAll('.sheet-backdrop').forEach((backdrop) => backdrop.remove());
-  ui.sheetOpen = false;
+  // Sheets, pushed pages and the camera live outside the app root: none may stay over this screen.
+  closeCamera();
+  closeAllLayers();
   const message = (ui.update as UpdateRecord | null)?.message?.trim() || MSG_REQUIRED;
   replacePage(html`<main class="upd-forced" id="updForced">
   <div class="upd-forced__tile" data-enter>${icon('download', 40)}</div>
@@ -145,7 +146,7 @@ export function showRequiredUpdate(): void {
   <div class="card upd-forced__card" data-enter>
     <div class="upd-forced__row"><span>الإصدار الجديد</span><b class="num">${build.version}</b></div>
     ${progressBar()}
-    <p class="upd-label muted" id="updLabel"><span class="num">${sizeMb(build.size)}</span> MB</p>
+    <p class="upd-label muted" id="updLabel"><span class="num">${sizeMb(build.size)} MB</span></p>
   </div>
   <button class="btn btn--primary btn--lg upd-forced__go" id="doUpdate" type="button" data-enter>${icon('download', 20)}<span>تنزيل وتثبيت</span></button>
 </main>`);

@@ -2,11 +2,10 @@
 // scanned) and the staff login. Both replace the whole app root and end by routing again.
 import logoUrl from '../assets/logo.svg';
 import { ui } from '../core/ui-state.js';
-import { scanOnce } from '../core/scanner.js';
+import { canScan, scanOnce } from '../core/scanner.js';
 import { unlink } from '../core/session.js';
 import { announceSignedOut, deviceInfo, handleAuthError, link, login, modeLabel, parsePairCode } from '../core/session.js';
 import { data } from '../core/store.js';
-import { isNative } from '../platform/index.js';
 import { html, raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
 import { liveDot } from '../ui/markup.js';
@@ -118,7 +117,7 @@ export async function linkByCode(code: string): Promise<void> {
 }
 
 async function scanPairCode(): Promise<void> {
-  if (!isNative()) {
+  if (!canScan()) {
     toast(MSG_SCAN_NATIVE_ONLY, 'warn');
     return;
   }

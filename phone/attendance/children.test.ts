@@ -48,7 +48,7 @@ describe('children list', () => {
     switchTab('children');
     await settle();
     expect(names()).toEqual(['آدم بن عيسى', 'مريم مزياني']);
-    expect(text('#kidsCount')).toBe('2 طفل · حاضر 1');
+    expect(text('#kidsCount')).toBe('طفلان · حاضر 1');
   });
 
   it('a filter that matches nobody names its chip and offers "عرض الكل"', async () => {
@@ -98,7 +98,7 @@ describe('children list', () => {
     expect(ui.kidsOffline).toBe(true);
     expect(text('#kidsChips')).toBe('لا يوجد اتصال: القائمة من الهاتف، بدون حالة اليوم');
     expect(names()).toEqual(['آدم بن عيسى', 'مريم مزياني']);
-    expect(text('#kidsCount')).toBe('2 طفل — بدون اتصال');
+    expect(text('#kidsCount')).toBe('طفلان — بدون اتصال');
     expect(text('#kids [data-file="k2"] .kid__side')).toContain('أبلغ الولي');
     expect(document.querySelector('#kids [data-file="k1"] .chip')).toBeNull();
   });
@@ -120,7 +120,7 @@ describe('children list', () => {
       switchTab('children');
       await settle();
       expect(names()).toHaveLength(60);
-      expect(text('#kidsCount')).toBe('250 طفل · حاضر 0');
+      expect(text('#kidsCount')).toBe('250 طفلاً · حاضر 0');
       watched.at(-1)!.fire();
       expect(names()).toHaveLength(180);
       watched.at(-1)!.fire();

@@ -2,6 +2,7 @@
 // filter chips by state, a search and a summary bar. It lists from the service when it can and
 // from the cached roster when it cannot.
 import type { SearchEntry } from '../../protocol/ops/attendance.js';
+import { counted, NOUNS } from '../../protocol/counts.js';
 import { api, ApiError, callStamp, isRetryable } from '../core/api.js';
 import { handleAuthError, seesPeople } from '../core/session.js';
 import { data } from '../core/store.js';
@@ -189,7 +190,7 @@ export function renderChildrenList(): void {
   for (const child of mine) if (child.state && child.state in counts) counts[child.state]++;
 
   const sub = document.getElementById('kidsCount');
-  if (sub) sub.textContent = offline ? `${mine.length} طفل — بدون اتصال` : `${mine.length} طفل · حاضر ${counts.in}`;
+  if (sub) sub.textContent = offline ? `${counted(mine.length, NOUNS.child)} — بدون اتصال` : `${counted(mine.length, NOUNS.child)} · حاضر ${counts.in}`;
 
   const key = offline || !mine.length ? '' : `${counts.in}|${counts.done}|${counts.out}`;
   const sum = document.getElementById('kidsSum');

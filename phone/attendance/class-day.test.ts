@@ -78,7 +78,7 @@ describe('class day cards', () => {
     save({ classToday: record() });
     renderClassDay();
     expect(text('#myDay .card__title')).toBe('قسمي اليوم');
-    expect(text('#myDay .myday__sub')).toBe('البراعم · 4 طفل');
+    expect(text('#myDay .myday__sub')).toBe('البراعم · 4 أطفال');
     expect(document.querySelector<HTMLElement>('#kpis')!.hidden).toBe(true);
     expect(document.querySelectorAll('.myday-alert')).toHaveLength(4);
     expect(text('#myDayMore')).toBe('كل التنبيهات (5)');

@@ -5,6 +5,7 @@
 // grid that every account sees. The last `classToday` reply is kept in the store, so the cards
 // show at once and off line.
 import type { ClassAlert, ClassAlertKind, ClassDayChild, ClassOfDay, ClassToday } from '../../protocol/ops/class-day.js';
+import { NOUNS } from '../../protocol/counts.js';
 import { api, callStamp, isNoAnswer } from '../core/api.js';
 import { currentAccount, handleAuthError, type Can } from '../core/session.js';
 import { data, pref, save } from '../core/store.js';
@@ -13,7 +14,7 @@ import type { ShellFeatures } from '../ui/feature.js';
 import { vibrate } from '../ui/haptics.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
-import { avatar, chip, emptyState } from '../ui/markup.js';
+import { avatar, chip, count, emptyState, joined } from '../ui/markup.js';
 import { errorText, sheet, toast } from '../ui/sheets.js';
 import { rings, type Ring } from '../ui/visuals.js';
 import { actions } from './actions.js';
@@ -181,7 +182,7 @@ export function ringCard(): Raw | '' {
   const classes = record.classes ?? [];
   const total = record.totals?.total ?? 0;
   const names = classes.slice(0, 2).map((c) => c.name).join('، ') + (classes.length > 2 ? '…' : '');
-  const sub = `${names}${names ? ' · ' : ''}${total} طفل`;
+  const sub = joined([names, count(total, NOUNS.child)]);
   const entries = ringEntries(record);
   const legend = entries.map((e) => {
     const inner = html`<span class="myday__ic">${icon(e.icon, 16)}</span><span class="myday__val">${e.value}</span><span class="myday__lab">${e.label}</span>`;

@@ -188,7 +188,7 @@ describe('pending bar', () => {
 
   it.each([
     [0, '', true],
-    [1, '1 تسجيل في الانتظار — تُرسل تلقائياًإرسال الآن', false],
+    [1, 'تسجيل واحد في الانتظار — تُرسل تلقائياًإرسال الآن', false],
     [3, '3 تسجيلات في الانتظار — تُرسل تلقائياًإرسال الآن', false],
   ])('with %i waiting', (n, text, badgeHidden) => {
     mountLists();
@@ -206,7 +206,7 @@ describe('pending bar', () => {
     save({ outbox: [{ clientId: 'o1', account: 'other' }] as never });
     // A feature records without touching the history: the bar follows all the same.
     await queueCall('careSave', { entries: [] } as never, { label: 'قيلولة' });
-    expect(bar()).toBe('1 تسجيل في الانتظار — تُرسل تلقائياًإرسال الآن1 تسجيل ينتظر حساباً آخر — يُرسل عند دخوله');
+    expect(bar()).toBe('تسجيل واحد في الانتظار — تُرسل تلقائياًإرسال الآنتسجيل واحد ينتظر حساباً آخر — يُرسل عند دخوله');
     expect(badge()?.textContent).toBe('1');
   });
 });

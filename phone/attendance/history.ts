@@ -2,6 +2,7 @@
 // the home tab's bar of waiting recordings, and the shell's outbox listener that lands late
 // outcomes in the history and announces them in a banner. Several staff share a phone: the store
 // keeps every account's rows, the screen shows the open session's only.
+import { NOUNS } from '../../protocol/counts.js';
 import { callStamp } from '../core/api.js';
 import { flushOutbox, othersPendingCount, pendingCount, type OutboxEvent } from '../core/outbox.js';
 import { seesPeople } from '../core/session.js';
@@ -9,7 +10,7 @@ import { save, sessionAccountId } from '../core/store.js';
 import { storedHistory, ui, type UiHistoryEntry } from '../core/ui-state.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
-import { emptyState } from '../ui/markup.js';
+import { count, emptyState } from '../ui/markup.js';
 import { banner } from '../ui/sheets.js';
 import { actions } from './actions.js';
 import { loadSummary, refreshHeaderChip } from './figures.js';
@@ -153,11 +154,11 @@ export function renderPendingBar(): void {
   const n = pendingCount();
   const others = othersPendingCount();
   const own = n
-    ? html`<div class="pend"><span class="pend__ic">${icon('refresh', 18, 'spin')}</span><span class="pend__tx"><span class="num">${n}</span> ${recordings(n)} في الانتظار — تُرسل تلقائياً</span><button type="button" class="pend__send" id="pendingSend">إرسال الآن</button></div>`
+    ? html`<div class="pend"><span class="pend__ic">${icon('refresh', 18, 'spin')}</span><span class="pend__tx">${count(n, NOUNS.recording)} في الانتظار — تُرسل تلقائياً</span><button type="button" class="pend__send" id="pendingSend">إرسال الآن</button></div>`
     : '';
   // Never sent under this session: they go when the account that made them logs in again.
   const theirs = others
-    ? html`<div class="pend pend--others" id="pendingOthers"><span class="pend__ic">${icon('user', 18)}</span><span class="pend__tx"><span class="num">${others}</span> ${recordings(others)} ${others === 1 ? 'ينتظر' : 'تنتظر'} حساباً آخر — ${others === 1 ? 'يُرسل' : 'تُرسل'} عند دخوله</span></div>`
+    ? html`<div class="pend pend--others" id="pendingOthers"><span class="pend__ic">${icon('user', 18)}</span><span class="pend__tx">${count(others, NOUNS.recording)} ${others === 1 ? 'ينتظر' : 'تنتظر'} حساباً آخر — ${others === 1 ? 'يُرسل' : 'تُرسل'} عند دخوله</span></div>`
     : '';
   bar.innerHTML = String(html`${own}${theirs}`);
   bar.querySelector('#pendingSend')?.addEventListener('click', () => {

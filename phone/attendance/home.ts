@@ -21,6 +21,7 @@ import { spinOnce } from '../ui/motion.js';
 import { bindPills, pillTabs, type PillController } from '../ui/nav.js';
 import { errorText } from '../ui/sheets.js';
 import { countUp, halfDial, segmentBar } from '../ui/visuals.js';
+import { weekdayDate } from '../ui/dates.js';
 import { headerChip } from './figures.js';
 import { renderHistory } from './history.js';
 import { modeHint, SCAN_MODES, setScanMode } from './scan-modes.js';
@@ -76,9 +77,6 @@ export function greeting(): string {
   return 'مساء الخير';
 }
 
-function todayLabel(): string {
-  return new Intl.DateTimeFormat('ar-DZ-u-nu-latn', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' }).format(new Date(now()));
-}
 
 function can(): Can {
   return currentAccount()?.can ?? {};
@@ -240,7 +238,7 @@ function headerMarkup(): Raw {
   const name = account?.name || account?.username || '';
   const first = name.trim().split(/\s+/)[0] || 'بك';
   const actions = html`${iconButton('homeRefresh', 'refresh', 'تحديث')}<button type="button" class="icon-btn home-me" id="homeMe" aria-label="الإعدادات" title="الإعدادات">${avatar(name || '؟', 40)}</button>`;
-  return pageHeader(`${greeting()}، ${first}`, todayLabel(), headerChip(), actions);
+  return pageHeader(`${greeting()}، ${first}`, weekdayDate(now()), headerChip(), actions);
 }
 
 function scanModeCard(both: boolean): Raw {

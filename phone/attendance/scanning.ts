@@ -9,7 +9,7 @@ import { ui } from '../core/ui-state.js';
 import { api, ApiError, newClientId } from '../core/api.js';
 import { queueCall, relabelEntry, withdrawEntry } from '../core/outbox.js';
 import { resolveCode } from '../core/roster.js';
-import { isNative, startScanning, stopScanner } from '../core/scanner.js';
+import { canScan, startScanning, stopScanner } from '../core/scanner.js';
 import { handleAuthError } from '../core/session.js';
 import type { ScanMode } from '../core/store.js';
 import { html, type Raw } from '../ui/html.js';
@@ -247,7 +247,7 @@ export async function handleScan(scanned: string): Promise<void> {
 
 /** The navigation bar's scan button. */
 export async function startAttendanceScan(): Promise<void> {
-  if (!isNative()) {
+  if (!canScan()) {
     const answer = typeof window.prompt === 'function' ? window.prompt(MSG_PROMPT) : null;
     const code = String(answer ?? '').trim();
     if (code) await handleScan(code);

@@ -289,11 +289,58 @@ export async function saveCareEntries(entries: CareEntry[]): Promise<boolean> {
   return true;
 }
 
+// ---- the day's report to the guardians
+
+/** Children whose report this phone sent and the service has not confirmed yet (off line, or held), with the recording's clientId. */
+const reportsWaiting = new Map<string, string>();
+
+export function reportWaiting(childId: string): boolean {
+  return reportsWaiting.has(childId);
+}
+
+function markReported(childId: string, at: string): void {
+  const day = storedDay();
+  if (!day) return;
+  save({ careDay: { ...day, children: day.children.map((c) => (c.id === childId ? { ...c, report: { at, via: 'hand' } } : c)) } });
+}
+
+/** Sends a child's day report by hand through the outbox. */
+export async function sendDayReport(childId: string): Promise<void> {
+  const ctx = state.ctx;
+  reportsWaiting.set(childId, '');
+  changed();
+  try {
+    const answer = await queueCall('careReportSend', { childId }, { label: CARE_LABEL });
+    if (answer.ok) {
+      reportsWaiting.delete(childId);
+      markReported(childId, answer.at);
+      ctx?.toast(answer.message, 'ok');
+    } else {
+      reportsWaiting.set(childId, answer.clientId);
+      ctx?.toast(answer.code === 'offline' ? MSG_WAIT_OFFLINE : MSG_WAIT_PC, 'warn');
+    }
+  } catch (err) {
+    reportsWaiting.delete(childId);
+    if (!ctx?.handleAuthError(err)) ctx?.toast(errorText(err) || MSG_SAVE_FAILED, 'bad');
+  }
+  changed();
+}
+
 /**
  * Late outcomes of care saves: the service's logs are applied; a refusal (a held save that the
  * kindergarten's computer refused) takes back the edits it carried, with the service's message.
  */
 export function careOutboxListener(event: OutboxEvent): void {
+  if (event.op === 'careReportSend' && event.status === 'done') {
+    const result = (event.result ?? {}) as { ok?: boolean; at?: string; message?: string };
+    const childId = [...reportsWaiting].find(([, clientId]) => clientId === event.clientId)?.[0];
+    if (childId === undefined) return;
+    reportsWaiting.delete(childId);
+    if (result.ok && result.at) markReported(childId, result.at);
+    else if (result.message) state.ctx?.toast(result.message, 'bad');
+    changed();
+    return;
+  }
   if (event.op !== 'careSave' || event.status !== 'done') return;
   const result = (event.result ?? {}) as { ok?: boolean; logs?: CareLog[]; message?: string };
   if (Array.isArray(result.logs) && result.logs.length) {

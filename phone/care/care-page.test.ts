@@ -4,7 +4,7 @@ import { setClock } from '../core/clock.js';
 import { data, save } from '../core/store.js';
 import { ok, stubService, type SentRequest } from '../core/test-service.js';
 import { sheet } from '../ui/sheets.js';
-import { careKey, initCareLog } from './care-log.js';
+import { careKey, careOutboxListener, initCareLog } from './care-log.js';
 import { closeCarePage, durationText, initCarePage, isHot, openCarePage } from './care-page.js';
 
 const DATE = '2026-03-02';
@@ -137,6 +137,49 @@ describe('care page', () => {
     expect(document.querySelector('[data-wake]')).toBeNull();
     click('[data-row="b"] .care-ans');
     expect(document.querySelector('[data-row="b"]')?.classList.contains('is-changed')).toBe(false);
+  });
+
+  it("shows each present child's day report and sends one by hand through the outbox", async () => {
+    const reported = { ...day(), dayReport: { on: true, at: '' }, children: day().children.map((c) => (c.id === 'c' ? { ...c, report: { at: new Date(NOW - 3600000).toISOString(), via: 'departure' } } : c)) };
+    save({ careDay: reported });
+    sent = stubService((req) => (req.body.op === 'careDay' ? ok(reported) : ok({ ok: true, at: new Date(NOW).toISOString(), message: 'أُرسل تقرير اليوم إلى الأولياء' })));
+    openCarePage();
+    click('[data-ck="@report"]');
+    await settle();
+    expect(rows()).toEqual(['أنس', 'بلال', 'سارة']);
+    expect(document.querySelector('[data-row="c"] .item__sub')?.textContent).toBe('أُرسل التقرير 09:00');
+    expect(document.querySelector('[data-row="c"] [data-report]')).toBeNull();
+    expect(document.querySelector('[data-row="a"] .item__sub')?.textContent).toBe('يُرسل عند الخروج');
+    expect(document.querySelector<HTMLElement>('#careFoot')?.hidden).toBe(true);
+    click('[data-report="a"]');
+    await settle();
+    const send = sent.find((r) => r.body.op === 'careReportSend')!;
+    expect(send.body.args).toMatchObject({ childId: 'a' });
+    expect(send.body.clientId).toBeTruthy();
+    expect(document.querySelector('[data-row="a"] .item__sub')?.textContent).toBe('أُرسل التقرير 10:00');
+  });
+
+  it('keeps a report sent off line waiting until its recording is answered', async () => {
+    const atHour = { ...day(), dayReport: { on: true, at: '16:30' } };
+    save({ careDay: atHour });
+    sent = stubService((req) => (req.body.op === 'careReportSend' ? 'network' : ok(atHour)));
+    openCarePage();
+    click('[data-ck="@report"]');
+    await settle();
+    expect(document.querySelector('[data-row="b"] .item__sub')?.textContent).toBe('يُرسل الساعة 16:30');
+    click('[data-report="b"]');
+    await settle();
+    expect(document.querySelector('[data-row="b"] .item__sub')?.textContent).toBe('ينتظر الإرسال');
+    expect(document.querySelector('[data-row="b"] [data-report]')).toBeNull();
+    const { clientId } = sent.find((r) => r.body.op === 'careReportSend')!.body;
+    careOutboxListener({ clientId, status: 'done', op: 'careReportSend', result: { ok: true, at: new Date(NOW).toISOString(), message: '' } });
+    expect(document.querySelector('[data-row="b"] .item__sub')?.textContent).toBe('أُرسل التقرير 10:00');
+  });
+
+  it('offers no report chip when the kindergarten turned the report off', () => {
+    save({ careDay: { ...day(), dayReport: { on: false, at: '' } } });
+    openCarePage();
+    expect(document.querySelector('[data-ck="@report"]')).toBeNull();
   });
 
   it('says how to get the list when no care day of today is stored', () => {

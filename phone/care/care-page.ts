@@ -3,6 +3,7 @@
 // pending answers for the save button; toilet and nappy entries, wake-ups and undos are saved at
 // once. Drawn only from what the care log holds on the phone, so it works off line.
 import type { CareDay, CareLog } from '../../protocol/ops/care.js';
+import { counted, NOUNS } from '../../protocol/counts.js';
 import { now } from '../core/clock.js';
 import { vibrate } from '../ui/haptics.js';
 import { html, type Raw } from '../ui/html.js';
@@ -10,6 +11,7 @@ import { icon } from '../ui/icons.js';
 import { avatar, emptyState } from '../ui/markup.js';
 import { closePage, openPage } from '../ui/sheets.js';
 import { animateGauges, tickGauge } from '../ui/visuals.js';
+import { clockTime } from '../ui/dates.js';
 import {
   answerOf,
   canCare,
@@ -19,7 +21,9 @@ import {
   entryId,
   onCareChange,
   refreshCareDay,
+  reportWaiting,
   saveCareEntries,
+  sendDayReport,
   temperatureText,
   todayCareDay,
   type CareContext,
@@ -31,6 +35,8 @@ export const NAP_CLOCK_MS = 30000;
 const HOT_FROM = 37.8;
 const REPEATED = new Set(['toilet', 'diaper']);
 const ASLEEP = 'نام';
+/** The chip of the day's report to the guardians, beside the kinds of care. */
+const REPORT = '@report';
 
 interface Pending {
   value?: string;
@@ -61,7 +67,8 @@ const present = (c: Child) => c.state !== 'out';
 
 /** The kinds in the day's order that some present child has. */
 export function kindsOffered(day: CareDay): string[] {
-  return (day.order ?? []).filter((k) => day.children.some((c) => present(c) && (c.kinds ?? []).includes(k)));
+  const kinds = (day.order ?? []).filter((k) => day.children.some((c) => present(c) && (c.kinds ?? []).includes(k)));
+  return kinds.length && day.dayReport?.on ? [...kinds, REPORT] : kinds;
 }
 
 /** Brings the selection to a kind offered (and for meals to a meal of the day). */
@@ -77,7 +84,7 @@ function itemOf(kind: string): string {
 /** The present children of the selected kind in the class filter, by name. */
 export function listedChildren(day: CareDay, kind: string, cls: string): Child[] {
   return day.children
-    .filter((c) => present(c) && (c.kinds ?? []).includes(kind) && (cls === 'all' || c.classId === cls))
+    .filter((c) => present(c) && (kind === REPORT || (c.kinds ?? []).includes(kind)) && (cls === 'all' || c.classId === cls))
     .sort((a, b) => collator.compare(a.name, b.name));
 }
 
@@ -99,11 +106,6 @@ export function isHot(typed: string): boolean {
   return typed.trim() !== '' && Number.isFinite(t) && t >= HOT_FROM;
 }
 
-function hhmm(iso: string | null | undefined): string {
-  const d = new Date(iso ?? '');
-  if (Number.isNaN(d.getTime())) return '';
-  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
-}
 
 function chipRow(id: string, chips: Raw[]): Raw {
   return html`<div class="care-chips" id="${id}" role="group">${chips}</div>`;
@@ -130,7 +132,7 @@ function answerButtons(childId: string, values: readonly string[], marked: strin
 function repeatedRow(day: CareDay, logs: readonly CareLog[], child: Child, kind: string, edit: boolean): Raw {
   const entries = logs.filter((l) => l.childId === child.id && l.kind === kind).sort((a, b) => String(a.at ?? '').localeCompare(String(b.at ?? '')));
   const last = entries[entries.length - 1];
-  const sub = last ? `${entries.length} مرة اليوم — آخرها ${last.value ?? ''} ${hhmm(last.at)}` : 'لا شيء بعد';
+  const sub = last ? `${counted(entries.length, NOUNS.time)} اليوم — آخرها ${last.value ?? ''} ${clockTime(last.at)}` : 'لا شيء بعد';
   const undo = edit && last ? html`<button type="button" class="care-ans care-ans--undo" data-undo="${child.id}" aria-label="تراجع">${icon('x', 14)}<span>تراجع</span></button>` : '';
   return rowShell(child, html`<span class="item__sub">${sub}</span>`, html`${answerButtons(child.id, day.kinds[kind]?.values ?? [], null, true)}${undo}`, false);
 }
@@ -172,6 +174,18 @@ function rowShell(child: Child, sub: Raw | '', controls: Raw | Raw[], changed: b
   return html`<div class="care-row${changed ? ' is-changed' : ''}${modifier ? ` ${modifier}` : ''}" data-row="${child.id}"><div class="care-row__who">${avatar(child.name, 36)}<div class="item__main"><b class="item__title">${child.name}</b>${sub}</div></div><div class="care-row__acts">${controls}</div></div>`;
 }
 
+/** A child's day report: sent (when), on its way from this phone, or when it will go. */
+function reportRow(day: CareDay, child: Child, edit: boolean): Raw {
+  const waiting = reportWaiting(child.id);
+  const sub = child.report
+    ? html`<span class="item__sub care-row__sent">${icon('check', 13)}<span>أُرسل التقرير <span class="num" dir="ltr">${clockTime(child.report.at)}</span></span></span>`
+    : waiting
+      ? html`<span class="item__sub care-row__pending">ينتظر الإرسال</span>`
+      : html`<span class="item__sub">${day.dayReport?.at ? html`يُرسل الساعة <span class="num" dir="ltr">${day.dayReport.at}</span>` : 'يُرسل عند الخروج'}</span>`;
+  const send = edit && !child.report && !waiting ? html`<button type="button" class="btn btn--sm btn--soft" data-report="${child.id}" aria-label="أرسل تقرير ${child.name} الآن">أرسل الآن</button>` : html``;
+  return rowShell(child, sub, send, false);
+}
+
 function classesOf(day: CareDay): { id: string; name: string }[] {
   const seen = new Map<string, string>();
   for (const c of day.children) if (c.classId && !seen.has(c.classId)) seen.set(c.classId, c.className || c.classId);
@@ -192,6 +206,7 @@ export function carePageBody(): Raw {
   const meals = day.meals ?? [];
 
   const kindChips = offered.map((k) => {
+    if (k === REPORT) return html`<button type="button" class="chip-btn care-chip${k === kind ? ' is-on' : ''}" data-ck="${k}" aria-pressed="${k === kind ? 'true' : 'false'}">تقرير الأولياء</button>`;
     const d = day.kinds[k];
     const n = d?.once && k !== 'health_check' ? (k === 'meal' ? meals.reduce((s, m) => s + unanswered(day, logs, k, m), 0) : unanswered(day, logs, k)) : 0;
     return html`<button type="button" class="chip-btn care-chip${k === kind ? ' is-on' : ''}" data-ck="${k}" aria-pressed="${k === kind ? 'true' : 'false'}">${d?.label ?? k}${countBadge(n)}</button>`;
@@ -215,7 +230,7 @@ export function carePageBody(): Raw {
       ? html`<button type="button" class="btn btn--soft care-usual" id="careUsual">${icon('checks', 18)}<span>للجميع: ${desc.usual}</span><small>(من لم يُسجَّل)</small></button>`
       : '';
   const rows = children.map((c) =>
-    REPEATED.has(kind) ? repeatedRow(day, logs, c, kind, edit) : kind === 'health_check' ? healthRow(logs, c) : onceRow(day, logs, c, kind, edit),
+    kind === REPORT ? reportRow(day, c, edit) : REPEATED.has(kind) ? repeatedRow(day, logs, c, kind, edit) : kind === 'health_check' ? healthRow(logs, c) : onceRow(day, logs, c, kind, edit),
   );
   return html`${summaryCard()}${chipRow('careKinds', kindChips)}${mealChips}${classChips}${usual}${
     rows.length ? html`<section class="card card--flush care-list" id="careList">${rows}</section>` : emptyState('users', 'لا أطفال هنا')
@@ -224,7 +239,7 @@ export function carePageBody(): Raw {
 
 function footer(): Raw {
   const n = page.pending.size;
-  const hidden = !canRecordCare() || REPEATED.has(page.kind) || !todayCareDay();
+  const hidden = !canRecordCare() || REPEATED.has(page.kind) || page.kind === REPORT || !todayCareDay();
   return html`<footer class="page__foot care-foot" id="careFoot"${hidden ? html` hidden` : ''}><button type="button" class="btn btn--primary btn--lg care-save" id="careSave"${n ? '' : html` disabled`}>${n ? `حفظ (${n})` : 'لا تغييرات'}</button></footer>`;
 }
 
@@ -257,7 +272,7 @@ export function renderCarePage(): void {
 async function confirmDiscard(confirm: string): Promise<boolean> {
   const n = page.pending.size;
   if (!n || !page.ctx) return true;
-  const yes = await page.ctx.sheetConfirm({ title: 'تغييرات غير محفوظة', body: `${n} إجابة لم تُحفظ بعد.`, confirm, danger: true });
+  const yes = await page.ctx.sheetConfirm({ title: 'تغييرات غير محفوظة', body: `لم تُحفظ ${counted(n, NOUNS.answer)} بعد.`, confirm, danger: true });
   if (yes) page.pending.clear();
   return yes;
 }
@@ -345,6 +360,8 @@ function onBodyClick(e: Event): void {
     if (edit) fillUsual();
   } else if (btn.dataset.undo) {
     if (edit) void undoLatest(btn.dataset.undo);
+  } else if (btn.dataset.report) {
+    if (edit) void sendDayReport(btn.dataset.report);
   } else if (btn.dataset.wake) {
     if (edit) void wake(btn.dataset.wake);
   } else if (btn.dataset.child && btn.dataset.v !== undefined) {

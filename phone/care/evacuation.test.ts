@@ -87,7 +87,7 @@ describe('what the page reads', () => {
 
   it('names six of seven missing people in the end question, followed by "…"', () => {
     const names = ['أ', 'ب', 'ت', 'ث', 'ج', 'ح', 'خ'];
-    expect(endText(record(names.map((n, i) => child(`c${i}`, n))))).toBe('ما زال 7 ناقصاً: أ، ب، ت، ث، ج، ح…. يُحفظ النداء بهم كناقصين.');
+    expect(endText(record(names.map((n, i) => child(`c${i}`, n))))).toBe('ما زال ناقصاً 7 أشخاص: أ، ب، ت، ث، ج، ح…. يُحفظ النداء بهم كناقصين.');
     expect(endText(record([child('c1', 'آدم', { checked: true, at: at(1) })]), T0 + 90_000)).toBe('تم تأشير الجميع (1) في 01:30.');
   });
 });
@@ -138,7 +138,7 @@ describe('the roll call on the phone', () => {
     await settle();
     press('[data-a="real"]');
     await settle();
-    expect(text('.sheet-backdrop:last-child .sheet__text')).toBe('القائمة: 1 طفل و1 موظف حاضرون عند آخر تحديث.');
+    expect(text('.sheet-backdrop:last-child .sheet__text')).toBe('القائمة: طفل واحد وموظف واحد حاضرون عند آخر تحديث.');
     expect(document.querySelector('.sheet-backdrop:last-child [data-a="ok"]')!.className).toContain('btn--danger');
     press('[data-a="ok"]');
     await flow;
@@ -279,7 +279,7 @@ describe('the roll call on the phone', () => {
     await flow;
     document.querySelector<HTMLElement>('#evacEnd')!.click();
     await settle();
-    expect(text('.sheet-backdrop:last-child .sheet__text')).toBe('ما زال 1 ناقصاً: آدم. يُحفظ النداء بهم كناقصين.');
+    expect(text('.sheet-backdrop:last-child .sheet__text')).toBe('ما زال ناقصاً شخص واحد: آدم. يُحفظ النداء بهم كناقصين.');
     press('[data-a="ok"]');
     await settle();
     expect(saves().at(-1)).toMatchObject({ drill: { status: 'closed', endedAt: at(0) } });

@@ -13,6 +13,7 @@
 // same roll call: a waiting recording is never rewritten, as the service may hold it already.
 import type { EvacKind, EvacPerson, EvacPresence, EvacPresent, EvacRecord } from '../../protocol/ops/evacuation.js';
 import { personKey } from '../../protocol/ops/evacuation.js';
+import { counted, NOUNS } from '../../protocol/counts.js';
 import { api, callStamp } from '../core/api.js';
 import { now } from '../core/clock.js';
 import { mayPoll } from '../core/network.js';
@@ -26,6 +27,7 @@ import { icon } from '../ui/icons.js';
 import { avatar, chip, emptyState, joined, searchField } from '../ui/markup.js';
 import { pillTabs } from '../ui/nav.js';
 import { closePage, openPage, type SheetClose } from '../ui/sheets.js';
+import { clockTime } from '../ui/dates.js';
 import { WAIT_PC } from './outcome.js';
 import './evacuation.css';
 
@@ -270,10 +272,6 @@ export function evacGroups(items: EvacPerson[], view: View): EvacGroup[] {
   return list.map(({ name, people, missing }) => ({ name, people, missing }));
 }
 
-function hhmm(at: string | null): string {
-  const d = at ? new Date(at) : null;
-  return d && !Number.isNaN(d.getTime()) ? `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}` : '';
-}
 
 function syncChip(state: SyncChip): Raw {
   return html`<span id="evacSync">${chip(SYNC_TEXT[state], state === 'ok' ? 'ok' : 'warn', state === 'ok')}</span>`;
@@ -281,7 +279,7 @@ function syncChip(state: SyncChip): Raw {
 
 function personRow(p: EvacPerson, open: boolean): Raw {
   const where = p.type === 'child' ? p.className : p.type === 'employee' ? p.role || 'موظف' : '';
-  const when = p.checked ? joined([html`<span class="num">${hhmm(p.at)}</span>`, p.byName]) : '';
+  const when = p.checked ? joined([html`<span class="num">${clockTime(p.at)}</span>`, p.byName]) : '';
   const line = joined([where, when, p.added ? 'أُضيف يدوياً' : '']);
   const cls = `item evac-row${open ? ' item--btn' : ''}${p.checked ? ' is-on' : ' is-missing'}`;
   const inner = html`${avatar(p.name, 40)}<span class="item__main"><b class="item__title">${p.name}</b><span class="item__sub">${line}</span></span><span class="evac-row__mark">${icon(p.checked ? 'check' : 'alert', 20)}</span>`;
@@ -427,7 +425,7 @@ export function endText(record: EvacRecord, nowMs: number = now()): string {
   const missing = evacGroups(record.items, 'missing').flatMap((g) => g.people);
   if (!missing.length) return `تم تأشير الجميع (${record.items.length}) في ${clockText(record, nowMs)}.`;
   const names = missing.slice(0, END_NAMES_SHOWN).map((p) => p.name).join('، ') + (missing.length > END_NAMES_SHOWN ? '…' : '');
-  return `ما زال ${missing.length} ناقصاً: ${names}. يُحفظ النداء بهم كناقصين.`;
+  return `ما زال ناقصاً ${counted(missing.length, NOUNS.person)}: ${names}. يُحفظ النداء بهم كناقصين.`;
 }
 
 async function endRollCall(): Promise<void> {
@@ -517,7 +515,7 @@ export async function startEvac(): Promise<void> {
     const yes = await ctx.sheetConfirm({
       title: kind === 'real' ? 'بدء إخلاء حقيقي الآن؟' : 'بدء تمرين الإخلاء الآن؟',
       body: list
-        ? `القائمة: ${list.children.length} طفل و${list.employees.length} موظف حاضرون عند آخر تحديث.`
+        ? `القائمة: ${counted(list.children.length, NOUNS.child)} و${counted(list.employees.length, NOUNS.employee)} حاضرون عند آخر تحديث.`
         : 'لا توجد قائمة حضور اليوم على الهاتف: ستبدأ القائمة فارغة وتُكمَل فور الاتصال، ويمكنك إضافة الأشخاص يدوياً.',
       confirm: 'ابدأ الآن',
       danger: kind === 'real',

@@ -40,7 +40,7 @@ afterEach(() => {
 describe('kitchen card', () => {
   it("counts a child flagged under two meals once, and shows only today's stored day", async () => {
     await refreshKitchen();
-    expect(text('#kitchenOpen .item__sub')).toBe('30 طفلاً يأكلون · في الروضة 20 · منتظَرون 10');
+    expect(text('#kitchenOpen .item__sub')).toBe('يأكل 30 طفلاً · في الروضة 20 · منتظَرون 10');
     expect(text('#kitchenOpen .chip--bad')).toBe('2');
     save({ kitchenDay: { ...DAY, date: '2026-03-01' } });
     renderKitchenCard();

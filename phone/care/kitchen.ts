@@ -4,13 +4,14 @@
 // store (`kitchenDay`) and counts only while its date is today; a class-scoped account gets no
 // card and fetches nothing from home.
 import type { KitchenChild, KitchenDay } from '../../protocol/ops/kitchen.js';
+import { NOUNS } from '../../protocol/counts.js';
 import { api, callStamp } from '../core/api.js';
 import { currentAccount } from '../core/session.js';
 import { data, save } from '../core/store.js';
 import type { ContextOf } from '../ui/feature.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
-import { chip, emptyState, sectionTitle, skeletonList } from '../ui/markup.js';
+import { chip, count, emptyState, joined, sectionTitle, skeletonList, withFigure } from '../ui/markup.js';
 import { closePage, openPage } from '../ui/sheets.js';
 
 export const KITCHEN_PAGE = 'kitchenPage';
@@ -43,7 +44,7 @@ export function kitchenCardMarkup(day: KitchenDay | null, scoped: boolean): Raw 
   const flagged = flaggedCount(day);
   return html`<button type="button" class="card home-card care-card" id="kitchenOpen" data-enter>
   <span class="card__ic card__ic--lg">${icon('users', 20)}</span>
-  <span class="item__main"><b class="item__title">المطبخ اليوم</b><span class="item__sub"><span class="num">${c.eating}</span> طفلاً يأكلون · في الروضة <span class="num">${c.here}</span> · منتظَرون <span class="num">${c.expected}</span></span>${day.menu.length ? html`<span class="item__sub">${day.menu.map((m) => m.name).join(' · ')}</span>` : ''}</span>
+  <span class="item__main"><b class="item__title">المطبخ اليوم</b><span class="item__sub">${joined([html`يأكل ${count(c.eating, NOUNS.child)}`, withFigure('في الروضة', c.here), withFigure('منتظَرون', c.expected)])}</span>${day.menu.length ? html`<span class="item__sub">${joined(day.menu.map((m) => m.name))}</span>` : ''}</span>
   ${flagged ? html`<span class="chip chip--bad care-card__chip">${icon('alert', 14)}<span class="chip__tx num">${flagged}</span></span>` : ''}
 </button>`;
 }

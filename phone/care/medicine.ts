@@ -17,6 +17,7 @@ import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
 import { avatar, chip, emptyState, failureState, skeletonList } from '../ui/markup.js';
 import { closePage, openPage } from '../ui/sheets.js';
+import { clockTime } from '../ui/dates.js';
 import { readOutcome, WAIT_OFFLINE, WAIT_PC } from './outcome.js';
 
 export const MED_PAGE = 'medPage';
@@ -108,16 +109,11 @@ export function doseGroups(doses: Dose[]): { title: string; icon: string; doses:
   return [...groups.values()];
 }
 
-function hhmm(iso: string | null): string {
-  if (!iso) return '';
-  const d = new Date(iso);
-  return Number.isNaN(d.getTime()) ? '' : `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
-}
 
 function stateChip(d: Dose): Raw {
   const s = STATES[d.state];
   if (d.status === 'given') {
-    const when = [STATES.given.label, hhmm(d.givenAt)].filter(Boolean).join(' ');
+    const when = [STATES.given.label, clockTime(d.givenAt)].filter(Boolean).join(' ');
     return chip(d.givenByName ? `${when} · ${d.givenByName}` : when, STATES.given.tone, false);
   }
   if (d.status === 'skipped') return chip(`${STATES.skipped.label}: ${d.note ?? ''}`, STATES.skipped.tone, false);

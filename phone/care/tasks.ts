@@ -16,6 +16,7 @@ import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
 import { chip, emptyState, skeletonList } from '../ui/markup.js';
 import { closePage, openPage } from '../ui/sheets.js';
+import { shortDate } from '../ui/dates.js';
 import { readOutcome, WAIT_OFFLINE, WAIT_PC } from './outcome.js';
 
 export const TASKS_PAGE = 'tasksPage';
@@ -104,16 +105,12 @@ function listCard(list: Checklist): Raw {
 </div>`;
 }
 
-function dayMonth(date: string): string {
-  const m = /^\d{4}-(\d{2})-(\d{2})$/.exec(date);
-  return m ? `${m[2]}/${m[1]}` : date;
-}
 
 function taskRow(t: Task): Raw {
   const status = effectiveStatus(t);
   const open = status !== TASK_DONE;
   const late = open && t.late;
-  const when = [t.today ? 'اليوم' : t.date ? dayMonth(t.date) : '', t.time ?? ''].filter(Boolean).join(' · ');
+  const when = [t.today ? 'اليوم' : t.date ? shortDate(t.date) : '', t.time ?? ''].filter(Boolean).join(' · ');
   const line = [when, t.type ?? ''].filter(Boolean).join(' · ');
   const buttons = open
     ? html`${status === 'لم تبدأ' ? html`<button type="button" class="btn btn--sm btn--secondary" data-task="${t.id}" data-status="قيد التنفيذ">بدء</button>` : ''}<button type="button" class="btn btn--sm btn--primary" data-task="${t.id}" data-status="${TASK_DONE}">${icon('check', 16)}تم</button>`

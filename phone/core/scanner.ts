@@ -1,10 +1,14 @@
 // The thin layer over the scanner plugin: permission, start and stop, the transparent page while
 // the camera runs (class `scanner-active` on the root), suppression of repeated reads, torch,
-// tap-to-focus and a one-shot scan. The preview itself is drawn natively beneath the web view.
-import { isNative, platform, type ListenerHandle, type Point, type ScanCodeEvent, type ScanTrackEvent } from '../platform/index.js';
+// tap-to-focus and a one-shot scan. The preview itself lies beneath the page: drawn natively
+// beneath the web view, or the browser's camera in a video under the page.
+import { platform, type ListenerHandle, type Point, type ScanCodeEvent, type ScanTrackEvent } from '../platform/index.js';
 import { now } from './clock.js';
 
-export { isNative };
+/** True where the platform has a scanner (the shell, the simulator, a browser with a camera). */
+export function canScan(): boolean {
+  return platform().scanner !== null;
+}
 
 export const MSG_CAMERA_DENIED = 'اسمح للتطبيق باستعمال الكاميرا من إعدادات الهاتف';
 export const MSG_CAMERA_FAILED = 'تعذر تشغيل الكاميرا';
@@ -38,7 +42,7 @@ function setPageHidden(on: boolean): void {
 
 async function hasPermission(): Promise<boolean> {
   const scanner = platform().scanner;
-  if (!isNative() || !scanner) return false;
+  if (!scanner) return false;
   try {
     if ((await scanner.checkPermission()).camera === 'granted') return true;
     return (await scanner.requestPermission()).camera === 'granted';

@@ -101,7 +101,7 @@ describe('inventory tab', () => {
     expect(inventoryBack()).toBe(true);
     expect(inv.sessionId).toBeNull();
     expect(data.invSession).toBeUndefined();
-    expect(text('#invSub')).toBe('2 جرد مفتوح');
+    expect(text('#invSub')).toBe('عمليتا جرد مفتوحتان');
   });
 
   it('draws at most 300 lines of a long count', async () => {

@@ -1,8 +1,8 @@
-// Scanning equipment labels of the chosen count through the scan chrome (or, without the native
+// Scanning equipment labels of the chosen count through the scan chrome (or, without a
 // scanner, a typed asset number). Each code goes through the outbox; its answer shows as a result
 // card with its sound. One code at a time: codes read while one is recorded are ignored.
 import { queueCall } from '../core/outbox.js';
-import { isNative, startScanning, stopScanner } from '../core/scanner.js';
+import { canScan, startScanning, stopScanner } from '../core/scanner.js';
 import { drawFigures, drawList } from './draw.js';
 import { MSG_WAIT_PC } from './line-sheet.js';
 import { applyChange, inv } from './state.js';
@@ -15,7 +15,7 @@ const HINT: [string, string] = ['وجّه الكاميرا إلى ملصق ال�
 export async function startInvScan(): Promise<void> {
   const ctx = inv.ctx;
   if (!ctx || !inv.sessionId) return;
-  if (!isNative()) {
+  if (!canScan()) {
     const answer = typeof window.prompt === 'function' ? window.prompt(MSG_SCAN_PROMPT) : null;
     const code = String(answer ?? '').trim();
     if (code) await recordCode(code);

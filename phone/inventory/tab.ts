@@ -2,6 +2,7 @@
 // kept on the phone for when the network is gone; a quiet reload every 12 s while the lines are on
 // screen, and after every settled counting recording; the system back action from a count to the
 // list of counts.
+import { counted, NOUNS } from '../../protocol/counts.js';
 import { api, ApiError, isNoAnswer } from '../core/api.js';
 import { mayPoll } from '../core/network.js';
 import type { OutboxEvent } from '../core/outbox.js';
@@ -98,7 +99,7 @@ function chosenCount() {
 }
 
 function subtitle(): Raw | string {
-  if (!inv.sessionId) return inv.sessions ? `${inv.sessions.length} جرد مفتوح` : '';
+  if (!inv.sessionId) return inv.sessions ? counted(inv.sessions.length, NOUNS.stocktake) : '';
   const s = inv.data?.session ?? chosenCount();
   if (!s) return '';
   return html`${s.sectionName}${s.sectionName && s.date ? ' · ' : ''}${s.date ? html`<bdi class="num">${s.date}</bdi>` : ''}`;

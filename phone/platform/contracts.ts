@@ -130,7 +130,7 @@ export interface Platform {
   kind: PlatformKind;
   /** The bridge's native-platform test: true in the shell and in the simulator. */
   isNative(): boolean;
-  /** Absent outside the native shell (no scanning is offered). */
+  /** Absent where no camera can be opened (no scanning is offered). */
   scanner: NidrovaScanner | null;
   camera: NidrovaCamera | null;
   updater: NidrovaUpdater | null;
@@ -149,6 +149,6 @@ export interface Platform {
   onNetworkBack(handler: () => void): () => void;
   /** One vibration (ms) or a pattern; silently nothing where vibration is missing. */
   vibrate(pattern: number | number[]): void;
-  /** A native file path as an address the web view can load. */
-  fileSrc(path: string): string;
+  /** A file a plugin kept (a capture's `path`), read into memory; fails with "read failed". */
+  readFile(path: string): Promise<Blob>;
 }

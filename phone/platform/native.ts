@@ -5,7 +5,7 @@ import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { NidrovaCamera, NidrovaScanner, NidrovaUpdater, Platform, ProtectedStorage } from './contracts.js';
-import { networkOnline, onNetworkBack, vibrate } from './web.js';
+import { networkOnline, onNetworkBack, readAddress, vibrate } from './web.js';
 
 /** Subscribes through a bridge call that answers with its handle later; removal waits for it. */
 function subscribe(add: () => Promise<{ remove(): Promise<void> | void }>): () => void {
@@ -36,6 +36,6 @@ export function nativePlatform(): Platform {
     online: networkOnline,
     onNetworkBack,
     vibrate,
-    fileSrc: (path) => Capacitor.convertFileSrc(path),
+    readFile: (path) => readAddress(Capacitor.convertFileSrc(path)),
   };
 }

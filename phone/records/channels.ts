@@ -3,7 +3,9 @@
 import type { ParentChannel, RecordsMeta } from '../../protocol/ops/records.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
+import { count as counting, joined } from '../ui/markup.js';
 import { recordSms, whatsappMessage as whatsappText, type RecordText } from '../../protocol/record-message.js';
+import { NOUNS } from '../../protocol/counts.js';
 import { smsSegments } from './sms.js';
 
 /** What the channel functions read of the records metadata (older stored copies may lack members). */
@@ -76,15 +78,15 @@ export function smsCostLine(meta: ChannelMeta, text: string, recipients = 1): Ra
   const hasBalance = typeof sms.balance === 'number';
   const tooLong = segments > SMS_SEGMENT_LIMIT;
   const short = hasBalance && total > (sms.balance as number);
-  const parts: Array<Raw | string> = [html`${icon('chat', 15)}<span><bdi dir="ltr">SMS: ${num(segments)}</bdi> ${segments > 1 ? 'أجزاء' : 'جزء'}</span>`];
+  const parts: Array<Raw | string> = [html`<span><bdi dir="ltr">SMS:</bdi> ${counting(segments, NOUNS.segment)}</span>`];
   if (per) {
-    parts.push(html`<span>· ${num(per)} رصيد لكل مستلم</span>`);
-    if (count > 1) parts.push(html`<span>· المجموع ${num(total)} لـ ${num(count)} مستلم</span>`);
+    parts.push(html`<span>${num(per)} رصيد لكل مستلم</span>`);
+    if (count > 1) parts.push(html`<span>المجموع ${num(total)} (${counting(count, NOUNS.recipient)})</span>`);
   }
-  if (hasBalance) parts.push(html`<span>· الرصيد ${num(sms.balance as number)}</span>`);
-  if (tooLong) parts.push(html`<span>· أكثر من ${num(SMS_SEGMENT_LIMIT)} أجزاء — لن تُرسل، اختصر النص</span>`);
-  else if (short) parts.push(html`<span>· الرصيد غير كافٍ</span>`);
-  return html`<p class="sms-cost__line${tooLong || short ? ' is-bad' : ''}">${parts}</p>${text ? html`<p class="sms-cost__text">${text}</p>` : ''}`;
+  if (hasBalance) parts.push(html`<span>الرصيد ${num(sms.balance as number)}</span>`);
+  if (tooLong) parts.push(html`<span>أكثر من ${counting(SMS_SEGMENT_LIMIT, NOUNS.segment)} — لن تُرسل، اختصر النص</span>`);
+  else if (short) parts.push(html`<span>الرصيد غير كافٍ</span>`);
+  return html`<p class="sms-cost__line${tooLong || short ? ' is-bad' : ''}">${icon('chat', 15)}${joined(parts)}</p>${text ? html`<p class="sms-cost__text">${text}</p>` : ''}`;
 }
 
 /** Redraws the cost line of a page: shown while its SMS checkbox is ticked. */

@@ -3,9 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NotesMeta } from '../../protocol/ops/home.js';
 import type { NoteRecord } from '../../protocol/ops/records.js';
 import { data } from '../core/store.js';
-import { ok, stubService, type SentRequest } from '../core/test-service.js';
+import { isAuthCode, type ApiError } from '../core/api.js';
+import { ok, refuse, stubService, type Reply, type SentRequest } from '../core/test-service.js';
+import { RECORD_OPTIONS } from '../../protocol/record-options.js';
 import { whatsappLength, whatsappMessage } from './channels.js';
 import { openRecordEditor } from './editor.js';
+import { initRecords } from './list.js';
 import { closeRecordsPage, initRecordPages } from './records-page.js';
 
 const META = {
@@ -94,6 +97,41 @@ describe('record editor', () => {
     toasts.length = 0;
     await save();
     expect(saves()[0].args).toMatchObject({ childId: 'ch1', followup: false, desc: 'سقط', stage: 'تسجيل الحادث', teacherId: 'em2' });
+  });
+
+  it("starts a new record on the service's own values, and offers the archive only to an archived record", async () => {
+    data.notesMeta = { ...META, options: RECORD_OPTIONS };
+    // The option marked selected (the test document misreads the value of a select).
+    const selected = (n: string) => document.querySelector<HTMLOptionElement>(`#n_${n} option[selected]`)?.value;
+    const chosen = () => ['type', 'domain', 'priority', 'status', 'severity', 'stage'].filter((n) => document.getElementById(`n_${n}`)).map(selected);
+    const offered = (n: string) => [...$<HTMLSelectElement>(`#n_${n}`).options].map((o) => o.value);
+    await openRecordEditor('note');
+    expect(chosen()).toEqual(['behaviour', 'الاجتماعي', 'عادية', 'جديدة']);
+    expect(offered('status')).toEqual(['جديدة', 'متابعة', 'مغلقة']);
+    closeRecordsPage();
+    await openRecordEditor('incident', { childId: 'ch1' });
+    expect(chosen()).toEqual(['سقوط', 'بسيط', 'تسجيل الحادث']);
+    expect(offered('stage')).not.toContain('مؤرشف');
+    closeRecordsPage();
+    await openRecordEditor('note', { ...SAVED, status: 'مؤرشفة', archived: true });
+    expect(offered('status')).toEqual(['جديدة', 'متابعة', 'مغلقة', 'مؤرشفة']);
+    expect(selected('status')).toBe('مؤرشفة');
+  });
+
+  // Without metadata on the phone the editor asks the service: off line it tells why it cannot
+  // open; after an ended session the shared handler has routed, and nothing more is shown.
+  it.each<[string, Reply, unknown[]]>([
+    ['off line', 'network', [['لا يوجد اتصال: افتح هذه الصفحة مرة واحدة متصلاً ليحفظ الهاتف قائمة أطفالك', 'warn']]],
+    ['after the session ended', refuse('session_invalid', 'انتهت الجلسة', 401), []],
+  ])('without stored metadata, %s', async (_what, reply, shown) => {
+    delete data.notesMeta;
+    const routed: unknown[] = [];
+    initRecords({ mountTab: () => {}, visibleTab: () => 'records', errorText: String, handleAuthError: (e) => isAuthCode((e as ApiError).code) && !!routed.push(e) });
+    stubService(() => reply);
+    await openRecordEditor('note');
+    expect(toasts).toEqual(shown);
+    expect(routed).toHaveLength(shown.length ? 0 : 1);
+    expect(document.getElementById('nEditor')).toBeNull();
   });
 
   it('choosing a child whose parents refused photos shows the warning', async () => {

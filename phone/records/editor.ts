@@ -4,6 +4,8 @@
 import type { NotesMeta, NotesMetaChild } from '../../protocol/ops/home.js';
 import type { IncidentSaveArgs, NoteSaveArgs } from '../../protocol/ops/record-saves.js';
 import type { IncidentRecord, NoteRecord } from '../../protocol/ops/records.js';
+import { ARCHIVED_STAGE, ARCHIVED_STATUS, INCIDENT_DEFAULTS, NOTE_DEFAULTS } from '../../protocol/record-options.js';
+import { counted, NOUNS } from '../../protocol/counts.js';
 import { callStamp } from '../core/api.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
@@ -30,9 +32,8 @@ const isSaved = (r: EditorRecord): r is Saved => !!r && 'id' in r && typeof r.id
 
 // ---- controls
 
-function select(name: string, choices: readonly Choice[], value: string, extra: readonly string[] = []): Raw {
-  const all: Choice[] = [...choices, ...extra.filter((e) => !choices.some((c) => (typeof c === 'string' ? c : c.value) === e))];
-  return html`<select class="field__input" name="${name}" id="n_${name}">${all.map((c) => {
+function select(name: string, choices: readonly Choice[], value: string): Raw {
+  return html`<select class="field__input" name="${name}" id="n_${name}">${choices.map((c) => {
     const v = typeof c === 'string' ? c : c.value;
     const l = typeof c === 'string' ? c : c.label;
     return html`<option value="${v}"${v === value ? html` selected` : ''}>${l}</option>`;
@@ -62,20 +63,29 @@ function consentWarning(child: NotesMetaChild | undefined): Raw | '' {
 const today = () => callStamp().date;
 const nowTime = () => callStamp().time;
 
+// Saving a record with the archived value archives it, and the service's list always holds that
+// value: it is a choice only on a record already in the archive.
+function archivedChoice(choices: readonly string[], archived: string, r: Saved | null): string[] {
+  const open = choices.filter((c) => c !== archived);
+  return r?.archived ? [...open, archived] : open;
+}
+
 function detailsFields(kind: EditorKind, meta: NotesMeta, r: Saved | null): Raw {
   const o = meta.options;
   const date = field('التاريخ', html`<input class="field__input num" type="date" name="date" id="n_date" dir="ltr" value="${r?.date ?? today()}">`);
   if (kind === 'note') {
     const n = r as NoteRecord | null;
-    return html`${field('نوع الملاحظة', select('type', o.noteTypes, n?.type ?? 'behavioral'))}
-<div class="ed__row">${field('المجال التنموي', select('domain', o.domains, n?.domain ?? 'اجتماعي'))}${field('الأهمية', select('priority', o.priorities, n?.priority ?? 'عادية'))}</div>
-<div class="ed__row">${field('الحالة', select('status', o.noteStatuses, n?.status ?? 'جديدة', n?.archived ? ['مؤرشفة'] : []))}${date}</div>
+    const d = NOTE_DEFAULTS;
+    return html`${field('نوع الملاحظة', select('type', o.noteTypes, n?.type ?? d.type))}
+<div class="ed__row">${field('المجال التنموي', select('domain', o.domains, n?.domain ?? d.domain))}${field('الأهمية', select('priority', o.priorities, n?.priority ?? d.priority))}</div>
+<div class="ed__row">${field('الحالة', select('status', archivedChoice(o.noteStatuses, ARCHIVED_STATUS, n), n?.status ?? d.status))}${date}</div>
 <label class="ed__switch"><span>يحتاج متابعة</span><input class="switch" type="checkbox" role="switch" name="followup" id="n_followup"${n?.followup ? html` checked` : ''}></label>
 ${field('نص الملاحظة', html`<textarea class="field__input" name="desc" id="n_desc" rows="4" placeholder="اكتب تفاصيل الملاحظة...">${n?.desc ?? ''}</textarea>`)}`;
   }
   const i = r as IncidentRecord | null;
-  return html`${field('نوع الحادث', select('type', o.incidentTypes, i?.type ?? 'سقوط'))}
-<div class="ed__row">${field('الخطورة', select('severity', o.severities, i?.severity ?? 'بسيط'))}${field('مرحلة الحادث', select('stage', o.stages, i?.stage ?? 'تسجيل الحادث', i?.archived ? ['مؤرشف'] : []))}</div>
+  const d = INCIDENT_DEFAULTS;
+  return html`${field('نوع الحادث', select('type', o.incidentTypes, i?.type ?? d.type))}
+<div class="ed__row">${field('الخطورة', select('severity', o.severities, i?.severity ?? d.severity))}${field('مرحلة الحادث', select('stage', archivedChoice(o.stages, ARCHIVED_STAGE, i), i?.stage ?? d.stage))}</div>
 <div class="ed__row">${date}${field('الوقت', html`<input class="field__input num" type="time" name="time" id="n_time" dir="ltr" value="${i?.time ?? nowTime()}">`)}</div>
 ${field('المكان', html`<input class="field__input" type="text" name="location" id="n_location" autocomplete="off" placeholder="مثال: الساحة، الفصل" value="${i?.location ?? ''}">`)}
 ${field('الإجراء الأولي', html`<textarea class="field__input" name="action" id="n_action" rows="2" placeholder="ما الإجراء المتخذ؟">${i?.action ?? ''}</textarea>`)}
@@ -119,7 +129,12 @@ function childOf(meta: NotesMeta, id: string): NotesMetaChild | undefined {
 
 /** The editor of a note or incident: a saved record to edit, a child to start with, or nothing. */
 export async function openRecordEditor(kind: EditorKind, record?: EditorRecord): Promise<void> {
-  const meta = recordsMeta() ?? (await loadRecordsMeta().catch(() => null));
+  let meta = recordsMeta();
+  try {
+    meta ??= await loadRecordsMeta();
+  } catch {
+    return; // the session ended: the shared handler has routed
+  }
   if (!meta) {
     pagesContext().toast(NO_META, 'warn');
     return;
@@ -197,7 +212,7 @@ async function submit(ed: Editor, btn: HTMLButtonElement): Promise<void> {
     });
     const length = whatsappLength(message);
     const limit = whatsappLimit(ed.meta);
-    if (length > limit) return c.toast(`نص رسالة واتساب أطول من المسموح (${length} من ${limit} حرفاً) — اختصره أو ألغِ اختيار واتساب`, 'warn');
+    if (length > limit) return c.toast(`نص رسالة واتساب أطول من المسموح (${length} من ${counted(limit, NOUNS.character)}) — اختصره أو ألغِ اختيار واتساب`, 'warn');
   }
   if (child?.photoConsent === 'no' && ed.att.media.length) {
     const go = await c.sheetConfirm({

@@ -5,6 +5,7 @@
 import { noConsentMessage } from '../../protocol/ops/group-photo.js';
 import type { SaveSend } from '../../protocol/ops/record-saves.js';
 import type { NotesMetaChild } from '../../protocol/ops/home.js';
+import { counted, NOUNS } from '../../protocol/counts.js';
 import { api } from '../core/api.js';
 import { prepareMedia, type MediaItem } from '../core/intake.js';
 import { discardMedia } from '../core/media.js';
@@ -361,7 +362,7 @@ async function send(p: Page): Promise<void> {
       'groupPhoto',
       { childIds: [...p.chosen], desc, media, spots: p.spots.length, ...(refused.length ? { blurred: true as const } : {}) },
       {
-        label: `صورة جماعية — ${p.chosen.length} أطفال`,
+        label: `صورة جماعية — ${counted(p.chosen.length, NOUNS.child)}`,
         onProgress: (done, total) => sendButton(uploading(total ? Math.round((done / total) * 100) : 0), true),
       },
     );

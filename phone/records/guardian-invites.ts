@@ -12,6 +12,7 @@ import { html, raw, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
 import { avatar, chip } from '../ui/markup.js';
 import { closePage, openPage } from '../ui/sheets.js';
+import { fullDate, localDay } from '../ui/dates.js';
 import './guardian-invites.css';
 
 export const INVITE_PAGE = 'invitePage';
@@ -40,11 +41,9 @@ export function stateOf(g: Pick<GuardianLink, 'state'>): LinkState {
   return g.state in LINK_LOOK ? g.state : 'none';
 }
 
-const dateFormat = new Intl.DateTimeFormat('ar-DZ-u-nu-latn', { day: 'numeric', month: 'long' });
 
 export function inviteDate(at: string | undefined): string {
-  const d = new Date(String(at ?? ''));
-  return Number.isNaN(d.getTime()) ? '' : dateFormat.format(d);
+  return fullDate(localDay(at));
 }
 
 /** The row's detail: until when an invitation works, else the parents' app account, else the relation. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dayBucket, formatStamp } from './list.js';
+import { dayBucket } from './list.js';
 
 describe('day groups', () => {
   const at = (text: string) => new Date(text).getTime();
@@ -14,13 +14,5 @@ describe('day groups', () => {
     ['an unreadable date is older', 'someday', '2026-03-10T12:00', 'older'],
   ])('%s', (_what, date, now, bucket) => {
     expect(dayBucket(date, at(now))).toBe(bucket);
-  });
-});
-
-describe('formatStamp', () => {
-  it('gives local date and time, or nothing for what is not a time', () => {
-    expect(formatStamp('2026-03-10T08:05')).toBe('2026-03-10 08:05');
-    expect(formatStamp(new Date(2026, 0, 2, 3, 4).toISOString())).toBe('2026-01-02 03:04');
-    expect([formatStamp('soon'), formatStamp(undefined), formatStamp({})]).toEqual(['', '', '']);
   });
 });

@@ -4,16 +4,18 @@
 // that the class scope and the editors read.
 import type { IncidentRecord, NoteRecord, NoticeRecord, ParentRead } from '../../protocol/ops/records.js';
 import type { NotesMeta } from '../../protocol/ops/home.js';
-import { api, isNoAnswer } from '../core/api.js';
+import { counted, NOUNS } from '../../protocol/counts.js';
+import { api, ApiError, isNoAnswer } from '../core/api.js';
 import { now } from '../core/clock.js';
 import { flushOutbox, ownEntries, ownWaiting, type OutboxEvent } from '../core/outbox.js';
 import { accountCan } from '../core/session.js';
 import { data, save } from '../core/store.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
-import { avatar, chip, emptyState, iconButton, searchField, skeletonList, tabHeader, type Tone } from '../ui/markup.js';
+import { avatar, chip, count, emptyState, iconButton, joined, searchField, skeletonList, tabHeader, type Tone, withFigure } from '../ui/markup.js';
 import { spinOnce, staggerEnter } from '../ui/motion.js';
 import { bindPills, pillTabs } from '../ui/nav.js';
+import { fullDate, stampText } from '../ui/dates.js';
 import { channelList } from './channels.js';
 import { resultChip, sendingMark } from './delivery.js';
 import { chosenClasses, drawClassChips, pruneChosenClasses, scopeLabel } from './class-scope.js';
@@ -53,7 +55,9 @@ const state: {
   searchTimer: ReturnType<typeof setTimeout> | undefined;
   /** The rows on screen have played their entry (again after placeholders). */
   entered: boolean;
-} = { view: 'notes', archived: false, q: '', data: null, notices: null, offline: false, reads: {}, searchTimer: undefined, entered: false };
+  /** The incidents view shows only those past their wait for a guardian's acknowledgement. */
+  awaiting: boolean;
+} = { view: 'notes', archived: false, q: '', data: null, notices: null, offline: false, reads: {}, searchTimer: undefined, entered: false, awaiting: false };
 
 let ctx: RecordsContext | null = null;
 /** By who offers them: the note and incident editor, the notice composer. */
@@ -203,19 +207,11 @@ export function readCard(kind: 'note' | 'incident' | 'notice', id: string): Raw 
   else line = 'لم يطّلع عليه أي ولي بعد في التطبيق';
   const acks = kind === 'incident' ? (r.acks ?? []) : [];
   return html`<section class="card rd-card"><div class="card__head"><span class="card__ic">${icon('smartphone', 18)}</span><h2 class="card__title">تطبيق الأولياء</h2></div><p class="rd-card__line">${line}</p>${acks.map(
-    (a) => html`<div class="rd-card__ack"><span>${a.name || 'ولي'}</span><span class="num">${formatStamp(a.at)}</span></div>`,
+    (a) => html`<div class="rd-card__ack"><span>${a.name || 'ولي'}</span><span class="num">${stampText(a.at)}</span></div>`,
   )}</section>`;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
 
-/** "YYYY-MM-DD HH:MM" in local time, or empty for an unreadable value. */
-export function formatStamp(value: unknown): string {
-  if (typeof value !== 'string' && typeof value !== 'number') return '';
-  const d = new Date(value);
-  if (Number.isNaN(d.getTime())) return '';
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
-}
 
 // ---- vocabularies
 
@@ -284,17 +280,26 @@ function extras(item: Item): Raw {
 }
 
 function noteRow(n: NoteRecord, fresh: boolean): Raw {
-  return html`<button type="button" class="item item--btn rec${fresh ? ' is-new' : ''}" data-open="note" data-id="${n.id}">${avatar(n.childName || '?')}<span class="item__main"><span class="rec__top"><b class="rec__name">${n.childName}</b>${n.typeLabel ? chip(n.typeLabel, 'info', false) : ''}</span><span class="rec__text">${n.desc || '—'}</span><span class="rec__meta"><span class="num">${n.date}</span> · ${n.teacher || '—'}${n.priority !== 'عادية' ? toneChip(n.priority) : ''}${toneChip(n.status)}</span>${extras(n)}</span></button>`;
+  return html`<button type="button" class="item item--btn rec${fresh ? ' is-new' : ''}" data-open="note" data-id="${n.id}">${avatar(n.childName || '?')}<span class="item__main"><span class="rec__top"><b class="rec__name">${n.childName}</b>${n.typeLabel ? chip(n.typeLabel, 'info', false) : ''}</span><span class="rec__text">${n.desc || '—'}</span><span class="rec__meta">${joined([html`<span class="num">${fullDate(n.date)}</span>`, n.teacher || '—'])}${n.priority !== 'عادية' ? toneChip(n.priority) : ''}${toneChip(n.status)}</span>${extras(n)}</span></button>`;
 }
 
 function incidentRow(i: IncidentRecord, fresh: boolean): Raw {
-  return html`<button type="button" class="item item--btn rec${fresh ? ' is-new' : ''}" data-open="incident" data-id="${i.id}"><span class="avatar avatar--icon avatar--bad rec__alert">${icon('alert', 20)}</span><span class="item__main"><span class="rec__top"><b class="rec__name">${i.childName}</b>${i.type ? chip(i.type, 'bad', false) : ''}${toneChip(i.severity)}</span><span class="rec__text">${i.desc || '—'}</span><span class="rec__meta"><span class="num">${i.date} ${i.time}</span>${i.location ? html` · ${i.location}` : ''}${toneChip(i.stage, STAGE_TONES)}</span>${extras(i)}</span></button>`;
+  return html`<button type="button" class="item item--btn rec${fresh ? ' is-new' : ''}" data-open="incident" data-id="${i.id}"><span class="avatar avatar--icon avatar--bad rec__alert">${icon('alert', 20)}</span><span class="item__main"><span class="rec__top"><b class="rec__name">${i.childName}</b>${i.type ? chip(i.type, 'bad', false) : ''}${toneChip(i.severity)}${i.ack?.overdue ? chip(AWAITING, 'warn', false) : ''}</span><span class="rec__text">${i.desc || '—'}</span><span class="rec__meta">${joined([html`<span class="num">${fullDate(i.date)} ${i.time}</span>`, i.location])}${toneChip(i.stage, STAGE_TONES)}</span>${extras(i)}</span></button>`;
+}
+
+const AWAITING = 'بانتظار الاطلاع';
+
+/** The incidents past their wait for an acknowledgement, as a switch that shows only them. */
+function awaitingBanner(overdue: number): Raw | '' {
+  if (!overdue && !state.awaiting) return '';
+  const line = state.awaiting ? `تُعرض الحوادث بانتظار اطلاع الأولياء فقط (${overdue}) — اعرض الكل` : `${counted(overdue, NOUNS.incident)} بانتظار اطلاع الأولياء بعد انقضاء المهلة`;
+  return html`<button type="button" class="notice notice--warn rec__await" id="nAwait" aria-pressed="${state.awaiting ? 'true' : 'false'}">${icon('clock', 18)}<span>${line}</span></button>`;
 }
 
 function noticeRow(n: NoticeRecord): Raw {
   const [label, tone] = resultChip(n.result);
-  const who = n.receiverMode === 'all' ? 'جميع الأولياء' : `${n.count} ولي`;
-  return html`<button type="button" class="item item--btn rec" data-open="notice" data-id="${n.id}"><span class="avatar avatar--icon avatar--accent">${icon('bell', 20)}</span><span class="item__main"><span class="rec__top"><b class="rec__name">${n.subject || 'إشعار للأولياء'}</b>${chip(label, tone, false)}</span><span class="rec__text">${n.body}</span><span class="rec__meta"><span class="num">${formatStamp(n.at)}</span> · ${who} · ${channelList(n.channels)} · <span class="num">${n.sentCount}/${n.count}</span></span><span class="rec__extras">${readBadge('notice', n.id)}</span></span></button>`;
+  const who = n.receiverMode === 'all' ? 'جميع الأولياء' : count(n.count, NOUNS.guardian);
+  return html`<button type="button" class="item item--btn rec" data-open="notice" data-id="${n.id}"><span class="avatar avatar--icon avatar--accent">${icon('bell', 20)}</span><span class="item__main"><span class="rec__top"><b class="rec__name">${n.subject || 'إشعار للأولياء'}</b>${chip(label, tone, false)}</span><span class="rec__text">${n.body}</span><span class="rec__meta">${joined([html`<span class="num">${stampText(n.at)}</span>`, who, channelList(n.channels), withFigure('وصل', `${n.sentCount}/${n.count}`)])}</span><span class="rec__extras">${readBadge('notice', n.id)}</span></span></button>`;
 }
 
 // ---- drawing
@@ -307,7 +312,7 @@ function pendingBanner(): Raw | '' {
     .map((e) => e.label)
     .filter(Boolean)
     .join('، ');
-  return html`<div class="notice notice--info rec__pending">${icon('clock', 18)}<span><span class="num">${entries.length}</span> ${entries.length === 1 ? 'تسجيل ينتظر' : 'تسجيلات تنتظر'} الإرسال — ${labels}</span></div>`;
+  return html`<div class="notice notice--info rec__pending">${icon('clock', 18)}<span>${count(entries.length, NOUNS.recording)} في انتظار الإرسال — ${labels}</span></div>`;
 }
 
 function offlineBanner(text: string): Raw {
@@ -359,10 +364,13 @@ function listMarkup(): Raw {
   }
   if (!state.data) return skeletonList(4);
   const q = state.q.trim().toLowerCase();
-  const items: Item[] = state.view === 'notes' ? state.data.notes : state.data.incidents;
+  const incidents = state.view === 'incidents';
+  const overdue = incidents ? state.data.incidents.filter((i) => i.ack?.overdue) : [];
+  if (!overdue.length) state.awaiting = false;
+  const items: Item[] = !incidents ? state.data.notes : state.awaiting ? overdue : state.data.incidents;
   const shown = items.filter((i) => !q || matches(i, q));
   const isNew = (i: Item) => (i.kind === 'note' ? i.status === 'جديدة' : i.stage === 'تسجيل الحادث');
-  return html`${state.offline ? offlineBanner(state.offline) : ''}${
+  return html`${state.offline ? offlineBanner(state.offline) : ''}${incidents && !state.archived ? awaitingBanner(overdue.length) : ''}${
     shown.length ? grouped(shown, (i) => i.date, isNew, (i, fresh) => (i.kind === 'note' ? noteRow(i, fresh) : incidentRow(i, fresh))) : emptyMarkup()
   }`;
 }
@@ -381,6 +389,11 @@ function renderList(): void {
     state.entered = true;
     staggerEnter(rows);
   }
+  list.querySelector('#nAwait')?.addEventListener('click', () => {
+    state.awaiting = !state.awaiting;
+    state.entered = false;
+    renderList();
+  });
   for (const row of list.querySelectorAll<HTMLElement>('[data-open]')) {
     row.addEventListener('click', () => {
       const kind = row.dataset.open as 'note' | 'incident' | 'notice';

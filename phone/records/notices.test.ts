@@ -70,7 +70,7 @@ describe('notice composer', () => {
     tick('input[name="ch"][value="sms"]');
     type('#nMessage', 'Trip on Thursday');
     // "إشعار من الروضة" stands for the empty subject: one UCS-2 segment, 2 credits each.
-    expect(costLine()).toContain('المجموع 50 لـ 25 مستلم');
+    expect(costLine()).toContain('المجموع 50 (25 مستلماً)');
     expect($('#nSmsCost .sms-cost__text').textContent).toBe('إشعار من الروضة\n\nTrip on Thursday');
     mode('some');
     expect($('#nGCount').textContent).toBe('0 محدد من 30');

@@ -11,10 +11,11 @@ import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
 import { chip, field, searchField, skeletonList } from '../ui/markup.js';
 import { bindPills, pillTabs } from '../ui/nav.js';
+import { stampText } from '../ui/dates.js';
 import { channelList, channelPicker, smsCostSlot, updateSmsCost } from './channels.js';
 import { chosenClasses } from './class-scope.js';
 import { resultChip } from './delivery.js';
-import { formatStamp, loadRecordsMeta, readCard, recordRights, recordsMeta } from './list.js';
+import { loadRecordsMeta, readCard, recordRights, recordsMeta } from './list.js';
 import { facts } from './record-page.js';
 import { openRecordsPage, pageCard, pagesContext, saveWithProgress, type RecordsPageState } from './records-page.js';
 import './notices.css';
@@ -154,7 +155,7 @@ export async function openNoticeComposer(given?: NotesMeta | null): Promise<void
 export function openNoticePage(n: NoticeRecord): void {
   const [label, tone] = resultChip(n.result);
   const rows: Array<[string, Raw | string]> = [
-    ['التاريخ', html`<span class="num">${formatStamp(n.at)}</span>`],
+    ['التاريخ', html`<span class="num">${stampText(n.at)}</span>`],
     ['القنوات', channelList(n.channels)],
     ['وصل إلى', html`<span class="num">${n.sentCount}</span> من <span class="num">${n.count}</span>`],
   ];

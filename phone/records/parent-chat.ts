@@ -13,6 +13,7 @@ import type { ContextOf } from '../ui/feature.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
 import { avatar, emptyState } from '../ui/markup.js';
+import { clockTime, localDay, shortDate, weekdayDate } from '../ui/dates.js';
 import './parent-chat.css';
 
 const LINE_MAX = 90;
@@ -30,18 +31,12 @@ export function initParentChat(ctx: ContextOf<'chat'>): void {
   chat.ctx = ctx;
 }
 
-const LOCALE = 'ar-DZ-u-nu-latn';
-const timeFormat = new Intl.DateTimeFormat(LOCALE, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
-const dayFormat = new Intl.DateTimeFormat(LOCALE, { day: 'numeric', month: 'short' });
-const longDayFormat = new Intl.DateTimeFormat(LOCALE, { weekday: 'long', day: 'numeric', month: 'long' });
 
-const localDay = (d: Date) => `${d.getFullYear()}-${d.getMonth()}-${d.getDate()}`;
-
-/** A message's or conversation's time: hours and minutes when it is today's, else the day and short month. */
+/** A message's or conversation's time: hours and minutes when it is today's, else the day and month. */
 export function chatTime(at: string | null | undefined, nowMs = now()): string {
   const d = new Date(String(at ?? ''));
   if (Number.isNaN(d.getTime())) return '';
-  return localDay(d) === localDay(new Date(nowMs)) ? timeFormat.format(d) : dayFormat.format(d);
+  return localDay(d) === localDay(nowMs) ? clockTime(d) : shortDate(localDay(d));
 }
 
 /** The heading of a day in a thread: "اليوم", "أمس", else the weekday with its date. */
@@ -50,7 +45,7 @@ export function dayHeading(d: Date, nowMs = now()): string {
   if (localDay(d) === localDay(today)) return 'اليوم';
   const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
   if (localDay(d) === localDay(yesterday)) return 'أمس';
-  return longDayFormat.format(d);
+  return weekdayDate(d);
 }
 
 export function conversationName(c: Pick<Conversation, 'guardianName' | 'userName'>): string {
@@ -118,10 +113,10 @@ function waitingReplies(userId: string): Waiting[] {
 }
 
 function meta(m: ParentMessage): Raw {
-  const time = html`<span class="num">${timeFormat.format(new Date(m.at))}</span>`;
+  const time = html`<span class="num">${clockTime(m.at)}</span>`;
   if (m.from === 'parent') return time;
   if (m.from === 'auto') return html`رد تلقائي · ${time}`;
-  return html`${m.by ? `${m.by} · ` : ''}${time}${m.readAt ? html`<span class="pc-tick" aria-label="قرأه الولي">${icon('checks', 14)}</span>` : ''}`;
+  return html`${m.by ? `${m.by} · ` : ''}${time}${m.readAt ? html`<span class="pc-tick" role="img" aria-label="قرأه الولي">${icon('checks', 14)}</span>` : ''}`;
 }
 
 function bubble(m: ParentMessage): Raw {

@@ -41,7 +41,7 @@ describe('inbox and thread texts', () => {
 
   it.each([
     ['today', at(2026, 2, 10, 8, 5), '08:05'],
-    ['yesterday at 23:59', at(2026, 2, 9, 23, 59), '9 مارس'],
+    ['yesterday at 23:59', at(2026, 2, 9, 23, 59), '09/03'],
     ['no time', null, ''],
   ])('writes the time of a message of %s', (_, when, shown) => {
     expect(chatTime(when, NOW)).toBe(shown);
@@ -52,7 +52,7 @@ describe('guardian rows', () => {
   const g = (over: Partial<GuardianLink>): GuardianLink => ({ id: 'a1', name: 'فتيحة', relation: 'الأم', state: 'none', ...over });
   it.each([
     ['none', g({}), 'الأم', 'ادعُ'],
-    ['invited', g({ state: 'invited', expiresAt: at(2026, 2, 13, 9, 0) }), 'صالح حتى 13 مارس', 'رمز جديد'],
+    ['invited', g({ state: 'invited', expiresAt: at(2026, 2, 13, 9, 0) }), 'صالح حتى 13/03/2026', 'رمز جديد'],
     ['pending', g({ state: 'pending', userName: 'أم ياسين' }), 'الحساب: أم ياسين', 'رمز جديد'],
     ['linked', g({ state: 'linked', userName: 'أم ياسين' }), 'الحساب: أم ياسين', null],
     ['unknown', g({ state: 'odd' as never, userName: 'x' }), 'الأم', 'ادعُ'],

@@ -2,9 +2,11 @@
 // read it, its attachments, and the actions the account may take (edit, close, archive, restore,
 // delete). Every action but edit is a recording of its own, queued off line like any other.
 import type { IncidentRecord, NoteRecord } from '../../protocol/ops/records.js';
+import { ARCHIVED_STAGE, ARCHIVED_STATUS } from '../../protocol/record-options.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
 import { avatar, chip, type Tone } from '../ui/markup.js';
+import { fullDate } from '../ui/dates.js';
 import { attachmentPlaceholder, fetchPreviews } from './attachments.js';
 import { sendingLine } from './delivery.js';
 import { KIND_LABEL, openRecordEditor } from './editor.js';
@@ -28,7 +30,7 @@ function factRows(r: Saved): Array<[string, string]> {
       ['المجال', r.domain],
       ['الأهمية', r.priority],
       ['الحالة', r.status],
-      ['التاريخ', r.date],
+      ['التاريخ', fullDate(r.date)],
       ['المربية', r.teacher],
       ['المتابعة', r.followup ? 'يحتاج متابعة' : '—'],
     ];
@@ -37,7 +39,7 @@ function factRows(r: Saved): Array<[string, string]> {
     ['النوع', r.type],
     ['الخطورة', r.severity],
     ['المرحلة', r.stage],
-    ['التاريخ', [r.date, r.time].filter(Boolean).join(' ')],
+    ['التاريخ', [fullDate(r.date), r.time].filter(Boolean).join(' ')],
     ['المكان', r.location],
     ['القسم', r.className],
     ['المربية', r.teacher],
@@ -61,7 +63,7 @@ function actions(r: Saved): Action[] {
   if (rights.edit && !r.archived) {
     list.push({ id: 'rpEdit', label: 'تعديل', icon: 'edit', tone: 'secondary', run: () => void openRecordEditor(r.kind, r) });
     if (r.kind === 'incident' && r.stage !== CLOSED_STAGE) list.push({ id: 'rpClose', label: 'إغلاق الحادث', icon: 'checkCircle', tone: 'soft', run: change({ stage: CLOSED_STAGE }) });
-    list.push({ id: 'rpArchive', label: 'أرشفة', icon: 'archive', tone: 'secondary', run: change(r.kind === 'note' ? { status: 'مؤرشفة' } : { stage: 'مؤرشف' }) });
+    list.push({ id: 'rpArchive', label: 'أرشفة', icon: 'archive', tone: 'secondary', run: change(r.kind === 'note' ? { status: ARCHIVED_STATUS } : { stage: ARCHIVED_STAGE }) });
   }
   if (rights.edit && r.archived) {
     list.push({ id: 'rpRestore', label: 'استعادة من الأرشيف', icon: 'refresh', tone: 'soft', run: change(r.kind === 'note' ? { status: 'جديدة' } : { stage: 'تسجيل الحادث' }) });

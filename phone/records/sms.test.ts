@@ -47,6 +47,16 @@ describe('templates', () => {
     // Nothing fits: the template without the value.
     expect(fitTemplate(ar(300) + ' {v}', { '{v}': 'نص' }, '{v}', 3)).toBe(ar(300));
   });
+
+  // One segment of UCS-2 is 70 units; each case puts the longest prefix inside a character.
+  it.each([
+    ['emoji (surrogate pairs)', '{v}', '😀'.repeat(40), '😀'.repeat(34)],
+    ['flags (two code points each)', 'xxx{v}', '🇸🇦'.repeat(20), 'xxx' + '🇸🇦'.repeat(16)],
+    ['joined emoji', '{v}', '👨‍👩‍👧'.repeat(10), '👨‍👩‍👧'.repeat(8)],
+    ['letters with their marks', 'x{v}', 'بِّ'.repeat(30), 'x' + 'بِّ'.repeat(22)],
+  ])('cuts %s between characters', (_what, template, value, kept) => {
+    expect(fitTemplate(template, { '{v}': value }, '{v}', 1)).toBe(kept + '…');
+  });
 });
 
 describe('the SMS cost line', () => {
@@ -58,7 +68,7 @@ describe('the SMS cost line', () => {
     const line = smsCostLine(meta(239), three, 40);
     expect(text(line)).toContain('SMS: 3 أجزاء');
     expect(text(line)).toContain('· 6 رصيد لكل مستلم');
-    expect(text(line)).toContain('· المجموع 240 لـ 40 مستلم');
+    expect(text(line)).toContain('· المجموع 240 (40 مستلماً)');
     expect(text(line)).toContain('· الرصيد غير كافٍ');
     expect(String(line)).toContain('is-bad');
     expect(String(smsCostLine(meta(240), three, 40))).not.toContain('is-bad');

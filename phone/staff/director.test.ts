@@ -22,13 +22,14 @@ describe('director card', () => {
   it.each([
     ['incidents at 0 take a pill, no reported absences none', { ...HOME, children: { here: 3, total: 40, reported: 0 }, staff: { here: 2, total: 8, late: 0 }, incidents: 0 }, ['2/8 الموظفون', '0 حوادث اليوم']],
     ['at most three, late employees named', { ...HOME, children: { here: 3, total: 40, reported: 2 }, staff: { here: 2, total: 8, late: 1 }, incidents: 1, money: { collected: 1234.6 } }, ['2/8 الموظفون · متأخر 1', '1 حوادث اليوم', '1235 دج محصّلة اليوم']],
+    ['incidents awaiting acknowledgement come before the day\'s figures', { ...HOME, children: { here: 3, total: 40, reported: 2 }, staff: { here: 2, total: 8, late: 0 }, incidents: 1, acksWaiting: 2 }, ['2/8 الموظفون', '2 حوادث بانتظار الاطلاع', '1 حوادث اليوم']],
     ['no staff pill without children figures', { ...HOME, staff: { here: 2, total: 8, late: 0 } }, []],
   ])('%s', (_, home, pills) => {
     expect(dirPills(home as DirHome).map((p) => [...markupOf(p).querySelectorAll('.dir-pill > *')].map((e) => e.textContent).join(' '))).toEqual(pills);
   });
 
   it('names the kinds that wait, or says nothing waits', () => {
-    expect(waitingLine({ total: 3, finance: 2, absences: 0, registrations: 1 })).toBe('اعتمادات مالية 2 · تسجيلات 1');
+    expect(String(waitingLine({ total: 3, finance: 2, absences: 0, registrations: 1 })).replace(/<[^>]+>/g, '')).toBe('اعتمادان ماليان · تسجيل واحد');
     expect(waitingLine({ total: 0, finance: 0, absences: 0, registrations: 0 })).toBe('لا شيء ينتظر قرارك الآن');
   });
 });

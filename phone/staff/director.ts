@@ -2,6 +2,7 @@
 // "طلبات تنتظرك" where money requests, employee absences and registration requests are decided.
 // A decision is not queued on the phone: it is sent at once with a fresh client identifier (so a
 // retry by the network layer is recognised by the service) and needs the network at that moment.
+import { NOUNS } from '../../protocol/counts.js';
 import type { AbsenceApproval, Approvals, Decision, DirHome, FinanceApproval, RegistrationApproval } from '../../protocol/ops/staff.js';
 import { api, callStamp, newClientId } from '../core/api.js';
 import { now } from '../core/clock.js';
@@ -10,12 +11,12 @@ import { data, save } from '../core/store.js';
 import { vibrate } from '../ui/haptics.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
-import { chip, emptyState, failureState, joined, skeletonList } from '../ui/markup.js';
+import { chip, count, emptyState, failureState, joined, skeletonList } from '../ui/markup.js';
 import { bindPills, pillTabs } from '../ui/nav.js';
 import { closePage, openPage } from '../ui/sheets.js';
 import { rings } from '../ui/visuals.js';
 import type { ContextOf } from '../ui/feature.js';
-import { fullDate, period } from './dates.js';
+import { fullDate, period, weekdayDate } from '../ui/dates.js';
 import './staff.css';
 
 type Ctx = ContextOf<'director'>;
@@ -80,25 +81,23 @@ export function dirPills(h: DirHome): Raw[] {
   if (h.children && h.staff) {
     out.push(pill(`${h.staff.here ?? 0}/${h.staff.total ?? 0}`, h.staff.late ? `الموظفون · متأخر ${h.staff.late}` : 'الموظفون'));
   }
+  // Waiting on the guardians asks for a call from the kindergarten: ahead of the day's plain figures.
+  if (h.acksWaiting) out.push(pill(String(h.acksWaiting), 'حوادث بانتظار الاطلاع'));
   if (typeof h.incidents === 'number') out.push(pill(String(h.incidents), 'حوادث اليوم'));
   if (h.money) out.push(pill(String(wholeDinars(h.money.collected)), 'دج محصّلة اليوم'));
   if (h.children?.reported) out.push(pill(String(h.children.reported), 'غياب أبلغ عنه الأولياء'));
   return out.slice(0, 3);
 }
 
-export function waitingLine(w: DirHome['waiting'] | undefined): string {
+export function waitingLine(w: DirHome['waiting'] | undefined): Raw | string {
   if (!w?.total) return 'لا شيء ينتظر قرارك الآن';
-  const parts = [
-    w.finance ? `اعتمادات مالية ${w.finance}` : '',
-    w.absences ? `غيابات ${w.absences}` : '',
-    w.registrations ? `تسجيلات ${w.registrations}` : '',
-  ];
-  return parts.filter(Boolean).join(' · ');
+  return joined([
+    w.finance ? count(w.finance, NOUNS.payment) : '',
+    w.absences ? count(w.absences, NOUNS.absence) : '',
+    w.registrations ? count(w.registrations, NOUNS.recording) : '',
+  ]);
 }
 
-function cardDate(): string {
-  return new Intl.DateTimeFormat('ar-DZ-u-nu-latn', { weekday: 'long', day: 'numeric', month: 'long' }).format(new Date(now()));
-}
 
 function dirCardMarkup(h: DirHome | null): Raw {
   let main: Raw;
@@ -117,7 +116,7 @@ ${dirPills(h).length ? html`<div class="dir-pills">${dirPills(h)}</div>` : ''}`;
   }
   const total = h?.waiting?.total ?? 0;
   return html`<section class="card home-card dir-card" data-enter>
-  <div class="card__head"><h2 class="card__title">الروضة اليوم</h2><span class="muted dir-card__date">${cardDate()}</span></div>
+  <div class="card__head"><h2 class="card__title">الروضة اليوم</h2><span class="muted dir-card__date">${weekdayDate(now())}</span></div>
   ${main}
   <button type="button" class="row-btn dir-card__go" id="dirOpen">
     <span class="card__ic">${icon('checks', 18)}</span>
@@ -187,7 +186,7 @@ export function itemRow(item: Item, busy: boolean): Raw {
   if (item.kind === 'absence') {
     const a = item as AbsenceApproval & Item;
     body = html`<b class="dir-item__title">${a.title}</b>
-<p class="dir-item__line">${a.subtitle} · ${period(a.from, a.to, fullDate)}${a.duration ? ` · ${a.duration}` : ''}</p>
+<p class="dir-item__line">${joined([a.subtitle, period(a.from, a.to, fullDate), a.duration])}</p>
 ${a.note ? html`<p class="dir-item__note">${a.note}</p>` : ''}${buttons(item, APPROVE_REJECT)}`;
   } else if (item.kind === 'registration') {
     const r = item as RegistrationApproval & Item;

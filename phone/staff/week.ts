@@ -5,6 +5,7 @@
 // and a request the service holds for the kindergarten's computer stays shown until it settles.
 import type { LeaveKind, LeaveRequest, Week, WeekDay, WorkSlot } from '../../protocol/ops/staff.js';
 import { LEAVE_STATUS } from '../../protocol/ops/staff.js';
+import { counted, NOUNS } from '../../protocol/counts.js';
 import { api, ApiError, callStamp } from '../core/api.js';
 import { now } from '../core/clock.js';
 import { ownEntries, queueCall, type OutboxEntry, type OutboxEvent } from '../core/outbox.js';
@@ -16,7 +17,7 @@ import { icon } from '../ui/icons.js';
 import { chip, emptyState, failureState, field, skeletonList } from '../ui/markup.js';
 import { closePage, openPage, type ToastTone } from '../ui/sheets.js';
 import type { ContextOf } from '../ui/feature.js';
-import { period, shortDate } from './dates.js';
+import { period, shortDate } from '../ui/dates.js';
 import './staff.css';
 
 type Ctx = ContextOf<'staffWeek'>;
@@ -236,7 +237,8 @@ function weekTitle(offset: number): string {
   if (offset === 0) return 'هذا الأسبوع';
   if (offset === 1) return 'الأسبوع القادم';
   if (offset === -1) return 'الأسبوع الماضي';
-  return `بعد ${offset} أسابيع`;
+  // After a preposition the dual takes its other ending, which the counted forms (nominative) lack.
+  return offset === 2 ? 'بعد أسبوعين' : `بعد ${counted(offset, NOUNS.week)}`;
 }
 
 function dayRow(day: WeekDay): Raw {

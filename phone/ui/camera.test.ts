@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setClock } from '../core/clock.js';
 import { browserPlatform } from '../platform/browser.js';
 import { usePlatform } from '../platform/index.js';
 import { simulatorPlatform } from '../platform/sim/index.js';
@@ -11,10 +12,9 @@ const text = (selector: string) => document.querySelector(selector)?.textContent
 
 beforeEach(() => {
   usePlatform(simulatorPlatform());
-  // The captures are read from the plugin's file addresses.
-  vi.stubGlobal('fetch', async () => new Response(new Blob([new Uint8Array(10)])));
 });
 afterEach(async () => {
+  setClock();
   while (cameraBack()) await settle();
   document.querySelector('#qxToast')?.remove();
   vi.unstubAllGlobals();
@@ -31,7 +31,7 @@ describe('formatElapsed', () => {
 });
 
 describe('captureMedia', () => {
-  it('gives nothing off the native platform or while a session is open', async () => {
+  it('gives nothing where the platform has no camera or while a session is open', async () => {
     usePlatform(browserPlatform());
     expect(await captureMedia()).toBeNull();
     usePlatform(simulatorPlatform());
@@ -40,19 +40,25 @@ describe('captureMedia', () => {
     expect(await captureMedia()).toBeNull();
   });
 
-  it('keeps four photos: three thumbnails, a plus one, and done with the count', async () => {
+  it('keeps four photos: three thumbnails, a plus one, done with the count, and a name each', async () => {
+    let clock = Date.UTC(2026, 0, 5, 8, 30, 0, 100);
+    setClock(() => clock);
     const result = captureMedia('photo');
     await vi.waitFor(() => expect(document.getElementById('camShutter')).not.toBeNull());
     expect(document.documentElement.classList.contains('camera-active')).toBe(true);
     for (let i = 1; i <= 4; i++) {
       click('#camShutter');
       await vi.waitFor(() => expect(text('#camDone')).toContain(`(${i})`));
+      if (i === 3) clock += 1000;
     }
     expect(document.querySelectorAll('.cam__thumb')).toHaveLength(3);
     expect(text('.cam__more')).toBe('+1');
     click('#camDone');
     const files = (await result)!;
-    expect(files.map((f) => [f.type, /^photo-\d{14}\.jpg$/.test(f.name)])).toEqual(Array(4).fill(['image/jpeg', true]));
+    // Three in one second, the fourth in the next.
+    expect(files.map((f) => [f.type, f.name])).toEqual(
+      ['photo-20260105083000.jpg', 'photo-20260105083000-2.jpg', 'photo-20260105083000-3.jpg', 'photo-20260105083001.jpg'].map((name) => ['image/jpeg', name]),
+    );
     expect(document.getElementById('camChrome')).toBeNull();
     expect(document.documentElement.classList.contains('camera-active')).toBe(false);
   });

@@ -1,11 +1,15 @@
 // The full-screen camera: several photos or videos in a row without leaving the app and without
-// the phone's gallery. The native plugin draws the preview under the web view (transparent while
-// the camera is open); this screen draws the controls over it, drives the plugin, reads each
-// capture into memory and hands the kept files to the caller.
-import { isNative, platform, type CameraState, type FlashMode, type ListenerHandle, type NidrovaCamera } from '../platform/index.js';
+// the phone's gallery. The platform's camera (the native plugin, or the browser's behind the same
+// contract) draws the preview under the web view (transparent while the camera is open); this
+// screen draws the controls over it, drives the plugin, reads each capture into memory and hands
+// the kept files to the caller.
+import { NOUNS } from '../../protocol/counts.js';
+import { now } from '../core/clock.js';
+import { platform, type CameraState, type FlashMode, type ListenerHandle, type NidrovaCamera } from '../platform/index.js';
 import { vibrate } from './haptics.js';
 import { html, type Raw } from './html.js';
 import { icon } from './icons.js';
+import { count as counting } from './markup.js';
 import { toast } from './sheets.js';
 import './camera.css';
 
@@ -46,8 +50,17 @@ function plugin(): NidrovaCamera {
   return camera;
 }
 
-function stamp(): string {
-  return new Date().toISOString().replace(/\D/g, '').slice(0, 14);
+// The stamp has whole seconds, and a burst of photos easily takes two in one: a capture in the
+// same second as the one before gets the next number after it.
+let lastStamp = '';
+let sameStamp = 0;
+
+/** "photo-" or "video-", the UTC time as 14 digits, a number from the second capture of a second on. */
+function captureName(kind: Mode): string {
+  const stamp = new Date(now()).toISOString().replace(/\D/g, '').slice(0, 14);
+  sameStamp = stamp === lastStamp ? sameStamp + 1 : 1;
+  lastStamp = stamp;
+  return `${kind}-${stamp}${sameStamp > 1 ? `-${sameStamp}` : ''}.${kind === 'photo' ? 'jpg' : 'mp4'}`;
 }
 
 async function ensurePermission(video: boolean, s: Session | null): Promise<{ camera: string; microphone: string }> {
@@ -61,10 +74,10 @@ async function ensurePermission(video: boolean, s: Session | null): Promise<{ ca
 
 /**
  * Opens the camera and gives the kept files once it closes (empty when the user left without
- * keeping); null off the native platform or while a session is open. Fails with the message.
+ * keeping); null where the platform has no camera or while a session is open. Fails with the message.
  */
 export async function captureMedia(mode: Mode = 'photo'): Promise<File[] | null> {
-  if (!isNative() || session || !platform().camera) return null;
+  if (session || !platform().camera) return null;
   const granted = await ensurePermission(mode === 'video', null).catch(() => null);
   if (granted?.camera !== 'granted') throw new Error(MSG_NO_PERMISSION);
 
@@ -87,6 +100,10 @@ export async function captureMedia(mode: Mode = 'photo'): Promise<File[] | null>
     const box = document.createElement('div');
     box.id = 'camChrome';
     box.className = 'cam';
+    // Full screen over everything: a modal layer with a name, so no content lies outside one.
+    box.setAttribute('role', 'dialog');
+    box.setAttribute('aria-modal', 'true');
+    box.setAttribute('aria-label', 'الكاميرا');
     document.body.appendChild(box);
     document.documentElement.classList.add(ROOT_CLASS);
     box.addEventListener('click', (e) => onClick(s, e));
@@ -120,6 +137,11 @@ export function cameraBack(): boolean {
   return true;
 }
 
+/** Closes an open camera at once, keeping nothing (its caller gets no files). */
+export function closeCamera(): void {
+  if (session) finish(session, false);
+}
+
 function merge(s: Session, reply: CameraState | void): void {
   if (reply && typeof reply === 'object') Object.assign(s.state, Object.fromEntries(Object.entries(reply).filter(([, v]) => v !== undefined)));
 }
@@ -144,13 +166,11 @@ function finish(s: Session, keep: boolean): void {
 }
 
 async function addCapture(s: Session, path: string, kind: Mode): Promise<void> {
-  const res = await fetch(platform().fileSrc(path)).catch(() => null);
-  if (!res?.ok) throw new Error('read failed');
-  const blob = await res.blob();
+  const blob = await platform().readFile(path);
   void plugin()
     .discard({ path })
     .catch(() => undefined);
-  const file = kind === 'photo' ? new File([blob], `photo-${stamp()}.jpg`, { type: 'image/jpeg' }) : new File([blob], `video-${stamp()}.mp4`, { type: 'video/mp4' });
+  const file = new File([blob], captureName(kind), { type: kind === 'photo' ? 'image/jpeg' : 'video/mp4' });
   s.files.push(file);
   s.urls.push(URL.createObjectURL(file));
 }
@@ -311,7 +331,7 @@ function draw(s: Session): void {
   const shutterLabel = s.recording ? 'إيقاف' : s.mode === 'video' ? 'تصوير فيديو' : 'التقاط';
   const count = s.files.length;
   const confirm = s.confirming
-    ? html`<div class="cam__ask" role="dialog" aria-modal="true"><div class="cam__ask-card"><p class="cam__ask-q">تجاهل ${count === 1 ? 'ما صوّرته' : html`<span class="num">${count}</span> ملفات صوّرتها`}؟</p><p class="cam__ask-note">لم تُضف إلى السجل بعد.</p><div class="cam__ask-btns"><button type="button" class="btn btn--danger-soft" data-cam="discard">تجاهل</button><button type="button" class="btn btn--primary" data-cam="keep">إضافتها</button></div></div></div>`
+    ? html`<div class="cam__ask" role="dialog" aria-modal="true"><div class="cam__ask-card"><p class="cam__ask-q">تجاهل ما صوّرته${count === 1 ? '' : html` (${counting(count, NOUNS.file)})`}؟</p><p class="cam__ask-note">لم تُضف إلى السجل بعد.</p><div class="cam__ask-btns"><button type="button" class="btn btn--danger-soft" data-cam="discard">تجاهل</button><button type="button" class="btn btn--primary" data-cam="keep">إضافتها</button></div></div></div>`
     : '';
   box.innerHTML = String(html`<div class="cam__top">
   <button type="button" class="glass-btn cam__btn" data-cam="close" aria-label="إغلاق">${icon('x', 22)}</button>

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { icon, iconNames } from './icons.js';
 import { raw } from './html.js';
-import { avatar, avatarColor, avatarHash, chip, tabHeader } from './markup.js';
+import { NOUNS } from '../../protocol/counts.js';
+import { avatar, avatarColor, avatarHash, chip, count, joined, tabHeader } from './markup.js';
 
 const SPEC_ICONS =
   'users phone chat heart scan qr settings x check alert flash search baby briefcase login logout link unlink plug refresh user eye card server monitor wifiOff clock info download chevron chevronBack bell arrowIn arrowOut plus archive note image video camera send flag edit trash mail chevronDown checkCircle alertCircle infoCircle sun moon smartphone sparkles volume vibrate layers arrowBack history calendar checks hash globe lock userCircle home activity eyeOff'.split(
@@ -76,5 +77,22 @@ describe('icons and producers', () => {
     expect(h.querySelector('#act')).not.toBeNull();
     // an empty subtitle keeps its line (non-breaking space) and its id
     expect(h.querySelector('#sub1')!.textContent).toBe('\u00a0');
+  });
+});
+
+describe('lines of counts', () => {
+  it('keeps a count with its noun on one line, the figure in its own span', () => {
+    expect(String(count(12, NOUNS.child))).toBe('<span class="count"><span class="num">12</span> طفلاً</span>');
+    expect(String(count(2, NOUNS.child))).toBe('<span class="count">طفلان</span>');
+  });
+
+  it('joins the parts with a separator that stays with the part before it', () => {
+    const line = el(raw(`<p>${joined(['أ', '', null, raw('<b>ب</b>'), 'ج'])}</p>`));
+    expect(line.textContent).toBe('أ · ب · ج');
+    expect([...line.querySelectorAll('.line-part')].map((part) => [part.textContent, part.lastElementChild?.className ?? ''])).toEqual([
+      ['أ ·', 'sep'],
+      ['ب ·', 'sep'],
+      ['ج', ''],
+    ]);
   });
 });

@@ -4,6 +4,7 @@
 // placed as they are.
 import { ApiError, isNoAnswer } from '../core/api.js';
 import { html, raw, type Markup, type Raw } from './html.js';
+import { countForm, type CountForms } from '../../protocol/counts.js';
 import { icon } from './icons.js';
 
 export type { Markup };
@@ -18,10 +19,25 @@ export function hasText(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
 
-/** The parts of one line joined by " · "; missing and empty parts are left out. */
+/**
+ * The parts of one line joined by " · "; missing and empty parts are left out. Each part carries
+ * the separator after it, so that a wrapped line (of text or of flex items) never starts with
+ * "·", and is isolated, so that a part ending in Latin letters or figures keeps its "·" after it.
+ */
 export function joined(parts: Array<Raw | string | undefined | null>): Raw {
   const kept = parts.filter((p): p is Raw | string => p !== undefined && p !== null && String(p) !== '');
-  return html`${kept.map((p, i) => (i ? html` · ${p}` : html`${p}`))}`;
+  return html`${kept.map((p, i) => (i < kept.length - 1 ? html`<span class="line-part">${p}<span class="sep"> ·</span></span> ` : html`<span class="line-part">${p}</span>`))}`;
+}
+
+/** A count with its noun as Arabic counts it, the number in figures, kept on one line. */
+export function count(n: number, noun: CountForms): Raw {
+  const [before, after] = countForm(n, noun).split('#');
+  return html`<span class="count">${before}${after === undefined ? '' : html`<span class="num">${n}</span>${after}`}</span>`;
+}
+
+/** A label with its figure ("حاضر 12"), kept on one line. */
+export function withFigure(label: string, n: number | string): Raw {
+  return html`<span class="count">${label} <span class="num">${n}</span></span>`;
 }
 
 export type Tone = 'accent' | 'ok' | 'warn' | 'bad' | 'info' | 'violet' | 'neutral';

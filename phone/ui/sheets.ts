@@ -278,6 +278,9 @@ export interface SheetOptions<V = unknown> {
   onAction?: (id: string, root: HTMLElement, button: HTMLButtonElement) => unknown;
 }
 
+// The close functions of the sheets on screen, for a screen that must replace them all at once.
+const openSheets = new Set<() => void>();
+
 /** The app's only dialog. Settles with the chosen action and its values, or null when dismissed. */
 export function sheet<V = unknown>(o: SheetOptions<V>): Promise<SheetResult<V> | null> {
   ui.sheetOpen = true;
@@ -309,6 +312,7 @@ export function sheet<V = unknown>(o: SheetOptions<V>): Promise<SheetResult<V> |
   const close = (r?: SheetResult | null): void => {
     if (closed) return;
     closed = true;
+    openSheets.delete(dismissNow);
     ui.sheetOpen = false;
     backdrop.classList.add('is-out');
     syncInert();
@@ -323,6 +327,12 @@ export function sheet<V = unknown>(o: SheetOptions<V>): Promise<SheetResult<V> |
     void sheetOut.then(() => backdrop.remove());
     settle((r ?? null) as SheetResult<V> | null);
   };
+
+  const dismissNow = (): void => {
+    close(null);
+    backdrop.remove();
+  };
+  openSheets.add(dismissNow);
 
   scrim.addEventListener('click', () => close(null));
   backdrop.querySelector('.sheet__acts')?.addEventListener('click', (e) => {
@@ -402,6 +412,17 @@ export async function sheetConfirm(o: ConfirmOptions): Promise<boolean> {
     ],
   });
   return r?.id === 'ok';
+}
+
+/**
+ * Dismisses every sheet and removes every pushed page at once, without their animations: for a
+ * full-screen screen that nothing of the app may cover. Each sheet settles as dismissed.
+ */
+export function closeAllLayers(): void {
+  for (const dismiss of [...openSheets]) dismiss();
+  document.querySelectorAll('.sheet-backdrop, section.page').forEach((layer) => layer.remove());
+  ui.sheetOpen = false;
+  setPushed(false);
 }
 
 // Busy state

@@ -24,6 +24,8 @@ export interface CareChild {
   kinds: string[];
   /** The answers the day's report expects, each "kind:item" (the meal name for meals, else empty). */
   expected: string[];
+  /** The day's report to the guardians, once it went: when (ISO) and how (`departure`, `hour`, `hand`). */
+  report?: { at: string; via: string };
 }
 
 export interface CareLog {
@@ -52,6 +54,8 @@ export interface CareDay {
   /** Kind keys in the order their chips are shown. */
   order: string[];
   meals: string[];
+  /** When the day's report goes by itself: `on` false when the kindergarten turned it off; `at` the fixed hour (HH:MM), empty at each departure. */
+  dayReport?: { on: boolean; at: string };
 }
 
 /**
@@ -77,9 +81,18 @@ export interface CareSaveResult {
   logs: CareLog[];
 }
 
-export const CARE_RECORDINGS = ['careSave'] as const satisfies readonly (keyof CareOps)[];
+export interface CareReportResult {
+  ok: true;
+  /** ISO */
+  at: string;
+  message: string;
+}
+
+export const CARE_RECORDINGS = ['careSave', 'careReportSend'] as const satisfies readonly (keyof CareOps)[];
 
 export interface CareOps {
   careDay: OpSpec<{ classIds?: string[] }, CareDay>;
   careSave: OpSpec<{ entries: CareEntry[] }, CareSaveResult>;
+  /** The day's report of one child, sent by hand before pick-up. */
+  careReportSend: OpSpec<{ childId: string }, CareReportResult>;
 }

@@ -79,6 +79,8 @@ export interface IncidentRecord {
   archived: boolean;
   /** Present once the incident was shared through the delivery queue. */
   delivery?: RecordDelivery;
+  /** While no guardian acknowledged it (the incident was shared and the parents' app is in use): when it is due (ISO), whether that passed, and when the one reminder went. */
+  ack?: { dueAt: string; overdue: boolean; remindedAt?: string };
 }
 
 export interface NoticeRecord {

@@ -57,6 +57,8 @@ export interface DirHome {
   children?: { here: number; total: number; reported: number };
   staff?: { here: number; total: number; late: number };
   incidents?: number;
+  /** Incidents shared with the guardians that none acknowledged within the kindergarten's wait. */
+  acksWaiting?: number;
   money?: { collected: number };
   waiting: { total: number; finance: number; absences: number; registrations: number };
 }

@@ -5,7 +5,7 @@
 export interface DeliveriesTable {
   id: string;
   kindergarten_id: string;
-  /** `note` | `incident` | `notice` | `photo` */
+  /** `note` | `incident` | `notice` | `photo` | `day_report` | `incident_reminder` */
   source_kind: string;
   source_id: string;
   guardian_id: string;

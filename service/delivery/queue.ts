@@ -18,7 +18,7 @@ import type { DeliveriesTable } from '../db/schema-deliveries.js';
 import { CHANNEL_LABELS, isChannel } from './channels/sender.js';
 import { deliverySettings, notSetUpReason, type DeliverySettings } from './settings.js';
 
-export type DeliverySourceKind = 'note' | 'incident' | 'notice' | 'photo';
+export type DeliverySourceKind = 'note' | 'incident' | 'notice' | 'photo' | 'day_report' | 'incident_reminder';
 
 export interface DeliveryInput {
   kindergartenId: string;
@@ -299,4 +299,16 @@ export async function deliveryOutcomes(db: Db, kindergartenId: string, sources: 
 export async function deliveryResults(db: Db, kindergartenId: string, sources: readonly { kind: string; id: string }[]): Promise<Map<string, DeliveryResult>> {
   const outcomes = await deliveryOutcomes(db, kindergartenId, sources);
   return new Map([...outcomes].map(([key, o]) => [key, o.result]));
+}
+
+/** Deliveries of every kindergarten still to go out (due or being sent) and failed for good. */
+export async function deliveryCounts(db: Db): Promise<{ waiting: number; failed: number }> {
+  const rows = await db
+    .selectFrom('deliveries')
+    .select((eb) => ['state', eb.fn.countAll().as('n')])
+    .where('state', 'in', ['due', 'sending', 'failed'])
+    .groupBy('state')
+    .execute();
+  const count = (...states: string[]) => rows.filter((r) => states.includes(r.state)).reduce((sum, r) => sum + Number(r.n), 0);
+  return { waiting: count('due', 'sending'), failed: count('failed') };
 }

@@ -42,7 +42,8 @@ function parse(raw: string): { subject: string; text: string } {
   return { subject: decodeWords(header('Subject')), text: text.replace(/\r\n/g, '\n').trimEnd() };
 }
 
-export async function startSmtpSink(): Promise<SmtpSink> {
+/** `delayMs`: how long the sink waits after a message's data before it accepts it (a slow server). */
+export async function startSmtpSink(opts: { delayMs?: number } = {}): Promise<SmtpSink> {
   const messages: ReceivedMail[] = [];
   const waiting: Array<() => void> = [];
   const server = new SMTPServer({
@@ -57,7 +58,7 @@ export async function startSmtpSink(): Promise<SmtpSink> {
         const env = session.envelope;
         messages.push({ from: env.mailFrom ? env.mailFrom.address : '', to: env.rcptTo.map((r) => r.address), ...parse(raw), raw });
         for (const wake of waiting.splice(0)) wake();
-        done();
+        setTimeout(done, opts.delayMs ?? 0);
       });
     },
   });

@@ -35,6 +35,12 @@ describe('npm run desk', () => {
     await desk('task', 'teacher', 'ترتيب ركن القراءة', '11:00');
     await desk('check-item', 'فتح المطبخ', 'حرارة الفرن', '--min', '180', '--unit', '°C');
     await expect(desk('prescribe', 'K-1004', 'شراب', '25:00')).rejects.toMatchObject({ code: 1 });
+    // The day's report at a fixed hour, and a shorter wait for incident acknowledgements.
+    expect((await desk('parent-reports', '--at', '16:30', '--ack-hours', '2')).stdout).toBe(
+      'تقرير اليوم للأولياء: يُرسل الساعة 16:30 لكل طفل له تسجيلات اليوم\nمهلة الاطلاع على الحوادث: 2 ساعة من ساعات الدوام (07:00–17:00)، ثم تذكير واحد\n',
+    );
+    expect((await desk('parent-reports', '--day', 'off')).stdout).toContain('تقرير اليوم للأولياء: متوقف');
+    await expect(desk('parent-reports', '--at', '4pm')).rejects.toMatchObject({ code: 1 });
     writeFileSync(join(dataDir, 'build.apk'), 'abc');
     expect((await desk('release', join(dataDir, 'build.apk'), '--version', '1.6.0', '--required')).stdout).toContain('sha256 ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
     expect((await desk('releases')).stdout).toContain('1.6.0 (10600) · build.apk · 0.0 MB · إجباري');

@@ -13,6 +13,8 @@
 //   parent-read <guardian> <item> [--ack]   a parent opened an item in the parents' app
 //   deliveries [--guardian <id or name>] [--retry]   what the families received, newest first; --retry
 //                         first puts the failed ones back in the queue
+//   parent-reports [--day on|off] [--at HH:MM|departure] [--ack-hours N] [--opens HH:MM] [--closes HH:MM]
+//                         the day's report to the guardians and the incidents' acknowledgement wait
 //   guardians [child]     each child's guardians with their identifiers and parents' app state
 //   parent-say <guardian> <text>            a parent writes to the kindergarten from the parents' app
 //   invite-accept <link> [--phone P] [--name N]   a guardian accepts an invitation (another phone: pending)
@@ -39,6 +41,7 @@ import { currentPassText } from './demo-people.js';
 import { DEMO_KINDERGARTEN_ID, demoLoginLines, seedDemo } from './demo.js';
 import { recordParentRead } from './demo-records.js';
 import { deskDeliveries } from './deliveries.js';
+import { deskParentReports, PARENT_REPORTS_FLAGS } from './parent-reports.js';
 import { deskRequest, RequestError } from './request.js';
 import { deskGuardians, deskInviteAccept, deskParentApprove, deskParentSay } from './parents.js';
 import { deskRelease, deskReleases } from './release.js';
@@ -59,6 +62,7 @@ const USAGE = `الاستعمال: npm run desk -- <أمر>
   check-item <القائمة> <البند> [--min N] [--max N] [--unit U]   بند في قائمة تحقق
   parent-read <الولي> <العنصر> [--ack]   ولي فتح ملاحظة أو حادثاً أو إشعاراً في تطبيق الأولياء
   deliveries [--guardian <الولي>] [--retry]   ما وصل إلى الأولياء (القناة، الحالة، المحاولات، الموضوع)؛ --retry يعيد ما فشل إلى الإرسال
+  parent-reports [--day on|off] [--at HH:MM|departure] [--ack-hours N] [--opens HH:MM] [--closes HH:MM]   تقرير اليوم للأولياء ومهلة الاطلاع على الحوادث
   guardians [الطفل]    أولياء الأطفال بمعرّفاتهم وحالة ربطهم بتطبيق الأولياء
   parent-say <الولي> <النص>   ولي يراسل الروضة من تطبيق الأولياء
   invite-accept <الرابط> [--phone P] [--name N]   ولي يقبل دعوة تطبيق الأولياء
@@ -229,6 +233,12 @@ async function run(db: Db, args: string[], config: { demoPassword: string; dataD
       if (words.length) throw new DeskError(USAGE);
       const kg = await demoKindergarten(db);
       console.log(await deskDeliveries(db, kg, flags.guardian, { retry }).catch(asDeskError));
+      return;
+    }
+    case 'parent-reports': {
+      const { words, flags } = splitFlags(rest);
+      if (words.length || Object.keys(flags).some((f) => !(PARENT_REPORTS_FLAGS as readonly string[]).includes(f))) throw new DeskError(USAGE);
+      console.log(await deskParentReports(db, await demoKindergarten(db), flags).catch(asDeskError));
       return;
     }
     case 'guardians':

@@ -42,15 +42,18 @@ export async function seedDemoStaff(db: Db, kg: string, people: DemoPeople, nowM
     ),
   );
 
-  // The teacher's past working days: on time mostly, late on every fourth.
+  // The teacher's past working days: on time mostly, late on every fourth. The first late day is
+  // last week's (its working days are all past), and her approved late arrival is for that day.
   const past = [...weekDates(today, -1), ...weekDates(today, 0)].filter((d) => d < today && WORKDAYS.includes(weekday(d)));
+  const isLate = (i: number) => i % 4 === 2;
+  const lateDay = past.find((_, i) => isLate(i)) as string;
   const days = past.map((date, i) => ({
     kindergarten_id: kg,
     person_kind: 'employee',
     person_id: teacher,
     date,
     state: 'done',
-    check_in: i % 4 === 2 ? '08:17' : `07:${50 + (i % 8)}`,
+    check_in: isLate(i) ? '08:17' : `07:${50 + (i % 8)}`,
     check_out: `16:${30 + (i % 5)}`,
     status: '',
     dropped_by: null,
@@ -62,9 +65,8 @@ export async function seedDemoStaff(db: Db, kg: string, people: DemoPeople, nowM
     await trx.insertInto('work_hours').values(hours).execute();
     if (days.length) await trx.insertInto('attendance_days').values(days).execute();
 
-    const lastWeek = weekDates(today, -1)[2];
     const decided = await addLeaveRequest(trx, kg, {
-      id: `${kg}-lr1`, employeeId: teacher, kind: 'late', from: lastWeek, to: lastWeek, time: '09:30', reason: 'موعد طبي', note: '', askedAt: addDays(lastWeek, -1), source: 'phone',
+      id: `${kg}-lr1`, employeeId: teacher, kind: 'late', from: lateDay, to: lateDay, time: '09:30', reason: 'موعد طبي', note: '', askedAt: addDays(lateDay, -1), source: 'phone',
     });
     await trx
       .updateTable('leave_requests')

@@ -36,6 +36,6 @@ export const callEndpoint: EndpointHandler = async (req, deps) => {
     receivedAt,
     files: deps.files,
   };
-  const run = entry.recording ? recorded(body.op, entry, deps.clock) : entry.run;
+  const run = entry.recording ? recorded(body.op, entry, deps.clock, () => deps.metrics.replayed(body.op)) : entry.run;
   return run(ctx, parsed);
 };

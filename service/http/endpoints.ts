@@ -17,8 +17,9 @@ import { INTEGER_MAX } from '../db/limits.js';
 import { parseBody } from './body.js';
 import { callEndpoint } from './call.js';
 import { ServiceError } from '../errors.js';
-import { requireAccount, requireDevice, sessionOf, type Deps } from './guard.js';
+import { noteCaller, requireAccount, requireDevice, sessionOf, type Deps } from './guard.js';
 import type { FileStore } from '../storage/files.js';
+import type { ServiceMetrics } from './metrics.js';
 import type { Uploads } from '../storage/uploads.js';
 import { updateFor } from '../storage/releases.js';
 
@@ -27,6 +28,7 @@ export interface EndpointDeps extends Deps {
   ops: OpTable;
   uploads: Uploads;
   files: FileStore;
+  metrics: ServiceMetrics;
 }
 
 export type EndpointHandler<R = unknown> = (req: FastifyRequest, deps: EndpointDeps) => Promise<R>;
@@ -83,6 +85,7 @@ const link: Handler<'link'> = async (req, deps) => {
   const model = body.model?.trim() || null;
   const name = body.deviceName?.trim() || model || 'هاتف';
   const { token, deviceId } = await linkDevice(deps.db, { kindergartenId, name, model }, deps.clock());
+  noteCaller(req, kindergartenId, deviceId);
   return { token, creche: { name: kg.name }, mode: linkMode(kg), device: { id: deviceId } };
 };
 

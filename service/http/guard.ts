@@ -18,11 +18,25 @@ function header(req: FastifyRequest, name: string): string {
   return (Array.isArray(value) ? value[0] : value)?.trim() ?? '';
 }
 
+// Whose request it was, for its log line: the ids only, never the credentials that proved them.
+const callers = new WeakMap<FastifyRequest, { kindergartenId: string; deviceId: string }>();
+
 export async function requireDevice(req: FastifyRequest, { db, clock }: Deps): Promise<Device> {
   const match = /^Bearer\s+(\S+)$/i.exec(header(req, 'authorization'));
   const device = match ? await deviceByToken(db, match[1], clock()) : undefined;
   if (!device) throw new ServiceError('unlinked');
+  noteCaller(req, device.kindergarten_id, device.id);
   return device;
+}
+
+/** Names the request's kindergarten and phone in its log line (a phone just linked has no token yet). */
+export function noteCaller(req: FastifyRequest, kindergartenId: string, deviceId: string): void {
+  callers.set(req, { kindergartenId, deviceId });
+}
+
+/** The kindergarten and phone a request's device token named, once it was checked. */
+export function callerOf(req: FastifyRequest): { kindergartenId: string; deviceId: string } | undefined {
+  return callers.get(req);
 }
 
 export async function requireAccount(req: FastifyRequest, { db, clock }: Deps, device: Device): Promise<Account> {

@@ -1,12 +1,14 @@
 // The running service: database, demo data when asked, HTTP server. Used by service/main.ts and
 // by whole-system tests that want the real thing in their own process.
 import type { FastifyInstance } from 'fastify';
-import type { Config } from '../config.js';
+import { readFileSync } from 'node:fs';
+import { SettingsError, type Config } from '../config.js';
 import { openDb } from '../db/index.js';
 import { createPairingCode } from '../auth/pairing.js';
 import { findKindergarten } from '../auth/kindergartens.js';
 import { DEMO_KINDERGARTEN_ID, seedDemo } from '../desk/demo.js';
 import { purgeRecordings } from '../ops/recording.js';
+import { PARENT_JOBS_EVERY_MS, runParentJobs } from '../ops/parent-schedule.js';
 import { buildApp } from './app.js';
 import { configuredStore } from '../storage/configured.js';
 import { Uploads } from '../storage/uploads.js';
@@ -15,7 +17,7 @@ import { deliveryWorker } from '../delivery/worker.js';
 
 export interface RunningService {
   app: FastifyInstance;
-  /** http://host:port */
+  /** http(s)://host:port */
   url: string;
   /** A fresh pairing code of the demo kindergarten, when it exists. */
   pairCode?: string;
@@ -23,12 +25,33 @@ export interface RunningService {
   close(): Promise<void>;
 }
 
+function readPem(name: string, file: string): Buffer {
+  try {
+    return readFileSync(file);
+  } catch (err) {
+    throw new SettingsError(`${name} cannot be read (${file}): ${(err as NodeJS.ErrnoException).code ?? (err as Error).message}`);
+  }
+}
+
 export async function startService(config: Config, opts: { demo?: boolean; staticDir?: string } = {}): Promise<RunningService> {
+  // Read before the database is opened: a wrong path is the operator's to fix, not a fault.
+  const tls = config.tls && { cert: readPem('TLS_CERT', config.tls.certFile), key: readPem('TLS_KEY', config.tls.keyFile) };
   const store = await openDb({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
   try {
     const demoCreated = opts.demo ? (await seedDemo(store.db, config.demoPassword, Date.now(), { day: true })).created : false;
     const files = configuredStore(config);
-    const app = buildApp({ db: store.db, corsOrigins: config.corsOrigins, staticDir: opts.staticDir, files, uploadMaxBytes: config.uploadMaxBytes, uploadQuotaBytes: config.uploadQuotaBytes, timeouts: config.httpTimeouts });
+    const app = buildApp({
+      db: store.db,
+      corsOrigins: config.corsOrigins,
+      staticDir: opts.staticDir,
+      files,
+      uploadMaxBytes: config.uploadMaxBytes,
+      uploadQuotaBytes: config.uploadQuotaBytes,
+      timeouts: config.httpTimeouts,
+      tls,
+      trustProxy: config.trustProxy,
+      log: { level: config.logLevel },
+    });
     const uploads = new Uploads(store.db, files, config.uploadMaxBytes, config.uploadQuotaBytes);
     await app.listen({ port: config.port, host: config.host });
     const address = app.server.address();
@@ -38,21 +61,32 @@ export async function startService(config: Config, opts: { demo?: boolean; stati
     // Finished recordings and unclaimed uploads leave after their retentions: at start, then hourly.
     const purge = () =>
       Promise.all([
-        purgeRecordings(store.db, Date.now(), config.recordingRetentionMs).catch((err) => console.error(`purging recordings failed: ${(err as Error).message}`)),
-        uploads.purge(Date.now(), config.uploadRetentionMs).catch((err) => console.error(`purging uploads failed: ${(err as Error).message}`)),
+        purgeRecordings(store.db, Date.now(), config.recordingRetentionMs).catch((err) => app.log.error({ err }, 'purging recordings failed')),
+        uploads.purge(Date.now(), config.uploadRetentionMs).catch((err) => app.log.error({ err }, 'purging uploads failed')),
       ]);
     await purge();
     const purging = setInterval(() => void purge(), 3_600_000);
     purging.unref();
+    const parentJobs = setInterval(() => void runParentJobs(store.db, Date.now()).catch((err) => app.log.error({ err }, 'messages to guardians by the clock failed')), PARENT_JOBS_EVERY_MS);
+    parentJobs.unref();
     // Messages to families leave the requests: this process's worker sends what the records queued.
-    const delivery = deliveryWorker({ db: store.db, senders: channelSenders(config.delivery, store.db), lanes: config.delivery.lanes });
+    const delivery = deliveryWorker({ db: store.db, senders: channelSenders(config.delivery, store.db), lanes: config.delivery.lanes, onFault: (err) => app.log.error({ err }, 'delivery worker fault') });
+    // Requests in flight and the sends under way finish; nothing new is taken meanwhile.
+    const stop = async () => {
+      app.log.info('stopping');
+      clearInterval(purging);
+      clearInterval(parentJobs);
+      await Promise.all([app.close(), delivery.stop()]);
+      await store.close();
+      app.log.info('stopped');
+    };
     let closing: Promise<void> | undefined;
     return {
       app,
-      url: `http://${host}:${port}`,
+      url: `${tls ? 'https' : 'http'}://${host}:${port}`,
       pairCode,
       demoCreated,
-      close: () => (closing ??= (clearInterval(purging), app.close().then(() => delivery.stop()).then(() => store.close()))),
+      close: () => (closing ??= stop()),
     };
   } catch (err) {
     await store.close();

@@ -35,10 +35,11 @@ const TYPES: Record<string, string> = {
 // screens are markup strings that set custom properties and sizes in `style="..."`. A photo on the
 // phone is a blob: image and a saved attachment's preview a data: one (as are the small images the
 // build inlines), recorded clips are blob: media, and a photo just taken is read back from its
-// blob: address.
+// blob: address. 'wasm-unsafe-eval' lets the page compile WebAssembly (the browser scanner's
+// decoder, an asset of the build) and nothing else: eval and inline script stay forbidden.
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
-  "script-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' blob: data:",
   "media-src 'self' blob:",

@@ -1,5 +1,6 @@
 // A person's attendance day: the state a scan reads, the decision of what a scan records, and the
-// one write path for arrivals and departures (day row, event, change stamp in one transaction).
+// one write path for arrivals and departures (day row, event, the day's report at a departure,
+// change stamp in one transaction).
 import { randomUUID } from 'node:crypto';
 import { PostgresAdapter, sql, type Selectable } from 'kysely';
 import type { AttendanceAction, DayState, ScanMode } from '../../protocol/ops/attendance.js';
@@ -8,6 +9,7 @@ import type { Db } from '../db/index.js';
 import { lockKey } from '../db/locks.js';
 import { inTransaction } from '../db/transaction.js';
 import type { AttendanceDaysTable } from '../db/schema-people.js';
+import { reportAtDeparture } from './day-report.js';
 import type { OpContext } from './table.js';
 import { compiledInKg, kg, type KgScope } from './scoped.js';
 
@@ -184,6 +186,8 @@ export async function recordMarking(ctx: Ctx, m: Marking): Promise<DayRow> {
       client_id: ctx.clientId ?? null,
       at,
     });
+    // The day's report leaves with the child, so a departure and its report commit together.
+    if (m.kind === 'child' && m.action === 'exit') await reportAtDeparture(trx, { kindergartenId: ctx.kindergartenId, childId: m.personId, date, accountId: ctx.account.id, nowMs: Date.parse(at) });
     await bumpStamp(trx, ctx.kindergartenId);
     return day;
   });

@@ -13,6 +13,8 @@ import { ServiceError } from '../errors.js';
 import { bumpStamp, dayState, daysOf } from './attendance-days.js';
 import { careSettings, expectedOf, kindsFor, type CareSettings } from './care-settings.js';
 import { chosenChildren } from './class-scope.js';
+import { dayReportsOf, sendDayReportByHand } from './day-report.js';
+import { parentReportSettings } from './parent-report-settings.js';
 import { kg } from './scoped.js';
 import type { Need, OpContext } from './table.js';
 
@@ -48,10 +50,11 @@ function logOf(row: Selectable<CareLogsTable>): CareLog {
 /** The day's care sheet (the operation's `needs` has checked the care flag). */
 export async function careDay(ctx: OpContext, classIds?: string[]): Promise<CareDay> {
   const date = ctx.now.date;
-  const [{ children }, settings] = await Promise.all([chosenChildren(ctx, classIds), careSettings(ctx)]);
+  const [{ children }, settings, reporting] = await Promise.all([chosenChildren(ctx, classIds), careSettings(ctx), parentReportSettings(ctx)]);
   const ids = children.map((c) => c.id);
-  const [days, rows] = await Promise.all([
+  const [days, reports, rows] = await Promise.all([
     daysOf(ctx, 'child', date, ids),
+    dayReportsOf(ctx, date, ids),
     ids.length
       ? kg(ctx)
           .selectFrom('care_logs')
@@ -71,11 +74,22 @@ export async function careDay(ctx: OpContext, classIds?: string[]): Promise<Care
       const state = dayState(days.get(c.id));
       const kinds = kindsFor(settings, c.level_id ?? null);
       // Only a child who came in today is expected in the day's report.
-      return { id: c.id, name: c.name, classId: c.class_id, className: c.class_name ?? '', state, kinds, expected: state === 'out' ? [] : expectedOf(settings, kinds) };
+      const report = reports.get(c.id);
+      return {
+        id: c.id,
+        name: c.name,
+        classId: c.class_id,
+        className: c.class_name ?? '',
+        state,
+        kinds,
+        expected: state === 'out' ? [] : expectedOf(settings, kinds),
+        ...(report ? { report: { at: report.at, via: report.via } } : {}),
+      };
     }),
     kinds: settings.kinds,
     order: settings.order,
     meals: settings.meals,
+    dayReport: { on: reporting.dayReport, at: reporting.dayReportAt },
   };
 }
 
@@ -124,6 +138,16 @@ export async function saveCare(ctx: OpContext, entries: CareEntry[]): Promise<{ 
     return saved;
   });
   return { ok: true, logs };
+}
+
+/** The day's report of one child of the caller's classes, sent now (in the recording's transaction). */
+export async function sendReportByHand(ctx: OpContext, childId: string): Promise<{ ok: true; at: string; message: string }> {
+  if (!ctx.account.can.childrenEdit) throw new ServiceError('forbidden', NO_CARE_RECORD);
+  const { children } = await chosenChildren(ctx);
+  if (!children.some((c) => c.id === childId)) throw new ServiceError('forbidden', 'هذا الطفل ليس في أقسامك');
+  return inTransaction(ctx.db, (trx) =>
+    sendDayReportByHand(trx, { kindergartenId: ctx.kindergartenId, childId, date: ctx.now.date, accountId: ctx.account.id, nowMs: Date.now() }),
+  );
 }
 
 /** An ISO time in the one form stored, so that times compare as text. */

@@ -1,8 +1,9 @@
-// Care operations: the day's care sheet and the saving of answers. `careSave` is a recording
+// Care operations: the day's care sheet, the saving of answers and the day's report sent by hand.
+// `careSave` and `careReportSend` are recordings
 // (the wire contract says so): idempotent by clientId and held in local mode by the table's wrapper.
 import { z } from 'zod';
 import type { CareOps } from '../../protocol/ops/care.js';
-import { CARE, careDay, saveCare } from './care-log.js';
+import { CARE, careDay, saveCare, sendReportByHand } from './care-log.js';
 import type { OpMap } from './table.js';
 
 const id = z.string().trim().min(1).max(200);
@@ -32,5 +33,11 @@ export const careOps = {
     args: z.object({ entries: z.array(entry).min(1).max(200) }),
     needs: CARE,
     handler: (ctx, a) => saveCare(ctx, a.entries),
+  },
+
+  careReportSend: {
+    args: z.object({ childId: id }),
+    needs: CARE,
+    handler: (ctx, a) => sendReportByHand(ctx, a.childId),
   },
 } satisfies OpMap<CareOps>;

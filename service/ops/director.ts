@@ -10,6 +10,7 @@
 // A decision runs once per clientId (it is a recording). Two deciders on one request: the update
 // is conditional on the request still waiting at the same step, so the second is refused with the
 // name of the first.
+import { counted, NOUNS } from '../../protocol/counts.js';
 import { sql } from 'kysely';
 import { z } from 'zod';
 import type {
@@ -30,6 +31,7 @@ import { daySpan, weekday } from './staff-calendar.js';
 import { FINANCE_KINDS, LEAVE_LABELS, leaveStatusText, type FinanceStep } from './staff-requests.js';
 import { lateMinutes, workHours } from './staff-week.js';
 import { bumpStamp } from './attendance-days.js';
+import { overdueAcks } from './incident-acks.js';
 import { linkedEmployee } from './people-lookup.js';
 import { kg } from './scoped.js';
 import type { Need, OpContext, OpMap } from './table.js';
@@ -50,11 +52,6 @@ function stepsOf(json: string): FinanceStep[] {
 }
 
 /** "يوم واحد", "يومان", "3 أيام", "11 يوماً". */
-function daysText(n: number): string {
-  if (n <= 1) return 'يوم واحد';
-  if (n === 2) return 'يومان';
-  return n <= 10 ? `${n} أيام` : `${n} يوماً`;
-}
 
 async function accountNames(ctx: OpContext, ids: string[]): Promise<Map<string, string>> {
   if (!ids.length) return new Map();
@@ -117,7 +114,7 @@ async function absencesWaiting(ctx: OpContext): Promise<AbsenceApproval[]> {
       askedAt: r.asked_at,
       from: r.from_date,
       to: r.to_date,
-      duration: kind === 'absence' ? daysText(daySpan(r.from_date, r.to_date)) : '',
+      duration: kind === 'absence' ? counted(Math.max(1, daySpan(r.from_date, r.to_date)), NOUNS.day) : '',
     };
   });
 }
@@ -159,12 +156,13 @@ const count = (n: unknown) => Number(n ?? 0);
 
 async function dirHome(ctx: OpContext): Promise<DirHome> {
   const date = ctx.now.date;
-  const [days, children, employees, reported, waiting] = await Promise.all([
+  const [days, children, employees, reported, waiting, acksWaiting] = await Promise.all([
     kg(ctx).selectFrom('attendance_days').select(['person_kind', 'person_id', 'state', 'check_in', 'status']).where('date', '=', date).execute(),
     kg(ctx).selectFrom('children').select(sql<number>`count(*)`.as('n')).where('active', '=', 1).executeTakeFirst(),
     kg(ctx).selectFrom('employees').select(sql<number>`count(*)`.as('n')).where('active', '=', 1).executeTakeFirst(),
     kg(ctx).selectFrom('absence_reports').select(sql<number>`count(distinct child_id)`.as('n')).where('date', '=', date).executeTakeFirst(),
     approvals(ctx),
+    overdueAcks(ctx, ctx.receivedAt),
   ]);
   const staffDays = days.filter((d) => d.person_kind === 'employee');
   const hours = await workHours(ctx, staffDays.map((d) => d.person_id));
@@ -182,6 +180,7 @@ async function dirHome(ctx: OpContext): Promise<DirHome> {
       reported: count(reported?.n),
     },
     staff: { here: staffDays.filter((d) => d.state === 'in').length, total: count(employees?.n), late },
+    acksWaiting,
     waiting: {
       total: waiting.finance.length + waiting.absences.length + mineOnly,
       finance: waiting.finance.length,

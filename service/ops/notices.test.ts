@@ -46,7 +46,7 @@ describe.each(engines)('notices on $name', (engine) => {
     const before = (await balance()) as number;
 
     const reply = await call('noticeSend', { mode: 'some', guardianIds: chosen, subject, message, channels: ['sms', 'app'] }, 'teacher');
-    expect(reply).toMatchObject({ ok: true, kind: 'notice', message: 'الإشعار قيد الإرسال إلى 3 ولي', send: { ok: true, partial: false, sent: ['sms', 'app'] } });
+    expect(reply).toMatchObject({ ok: true, kind: 'notice', message: 'الإشعار قيد الإرسال إلى 3 أولياء', send: { ok: true, partial: false, sent: ['sms', 'app'] } });
     expect(await balance()).toBe(before - 3 * per);
 
     const listed = (await call('notices', {}, 'teacher')).find((n) => n.id === reply.id);

@@ -2,6 +2,7 @@
 // of classes), sending a notice to all of them or to chosen ones over the parent channels, and
 // deleting a notice from the log. The notice and its deliveries commit in the recording's one
 // transaction; the delivery worker sends them, and the notices list reports how that went.
+import { counted, NOUNS } from '../../protocol/counts.js';
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
 import type { NoticeRecipient, NoticesOps, NoticeSendArgs, NoticeSendResult } from '../../protocol/ops/notices.js';
@@ -95,7 +96,7 @@ async function sendNotice(ctx: OpContext, a: NoticeSendArgs): Promise<NoticeSend
   const error = send.error ?? '';
   const text =
     result === 'pending'
-      ? `الإشعار قيد الإرسال إلى ${chosen.length} ولي`
+      ? `الإشعار قيد الإرسال إلى ${counted(chosen.length, NOUNS.guardian)}`
       : result === 'partial'
         ? `الإشعار قيد الإرسال، وتعذر بعضه: ${error}`
         : `حُفظ الإشعار ولم يُرسل: ${error}`;

@@ -13,7 +13,8 @@ import type { IncidentsTable, NotesTable } from '../db/schema-records.js';
 import { ServiceError } from '../errors.js';
 import { claimUploads, releaseUploads, uploadKey } from '../storage/uploads.js';
 import { accountScope, inScope, OUT_OF_SCOPE } from './class-scope.js';
-import { attachments, incidentRecord, noteRecord, RECORD_OPTIONS, RECORDS_VIEW, stringList, type Children } from './records.js';
+import { ARCHIVED_STAGE, ARCHIVED_STATUS, RECORD_OPTIONS } from '../../protocol/record-options.js';
+import { attachments, incidentRecord, noteRecord, RECORDS_VIEW, stringList, type Children } from './records.js';
 import { shareRecord } from './record-share.js';
 import { kg } from './scoped.js';
 import type { OpContext, OpMap } from './table.js';
@@ -27,8 +28,6 @@ const CHILD_FIXED = 'لا يُغيَّر طفل سجل محفوظ';
 const MEDIA_MISSING = 'لم تصل بعض الملفات كاملة إلى الخادم. أعد إرفاقها';
 const ATTACHMENT_UNKNOWN = 'لا يوجد مرفق بهذا العنوان في سجلات روضتكم';
 
-export const ARCHIVED_STATUS = 'مؤرشفة';
-export const ARCHIVED_STAGE = 'مؤرشف';
 /** The largest preview the phone asks for; a larger file answers without its bytes. */
 const ATTACHMENT_MAX_BYTES = 3_145_728;
 

@@ -129,8 +129,9 @@ async function runOnce(
   }
 }
 
-/** Wraps a recording's handler with idempotency and the local-mode hold. */
-export function recorded(op: string, entry: TableEntry, clock: Clock): (ctx: OpContext, args: unknown) => Promise<unknown> {
+/** Wraps a recording's handler with idempotency and the local-mode hold; `onReplay` is told of
+ * each repeat answered from its stored outcome. */
+export function recorded(op: string, entry: TableEntry, clock: Clock, onReplay?: () => void): (ctx: OpContext, args: unknown) => Promise<unknown> {
   return async (ctx, args) => {
     const { db, kindergartenId, clientId } = ctx;
     if (!clientId) throw new ServiceError('bad_request', MISSING_CLIENT_ID);
@@ -161,14 +162,14 @@ export function recorded(op: string, entry: TableEntry, clock: Clock): (ctx: OpC
     const hold = !entry.neverHeld && kg.mode !== 'online' && (!pcOnline(kg, nowMs) || (await hasHeld(db, kindergartenId)));
     if (!hold) {
       const result = await runOnce(db, (trx) => insertRow(trx, row), run, finished, clock, keptResult);
-      return result ? replay(result) : repeat(db, kindergartenId, clientId, digest);
+      return result ? replay(result) : repeat(db, kindergartenId, clientId, digest, onReplay);
     }
     const instead = entry.unheld ? await entry.unheld(ctx, args) : undefined;
     if (instead !== undefined) {
       const result = outcome(instead);
-      return (await finished(result)) ? replay(result) : repeat(db, kindergartenId, clientId, digest);
+      return (await finished(result)) ? replay(result) : repeat(db, kindergartenId, clientId, digest, onReplay);
     }
-    if ((await insertRow(db, { ...row, status: 'held' })) === undefined) return repeat(db, kindergartenId, clientId, digest);
+    if ((await insertRow(db, { ...row, status: 'held' })) === undefined) return repeat(db, kindergartenId, clientId, digest, onReplay);
     return queued();
   };
 }
@@ -184,7 +185,7 @@ async function insertRow(db: Db, row: Insertable<RecordingsTable>): Promise<numb
 }
 
 /** A repeat of a recording already received: its outcome, or it is still held. */
-async function repeat(db: Db, kindergartenId: string, clientId: string, digest: string): Promise<unknown> {
+async function repeat(db: Db, kindergartenId: string, clientId: string, digest: string, onReplay?: () => void): Promise<unknown> {
   const row = await db
     .selectFrom('recordings')
     .select(['status', 'result', 'digest'])
@@ -192,7 +193,10 @@ async function repeat(db: Db, kindergartenId: string, clientId: string, digest: 
     .where('client_id', '=', clientId)
     .executeTakeFirst();
   if (row?.digest && row.digest !== digest) throw new ServiceError('recording_mismatch');
-  if (row?.status === 'done' && row.result) return replay(JSON.parse(row.result) as StoredResult);
+  if (row?.status === 'done' && row.result) {
+    onReplay?.();
+    return replay(JSON.parse(row.result) as StoredResult);
+  }
   if (row?.status === 'held') return queued();
   // Gone between the claim and this read (a refusal stored meanwhile, a purge): the phone retries.
   throw new ServiceError('busy');
@@ -304,4 +308,10 @@ export async function recordingStates(db: Db, kindergartenId: string, deviceId: 
 export async function purgeRecordings(db: Db, nowMs: number, retentionMs: number): Promise<number> {
   const res = await db.deleteFrom('recordings').where('status', '=', DONE).where('done_at', '<', iso(nowMs - retentionMs)).executeTakeFirst();
   return Number(res.numDeletedRows);
+}
+
+/** Recordings of every kindergarten waiting for their computer to take them. */
+export async function heldRecordingCount(db: Db): Promise<number> {
+  const row = await db.selectFrom('recordings').select((eb) => eb.fn.countAll().as('n')).where('status', '=', HELD).executeTakeFirstOrThrow();
+  return Number(row.n);
 }

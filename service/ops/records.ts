@@ -4,11 +4,13 @@
 import { z } from 'zod';
 import type { Attachment, IncidentRecord, NoteRecord, NoticeRecord, ParentRead, RecordsMeta, RecordsOps } from '../../protocol/ops/records.js';
 import type { Selectable } from 'kysely';
+import { NOTE_TYPES, RECORD_OPTIONS } from '../../protocol/record-options.js';
 import { readJsonColumn } from '../db/json-column.js';
 import { deliveryOutcomes, type DeliveryOutcome } from '../delivery/queue.js';
 import { deliverySettings, notSetUpReason } from '../delivery/settings.js';
 import type { IncidentsTable, NotesTable } from '../db/schema-records.js';
 import { accountScope, inScope } from './class-scope.js';
+import { ackStates } from './incident-acks.js';
 import { kg } from './scoped.js';
 import type { Need, OpContext, OpMap } from './table.js';
 
@@ -17,24 +19,6 @@ const PARENTS_VIEW: Need = { any: ['parents'], refused: 'لا تملك صلاح�
 
 /** The longest list one call gives; the phone shows the newest. */
 const LIST_LIMIT = 300;
-
-export const NOTE_TYPES = [
-  { value: 'observation', label: 'ملاحظة' },
-  { value: 'progress', label: 'تقدّم' },
-  { value: 'behaviour', label: 'سلوك' },
-  { value: 'health', label: 'صحة' },
-  { value: 'meal', label: 'تغذية' },
-];
-
-export const RECORD_OPTIONS: RecordsMeta['options'] = {
-  noteTypes: NOTE_TYPES,
-  domains: ['اللغة', 'الحركة', 'الاجتماعي', 'السلوك', 'الصحة', 'الاستقلالية'],
-  priorities: ['عادية', 'مهمة', 'حرجة'],
-  noteStatuses: ['جديدة', 'متابعة', 'مغلقة', 'مؤرشفة'],
-  incidentTypes: ['سقوط', 'إصابة', 'عضّ', 'حساسية', 'شجار', 'أخرى'],
-  severities: ['بسيط', 'متوسط', 'شديد'],
-  stages: ['تسجيل الحادث', 'الإجراء الأولي', 'متابعة', 'الإغلاق', 'مؤرشف'],
-};
 
 export function stringList(text: string): string[] {
   const value = readJsonColumn(text);
@@ -155,6 +139,15 @@ async function withDeliveries<R extends NoteRecord | IncidentRecord>(ctx: OpCont
   return records.map((r) => {
     const delivery = outcomes.get(`${r.kind}:${r.id}`);
     return delivery ? { ...r, delivery } : r;
+  });
+}
+
+/** Incidents with how their wait for a guardian's acknowledgement stands. */
+async function withAcks(ctx: OpContext, list: IncidentRecord[]): Promise<IncidentRecord[]> {
+  const acks = await ackStates(ctx, list.map((i) => i.id), ctx.receivedAt);
+  return list.map((i) => {
+    const ack = acks.get(i.id);
+    return ack ? { ...i, ack } : i;
   });
 }
 
@@ -291,7 +284,7 @@ export const recordsOps = {
       const archived = a.archived ?? false;
       const [notes, incidents] = await Promise.all([
         a.kind === 'incidents' ? [] : noteList(ctx, children, archived).then((list) => withDeliveries(ctx, list)),
-        a.kind === 'notes' ? [] : incidentList(ctx, children, archived).then((list) => withDeliveries(ctx, list)),
+        a.kind === 'notes' ? [] : incidentList(ctx, children, archived).then((list) => withDeliveries(ctx, list)).then((list) => withAcks(ctx, list)),
       ]);
       return { notes, incidents };
     },

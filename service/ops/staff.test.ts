@@ -64,10 +64,10 @@ describe.each(engines)('staff and approvals on $name', (engine) => {
     expect(w.days[2].attendance).toBeUndefined();
     expect(w.reasons).toContain('أخرى');
 
-    // Last week: the late clock-in and the decided late arrival in the history.
+    // Last week: the late clock-in, on the day of the decided late arrival in the history.
     const last = await week(-1);
-    expect(last.days[3].attendance).toEqual({ checkIn: '08:17', checkOut: '16:32', late: 17 });
-    expect(last.requests).toMatchObject([{ type: 'تأخر', from: '2025-03-03', checkIn: '09:30', status: 'معتمد', pending: false }]);
+    expect(last.days[3]).toMatchObject({ date: '2025-03-04', attendance: { checkIn: '08:17', checkOut: '16:32', late: 17 } });
+    expect(last.requests).toMatchObject([{ type: 'تأخر', from: '2025-03-04', checkIn: '09:30', status: 'معتمد', pending: false }]);
   });
 
   it('sends an absence to the accounts that decide absences, and shows the decision in the week', async () => {

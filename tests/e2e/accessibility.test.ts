@@ -1,8 +1,9 @@
 // Every screen of the four demo accounts through axe-core and the touch-target check, in both
 // themes: the pairing and login screens, each tab the account has with the records tab's views,
-// the child file, the scan screen, and the pages and sheets pushed over the tabs (the care page,
-// the medicine round, the kitchen, the tasks, the class sheet, the evacuation roll call with its
-// start and add sheets, the staff week and its leave request, the director's approvals).
+// the child file (of the list's first child and of a present one), the scan screen, the camera,
+// and the pages and sheets pushed over the tabs (the care page, the medicine round, the kitchen,
+// the tasks, the class sheet, the evacuation roll call with its start and add sheets, the staff
+// week and its leave request, the director's approvals).
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { expectAccessible, signIn, startSystem, type System } from './system.js';
@@ -44,6 +45,7 @@ const STOPS: Record<string, Stop[]> = {
     { name: 'dose not given', open: ['#actMed', '#medPage [data-skip]'], ready: '.sheet #medReason' },
     { name: 'note editor', open: ['#actNote'], ready: '#notesPage #nEditor' },
     { name: 'incident editor', open: ['#actIncident'], ready: '#notesPage #nEditor' },
+    { name: 'camera', open: ['#actNote', '#nPhoto'], ready: '#camChrome #camShutter' },
   ],
   cook: [
     { name: 'kitchen', open: ['#kitchenOpen'], ready: '#kitchenPage .kitchen__meal' },
@@ -57,7 +59,7 @@ async function showTab(page: Page, tab: string): Promise<void> {
   await page.locator(`#tbHost .nb__tab.is-on[data-tab="${tab}"]`).waitFor();
 }
 
-const OVERLAYS = '.page:not(.is-out), .sheet-backdrop:not(.is-out)';
+const OVERLAYS = '.page:not(.is-out), .sheet-backdrop:not(.is-out), #camChrome';
 
 /** Opens the stop from the home tab, checks it (view by view), and leaves it with the back key. */
 async function visit(page: Page, username: string, stop: Stop): Promise<void> {
@@ -106,11 +108,19 @@ describe.concurrent('accessibility', () => {
         await showTab(page, tab);
         await expectAccessible(page, `${username} ${tab}`);
         if (tab === 'children' && (await page.locator('#kids .kid').count())) {
-          await page.locator('#kids .kid').first().click();
-          await page.locator('#fileBody.is-loaded').waitFor();
-          await expectAccessible(page, `${username} child file`);
-          await page.click('#closeFile');
-          await page.locator('#childPage').waitFor({ state: 'detached' });
+          // The first child of the list, then one who is here: a present child's file draws its
+          // own chips and actions.
+          for (const filter of ['all', 'in']) {
+            await page.click(`#kidsChips [data-filter="${filter}"]`);
+            const kid = page.locator('#kids .kid').first();
+            if (!(await kid.count())) continue;
+            await kid.click();
+            await page.locator('#fileBody.is-loaded').waitFor();
+            await expectAccessible(page, `${username} child file (${filter})`);
+            await page.click('#closeFile');
+            await page.locator('#childPage').waitFor({ state: 'detached' });
+          }
+          await page.click('#kidsChips [data-filter="all"]');
         }
         if (tab === 'notes') {
           // The tab opened on the notes; the other views draw their own rows and chips.

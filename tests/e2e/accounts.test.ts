@@ -51,14 +51,14 @@ describe('the next user on the same phone', () => {
     await dose.locator('[data-give]').click();
     await page.locator('.toast--warn', { hasText: 'حُفظ على الهاتف — يُرسل عند الاتصال' }).waitFor();
     await page.click('#medPageBack');
-    await page.locator('#pendingBar .pend', { hasText: '1 تسجيل في الانتظار' }).waitFor();
+    await page.locator('#pendingBar .pend', { hasText: 'تسجيل واحد في الانتظار' }).waitFor();
 
-    await logOut(page, '1 تسجيل من حسابك لم يصل إلى الروضة بعد. سيبقى على هذا الهاتف ويُرسل عند دخولك مرة أخرى، ولن يُرسل باسم أحد غيرك.');
+    await logOut(page, 'تسجيل واحد من حسابك لم يصل إلى الروضة بعد. سيبقى على هذا الهاتف ويُرسل عند دخولك مرة أخرى، ولن يُرسل باسم أحد غيرك.');
     await context.setOffline(false);
 
     for (const other of ['cook', 'director']) {
       await logIn(page, other);
-      await page.locator('#pendingOthers', { hasText: '1 تسجيل ينتظر حساباً آخر' }).waitFor();
+      await page.locator('#pendingOthers', { hasText: 'تسجيل واحد ينتظر حساباً آخر' }).waitFor();
       expect(await page.locator('#pendingSend').count()).toBe(0);
       // A start-up flushes what waits: still nothing of the teacher's goes under this session.
       await page.reload();

@@ -30,7 +30,7 @@ describe('kitchen', () => {
     await card.waitFor();
     // Two children are in when the demo is seeded. Flagged today: five children for peanuts, four
     // for milk, five for gluten.
-    expect(await text(page, '#kitchenOpen .item__sub')).toBe('38 طفلاً يأكلون · في الروضة 2 · منتظَرون 36');
+    expect(await text(page, '#kitchenOpen .item__sub')).toBe('يأكل 38 طفلاً · في الروضة 2 · منتظَرون 36');
     expect(await text(page, '#kitchenOpen .chip--bad')).toBe('14');
     await shoot(page, `kitchen-card-${scheme}`);
 

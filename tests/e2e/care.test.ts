@@ -67,7 +67,7 @@ describe('class day', () => {
   it("shows the teacher her class's ring and alerts, and marks a child present from the class sheet", async () => {
     const page = await teacherPhone();
     expect(await page.locator('#myDay .card__title').innerText()).toBe('قسمي اليوم');
-    expect(await page.locator('#myDay .myday__sub').innerText()).toBe('البراعم · 10 طفل');
+    expect(await page.locator('#myDay .myday__sub').innerText()).toBe('البراعم · 10 أطفال');
     expect(await page.locator('#kpis').isHidden()).toBe(true);
     const here = page.locator('#myDay .myday__leg').first();
     expect((await here.innerText()).replace(/\s+/g, '')).toContain('2/10');

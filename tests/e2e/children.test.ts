@@ -51,7 +51,7 @@ describe('children tab', () => {
     const classes = await page.locator('#kids .kid .item__sub').evaluateAll((els) => els.map((e) => e.textContent?.split(' · ')[0]));
     expect(new Set(classes)).toEqual(new Set(['البراعم']));
     // Two of them are in: the demo's day is under way.
-    expect(await page.innerText('#kidsCount')).toBe('10 طفل · حاضر 2');
+    expect(await page.innerText('#kidsCount')).toBe('10 أطفال · حاضر 2');
   });
 
   it('marks a child from the file, then filters by state and searches', async () => {
@@ -70,7 +70,7 @@ describe('children tab', () => {
     await closeFile(page);
 
     expect(await page.locator('#tbHost').getAttribute('inert')).toBeNull();
-    await expect.poll(() => page.innerText('#kidsCount')).toBe('40 طفل · حاضر 3');
+    await expect.poll(() => page.innerText('#kidsCount')).toBe('40 طفلاً · حاضر 3');
     expect(await page.locator('#kidsSum .sb__v').allInnerTexts()).toEqual(['3', '0', '37']);
     await page.click('#kidsChips [data-filter="in"]');
     expect(await names(page)).toEqual(['إلياس بلعيد', 'سليم بركاني', 'ليلى زروقي']);
@@ -157,7 +157,7 @@ describe('children tab', () => {
     await page.route('**/kg/mobile/**', (route) => route.abort('internetdisconnected'));
 
     await page.click('#kidsRefresh');
-    await expect.poll(() => page.innerText('#kidsCount')).toBe('40 طفل — بدون اتصال');
+    await expect.poll(() => page.innerText('#kidsCount')).toBe('40 طفلاً — بدون اتصال');
     expect(await text(page, '#kidsChips')).toBe('لا يوجد اتصال: القائمة من الهاتف، بدون حالة اليوم');
     // The guardians' absence reports of today still show.
     expect(await text(page, '#kids .kid:has-text("آدم شريف") .kid__side')).toContain('أبلغ الولي');

@@ -149,7 +149,7 @@ describe('the evacuation roll call', () => {
     // A ends it; B's page turns read-only at its next poll, and neither home offers it any more.
     await bar.click();
     await a.page.click('#evacEnd');
-    expect(await openSheet(a.page).locator('.sheet__text').innerText()).toMatch(/^ما زال 1 ناقصاً: .+\. يُحفظ النداء بهم كناقصين\.$/);
+    expect(await openSheet(a.page).locator('.sheet__text').innerText()).toMatch(/^ما زال ناقصاً شخص واحد: .+\. يُحفظ النداء بهم كناقصين\.$/);
     await openSheet(a.page).locator('[data-a="ok"]', { hasText: 'إنهاء وحفظ' }).click();
     await a.page.locator('.toast--warn', { hasText: 'انتهى النداء — ناقص 1' }).waitFor();
     await expect.poll(async () => (await sys.desk.db.selectFrom('evacuations').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status).toBe('closed');

@@ -214,7 +214,7 @@ describe('group photo', () => {
     await expect.poll(() => toastText(page)).toBe('لا يوجد اتصال: حُفظ التسجيل على الهاتف وسيُرسل تلقائياً عند عودة الإنترنت');
     await page.locator(PAGE).waitFor({ state: 'detached' });
     const [waiting] = await page.evaluate(() => JSON.parse(localStorage.getItem('nidrova-attendance:v2:outbox')!));
-    expect(waiting).toMatchObject({ op: 'groupPhoto', label: 'صورة جماعية — 1 أطفال', args: { childIds: [WITH_CONSENT] } });
+    expect(waiting).toMatchObject({ op: 'groupPhoto', label: 'صورة جماعية — طفل واحد', args: { childIds: [WITH_CONSENT] } });
     expect(waiting.args).not.toHaveProperty('blurred');
 
     await page.unroute('**/kg/mobile/upload');

@@ -124,7 +124,7 @@ describe('home tab', () => {
     await expect.poll(() => row.getAttribute('class')).toContain('hist__row--offline');
     expect(await text(page, '#history .hist__row')).toContain('ريان عثماني');
     expect(await row.locator('.hist__ic').innerHTML()).toBe(await iconMarkup(page, 'wifiOff'));
-    expect(await text(page, '#pendingBar')).toContain('1 تسجيل في الانتظار — تُرسل تلقائياً');
+    expect(await text(page, '#pendingBar')).toContain('تسجيل واحد في الانتظار — تُرسل تلقائياً');
     expect(await page.locator('#tbHost .nb__tab[data-tab="home"] .nb__badge').innerText()).toBe('1');
     await expectAccessible(page, 'home with a recording waiting');
 

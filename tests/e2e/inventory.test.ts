@@ -119,7 +119,7 @@ describe('equipment counts', () => {
     await page.locator('#invBack').waitFor();
     await page.evaluate(() => window.nidrovaSim!.back());
     await page.locator('#invBody .inv-count').nth(1).waitFor();
-    expect(await page.locator('#invSub').innerText()).toBe('2 جرد مفتوح');
+    expect(await page.locator('#invSub').innerText()).toBe('عمليتا جرد مفتوحتان');
     await shoot(page, 'inventory-counts', { themes: true });
     await expectAccessible(page, 'inventory counts');
     // On the list the back action is the shell's: to the home tab.

@@ -101,7 +101,7 @@ describe('media', () => {
     expect(sent.map((b) => (b.probe ? 'probe' : b.offset))).toEqual(['probe', 0]);
     expect(heldOnService(items[0].uploadId)?.length).toBe(items[0].size);
     // The camera's blob: preview, its read-back and the upload ran under the policy, which refused nothing.
-    expect(policy!.policies).toEqual([expect.stringContaining("script-src 'self'; ")]);
+    expect(policy!.policies).toEqual([expect.stringContaining("script-src 'self' 'wasm-unsafe-eval'; ")]);
     expect(policy!.violations).toEqual([]);
   });
 
@@ -113,6 +113,8 @@ describe('media', () => {
     await page.click('#camShutter');
     await page.locator('#camTimeTx', { hasText: '00:03' }).waitFor();
     await page.screenshot({ path: `${SHOTS}/camera-recording-dark.png` });
+    // Six seconds: on a busy machine three gave under one chunk (394 KiB).
+    await page.locator('#camTimeTx', { hasText: '00:06' }).waitFor();
     await page.click('#camShutter');
     await page.locator('#camDone').waitFor();
     await page.click('#camDone');

@@ -55,7 +55,7 @@ describe('notice composer', () => {
     await page.fill('#nMessage', 'تنطلق الرحلة في التاسعة صباحاً. يُرجى إحضار قبعة وقارورة ماء.');
     await page.locator('#nNotice .ch-opt', { hasText: 'SMS' }).click();
     const line = page.locator('#nSmsCost .sms-cost__line');
-    await expect.poll(() => line.textContent()).toContain('لـ 3 مستلم');
+    await expect.poll(() => line.textContent()).toContain('(3 مستلمين)');
     const shown = /المجموع\s*(\d+)/.exec((await line.textContent()) ?? '');
     expect(shown).not.toBeNull();
     const before = Number(await smsBalance());
@@ -65,7 +65,7 @@ describe('notice composer', () => {
     const sent = page.waitForResponse((res) => res.url().endsWith('/kg/mobile/call') && res.request().postDataJSON()?.op === 'noticeSend');
     await page.click('#nSend');
     expect((await (await sent).json()).data.send).toMatchObject({ ok: true });
-    await page.locator('#qxToast', { hasText: 'الإشعار قيد الإرسال إلى 3 ولي' }).waitFor();
+    await page.locator('#qxToast', { hasText: 'الإشعار قيد الإرسال إلى 3 أولياء' }).waitFor();
     await page.locator('#notesPage').waitFor({ state: 'detached' });
     expect(Number(await smsBalance())).toBe(before - Number(shown![1]));
 

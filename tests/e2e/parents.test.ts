@@ -94,6 +94,8 @@ describe("parents' messages", () => {
     // Seeded two days back and this morning: two days at least (three when run just after midnight).
     expect((await page.locator('#pcMsgs .pc-day__head').allTextContents()).length).toBeGreaterThanOrEqual(2);
     expect(await page.locator('#pcMsgs .pc-msg--staff .pc-tick').count()).toBe(1);
+    // The read tick is named for screen readers, as an image.
+    await expectAccessible(page, 'parent thread');
     await shots(page, 'thread-days');
 
     const ids = await sys.desk.db.selectFrom('recordings').select(['client_id', 'status']).where('op', '=', 'parentReply').execute();

@@ -183,7 +183,7 @@ describe('note and incident editor', () => {
     await page.click('#nSave');
     await page.locator('.toast--warn', { hasText: 'لا يوجد اتصال' }).waitFor();
     await page.locator('#notesPage').waitFor({ state: 'detached' });
-    await page.locator('#nPending', { hasText: 'تسجيل ينتظر' }).waitFor();
+    await page.locator('#nPending', { hasText: 'تسجيل واحد في انتظار الإرسال' }).waitFor();
 
     await page.reload();
     await page.locator('#tabHost .tab').first().waitFor();

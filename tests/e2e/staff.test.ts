@@ -87,7 +87,7 @@ describe('staff week and approvals', () => {
     await row.locator('[data-withdraw]').waitFor();
 
     const director = await loggedIn('director', '#dirCard .dir-card');
-    await expect.poll(() => text(director.page, '#dirCard .dir-card__go')).toContain('غيابات 3');
+    await expect.poll(() => text(director.page, '#dirCard .dir-card__go')).toContain('3 غيابات');
     await openApprovals(director.page);
     const absence = item(director.page, 'أمينة حداد');
     expect(await absence.innerText()).toContain('ظرف عائلي');

@@ -207,10 +207,6 @@ const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core
  * in the stylesheet.
  */
 export const PALETTE_EXCEPTIONS: ReadonlyArray<{ pair: string; fg: string; bg: string }> = [
-  // Unselected pill tabs and segments, neutral chips on a card: 4.42:1.
-  { pair: '--mut on --grey-bg over --card', fg: '#6f6d78', bg: '#efeff0' },
-  // Filter chips and chips straight on the page: 4.09:1.
-  { pair: '--mut on --grey-bg over --bg', fg: '#6f6d78', bg: '#e6e7e5' },
   // Warning text on a card (a guardian's absence report in a row): 3.7:1.
   { pair: '--amber on --card', fg: '#c2710c', bg: '#ffffff' },
   // Warning notices on the page (a guardian's report in the child file): 2.99:1.

@@ -1,22 +1,23 @@
 // The camera of the simulated phone. Its preview lies under the web view, as the native one does
-// (the app makes its page transparent while the camera is open): the desktop's camera through
-// getUserMedia when there is one, else a generated moving test picture, so the whole flow runs
-// in headless Chromium too. Photos are frames of the preview encoded as JPEG; videos are the
-// preview recorded with MediaRecorder (placeholder bytes where the browser has none). Files are
-// handed over as object URLs, which the app reads as it reads native file addresses.
+// (the app makes its page transparent while the camera is open): the desktop's camera when there
+// is one, else a generated moving test picture, so the whole flow runs in headless Chromium too.
+// Photos, videos and the kept files are the browser camera's (camera-capture.ts,
+// camera-files.ts); the photos are larger and marked, and a browser without MediaRecorder gets
+// placeholder bytes.
+import { canRecord, frameJpeg, openCameraStream, Recording, showPreview, videoOf, type Preview } from '../camera-capture.js';
+import { browserHasCamera } from '../browser-camera.js';
+import { dropCameraFile, dropCameraFiles, keepCameraFile } from '../camera-files.js';
 import type { CameraFacing, CameraState, FlashMode, ListenerHandle, NidrovaCamera, RecordEndedEvent } from '../contracts.js';
-import { Listeners, pluginError } from './listeners.js';
+import { Listeners, pluginError } from '../listeners.js';
 import { record } from './log.js';
 
 // A phone camera's picture: large enough that the app's shrinking has work to do.
 const PHOTO_WIDTH = 2400;
 const PHOTO_HEIGHT = 1800;
-const VIDEO_BITS_PER_SECOND = 6_000_000;
 
-interface Preview {
-  stage: HTMLElement;
-  /** What is drawn on screen and captured: the desktop camera, or the generated picture. */
-  source: HTMLVideoElement | HTMLCanvasElement;
+interface Source {
+  preview: Preview;
+  /** What is recorded: the desktop camera's stream, or the generated picture's. */
   stream: MediaStream | null;
   stop(): void;
 }
@@ -27,8 +28,8 @@ export class SimCamera implements NidrovaCamera {
   /** Whether the desktop's camera may be asked for (tests use the generated picture). */
   useDesktopCamera = !navigator.webdriver;
   private state: Required<CameraState> = { facing: 'back', hasFlash: true, flash: 'off', canFlip: true };
-  private preview: Preview | null = null;
-  private recording: { audio: boolean; started: number; recorder: MediaRecorder | null; chunks: Blob[] } | null = null;
+  private source: Source | null = null;
+  private recording: { audio: boolean; started: number; video: Recording | null } | null = null;
   private shots = 0;
   private readonly listeners = new Listeners();
 
@@ -43,17 +44,18 @@ export class SimCamera implements NidrovaCamera {
   async open({ mode, facing }: { mode: 'photo' | 'video'; facing: CameraFacing }) {
     if (this.camera !== 'granted') throw pluginError('camera refused', 'no_permission');
     this.state.facing = facing;
-    this.preview?.stop();
-    this.preview = await openPreview(this.useDesktopCamera);
+    this.source?.stop();
+    await dropCameraFiles().catch(() => undefined);
+    this.source = await openSource(this.useDesktopCamera, facing);
     record('camera.open', { mode });
     return { ...this.state };
   }
 
   async close() {
-    this.recording?.recorder?.stop();
+    void this.recording?.video?.stop();
     this.recording = null;
-    this.preview?.stop();
-    this.preview = null;
+    this.source?.stop();
+    this.source = null;
     record('camera.close');
   }
 
@@ -73,25 +75,19 @@ export class SimCamera implements NidrovaCamera {
   }
 
   async takePhoto() {
-    if (!this.preview) throw pluginError('camera closed', 'not_open');
+    if (!this.source) throw pluginError('camera closed', 'not_open');
     this.shots += 1;
-    const blob = await photoOf(this.preview.source, this.shots, this.state.facing);
+    const blob = await photoOf(this.source.preview, this.shots, this.state.facing);
     record('camera.photo', { size: blob.size });
-    return { path: URL.createObjectURL(blob) };
+    return { path: await keepCameraFile(blob) };
   }
 
   async startRecording({ audio }: { audio: boolean }) {
-    if (!this.preview) throw pluginError('camera closed', 'not_open');
+    if (!this.source) throw pluginError('camera closed', 'not_open');
     const withSound = audio && this.microphone === 'granted';
-    const stream = this.preview.stream;
-    let recorder: MediaRecorder | null = null;
-    const chunks: Blob[] = [];
-    if (stream && typeof MediaRecorder !== 'undefined') {
-      recorder = new MediaRecorder(stream, { videoBitsPerSecond: VIDEO_BITS_PER_SECOND });
-      recorder.ondataavailable = (e) => e.data.size && chunks.push(e.data);
-      recorder.start(250);
-    }
-    this.recording = { audio: withSound, started: Date.now(), recorder, chunks };
+    const stream = this.source.stream;
+    const video = stream && canRecord() ? new Recording(stream) : null;
+    this.recording = { audio: withSound, started: Date.now(), video };
     record('camera.startRecording', { audio: withSound });
     return { audio: withSound };
   }
@@ -102,7 +98,7 @@ export class SimCamera implements NidrovaCamera {
   }
 
   async discard({ path }: { path: string }) {
-    if (path.startsWith('blob:')) URL.revokeObjectURL(path);
+    await dropCameraFile(path);
   }
 
   addListener(event: 'recordEnded', listener: (event: RecordEndedEvent) => void): Promise<ListenerHandle> {
@@ -119,11 +115,8 @@ export class SimCamera implements NidrovaCamera {
     const rec = this.recording!;
     this.recording = null;
     let blob: Blob;
-    if (rec.recorder && rec.recorder.state !== 'inactive') {
-      const stopped = new Promise<void>((resolve) => rec.recorder!.addEventListener('stop', () => resolve(), { once: true }));
-      rec.recorder.stop();
-      await stopped;
-      blob = new Blob(rec.chunks, { type: rec.recorder.mimeType || 'video/webm' });
+    if (rec.video) {
+      blob = await rec.video.stop();
     } else {
       const seconds = Math.max(1, Math.round((Date.now() - rec.started) / 1000));
       const bytes = new Uint8Array(4096 * seconds);
@@ -131,51 +124,41 @@ export class SimCamera implements NidrovaCamera {
       blob = new Blob([bytes], { type: 'video/mp4' });
     }
     record('camera.video', { size: blob.size });
-    return URL.createObjectURL(blob);
+    return keepCameraFile(blob);
   }
 }
 
-async function openPreview(desktop: boolean): Promise<Preview> {
-  const stage = document.createElement('div');
-  stage.className = 'sim-camera';
-  stage.setAttribute('aria-hidden', 'true');
-  stage.style.cssText = 'position:fixed;inset:0;z-index:-1;background:#000;overflow:hidden';
-  let stream: MediaStream | null = null;
-  if (desktop && navigator.mediaDevices?.getUserMedia) {
-    stream = await navigator.mediaDevices.getUserMedia({ video: { width: 1920, height: 1440 }, audio: false }).catch(() => null);
-  }
-  let source: HTMLVideoElement | HTMLCanvasElement;
-  let frame = 0;
+async function openSource(desktop: boolean, facing: CameraFacing): Promise<Source> {
+  const stream = desktop && browserHasCamera() ? await openCameraStream(facing).catch(() => null) : null;
   if (stream) {
-    const video = document.createElement('video');
-    video.muted = true;
-    video.playsInline = true;
-    video.srcObject = stream;
-    await video.play().catch(() => undefined);
-    source = video;
-  } else {
-    const canvas = document.createElement('canvas');
-    canvas.width = 960;
-    canvas.height = 720;
-    const draw = (t: number) => {
-      drawScene(canvas, t);
-      frame = requestAnimationFrame(draw);
+    const preview = showPreview(await videoOf(stream));
+    return {
+      preview,
+      stream,
+      stop() {
+        for (const track of stream.getTracks()) track.stop();
+        preview.remove();
+      },
     };
-    draw(0);
-    stream = typeof canvas.captureStream === 'function' ? canvas.captureStream(30) : null;
-    source = canvas;
   }
-  source.style.cssText = 'width:100%;height:100%;object-fit:cover;display:block';
-  stage.appendChild(source);
-  document.body.prepend(stage);
+  const canvas = document.createElement('canvas');
+  canvas.width = 960;
+  canvas.height = 720;
+  let frame = 0;
+  const draw = (t: number) => {
+    drawScene(canvas, t);
+    frame = requestAnimationFrame(draw);
+  };
+  draw(0);
+  const generated = typeof canvas.captureStream === 'function' ? canvas.captureStream(30) : null;
+  const preview = showPreview(canvas);
   return {
-    stage,
-    source,
-    stream,
+    preview,
+    stream: generated,
     stop() {
       cancelAnimationFrame(frame);
-      for (const track of stream?.getTracks() ?? []) track.stop();
-      stage.remove();
+      for (const track of generated?.getTracks() ?? []) track.stop();
+      preview.remove();
     },
   };
 }
@@ -216,15 +199,11 @@ function drawScene(canvas: HTMLCanvasElement, t: number): void {
   }
 }
 
-async function photoOf(source: HTMLVideoElement | HTMLCanvasElement, n: number, facing: CameraFacing): Promise<Blob> {
-  const canvas = document.createElement('canvas');
-  canvas.width = PHOTO_WIDTH;
-  canvas.height = PHOTO_HEIGHT;
-  const ctx = canvas.getContext('2d');
-  if (ctx) {
-    ctx.drawImage(source, 0, 0, canvas.width, canvas.height);
+/** The preview's frame at a phone's size, with sensor grain and the shot's mark. */
+async function photoOf(preview: Preview, n: number, facing: CameraFacing): Promise<Blob> {
+  const mark = (ctx: CanvasRenderingContext2D) => {
     // Sensor grain: what makes a real photo of this size weigh more than 300 KiB.
-    const grain = ctx.getImageData(0, 0, canvas.width, canvas.height);
+    const grain = ctx.getImageData(0, 0, PHOTO_WIDTH, PHOTO_HEIGHT);
     let seed = n * 7919;
     for (let i = 0; i < grain.data.length; i += 4) {
       seed = (seed * 1103515245 + 12345) & 0x7fffffff;
@@ -237,7 +216,7 @@ async function photoOf(source: HTMLVideoElement | HTMLCanvasElement, n: number, 
     ctx.fillStyle = 'rgba(0,0,0,0.55)';
     ctx.font = 'bold 120px sans-serif';
     ctx.fillText(`SIM ${n} · ${facing}`, 90, PHOTO_HEIGHT - 110);
-  }
-  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.92));
-  return blob ?? new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' });
+  };
+  // Without a canvas to draw on (a test's document) the photo is the smallest JPEG.
+  return frameJpeg(preview.source, { width: PHOTO_WIDTH, height: PHOTO_HEIGHT }, mark).catch(() => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' }));
 }

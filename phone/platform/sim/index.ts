@@ -5,8 +5,9 @@ import { Device } from '@capacitor/device';
 import type { Platform, Point } from '../contracts.js';
 import { browserVault } from '../vault.js';
 import { networkOnline, onNetworkBack, vibrate } from '../web.js';
+import { readCameraFile } from '../camera-files.js';
+import { Listeners } from '../listeners.js';
 import { SimCamera } from './camera.js';
-import { Listeners } from './listeners.js';
 import { record, simLog, type SimEvent } from './log.js';
 import { followScanner } from './panel.js';
 import { SimScanner } from './scanner.js';
@@ -105,6 +106,6 @@ export function simulatorPlatform(): Platform {
       record('vibrate', pattern);
       vibrate(pattern);
     },
-    fileSrc: (path) => path,
+    readFile: readCameraFile,
   };
 }

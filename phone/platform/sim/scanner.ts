@@ -2,7 +2,7 @@
 // refuses it, codes arrive as `code` events (from nidrovaSim.scan or the dev panel), preceded
 // by a `track` of a square in the middle of the screen so the scan chrome can draw its frame.
 import type { ListenerHandle, NidrovaScanner, Point, ScanCodeEvent, ScanTrackEvent } from '../contracts.js';
-import { Listeners, pluginError } from './listeners.js';
+import { Listeners, pluginError } from '../listeners.js';
 import { record } from './log.js';
 
 export class SimScanner implements NidrovaScanner {

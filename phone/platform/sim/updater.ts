@@ -5,7 +5,7 @@
 // version comes from the download's response (the headers stand for the package's manifest).
 import { toHex } from '../../core/sha256.js';
 import type { DownloadProgressEvent, ListenerHandle, NidrovaUpdater, UpdaterInfo } from '../contracts.js';
-import { Listeners, pluginError } from './listeners.js';
+import { Listeners, pluginError } from '../listeners.js';
 import { record } from './log.js';
 
 /** Where the simulated phone keeps its installed build across reloads. */

@@ -1,7 +1,7 @@
-// Event subscriptions of the simulated phone. The plugins answer addListener as the bridge does,
-// with a handle whose `remove` ends the subscription; the shell's own signals (back key, resume)
-// hand back the removal itself.
-import type { ListenerHandle } from '../contracts.js';
+// Event subscriptions of the plugins played in the web view (the browser's and the simulator's).
+// They answer addListener as the bridge does, with a handle whose `remove` ends the subscription;
+// the simulated shell's own signals (back key, resume) hand back the removal itself.
+import type { ListenerHandle } from './contracts.js';
 
 type Listener = (event: never) => void;
 
