@@ -1,6 +1,9 @@
 // The S3_* settings: none keeps the files in the data folder; a half-given set stops the start.
 import { describe, expect, it } from 'vitest';
+import { loadConfig } from '../config.js';
+import { configuredStore } from './configured.js';
 import { s3Settings } from './s3-store.js';
+import { fileStores } from './test-stores.js';
 
 describe('the S3 settings', () => {
   it('are absent without a bucket, and read whole with one', () => {
@@ -19,4 +22,18 @@ describe('the S3 settings', () => {
   ])('refuse %o', (env, message) => {
     expect(() => s3Settings(env)).toThrow(message);
   });
+});
+
+it("keeps the service's files in the bucket its settings name, none in the data folder", async () => {
+  const [folder, bucket] = await Promise.all(fileStores.map((s) => s.open()));
+  try {
+    const files = configuredStore(loadConfig({ ...bucket.env, DATA_DIR: '/nonexistent/nidrova-data' }));
+    await files.writeAt('uploads/kg/phone/up1', 0, Buffer.from('bytes'));
+    expect(await bucket.names()).toEqual(['uploads/kg/phone/up1/part-000000000000000']);
+    expect(await bucket.another().size('uploads/kg/phone/up1')).toBe(5);
+    expect(await folder.names()).toEqual([]);
+  } finally {
+    await bucket.close();
+    await folder.close();
+  }
 });

@@ -13,6 +13,8 @@ export interface OpenFileStore {
   files: FileStore;
   /** Another handle on the same files, as another service machine opens them. */
   another(): FileStore;
+  /** The S3_* settings that name this store, for a service configured as in production. */
+  env?: Record<string, string>;
   /** The names of everything stored, for tests that look for what a store keeps. */
   names(): Promise<string[]>;
   close(): Promise<void>;
@@ -49,6 +51,7 @@ const s3: TestFileStore = {
     return {
       files: s3Store(settings),
       another: () => s3Store(settings),
+      env: { S3_BUCKET: BUCKET, S3_ENDPOINT: settings.endpoint!, S3_ACCESS_KEY_ID: 'S3RVER', S3_SECRET_ACCESS_KEY: 'S3RVER', S3_FORCE_PATH_STYLE: 'true' },
       async names() {
         const page = await client.send(new ListObjectsV2Command({ Bucket: BUCKET }));
         return (page.Contents ?? []).map((o) => o.Key!).sort();
@@ -62,4 +65,5 @@ const s3: TestFileStore = {
   },
 };
 
+/** The data folder first, then the object store. */
 export const fileStores: TestFileStore[] = [disk, s3];
