@@ -277,3 +277,13 @@ export async function scanBench(log: (line: string) => void): Promise<Figure[]> 
     await phones.close();
   }
 }
+
+/** The PostgreSQL part alone: `tsx bench/scan-postgres.ts`. */
+export async function postgresScanBench(log: (line: string) => void): Promise<Figure[]> {
+  const phones = new Phones();
+  try {
+    return await postgresFigures(phones, log);
+  } finally {
+    await phones.close();
+  }
+}

@@ -2,6 +2,7 @@
 // the desk tool (which must open the same database).
 import { isIP } from 'node:net';
 import { deliverySettings, type DeliverySettings } from './delivery/settings.js';
+import { s3Settings, type S3Settings } from './storage/s3-store.js';
 
 export interface HttpTimeouts {
   /** A connection that sends nothing for this long is closed. */
@@ -20,8 +21,10 @@ export const DEFAULT_TIMEOUTS: HttpTimeouts = { connectionMs: 20_000, requestMs:
 export interface Config {
   port: number;
   host: string;
-  /** Folder of the SQLite file and of uploaded files. */
+  /** Folder of the SQLite file and of uploaded files (these go to `s3` when it is set). */
   dataDir: string;
+  /** The S3-compatible object store that keeps uploaded files and app builds, when S3_BUCKET is set. */
+  s3?: S3Settings;
   /** PostgreSQL instead of SQLite when set. */
   databaseUrl?: string;
   /** The one password of the demo accounts. */
@@ -144,6 +147,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port,
     host: env.HOST || '127.0.0.1',
     dataDir: env.DATA_DIR || './data',
+    s3: s3Settings(env),
     databaseUrl: env.DATABASE_URL || undefined,
     demoPassword: env.DEMO_PASSWORD || 'nidrova-demo',
     corsOrigins: [...new Set([...NATIVE_ORIGINS, ...DEV_ORIGINS, ...extra])],

@@ -3,6 +3,7 @@
 import { compiledOnce } from '../db/compiled.js';
 import type { Db } from '../db/index.js';
 import { accountFromRow, type Account } from './accounts.js';
+import { dropHeld, heldCredentials, hold } from './held-credentials.js';
 import { hashSecret, looksLikeSecret, newSecret, seenIsStale } from './secrets.js';
 
 const SESSION_IDLE_MS = 30 * 86_400_000;
@@ -12,6 +13,7 @@ export async function startSession(db: Db, accountId: string, deviceId: string, 
   const session = newSecret();
   const at = new Date(nowMs).toISOString();
   await db.deleteFrom('sessions').where('device_id', '=', deviceId).execute();
+  dropHeld(db);
   await db
     .insertInto('sessions')
     .values({ token_hash: hashSecret(session), account_id: accountId, device_id: deviceId, created_at: at, last_seen_at: at, expires_at: new Date(nowMs + SESSION_IDLE_MS).toISOString() })
@@ -28,28 +30,38 @@ const sessionRow = compiledOnce(['hash'] as const, (db, v) =>
     .where('sessions.token_hash', '=', v.hash),
 );
 
-/** The account of a live session of this phone: one indexed read, and a write at most once in a while (last seen). */
+/** The account of a live session of this phone: from memory while no revocation came, else one
+ * indexed read; and a write at most once in a while (last seen). */
 export async function sessionAccount(db: Db, session: string, deviceId: string, nowMs: number): Promise<Account | undefined> {
   if (!looksLikeSecret(session)) return undefined;
   const hash = hashSecret(session);
-  const row = (await sessionRow(db, { hash })).rows[0];
+  const held = await heldCredentials(db, nowMs);
+  const known = held.sessions.get(hash);
   // A session shown by another phone than the one it was issued to is no session.
+  if (known && known.deviceId !== deviceId) return undefined;
+  // Lapsing and last seen are decided on the row: another process may have pushed them back.
+  if (known && Date.parse(known.expiresAt) > nowMs && !seenIsStale(known.lastSeenAt, nowMs)) return known.account;
+  const generation = held.generation;
+  const row = (await sessionRow(db, { hash })).rows[0];
   if (!row || row.device_id !== deviceId) return undefined;
   if (Date.parse(row.expires_at) <= nowMs) {
     await db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
+    dropHeld(db);
     return undefined;
   }
-  if (seenIsStale(row.last_seen_at, nowMs)) {
-    await db
-      .updateTable('sessions')
-      .set({ last_seen_at: new Date(nowMs).toISOString(), expires_at: new Date(nowMs + SESSION_IDLE_MS).toISOString() })
-      .where('token_hash', '=', hash)
-      .execute();
+  let { last_seen_at: lastSeenAt, expires_at: expiresAt } = row;
+  if (seenIsStale(lastSeenAt, nowMs)) {
+    lastSeenAt = new Date(nowMs).toISOString();
+    expiresAt = new Date(nowMs + SESSION_IDLE_MS).toISOString();
+    await db.updateTable('sessions').set({ last_seen_at: lastSeenAt, expires_at: expiresAt }).where('token_hash', '=', hash).execute();
   }
-  return accountFromRow(row);
+  const account = accountFromRow(row);
+  hold(held, generation, held.sessions, hash, { account, deviceId: row.device_id, expiresAt, lastSeenAt });
+  return account;
 }
 
 export async function endSession(db: Db, session: string): Promise<void> {
   if (!looksLikeSecret(session)) return;
   await db.deleteFrom('sessions').where('token_hash', '=', hashSecret(session)).execute();
+  dropHeld(db);
 }

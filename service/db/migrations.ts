@@ -20,6 +20,7 @@ import { throttle0026 } from './migrations/0026-throttle.js';
 import { inventory0022 } from './migrations/0022-inventory.js';
 import { deliveryRetryWindow0027 } from './migrations/0027-delivery-retry-window.js';
 import { evacuationMerges0027 } from './migrations/0027-evacuation-merges.js';
+import { authRevocations0028 } from './migrations/0028-auth-revocations.js';
 import { parentReports0028 } from './migrations/0028-parent-reports.js';
 
 export const migrations: Record<string, Migration> = {
@@ -42,5 +43,6 @@ export const migrations: Record<string, Migration> = {
   '0022-inventory': inventory0022,
   '0027-delivery-retry-window': deliveryRetryWindow0027,
   '0027-evacuation-merges': evacuationMerges0027,
+  '0028-auth-revocations': authRevocations0028,
   '0028-parent-reports': parentReports0028,
 };

@@ -83,6 +83,13 @@ export interface RecordingsTable {
   done_at: string | null;
 }
 
+/** One row (id 1): its stamp moves whenever a session, a phone's link or an account changes or
+ * goes, so that processes know to drop the credentials they hold in memory. */
+export interface AuthRevocationsTable {
+  id: number;
+  stamp: number;
+}
+
 /** The phones an account has logged in on. */
 export interface AccountDevicesTable {
   account_id: string;
@@ -92,6 +99,7 @@ export interface AccountDevicesTable {
 
 export interface CoreTables {
   account_devices: AccountDevicesTable;
+  auth_revocations: AuthRevocationsTable;
   kindergartens: KindergartensTable;
   devices: DevicesTable;
   pairing_codes: PairingCodesTable;

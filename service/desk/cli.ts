@@ -47,7 +47,7 @@ import { deskGuardians, deskInviteAccept, deskParentApprove, deskParentSay } fro
 import { deskRelease, deskReleases } from './release.js';
 import { deskEvac } from './evac.js';
 import { ReleaseError } from '../storage/releases.js';
-import { dataDirStore } from '../storage/files.js';
+import { configuredStore } from '../storage/configured.js';
 import { approveCount, InventoryError, labelsFile, labelsPage, startCount, writeLabels } from './inventory.js';
 
 const USAGE = `الاستعمال: npm run desk -- <أمر>
@@ -263,7 +263,7 @@ async function run(db: Db, args: string[], config: { demoPassword: string; dataD
     }
     case 'release': {
       console.log(
-        await deskRelease(db, dataDirStore(config.dataDir), rest).catch((err: unknown) => {
+        await deskRelease(db, configuredStore(config), rest).catch((err: unknown) => {
           throw err instanceof ReleaseError ? new DeskError(err.message) : err;
         }),
       );

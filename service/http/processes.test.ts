@@ -15,7 +15,7 @@ import { openDb } from '../db/index.js';
 import { seedDemo } from '../desk/demo.js';
 import { buildApp } from './app.js';
 import { killed, post, startProcess } from './service-process.js';
-import { engines, TestPhone } from './test-service.js';
+import { engines, TestPhone, testClock } from './test-service.js';
 
 const KG = 'demo';
 const now = { date: '2031-05-06', time: '08:10' };
@@ -24,11 +24,15 @@ describe.each(engines)('two service processes on one $name database', (engine) =
   let dbs: Awaited<ReturnType<typeof engine.openTwice>>;
   let phones: [TestPhone, TestPhone];
   let apps: FastifyInstance[];
+  // Both processes on one clock that stands still until moved (it starts now, as the pairing
+  // codes and the limits of the tests below are made on the real clock).
+  let clock: ReturnType<typeof testClock>;
 
   beforeEach(async () => {
     dbs = await engine.openTwice();
     await seedDemo(dbs.first.db, 'pw');
-    apps = [buildApp({ db: dbs.first.db, onFault: () => undefined }), buildApp({ db: dbs.second.db, onFault: () => undefined })];
+    clock = testClock(Date.now());
+    apps = [buildApp({ db: dbs.first.db, clock, onFault: () => undefined }), buildApp({ db: dbs.second.db, clock, onFault: () => undefined })];
     phones = [new TestPhone(apps[0]), new TestPhone(apps[1])];
     // Linked through one, logged in through the other: the credentials hold on both.
     expect((await phones[0].link(await createPairingCode(dbs.first.db, KG, Date.now()))).body.ok).toBe(true);
@@ -76,12 +80,29 @@ describe.each(engines)('two service processes on one $name database', (engine) =
     }
   });
 
-  it('refuses an ended session and a forgotten phone on the other process at once', async () => {
-    const [a, b] = phones;
-    expect((await b.post('logout')).body.ok).toBe(true);
-    expect((await scan(a, 'K-1004')).body.code).toBe('session_invalid');
-    await dbs.second.db.deleteFrom('devices').execute();
-    expect((await scan(a, 'K-1004')).body.code).toBe('unlinked');
+  // Each process holds the credentials it has checked; an end anywhere reaches it within a second.
+  it.each([
+    ['a logout through the other', () => phones[1].post('logout'), 'session_invalid'],
+    ['the sessions deleted by hand', () => dbs.second.db.deleteFrom('sessions').execute(), 'session_invalid'],
+    ['an unlink through the other', () => phones[1].post('unlink', {}, { session: false }), 'unlinked'],
+    ['the phones deleted by hand', () => dbs.second.db.deleteFrom('devices').execute(), 'unlinked'],
+  ])('refuses its credentials within a second of %s', async (_, end, code) => {
+    const [a] = phones;
+    expect((await scan(a, 'K-1004')).body.ok).toBe(true);
+    await end();
+    // Held, so the scan reads neither row: until the second has passed it still answers.
+    expect((await scan(a, 'K-1006')).body.ok).toBe(true);
+    clock.advance(1_000);
+    expect((await scan(a, 'K-1007')).body.code).toBe(code);
+  });
+
+  it('reads the changed flags of an account within a second', async () => {
+    const [a] = phones;
+    const file = () => a.call('childFile', { childId: `${KG}-ch01` });
+    expect((await file()).body.ok).toBe(true);
+    await dbs.second.db.updateTable('staff_accounts').set({ can: '{}' }).where('username', '=', 'admin').execute();
+    clock.advance(1_000);
+    expect((await file()).body.code).toBe('forbidden');
   });
 
   it('counts failed pairing and login attempts on either process against one limit', async () => {

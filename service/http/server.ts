@@ -10,7 +10,7 @@ import { DEMO_KINDERGARTEN_ID, seedDemo } from '../desk/demo.js';
 import { purgeRecordings } from '../ops/recording.js';
 import { PARENT_JOBS_EVERY_MS, runParentJobs } from '../ops/parent-schedule.js';
 import { buildApp } from './app.js';
-import { dataDirStore } from '../storage/files.js';
+import { configuredStore } from '../storage/configured.js';
 import { Uploads } from '../storage/uploads.js';
 import { channelSenders } from '../delivery/senders.js';
 import { deliveryWorker } from '../delivery/worker.js';
@@ -39,7 +39,7 @@ export async function startService(config: Config, opts: { demo?: boolean; stati
   const store = await openDb({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
   try {
     const demoCreated = opts.demo ? (await seedDemo(store.db, config.demoPassword, Date.now(), { day: true })).created : false;
-    const files = dataDirStore(config.dataDir);
+    const files = configuredStore(config);
     const app = buildApp({
       db: store.db,
       corsOrigins: config.corsOrigins,

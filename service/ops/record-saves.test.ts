@@ -14,18 +14,15 @@ import { seedDemo } from '../desk/demo.js';
 import { connectOnce } from '../desk/connect.js';
 import { buildApp } from '../http/app.js';
 import { engines, TestPhone } from '../http/test-service.js';
-import { diskStore } from '../storage/files.js';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { fileStores, type OpenFileStore } from '../storage/test-stores.js';
 
 const KG = 'demo';
 // A tiny JPEG-typed file is enough: the service keeps bytes, it does not decode them.
 const PHOTO = Buffer.from('not really a jpeg, but bytes all the same');
 
-describe.each(engines)('note and incident saves on $name', (engine) => {
+describe.each(fileStores)('note and incident saves with files in $name', (fileStore) => describe.each(engines)('on $name', (engine) => {
   let open: OpenDb;
-  let dir: string;
+  let kept: OpenFileStore;
   let app: ReturnType<typeof buildApp>;
   const phones = new Map<string, TestPhone>();
   let seq = 0;
@@ -33,15 +30,15 @@ describe.each(engines)('note and incident saves on $name', (engine) => {
 
   beforeAll(async () => {
     open = await engine.open();
-    dir = mkdtempSync(join(tmpdir(), 'nidrova-saves-'));
-    app = buildApp({ db: open.db, files: diskStore(dir) });
+    kept = await fileStore.open();
+    app = buildApp({ db: open.db, files: kept.files });
     await seedDemo(open.db, 'pw', Date.parse('2026-03-10T09:00:00'));
     await createKindergarten(open.db, { id: 'other', name: 'روضة أخرى', mode: 'online' }, Date.now());
     await createAccount(open.db, { id: 'other-admin', kindergartenId: 'other', username: 'staff', password: 'pw', name: 'موظفة', can: { notes: true, childrenEdit: true, director: true } }, Date.now());
   });
   afterAll(async () => {
     await open.close();
-    rmSync(dir, { recursive: true, force: true });
+    await kept.close();
   });
 
   async function as(username: string, kg = KG): Promise<TestPhone> {
@@ -233,4 +230,4 @@ describe.each(engines)('note and incident saves on $name', (engine) => {
       await setLinkMode(open.db, KG, 'online');
     }
   });
-});
+}));

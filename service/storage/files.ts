@@ -1,7 +1,6 @@
 // The service's one place for files (uploaded media, app builds): a store of byte files under
 // keys such as "uploads/<kindergarten>/<device>/<uploadId>". The disk store keeps them under
-// DATA_DIR/files; an S3-compatible object store can implement the same interface (writeAt as the
-// parts of a multipart upload, each part starting where the last ended).
+// DATA_DIR/files; s3-store.ts keeps them on an S3-compatible object store (configured.ts picks).
 import { constants, createReadStream, createWriteStream } from 'node:fs';
 import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';

@@ -7,8 +7,8 @@ import type { OpenDb } from '../db/index.js';
 import { deskRelease, deskReleases } from '../desk/release.js';
 import { buildApp } from '../http/app.js';
 import { engines, testClock, TestPhone } from '../http/test-service.js';
-import { diskStore } from './files.js';
 import { publishRelease, ReleaseError, versionCodeOf } from './releases.js';
+import { fileStores, type OpenFileStore } from './test-stores.js';
 
 describe('versionCodeOf', () => {
   it.each([
@@ -21,20 +21,23 @@ describe('versionCodeOf', () => {
   ])('%s gives %s', (name, code) => expect(versionCodeOf(name)).toBe(code));
 });
 
-describe.each(engines)('releases on $name', (engine) => {
+describe.each(fileStores)('releases kept in $name', (fileStore) => describe.each(engines)('on $name', (engine) => {
   let store: OpenDb;
+  let kept: OpenFileStore;
   let root: string;
   const clock = testClock();
   beforeAll(async () => {
     store = await engine.open();
+    kept = await fileStore.open();
     root = mkdtempSync(join(tmpdir(), 'nidrova-releases-'));
   });
   afterAll(async () => {
     await store.close();
+    await kept.close();
     rmSync(root, { recursive: true, force: true });
   });
 
-  const files = () => diskStore(join(root, 'files'));
+  const files = () => kept.files;
   function packageFile(name: string, size: number): { path: string; bytes: Buffer } {
     const bytes = Buffer.alloc(size, name);
     const path = join(root, name);
@@ -113,4 +116,4 @@ describe.each(engines)('releases on $name', (engine) => {
     clock.advance(61_000);
     expect((await phone.post('update', { versionCode: 10500 })).status).toBe(200);
   });
-});
+}));

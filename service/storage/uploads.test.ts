@@ -1,13 +1,10 @@
-import { mkdtempSync, readFileSync, rmSync, existsSync, readdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPairingCode } from '../auth/pairing.js';
 import type { OpenDb } from '../db/index.js';
 import { DEMO_KINDERGARTEN_ID, seedDemo } from '../desk/demo.js';
 import { buildApp } from '../http/app.js';
 import { engines, testClock, TestPhone } from '../http/test-service.js';
-import { diskStore } from './files.js';
+import { fileStores, type OpenFileStore } from './test-stores.js';
 import { Uploads, uploadKey } from './uploads.js';
 
 const PASSWORD = 'test-password';
@@ -19,21 +16,21 @@ function bytes(size: number, seed: number): Buffer {
   return out;
 }
 
-describe.each(engines)('uploads on $name', (engine) => {
+describe.each(fileStores)('uploads into $name', (fileStore) => describe.each(engines)('on $name', (engine) => {
   let store: OpenDb;
-  let root: string;
+  let kept: OpenFileStore;
   beforeAll(async () => {
     store = await engine.open();
     await seedDemo(store.db, PASSWORD);
-    root = mkdtempSync(join(tmpdir(), 'nidrova-uploads-'));
+    kept = await fileStore.open();
   });
   afterAll(async () => {
     await store.close();
-    rmSync(root, { recursive: true, force: true });
+    await kept.close();
   });
 
   const clock = testClock();
-  const files = () => diskStore(root);
+  const files = () => kept.files;
 
   async function phone(uploadQuotaBytes?: number) {
     const app = buildApp({ db: store.db, clock, files: files(), uploadMaxBytes: CAP, uploadQuotaBytes });
@@ -52,11 +49,18 @@ describe.each(engines)('uploads on $name', (engine) => {
     data: content.subarray(offset, offset + len).toString('base64'),
   });
 
-  /** What the service keeps of an upload: its row and the bytes on disk. */
+  /** What the service keeps of an upload: its row and the bytes in the store. */
   async function held(uploadId: string) {
     const rows = await store.db.selectFrom('uploads').selectAll().where('upload_id', '=', uploadId).execute();
-    const paths = rows.map((r) => join(root, uploadKey({ kindergartenId: r.kindergarten_id, deviceId: r.device_id }, uploadId)));
-    return { rows, bytes: paths.filter(existsSync).map((f) => readFileSync(f)) };
+    const bytes: Buffer[] = [];
+    for (const r of rows) {
+      const key = uploadKey({ kindergartenId: r.kindergarten_id, deviceId: r.device_id }, uploadId);
+      if ((await files().size(key)) === null) continue;
+      const chunks: Buffer[] = [];
+      for await (const c of files().read(key)) chunks.push(c as Buffer);
+      bytes.push(Buffer.concat(chunks));
+    }
+    return { rows, bytes };
   }
 
   it('takes a file in chunks, answers probes with the bytes held, and sends no chunk twice', async () => {
@@ -74,6 +78,18 @@ describe.each(engines)('uploads on $name', (engine) => {
     const { rows, bytes: disk } = await held('mWhole1');
     expect(rows).toHaveLength(1);
     expect(disk[0].equals(content)).toBe(true);
+  });
+
+  it('takes the chunks of one upload through two services on one database and one store', async () => {
+    const { p } = await phone();
+    const other = Object.assign(new TestPhone(buildApp({ db: store.db, clock, files: kept.another(), uploadMaxBytes: CAP })), { token: p.token, session: p.session });
+    const content = bytes(50_000, 11);
+    const through = [p, other, p];
+    for (const [i, offset] of [0, 20000, 40000].entries()) {
+      expect((await through[i].post('upload', chunk('mTwo1', content, offset))).body.ok).toBe(true);
+    }
+    expect((await other.post('upload', { uploadId: 'mTwo1', probe: true })).body.data).toEqual({ received: 50_000, complete: true });
+    expect((await held('mTwo1')).bytes[0].equals(content)).toBe(true);
   });
 
   it('refuses what does not belong, does not follow, or does not fit, and writes nothing', async () => {
@@ -152,7 +168,9 @@ describe.each(engines)('uploads on $name', (engine) => {
     await uploads.purge(clock() + 8 * day, 7 * day);
     expect(await held('mOld1')).toEqual({ rows: [], bytes: [] });
     expect((await held('mUsed1')).bytes).toHaveLength(1);
-    const dir = join(root, 'uploads', owner.kindergartenId, owner.deviceId);
-    expect(readdirSync(dir)).toEqual(['mUsed1']);
+    // Nothing else of the phone's is left in the store (a part of a file, a file half stored).
+    const prefix = `uploads/${owner.kindergartenId}/${owner.deviceId}/`;
+    const left = (await kept.names()).filter((n) => n.startsWith(prefix)).map((n) => n.slice(prefix.length).split('/')[0]);
+    expect([...new Set(left)]).toEqual(['mUsed1']);
   });
-});
+}));

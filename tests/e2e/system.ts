@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { CHECK_EVERY_MS } from '../../service/auth/held-credentials.js';
 import { markPcSeen, setLinkMode } from '../../service/auth/kindergartens.js';
 import { createPairingCode } from '../../service/auth/pairing.js';
 import { loadConfig } from '../../service/config.js';
@@ -180,6 +181,9 @@ export async function startSystem(opts: SystemOptions = {}): Promise<System> {
     pcOnline: (on) => markPcSeen(db, DEMO_KINDERGARTEN_ID, on ? Date.now() : null),
     async endSessions() {
       await db.deleteFrom('sessions').execute();
+      // The service holds the sessions it has checked until it next reads the revocation stamp,
+      // which on this real-time clock is at most CHECK_EVERY_MS away.
+      await new Promise((resolve) => setTimeout(resolve, CHECK_EVERY_MS));
     },
     async childName(n) {
       return (await db.selectFrom('children').select('name').where('id', '=', demoChildId(DEMO_KINDERGARTEN_ID, n)).executeTakeFirstOrThrow()).name;
