@@ -67,15 +67,17 @@ async function coverage(ctx: Ctx): Promise<Coverage> {
   return { all: false, classIds: [...given.classIds] };
 }
 
-// One reading of the coverage per request: a card of several children asks for each of them.
-const perAccount = new WeakMap<object, Promise<Coverage>>();
+// One reading of the coverage per request: a card of several children asks for each of them. Kept
+// by the request's context, never by its account: the account object is held across requests
+// (held-credentials.ts), and its classes may change between them.
+const perRequest = new WeakMap<object, Promise<Coverage>>();
 
 /** The classes the account covers, for checks of single classes (`inScope`), read once per request. */
 export function requestScope(ctx: Ctx): Promise<Coverage> {
-  let scope = perAccount.get(ctx.account);
+  let scope = perRequest.get(ctx);
   if (!scope) {
     scope = coverage(ctx);
-    perAccount.set(ctx.account, scope);
+    perRequest.set(ctx, scope);
   }
   return scope;
 }
