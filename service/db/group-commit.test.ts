@@ -20,7 +20,7 @@ describe('recordings that arrive together on SQLite', () => {
     const db = new Kysely<Scratch>({ dialect: new SqliteWriterDialect({ database }) }) as unknown as Db;
     store = { db, close: () => db.destroy() };
     // A time bound no loaded machine reaches, so that only the count closes a batch here.
-    commit = new GroupCommit(db, () => database.inTransaction === true, undefined, { pieces: 64, ms: 60_000 });
+    commit = new GroupCommit(db, () => database.inTransaction === true, { pieces: 64, ms: 60_000 });
     await sql`create table parent (id integer primary key)`.execute(store.db);
     // Checked only at COMMIT: a piece that breaks it makes the shared commit itself fail.
     await sql`create table child (id integer primary key, parent integer not null references parent (id) deferrable initially deferred)`.execute(store.db);

@@ -12,7 +12,8 @@
 // running, whichever comes first; what is left starts the next batch at once.
 //
 // While a batch runs it holds the one connection: every other query of the process waits for
-// its commit (Kysely's connection lock), so nothing reads what is not yet durable.
+// its commit (Kysely's connection lock), so nothing reads what is not yet durable. The WAL
+// checkpointer's locked rounds take that lock too, between two batches.
 //
 // PostgreSQL is not batched: its own commits already share the WAL's flushes, and one
 // transaction a recording keeps its row locks short.
@@ -40,9 +41,6 @@ interface Piece {
   reject(err: unknown): void;
 }
 
-/** Between batches the writer may have to stand aside (a checkpoint that needs the write lock). */
-export type Pause = () => Promise<void> | undefined;
-
 export class GroupCommit {
   private queue: Piece[] = [];
   private running = false;
@@ -50,12 +48,10 @@ export class GroupCommit {
   /**
    * @param active whether SQLite still has the batch's transaction open; some errors (a full
    *   disk, an I/O error) make SQLite roll the whole of it back by itself.
-   * @param pause awaited before each batch begins, when it gives a promise.
    */
   constructor(
     private readonly db: Db,
     private readonly active: () => boolean,
-    private readonly pause: Pause = () => undefined,
     private readonly limits: BatchLimits = LIMITS,
   ) {}
 
@@ -73,7 +69,6 @@ export class GroupCommit {
   private async drain(): Promise<void> {
     try {
       while (this.queue.length) {
-        await this.pause();
         await this.batch();
       }
     } finally {

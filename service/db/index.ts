@@ -59,6 +59,8 @@ export async function openDb(opts: DbOptions = {}): Promise<OpenDb> {
       throw err;
     }
     sqlite.serve();
+    // Kysely's one connection, held: the running batch and any query before it finish first.
+    sqlite.standAsideWith((locked) => void db.connection().execute(locked));
     useGroupCommit(db, new GroupCommit(db, () => sqlite.database.inTransaction === true));
     return { db, engine, close };
   }
