@@ -187,6 +187,11 @@ interface Checkpointer {
 // for the lock, which only a writer of another process (or a connection that does not stand
 // aside) can hold by then; failing that the round stays a passive one and a later one tries again.
 const LOCK_WAIT_MS = 100;
+// A passive round copies what came in during the one before; a few of them in a row bring what is
+// left to copy with writes held back down from a second's worth of scans (some 28,000 frames at
+// 2,000 scans/s) to a few milliseconds' worth.
+const CATCH_UP_ROUNDS = 8;
+const CATCH_UP_FRAMES = 1_000;
 const CHECKPOINTER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
@@ -198,10 +203,15 @@ let wanted;
 const timer = setInterval(() => {
   if (wanted) return;
   try {
-    const [{ log }] = db.pragma('wal_checkpoint(PASSIVE)');
+    let [{ busy: taken, log, checkpointed }] = db.pragma('wal_checkpoint(PASSIVE)');
     if (++round % 30 === 0) wanted = 'TRUNCATE';
     else if (log > workerData.restartFrames) wanted = 'RESTART';
-    if (wanted) parentPort.postMessage('stand aside');
+    if (!wanted) return;
+    // Caught up first, so that the writes held back wait only for the last few frames.
+    for (let i = 0; i < ${CATCH_UP_ROUNDS} && !taken && log - checkpointed > ${CATCH_UP_FRAMES}; i++) {
+      [{ busy: taken, log, checkpointed }] = db.pragma('wal_checkpoint(PASSIVE)');
+    }
+    parentPort.postMessage('stand aside');
   } catch (err) {
     if (!busy(err)) throw err;
   }
