@@ -20,6 +20,7 @@ import { createPairingCode } from '../service/auth/pairing.js';
 import { openDb } from '../service/db/index.js';
 import type { DB } from '../service/db/schema.js';
 import { openSqlite, SqliteWriterDialect } from '../service/db/sqlite.js';
+import { timeOrderedId } from '../service/db/time-ordered-id.js';
 import { DEMO_KINDERGARTEN_ID, seedDemo } from '../service/desk/demo.js';
 import { buildApp } from '../service/http/app.js';
 import { TestPhone } from '../service/http/test-service.js';
@@ -105,9 +106,11 @@ function returnedSeq(rows: unknown[] | undefined): number | undefined {
 function valuesOf(captured: Captured, n: number, at: string): unknown[][] {
   const ids = new Map<string, string>();
   const date = dayOf(n);
+  // A time-ordered id (version 7) stays one, as the service makes it.
+  const like = (id: string) => (id[14] === '7' ? timeOrderedId() : randomUUID());
   const fresh = (v: unknown) =>
     typeof v === 'string'
-      ? v.replace(UUID, (id) => ids.get(id) ?? (ids.set(id, randomUUID()), ids.get(id)!)).replaceAll(captured.date, date).replace(ISO_TIME, at)
+      ? v.replace(UUID, (id) => ids.get(id) ?? (ids.set(id, like(id)), ids.get(id)!)).replaceAll(captured.date, date).replace(ISO_TIME, at)
       : v;
   return captured.statements.map((s) => s.parameters.map(fresh));
 }
@@ -165,18 +168,19 @@ function replay(
   return { scans: n, ms };
 }
 
-/** WAL bytes a scan writes: a run of scans with no checkpoint, the WAL file's growth shared out. */
-function walPerScan(file: string, captured: Captured): number {
+/** WAL bytes a scan writes, `perCommit` scans a commit: a run of scans with no checkpoint, the
+ * WAL file's growth shared out. */
+function walPerScan(file: string, captured: Captured, perCommit: number): number {
   const sqlite = new Database(file);
   try {
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('synchronous = FULL');
     sqlite.pragma('wal_autocheckpoint = 0');
     sqlite.pragma('wal_checkpoint(TRUNCATE)');
-    const scans = 200;
+    const scans = 320;
     const prepared = new Map<string, Database.Statement>();
     const prepare = (sql: string) => prepared.get(sql) ?? prepared.set(sql, sqlite.prepare(sql)).get(sql)!;
-    replay(prepare, captured, (n) => n < scans, 900_000);
+    replay(prepare, captured, (n) => n < scans, 900_000 + perCommit * 1000, perCommit);
     return statSync(`${file}-wal`).size / scans;
   } finally {
     sqlite.close();
@@ -191,7 +195,9 @@ export interface RawRates {
   /** Scans/s, BATCHED scans a commit, synchronous=FULL. */
   batched: number;
   statements: number;
+  /** WAL bytes a scan writes, one commit a scan and BATCHED a commit. */
   walBytes: number;
+  walBytesBatched: number;
 }
 
 export const BATCHED = 32;
@@ -235,7 +241,7 @@ export async function rawScanRates(rounds: number, ms: number): Promise<RawRates
       conn.database.close();
     }
     const [normal, full, batched] = rates.map(median);
-    return { normal, full, batched, statements: captured.statements.length, walBytes: walPerScan(file, captured) };
+    return { normal, full, batched, statements: captured.statements.length, walBytes: walPerScan(file, captured, 1), walBytesBatched: walPerScan(file, captured, BATCHED) };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

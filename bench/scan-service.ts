@@ -232,6 +232,13 @@ async function sqliteFigures(phones: Phones, log: (line: string) => void): Promi
         value: raw.walBytes / 1024,
         unit: 'KiB',
         reference: `${(raw.walBytes / 4120).toFixed(1)} pages of 4 KiB`,
+        note: 'the same statements, a commit a scan, no checkpoint',
+      },
+      {
+        name: `WAL written per scan, SQLite, ${BATCHED} scans a commit`,
+        value: raw.walBytesBatched / 1024,
+        unit: 'KiB',
+        reference: `${(raw.walBytesBatched / 4120).toFixed(1)} pages of 4 KiB`,
         note: 'the same statements, no checkpoint',
       },
       {

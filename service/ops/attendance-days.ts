@@ -1,6 +1,6 @@
 // A person's attendance day: the state a scan reads, the decision of what a scan records, and the
 // one write path for arrivals and departures (day row, event, change stamp in one transaction).
-import { randomUUID } from 'node:crypto';
+import { timeOrderedId } from '../db/time-ordered-id.js';
 import type { Selectable } from 'kysely';
 import type { AttendanceAction, DayState, ScanMode } from '../../protocol/ops/attendance.js';
 import { compiledOnce } from '../db/compiled.js';
@@ -166,7 +166,7 @@ export async function recordMarking(ctx: Ctx, m: Marking): Promise<DayRow> {
     const day: DayRow = { kindergarten_id: ctx.kindergartenId, person_kind: m.kind, person_id: m.personId, date, ...changes };
     await saveDay(trx, day);
     await addEvent(trx, {
-      id: randomUUID(),
+      id: timeOrderedId(),
       kindergarten_id: ctx.kindergartenId,
       person_kind: m.kind,
       person_id: m.personId,
