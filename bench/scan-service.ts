@@ -54,8 +54,8 @@ function ask<T>(child: ChildProcess, message: unknown): Promise<T> {
   return answer;
 }
 
-const forkTs = (file: string, env: NodeJS.ProcessEnv = {}) =>
-  fork(new URL(file, import.meta.url), [], { execArgv: ['--import', 'tsx'], stdio: 'inherit', env: { ...process.env, ...env } });
+const forkTs = (file: string, env: NodeJS.ProcessEnv = {}, flags: string[] = []) =>
+  fork(new URL(file, import.meta.url), [], { execArgv: ['--import', 'tsx', ...flags], stdio: 'inherit', env: { ...process.env, ...env } });
 
 interface Services {
   urls: string[];
@@ -73,8 +73,12 @@ function stop(child: ChildProcess): Promise<void> {
   return exited.finally(() => clearTimeout(timer));
 }
 
+// BENCH_PROFILE=<folder>: each service process writes its CPU profile there when it ends (the
+// profiler's own cost lowers every figure of that run).
+const profiling = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
+
 async function startServices(count: number, env: NodeJS.ProcessEnv): Promise<Services> {
-  const children = Array.from({ length: count }, () => forkTs('./scan-server.ts', env));
+  const children = Array.from({ length: count }, () => forkTs('./scan-server.ts', env, profiling));
   try {
     const urls = await Promise.all(children.map(async (c) => ((await next<ServerMessage>(c)) as { url: string }).url));
     return {

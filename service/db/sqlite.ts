@@ -192,6 +192,7 @@ const LOCK_WAIT_MS = 100;
 // 2,000 scans/s) to a few milliseconds' worth.
 const CATCH_UP_ROUNDS = 8;
 const CATCH_UP_FRAMES = 1_000;
+const BEHIND_ROUNDS = 5;
 const CHECKPOINTER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
@@ -200,17 +201,25 @@ db.pragma('synchronous = FULL');
 const busy = (err) => String(err && err.code).startsWith('SQLITE_BUSY');
 let round = 0;
 let wanted;
+let asked = false;
+let behind = 0;
 const timer = setInterval(() => {
-  if (wanted) return;
+  if (asked) return;
   try {
     let [{ busy: taken, log, checkpointed }] = db.pragma('wal_checkpoint(PASSIVE)');
     if (++round % 30 === 0) wanted = 'TRUNCATE';
-    else if (log > workerData.restartFrames) wanted = 'RESTART';
+    else if (!wanted && log > workerData.restartFrames) wanted = 'RESTART';
     if (!wanted) return;
     // Caught up first, so that the writes held back wait only for the last few frames.
     for (let i = 0; i < ${CATCH_UP_ROUNDS} && !taken && log - checkpointed > ${CATCH_UP_FRAMES}; i++) {
       [{ busy: taken, log, checkpointed }] = db.pragma('wal_checkpoint(PASSIVE)');
     }
+    // Not caught up (another process's checkpointer held the checkpoint, or writes outran the
+    // copy): a later round tries again, and only after ${BEHIND_ROUNDS} of them does the bound on the WAL
+    // come before the wait.
+    if ((taken || log - checkpointed > ${CATCH_UP_FRAMES}) && ++behind < ${BEHIND_ROUNDS}) return;
+    behind = 0;
+    asked = true;
     parentPort.postMessage('stand aside');
   } catch (err) {
     if (!busy(err)) throw err;
@@ -226,6 +235,7 @@ parentPort.on('message', (message) => {
     } finally {
       db.pragma('busy_timeout = 0');
       wanted = undefined;
+      asked = false;
       parentPort.postMessage('go on');
     }
     return;
