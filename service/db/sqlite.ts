@@ -189,7 +189,7 @@ interface Checkpointer {
 const LOCK_WAIT_MS = 100;
 // A passive round copies what came in during the one before; a few of them in a row bring what is
 // left to copy with writes held back down from a second's worth of scans (some 28,000 frames at
-// 2,000 scans/s) to a few milliseconds' worth.
+// 2,000 scans/s, a commit a scan) to a few milliseconds' worth.
 const CATCH_UP_ROUNDS = 8;
 const CATCH_UP_FRAMES = 1_000;
 const BEHIND_ROUNDS = 5;
