@@ -3,7 +3,8 @@
 // scan in headless chromium. Prints one table of medians,
 // each with the figure before the last round of speed work, its reference measured in the same
 // run, and its target. Not part of `npm test`; a part that cannot run (no chromium) is reported.
-import { availableParallelism } from 'node:os';
+// `npm run bench -- --sqlite` measures the scan on SQLite alone (about 2 minutes).
+import { availableParallelism, loadavg } from 'node:os';
 import { chromiumPath, openBenchPage } from './browser.js';
 import type { PageMeasure } from './page.js';
 import { scanBench } from './scan-service.js';
@@ -26,11 +27,17 @@ async function part(title: string, measure: () => Promise<Figure[]>): Promise<vo
   }
 }
 
-await part('scan on the service', () => scanBench(log));
-await part('upload on the service', () => uploadBench(log));
+const sqliteOnly = process.argv.includes('--sqlite');
+// Other work on the machine moves every figure: its load is printed before and after.
+const load = () => loadavg().map((l) => l.toFixed(1)).join(' / ');
+const loadBefore = load();
+await part('scan on the service', () => scanBench(log, { sqliteOnly }));
+if (!sqliteOnly) await part('upload on the service', () => uploadBench(log));
 
 const chromium = chromiumPath();
-if (!chromium) {
+if (sqliteOnly) {
+  // the phone's measurements are left out on request
+} else if (!chromium) {
   failures.push('phone measurements: chromium was not found (apt-get install -y chromium, or set CHROMIUM_PATH)');
 } else {
   log('building the bench page…');
@@ -52,7 +59,7 @@ if (!chromium) {
 }
 
 log('');
-log(`medians of 3 rounds or more, on ${availableParallelism()} cores`);
+log(`medians of 3 rounds or more, on ${availableParallelism()} cores, load average (1 / 5 / 15 min) ${loadBefore} before, ${load()} after`);
 log(table(figures));
 for (const f of failures) log(`not measured: ${f}`);
 process.exitCode = failures.length ? 1 : 0;

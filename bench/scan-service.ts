@@ -1,8 +1,9 @@
 // The service's `scan` under 50 phones, each scan a new arrival, the phones in processes of their
 // own (scan-phones.ts) talking real HTTP on 127.0.0.1 to service processes (scan-server.ts):
 // - one process on SQLite: throughput with every phone scanning back to back, set against
-//   better-sqlite3 alone running the same statements (scan-raw.ts); the p99 when 2,000 scans/s
-//   are offered; the CPU a scan costs, with the demo's 40 children and with 3,000;
+//   better-sqlite3 alone running the same statements (scan-raw.ts), one commit a scan at NORMAL
+//   and 32 scans a commit at FULL; the scans refused or failed meanwhile; the p99 when 2,000
+//   scans/s are offered; the CPU a scan costs, with the demo's 40 children and with 3,000;
 // - PostgreSQL: throughput of 1 process and of 4 on one database, the phones spread over them.
 // Every figure is the median of ROUNDS rounds.
 import { fork, type ChildProcess } from 'node:child_process';
@@ -15,7 +16,7 @@ import { DEMO_KINDERGARTEN_ID, seedDemo } from '../service/desk/demo.js';
 import { codeKey } from '../service/ops/attendance-codes.js';
 import { throwawayDatabase } from './postgres.js';
 import type { PhonesOrder, PhonesReport } from './scan-phones.js';
-import { rawScanRate } from './scan-raw.js';
+import { BATCHED, rawScanRates } from './scan-raw.js';
 import type { ServerMessage } from './scan-server.js';
 import { median, quantile, type Figure } from './stats.js';
 
@@ -32,7 +33,7 @@ const LARGE_KINDERGARTEN = 3_000;
 const SERVICE_PROCESSES = 4;
 
 // Before this code's last round of speed work, measured as the issue that asked for it reports.
-const TODAY = { vsRaw: '~0.25', rate: '~1,600 scans/s', p99: '~35 ms', cpuGrowth: '2.4×', scaleOut: '–' };
+const TODAY = { vsRaw: '0.46–0.53×', vsBatched: '–', rate: '4,800 scans/s', p99: '27 ms', failed: '5 in 95,000', cpuGrowth: '2.4×', scaleOut: '–' };
 
 /** The next message of a child process, failing if it ends first. */
 function next<T>(child: ChildProcess): Promise<T> {
@@ -53,8 +54,8 @@ function ask<T>(child: ChildProcess, message: unknown): Promise<T> {
   return answer;
 }
 
-const forkTs = (file: string, env: NodeJS.ProcessEnv = {}) =>
-  fork(new URL(file, import.meta.url), [], { execArgv: ['--import', 'tsx'], stdio: 'inherit', env: { ...process.env, ...env } });
+const forkTs = (file: string, env: NodeJS.ProcessEnv = {}, flags: string[] = []) =>
+  fork(new URL(file, import.meta.url), [], { execArgv: ['--import', 'tsx', ...flags], stdio: 'inherit', env: { ...process.env, ...env } });
 
 interface Services {
   urls: string[];
@@ -72,8 +73,12 @@ function stop(child: ChildProcess): Promise<void> {
   return exited.finally(() => clearTimeout(timer));
 }
 
+// BENCH_PROFILE=<folder>: each service process writes its CPU profile there when it ends (the
+// profiler's own cost lowers every figure of that run).
+const profiling = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
+
 async function startServices(count: number, env: NodeJS.ProcessEnv): Promise<Services> {
-  const children = Array.from({ length: count }, () => forkTs('./scan-server.ts', env));
+  const children = Array.from({ length: count }, () => forkTs('./scan-server.ts', env, profiling));
   try {
     const urls = await Promise.all(children.map(async (c) => ((await next<ServerMessage>(c)) as { url: string }).url));
     return {
@@ -120,18 +125,20 @@ class Phones {
 const perSecond = (r: PhonesReport) => (r.latencies.length / r.elapsedMs) * 1000;
 
 /** Saturated rounds: scans/s and CPU microseconds per scan of the services, each a median. */
-async function saturatedRounds(phones: Phones, services: Services, errors: { n: number }): Promise<{ rate: number; cpuUs: number }> {
+async function saturatedRounds(phones: Phones, services: Services, errors: { n: number }): Promise<{ rate: number; cpuUs: number; scans: number }> {
   await phones.run({ kind: 'saturated', perPhone: 20, maxMs: 3_000 }); // warm-up
   const rates: number[] = [];
   const cpu: number[] = [];
+  let scans = 0;
   for (let round = 0; round < ROUNDS; round++) {
     const before = await services.cpuUs();
     const r = await phones.run(SATURATED);
     cpu.push(((await services.cpuUs()) - before) / r.latencies.length);
     rates.push(perSecond(r));
     errors.n += r.errors;
+    scans += r.latencies.length;
   }
-  return { rate: median(rates), cpuUs: median(cpu) };
+  return { rate: median(rates), cpuUs: median(cpu), scans };
 }
 
 /** More children in the demo kindergarten (codes B-1…), so that its look-ups meet a large one. */
@@ -165,7 +172,8 @@ async function sqliteFigures(phones: Phones, log: (line: string) => void): Promi
     await phones.link(desk, services.urls);
     const errors = { n: 0 };
     const small = await saturatedRounds(phones, services, errors);
-    log(`  SQLite, 40 children: ${n0(small.rate)} scans/s, ${n0(small.cpuUs)} µs CPU a scan`);
+    const saturatedFailed = errors.n;
+    log(`  SQLite, 40 children: ${n0(small.rate)} scans/s, ${n0(small.cpuUs)} µs CPU a scan, ${saturatedFailed} refused or failed of ${n0(small.scans)}`);
     const p99: number[] = [];
     const p50: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
@@ -182,20 +190,38 @@ async function sqliteFigures(phones: Phones, log: (line: string) => void): Promi
     await phones.link(desk, services.urls);
     const large = await saturatedRounds(phones, services, errors);
     log(`  SQLite, ${n0(LARGE_KINDERGARTEN)} children: ${n0(large.rate)} scans/s, ${n0(large.cpuUs)} µs CPU a scan`);
-    const raw = await rawScanRate(ROUNDS, 2_000);
-    log(`  better-sqlite3 alone, the same ${raw.statements} statements: ${n0(raw.rate)} scans/s`);
+    const raw = await rawScanRates(ROUNDS, 2_000);
+    const rawRates = `NORMAL ${n0(raw.normal)}, FULL ${n0(raw.full)}, FULL ${BATCHED} a commit ${n0(raw.batched)} scans/s`;
+    log(`  better-sqlite3 alone, the same ${raw.statements} statements: ${rawRates}`);
     const note = errors.n ? `${errors.n} scans refused or failed` : undefined;
     return [
       {
-        name: 'scans/s, one process, SQLite, over better-sqlite3 alone',
-        value: small.rate / raw.rate,
+        name: 'scans/s, one process, SQLite at FULL, over raw at NORMAL',
+        value: small.rate / raw.normal,
         unit: '×',
         today: TODAY.vsRaw,
-        reference: `${n0(raw.rate)} scans/s raw, ${raw.statements} statements`,
+        reference: `${n0(raw.normal)} scans/s raw, a commit a scan, ${raw.statements} statements`,
+        target: { value: 0.9, higher: true },
+        note,
+      },
+      {
+        name: `the same, over raw at FULL, ${BATCHED} scans a commit`,
+        value: small.rate / raw.batched,
+        unit: '×',
+        today: TODAY.vsBatched,
+        reference: `${n0(raw.batched)} scans/s raw`,
         target: { value: 0.6, higher: true },
         note,
       },
-      { name: 'scans/s, one process, SQLite', value: small.rate, unit: 'scans/s', today: TODAY.rate, reference: `${n0(raw.rate)} raw`, target: { value: 5000, higher: true }, note },
+      { name: 'scans/s, one process, SQLite', value: small.rate, unit: 'scans/s', today: TODAY.rate, reference: rawRates, note },
+      {
+        name: 'scans refused or failed, saturated, SQLite',
+        value: saturatedFailed,
+        unit: 'scans',
+        today: TODAY.failed,
+        reference: `of ${n0(small.scans)} in ${ROUNDS} rounds of ${SATURATED.kind === 'saturated' ? SATURATED.maxMs / 1000 : 0} s at most`,
+        target: { value: 0 },
+      },
       {
         name: `p99 at ${PHONES} phones, ${n0(OFFERED_PER_S)} scans/s offered`,
         value: median(p99),
@@ -210,6 +236,13 @@ async function sqliteFigures(phones: Phones, log: (line: string) => void): Promi
         value: raw.walBytes / 1024,
         unit: 'KiB',
         reference: `${(raw.walBytes / 4120).toFixed(1)} pages of 4 KiB`,
+        note: 'the same statements, a commit a scan, no checkpoint',
+      },
+      {
+        name: `WAL written per scan, SQLite, ${BATCHED} scans a commit`,
+        value: raw.walBytesBatched / 1024,
+        unit: 'KiB',
+        reference: `${(raw.walBytesBatched / 4120).toFixed(1)} pages of 4 KiB`,
         note: 'the same statements, no checkpoint',
       },
       {
@@ -262,10 +295,11 @@ async function postgresFigures(phones: Phones, log: (line: string) => void): Pro
   }
 }
 
-export async function scanBench(log: (line: string) => void): Promise<Figure[]> {
+export async function scanBench(log: (line: string) => void, opts: { sqliteOnly?: boolean } = {}): Promise<Figure[]> {
   const phones = new Phones();
   try {
     const figures = await sqliteFigures(phones, log);
+    if (opts.sqliteOnly) return figures;
     try {
       figures.push(...(await postgresFigures(phones, log)));
     } catch (err) {

@@ -44,12 +44,13 @@ export function msPerCall(fn: () => unknown, batch: number, rounds = 15): number
 /** How the figure stands against its target: above 1 is a miss either way round. */
 function ratio(f: Figure): number | undefined {
   if (!f.target) return undefined;
+  if (f.target.value === 0) return f.value === 0 ? 1 : Infinity; // none allowed
   return f.target.higher ? f.target.value / f.value : f.value / f.target.value;
 }
 
 function number(value: number): string {
   if (!Number.isFinite(value)) return '—';
-  if (value >= 100) return value.toFixed(0);
+  if (value >= 100 || Number.isInteger(value)) return value.toFixed(0);
   if (value >= 10) return value.toFixed(1);
   if (value >= 1) return value.toFixed(2);
   return value.toFixed(3);
@@ -66,7 +67,7 @@ export function table(figures: readonly Figure[]): string {
       f.today ?? '',
       f.reference ?? '',
       withUnit(f.value, f.unit),
-      f.target ? `${f.target.higher ? '≥' : f.unit === '×' ? '≤' : '<'} ${withUnit(f.target.value, f.unit)}` : '',
+      f.target ? `${f.target.higher ? '≥' : f.unit === '×' || f.target.value === 0 ? '≤' : '<'} ${withUnit(f.target.value, f.unit)}` : '',
       r === undefined ? '' : r <= 1 ? 'ok' : 'MISS',
       f.note ?? '',
     ];

@@ -9,6 +9,7 @@ import { Kysely, Migrator, PostgresDialect, type Migration, type MigrationProvid
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DB } from './schema.js';
+import { GroupCommit, useGroupCommit } from './group-commit.js';
 import { migrations } from './migrations.js';
 import { postgresPool } from './postgres.js';
 import { openSqlite, SqliteWriterDialect } from './sqlite.js';
@@ -58,6 +59,9 @@ export async function openDb(opts: DbOptions = {}): Promise<OpenDb> {
       throw err;
     }
     sqlite.serve();
+    // Kysely's one connection, held: the running batch and any query before it finish first.
+    sqlite.standAsideWith((locked) => void db.connection().execute(locked));
+    useGroupCommit(db, new GroupCommit(db, () => sqlite.database.inTransaction === true));
     return { db, engine, close };
   }
   await migrate(db);

@@ -2,14 +2,26 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { closeSync, existsSync, mkdtempSync, openSync, readSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { sql, type Kysely } from 'kysely';
+import { Kysely, sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { compiledOnce } from './compiled.js';
 import { openDb } from './index.js';
-import { openSqlite } from './sqlite.js';
+import { openSqlite, SqliteWriterDialect } from './sqlite.js';
 import type { WriterReport } from './test-writer.js';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Each start of the WAL writes a header with new salts (bytes 16 to 24). */
+function walSalt(file: string): string {
+  const fd = openSync(`${file}-wal`, 'r');
+  try {
+    const bytes = Buffer.alloc(8);
+    readSync(fd, bytes, 0, 8, 16);
+    return bytes.toString('hex');
+  } finally {
+    closeSync(fd);
+  }
+}
 
 describe('statement cache', () => {
   it('gives a statement still being iterated to no one else', () => {
@@ -119,29 +131,52 @@ describe('checkpointer', () => {
     const { database } = sqlite;
     database.prepare('create table t (body text)').run([]);
     const insert = database.prepare('insert into t values (?)');
-    // Each start of the WAL writes a header with new salts (bytes 16 to 24).
     const salts = new Set<string>();
-    const salt = () => {
-      const fd = openSync(`${file}-wal`, 'r');
-      try {
-        const bytes = Buffer.alloc(8);
-        readSync(fd, bytes, 0, 8, 16);
-        return bytes.toString('hex');
-      } finally {
-        closeSync(fd);
-      }
-    };
     // One commit after the other for 3 s, as under a steady stream of scans: a passive checkpoint
     // is overtaken by new commits every time, so alone it never lets the WAL start over.
     for (let i = 0, until = Date.now() + 3000; Date.now() < until; i++) {
       insert.run([`${i}`.padEnd(4000, '.')]);
-      if (i % 50 === 0) salts.add(salt());
+      if (i % 50 === 0) salts.add(walSalt(file));
       await new Promise((r) => setImmediate(r));
     }
     // Alone, only the truncating rounds (every 30th, at most 2 here) would start it over.
     expect(salts.size).toBeGreaterThanOrEqual(6);
     await sqlite.stopCheckpointer();
     database.close();
+  });
+
+  it('never has the serving connection wait for its lock, and still starts the WAL over', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'nidrova-wal-'));
+    const file = join(dir, 'db.sqlite');
+    const sqlite = openSqlite(file, { checkpointEveryMs: 20, restartFrames: 256 });
+    const db = new Kysely<{ t: { body: string } }>({ dialect: new SqliteWriterDialect({ database: sqlite.database }) });
+    sqlite.standAsideWith((locked) => void db.connection().execute(locked));
+    // With no busy timeout, the first time the checkpointer holds the write lock unasked a write
+    // fails with SQLITE_BUSY instead of sleeping it out.
+    await sql`pragma busy_timeout = 0`.execute(db);
+    await sql`create table t (body text)`.execute(db);
+    const frames = () => (existsSync(`${file}-wal`) ? statSync(`${file}-wal`).size / 4120 : 0);
+    const errors = new Set<string>();
+    const salts = new Set<string>();
+    let largest = 0;
+    // Transactions one after the other for 3 s, with room between them for the thread's rounds.
+    for (let i = 0, until = Date.now() + 3000; Date.now() < until; i++) {
+      await db
+        .transaction()
+        .execute((trx) => trx.insertInto('t').values({ body: `${i}`.padEnd(4000, '.') }).execute())
+        .catch((err: { code?: string }) => errors.add(String(err.code ?? err)));
+      if (i % 20 === 0) {
+        largest = Math.max(largest, frames());
+        salts.add(walSalt(file));
+      }
+      await new Promise((r) => setImmediate(r));
+    }
+    expect([...errors]).toEqual([]);
+    expect(salts.size).toBeGreaterThanOrEqual(6);
+    // Bounded: the restart bound plus what comes in during one round, not 3 s of writes.
+    expect(largest).toBeLessThan(2000);
+    await sqlite.stopCheckpointer();
+    await db.destroy();
   });
 });
 

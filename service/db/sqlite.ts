@@ -55,7 +55,14 @@ export interface SqliteConnection {
    * that the serving connection is the last: SQLite then checkpoints and removes the WAL.
    */
   stopCheckpointer(): Promise<void>;
+  /** How the serving thread stops writing while the checkpointer holds the write lock; until
+   * set, it is not held back at all. */
+  standAsideWith(how: StandAside): void;
 }
+
+/** Runs `locked` once nothing more is sent to the serving connection, and sends nothing until
+ * the promise it gives has settled. */
+export type StandAside = (locked: () => Promise<void>) => void;
 
 /** Opens `file` (or ':memory:') in WAL mode; a file database gets its checkpointer thread. */
 export function openSqlite(file: string, opts: { checkpointEveryMs?: number; restartFrames?: number } = {}): SqliteConnection {
@@ -64,11 +71,12 @@ export function openSqlite(file: string, opts: { checkpointEveryMs?: number; res
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   let checkpointer: Checkpointer | undefined;
+  let standAside: StandAside = (locked) => void locked();
   if (file !== ':memory:') {
     sqlite.pragma('wal_autocheckpoint = 0');
     // Should the thread die, checkpoints come back to the commits rather than the WAL growing without end.
     const rounds = { everyMs: opts.checkpointEveryMs ?? 1000, restartFrames: opts.restartFrames ?? RESTART_FRAMES };
-    checkpointer = startCheckpointer(file, rounds, () => sqlite.pragma('wal_autocheckpoint = 1000'));
+    checkpointer = startCheckpointer(file, rounds, () => standAside, () => sqlite.pragma('wal_autocheckpoint = 1000'));
   }
 
   const cache = new Map<string, Database.Statement>();
@@ -102,6 +110,7 @@ export function openSqlite(file: string, opts: { checkpointEveryMs?: number; res
     database,
     serve: () => void (caching = true),
     stopCheckpointer: () => checkpointer?.stop() ?? Promise.resolve(),
+    standAsideWith: (how) => void (standAside = how),
   };
 }
 
@@ -163,54 +172,97 @@ interface Checkpointer {
   stop(): Promise<void>;
 }
 
-// The thread's body, plain JavaScript so that it runs without the TypeScript loader. PASSIVE never
-// blocks the serving connection. TRUNCATE (every 30 rounds, to give the WAL file's space back)
-// takes the write lock; with a busy timeout of 0 it does not wait for a writer or for readers
-// while holding it, but carries on as a PASSIVE one and leaves the truncation to a later round.
-// SQLite starts the WAL over only when a write begins with all of it checkpointed, which happens
-// in any pause of a second; under writes that never pause, a passive round is overtaken by new
-// commits every time, and 50 phones scanning back to back made the WAL grow by about 100 MB a
-// second. Past `restartFrames` a round therefore waits up to LOCK_WAIT_MS for the write lock and
-// starts it over (RESTART), holding writers back while it copies what came in since the passive
-// round just before. Only past that bound: the serving thread waits out that lock in SQLite's busy
-// back-off, which at 1,000 scans a second put tens of milliseconds on the slowest scans.
+// The thread's body, plain JavaScript so that it runs without the TypeScript loader. Its rounds
+// are PASSIVE, which never takes the write lock. SQLite starts the WAL over only when a write
+// begins with all of it checkpointed, which happens in any pause of a second; under writes that
+// never pause, a passive round is overtaken by new commits every time, and 50 phones scanning
+// back to back made the WAL grow by about 100 MB a second. So past `restartFrames`, and every
+// 30th round to give the WAL file's space back (TRUNCATE), the thread asks the serving thread to
+// stand aside: that one stops sending work to SQLite (it waits for its current batch, then holds
+// its connection) and answers; the thread then checkpoints what came in since and, holding the
+// write lock, starts the WAL over, and tells it to go on. Taking the lock unasked, the thread
+// had the serving connection wait it out in SQLite's busy back-off (sleeps of 1, 2, 5, 10, 15 ms
+// and more, behind fsyncs of up to 35 ms), which put tens of milliseconds on the slowest scans
+// and, under a profiler, a few "database is locked" answers. The thread waits up to LOCK_WAIT_MS
+// for the lock, which only a writer of another process (or a connection that does not stand
+// aside) can hold by then; failing that the round stays a passive one and a later one tries again.
 const LOCK_WAIT_MS = 100;
+// A passive round copies what came in during the one before; a few of them in a row bring what is
+// left to copy with writes held back down from a second's worth of scans (some 28,000 frames at
+// 2,000 scans/s, a commit a scan) to a few milliseconds' worth.
+const CATCH_UP_ROUNDS = 8;
+const CATCH_UP_FRAMES = 1_000;
+const BEHIND_ROUNDS = 5;
 const CHECKPOINTER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file, { fileMustExist: true, timeout: 0 });
 db.pragma('synchronous = FULL');
+const busy = (err) => String(err && err.code).startsWith('SQLITE_BUSY');
 let round = 0;
+let wanted;
+let asked = false;
+let behind = 0;
 const timer = setInterval(() => {
+  if (asked) return;
   try {
-    const [{ log }] = db.pragma('wal_checkpoint(PASSIVE)');
-    if (++round % 30 === 0) db.pragma('wal_checkpoint(TRUNCATE)');
-    else if (log > workerData.restartFrames) {
-      db.pragma('busy_timeout = ${LOCK_WAIT_MS}');
-      try {
-        db.pragma('wal_checkpoint(RESTART)');
-      } finally {
-        db.pragma('busy_timeout = 0');
-      }
+    let [{ busy: taken, log, checkpointed }] = db.pragma('wal_checkpoint(PASSIVE)');
+    if (++round % 30 === 0) wanted = 'TRUNCATE';
+    else if (!wanted && log > workerData.restartFrames) wanted = 'RESTART';
+    if (!wanted) return;
+    // Caught up first, so that the writes held back wait only for the last few frames.
+    for (let i = 0; i < ${CATCH_UP_ROUNDS} && !taken && log - checkpointed > ${CATCH_UP_FRAMES}; i++) {
+      [{ busy: taken, log, checkpointed }] = db.pragma('wal_checkpoint(PASSIVE)');
     }
+    // Not caught up (another process's checkpointer held the checkpoint, or writes outran the
+    // copy): a later round tries again, and only after ${BEHIND_ROUNDS} of them does the bound on the WAL
+    // come before the wait.
+    if ((taken || log - checkpointed > ${CATCH_UP_FRAMES}) && ++behind < ${BEHIND_ROUNDS}) return;
+    behind = 0;
+    asked = true;
+    parentPort.postMessage('stand aside');
   } catch (err) {
-    if (!String(err && err.code).startsWith('SQLITE_BUSY')) throw err;
+    if (!busy(err)) throw err;
   }
 }, workerData.everyMs);
-parentPort.once('message', () => {
+parentPort.on('message', (message) => {
+  if (message === 'aside') {
+    db.pragma('busy_timeout = ${LOCK_WAIT_MS}');
+    try {
+      db.pragma('wal_checkpoint(' + wanted + ')');
+    } catch (err) {
+      if (!busy(err)) throw err;
+    } finally {
+      db.pragma('busy_timeout = 0');
+      wanted = undefined;
+      asked = false;
+      parentPort.postMessage('go on');
+    }
+    return;
+  }
   clearInterval(timer);
   db.close();
   parentPort.close();
 });
 `;
 
-function startCheckpointer(file: string, rounds: { everyMs: number; restartFrames: number }, onDeath: () => void): Checkpointer {
+function startCheckpointer(file: string, rounds: { everyMs: number; restartFrames: number }, standAside: () => StandAside, onDeath: () => void): Checkpointer {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { driver, file, ...rounds } });
   // A database that is never closed must not keep its process alive.
   worker.unref();
   let stopping = false;
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  // A thread that dies meanwhile must not leave the serving thread standing aside for ever.
+  let wentOn: (() => void) | undefined;
+  worker.on('message', (message) => {
+    if (message === 'go on') return wentOn?.();
+    standAside()(() => {
+      const done = Promise.race([new Promise<void>((resolve) => (wentOn = resolve)), exited]);
+      worker.postMessage('aside');
+      return done;
+    });
+  });
   worker.on('error', (err) => {
     console.error(`WAL checkpointer stopped: ${err.message}`);
     if (!stopping) onDeath();

@@ -1,8 +1,8 @@
 // A person's attendance day: the state a scan reads, the decision of what a scan records, and the
 // one write path for arrivals and departures (day row, event, the day's report at a departure,
 // change stamp in one transaction).
-import { randomUUID } from 'node:crypto';
 import { PostgresAdapter, sql, type Selectable } from 'kysely';
+import { timeOrderedId } from '../db/time-ordered-id.js';
 import type { AttendanceAction, DayState, ScanMode } from '../../protocol/ops/attendance.js';
 import { compiledOnce } from '../db/compiled.js';
 import type { Db } from '../db/index.js';
@@ -168,7 +168,7 @@ export async function recordMarking(ctx: Ctx, m: Marking): Promise<DayRow> {
     const day: DayRow = { kindergarten_id: ctx.kindergartenId, person_kind: m.kind, person_id: m.personId, date, ...changes };
     await saveDay(trx, day);
     await addEvent(trx, {
-      id: randomUUID(),
+      id: timeOrderedId(),
       kindergarten_id: ctx.kindergartenId,
       person_kind: m.kind,
       person_id: m.personId,

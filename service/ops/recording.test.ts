@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { createAccount } from '../auth/accounts.js';
@@ -42,6 +43,15 @@ const ops = opTable(
         return { fine: true };
       },
     },
+    // Its write breaks a constraint checked only at COMMIT: the commit itself fails.
+    testUnpaired: {
+      args: z.object({ pair: z.number() }),
+      handler: async (ctx: OpContext, args: { pair: number }) => {
+        runs.push({ op: 'testUnpaired', now: ctx.now, account: ctx.account.id });
+        await sql`insert into test_halves (pair) values (${args.pair})`.execute(ctx.db);
+        return { pair: args.pair };
+      },
+    },
     // Needs a flag the test account lacks; the check runs inside the recording, for held runs too.
     testGated: {
       args: z.object({}),
@@ -52,7 +62,7 @@ const ops = opTable(
       },
     },
   },
-  ['testNote', 'testRefuse', 'testFlaky', 'testGated'],
+  ['testNote', 'testRefuse', 'testFlaky', 'testGated', 'testUnpaired'],
 );
 
 const PASSWORD = 'pw';
@@ -68,6 +78,10 @@ describe.each(engines)('recordings on $name', (engine) => {
     }
   });
   afterAll(() => store.close());
+  beforeAll(async () => {
+    await sql`create table test_pairs (id integer primary key)`.execute(store.db);
+    await sql`create table test_halves (pair integer not null references test_pairs (id) deferrable initially deferred)`.execute(store.db);
+  });
   beforeEach(async () => {
     runs = [];
     flakyFaults = 0;
@@ -155,6 +169,17 @@ describe.each(engines)('recordings on $name', (engine) => {
     expect((await phone.call('testFlaky', {}, 'f-1')).body).toEqual({ ok: true, data: { fine: true } });
     expect((await phone.call('testFlaky', {}, 'f-1')).body).toEqual({ ok: true, data: { fine: true } });
     expect(runs.filter((r) => r.op === 'testFlaky')).toHaveLength(2);
+  });
+
+  it('answers a recording only once its commit returned: a failed commit answers no success and keeps nothing', async () => {
+    const phone = await phoneOf('kg1');
+    const failed = await phone.call('testUnpaired', { pair: 7, now: stamp }, 'u-1');
+    expect([failed.status >= 500, failed.body.ok]).toEqual([true, false]);
+    expect(await store.db.selectFrom('recordings').select('client_id').where('client_id', '=', 'u-1').execute()).toEqual([]);
+    // The phone sends it again: it runs anew, and this time its commit holds.
+    await sql`insert into test_pairs (id) values (7)`.execute(store.db);
+    expect((await phone.call('testUnpaired', { pair: 7, now: stamp }, 'u-1')).body).toEqual({ ok: true, data: { pair: 7 } });
+    expect(runs.filter((r) => r.op === 'testUnpaired')).toHaveLength(2);
   });
 
   it('refuses a recording the account may not make, keeps that outcome, and checks a held one when it runs', async () => {

@@ -3,7 +3,8 @@
 // - a recording comes with its clientId; one without is refused, as it could not be told from
 //   its own repeat;
 // - exactly once: the claim of a (kindergarten, clientId), the handler's writes and the stored
-//   outcome commit in one transaction (the handler gets the transaction as its database), so a
+//   outcome commit in one transaction (the handler gets the transaction as its database; on
+//   SQLite a savepoint of a batch that commits together, `group-commit.ts`), so a
 //   crash leaves either nothing, and the next attempt runs it, or all of it, and the next attempt
 //   is answered the stored outcome. A refusal is an outcome too: the handler's writes are undone
 //   and the refusal is stored instead. The unique key on the pair settles two attempts arriving
@@ -32,6 +33,7 @@ import type { QueuedResult } from '../../protocol/ops.js';
 import { findAccount } from '../auth/accounts.js';
 import { linkedKindergarten, pcOnline } from '../auth/kindergartens.js';
 import { compiledOnce } from '../db/compiled.js';
+import { transact } from '../db/group-commit.js';
 import type { Db } from '../db/index.js';
 import type { RecordingsTable } from '../db/schema-core.js';
 import { outcome, ServiceError, toRefusal } from '../errors.js';
@@ -115,7 +117,7 @@ async function runOnce(
   kept: (data: unknown) => unknown = (data) => data,
 ): Promise<StoredResult | undefined> {
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await transact(db, async (trx) => {
       const seq = await claim(trx);
       if (seq === undefined) return undefined;
       const data = await run(trx);
@@ -149,7 +151,8 @@ export function recorded(op: string, entry: TableEntry, clock: Clock, onReplay?:
       created_at: iso(ctx.receivedAt),
     };
     const run = (trx: Db) => entry.run({ ...ctx, db: trx }, args);
-    const finished = async (result: StoredResult) => (await insertRow(db, { ...row, status: 'done', result: JSON.stringify(result), done_at: iso(clock()) })) !== undefined;
+    const finished = async (result: StoredResult) =>
+      (await transact(db, (trx) => insertRow(trx, { ...row, status: 'done', result: JSON.stringify(result), done_at: iso(clock()) }))) !== undefined;
 
     const { keptResult } = entry;
     const first = await runOnce(db, async (trx) => ((await claimOnline(trx, row)).rows[0] as { seq: number } | undefined)?.seq, run, finished, clock, keptResult);
@@ -169,7 +172,7 @@ export function recorded(op: string, entry: TableEntry, clock: Clock, onReplay?:
       const result = outcome(instead);
       return (await finished(result)) ? replay(result) : repeat(db, kindergartenId, clientId, digest, onReplay);
     }
-    if ((await insertRow(db, { ...row, status: 'held' })) === undefined) return repeat(db, kindergartenId, clientId, digest, onReplay);
+    if ((await transact(db, (trx) => insertRow(trx, { ...row, status: 'held' }))) === undefined) return repeat(db, kindergartenId, clientId, digest, onReplay);
     return queued();
   };
 }
