@@ -77,7 +77,7 @@ describe('scanning in a plain browser', () => {
     await page.click('#nbScan');
     await page.locator('#scanChrome').waitFor();
     // The camera's video lies beneath the chrome, covering the screen.
-    const preview = page.locator('video.camera-preview');
+    const preview = page.locator('.camera-preview video');
     await preview.waitFor();
     expect(await preview.evaluate((v: HTMLVideoElement) => [getComputedStyle(v).objectFit, v.srcObject !== null])).toEqual(['cover', true]);
 
@@ -117,7 +117,7 @@ describe('scanning in a plain browser', () => {
       await page.click('#nbScan');
       await page.locator('#qxToast', { hasText: MSG_CAMERA_DENIED }).waitFor();
       expect(await page.locator('#scanChrome').count()).toBe(0);
-      expect(await page.locator('video.camera-preview').count()).toBe(0);
+      expect(await page.locator('.camera-preview video').count()).toBe(0);
     } finally {
       await refusing.close();
     }
