@@ -1,7 +1,6 @@
-// Scanning with the camera of a plain browser (?sim=0: the test build would otherwise bring the
-// simulator): chromium's fake camera plays a card's QR code from a file, the WebAssembly decoder
-// reads it (desktop chromium on Linux has no BarcodeDetector) and the arrival is recorded through
-// the real scan flow. A refused camera shows the no-permission message.
+// Scanning with the camera of a plain browser: chromium's fake camera plays a card's QR code from
+// a file, the WebAssembly decoder reads it (desktop chromium on Linux has no BarcodeDetector) and
+// the arrival is recorded through the real scan flow. A refused camera shows the no-permission message.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -69,7 +68,7 @@ describe('scanning in a plain browser', () => {
     page.on('console', (msg) => {
       if (/Content.Security.Policy/i.test(msg.text())) refused.push(msg.text());
     });
-    await signIn(sys, page, 'admin', '/?sim=0');
+    await signIn(sys, page, 'admin');
     expect(await page.evaluate(() => 'nidrovaSim' in window)).toBe(false);
     // The decoder is loaded by the first scan, not by the page.
     expect(wasm).toEqual([]);
@@ -113,7 +112,7 @@ describe('scanning in a plain browser', () => {
       const context = await refusing.newContext(PHONE);
       await context.addInitScript(shiftDate, clockOffset());
       const page = await context.newPage();
-      await signIn(sys, page, 'admin', '/?sim=0');
+      await signIn(sys, page, 'admin');
       await page.click('#nbScan');
       await page.locator('#qxToast', { hasText: MSG_CAMERA_DENIED }).waitFor();
       expect(await page.locator('#scanChrome').count()).toBe(0);
