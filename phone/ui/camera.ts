@@ -56,11 +56,21 @@ let lastStamp = '';
 let sameStamp = 0;
 
 /** "photo-" or "video-", the UTC time as 14 digits, a number from the second capture of a second on. */
-function captureName(kind: Mode): string {
+function captureName(kind: Mode, extension: string): string {
   const stamp = new Date(now()).toISOString().replace(/\D/g, '').slice(0, 14);
   sameStamp = stamp === lastStamp ? sameStamp + 1 : 1;
   lastStamp = stamp;
-  return `${kind}-${stamp}${sameStamp > 1 ? `-${sameStamp}` : ''}.${kind === 'photo' ? 'jpg' : 'mp4'}`;
+  return `${kind}-${stamp}${sameStamp > 1 ? `-${sameStamp}` : ''}.${extension}`;
+}
+
+/**
+ * The capture's type and file extension. A browser records WebM where it cannot record MP4 (and
+ * says so in the blob's type); the native camera's files are JPEG photos and MP4 videos, whatever
+ * type reading them back reports.
+ */
+function captureFormat(kind: Mode, blob: Blob): { type: string; extension: string } {
+  if (kind === 'photo') return { type: 'image/jpeg', extension: 'jpg' };
+  return blob.type.split(';')[0].trim().toLowerCase() === 'video/webm' ? { type: 'video/webm', extension: 'webm' } : { type: 'video/mp4', extension: 'mp4' };
 }
 
 async function ensurePermission(video: boolean, s: Session | null): Promise<{ camera: string; microphone: string }> {
@@ -170,7 +180,8 @@ async function addCapture(s: Session, path: string, kind: Mode): Promise<void> {
   void plugin()
     .discard({ path })
     .catch(() => undefined);
-  const file = new File([blob], captureName(kind), { type: kind === 'photo' ? 'image/jpeg' : 'video/mp4' });
+  const { type, extension } = captureFormat(kind, blob);
+  const file = new File([blob], captureName(kind, extension), { type });
   s.files.push(file);
   s.urls.push(URL.createObjectURL(file));
 }
