@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setClock } from '../core/clock.js';
+import { MSG_CAMERA_DENIED, MSG_CAMERA_DENIED_BROWSER } from '../core/device-permission.js';
 import { browserPlatform } from '../platform/browser.js';
 import { usePlatform } from '../platform/index.js';
 import { simulatorPlatform } from '../platform/sim/index.js';
@@ -101,9 +102,13 @@ describe('captureMedia', () => {
     expect((await result)!.map((f) => [f.type, f.name])).toEqual([[type, `video-202601050830${second}.${extension}`]]);
   });
 
-  it('fails with the permission message when the camera is refused', async () => {
+  it.each([
+    ['simulator', MSG_CAMERA_DENIED],
+    ['browser', MSG_CAMERA_DENIED_BROWSER],
+  ] as const)('fails with the permission message of the %s when the camera is refused', async (kind, message) => {
+    usePlatform({ ...simulatorPlatform(), kind });
     window.nidrovaSim!.setCameraPermission('denied');
-    await expect(captureMedia()).rejects.toThrow('اسمح للتطبيق باستعمال الكاميرا من إعدادات الهاتف');
+    await expect(captureMedia()).rejects.toThrow(message);
     expect(document.getElementById('camChrome')).toBeNull();
   });
 });

@@ -5,6 +5,7 @@
 // the kept files to the caller.
 import { NOUNS } from '../../protocol/counts.js';
 import { now } from '../core/clock.js';
+import { cameraDeniedMessage, microphoneDeniedMessage } from '../core/device-permission.js';
 import { platform, type CameraState, type FlashMode, type ListenerHandle, type NidrovaCamera } from '../platform/index.js';
 import { vibrate } from './haptics.js';
 import { html, type Raw } from './html.js';
@@ -18,7 +19,6 @@ type Mode = 'photo' | 'video';
 const RECORD_LIMIT_MS = 180_000;
 const TIMER_MS = 250;
 const ROOT_CLASS = 'camera-active';
-const MSG_NO_PERMISSION = 'اسمح للتطبيق باستعمال الكاميرا من إعدادات الهاتف';
 const MSG_CANNOT_START = 'تعذّر تشغيل الكاميرا';
 
 interface Session {
@@ -89,7 +89,7 @@ async function ensurePermission(video: boolean, s: Session | null): Promise<{ ca
 export async function captureMedia(mode: Mode = 'photo'): Promise<File[] | null> {
   if (session || !platform().camera) return null;
   const granted = await ensurePermission(mode === 'video', null).catch(() => null);
-  if (granted?.camera !== 'granted') throw new Error(MSG_NO_PERMISSION);
+  if (granted?.camera !== 'granted') throw new Error(cameraDeniedMessage());
 
   return new Promise<File[]>((resolve, reject) => {
     const s: Session = {
@@ -130,7 +130,7 @@ export async function captureMedia(mode: Mode = 'photo'): Promise<File[] | null>
         await plugin().close().catch(() => undefined);
         document.documentElement.classList.remove(ROOT_CLASS);
         box.remove();
-        reject(new Error((err as { code?: string })?.code === 'no_permission' ? MSG_NO_PERMISSION : MSG_CANNOT_START));
+        reject(new Error((err as { code?: string })?.code === 'no_permission' ? cameraDeniedMessage() : MSG_CANNOT_START));
       }
     })();
   });
@@ -207,7 +207,7 @@ async function shutter(s: Session): Promise<void> {
       const reply = await plugin().startRecording({ audio: perm.microphone === 'granted' });
       s.recording = true;
       s.startedAt = Date.now();
-      if (!reply.audio) toast('يُصوَّر بدون صوت — اسمح بالميكروفون من إعدادات الهاتف', 'warn');
+      if (!reply.audio) toast(microphoneDeniedMessage(), 'warn');
     } catch {
       toast('تعذّر بدء التصوير', 'bad');
     }

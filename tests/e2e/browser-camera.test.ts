@@ -6,6 +6,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MSG_CAMERA_DENIED_BROWSER, MSG_MICROPHONE_DENIED_BROWSER } from '../../phone/core/device-permission.js';
 import { shoot, signIn, startSystem, text, type System } from './system.js';
 
 let sys: System;
@@ -97,7 +98,7 @@ describe('the browser camera', () => {
     const refused = await notesTab({}, ['camera', 'microphone']);
     const picker = refused.waitForEvent('filechooser');
     await refused.click('#nPhoto');
-    await refused.locator('.toast', { hasText: 'اسمح للتطبيق باستعمال الكاميرا من إعدادات الهاتف' }).waitFor();
+    await refused.locator('.toast', { hasText: MSG_CAMERA_DENIED_BROWSER }).waitFor();
     // The system picker takes over, as where there is no camera screen.
     await picker;
     expect(await refused.locator('#camChrome').count()).toBe(0);
@@ -105,7 +106,7 @@ describe('the browser camera', () => {
     const silent = await notesTab({ permissions: ['camera'] }, ['microphone']);
     await openCamera(silent, '#nVideo');
     await silent.click('#camShutter');
-    await silent.locator('.toast', { hasText: 'يُصوَّر بدون صوت — اسمح بالميكروفون من إعدادات الهاتف' }).waitFor();
+    await silent.locator('.toast', { hasText: MSG_MICROPHONE_DENIED_BROWSER }).waitFor();
     await silent.locator('#camTimeTx', { hasText: '00:01' }).waitFor();
     await silent.click('#camShutter');
     await silent.locator('#camDone').waitFor();

@@ -9,7 +9,7 @@ import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_KINDERGARTEN_ID } from '../../service/desk/demo.js';
 import { demoChildId } from '../../service/desk/demo-people.js';
-import { MSG_CAMERA_DENIED } from '../../phone/core/scanner.js';
+import { MSG_CAMERA_DENIED_BROWSER } from '../../phone/core/device-permission.js';
 import { clockOffset, shiftDate } from './clock.js';
 import { chromiumPath, PHONE, shoot, signIn, startSystem, text, type System } from './system.js';
 
@@ -68,6 +68,9 @@ describe('scanning in a plain browser', () => {
     page.on('console', (msg) => {
       if (/Content.Security.Policy/i.test(msg.text())) refused.push(msg.text());
     });
+    // The typed-code prompt is for a platform without a scanner: none is asked here.
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => void (dialogs.push(dialog.message()), dialog.dismiss()));
     await signIn(sys, page, 'admin');
     expect(await page.evaluate(() => 'nidrovaSim' in window)).toBe(false);
     // The decoder is loaded by the first scan, not by the page.
@@ -99,6 +102,7 @@ describe('scanning in a plain browser', () => {
     expect(wasm[0].startsWith(`${sys.url}/assets/`)).toBe(true);
     expect(foreign).toEqual([]);
     expect(refused).toEqual([]);
+    expect(dialogs).toEqual([]);
 
     // Closing the scan releases the camera and takes the video away.
     await page.click('#scanClose');
@@ -114,7 +118,7 @@ describe('scanning in a plain browser', () => {
       const page = await context.newPage();
       await signIn(sys, page, 'admin');
       await page.click('#nbScan');
-      await page.locator('#qxToast', { hasText: MSG_CAMERA_DENIED }).waitFor();
+      await page.locator('#qxToast', { hasText: MSG_CAMERA_DENIED_BROWSER }).waitFor();
       expect(await page.locator('#scanChrome').count()).toBe(0);
       expect(await page.locator('.camera-preview video').count()).toBe(0);
     } finally {
