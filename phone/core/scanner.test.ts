@@ -4,9 +4,9 @@ import { platform, usePlatform } from '../platform/index.js';
 import type { SimScanner } from '../platform/sim/scanner.js';
 import { simulatorPlatform } from '../platform/sim/index.js';
 import { setClock } from './clock.js';
+import { MSG_CAMERA_DENIED, MSG_CAMERA_DENIED_BROWSER } from './device-permission.js';
 import {
   cancelScanOnce,
-  MSG_CAMERA_DENIED,
   MSG_CAMERA_FAILED,
   resetDuplicate,
   scanOnce,
@@ -91,7 +91,9 @@ describe('start and stop', () => {
     ['permission refused', () => sim().setCameraPermission('denied'), MSG_CAMERA_DENIED],
     ['the plugin refusing the camera at start', () => failStart('no_permission'), MSG_CAMERA_DENIED],
     ['any other start failure', () => failStart('busy'), MSG_CAMERA_FAILED],
-    ['a plain browser', () => usePlatform(browserPlatform()), MSG_CAMERA_DENIED],
+    // The browser's camera is allowed in the site's settings, not the phone's.
+    ['a plain browser without a camera', () => usePlatform(browserPlatform()), MSG_CAMERA_DENIED_BROWSER],
+    ['a plain browser refusing the camera at start', () => (failStart('no_permission'), usePlatform({ ...platform(), kind: 'browser' })), MSG_CAMERA_DENIED_BROWSER],
   ])('%s fails with its message and leaves the page visible', async (_case, arrange, message) => {
     arrange();
     await expect(startScanning()).rejects.toThrow(message);

@@ -4,13 +4,13 @@
 // beneath the web view, or the browser's camera in a video under the page.
 import { platform, type ListenerHandle, type Point, type ScanCodeEvent, type ScanTrackEvent } from '../platform/index.js';
 import { now } from './clock.js';
+import { cameraDeniedMessage } from './device-permission.js';
 
 /** True where the platform has a scanner (the shell, the simulator, a browser with a camera). */
 export function canScan(): boolean {
   return platform().scanner !== null;
 }
 
-export const MSG_CAMERA_DENIED = 'اسمح للتطبيق باستعمال الكاميرا من إعدادات الهاتف';
 export const MSG_CAMERA_FAILED = 'تعذر تشغيل الكاميرا';
 
 const DUPLICATE_MS = 3000;
@@ -75,7 +75,7 @@ export async function startScanning(callbacks: ScanCallbacks = {}): Promise<void
   if (!(await hasPermission())) {
     if (calledOff()) return;
     state.active = false;
-    throw new Error(MSG_CAMERA_DENIED);
+    throw new Error(cameraDeniedMessage());
   }
   if (calledOff()) return;
   const scanner = platform().scanner!;
@@ -101,7 +101,7 @@ export async function startScanning(callbacks: ScanCallbacks = {}): Promise<void
   } catch (err) {
     if (calledOff()) return;
     await stopScanner();
-    throw new Error((err as { code?: unknown })?.code === 'no_permission' ? MSG_CAMERA_DENIED : MSG_CAMERA_FAILED);
+    throw new Error((err as { code?: unknown })?.code === 'no_permission' ? cameraDeniedMessage() : MSG_CAMERA_FAILED);
   }
   if (calledOff()) {
     // Stopped while the camera was coming up: release it again.

@@ -3,7 +3,8 @@
 // MediaRecorder (with the microphone when it is allowed, silent when it is refused), the flash
 // as the track's torch where it has one. Captures are kept in the object store with durable
 // addresses (camera-files.ts).
-import { canRecord, facingOf, frameJpeg, openCameraStream, Recording, showPreview, videoOf, type Preview } from './camera-capture.js';
+import { canRecord, frameJpeg, Recording } from './camera-capture.js';
+import { facingOf, isRefusal, openCameraStream, permissionState, showStream, stopStream, type Preview } from './camera-stream.js';
 import { dropCameraFile, dropCameraFiles, keepCameraFile } from './camera-files.js';
 import type { CameraFacing, CameraPermission, CameraState, FlashMode, ListenerHandle, NidrovaCamera, RecordEndedEvent } from './contracts.js';
 import { Listeners, pluginError } from './listeners.js';
@@ -15,43 +16,24 @@ import { Listeners, pluginError } from './listeners.js';
 export const MAX_VIDEO_BYTES = 96 * 1024 * 1024;
 /** Frames the torch is given to light the scene before an automatic-flash photo. */
 const TORCH_FRAMES = 3;
+/** The frame size asked of the camera: a phone photo's 4:3. */
+const FRAME = { width: 1920, height: 1440 };
 
 type Permission = 'granted' | 'denied' | 'prompt' | 'unavailable';
-
-const refused = (err: unknown) => ['NotAllowedError', 'SecurityError'].includes((err as Error)?.name);
-
-/** What the browser says of a permission without asking, when it tells (not every browser does). */
-async function permissionState(name: 'camera' | 'microphone'): Promise<Permission | null> {
-  try {
-    return (await navigator.permissions.query({ name: name as PermissionName })).state;
-  } catch {
-    return null;
-  }
-}
 
 /** Asks for the devices (the browser's prompt) and lets them go at once. */
 async function ask(constraints: MediaStreamConstraints): Promise<Permission> {
   try {
-    const stream = await navigator.mediaDevices.getUserMedia(constraints);
-    for (const track of stream.getTracks()) track.stop();
+    stopStream(await navigator.mediaDevices.getUserMedia(constraints));
     return 'granted';
   } catch (err) {
-    return refused(err) ? 'denied' : 'unavailable';
+    return isRefusal(err) ? 'denied' : 'unavailable';
   }
-}
-
-function stopTracks(stream: MediaStream | null | undefined): void {
-  for (const track of stream?.getTracks() ?? []) track.stop();
 }
 
 function nextFrames(video: HTMLVideoElement, frames: number): Promise<void> {
   if (typeof video.requestVideoFrameCallback !== 'function' || frames <= 0) return Promise.resolve();
   return new Promise<void>((resolve) => video.requestVideoFrameCallback(() => resolve())).then(() => nextFrames(video, frames - 1));
-}
-
-/** Whether the browser can give a camera at all (a secure page with media devices). */
-export function browserHasCamera(): boolean {
-  return typeof navigator !== 'undefined' && typeof navigator.mediaDevices?.getUserMedia === 'function';
 }
 
 export class BrowserCamera implements NidrovaCamera {
@@ -60,7 +42,7 @@ export class BrowserCamera implements NidrovaCamera {
   private hasFlash = false;
   private canFlip = false;
   private stream: MediaStream | null = null;
-  private preview: Preview | null = null;
+  private preview: Preview<HTMLVideoElement> | null = null;
   private recording: { video: Recording; microphone: MediaStream | null } | null = null;
   /** The answers of this run's asking, where the browser's permission state does not tell. */
   private readonly answered: Partial<Record<'camera' | 'microphone', Permission>> = {};
@@ -90,7 +72,7 @@ export class BrowserCamera implements NidrovaCamera {
   async close(): Promise<void> {
     const rec = this.recording;
     this.recording = null;
-    if (rec) void rec.video.stop().finally(() => stopTracks(rec.microphone));
+    if (rec) void rec.video.stop().finally(() => stopStream(rec.microphone));
     this.stopPreview();
   }
 
@@ -122,7 +104,7 @@ export class BrowserCamera implements NidrovaCamera {
 
   async takePhoto(): Promise<{ path: string }> {
     const video = this.preview?.source;
-    if (!(video instanceof HTMLVideoElement)) throw pluginError('camera closed', 'not_open');
+    if (!video) throw pluginError('camera closed', 'not_open');
     const lit = this.flashMode === 'auto' && this.hasFlash;
     if (lit) {
       await this.torch(true).catch(() => undefined);
@@ -142,7 +124,7 @@ export class BrowserCamera implements NidrovaCamera {
     let microphone: MediaStream | null = null;
     if (audio) {
       microphone = await navigator.mediaDevices.getUserMedia({ audio: true, video: false }).catch((err: unknown) => {
-        this.answered.microphone = refused(err) ? 'denied' : 'unavailable';
+        this.answered.microphone = isRefusal(err) ? 'denied' : 'unavailable';
         return null;
       });
       if (microphone) this.answered.microphone = 'granted';
@@ -154,7 +136,7 @@ export class BrowserCamera implements NidrovaCamera {
         if (bytes >= MAX_VIDEO_BYTES) void this.endBySelf(video, true);
       });
     } catch (err) {
-      stopTracks(microphone);
+      stopStream(microphone);
       throw pluginError((err as Error)?.message ?? 'no recorder', 'unavailable');
     }
     this.recording = { video, microphone };
@@ -168,7 +150,7 @@ export class BrowserCamera implements NidrovaCamera {
     if (!rec) throw pluginError('not recording', 'not_recording');
     this.recording = null;
     const blob = await rec.video.stop();
-    stopTracks(rec.microphone);
+    stopStream(rec.microphone);
     return { path: await keepCameraFile(blob) };
   }
 
@@ -196,21 +178,21 @@ export class BrowserCamera implements NidrovaCamera {
     if (rec?.video !== video) return;
     this.recording = null;
     const blob = await video.stop();
-    stopTracks(rec.microphone);
+    stopStream(rec.microphone);
     const path = blob.size ? await keepCameraFile(blob).catch(() => undefined) : undefined;
     this.listeners.emit('recordEnded', { path, limit } satisfies RecordEndedEvent);
   }
 
   private async start(facing: CameraFacing): Promise<void> {
-    let stream: MediaStream;
-    try {
-      stream = await openCameraStream(facing);
-    } catch (err) {
-      throw pluginError((err as Error)?.message ?? 'camera failed', refused(err) ? 'no_permission' : 'unavailable');
-    }
+    const stream = await openCameraStream({ facing, ...FRAME });
     this.stream = stream;
     this.facing = facingOf(stream, facing);
-    this.preview = showPreview(await videoOf(stream), this.facing === 'front');
+    try {
+      this.preview = await showStream(stream, this.facing === 'front');
+    } catch (err) {
+      this.stopPreview();
+      throw err;
+    }
     const track = stream.getVideoTracks()[0];
     this.hasFlash = (track?.getCapabilities?.() as { torch?: boolean } | undefined)?.torch === true;
     const devices = await navigator.mediaDevices.enumerateDevices().catch(() => []);
@@ -219,7 +201,7 @@ export class BrowserCamera implements NidrovaCamera {
   }
 
   private stopPreview(): void {
-    stopTracks(this.stream);
+    stopStream(this.stream);
     this.stream = null;
     this.preview?.remove();
     this.preview = null;

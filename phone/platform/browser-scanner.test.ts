@@ -92,7 +92,7 @@ describe('the browser scanner', () => {
     let finish: (found: Found | null) => void = () => {};
     decode.mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
     const { scanner, seen } = await running();
-    expect(document.querySelector('video.camera-preview')).not.toBeNull();
+    expect(document.querySelector('.camera-preview video')).not.toBeNull();
     await frames(10);
     // A slow decode is not joined by another: frames pass untouched until it answers.
     expect(decode).toHaveBeenCalledTimes(1);
@@ -113,7 +113,7 @@ describe('the browser scanner', () => {
     await scanner.stop();
     const calls = decode.mock.calls.length;
     await frames(5);
-    expect([decode.mock.calls.length, stopped.mock.calls.length, document.querySelector('video.camera-preview')]).toEqual([calls, 1, null]);
+    expect([decode.mock.calls.length, stopped.mock.calls.length, document.querySelector('.camera-preview video')]).toEqual([calls, 1, null]);
   });
 
   it('a stop while the camera opens releases it, and nothing is decoded', async () => {
@@ -125,14 +125,14 @@ describe('the browser scanner', () => {
     open(fakeStream());
     await started;
     await frames(5);
-    expect([stopped.mock.calls.length, decode.mock.calls.length, document.querySelector('video.camera-preview')]).toEqual([1, 0, null]);
+    expect([stopped.mock.calls.length, decode.mock.calls.length, document.querySelector('.camera-preview video')]).toEqual([1, 0, null]);
   });
 
   it('a decoder that cannot load fails the start and leaves no camera or video behind, and loads again at the next start', async () => {
     const load = vi.fn<() => Promise<{ decode: typeof decode }>>().mockRejectedValueOnce(new Error('no WebAssembly')).mockResolvedValue({ decode });
     const scanner = new BrowserScanner(load);
     await expect(scanner.start()).rejects.toThrow('no WebAssembly');
-    expect([stopped.mock.calls.length, document.querySelector('video.camera-preview')]).toEqual([1, null]);
+    expect([stopped.mock.calls.length, document.querySelector('.camera-preview video')]).toEqual([1, null]);
     await scanner.start();
     expect(load).toHaveBeenCalledTimes(2);
     await scanner.stop();

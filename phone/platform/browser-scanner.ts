@@ -2,7 +2,7 @@
 // transparent page (where the native preview would be), frames decoded on animation frames at a
 // bounded rate, and the same `track`, `lost` and `code` events as the native plugin, the corners
 // in the page's CSS pixels.
-import { openCameraStream, cameraPermission, removePreview, showPreview, stopStream } from './camera-stream.js';
+import { openCameraStream, permissionState, showStream, stopStream, type Preview } from './camera-stream.js';
 import type { ListenerHandle, NidrovaScanner, Point, ScanCodeEvent, ScanTrackEvent } from './contracts.js';
 import type { Decoder } from './barcode-decoders.js';
 import { Listeners } from './listeners.js';
@@ -44,7 +44,7 @@ export class BrowserScanner implements NidrovaScanner {
   readonly stats = { decodes: 0, decodeMs: 0 };
   private readonly listeners = new Listeners();
   private stream: MediaStream | null = null;
-  private video: HTMLVideoElement | null = null;
+  private preview: Preview<HTMLVideoElement> | null = null;
   private decoder: Promise<Decoder> | null = null;
   private reader: Decoder | null = null;
   private frame = 0;
@@ -56,8 +56,9 @@ export class BrowserScanner implements NidrovaScanner {
 
   constructor(private readonly loadDecoder: () => Promise<Decoder> = async () => (await import('./barcode-decoders.js')).loadDecoder()) {}
 
+  /** Browsers without a camera entry in the Permissions API answer "prompt": the question is then asked when the camera opens. */
   async checkPermission() {
-    return { camera: await cameraPermission() };
+    return { camera: (await permissionState('camera')) ?? 'prompt' };
   }
 
   /**
@@ -65,7 +66,7 @@ export class BrowserScanner implements NidrovaScanner {
    * refusal it already knows is reported. A refusal at the question fails `start` as `no_permission`.
    */
   async requestPermission() {
-    return { camera: (await cameraPermission()) === 'denied' ? 'denied' : 'granted' };
+    return { camera: (await permissionState('camera')) === 'denied' ? 'denied' : 'granted' };
   }
 
   async start() {
@@ -78,25 +79,25 @@ export class BrowserScanner implements NidrovaScanner {
     });
     const stream = await openCameraStream({ facing: 'back', ...FRAME });
     if (generation !== this.generation) return stopStream(stream);
-    let video: HTMLVideoElement | null = null;
+    let preview: Preview<HTMLVideoElement> | null = null;
     let loaded: Decoder;
     try {
-      video = await showPreview(stream);
+      preview = await showStream(stream);
       loaded = await decoder;
     } catch (err) {
       // A decoder that cannot load (no WebAssembly, its file unreachable) fails the start as a
       // camera that cannot run would.
       stopStream(stream);
-      removePreview(video);
+      preview?.remove();
       throw err;
     }
     if (generation !== this.generation) {
       stopStream(stream);
-      removePreview(video);
+      preview.remove();
       return;
     }
     this.stream = stream;
-    this.video = video;
+    this.preview = preview;
     this.reader = loaded;
     this.seenAt = null;
     this.nextAt = 0;
@@ -146,9 +147,9 @@ export class BrowserScanner implements NidrovaScanner {
   private release(): void {
     cancelAnimationFrame(this.frame);
     stopStream(this.stream);
-    removePreview(this.video);
+    this.preview?.remove();
     this.stream = null;
-    this.video = null;
+    this.preview = null;
     this.decoding = false;
   }
 
@@ -161,7 +162,7 @@ export class BrowserScanner implements NidrovaScanner {
   private tick(generation: number): void {
     if (generation !== this.generation) return;
     this.frame = requestAnimationFrame(() => this.tick(generation));
-    const video = this.video;
+    const video = this.preview?.source;
     const decoder = this.reader;
     if (this.decoding || !video || !decoder || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return;
     if (performance.now() < this.nextAt) return;

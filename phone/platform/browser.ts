@@ -1,7 +1,7 @@
 // A plain browser: not native; a scanner and a camera where the page may open one (a secure page
 // with media devices), its updater the service worker's, no back key or resume signal.
 import { Device } from '@capacitor/device';
-import { BrowserCamera, browserHasCamera } from './browser-camera.js';
+import { BrowserCamera } from './browser-camera.js';
 import { BrowserScanner } from './browser-scanner.js';
 import { readCameraFile } from './camera-files.js';
 import { cameraSupported } from './camera-stream.js';
@@ -15,7 +15,7 @@ export function browserPlatform(): Platform {
     kind: 'browser',
     isNative: () => false,
     scanner: cameraSupported() ? new BrowserScanner() : null,
-    camera: browserHasCamera() ? new BrowserCamera() : null,
+    camera: cameraSupported() ? new BrowserCamera() : null,
     updater: browserUpdater(),
     deviceInfo: () => Device.getInfo(),
     onBack: () => () => {},

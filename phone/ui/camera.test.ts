@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setClock } from '../core/clock.js';
+import { MSG_CAMERA_DENIED, MSG_CAMERA_DENIED_BROWSER } from '../core/device-permission.js';
 import { browserPlatform } from '../platform/browser.js';
 import { usePlatform } from '../platform/index.js';
 import { simulatorPlatform } from '../platform/sim/index.js';
@@ -83,9 +84,31 @@ describe('captureMedia', () => {
     expect(await result).toEqual([]);
   });
 
-  it('fails with the permission message when the camera is refused', async () => {
+  it.each([
+    ['video/webm;codecs=vp8,opus', 'video/webm', 'webm', 10],
+    ['video/mp4', 'video/mp4', 'mp4', 11],
+    // The native camera's file read back without a type is its MP4.
+    ['', 'video/mp4', 'mp4', 12],
+  ])('names and types a video recorded as "%s" after its container', async (recorded, type, extension, second) => {
+    setClock(() => Date.UTC(2026, 0, 5, 8, 30, second));
+    usePlatform({ ...simulatorPlatform(), readFile: async () => new Blob([new Uint8Array(64)], { type: recorded }) });
+    const result = captureMedia('video');
+    await vi.waitFor(() => expect(document.getElementById('camShutter')?.getAttribute('aria-label')).toBe('تصوير فيديو'));
+    click('#camShutter');
+    await vi.waitFor(() => expect(document.getElementById('camTimeTx')).not.toBeNull());
+    click('[data-cam="close"]');
+    await vi.waitFor(() => expect(text('#camDone')).toContain('(1)'));
+    click('#camDone');
+    expect((await result)!.map((f) => [f.type, f.name])).toEqual([[type, `video-202601050830${second}.${extension}`]]);
+  });
+
+  it.each([
+    ['simulator', MSG_CAMERA_DENIED],
+    ['browser', MSG_CAMERA_DENIED_BROWSER],
+  ] as const)('fails with the permission message of the %s when the camera is refused', async (kind, message) => {
+    usePlatform({ ...simulatorPlatform(), kind });
     window.nidrovaSim!.setCameraPermission('denied');
-    await expect(captureMedia()).rejects.toThrow('اسمح للتطبيق باستعمال الكاميرا من إعدادات الهاتف');
+    await expect(captureMedia()).rejects.toThrow(message);
     expect(document.getElementById('camChrome')).toBeNull();
   });
 });

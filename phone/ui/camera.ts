@@ -5,6 +5,7 @@
 // the kept files to the caller.
 import { NOUNS } from '../../protocol/counts.js';
 import { now } from '../core/clock.js';
+import { cameraDeniedMessage, microphoneDeniedMessage } from '../core/device-permission.js';
 import { platform, type CameraState, type FlashMode, type ListenerHandle, type NidrovaCamera } from '../platform/index.js';
 import { vibrate } from './haptics.js';
 import { html, type Raw } from './html.js';
@@ -18,7 +19,6 @@ type Mode = 'photo' | 'video';
 const RECORD_LIMIT_MS = 180_000;
 const TIMER_MS = 250;
 const ROOT_CLASS = 'camera-active';
-const MSG_NO_PERMISSION = 'اسمح للتطبيق باستعمال الكاميرا من إعدادات الهاتف';
 const MSG_CANNOT_START = 'تعذّر تشغيل الكاميرا';
 
 interface Session {
@@ -56,11 +56,21 @@ let lastStamp = '';
 let sameStamp = 0;
 
 /** "photo-" or "video-", the UTC time as 14 digits, a number from the second capture of a second on. */
-function captureName(kind: Mode): string {
+function captureName(kind: Mode, extension: string): string {
   const stamp = new Date(now()).toISOString().replace(/\D/g, '').slice(0, 14);
   sameStamp = stamp === lastStamp ? sameStamp + 1 : 1;
   lastStamp = stamp;
-  return `${kind}-${stamp}${sameStamp > 1 ? `-${sameStamp}` : ''}.${kind === 'photo' ? 'jpg' : 'mp4'}`;
+  return `${kind}-${stamp}${sameStamp > 1 ? `-${sameStamp}` : ''}.${extension}`;
+}
+
+/**
+ * The capture's type and file extension. A browser records WebM where it cannot record MP4 (and
+ * says so in the blob's type); the native camera's files are JPEG photos and MP4 videos, whatever
+ * type reading them back reports.
+ */
+function captureFormat(kind: Mode, blob: Blob): { type: string; extension: string } {
+  if (kind === 'photo') return { type: 'image/jpeg', extension: 'jpg' };
+  return blob.type.split(';')[0].trim().toLowerCase() === 'video/webm' ? { type: 'video/webm', extension: 'webm' } : { type: 'video/mp4', extension: 'mp4' };
 }
 
 async function ensurePermission(video: boolean, s: Session | null): Promise<{ camera: string; microphone: string }> {
@@ -79,7 +89,7 @@ async function ensurePermission(video: boolean, s: Session | null): Promise<{ ca
 export async function captureMedia(mode: Mode = 'photo'): Promise<File[] | null> {
   if (session || !platform().camera) return null;
   const granted = await ensurePermission(mode === 'video', null).catch(() => null);
-  if (granted?.camera !== 'granted') throw new Error(MSG_NO_PERMISSION);
+  if (granted?.camera !== 'granted') throw new Error(cameraDeniedMessage());
 
   return new Promise<File[]>((resolve, reject) => {
     const s: Session = {
@@ -120,7 +130,7 @@ export async function captureMedia(mode: Mode = 'photo'): Promise<File[] | null>
         await plugin().close().catch(() => undefined);
         document.documentElement.classList.remove(ROOT_CLASS);
         box.remove();
-        reject(new Error((err as { code?: string })?.code === 'no_permission' ? MSG_NO_PERMISSION : MSG_CANNOT_START));
+        reject(new Error((err as { code?: string })?.code === 'no_permission' ? cameraDeniedMessage() : MSG_CANNOT_START));
       }
     })();
   });
@@ -170,7 +180,8 @@ async function addCapture(s: Session, path: string, kind: Mode): Promise<void> {
   void plugin()
     .discard({ path })
     .catch(() => undefined);
-  const file = new File([blob], captureName(kind), { type: kind === 'photo' ? 'image/jpeg' : 'video/mp4' });
+  const { type, extension } = captureFormat(kind, blob);
+  const file = new File([blob], captureName(kind, extension), { type });
   s.files.push(file);
   s.urls.push(URL.createObjectURL(file));
 }
@@ -196,7 +207,7 @@ async function shutter(s: Session): Promise<void> {
       const reply = await plugin().startRecording({ audio: perm.microphone === 'granted' });
       s.recording = true;
       s.startedAt = Date.now();
-      if (!reply.audio) toast('يُصوَّر بدون صوت — اسمح بالميكروفون من إعدادات الهاتف', 'warn');
+      if (!reply.audio) toast(microphoneDeniedMessage(), 'warn');
     } catch {
       toast('تعذّر بدء التصوير', 'bad');
     }

@@ -58,10 +58,10 @@ describe.each(fileStores)('note and incident saves with files in $name', (fileSt
   };
   const incidentRow = (id: string) => open.db.selectFrom('incidents').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
-  async function upload(phone: TestPhone, uploadId: string, bytes = PHOTO) {
-    const res = await phone.post('upload', { uploadId, name: 'photo.jpg', type: 'image/jpeg', size: bytes.length, offset: 0, data: bytes.toString('base64') });
+  async function upload(phone: TestPhone, uploadId: string, bytes = PHOTO, file = { name: 'photo.jpg', type: 'image/jpeg' }) {
+    const res = await phone.post('upload', { uploadId, ...file, size: bytes.length, offset: 0, data: bytes.toString('base64') });
     expect(res.body.data.complete).toBe(true);
-    return { uploadId, name: 'photo.jpg', type: 'image/jpeg', size: bytes.length };
+    return { uploadId, ...file, size: bytes.length };
   }
 
   it('saves a new note with a photo, gives it back once per clientId, and shows the photo to who may see it', async () => {
@@ -83,6 +83,22 @@ describe.each(fileStores)('note and incident saves with files in $name', (fileSt
     expect(preview.body.data).toEqual({ data: PHOTO.toString('base64'), mime: 'image/jpeg' });
     // Larger than asked: the answer has no bytes, and the phone keeps its placeholder.
     expect((await admin.call('attachment', { url: att.url, maxBytes: 4 })).body.data).toEqual({});
+  });
+
+  it('attaches the videos of a browser (WebM) and of the phone (MP4) as videos, with no preview bytes', async () => {
+    const admin = await as('admin');
+    const clip = Buffer.from('1a45dfa3000000000000001f4286810142f7810142f2810442f381084282847765626d', 'hex');
+    const media = [
+      await upload(admin, 'mClipWebm', clip, { name: 'video-20260310090000.webm', type: 'video/webm' }),
+      await upload(admin, 'mClipMp4', clip, { name: 'video-20260310090001.mp4', type: 'video/mp4' }),
+    ];
+    const args = { childId: 'demo-ch01', type: 'progress', domain: 'اللغة', priority: 'مهمة', status: 'جديدة', date: '2026-03-10', followup: false, desc: 'رقصة الصباح', media };
+    const { record } = await ok('admin', 'noteSave', args);
+    expect(record.attachments.map((a: { name: string; kind: string }) => [a.name, a.kind])).toEqual([
+      ['video-20260310090000.webm', 'video'],
+      ['video-20260310090001.mp4', 'video'],
+    ]);
+    for (const att of record.attachments) expect((await admin.call('attachment', { url: att.url })).body).toMatchObject({ ok: true, data: {} });
   });
 
   it('shares a note with the child\'s guardians in its own transaction: deliveries written, SMS paid, the rest said', async () => {

@@ -6,6 +6,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MSG_CAMERA_DENIED_BROWSER, MSG_MICROPHONE_DENIED_BROWSER } from '../../phone/core/device-permission.js';
 import { shoot, signIn, startSystem, text, type System } from './system.js';
 
 let sys: System;
@@ -24,8 +25,7 @@ async function notesTab(options: BrowserContextOptions, refuse: Device[] = []): 
   const { targetInfo } = await cdp.send('Target.getTargetInfo');
   page.on('console', (msg) => void (/Content Security Policy/i.test(msg.text()) && policyRefusals.push(msg.text())));
   for (const name of refuse) await cdp.send('Browser.setPermission', { permission: { name }, setting: 'denied', origin: sys.url, browserContextId: targetInfo.browserContextId });
-  // The test build counts as a development one, which brings the simulator unless told not to.
-  await signIn(sys, page, 'teacher', '/?sim=0');
+  await signIn(sys, page, 'teacher');
   expect(await page.evaluate(() => 'nidrovaSim' in window)).toBe(false);
   await page.click('#tbHost .nb__tab[data-tab="notes"]');
   await page.locator('#nList .rec').first().waitFor();
@@ -79,12 +79,14 @@ describe('the browser camera', () => {
     await page.click('#nSave');
     expect((await (await saved).json()).data).toMatchObject({ ok: true, record: { attachments: [{ kind: 'image' }, { kind: 'video' }] } });
     const [note] = await notesOf('لعب بالرمل في الحديقة');
-    const [photo, video] = (JSON.parse(note.attachments) as Array<{ url: string; name: string }>).map((a) => ({ name: a.name, bytes: heldOnService(a.url.split('/').pop()!) }));
+    const [photo, video] = (JSON.parse(note.attachments) as Array<{ url: string; name: string }>).map((a) => ({ name: a.name, uploadId: a.url.split('/').pop()!, bytes: heldOnService(a.url.split('/').pop()!) }));
     expect(photo.name).toMatch(/^photo-\d{14}\.jpg$/);
     expect(photo.bytes.subarray(0, 3).toString('hex')).toBe('ffd8ff');
-    expect(video.name).toMatch(/^video-\d{14}\.mp4$/);
-    // A WebM or MP4 container, with a sound track (Opus or AAC) beside the picture.
-    expect(video.bytes.subarray(0, 4).toString('hex') === '1a45dfa3' || video.bytes.subarray(4, 8).toString() === 'ftyp').toBe(true);
+    // A WebM or MP4 container, named after the one it is, with a sound track (Opus or AAC) beside the picture.
+    const container = video.bytes.subarray(0, 4).toString('hex') === '1a45dfa3' ? 'webm' : video.bytes.subarray(4, 8).toString() === 'ftyp' ? 'mp4' : 'neither';
+    expect(video.name).toMatch(new RegExp(`^video-\\d{14}\\.${container}$`));
+    const upload = await sys.desk.db.selectFrom('uploads').select('type').where('upload_id', '=', video.uploadId).executeTakeFirst();
+    expect(upload?.type).toBe(`video/${container}`);
     expect(/A_OPUS|Opus|mp4a/.test(video.bytes.toString('latin1'))).toBe(true);
     // What the phone kept of its captures was dropped once they were read.
     expect(await page.evaluate(countKept)).toBe(0);
@@ -96,7 +98,7 @@ describe('the browser camera', () => {
     const refused = await notesTab({}, ['camera', 'microphone']);
     const picker = refused.waitForEvent('filechooser');
     await refused.click('#nPhoto');
-    await refused.locator('.toast', { hasText: 'اسمح للتطبيق باستعمال الكاميرا من إعدادات الهاتف' }).waitFor();
+    await refused.locator('.toast', { hasText: MSG_CAMERA_DENIED_BROWSER }).waitFor();
     // The system picker takes over, as where there is no camera screen.
     await picker;
     expect(await refused.locator('#camChrome').count()).toBe(0);
@@ -104,7 +106,7 @@ describe('the browser camera', () => {
     const silent = await notesTab({ permissions: ['camera'] }, ['microphone']);
     await openCamera(silent, '#nVideo');
     await silent.click('#camShutter');
-    await silent.locator('.toast', { hasText: 'يُصوَّر بدون صوت — اسمح بالميكروفون من إعدادات الهاتف' }).waitFor();
+    await silent.locator('.toast', { hasText: MSG_MICROPHONE_DENIED_BROWSER }).waitFor();
     await silent.locator('#camTimeTx', { hasText: '00:01' }).waitFor();
     await silent.click('#camShutter');
     await silent.locator('#camDone').waitFor();

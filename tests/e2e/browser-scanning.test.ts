@@ -1,7 +1,6 @@
-// Scanning with the camera of a plain browser (?sim=0: the test build would otherwise bring the
-// simulator): chromium's fake camera plays a card's QR code from a file, the WebAssembly decoder
-// reads it (desktop chromium on Linux has no BarcodeDetector) and the arrival is recorded through
-// the real scan flow. A refused camera shows the no-permission message.
+// Scanning with the camera of a plain browser: chromium's fake camera plays a card's QR code from
+// a file, the WebAssembly decoder reads it (desktop chromium on Linux has no BarcodeDetector) and
+// the arrival is recorded through the real scan flow. A refused camera shows the no-permission message.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,7 +9,7 @@ import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_KINDERGARTEN_ID } from '../../service/desk/demo.js';
 import { demoChildId } from '../../service/desk/demo-people.js';
-import { MSG_CAMERA_DENIED } from '../../phone/core/scanner.js';
+import { MSG_CAMERA_DENIED_BROWSER } from '../../phone/core/device-permission.js';
 import { clockOffset, shiftDate } from './clock.js';
 import { chromiumPath, PHONE, shoot, signIn, startSystem, text, type System } from './system.js';
 
@@ -69,7 +68,10 @@ describe('scanning in a plain browser', () => {
     page.on('console', (msg) => {
       if (/Content.Security.Policy/i.test(msg.text())) refused.push(msg.text());
     });
-    await signIn(sys, page, 'admin', '/?sim=0');
+    // The typed-code prompt is for a platform without a scanner: none is asked here.
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => void (dialogs.push(dialog.message()), dialog.dismiss()));
+    await signIn(sys, page, 'admin');
     expect(await page.evaluate(() => 'nidrovaSim' in window)).toBe(false);
     // The decoder is loaded by the first scan, not by the page.
     expect(wasm).toEqual([]);
@@ -77,7 +79,7 @@ describe('scanning in a plain browser', () => {
     await page.click('#nbScan');
     await page.locator('#scanChrome').waitFor();
     // The camera's video lies beneath the chrome, covering the screen.
-    const preview = page.locator('video.camera-preview');
+    const preview = page.locator('.camera-preview video');
     await preview.waitFor();
     expect(await preview.evaluate((v: HTMLVideoElement) => [getComputedStyle(v).objectFit, v.srcObject !== null])).toEqual(['cover', true]);
 
@@ -100,6 +102,7 @@ describe('scanning in a plain browser', () => {
     expect(wasm[0].startsWith(`${sys.url}/assets/`)).toBe(true);
     expect(foreign).toEqual([]);
     expect(refused).toEqual([]);
+    expect(dialogs).toEqual([]);
 
     // Closing the scan releases the camera and takes the video away.
     await page.click('#scanClose');
@@ -113,11 +116,11 @@ describe('scanning in a plain browser', () => {
       const context = await refusing.newContext(PHONE);
       await context.addInitScript(shiftDate, clockOffset());
       const page = await context.newPage();
-      await signIn(sys, page, 'admin', '/?sim=0');
+      await signIn(sys, page, 'admin');
       await page.click('#nbScan');
-      await page.locator('#qxToast', { hasText: MSG_CAMERA_DENIED }).waitFor();
+      await page.locator('#qxToast', { hasText: MSG_CAMERA_DENIED_BROWSER }).waitFor();
       expect(await page.locator('#scanChrome').count()).toBe(0);
-      expect(await page.locator('video.camera-preview').count()).toBe(0);
+      expect(await page.locator('.camera-preview video').count()).toBe(0);
     } finally {
       await refusing.close();
     }

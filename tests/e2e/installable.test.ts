@@ -6,16 +6,14 @@ import { cpSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it, inject } from 'vitest';
 import { deskRelease } from '../../service/desk/release.js';
 import { dataDirStore } from '../../service/storage/files.js';
+import { buildApp } from './build.js';
 import { CHROMIUM_ARGS, chromiumPath, expectAccessible, shoot, signIn, startSystem, text, type System } from './system.js';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const MEMBER_PREFIX = 'nidrova-attendance:v2:';
-/** A plain browser page: the test run's build would otherwise start the simulator, whose own updater stands in. */
-const PLAIN = '/?sim=0';
 
 let sys: System;
 let work: string;
@@ -62,13 +60,7 @@ beforeAll(async () => {
   older = inject('appDir');
   newer = join(work, 'newer');
   served = join(work, 'served');
-  await build({
-    root: join(ROOT, 'phone'),
-    configFile: join(ROOT, 'vite.config.ts'),
-    logLevel: 'warn',
-    define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify('1.6.0') },
-    build: { outDir: newer, emptyOutDir: true },
-  });
+  await buildApp(newer, { 'import.meta.env.VITE_APP_VERSION': JSON.stringify('1.6.0') });
   cpSync(older, served, { recursive: true });
   sys = await startSystem({ appDir: served });
 });
@@ -82,7 +74,7 @@ afterAll(async () => {
 async function phoneBeforeDeployment(): Promise<{ context: BrowserContext; page: Page }> {
   serve(older);
   const phone = await sys.phone({ serviceWorkers: 'allow' });
-  await signIn(sys, phone.page, 'teacher', PLAIN);
+  await signIn(sys, phone.page, 'teacher');
   await workerInCharge(phone.page);
   serve(newer);
   return phone;

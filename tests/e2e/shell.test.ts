@@ -153,9 +153,11 @@ describe('session and link', () => {
   it('an ended session returns to the login screen with the user name filled in', async () => {
     const page = await loggedInPhone();
     await sys.endSessions();
-    // Opening the children tab loads its list, which meets the ended session.
-    await page.click('#tbHost .nb__tab[data-tab="children"]');
-    await page.locator('#loginScreen').waitFor();
+    // Opening the children tab loads its list, which meets the ended session; on a loaded machine
+    // a call of the home tab may meet it first, and the tab bar is gone before the click.
+    const login = page.locator('#loginScreen').waitFor();
+    await Promise.race([page.click('#tbHost .nb__tab[data-tab="children"]').catch(() => undefined), login]);
+    await login;
     expect(await page.inputValue('#loginUser')).toBe('teacher');
     expect(await text(page, '.auth-kg__name')).toBe('روضة النجوم');
     expect(await text(page, '#qxToast')).toContain(ERRORS.session_invalid.message);

@@ -1,11 +1,11 @@
 // The camera of the simulated phone. Its preview lies under the web view, as the native one does
 // (the app makes its page transparent while the camera is open): the desktop's camera when there
 // is one, else a generated moving test picture, so the whole flow runs in headless Chromium too.
-// Photos, videos and the kept files are the browser camera's (camera-capture.ts,
-// camera-files.ts); the photos are larger and marked, and a browser without MediaRecorder gets
+// The preview, photos, videos and the kept files are the browser camera's (camera-stream.ts,
+// camera-capture.ts, camera-files.ts); the photos are larger and marked, and a browser without MediaRecorder gets
 // placeholder bytes.
-import { canRecord, frameJpeg, openCameraStream, Recording, showPreview, videoOf, type Preview } from '../camera-capture.js';
-import { browserHasCamera } from '../browser-camera.js';
+import { canRecord, frameJpeg, Recording } from '../camera-capture.js';
+import { openCameraStream, showPreview, showStream, stopStream, type Preview } from '../camera-stream.js';
 import { dropCameraFile, dropCameraFiles, keepCameraFile } from '../camera-files.js';
 import type { CameraFacing, CameraState, FlashMode, ListenerHandle, NidrovaCamera, RecordEndedEvent } from '../contracts.js';
 import { Listeners, pluginError } from '../listeners.js';
@@ -129,15 +129,15 @@ export class SimCamera implements NidrovaCamera {
 }
 
 async function openSource(desktop: boolean, facing: CameraFacing): Promise<Source> {
-  const stream = desktop && browserHasCamera() ? await openCameraStream(facing).catch(() => null) : null;
-  if (stream) {
-    const preview = showPreview(await videoOf(stream));
+  const stream = desktop ? await openCameraStream({ facing, width: 1920, height: 1440 }).catch(() => null) : null;
+  const shown = stream && (await showStream(stream).catch(() => stopStream(stream)));
+  if (stream && shown) {
     return {
-      preview,
+      preview: shown,
       stream,
       stop() {
-        for (const track of stream.getTracks()) track.stop();
-        preview.remove();
+        stopStream(stream);
+        shown.remove();
       },
     };
   }
@@ -157,7 +157,7 @@ async function openSource(desktop: boolean, facing: CameraFacing): Promise<Sourc
     stream: generated,
     stop() {
       cancelAnimationFrame(frame);
-      for (const track of generated?.getTracks() ?? []) track.stop();
+      stopStream(generated);
       preview.remove();
     },
   };
