@@ -21,6 +21,7 @@ import { inventory0022 } from './migrations/0022-inventory.js';
 import { deliveryRetryWindow0027 } from './migrations/0027-delivery-retry-window.js';
 import { evacuationMerges0027 } from './migrations/0027-evacuation-merges.js';
 import { parentReports0028 } from './migrations/0028-parent-reports.js';
+import { ratios0029 } from './migrations/0029-ratios.js';
 
 export const migrations: Record<string, Migration> = {
   '0001-core': coreMigration,
@@ -43,4 +44,5 @@ export const migrations: Record<string, Migration> = {
   '0027-delivery-retry-window': deliveryRetryWindow0027,
   '0027-evacuation-merges': evacuationMerges0027,
   '0028-parent-reports': parentReports0028,
+  '0029-ratios': ratios0029,
 };
