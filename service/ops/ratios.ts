@@ -103,3 +103,28 @@ export async function placeMe(ctx: OpContext, classId: string): Promise<{ ok: tr
   const here = (await dayOf(ctx, 'employee', employee.id, date))?.state === 'in';
   return { ok: true, message: here ? `أنت الآن في ${target.name}` : `سُجّلت في ${target.name}، وتُحسب فيه حين يُسجَّل حضورك` };
 }
+
+export interface LevelRule {
+  name: string;
+  perAdult: number | null;
+}
+
+/** Each level's rule, in the levels' order. */
+export async function levelRules(scope: Scope): Promise<LevelRule[]> {
+  const rows = await kg(scope).selectFrom('levels').select(['name', 'children_per_adult']).orderBy('position').orderBy('name').execute();
+  return rows.map((r) => ({ name: r.name, perAdult: r.children_per_adult ?? null }));
+}
+
+/** Sets the rule of the level of that name (null: none); false when there is no such level. */
+export async function setLevelRule(scope: Scope, name: string, perAdult: number | null): Promise<boolean> {
+  const res = await scope.db
+    .updateTable('levels')
+    .set({ children_per_adult: perAdult })
+    .where('kindergarten_id', '=', scope.kindergartenId)
+    .where('name', '=', name.trim())
+    .executeTakeFirst();
+  if (res.numUpdatedRows === 0n) return false;
+  // The figures of every phone change with the rule.
+  await bumpStamp(scope.db, scope.kindergartenId);
+  return true;
+}
