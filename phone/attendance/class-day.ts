@@ -193,7 +193,7 @@ export function ringCard(): Raw | '' {
   const t = record.totals ?? { out: 0, absent: 0, done: 0 };
   const ratios = classes.flatMap((c) => (c.ratio ? [c.ratio] : []));
   const ratioBlock = ratios.length
-    ? html`<div class="myday__ratios" aria-label="نسبة البالغين إلى الأطفال">${ratios.map((r) => ratioRow(r, !!ui.myDayOffline))}${ratioWarnings(ratios, !!ui.myDayOffline)}</div>`
+    ? html`<div class="myday__ratios" role="group" aria-label="البالغون والأطفال في القسم">${ratios.map((r) => ratioRow(r, !!ui.myDayOffline))}${ratioWarnings(ratios, !!ui.myDayOffline)}</div>`
     : '';
   const footChip = (label: string, color: string, n: number) => html`<span class="myday__chip"><span class="myday__dot" style="background:${color}"></span>${label}<b class="num">${n || 0}</b></span>`;
   return html`<section class="card myday" data-enter>
