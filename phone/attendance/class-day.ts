@@ -17,7 +17,7 @@ import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
 import { avatar, chip, count, emptyState, joined } from '../ui/markup.js';
 import { errorText, sheet, toast } from '../ui/sheets.js';
-import { ratioRow, ratioWarnings } from '../ui/ratio.js';
+import { ratioRow, ratioTag, ratioWarnings } from '../ui/ratio.js';
 import { rings, type Ring } from '../ui/visuals.js';
 import { actions } from './actions.js';
 import { STATE_LABELS } from './children.js';
@@ -239,7 +239,7 @@ function classRow(c: ClassOfDay): Raw {
     [c.out, 'var(--grey-bg)'],
   ].filter(([n]) => Number(n) > 0) as [number, string][];
   const strip = parts.map(([n, color], i) => html`<span class="myday-strip__seg" style="flex:${n};background:${color};animation-delay:${i * 90}ms"></span>`);
-  return html`<button type="button" class="item item--btn myday-class" data-class="${c.id}"><span class="myday-class__ring">${rings([{ p: total ? (c.here || 0) / total : 0, color: 'var(--acc)', track: 'var(--track-a)' }], 46, 5, 0, c.name)}<b class="num">${c.here || 0}</b></span><span class="item__main"><b class="item__title">${c.name}</b><span class="item__sub">${line}</span><span class="myday-strip">${strip}</span></span>${c.alerts ? html`<span class="chip chip--bad"><span class="chip__tx num">${c.alerts}</span></span>` : ''}${icon('chevron', 18, 'myday-class__chev')}</button>`;
+  return html`<button type="button" class="item item--btn myday-class" data-class="${c.id}"><span class="myday-class__ring">${rings([{ p: total ? (c.here || 0) / total : 0, color: 'var(--acc)', track: 'var(--track-a)' }], 46, 5, 0, c.name)}<b class="num">${c.here || 0}</b></span><span class="item__main"><b class="item__title">${c.name}</b><span class="item__sub">${line}</span><span class="myday-strip">${strip}</span></span>${c.ratio ? ratioTag(c.ratio, !!ui.myDayOffline) : ''}${c.alerts ? html`<span class="chip chip--bad"><span class="chip__tx num">${c.alerts}</span></span>` : ''}${icon('chevron', 18, 'myday-class__chev')}</button>`;
 }
 
 function classesCard(record: ClassToday): Raw {

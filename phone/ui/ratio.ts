@@ -37,6 +37,13 @@ export function ratioChip(r: ClassRatio, offline: boolean): Raw {
   return chip(s.label, s.tone, false);
 }
 
+/** The tag of a class's row when it is over its rule or about to be; '' otherwise and off line. */
+export function ratioTag(r: ClassRatio, offline: boolean): Raw | '' {
+  const standing = ratioStanding(r);
+  if (offline || (standing !== 'over' && standing !== 'soon')) return '';
+  return html`<span class="tag tag--${STANDING[standing].tone}">${STANDING[standing].label}</span>`;
+}
+
 /** What the class lacks, in a line, when it is over its rule or will be; '' otherwise. */
 export function ratioWarning(r: ClassRatio): string {
   const standing = ratioStanding(r);

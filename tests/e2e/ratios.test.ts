@@ -75,7 +75,9 @@ describe('staff-to-child ratios', () => {
 
     // The assistant, on the door phone, moves into the class from its sheet.
     await door.click('#scanClose');
-    await door.locator(`#myDayList [data-class="${YOUNG_CLASS}"]`).click();
+    const row = door.locator(`#myDayList [data-class="${YOUNG_CLASS}"]`);
+    await expect.poll(() => row.locator('.tag').innerText()).toBe('تجاوز القاعدة');
+    await row.click();
     const place = door.locator('#classSheet [data-place]');
     await expect.poll(() => door.locator('#classSheet [data-ratio]').getAttribute('data-standing')).toBe('over');
     await expectAccessible(door, 'class sheet with its ratio');
