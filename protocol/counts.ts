@@ -17,6 +17,7 @@ function forms(zero: string, one: string, two: string, few: string, many: string
 export const NOUNS = {
   child: forms('# طفل', 'طفل واحد', 'طفلان', '# أطفال', '# طفلاً'),
   person: forms('# شخص', 'شخص واحد', 'شخصان', '# أشخاص', '# شخصاً'),
+  adult: forms('# بالغ', 'بالغ واحد', 'بالغان', '# بالغين', '# بالغاً'),
   employee: forms('# موظف', 'موظف واحد', 'موظفان', '# موظفين', '# موظفاً'),
   guardian: forms('# ولي', 'ولي واحد', 'وليّان', '# أولياء', '# وليّاً'),
   recipient: forms('# مستلم', 'مستلم واحد', 'مستلمان', '# مستلمين', '# مستلماً'),

@@ -45,6 +45,7 @@ export const ERRORS = {
   report_sent: { status: 409, message: 'أُرسل تقرير اليوم لهذا الطفل من قبل الساعة {time}' },
   report_empty: { status: 409, message: 'لا شيء في تقرير اليوم لهذا الطفل بعد، فلم يُرسل' },
   report_off: { status: 409, message: 'تقرير اليوم للأولياء متوقف في إعدادات الروضة' },
+  no_employee: { status: 409, message: 'حسابك غير مربوط بموظف، فلا يُحسب في أي قسم. اطلب ربطه من حاسوب الروضة' },
   faces_not_hidden: { status: 400, message: 'في الصورة أطفال لا يُسمح بتصويرهم أكثر من الوجوه المخفية. أخفِ وجه كل واحد منهم أو أزله من الصورة' },
 
   // The service

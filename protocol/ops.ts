@@ -8,7 +8,7 @@ import { ATTENDANCE_RECORDINGS, type AttendanceOps } from './ops/attendance.js';
 import type { HomeOps } from './ops/home.js';
 import { STAFF_RECORDINGS, type StaffOps } from './ops/staff.js';
 import { CARE_RECORDINGS, type CareOps } from './ops/care.js';
-import type { ClassDayOps } from './ops/class-day.js';
+import { CLASS_DAY_RECORDINGS, type ClassDayOps } from './ops/class-day.js';
 import type { KitchenOps } from './ops/kitchen.js';
 import { MEDICINE_RECORDINGS, type MedicineOps } from './ops/medicine.js';
 import { TASKS_RECORDINGS, type TasksOps } from './ops/tasks.js';
@@ -30,7 +30,7 @@ export interface Ops extends SystemOps, AttendanceOps, HomeOps, StaffOps, ClassD
 
 /** Recordings: sent with a client identifier (the service refuses one without), idempotent by
  * it, and held for the kindergarten's computer in `local` link mode. */
-export const RECORDINGS = [...ATTENDANCE_RECORDINGS, ...STAFF_RECORDINGS, ...CARE_RECORDINGS, ...MEDICINE_RECORDINGS, ...TASKS_RECORDINGS, ...EVACUATION_RECORDINGS, ...GROUP_PHOTO_RECORDINGS, ...NOTICES_RECORDINGS, ...PARENTS_RECORDINGS, ...RECORD_SAVE_RECORDINGS, ...INVENTORY_RECORDINGS] as const;
+export const RECORDINGS = [...ATTENDANCE_RECORDINGS, ...STAFF_RECORDINGS, ...CLASS_DAY_RECORDINGS, ...CARE_RECORDINGS, ...MEDICINE_RECORDINGS, ...TASKS_RECORDINGS, ...EVACUATION_RECORDINGS, ...GROUP_PHOTO_RECORDINGS, ...NOTICES_RECORDINGS, ...PARENTS_RECORDINGS, ...RECORD_SAVE_RECORDINGS, ...INVENTORY_RECORDINGS] as const;
 
 export type OpName = keyof Ops & string;
 export type RecordingName = (typeof RECORDINGS)[number];

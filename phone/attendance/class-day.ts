@@ -7,6 +7,7 @@
 import type { ClassAlert, ClassAlertKind, ClassDayChild, ClassOfDay, ClassToday } from '../../protocol/ops/class-day.js';
 import { NOUNS } from '../../protocol/counts.js';
 import { api, callStamp, isNoAnswer } from '../core/api.js';
+import { queueCall } from '../core/outbox.js';
 import { currentAccount, handleAuthError, type Can } from '../core/session.js';
 import { data, pref, save } from '../core/store.js';
 import { ui } from '../core/ui-state.js';
@@ -16,6 +17,7 @@ import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
 import { avatar, chip, count, emptyState, joined } from '../ui/markup.js';
 import { errorText, sheet, toast } from '../ui/sheets.js';
+import { ratioRow, ratioTag, ratioWarnings } from '../ui/ratio.js';
 import { rings, type Ring } from '../ui/visuals.js';
 import { actions } from './actions.js';
 import { STATE_LABELS } from './children.js';
@@ -189,10 +191,15 @@ export function ringCard(): Raw | '' {
     return e.go ? html`<button type="button" class="myday__leg myday__leg--go" data-go="${e.go}">${inner}</button>` : html`<div class="myday__leg">${inner}</div>`;
   });
   const t = record.totals ?? { out: 0, absent: 0, done: 0 };
+  const ratios = classes.flatMap((c) => (c.ratio ? [c.ratio] : []));
+  const ratioBlock = ratios.length
+    ? html`<div class="myday__ratios" role="group" aria-label="البالغون والأطفال في القسم">${ratios.map((r) => ratioRow(r, !!ui.myDayOffline))}${ratioWarnings(ratios, !!ui.myDayOffline)}</div>`
+    : '';
   const footChip = (label: string, color: string, n: number) => html`<span class="myday__chip"><span class="myday__dot" style="background:${color}"></span>${label}<b class="num">${n || 0}</b></span>`;
   return html`<section class="card myday" data-enter>
   <div class="card__head"><div class="myday__head"><h2 class="card__title">${classes.length > 1 ? 'أقسامي اليوم' : 'قسمي اليوم'}</h2><p class="myday__sub">${sub}</p></div>${liveIndicator()}</div>
   <div class="myday__body">${rings(entries.map((e) => e.ring), 148, 13, 4, 'اليوم')}<div class="myday__legend">${legend}</div></div>
+  ${ratioBlock}
   <div class="myday__foot">${footChip('لم يصل', 'var(--amber)', t.out)}${footChip('غائب', 'var(--red)', t.absent)}${footChip('غادر', 'var(--ind)', t.done)}</div>
 </section>`;
 }
@@ -232,7 +239,7 @@ function classRow(c: ClassOfDay): Raw {
     [c.out, 'var(--grey-bg)'],
   ].filter(([n]) => Number(n) > 0) as [number, string][];
   const strip = parts.map(([n, color], i) => html`<span class="myday-strip__seg" style="flex:${n};background:${color};animation-delay:${i * 90}ms"></span>`);
-  return html`<button type="button" class="item item--btn myday-class" data-class="${c.id}"><span class="myday-class__ring">${rings([{ p: total ? (c.here || 0) / total : 0, color: 'var(--acc)', track: 'var(--track-a)' }], 46, 5, 0, c.name)}<b class="num">${c.here || 0}</b></span><span class="item__main"><b class="item__title">${c.name}</b><span class="item__sub">${line}</span><span class="myday-strip">${strip}</span></span>${c.alerts ? html`<span class="chip chip--bad"><span class="chip__tx num">${c.alerts}</span></span>` : ''}${icon('chevron', 18, 'myday-class__chev')}</button>`;
+  return html`<button type="button" class="item item--btn myday-class" data-class="${c.id}"><span class="myday-class__ring">${rings([{ p: total ? (c.here || 0) / total : 0, color: 'var(--acc)', track: 'var(--track-a)' }], 46, 5, 0, c.name)}<b class="num">${c.here || 0}</b></span><span class="item__main"><b class="item__title">${c.name}</b><span class="item__sub">${line}</span><span class="myday-strip">${strip}</span></span>${c.ratio ? ratioTag(c.ratio, !!ui.myDayOffline) : ''}${c.alerts ? html`<span class="chip chip--bad"><span class="chip__tx num">${c.alerts}</span></span>` : ''}${icon('chevron', 18, 'myday-class__chev')}</button>`;
 }
 
 function classesCard(record: ClassToday): Raw {
@@ -332,12 +339,32 @@ function sheetRow(c: ClassDayChild, edit: boolean): Raw {
   return html`<div class="item myday-kid">${avatar(c.name, 40)}<button type="button" class="item__main myday-kid__who" data-file="${c.id}"><b class="item__title">${c.name}${badges}</b><span class="item__sub">${sheetLine(c)}</span></button>${end}</div>`;
 }
 
+/** The sheet's head: the class's ratio and the button that places the account's employee in it. */
+function sheetRatio(classId: string): Raw | '' {
+  const ratio = classRecord()?.classes.find((c) => c.id === classId)?.ratio;
+  if (!ratio) return '';
+  const place = can().classHome || can().childrenEdit ? html`<button type="button" class="btn btn--secondary btn--sm myday-place" data-place="${classId}" data-name="${ratio.className}">${icon('user', 16)}أنا في هذا القسم الآن</button>` : '';
+  return html`<div class="myday-sheet__ratio">${ratioRow(ratio, !!ui.myDayOffline)}${ratioWarnings([ratio], !!ui.myDayOffline)}${place}</div>`;
+}
+
 /** The class sheet's list of the stored record's children of that class. */
 export function classSheetList(classId: string): Raw {
   const kids = (classRecord()?.children ?? []).filter((c) => c.classId === classId).sort(sheetOrder);
-  if (!kids.length) return emptyState('users', 'لا أطفال في هذا القسم');
+  if (!kids.length) return html`${sheetRatio(classId)}${emptyState('users', 'لا أطفال في هذا القسم')}`;
   const edit = !!can().childrenEdit;
-  return html`${kids.map((c) => sheetRow(c, edit))}`;
+  return html`${sheetRatio(classId)}${kids.map((c) => sheetRow(c, edit))}`;
+}
+
+/** Places the account's employee in the class through the outbox, then reloads the class day. */
+async function placeMe(classId: string, name: string): Promise<void> {
+  try {
+    const res = await queueCall('placeMe', { classId }, { label: name });
+    toast(res.message, res.ok ? 'ok' : 'warn');
+    vibrate(30);
+  } catch (err) {
+    if (!handleAuthError(err)) toast(errorText(err), 'bad');
+  }
+  await loadClassDay();
 }
 
 function redrawClassSheet(): void {
@@ -356,6 +383,11 @@ export function openClassSheet(classId: string): void {
     onMount: (root) => {
       root.querySelector('#classSheet')?.addEventListener('click', (e) => {
         const target = e.target as Element;
+        const place = target.closest<HTMLElement>('[data-place]');
+        if (place) {
+          void placeMe(place.dataset.place ?? '', place.dataset.name ?? '');
+          return;
+        }
         const mark = target.closest<HTMLElement>('[data-mark]');
         if (mark) {
           void actions.markManual('children', mark.dataset.id ?? '', mark.dataset.name ?? '', mark.dataset.mark === 'exit' ? 'exit' : 'entry').then(loadClassDay);

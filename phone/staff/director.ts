@@ -2,9 +2,9 @@
 // "طلبات تنتظرك" where money requests, employee absences and registration requests are decided.
 // A decision is not queued on the phone: it is sent at once with a fresh client identifier (so a
 // retry by the network layer is recognised by the service) and needs the network at that moment.
-import { NOUNS } from '../../protocol/counts.js';
+import { counted, NOUNS } from '../../protocol/counts.js';
 import type { AbsenceApproval, Approvals, Decision, DirHome, FinanceApproval, RegistrationApproval } from '../../protocol/ops/staff.js';
-import { api, callStamp, newClientId } from '../core/api.js';
+import { api, callStamp, isNoAnswer, newClientId } from '../core/api.js';
 import { now } from '../core/clock.js';
 import { currentAccount, type Can } from '../core/session.js';
 import { data, save } from '../core/store.js';
@@ -14,6 +14,7 @@ import { icon } from '../ui/icons.js';
 import { chip, count, emptyState, failureState, joined, skeletonList } from '../ui/markup.js';
 import { bindPills, pillTabs } from '../ui/nav.js';
 import { closePage, openPage } from '../ui/sheets.js';
+import { RATIO_OFFLINE, ratioRow, ratioWarnings } from '../ui/ratio.js';
 import { rings } from '../ui/visuals.js';
 import type { ContextOf } from '../ui/feature.js';
 import { fullDate, period, weekdayDate } from '../ui/dates.js';
@@ -45,7 +46,9 @@ const state: {
   lists: { finance: Item[]; absences: Item[]; registrations: Item[] } | null;
   tab: TabKey;
   inFlight: Set<string>;
-} = { ctx: null, home: null, lists: null, tab: 'all', inFlight: new Set() };
+  /** The last reload found no service: the ratios shown are not known now. */
+  offline: boolean;
+} = { ctx: null, home: null, lists: null, tab: 'all', inFlight: new Set(), offline: false };
 
 function can(): Can {
   return state.ctx?.ui.account?.can ?? currentAccount()?.can ?? {};
@@ -98,6 +101,18 @@ export function waitingLine(w: DirHome['waiting'] | undefined): Raw | string {
   ]);
 }
 
+/** Every class's ratio, the ones over their rule first (the service's order), and the kindergarten's. */
+export function ratiosBlock(h: DirHome, offline: boolean): Raw | '' {
+  const r = h.ratios;
+  if (!r?.classes.length) return '';
+  const total = offline
+    ? RATIO_OFFLINE
+    : joined([counted(r.total.children, NOUNS.child), counted(r.total.adults, NOUNS.adult), r.total.over ? `ينقص ${counted(r.total.needed - r.total.adults, NOUNS.adult)}` : '']);
+  return html`<section class="dir-ratios" aria-labelledby="dirRatiosTitle">
+  <div class="dir-ratios__head"><h3 class="dir-ratios__title" id="dirRatiosTitle">البالغون والأطفال في الأقسام</h3><span class="dir-ratios__total">${total}</span></div>
+  ${r.classes.map((c) => ratioRow(c, offline))}${ratioWarnings(r.classes, offline)}
+</section>`;
+}
 
 function dirCardMarkup(h: DirHome | null): Raw {
   let main: Raw;
@@ -112,7 +127,8 @@ function dirCardMarkup(h: DirHome | null): Raw {
   <div class="dir-main__text"><b class="dir-main__big num">${here}<span class="dir-main__of">/${total}</span></b><span class="dir-main__cap">${h.children ? 'طفل في الروضة الآن' : 'موظف حاضر الآن'}</span></div>
   <div class="dir-ring">${rings([{ p: share, color: 'var(--acc)', track: 'var(--acc-soft)' }], 84, 9, 4, 'نسبة الحضور')}<b class="dir-ring__pct num">${Math.round(share * 100)}%</b></div>
 </div>
-${dirPills(h).length ? html`<div class="dir-pills">${dirPills(h)}</div>` : ''}`;
+${dirPills(h).length ? html`<div class="dir-pills">${dirPills(h)}</div>` : ''}
+${ratiosBlock(h, state.offline)}`;
   }
   const total = h?.waiting?.total ?? 0;
   return html`<section class="card home-card dir-card" data-enter>
@@ -142,8 +158,10 @@ export async function refreshDirHome(): Promise<void> {
   try {
     const home = await api.call('dirHome', {});
     state.home = home;
+    state.offline = false;
     save({ dirHome: home });
   } catch (err) {
+    state.offline = isNoAnswer(err);
     state.ctx?.handleAuthError(err);
   }
   renderDirCard();

@@ -31,6 +31,39 @@ export interface ClassCounts {
   out: number;
 }
 
+/** A class's adults against its children now, and the rule of its level. */
+export interface ClassRatio {
+  classId: string;
+  className: string;
+  levelName: string;
+  /** Children present now. */
+  children: number;
+  /** Employees clocked in and placed in the class (by a tap on its day, else by the class-teacher link). */
+  adults: number;
+  /** Children one adult may have; null: the level keeps no rule. */
+  perAdult: number | null;
+  /** Adults the present children need under the rule. */
+  needed: number;
+  over: boolean;
+  /** Children not arrived yet whose guardian said they are on the way. */
+  coming: number;
+  /** Not over now, but over once the children on the way arrive. */
+  overSoon: boolean;
+}
+
+/** The whole kindergarten: every child present, every employee clocked in, the adults the classes need. */
+export interface KgRatio {
+  children: number;
+  adults: number;
+  needed: number;
+  over: boolean;
+}
+
+export interface Ratios {
+  classes: ClassRatio[];
+  total: KgRatio;
+}
+
 export interface ClassOfDay extends ClassCounts {
   id: string;
   name: string;
@@ -38,6 +71,7 @@ export interface ClassOfDay extends ClassCounts {
   late: number;
   /** Number of alerts about its children. */
   alerts: number;
+  ratio?: ClassRatio;
 }
 
 export interface ClassDayChild {
@@ -68,4 +102,8 @@ export interface ClassToday {
 export interface ClassDayOps {
   classToday: OpSpec<{ classIds?: string[] }, ClassToday>;
   comingReady: OpSpec<{ id: string; ready: boolean }, { ok: true; ready: boolean }>;
+  /** The account's employee is in this class from now on, for the rest of the day. */
+  placeMe: OpSpec<{ classId: string }, { ok: true; message: string }>;
 }
+
+export const CLASS_DAY_RECORDINGS = ['placeMe'] as const satisfies readonly (keyof ClassDayOps)[];

@@ -1,5 +1,6 @@
 // The employee's week with leave requests, and the director's figures and approvals.
 import type { OpSpec } from '../ops.js';
+import type { Ratios } from './class-day.js';
 
 export type LeaveKind = 'absence' | 'late' | 'early';
 
@@ -59,6 +60,8 @@ export interface DirHome {
   incidents?: number;
   /** Incidents shared with the guardians that none acknowledged within the kindergarten's wait. */
   acksWaiting?: number;
+  /** Every class's ratio, the ones over their rule first, and the kindergarten's. */
+  ratios?: Ratios;
   money?: { collected: number };
   waiting: { total: number; finance: number; absences: number; registrations: number };
 }

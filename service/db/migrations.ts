@@ -22,6 +22,7 @@ import { deliveryRetryWindow0027 } from './migrations/0027-delivery-retry-window
 import { evacuationMerges0027 } from './migrations/0027-evacuation-merges.js';
 import { authRevocations0028 } from './migrations/0028-auth-revocations.js';
 import { parentReports0028 } from './migrations/0028-parent-reports.js';
+import { ratios0029 } from './migrations/0029-ratios.js';
 
 export const migrations: Record<string, Migration> = {
   '0001-core': coreMigration,
@@ -45,4 +46,5 @@ export const migrations: Record<string, Migration> = {
   '0027-evacuation-merges': evacuationMerges0027,
   '0028-auth-revocations': authRevocations0028,
   '0028-parent-reports': parentReports0028,
+  '0029-ratios': ratios0029,
 };

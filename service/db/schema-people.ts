@@ -10,6 +10,8 @@ export interface LevelsTable {
   kindergarten_id: string;
   name: string;
   position: number;
+  /** The children one adult may have in a class of this level; null: no rule. */
+  children_per_adult: number | null;
 }
 
 export interface ClassesTable {
@@ -198,6 +200,16 @@ export interface ClockKeysTable {
   secret: string;
 }
 
+/** Where an employee is on a day when she moved from the class of her class-teacher link. */
+export interface StaffPlacementsTable {
+  kindergarten_id: string;
+  employee_id: string;
+  date: string;
+  class_id: string;
+  account_id: string;
+  at: string;
+}
+
 export interface PeopleTables {
   levels: LevelsTable;
   classes: ClassesTable;
@@ -215,4 +227,5 @@ export interface PeopleTables {
   account_scopes: AccountScopesTable;
   attendance_stamp_slots: AttendanceStampSlotsTable;
   clock_keys: ClockKeysTable;
+  staff_placements: StaffPlacementsTable;
 }

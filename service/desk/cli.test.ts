@@ -41,6 +41,11 @@ describe('npm run desk', () => {
     );
     expect((await desk('parent-reports', '--day', 'off')).stdout).toContain('تقرير اليوم للأولياء: متوقف');
     await expect(desk('parent-reports', '--at', '4pm')).rejects.toMatchObject({ code: 1 });
+    // A level's ratio: set, cleared, and refused for a level that does not exist or a bad count.
+    expect((await desk('ratio', 'الصغار', '6')).stdout).toBe('الصغار: 1:6 (بالغ لكل 6 أطفال)\nالتحضيري: 1:12 (بالغ لكل 12 طفلاً)\n');
+    expect((await desk('ratio', 'التحضيري', 'off')).stdout).toContain('التحضيري: بلا قاعدة');
+    await expect(desk('ratio', 'الكبار', '10')).rejects.toMatchObject({ code: 1, stderr: expect.stringContaining('لا يوجد مستوى باسم «الكبار»') });
+    await expect(desk('ratio', 'الصغار', '0')).rejects.toMatchObject({ code: 1 });
     writeFileSync(join(dataDir, 'build.apk'), 'abc');
     expect((await desk('release', join(dataDir, 'build.apk'), '--version', '1.6.0', '--required')).stdout).toContain('sha256 ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
     expect((await desk('releases')).stdout).toContain('1.6.0 (10600) · build.apk · 0.0 MB · إجباري');

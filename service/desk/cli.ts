@@ -15,6 +15,7 @@
 //                         first puts the failed ones back in the queue
 //   parent-reports [--day on|off] [--at HH:MM|departure] [--ack-hours N] [--opens HH:MM] [--closes HH:MM]
 //                         the day's report to the guardians and the incidents' acknowledgement wait
+//   ratio [<level> <N|off>]   the children one adult may have in each level's classes, set for one level
 //   guardians [child]     each child's guardians with their identifiers and parents' app state
 //   parent-say <guardian> <text>            a parent writes to the kindergarten from the parents' app
 //   invite-accept <link> [--phone P] [--name N]   a guardian accepts an invitation (another phone: pending)
@@ -42,6 +43,7 @@ import { DEMO_KINDERGARTEN_ID, demoLoginLines, seedDemo } from './demo.js';
 import { recordParentRead } from './demo-records.js';
 import { deskDeliveries } from './deliveries.js';
 import { deskParentReports, PARENT_REPORTS_FLAGS } from './parent-reports.js';
+import { deskRatio } from './ratios.js';
 import { deskRequest, RequestError } from './request.js';
 import { deskGuardians, deskInviteAccept, deskParentApprove, deskParentSay } from './parents.js';
 import { deskRelease, deskReleases } from './release.js';
@@ -63,6 +65,7 @@ const USAGE = `الاستعمال: npm run desk -- <أمر>
   parent-read <الولي> <العنصر> [--ack]   ولي فتح ملاحظة أو حادثاً أو إشعاراً في تطبيق الأولياء
   deliveries [--guardian <الولي>] [--retry]   ما وصل إلى الأولياء (القناة، الحالة، المحاولات، الموضوع)؛ --retry يعيد ما فشل إلى الإرسال
   parent-reports [--day on|off] [--at HH:MM|departure] [--ack-hours N] [--opens HH:MM] [--closes HH:MM]   تقرير اليوم للأولياء ومهلة الاطلاع على الحوادث
+  ratio [<المستوى> <العدد|off>]   عدد الأطفال لكل بالغ في أقسام كل مستوى
   guardians [الطفل]    أولياء الأطفال بمعرّفاتهم وحالة ربطهم بتطبيق الأولياء
   parent-say <الولي> <النص>   ولي يراسل الروضة من تطبيق الأولياء
   invite-accept <الرابط> [--phone P] [--name N]   ولي يقبل دعوة تطبيق الأولياء
@@ -241,6 +244,9 @@ async function run(db: Db, args: string[], config: { demoPassword: string; dataD
       console.log(await deskParentReports(db, await demoKindergarten(db), flags).catch(asDeskError));
       return;
     }
+    case 'ratio':
+      console.log(await deskRatio(db, await demoKindergarten(db), rest).catch(asDeskError));
+      return;
     case 'guardians':
       console.log(await deskGuardians(db, await demoKindergarten(db), rest.join(' ')).catch(asDeskError));
       return;

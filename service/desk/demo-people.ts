@@ -18,7 +18,11 @@ import { serviceStamp } from '../ops/stamp.js';
 
 const DEFAULT_DEMO_DELEGATION_KEY = 'nidrova-demo-delegation';
 
-const LEVELS = ['الصغار', 'التحضيري'];
+// Level name and the children one adult may have in its classes: the youngest need more hands.
+const LEVELS: [string, number][] = [
+  ['الصغار', 8],
+  ['التحضيري', 12],
+];
 // Class name, level index, the teacher's employee number.
 const CLASSES: [string, number, number][] = [
   ['البراعم', 0, 2],
@@ -92,7 +96,7 @@ export async function seedDemoPeople(
   const classIds = CLASSES.map((_, i) => `${kg}-cl${i + 1}`);
   const employeeIds = EMPLOYEES.map((_, i) => `${kg}-em${i + 1}`);
 
-  const levels = LEVELS.map((name, i) => ({ id: levelIds[i], kindergarten_id: kg, name, position: i }));
+  const levels = LEVELS.map(([name, perAdult], i) => ({ id: levelIds[i], kindergarten_id: kg, name, position: i, children_per_adult: perAdult }));
   const classes = CLASSES.map(([name, level], i) => ({ id: classIds[i], kindergarten_id: kg, level_id: levelIds[level], name, position: i }));
   const employees = EMPLOYEES.map(([name, title], i) => {
     const code = `E-${201 + i}`;

@@ -192,7 +192,7 @@ describe.each(engines)('care log and class day on $name', (engine) => {
       // The round's doses in her class: four today, none given yet (see the medicine round's own tests).
       expect(day).toMatchObject({ date: DAY, scope: { all: false }, medicine: { total: 4, open: 4 } });
       expect(day.totals).toEqual({ total: 10, here: 2, done: 0, absent: 1, out: 7 });
-      expect(day.classes).toEqual([{ id: 'demo-cl1', name: 'البراعم', levelName: 'الصغار', total: 10, here: 2, done: 0, absent: 1, out: 7, late: 1, alerts: day.alerts.length }]);
+      expect(day.classes).toEqual([{ id: 'demo-cl1', name: 'البراعم', levelName: 'الصغار', total: 10, here: 2, done: 0, absent: 1, out: 7, late: 1, alerts: day.alerts.length, ratio: expect.objectContaining({ children: 2, adults: 0, perAdult: 8, over: true }) }]);
       const alerts = day.alerts.map((a: any) => [a.kind, a.childId]);
       expect(alerts).toEqual(
         expect.arrayContaining([

@@ -12,6 +12,7 @@ import { accountScope, chosenChildren, inScope } from './class-scope.js';
 import { CHILDREN_VIEW } from './people-access.js';
 import { dayMedicine } from './medicine.js';
 import { byName, reportsOf } from './people-lookup.js';
+import { placeMe, ratiosOf } from './ratios.js';
 import { kg } from './scoped.js';
 import type { Need, OpContext, OpMap } from './table.js';
 
@@ -33,7 +34,7 @@ export async function classToday(ctx: OpContext, classIds?: string[]): Promise<C
   const date = ctx.now.date;
   const { scope, classes, children } = await chosenChildren(ctx, classIds);
   const ids = children.map((c) => c.id);
-  const [days, reports, coming, checks, doses, coded] = await Promise.all([
+  const [days, reports, coming, checks, doses, coded, ratios] = await Promise.all([
     daysOf(ctx, 'child', date, ids),
     reportsOf(ctx, date),
     ids.length ? kg(ctx).selectFrom('pickups_coming').selectAll().where('date', '=', date).where('child_id', 'in', ids).orderBy('created_at').execute() : [],
@@ -49,7 +50,9 @@ export async function classToday(ctx: OpContext, classIds?: string[]): Promise<C
       : [],
     dayMedicine(ctx, ids),
     allergyNamesOf(ctx, ids),
+    ratiosOf(ctx, date),
   ]);
+  const ratioOf = new Map(ratios.classes.map((r) => [r.classId, r]));
   const checkOf = new Map(checks.map((c) => [c.child_id, c]));
 
   const alerts: ClassAlert[] = [...doses.alerts];
@@ -124,7 +127,7 @@ export async function classToday(ctx: OpContext, classIds?: string[]): Promise<C
     scope: { all: scope.all },
     totals,
     medicine: { total: doses.total, open: doses.open },
-    classes: classes.map((k) => ({ id: k.id, name: k.name, levelName: k.levelName, ...perClass.get(k.id)! })),
+    classes: classes.map((k) => ({ id: k.id, name: k.name, levelName: k.levelName, ...perClass.get(k.id)!, ...(ratioOf.has(k.id) ? { ratio: ratioOf.get(k.id) } : {}) })),
     alerts,
     children: list,
   };
@@ -152,6 +155,7 @@ export async function setComingReady(ctx: OpContext, id: string, ready: boolean)
 }
 
 const id = z.string().trim().min(1).max(200);
+const PLACE: Need = { any: ['classHome', 'childrenEdit'], refused: 'لا تملك صلاحية تسجيل مكانك في الأقسام' };
 const MARK_READY: Need = { any: ['childrenEdit', 'classHome'], refused: 'لا تملك صلاحية تجهيز الأطفال للاستلام' };
 
 export const classDayOps = {
@@ -165,5 +169,13 @@ export const classDayOps = {
     args: z.object({ id, ready: z.boolean() }),
     needs: MARK_READY,
     handler: (ctx, a) => setComingReady(ctx, a.id, a.ready),
+  },
+
+  placeMe: {
+    args: z.object({ classId: id }),
+    needs: PLACE,
+    // Every phone counts the move at once: the ratio it changes is read by the others' polls.
+    neverHeld: true,
+    handler: (ctx, a) => placeMe(ctx, a.classId),
   },
 } satisfies OpMap<ClassDayOps>;

@@ -33,6 +33,7 @@ import { lateMinutes, workHours } from './staff-week.js';
 import { bumpStamp } from './attendance-days.js';
 import { overdueAcks } from './incident-acks.js';
 import { linkedEmployee } from './people-lookup.js';
+import { overFirst, ratiosOf } from './ratios.js';
 import { kg } from './scoped.js';
 import type { Need, OpContext, OpMap } from './table.js';
 
@@ -156,13 +157,14 @@ const count = (n: unknown) => Number(n ?? 0);
 
 async function dirHome(ctx: OpContext): Promise<DirHome> {
   const date = ctx.now.date;
-  const [days, children, employees, reported, waiting, acksWaiting] = await Promise.all([
+  const [days, children, employees, reported, waiting, acksWaiting, ratios] = await Promise.all([
     kg(ctx).selectFrom('attendance_days').select(['person_kind', 'person_id', 'state', 'check_in', 'status']).where('date', '=', date).execute(),
     kg(ctx).selectFrom('children').select(sql<number>`count(*)`.as('n')).where('active', '=', 1).executeTakeFirst(),
     kg(ctx).selectFrom('employees').select(sql<number>`count(*)`.as('n')).where('active', '=', 1).executeTakeFirst(),
     kg(ctx).selectFrom('absence_reports').select(sql<number>`count(distinct child_id)`.as('n')).where('date', '=', date).executeTakeFirst(),
     approvals(ctx),
     overdueAcks(ctx, ctx.receivedAt),
+    ratiosOf(ctx, date),
   ]);
   const staffDays = days.filter((d) => d.person_kind === 'employee');
   const hours = await workHours(ctx, staffDays.map((d) => d.person_id));
@@ -181,6 +183,7 @@ async function dirHome(ctx: OpContext): Promise<DirHome> {
     },
     staff: { here: staffDays.filter((d) => d.state === 'in').length, total: count(employees?.n), late },
     acksWaiting,
+    ratios: { classes: overFirst(ratios.classes), total: ratios.total },
     waiting: {
       total: waiting.finance.length + waiting.absences.length + mineOnly,
       finance: waiting.finance.length,
