@@ -8,12 +8,12 @@ const TESTS = '\\.test\\.ts$';
 module.exports = {
   forbidden: [
     {
-      name: 'no-runtime-cycle',
+      name: 'no-cycle',
       severity: 'error',
-      comment: 'A runtime import cycle makes start-up order depend on which module is loaded first.',
+      comment:
+        'A runtime import cycle makes start-up order depend on which module is loaded first; a type-only or on-demand one still ties two modules so neither can be read or moved alone.',
       from: {},
-      // Type imports vanish at build time, and a module loaded on demand runs after start-up.
-      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only', 'dynamic-import'] } },
+      to: { circular: true },
     },
     {
       name: 'phone-not-service',

@@ -19,11 +19,7 @@ import { NOTICES_RECORDINGS, type NoticesOps } from './ops/notices.js';
 import { PARENTS_RECORDINGS, type ParentsOps } from './ops/parents.js';
 import { RECORD_SAVE_RECORDINGS, type RecordSaveOps } from './ops/record-saves.js';
 import { INVENTORY_RECORDINGS, type InventoryOps } from './ops/inventory.js';
-
-export interface OpSpec<A, R> {
-  args: A;
-  result: R;
-}
+import type { OpSpec } from './op-spec.js';
 
 // Domains add themselves here, and their recordings to RECORDINGS.
 export interface Ops extends SystemOps, AttendanceOps, HomeOps, StaffOps, ClassDayOps, CareOps, MedicineOps, KitchenOps, TasksOps, RecordsOps, EvacuationOps, GroupPhotoOps, NoticesOps, ParentsOps, RecordSaveOps, InventoryOps {}

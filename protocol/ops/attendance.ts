@@ -1,6 +1,6 @@
 // Attendance: the roster the phone caches for off-line scans, the scan and the manual markings,
 // and the people search.
-import type { OpSpec } from '../ops.js';
+import type { OpSpec } from '../op-spec.js';
 import type { AttendanceCode } from './attendance-answers.js';
 
 export type { AttendanceCode } from './attendance-answers.js';

@@ -1,6 +1,6 @@
 // The care log: the day's care sheet of the children in the account's scope, and the saving of
 // answers (meals, toilet, nappies, the nap, health checks and the kindergarten's own kinds).
-import type { OpSpec } from '../ops.js';
+import type { OpSpec } from '../op-spec.js';
 import type { DayState } from './attendance.js';
 
 /** A kind of care as the kindergarten's settings define it. */

@@ -1,6 +1,6 @@
 // The class teacher's day: the classes of the account's scope with their attendance, the day's
 // alerts about individual children, and the ready flag of a child whose guardian is on the way.
-import type { OpSpec } from '../ops.js';
+import type { OpSpec } from '../op-spec.js';
 import type { DayState } from './attendance.js';
 
 export type ClassAlertKind = 'absent' | 'allergy' | 'health' | 'birthday' | 'medicine' | 'coming' | 'nophoto';

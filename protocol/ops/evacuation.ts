@@ -1,7 +1,7 @@
 // The evacuation roll call: the presence list of the moment (the children and employees in the
 // kindergarten), the open roll calls, and the save of a whole roll call, merged person by person
 // with what the service holds.
-import type { OpSpec } from '../ops.js';
+import type { OpSpec } from '../op-spec.js';
 
 export type EvacKind = 'drill' | 'real';
 export type EvacPersonType = 'child' | 'employee' | 'other';

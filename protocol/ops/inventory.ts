@@ -1,6 +1,6 @@
 // Equipment counts: the open counting sessions, the lines of one count with their figures, a
 // scanned label confirming a line, and a line recorded by hand (shortage, surplus, damage, loss).
-import type { OpSpec } from '../ops.js';
+import type { OpSpec } from '../op-spec.js';
 
 export const LINE_STATUSES = ['pending', 'match', 'shortage', 'surplus', 'damaged', 'missing'] as const;
 export type LineStatus = (typeof LINE_STATUSES)[number];

@@ -1,6 +1,6 @@
 // The medicine round: the day's doses of the prescriptions in the children's health files, and
 // the recording of one dose as given, not given (with its reason) or undone.
-import type { OpSpec } from '../ops.js';
+import type { OpSpec } from '../op-spec.js';
 
 /** A recorded outcome of a dose; null while it is open (never recorded, or undone). */
 export type DoseStatus = 'given' | 'skipped' | null;

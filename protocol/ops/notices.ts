@@ -1,6 +1,6 @@
 // Notices to parents: the recipients a notice can go to, sending one over the parent channels, and
 // deleting one from the log.
-import type { OpSpec } from '../ops.js';
+import type { OpSpec } from '../op-spec.js';
 import type { SaveSend } from './record-saves.js';
 
 export interface NoticeRecipient {

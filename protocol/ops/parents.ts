@@ -1,7 +1,7 @@
 // The parents' side as staff phones see it: the conversations that parents start from the
 // parents' app, with their messages and the staff's replies, and each child's guardians with the
 // state of their link to the parents' app and the invitations that link them.
-import type { OpSpec } from '../ops.js';
+import type { OpSpec } from '../op-spec.js';
 
 export interface Conversation {
   /** The parent's account in the parents' app. */

@@ -1,7 +1,7 @@
 // Writing the records for the parents: a note or incident saved new, edited whole or changed in
 // one field (its status or stage), shared with the child's parents over the chosen channels; a
 // record deleted; and the bytes of a saved attachment for its preview.
-import type { OpSpec } from '../ops.js';
+import type { OpSpec } from '../op-spec.js';
 import type { IncidentRecord, NoteRecord } from './records.js';
 
 /** How an operation names one of the files the phone uploaded before sending it. */

@@ -1,5 +1,5 @@
 // The employee's week with leave requests, and the director's figures and approvals.
-import type { OpSpec } from '../ops.js';
+import type { OpSpec } from '../op-spec.js';
 import type { Ratios } from './class-day.js';
 
 export type LeaveKind = 'absence' | 'late' | 'early';

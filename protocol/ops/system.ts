@@ -1,6 +1,6 @@
 // Operations of the service itself, present whatever domains are installed.
 import type { CallStamp } from '../envelope.js';
-import type { OpSpec } from '../ops.js';
+import type { OpSpec } from '../op-spec.js';
 
 export interface SystemOps {
   /** Answers with the time the operation is recorded at: the phone's `now`, else the service's. */

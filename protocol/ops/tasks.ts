@@ -1,6 +1,6 @@
 // Checklists and tasks: the day's checklists with their items (ticks and measured values with
 // limits), today's ticks, the staff member's tasks, and the two recordings that change them.
-import type { OpSpec } from '../ops.js';
+import type { OpSpec } from '../op-spec.js';
 
 export const TASK_STATUSES = ['لم تبدأ', 'قيد التنفيذ', 'مكتمل'] as const;
 export type TaskStatus = (typeof TASK_STATUSES)[number];

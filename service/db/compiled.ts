@@ -5,7 +5,7 @@
 // which also suits SQLite's statement cache; on SQLite the query then runs on that prepared
 // statement at once (`runPrepared`), on PostgreSQL as a named statement.
 import type { Compilable, CompiledQuery, QueryResult } from 'kysely';
-import type { Db } from './index.js';
+import type { Db } from './schema.js';
 import { runPrepared } from './sqlite.js';
 
 /**

@@ -19,7 +19,7 @@
 // transaction a recording keeps its row locks short.
 import { CompiledQuery } from 'kysely';
 import { performance } from 'node:perf_hooks';
-import type { Db } from './index.js';
+import type { Db } from './schema.js';
 import { runPrepared } from './sqlite.js';
 
 export interface BatchLimits {

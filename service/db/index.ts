@@ -8,13 +8,13 @@
 import { Kysely, Migrator, PostgresDialect, type Migration, type MigrationProvider } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { DB } from './schema.js';
+import type { DB, Db } from './schema.js';
 import { GroupCommit, useGroupCommit } from './group-commit.js';
 import { migrations } from './migrations.js';
 import { postgresPool } from './postgres.js';
 import { openSqlite, SqliteWriterDialect } from './sqlite.js';
 
-export type Db = Kysely<DB>;
+export type { Db };
 export type Engine = 'sqlite' | 'postgres';
 
 export interface DbOptions {

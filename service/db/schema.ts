@@ -1,5 +1,6 @@
 // Table types for Kysely. Each domain keeps its tables in schema-<domain>.ts and DB joins them.
 
+import type { Kysely } from 'kysely';
 import type { CoreTables } from './schema-core.js';
 import type { DailyTables } from './schema-daily.js';
 import type { PeopleTables } from './schema-people.js';
@@ -16,3 +17,6 @@ import type { InventoryTables } from './schema-inventory.js';
 
 // eslint-disable-next-line @typescript-eslint/no-empty-interface
 export interface DB extends CoreTables, PeopleTables, StaffTables, RecordsTables, CareTables, DailyTables, ReleasesTables, EvacuationTables, GroupPhotoTables, DeliveriesTables, ParentsTables, ThrottleTables, InventoryTables {}
+
+/** A handle on the database, either engine. */
+export type Db = Kysely<DB>;

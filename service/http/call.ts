@@ -8,7 +8,7 @@ import { callStamp } from '../ops/stamp.js';
 import { parseBody } from './body.js';
 import { ServiceError } from '../errors.js';
 import { requireAccount, requireDevice } from './guard.js';
-import type { EndpointHandler } from './endpoints.js';
+import type { EndpointHandler } from './endpoint-handler.js';
 
 const callBody = z.object({
   op: z.string().min(1).max(64),

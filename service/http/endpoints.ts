@@ -1,6 +1,5 @@
 // The endpoints under /kg/mobile/ other than `call`: linking a phone, its link test, logging in
 // and out, the state of held recordings, file uploads, and the update check.
-import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Endpoint } from '../../protocol/envelope.js';
 import { DEVICE_TEXT_MAX, type EndpointTypes, type LinkBody, type LoginBody, type QueueBody, type UpdateBody, type UploadBody } from '../../protocol/endpoints.js';
@@ -10,28 +9,15 @@ import { forgetDevice, linkDevice } from '../auth/devices.js';
 import { linkedKindergarten, linkMode, pcOnline } from '../auth/kindergartens.js';
 import { consumePairingCode } from '../auth/pairing.js';
 import { endSession, startSession } from '../auth/sessions.js';
-import type { Throttle } from '../auth/throttle.js';
 import { recordingStates } from '../ops/recording.js';
-import type { OpTable } from '../ops/table.js';
 import { INTEGER_MAX } from '../db/limits.js';
 import { parseBody } from './body.js';
 import { callEndpoint } from './call.js';
+import type { EndpointHandler } from './endpoint-handler.js';
 import { ServiceError } from '../errors.js';
-import { noteCaller, requireAccount, requireDevice, sessionOf, type Deps } from './guard.js';
-import type { FileStore } from '../storage/files.js';
-import type { ServiceMetrics } from './metrics.js';
-import type { Uploads } from '../storage/uploads.js';
+import { noteCaller, requireAccount, requireDevice, sessionOf } from './guard.js';
 import { updateFor } from '../storage/releases.js';
 
-export interface EndpointDeps extends Deps {
-  throttle: Throttle;
-  ops: OpTable;
-  uploads: Uploads;
-  files: FileStore;
-  metrics: ServiceMetrics;
-}
-
-export type EndpointHandler<R = unknown> = (req: FastifyRequest, deps: EndpointDeps) => Promise<R>;
 type Handler<E extends Endpoint> = EndpointHandler<EndpointTypes[E]['reply']>;
 
 const linkBody = z.object({

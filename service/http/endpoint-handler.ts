@@ -1,0 +1,19 @@
+// What every endpoint handler is given and returns; apart from endpoints.ts so a handler kept in
+// its own file (call.ts) names it without importing the table that lists it.
+import type { FastifyRequest } from 'fastify';
+import type { Throttle } from '../auth/throttle.js';
+import type { OpTable } from '../ops/table.js';
+import type { FileStore } from '../storage/files.js';
+import type { Uploads } from '../storage/uploads.js';
+import type { Deps } from './guard.js';
+import type { ServiceMetrics } from './metrics.js';
+
+export interface EndpointDeps extends Deps {
+  throttle: Throttle;
+  ops: OpTable;
+  uploads: Uploads;
+  files: FileStore;
+  metrics: ServiceMetrics;
+}
+
+export type EndpointHandler<R = unknown> = (req: FastifyRequest, deps: EndpointDeps) => Promise<R>;
