@@ -36,7 +36,7 @@ module.exports = {
     {
       name: 'platform-is-the-bottom',
       severity: 'error',
-      comment: 'The simulator (loaded on demand, never in the native shell) plays the kindergarten side and reads the store.',
+      comment: 'The simulator (loaded on demand, never in the native shell) checks builds with the phone\'s SHA-256; what it reads of the app is installed by the app.',
       from: { path: '^phone/platform/', pathNot: '^phone/platform/sim/' },
       to: { path: '^phone/(core|ui|app|attendance|records|care|inventory|staff)/' },
     },

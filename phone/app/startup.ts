@@ -10,6 +10,7 @@ import { applyTheme } from '../ui/theme.js';
 import { handleBack } from './back.js';
 import { wireApp } from './context.js';
 import { listenToOutbox } from './features.js';
+import { installSimApp } from './sim-app.js';
 import { installSimMedia } from './sim-media.js';
 import { handleResume, flushAndRedraw } from './resume.js';
 import { route } from './router.js';
@@ -31,7 +32,10 @@ export async function startApp(): Promise<void> {
   platform().onBack(handleBack);
   platform().onResume(handleResume);
 
-  if (platform().kind === 'simulator') installSimMedia();
+  if (platform().kind === 'simulator') {
+    installSimMedia();
+    void installSimApp();
+  }
 
   const splash = showSplash();
   startOutboxTimer();

@@ -2,19 +2,18 @@
 // recording shows a result, a search row opens the child file, which marks attendance, and the
 // history reopens a result. The calls back into the scan and the child file go through this
 // record, which the feature fills when it is wired, so that no module imports one that imports it.
-import type { handleResult, markManual, showFailure, showResult, stopAttendanceScan } from './scanning.js';
-import type { openChildFile } from './child-file.js';
-import type { searchPeople, showScanMode } from './home.js';
+// The signatures are written out here rather than taken from the screens' modules, since even a
+// type import of those would close the circle again; wiring checks the screens still match.
 
 export interface AttendanceActions {
-  handleResult: typeof handleResult;
-  showFailure: typeof showFailure;
-  showResult: typeof showResult;
-  markManual: typeof markManual;
-  stopAttendanceScan: typeof stopAttendanceScan;
-  openChildFile: typeof openChildFile;
-  showScanMode: typeof showScanMode;
-  searchPeople: typeof searchPeople;
+  handleResult(input: unknown, options?: { fromHistory?: boolean }): Promise<boolean>;
+  showFailure(err: unknown): boolean;
+  showResult(input: unknown): void;
+  markManual(kind: 'children' | 'employees', id: string, name: string, action?: 'entry' | 'exit' | 'auto'): Promise<void>;
+  stopAttendanceScan(): void;
+  openChildFile(childId: string, origin?: HTMLElement | null): Promise<void>;
+  showScanMode(): void;
+  searchPeople(): Promise<void>;
 }
 
 export const actions = {} as AttendanceActions;

@@ -4,7 +4,7 @@
 import { onPendingChange } from '../core/outbox.js';
 import { featureModule, type FeatureManifest } from '../ui/feature.js';
 import { blockAlertOnScreen } from './block-alert.js';
-import { actions } from './actions.js';
+import { actions, type AttendanceActions } from './actions.js';
 import { closeChildFile, openChildFile } from './child-file.js';
 import { loadClassDay, renderClassDay, renderHomeActions, scoped } from './class-day.js';
 import { clearChildren, loadChildren, renderChildrenTab } from './children.js';
@@ -21,7 +21,7 @@ export const attendance: FeatureManifest = {
       name: 'attendance',
       wire: (ctx) => {
         Object.assign(shell, ctx);
-        Object.assign(actions, { handleResult, showFailure, showResult, markManual, stopAttendanceScan, openChildFile, showScanMode, searchPeople });
+        Object.assign(actions, { handleResult, showFailure, showResult, markManual, stopAttendanceScan, openChildFile, showScanMode, searchPeople } satisfies AttendanceActions);
         // Every feature records through the outbox: the bar and the badge follow each change of it.
         onPendingChange(renderPendingBar);
       },

@@ -16,7 +16,7 @@ import { showBlockAlert } from './block-alert.js';
 import { addHistory } from './history.js';
 import { actions as scan } from './actions.js';
 import { loadSummary } from './figures.js';
-import type { ScanResult } from './scanning.js';
+import type { ScanResult } from './scan-result.js';
 
 export const MSG_NAME_MISSING = 'اكتب اسم الشخص';
 export const MSG_NONE_PICKED = 'لم يُختر أي طفل';

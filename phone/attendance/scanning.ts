@@ -4,7 +4,7 @@
 // a decision open the accompanying-person or card sheet, or the pickup-block alert. Manual
 // marking records the same way.
 import { ANSWER_TEXTS } from '../../protocol/ops/attendance-answers.js';
-import { isClockCode, type AttendanceResult } from '../../protocol/ops/attendance.js';
+import { isClockCode } from '../../protocol/ops/attendance.js';
 import { ui } from '../core/ui-state.js';
 import { api, ApiError, newClientId } from '../core/api.js';
 import { queueCall, relabelEntry, withdrawEntry } from '../core/outbox.js';
@@ -21,20 +21,10 @@ import { chrome, chromeResult, hideScanChrome, releaseChrome, showScanChrome } f
 import { addHistory } from './history.js';
 import { loadSummary, refreshHeaderChip } from './figures.js';
 import { searchPeople } from './home.js';
+import type { ResultTone, ScanResult } from './scan-result.js';
 import { cardSheet, personSheet } from './scan-sheets.js';
 import { shell } from './shell.js';
 import './scanning.css';
-
-export type ResultTone = 'ok' | 'warn' | 'bad';
-
-/** A result record: the reply of `scan`, `child`, `employee` or `card`, or one made on the phone. */
-export type ScanResult = Omit<AttendanceResult, 'code' | 'results'> & {
-  /** The service's codes, the outbox's `offline` and `queued_pc`, and the phone's `clock_offline`. */
-  code?: string;
-  results?: ScanResult[];
-  tone?: ResultTone;
-  clientId?: string;
-};
 
 export const MSG_PROMPT = 'رمز البطاقة (المسح بالكاميرا متاح في تطبيق الهاتف)';
 export const MSG_CLOCK_HELD = ANSWER_TEXTS.clockHeld;

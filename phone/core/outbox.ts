@@ -10,36 +10,12 @@
 // Entries stored before recordings carried their account are claimed by the first account that
 // flushes them, which is how they were sent before: in practice the session open when the app
 // updated, the one that made them.
-import type { CallStamp } from '../../protocol/envelope.js';
 import type { OpArgs, OpName, OpResult, RecordingName } from '../../protocol/ops.js';
 import { api, ApiError, callStamp, isAuthCode, isRetryable, newClientId } from './api.js';
 import { now } from './clock.js';
 import { discardMedia, uploadAll, type MediaRef } from './media.js';
 import { mayPoll, onReachable } from './network.js';
-import { data, save, sessionAccountId, type StoreData } from './store.js';
-
-export interface OutboxEntry {
-  clientId: string;
-  op: string;
-  args: Record<string, unknown>;
-  now: CallStamp;
-  /** A short text for lists and history; empty when none. */
-  label: string;
-  /** Time of recording, ms since the epoch. */
-  at: number;
-  /** The link fingerprint at recording time. */
-  link: string;
-  /** The id of the account that made it; absent in entries stored before accounts were kept. */
-  account?: string;
-}
-
-export interface WaitingEntry {
-  clientId: string;
-  op: string;
-  label: string;
-  at: number;
-  account?: string;
-}
+import { data, save, sessionAccountId, type OutboxEntry, type StoreData, type WaitingEntry } from './store.js';
 
 export interface Person {
   name: string;

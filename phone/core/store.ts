@@ -5,10 +5,9 @@
 // secret of every pickup pass) go to protected storage under the record's key and never into the
 // plain text. Readers see one record either way.
 import { initPlatform, platform } from '../platform/index.js';
-import type { OutboxEntry, WaitingEntry } from './outbox.js';
-import type { ScanMode, ScanTarget } from '../../protocol/ops/attendance.js';
-import type { Roster } from './roster.js';
-import type { Account } from './session.js';
+import type { CallStamp } from '../../protocol/envelope.js';
+import type { AccountInfo } from '../../protocol/endpoints.js';
+import type { Roster, ScanMode, ScanTarget } from '../../protocol/ops/attendance.js';
 
 /** The key of the protected part, and of the plain part as one text before members had keys of their own. */
 export const STORE_KEY = 'nidrova-attendance:v1';
@@ -36,13 +35,38 @@ export interface Scope {
   levelIds?: string[];
 }
 
+// The outbox's entries are stored here, so their shape is declared with the store the outbox
+// reads, not with the outbox.
+export interface OutboxEntry {
+  clientId: string;
+  op: string;
+  args: Record<string, unknown>;
+  now: CallStamp;
+  /** A short text for lists and history; empty when none. */
+  label: string;
+  /** Time of recording, ms since the epoch. */
+  at: number;
+  /** The link fingerprint at recording time. */
+  link: string;
+  /** The id of the account that made it; absent in entries stored before accounts were kept. */
+  account?: string;
+}
+
+export interface WaitingEntry {
+  clientId: string;
+  op: string;
+  label: string;
+  at: number;
+  account?: string;
+}
+
 export interface StoreData {
   token?: string;
   deviceId?: string;
   creche?: string | null;
   mode?: string;
   session?: string;
-  account?: Account;
+  account?: AccountInfo;
   username?: string;
   /** Never written; removed at every link. */
   server?: unknown;

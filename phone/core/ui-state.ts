@@ -1,6 +1,6 @@
 // The shell's in-memory screen state, shared with every feature module as `ui` through its
 // ModuleContext. It is one mutable record; screens are redrawn from it and from the store.
-import type { Account } from './session.js';
+import type { AccountInfo } from '../../protocol/endpoints.js';
 import { data, pref, save, sessionAccountId, type ScanMode, type ScanTarget } from './store.js';
 
 /** The tabs in bar order; each feature's manifest adds its own. */
@@ -32,7 +32,7 @@ export interface UiState {
   sheetOpen: boolean;
   summary: unknown;
   stamp: unknown;
-  account: Account | null;
+  account: AccountInfo | null;
   update: unknown;
   tabName: TabKey | '';
   kids: unknown;

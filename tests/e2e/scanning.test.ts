@@ -149,6 +149,27 @@ describe('scanning cards', () => {
     const alerts = await sys.desk.db.selectFrom('pickup_alerts').select('child_id').where('child_id', '=', childId(10)).execute();
     expect(alerts).toHaveLength(1);
   });
+
+  it("the simulator's panel offers the stored roster: a child's button records them, a pass's sends its current code", async () => {
+    const page = await adminPhone();
+    const name = await sys.childName(12);
+    const sent: string[] = [];
+    page.on('request', (req) => {
+      if (req.method() === 'POST') sent.push(req.postData() ?? '');
+    });
+    await startScan(page);
+    await page.click('#simPanel .sim-tab');
+    const groups = await page.locator('#simPanel .sim-group').allTextContents();
+    expect(groups).toEqual(expect.arrayContaining(['children', 'passes']));
+
+    await page.locator('#simPanel .sim-code', { hasText: name }).first().click();
+    await resultCard(page, 'ok').waitFor();
+    expect((await events(12)).map((e) => e.action)).toEqual(['entry']);
+
+    await page.click('#simPanel .sim-tab');
+    await page.locator('#simPanel .sim-code', { hasText: 'live' }).first().click();
+    await expect.poll(() => sent.find((body) => body.includes('nidrova-kg://p?i='))).toMatch(/nidrova-kg:\/\/p\?i=[^&"]+&t=\d{6}/);
+  });
 });
 
 describe('without network', () => {

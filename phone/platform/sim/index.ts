@@ -10,6 +10,8 @@ import { Listeners } from '../listeners.js';
 import { SimCamera } from './camera.js';
 import { record, simLog, type SimEvent } from './log.js';
 import { followScanner } from './panel.js';
+
+export { installSimApp, type SimApp } from './panel.js';
 import { SimScanner } from './scanner.js';
 import { SimUpdater } from './updater.js';
 

@@ -4,10 +4,24 @@
 // adults' cards and parents' pickup passes, whose six-digit code is computed at the moment of
 // the tap from the pass secret, as the parents' app would show it. Delegation keys and
 // attendance-clock codes are not on the phone, so they can only be typed or pasted.
-import { data } from '../../core/store.js';
-import { fromHex } from '../../core/sha256.js';
-import { TOTP_STEP_MS, totp } from '../../core/totp.js';
+import type { Roster } from '../../../protocol/ops/attendance.js';
 import type { SimScanner } from './scanner.js';
+
+/**
+ * What the panel reads of the app. The app installs it at start-up: the platform sits below the
+ * store and the pass codes, so the simulator may not import them.
+ */
+export interface SimApp {
+  roster(): Roster | undefined;
+  /** The six-digit code of a pickup pass at this moment. */
+  passCode(secretHex: string, nowMs: number): string;
+}
+
+let app: SimApp | null = null;
+
+export function installSimApp(next: SimApp): void {
+  app = next;
+}
 
 const PANEL_ID = 'simPanel';
 const CAMERA_ID = 'simCamera';
@@ -23,13 +37,13 @@ interface DemoCode {
 
 /** The current text of a pickup pass: `nidrova-kg://p?i=<pass>&t=<one-time code>`. */
 function passText(passId: string, secretHex: string, nowMs = Date.now()): string {
-  const t = totp(fromHex(secretHex), Math.floor(nowMs / TOTP_STEP_MS));
+  const t = app?.passCode(secretHex, nowMs) ?? '';
   return `nidrova-kg://p?i=${encodeURIComponent(passId)}&t=${t}`;
 }
 
 /** What the panel offers, from the roster in the store (nothing without one). */
 function demoCodes(): DemoCode[] {
-  const roster = data.roster;
+  const roster = app?.roster();
   if (!roster) return [];
   const fixed = (text: string) => () => text;
   const codes: DemoCode[] = [];
