@@ -216,6 +216,7 @@ describe.each(engines)('care day on $name', (engine) => {
 
       expect(await tick('demo-ci12', true, '07:40', { value: 7, note: 'الباب لم يُغلق' })).toMatchObject({ ok: true, alert: true });
       expect(await tick('demo-ci13', true, '07:41', { value: -20 })).not.toHaveProperty('alert');
+      expect(await tick('demo-ci13', true, '07:41', { value: -20 })).not.toHaveProperty('completed');
       const run = (await call('checkDay', {}, 'cook')).lists[0].run.items;
       expect(run['demo-ci12']).toEqual({ done: true, at: `${DAY}T07:40:00.000Z`, value: 7, alert: true, byName: 'خديجة سعيدي', note: 'الباب لم يُغلق' });
       expect(run['demo-ci13']).toMatchObject({ value: -20, alert: false });
@@ -224,7 +225,7 @@ describe.each(engines)('care day on $name', (engine) => {
       await tick('demo-ci12', false, '07:39');
       expect((await call('checkDay', {}, 'cook')).lists[0].run.items['demo-ci12'].done).toBe(true);
       await tick('demo-ci11', true, '07:42');
-      expect(await tick('demo-ci14', true, '07:43')).toMatchObject({ message: 'اكتملت قائمة «فتح المطبخ»' });
+      expect(await tick('demo-ci14', true, '07:43')).toMatchObject({ message: 'اكتملت قائمة «فتح المطبخ»', completed: true });
       // Unticking takes the value away.
       await tick('demo-ci12', false, '07:50');
       expect((await call('checkDay', {}, 'cook')).lists[0].run.items['demo-ci12']).toMatchObject({ done: false, value: null, alert: false });
