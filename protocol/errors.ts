@@ -31,6 +31,9 @@ export const ERRORS = {
   method_not_allowed: { status: 405, message: 'طريقة الطلب غير مدعومة. تُرسل الطلبات بطريقة POST' },
   unknown_op: { status: 400, message: 'هذه العملية غير معروفة لدى الخادم. حدّث التطبيق أو الخادم' },
   not_found: { status: 404, message: 'العنصر المطلوب غير موجود' },
+  child_unknown: { status: 404, message: 'الطفل غير موجود في سجلات الروضة' },
+  request_unknown: { status: 404, message: 'لا يوجد هذا الطلب' },
+  out_of_scope: { status: 403, message: 'هذا الطفل ليس في أقسامك' },
   decided: { status: 409, message: 'اتُّخذ قرار في هذا الطلب من قبل' },
   // 4xx, not 501: the outbox retries 5xx without end, and this does not pass by waiting.
   not_yet: { status: 422, message: 'هذه الخدمة غير متاحة بعد على هذا الخادم' },

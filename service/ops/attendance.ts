@@ -51,7 +51,7 @@ export const attendanceOps = {
     args: z.object({ childId: id, mode, person: person.optional(), skipPerson: z.boolean().optional() }),
     handler: async (ctx, a) => {
       const child = await findChild(ctx, a.childId);
-      if (!child) throw new ServiceError('not_found', 'الطفل غير موجود في سجلات الروضة');
+      if (!child) throw new ServiceError('child_unknown');
       return markChild(ctx, child, { mode: a.mode ?? 'auto', via: 'manual', person: a.person, skipPerson: a.skipPerson });
     },
   },

@@ -135,7 +135,7 @@ describe.each(engines)('care day on $name', (engine) => {
       await expect(give('demo-rx1', '06:20', 'given')).rejects.toMatchObject({ code: 'bad_request' });
       await expect(give(other, '12:00', 'given')).rejects.toMatchObject({ code: 'bad_request' });
       await expect(give('nothing', '06:15', 'given')).rejects.toMatchObject({ code: 'not_found' });
-      await expect(give('demo-rx4', '07:20', 'given')).rejects.toMatchObject({ code: 'forbidden' });
+      await expect(give('demo-rx4', '07:20', 'given')).rejects.toMatchObject({ code: 'out_of_scope' });
       await expect(call('medDay', {}, 'cook')).rejects.toMatchObject({ code: 'forbidden' });
       const args = OPS.medGive.args;
       for (const bad of [

@@ -218,7 +218,7 @@ async function decideFinance(ctx: OpContext, kind: FinanceKind, id: string, deci
   if (!ctx.account.can.financeEdit) throw new ServiceError('forbidden');
   allowed(decision, ['approve', 'reject']);
   const row = await kg(ctx).selectFrom('finance_requests').selectAll().where('id', '=', id).where('kind', '=', kind).executeTakeFirst();
-  if (!row) throw new ServiceError('not_found', 'لا يوجد هذا الطلب');
+  if (!row) throw new ServiceError('request_unknown');
   if (row.status !== 'pending') alreadyDecided(row);
   const steps = stepsOf(row.steps);
   const step = steps[row.level - 1];
@@ -249,7 +249,7 @@ async function decideLeave(ctx: OpContext, id: string, decision: Decision, note:
   if (!ctx.account.can.employeesEdit) throw new ServiceError('forbidden');
   allowed(decision, ['approve', 'reject']);
   const row = await kg(ctx).selectFrom('leave_requests').selectAll().where('id', '=', id).executeTakeFirst();
-  if (!row) throw new ServiceError('not_found', 'لا يوجد هذا الطلب');
+  if (!row) throw new ServiceError('request_unknown');
   if (row.status !== 'pending') alreadyDecided(row);
   if (row.employee_id === (await linkedEmployee(ctx, ctx.account.id))?.id) throw new ServiceError('forbidden', 'لا تقرّر في طلبك أنت');
   const res = await ctx.db
@@ -266,7 +266,7 @@ async function decideRegistration(ctx: OpContext, id: string, decision: Decision
   if (!ctx.account.can.registrationsEdit) throw new ServiceError('forbidden');
   allowed(decision, ['accept', 'waiting', 'reject']);
   const row = await kg(ctx).selectFrom('registration_requests').selectAll().where('id', '=', id).executeTakeFirst();
-  if (!row) throw new ServiceError('not_found', 'لا يوجد هذا الطلب');
+  if (!row) throw new ServiceError('request_unknown');
   if (row.status !== 'pending') alreadyDecided(row);
   if (row.decider_id !== null && row.decider_id !== ctx.account.id) throw new ServiceError('forbidden', 'القرار في هذا الطلب لحساب آخر');
   const status = decision === 'accept' ? 'accepted' : decision === 'waiting' ? 'waiting' : 'rejected';

@@ -123,7 +123,7 @@ export async function medGive(ctx: OpContext, a: { orderId: string; time: string
     .where('prescriptions.id', '=', a.orderId)
     .executeTakeFirst();
   if (!order) throw new ServiceError('not_found', 'الوصفة غير موجودة في ملف الطفل');
-  if (!inScope(await accountScope(ctx), order.class_id)) throw new ServiceError('forbidden', 'هذا الطفل ليس في أقسامك');
+  if (!inScope(await accountScope(ctx), order.class_id)) throw new ServiceError('out_of_scope');
   if (order.start_date > date || (order.end_date !== null && order.end_date < date) || !doseTimes(order.times).includes(a.time)) {
     throw new ServiceError('bad_request', 'لا جرعة لهذه الوصفة في هذا الوقت اليوم');
   }

@@ -192,13 +192,13 @@ describe.each(engines)('parents on $name', (engine) => {
     it("refuses another kindergarten's child, a child outside the caller's classes, and a stranger as guardian", async () => {
       await createKindergarten(open.db, { id: 'kg2', name: 'روضة أخرى', mode: 'online' }, Date.now());
       await open.db.insertInto('children').values({ id: 'kg2-ch1', kindergarten_id: 'kg2', class_id: null, code: 'X-1', code_key: 'x-1', name: 'طفل آخر', birth_date: null, gender: 'm', no_photos: 0, health: '{}', active: 1 }).execute();
-      expect(await refusal(data('director', 'parentLinks', { childId: 'kg2-ch1' }))).toBe('not_found');
-      expect(await refusal(data('director', 'guardianInvite', { childId: 'kg2-ch1', guardianId: `${KG}-ad01f` }))).toBe('not_found');
+      expect(await refusal(data('director', 'parentLinks', { childId: 'kg2-ch1' }))).toBe('child_unknown');
+      expect(await refusal(data('director', 'guardianInvite', { childId: 'kg2-ch1', guardianId: `${KG}-ad01f` }))).toBe('child_unknown');
       expect(await refusal(invite('01', 'ad02f'))).toBe('not_found');
 
       await setAccountScope({ db: open.db, kindergartenId: KG }, `${KG}-director`, { classIds: [`${KG}-cl2`] });
-      expect(await refusal(links('01'))).toBe('forbidden');
-      expect(await refusal(invite('01', 'ad01f'))).toBe('forbidden');
+      expect(await refusal(links('01'))).toBe('out_of_scope');
+      expect(await refusal(invite('01', 'ad01f'))).toBe('out_of_scope');
       expect(await refusal(links('01', 'teacher'))).toBe('forbidden');
     });
   });

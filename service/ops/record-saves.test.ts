@@ -203,7 +203,7 @@ describe.each(fileStores)('note and incident saves with files in $name', (fileSt
       ['admin', 'noteSave', { id: 'demo-nt01', childId: 'demo-ch02', desc: 'طفل آخر' }, 'bad_request'],
       ['admin', 'noteSave', { childId: 'demo-ch01', desc: 'ملف لم يصل', media: [{ uploadId: 'mNeverSent', name: 'a.jpg', type: 'image/jpeg', size: 10 }] }, 'bad_request'],
       ['admin', 'noteSave', { id: 'demo-nt999', status: 'مغلقة' }, 'not_found'],
-      ['teacher', 'noteSave', { childId: 'demo-ch30', desc: 'خارج القسم' }, 'forbidden'],
+      ['teacher', 'noteSave', { childId: 'demo-ch30', desc: 'خارج القسم' }, 'out_of_scope'],
       ['teacher', 'recordDelete', { kind: 'note', id: 'demo-nt01' }, 'forbidden'],
       ['cook', 'noteSave', { childId: 'demo-ch01', desc: 'ليس من عملها' }, 'forbidden'],
       ['staff', 'recordDelete', { kind: 'note', id: 'demo-nt01' }, 'not_found'],

@@ -12,7 +12,7 @@ import type { Db } from '../db/index.js';
 import type { IncidentsTable, NotesTable } from '../db/schema-records.js';
 import { ServiceError } from '../errors.js';
 import { claimUploads, releaseUploads, uploadKey } from '../storage/uploads.js';
-import { accountScope, inScope, OUT_OF_SCOPE } from './class-scope.js';
+import { accountScope, inScope } from './class-scope.js';
 import { ARCHIVED_STAGE, ARCHIVED_STATUS, RECORD_OPTIONS } from '../../protocol/record-options.js';
 import { attachments, incidentRecord, noteRecord, RECORDS_VIEW, stringList, type Children } from './records.js';
 import { shareRecord } from './record-share.js';
@@ -97,8 +97,8 @@ async function childInScope(ctx: OpContext, childId: string): Promise<Children> 
     .select(['children.id', 'children.name', 'children.class_id', 'classes.name as class_name'])
     .where('children.id', '=', childId)
     .executeTakeFirst();
-  if (!child) throw new ServiceError('not_found', 'هذا الطفل غير موجود');
-  if (!inScope(await accountScope(ctx), child.class_id)) throw new ServiceError('forbidden', OUT_OF_SCOPE);
+  if (!child) throw new ServiceError('child_unknown');
+  if (!inScope(await accountScope(ctx), child.class_id)) throw new ServiceError('out_of_scope');
   return new Map([[child.id, { name: child.name, className: child.class_name ?? '' }]]);
 }
 

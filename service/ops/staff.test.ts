@@ -161,7 +161,7 @@ describe.each(engines)('staff and approvals on $name', (engine) => {
     ['dirHome', 'teacher', {}, 'forbidden'],
     ['dirDecide', 'director', { kind: 'expense', id: 'demo-fr1', decision: 'accept', note: '' }, 'bad_request'],
     ['dirDecide', 'director', { kind: 'expense', id: 'demo-fr5', decision: 'approve', note: '' }, 'forbidden'],
-    ['dirDecide', 'director', { kind: 'advance', id: 'demo-fr1', decision: 'approve', note: '' }, 'not_found'],
+    ['dirDecide', 'director', { kind: 'advance', id: 'demo-fr1', decision: 'approve', note: '' }, 'request_unknown'],
     ['dirDecide', 'teacher', { kind: 'absence', id: 'demo-lr2', decision: 'approve', note: '' }, 'forbidden'],
   ] as const)('%s by %s with %j is refused (%s)', async (op, who, args, code) => {
     const res = await send(phones[who], op, { ...args });
