@@ -32,6 +32,7 @@ export const ERRORS = {
   unknown_op: { status: 400, message: 'هذه العملية غير معروفة لدى الخادم. حدّث التطبيق أو الخادم' },
   not_found: { status: 404, message: 'العنصر المطلوب غير موجود' },
   child_unknown: { status: 404, message: 'الطفل غير موجود في سجلات الروضة' },
+  employee_unknown: { status: 404, message: 'الموظف غير موجود في سجلات الروضة' },
   request_unknown: { status: 404, message: 'لا يوجد هذا الطلب' },
   out_of_scope: { status: 403, message: 'هذا الطفل ليس في أقسامك' },
   decided: { status: 409, message: 'اتُّخذ قرار في هذا الطلب من قبل' },

@@ -154,6 +154,13 @@ describe.each(engines)('attendance on $name', (engine) => {
       expect(await call('child', { childId: 'demo-Ch77', mode: 'entry' }, ctxFor('admin'))).toMatchObject({ ok: true, person: { id: 'demo-Ch77' } });
       expect(await scan('#DEMO-ch77', 'admin', '16:00')).toMatchObject({ code: 'needs_person', person: { id: 'demo-Ch77' } });
     });
+
+    it.each([
+      ['child', { childId: 'nobody' }, 'child_unknown', 'الطفل غير موجود في سجلات الروضة'],
+      ['employee', { employeeId: 'nobody' }, 'employee_unknown', 'الموظف غير موجود في سجلات الروضة'],
+    ] as const)('refuses marking by hand (%s) someone the kindergarten does not hold', async (op, args, code, message) => {
+      await expect(call(op, { ...args, mode: 'entry' }, ctxFor('admin'))).rejects.toMatchObject({ code, message });
+    });
   });
 
   describe('roster', () => {

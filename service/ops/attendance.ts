@@ -60,7 +60,7 @@ export const attendanceOps = {
     args: z.object({ employeeId: id, mode }),
     handler: async (ctx, a) => {
       const emp = await findEmployee(ctx, a.employeeId);
-      if (!emp) throw new ServiceError('not_found', 'الموظف غير موجود في سجلات الروضة');
+      if (!emp) throw new ServiceError('employee_unknown');
       return markEmployee(ctx, emp, a.mode ?? 'auto', 'manual');
     },
   },
