@@ -36,6 +36,10 @@ export const ERRORS = {
   request_unknown: { status: 404, message: 'لا يوجد هذا الطلب' },
   out_of_scope: { status: 403, message: 'هذا الطفل ليس في أقسامك' },
   decided: { status: 409, message: 'اتُّخذ قرار في هذا الطلب من قبل' },
+  decided_by: { status: 409, message: 'قرّر {by} في هذا الطلب من قبل ({status})' },
+  request_withdrawn: { status: 409, message: 'سحب الموظف هذا الطلب قبل القرار' },
+  step_approved: { status: 409, message: 'اعتمدتَ مرحلتك من هذا الطلب، وهو الآن عند: {step}' },
+  other_step: { status: 403, message: 'هذا الطلب في مرحلة {step}، لا في مرحلتك' },
   // 4xx, not 501: the outbox retries 5xx without end, and this does not pass by waiting.
   not_yet: { status: 422, message: 'هذه الخدمة غير متاحة بعد على هذا الخادم' },
   upload_offset: { status: 409, message: 'لا يتابع الجزء المرسل ما استلمه الخادم من الملف. يُستأنف الرفع من حيث توقف' },

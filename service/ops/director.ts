@@ -201,9 +201,8 @@ interface Decided {
 }
 
 function alreadyDecided(row: Decided): never {
-  if (row.status === 'withdrawn') throw new ServiceError('decided', 'سحب الموظف هذا الطلب قبل القرار');
-  const who = row.decided_by_name || 'حساب آخر';
-  throw new ServiceError('decided', `قرّر ${who} في هذا الطلب من قبل (${STATUS_TEXT[row.status] ?? leaveStatusText(row.status)})`);
+  if (row.status === 'withdrawn') throw new ServiceError('request_withdrawn');
+  throw new ServiceError('decided_by', { by: row.decided_by_name || 'حساب آخر', status: STATUS_TEXT[row.status] ?? leaveStatusText(row.status) });
 }
 
 function allowed(decision: Decision, choices: Decision[]): void {
@@ -223,8 +222,8 @@ async function decideFinance(ctx: OpContext, kind: FinanceKind, id: string, deci
   const steps = stepsOf(row.steps);
   const step = steps[row.level - 1];
   if (step?.accountId !== ctx.account.id) {
-    if (row.decided_by === ctx.account.id) throw new ServiceError('decided', `اعتمدتَ مرحلتك من هذا الطلب، وهو الآن عند: ${step?.role ?? 'مرحلة أخرى'}`);
-    throw new ServiceError('forbidden', `هذا الطلب في مرحلة ${step?.role ?? 'أخرى'}، لا في مرحلتك`);
+    if (row.decided_by === ctx.account.id) throw new ServiceError('step_approved', { step: step?.role ?? 'مرحلة أخرى' });
+    throw new ServiceError('other_step', { step: step?.role ?? 'أخرى' });
   }
   const last = row.level >= steps.length;
   const changes =

@@ -86,7 +86,7 @@ describe.each(engines)('staff and approvals on $name', (engine) => {
 
     // The administrator comes second: refused, with who decided.
     const late = await send(phones.admin, 'dirDecide', { kind: 'absence', id, decision: 'reject', note: '' });
-    expect(late.body).toMatchObject({ ok: false, code: 'decided', error: expect.stringContaining('سعاد بلقاسم') });
+    expect(late.body).toMatchObject({ ok: false, code: 'decided_by', error: expect.stringContaining('سعاد بلقاسم') });
   });
 
   it('routes money requests by their steps and registrations by their decider', async () => {
@@ -135,7 +135,7 @@ describe.each(engines)('staff and approvals on $name', (engine) => {
     expect(await waiting('director')).not.toContain(id);
     expect((await week()).requests.map((r: { id: string }) => r.id)).not.toContain(id);
     const decide = await send(phones.director, 'dirDecide', { kind: 'absence', id, decision: 'approve', note: '' });
-    expect(decide.body).toMatchObject({ ok: false, code: 'decided' });
+    expect(decide.body).toMatchObject({ ok: false, code: 'request_withdrawn' });
 
     const lr = await send(phones.teacher, 'leaveCancel', { id: 'demo-lr1' });
     expect(lr.body).toMatchObject({ ok: false, code: 'decided' });
@@ -160,7 +160,7 @@ describe.each(engines)('staff and approvals on $name', (engine) => {
     ['leaveAsk', 'teacher', { kind: 'holiday', fromDate: TODAY, toDate: TODAY, time: null, reason: 'مرض', note: '' }, 'bad_request'],
     ['dirHome', 'teacher', {}, 'forbidden'],
     ['dirDecide', 'director', { kind: 'expense', id: 'demo-fr1', decision: 'accept', note: '' }, 'bad_request'],
-    ['dirDecide', 'director', { kind: 'expense', id: 'demo-fr5', decision: 'approve', note: '' }, 'forbidden'],
+    ['dirDecide', 'director', { kind: 'expense', id: 'demo-fr5', decision: 'approve', note: '' }, 'other_step'],
     ['dirDecide', 'director', { kind: 'advance', id: 'demo-fr1', decision: 'approve', note: '' }, 'request_unknown'],
     ['dirDecide', 'teacher', { kind: 'absence', id: 'demo-lr2', decision: 'approve', note: '' }, 'forbidden'],
   ] as const)('%s by %s with %j is refused (%s)', async (op, who, args, code) => {
