@@ -138,7 +138,7 @@ describe.each(engines)('staff and approvals on $name', (engine) => {
     expect(decide.body).toMatchObject({ ok: false, code: 'request_withdrawn' });
 
     const lr = await send(phones.teacher, 'leaveCancel', { id: 'demo-lr1' });
-    expect(lr.body).toMatchObject({ ok: false, code: 'decided' });
+    expect(lr.body).toMatchObject({ ok: false, code: 'leave_answered', error: expect.stringMatching(/^ردّت الإدارة على هذا الطلب \(.+\)، فلا يُسحب$/) });
     const foreign = await send(phones.teacher, 'leaveCancel', { id: 'demo-lr2' });
     expect(foreign.body).toMatchObject({ ok: false, code: 'not_found' });
   });
@@ -153,8 +153,8 @@ describe.each(engines)('staff and approvals on $name', (engine) => {
   it.each([
     ['myWeek', 'teacher', { week: 5 }, 'bad_request'],
     ['myWeek', 'cook', { week: 0 }, 'forbidden'],
-    ['leaveAsk', 'teacher', { kind: 'late', fromDate: TODAY, toDate: null, time: null, reason: 'مرض', note: '' }, 'bad_request'],
-    ['leaveAsk', 'teacher', { kind: 'absence', fromDate: '2025-03-12', toDate: '2025-03-11', time: null, reason: 'مرض', note: '' }, 'bad_request'],
+    ['leaveAsk', 'teacher', { kind: 'late', fromDate: TODAY, toDate: null, time: null, reason: 'مرض', note: '' }, 'leave_time_required'],
+    ['leaveAsk', 'teacher', { kind: 'absence', fromDate: '2025-03-12', toDate: '2025-03-11', time: null, reason: 'مرض', note: '' }, 'dates_reversed'],
     ['leaveAsk', 'teacher', { kind: 'absence', fromDate: '2025-02-30', toDate: null, time: null, reason: 'مرض', note: '' }, 'bad_request'],
     ['leaveAsk', 'teacher', { kind: 'absence', fromDate: TODAY, toDate: TODAY, time: null, reason: 'أخرى', note: ' ' }, 'bad_request'],
     ['leaveAsk', 'teacher', { kind: 'holiday', fromDate: TODAY, toDate: TODAY, time: null, reason: 'مرض', note: '' }, 'bad_request'],
@@ -181,7 +181,7 @@ describe.each(engines)('staff and approvals on $name', (engine) => {
   it('refuses a second absence over the same days', async () => {
     await ask({ fromDate: '2025-03-12', toDate: '2025-03-13' });
     const res = await send(phones.teacher, 'leaveAsk', { kind: 'absence', fromDate: '2025-03-13', toDate: '2025-03-13', time: null, reason: 'مرض', note: '' });
-    expect(res.body).toMatchObject({ ok: false, error: 'لديك طلب غياب لهذه الأيام من قبل' });
+    expect(res.body).toMatchObject({ ok: false, code: 'leave_overlap', error: 'لديك طلب غياب لهذه الأيام من قبل' });
   });
 
   it('keeps one of five identical requests sent at once and refuses the others as overlapping', async () => {
