@@ -131,10 +131,10 @@ describe.each(engines)('care day on $name', (engine) => {
 
     it('refuses bad recordings', async () => {
       const other = await addPrescription(db(), KG, { childId: 'demo-ch02', medicine: 'شراب', times: ['12:00'], startDate: '2025-03-11' });
-      await expect(give('demo-rx1', '06:15', 'skipped', 'teacher', '07:35', '   ')).rejects.toMatchObject({ code: 'bad_request' });
-      await expect(give('demo-rx1', '06:20', 'given')).rejects.toMatchObject({ code: 'bad_request' });
-      await expect(give(other, '12:00', 'given')).rejects.toMatchObject({ code: 'bad_request' });
-      await expect(give('nothing', '06:15', 'given')).rejects.toMatchObject({ code: 'not_found' });
+      await expect(give('demo-rx1', '06:15', 'skipped', 'teacher', '07:35', '   ')).rejects.toMatchObject({ code: 'skip_reason_required' });
+      await expect(give('demo-rx1', '06:20', 'given')).rejects.toMatchObject({ code: 'no_dose_now' });
+      await expect(give(other, '12:00', 'given')).rejects.toMatchObject({ code: 'no_dose_now' });
+      await expect(give('nothing', '06:15', 'given')).rejects.toMatchObject({ code: 'prescription_unknown' });
       await expect(give('demo-rx4', '07:20', 'given')).rejects.toMatchObject({ code: 'out_of_scope' });
       await expect(call('medDay', {}, 'cook')).rejects.toMatchObject({ code: 'forbidden' });
       const args = OPS.medGive.args;
@@ -232,9 +232,9 @@ describe.each(engines)('care day on $name', (engine) => {
     });
 
     it('refuses ticks that do not fit', async () => {
-      await expect(tick('demo-ci12', true, '07:40')).rejects.toMatchObject({ code: 'bad_request' });
-      await expect(tick('demo-ci21', true, '07:40')).rejects.toMatchObject({ code: 'not_found' });
-      await expect(tick('demo-ci11', true, '07:40', {}, 'demo-chk1', 'teacher')).rejects.toMatchObject({ code: 'not_found' });
+      await expect(tick('demo-ci12', true, '07:40')).rejects.toMatchObject({ code: 'value_required', message: 'اكتب القيمة: حرارة الثلاجة' });
+      await expect(tick('demo-ci21', true, '07:40')).rejects.toMatchObject({ code: 'checklist_item_unknown' });
+      await expect(tick('demo-ci11', true, '07:40', {}, 'demo-chk1', 'teacher')).rejects.toMatchObject({ code: 'checklist_unknown' });
       const args = OPS.checkTick.args;
       expect(args.safeParse({ templateId: 'demo-chk1', date: DAY, ticks: [] }).success).toBe(false);
       expect(args.safeParse({ templateId: 'demo-chk1', date: '10/03/2025', ticks: [{ itemId: 'x', done: true, at: `${DAY}T07:00:00Z` }] }).success).toBe(false);
@@ -257,7 +257,7 @@ describe.each(engines)('care day on $name', (engine) => {
       await call('taskSet', { id: 'demo-task3', status: 'مكتمل' }, 'teacher');
       expect((await call('myTasks', {}, 'teacher')).tasks.map((t) => t.id)).not.toContain('demo-task3');
 
-      await expect(call('taskSet', { id: 'demo-task4', status: 'مكتمل' }, 'teacher')).rejects.toMatchObject({ code: 'not_found' });
+      await expect(call('taskSet', { id: 'demo-task4', status: 'مكتمل' }, 'teacher')).rejects.toMatchObject({ code: 'task_unknown' });
       expect(OPS.taskSet.args.safeParse({ id: 'demo-task1', status: 'done' }).success).toBe(false);
     });
   });

@@ -86,15 +86,15 @@ export async function checkDay(ctx: OpContext): Promise<{ date: string; lists: C
 export async function checkTick(ctx: OpContext, a: { templateId: string; date: string; ticks: TickSent[] }): Promise<CheckTickResult> {
   const { db, kindergartenId } = ctx;
   const list = (await listsFor(ctx)).find((l) => l.id === a.templateId);
-  if (!list) throw new ServiceError('not_found', 'قائمة التحقق غير موجودة أو ليست لك');
+  if (!list) throw new ServiceError('checklist_unknown');
   const items = await kg(ctx).selectFrom('checklist_items').selectAll().where('checklist_id', '=', list.id).execute();
   const byName = ctx.account.name || ctx.account.username;
   const alerts: string[] = [];
   const rows = a.ticks.map((t) => {
     const item = items.find((i) => i.id === t.itemId);
-    if (!item) throw new ServiceError('not_found', 'هذا البند ليس في القائمة');
+    if (!item) throw new ServiceError('checklist_item_unknown');
     const measured = item.type === 'number' && t.done;
-    if (measured && (t.value === null || t.value === undefined)) throw new ServiceError('bad_request', `اكتب القيمة: ${item.label}`);
+    if (measured && (t.value === null || t.value === undefined)) throw new ServiceError('value_required', { item: item.label });
     const value = measured ? (t.value as number) : null;
     const alert = value !== null && outOfLimits(value, item.min, item.max);
     if (alert) alerts.push(item.label);
@@ -150,7 +150,7 @@ export async function taskSet(ctx: OpContext, a: { id: string; status: TaskStatu
     .where('id', '=', a.id)
     .returning('name')
     .executeTakeFirst();
-  if (!res) throw new ServiceError('not_found', 'المهمة غير موجودة أو ليست لك');
+  if (!res) throw new ServiceError('task_unknown');
   return { ok: true, message: a.status === TASK_DONE ? `أُنجزت المهمة: ${res.name}` : `«${res.name}»: ${a.status}` };
 }
 
