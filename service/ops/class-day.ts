@@ -142,7 +142,7 @@ export async function setComingReady(ctx: OpContext, id: string, ready: boolean)
     .select(['pickups_coming.id', 'children.class_id'])
     .where('pickups_coming.id', '=', id)
     .executeTakeFirst();
-  if (!row) throw new ServiceError('not_found', 'لم يعد الولي في الطريق');
+  if (!row) throw new ServiceError('guardian_not_coming');
   if (!inScope(await accountScope(ctx), row.class_id)) throw new ServiceError('out_of_scope');
   await db
     .updateTable('pickups_coming')

@@ -206,7 +206,7 @@ function alreadyDecided(row: Decided): never {
 }
 
 function allowed(decision: Decision, choices: Decision[]): void {
-  if (!choices.includes(decision)) throw new ServiceError('bad_request', 'هذا القرار لا يصلح لهذا الطلب');
+  if (!choices.includes(decision)) throw new ServiceError('decision_unfit');
 }
 
 function stamp(ctx: OpContext, note: string) {
@@ -250,7 +250,7 @@ async function decideLeave(ctx: OpContext, id: string, decision: Decision, note:
   const row = await kg(ctx).selectFrom('leave_requests').selectAll().where('id', '=', id).executeTakeFirst();
   if (!row) throw new ServiceError('request_unknown');
   if (row.status !== 'pending') alreadyDecided(row);
-  if (row.employee_id === (await linkedEmployee(ctx, ctx.account.id))?.id) throw new ServiceError('forbidden', 'لا تقرّر في طلبك أنت');
+  if (row.employee_id === (await linkedEmployee(ctx, ctx.account.id))?.id) throw new ServiceError('own_request');
   const res = await ctx.db
     .updateTable('leave_requests')
     .set({ status: decision === 'approve' ? 'approved' : 'rejected', ...stamp(ctx, note) })
@@ -267,7 +267,7 @@ async function decideRegistration(ctx: OpContext, id: string, decision: Decision
   const row = await kg(ctx).selectFrom('registration_requests').selectAll().where('id', '=', id).executeTakeFirst();
   if (!row) throw new ServiceError('request_unknown');
   if (row.status !== 'pending') alreadyDecided(row);
-  if (row.decider_id !== null && row.decider_id !== ctx.account.id) throw new ServiceError('forbidden', 'القرار في هذا الطلب لحساب آخر');
+  if (row.decider_id !== null && row.decider_id !== ctx.account.id) throw new ServiceError('other_decider');
   const status = decision === 'accept' ? 'accepted' : decision === 'waiting' ? 'waiting' : 'rejected';
   const res = await ctx.db
     .updateTable('registration_requests')
@@ -309,7 +309,7 @@ export const directorOps = {
     }),
     needs: DIRECTOR,
     handler: async (ctx, a) => {
-      if (a.decision === 'reject' && a.kind !== 'absence' && !a.note) throw new ServiceError('bad_request', 'اكتب سبب الرفض');
+      if (a.decision === 'reject' && a.kind !== 'absence' && !a.note) throw new ServiceError('reject_reason_required');
       const message =
         a.kind === 'absence'
           ? await decideLeave(ctx, a.id, a.decision, a.note)

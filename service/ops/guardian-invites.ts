@@ -103,7 +103,7 @@ async function guardianInvite(ctx: OpContext, a: { childId: string; guardianId: 
   await visibleChild(ctx, a.childId);
   if (!(await parentsAppOn(ctx))) throw new ServiceError('forbidden', APP_OFF);
   const guardian = (await guardiansOf(ctx, a.childId)).find((g) => g.id === a.guardianId);
-  if (!guardian) throw new ServiceError('not_found', 'هذا الولي ليس من أولياء الطفل');
+  if (!guardian) throw new ServiceError('not_guardian');
   const { ttlMs, linkBase } = invites();
   const token = randomBytes(TOKEN_BYTES).toString('base64url');
   const at = iso(ctx.receivedAt);

@@ -108,7 +108,7 @@ describe.each(engines)('staff and approvals on $name', (engine) => {
     const regs = (await ok(phones.director, 'dirApprovals')).registrations;
     expect(regs.find((r: { id: string }) => r.id === 'demo-rr2')).toMatchObject({ mine: false, why: expect.stringContaining('مسؤول النظام') });
     const notMine = await send(phones.director, 'dirDecide', { kind: 'registration', id: 'demo-rr2', decision: 'accept', note: '' });
-    expect(notMine.body).toMatchObject({ ok: false, code: 'forbidden' });
+    expect(notMine.body).toMatchObject({ ok: false, code: 'other_decider', error: 'القرار في هذا الطلب لحساب آخر' });
 
     // Two steps: the director's approval passes the purchase to the administrator.
     expect((await ok(phones.director, 'dirDecide', { kind: 'purchase', id: 'demo-fr2', decision: 'approve', note: '' })).message).toContain('المسيّر');
@@ -159,7 +159,7 @@ describe.each(engines)('staff and approvals on $name', (engine) => {
     ['leaveAsk', 'teacher', { kind: 'absence', fromDate: TODAY, toDate: TODAY, time: null, reason: 'أخرى', note: ' ' }, 'bad_request'],
     ['leaveAsk', 'teacher', { kind: 'holiday', fromDate: TODAY, toDate: TODAY, time: null, reason: 'مرض', note: '' }, 'bad_request'],
     ['dirHome', 'teacher', {}, 'forbidden'],
-    ['dirDecide', 'director', { kind: 'expense', id: 'demo-fr1', decision: 'accept', note: '' }, 'bad_request'],
+    ['dirDecide', 'director', { kind: 'expense', id: 'demo-fr1', decision: 'accept', note: '' }, 'decision_unfit'],
     ['dirDecide', 'director', { kind: 'expense', id: 'demo-fr5', decision: 'approve', note: '' }, 'other_step'],
     ['dirDecide', 'director', { kind: 'advance', id: 'demo-fr1', decision: 'approve', note: '' }, 'request_unknown'],
     ['dirDecide', 'teacher', { kind: 'absence', id: 'demo-lr2', decision: 'approve', note: '' }, 'forbidden'],
