@@ -123,6 +123,22 @@ describe('tasks page', () => {
     expect(toastText()).toBe('هذا البند ليس في القائمة');
   });
 
+  it('tells of a finished list when the service says so, whatever its wording', async () => {
+    openTasksPage();
+    await settle();
+    answer = () => ok({ ok: true, message: 'اكتملت قائمة «فتح المطبخ»' });
+    item('cl').click();
+    await settle();
+    expect(toastText()).not.toContain('فتح المطبخ');
+
+    answer = () => ok({ ok: true, message: 'أُنجزت «فتح المطبخ»', completed: true });
+    item('cl').click();
+    await settle();
+    item('cl').click();
+    await settle();
+    expect(toastText()).toBe('أُنجزت «فتح المطبخ»');
+  });
+
   it('moves a task through its statuses; undo returns it to not started', async () => {
     openTasksPage();
     await settle();

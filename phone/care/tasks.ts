@@ -220,8 +220,9 @@ async function tickItem(list: Checklist, item: CheckItem): Promise<void> {
   redraw();
   if (alert) ctx.toast(`${item.label}: خارج المسموح — أبلغ الإدارة`, 'bad');
   try {
-    const outcome = readOutcome(await queueCall('checkTick', { templateId: list.id, date: day.date, ticks: [sent] }, { label: `قائمة — ${list.name}` }));
-    if (outcome.kind === 'done' && outcome.message.includes('اكتملت')) ctx.toast(outcome.message, 'ok');
+    const result = await queueCall('checkTick', { templateId: list.id, date: day.date, ticks: [sent] }, { label: `قائمة — ${list.name}` });
+    const outcome = readOutcome(result);
+    if (outcome.kind === 'done' && 'completed' in result && result.completed) ctx.toast(outcome.message, 'ok');
   } catch (err) {
     if (ctx.handleAuthError(err)) return;
     tasks.ticks.delete(key);

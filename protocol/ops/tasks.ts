@@ -58,10 +58,18 @@ export interface TickSent {
   note?: string | null;
 }
 
+/** `completed` says the tick finished the list; the phone decides on it, never on `message`. */
+export interface CheckTickResult {
+  ok: true;
+  message?: string;
+  alert?: boolean;
+  completed?: boolean;
+}
+
 export interface TasksOps {
   myTasks: OpSpec<Record<string, never>, { tasks: Task[] }>;
   checkDay: OpSpec<Record<string, never>, { date: string; lists: Checklist[] }>;
-  checkTick: OpSpec<{ templateId: string; date: string; ticks: TickSent[] }, { ok: true; message?: string; alert?: boolean }>;
+  checkTick: OpSpec<{ templateId: string; date: string; ticks: TickSent[] }, CheckTickResult>;
   taskSet: OpSpec<{ id: string; status: TaskStatus }, { ok: true; message?: string }>;
 }
 

@@ -154,6 +154,13 @@ describe.each(engines)('attendance on $name', (engine) => {
       expect(await call('child', { childId: 'demo-Ch77', mode: 'entry' }, ctxFor('admin'))).toMatchObject({ ok: true, person: { id: 'demo-Ch77' } });
       expect(await scan('#DEMO-ch77', 'admin', '16:00')).toMatchObject({ code: 'needs_person', person: { id: 'demo-Ch77' } });
     });
+
+    it.each([
+      ['child', { childId: 'nobody' }, 'child_unknown', 'الطفل غير موجود في سجلات الروضة'],
+      ['employee', { employeeId: 'nobody' }, 'employee_unknown', 'الموظف غير موجود في سجلات الروضة'],
+    ] as const)('refuses marking by hand (%s) someone the kindergarten does not hold', async (op, args, code, message) => {
+      await expect(call(op, { ...args, mode: 'entry' }, ctxFor('admin'))).rejects.toMatchObject({ code, message });
+    });
   });
 
   describe('roster', () => {
@@ -345,7 +352,7 @@ describe.each(engines)('attendance on $name', (engine) => {
       expect(list.find((c) => c.id === 'demo-ch05')).toMatchObject({ state: 'out', reported: expect.stringContaining('مريض') });
       expect(list.find((c) => c.id === 'demo-ch07')?.noPhotos).toBe(true);
 
-      await expect(call('childFile', { childId: 'demo-ch11' }, ctxFor('teacher'))).rejects.toMatchObject({ code: 'forbidden' });
+      await expect(call('childFile', { childId: 'demo-ch11' }, ctxFor('teacher'))).rejects.toMatchObject({ code: 'out_of_scope' });
       // At the door as in the lists: her class's children are recorded, another class's refused,
       // and her roster holds only what she may scan.
       expect(await call('scan', { code: 'K-1001', mode: 'entry' }, ctxFor('teacher'))).toMatchObject({ ok: true, person: { id: 'demo-ch01' } });
@@ -399,7 +406,7 @@ describe.each(engines)('attendance on $name', (engine) => {
       expect(file.pickups).toEqual([{ name: expect.stringContaining('زبيدة'), relation: 'الجدة', phone: '0770000101' }]);
       const barred = await call('childFile', { childId: 'demo-ch10' }, ctxFor('admin'));
       expect(barred.guardians.map((g) => g.relation)).toEqual(['الأم']);
-      await expect(call('childFile', { childId: 'nobody' }, ctxFor('admin'))).rejects.toMatchObject({ code: 'not_found' });
+      await expect(call('childFile', { childId: 'nobody' }, ctxFor('admin'))).rejects.toMatchObject({ code: 'child_unknown' });
     });
   });
 });

@@ -51,7 +51,7 @@ export const attendanceOps = {
     args: z.object({ childId: id, mode, person: person.optional(), skipPerson: z.boolean().optional() }),
     handler: async (ctx, a) => {
       const child = await findChild(ctx, a.childId);
-      if (!child) throw new ServiceError('not_found', 'الطفل غير موجود في سجلات الروضة');
+      if (!child) throw new ServiceError('child_unknown');
       return markChild(ctx, child, { mode: a.mode ?? 'auto', via: 'manual', person: a.person, skipPerson: a.skipPerson });
     },
   },
@@ -60,7 +60,7 @@ export const attendanceOps = {
     args: z.object({ employeeId: id, mode }),
     handler: async (ctx, a) => {
       const emp = await findEmployee(ctx, a.employeeId);
-      if (!emp) throw new ServiceError('not_found', 'الموظف غير موجود في سجلات الروضة');
+      if (!emp) throw new ServiceError('employee_unknown');
       return markEmployee(ctx, emp, a.mode ?? 'auto', 'manual');
     },
   },

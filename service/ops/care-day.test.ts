@@ -131,11 +131,11 @@ describe.each(engines)('care day on $name', (engine) => {
 
     it('refuses bad recordings', async () => {
       const other = await addPrescription(db(), KG, { childId: 'demo-ch02', medicine: 'شراب', times: ['12:00'], startDate: '2025-03-11' });
-      await expect(give('demo-rx1', '06:15', 'skipped', 'teacher', '07:35', '   ')).rejects.toMatchObject({ code: 'bad_request' });
-      await expect(give('demo-rx1', '06:20', 'given')).rejects.toMatchObject({ code: 'bad_request' });
-      await expect(give(other, '12:00', 'given')).rejects.toMatchObject({ code: 'bad_request' });
-      await expect(give('nothing', '06:15', 'given')).rejects.toMatchObject({ code: 'not_found' });
-      await expect(give('demo-rx4', '07:20', 'given')).rejects.toMatchObject({ code: 'forbidden' });
+      await expect(give('demo-rx1', '06:15', 'skipped', 'teacher', '07:35', '   ')).rejects.toMatchObject({ code: 'skip_reason_required' });
+      await expect(give('demo-rx1', '06:20', 'given')).rejects.toMatchObject({ code: 'no_dose_now' });
+      await expect(give(other, '12:00', 'given')).rejects.toMatchObject({ code: 'no_dose_now' });
+      await expect(give('nothing', '06:15', 'given')).rejects.toMatchObject({ code: 'prescription_unknown' });
+      await expect(give('demo-rx4', '07:20', 'given')).rejects.toMatchObject({ code: 'out_of_scope' });
       await expect(call('medDay', {}, 'cook')).rejects.toMatchObject({ code: 'forbidden' });
       const args = OPS.medGive.args;
       for (const bad of [
@@ -216,6 +216,7 @@ describe.each(engines)('care day on $name', (engine) => {
 
       expect(await tick('demo-ci12', true, '07:40', { value: 7, note: 'الباب لم يُغلق' })).toMatchObject({ ok: true, alert: true });
       expect(await tick('demo-ci13', true, '07:41', { value: -20 })).not.toHaveProperty('alert');
+      expect(await tick('demo-ci13', true, '07:41', { value: -20 })).not.toHaveProperty('completed');
       const run = (await call('checkDay', {}, 'cook')).lists[0].run.items;
       expect(run['demo-ci12']).toEqual({ done: true, at: `${DAY}T07:40:00.000Z`, value: 7, alert: true, byName: 'خديجة سعيدي', note: 'الباب لم يُغلق' });
       expect(run['demo-ci13']).toMatchObject({ value: -20, alert: false });
@@ -224,16 +225,16 @@ describe.each(engines)('care day on $name', (engine) => {
       await tick('demo-ci12', false, '07:39');
       expect((await call('checkDay', {}, 'cook')).lists[0].run.items['demo-ci12'].done).toBe(true);
       await tick('demo-ci11', true, '07:42');
-      expect(await tick('demo-ci14', true, '07:43')).toMatchObject({ message: 'اكتملت قائمة «فتح المطبخ»' });
+      expect(await tick('demo-ci14', true, '07:43')).toMatchObject({ message: 'اكتملت قائمة «فتح المطبخ»', completed: true });
       // Unticking takes the value away.
       await tick('demo-ci12', false, '07:50');
       expect((await call('checkDay', {}, 'cook')).lists[0].run.items['demo-ci12']).toMatchObject({ done: false, value: null, alert: false });
     });
 
     it('refuses ticks that do not fit', async () => {
-      await expect(tick('demo-ci12', true, '07:40')).rejects.toMatchObject({ code: 'bad_request' });
-      await expect(tick('demo-ci21', true, '07:40')).rejects.toMatchObject({ code: 'not_found' });
-      await expect(tick('demo-ci11', true, '07:40', {}, 'demo-chk1', 'teacher')).rejects.toMatchObject({ code: 'not_found' });
+      await expect(tick('demo-ci12', true, '07:40')).rejects.toMatchObject({ code: 'value_required', message: 'اكتب القيمة: حرارة الثلاجة' });
+      await expect(tick('demo-ci21', true, '07:40')).rejects.toMatchObject({ code: 'checklist_item_unknown' });
+      await expect(tick('demo-ci11', true, '07:40', {}, 'demo-chk1', 'teacher')).rejects.toMatchObject({ code: 'checklist_unknown' });
       const args = OPS.checkTick.args;
       expect(args.safeParse({ templateId: 'demo-chk1', date: DAY, ticks: [] }).success).toBe(false);
       expect(args.safeParse({ templateId: 'demo-chk1', date: '10/03/2025', ticks: [{ itemId: 'x', done: true, at: `${DAY}T07:00:00Z` }] }).success).toBe(false);
@@ -256,7 +257,7 @@ describe.each(engines)('care day on $name', (engine) => {
       await call('taskSet', { id: 'demo-task3', status: 'مكتمل' }, 'teacher');
       expect((await call('myTasks', {}, 'teacher')).tasks.map((t) => t.id)).not.toContain('demo-task3');
 
-      await expect(call('taskSet', { id: 'demo-task4', status: 'مكتمل' }, 'teacher')).rejects.toMatchObject({ code: 'not_found' });
+      await expect(call('taskSet', { id: 'demo-task4', status: 'مكتمل' }, 'teacher')).rejects.toMatchObject({ code: 'task_unknown' });
       expect(OPS.taskSet.args.safeParse({ id: 'demo-task1', status: 'done' }).success).toBe(false);
     });
   });

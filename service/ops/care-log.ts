@@ -124,7 +124,7 @@ export async function saveCare(ctx: OpContext, entries: CareEntry[]): Promise<{ 
   const [{ children }, settings] = await Promise.all([chosenChildren(ctx), careSettings(ctx)]);
   const childIds = new Set(children.map((c) => c.id));
   const ids = entries.map((e) => {
-    if (!childIds.has(e.childId)) throw new ServiceError('forbidden', 'هذا الطفل ليس في أقسامك');
+    if (!childIds.has(e.childId)) throw new ServiceError('out_of_scope');
     return entryId(settings, date, e);
   });
   const updatedAt = new Date().toISOString();
@@ -144,7 +144,7 @@ export async function saveCare(ctx: OpContext, entries: CareEntry[]): Promise<{ 
 export async function sendReportByHand(ctx: OpContext, childId: string): Promise<{ ok: true; at: string; message: string }> {
   if (!ctx.account.can.childrenEdit) throw new ServiceError('forbidden', NO_CARE_RECORD);
   const { children } = await chosenChildren(ctx);
-  if (!children.some((c) => c.id === childId)) throw new ServiceError('forbidden', 'هذا الطفل ليس في أقسامك');
+  if (!children.some((c) => c.id === childId)) throw new ServiceError('out_of_scope');
   return inTransaction(ctx.db, (trx) =>
     sendDayReportByHand(trx, { kindergartenId: ctx.kindergartenId, childId, date: ctx.now.date, accountId: ctx.account.id, nowMs: Date.now() }),
   );

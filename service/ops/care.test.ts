@@ -118,7 +118,7 @@ describe.each(engines)('care log and class day on $name', (engine) => {
     });
 
     it.each([
-      ['a child outside her class', { childId: 'demo-ch11', kind: 'meal', item: 'الغداء', value: 'أكل نصفه' }, 'forbidden'],
+      ['a child outside her class', { childId: 'demo-ch11', kind: 'meal', item: 'الغداء', value: 'أكل نصفه' }, 'out_of_scope'],
       ['a kind the kindergarten does not have', { childId: 'demo-ch01', kind: 'bath', value: 'نعم' }, 'bad_request'],
       ['a meal the kindergarten does not have', { childId: 'demo-ch01', kind: 'meal', item: 'العشاء', value: 'أكل نصفه' }, 'bad_request'],
       ['an answer the kind does not offer', { childId: 'demo-ch01', kind: 'mood', value: 'جائع' }, 'bad_request'],

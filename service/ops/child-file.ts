@@ -4,7 +4,7 @@ import { readJsonColumn } from '../db/json-column.js';
 import { ServiceError } from '../errors.js';
 import { allergyNamesOf, withWritten } from './allergies.js';
 import { dayOf, dayTimes } from './attendance-days.js';
-import { inScope, OUT_OF_SCOPE, requestScope } from './class-scope.js';
+import { inScope, requestScope } from './class-scope.js';
 import { adultsOfChild, reportOf } from './people-lookup.js';
 import type { OpContext } from './table.js';
 import { kg, type KgScope } from './scoped.js';
@@ -84,8 +84,8 @@ async function childRow(scope: KgScope, childId: string) {
 
 export async function childFile(ctx: OpContext, childId: string): Promise<ChildFile> {
   const c = await childRow(ctx, childId);
-  if (!c) throw new ServiceError('not_found', 'الطفل غير موجود في سجلات الروضة');
-  if (!inScope(await requestScope(ctx), c.class_id)) throw new ServiceError('forbidden', OUT_OF_SCOPE);
+  if (!c) throw new ServiceError('child_unknown');
+  if (!inScope(await requestScope(ctx), c.class_id)) throw new ServiceError('out_of_scope');
   const [day, adults, coded, reported] = await Promise.all([
     dayOf(ctx, 'child', c.id, ctx.now.date),
     adultsOfChild(ctx, c.id),

@@ -142,8 +142,8 @@ export async function setComingReady(ctx: OpContext, id: string, ready: boolean)
     .select(['pickups_coming.id', 'children.class_id'])
     .where('pickups_coming.id', '=', id)
     .executeTakeFirst();
-  if (!row) throw new ServiceError('not_found', 'لم يعد الولي في الطريق');
-  if (!inScope(await accountScope(ctx), row.class_id)) throw new ServiceError('forbidden', 'هذا الطفل ليس في أقسامك');
+  if (!row) throw new ServiceError('guardian_not_coming');
+  if (!inScope(await accountScope(ctx), row.class_id)) throw new ServiceError('out_of_scope');
   await db
     .updateTable('pickups_coming')
     .set({ ready: ready ? 1 : 0, ready_by: ready ? ctx.account.id : null, updated_at: new Date().toISOString() })

@@ -3,6 +3,7 @@
 //    (`account_scopes` row, source `settings`; a row with source `all` grants everything);
 // 2. the classes of the employee linked to the account, when that employee teaches any;
 // 3. all classes.
+import { ERRORS } from '../../protocol/errors.js';
 import type { ClassScope, ScopeClass } from '../../protocol/ops/home.js';
 import { activeChildren, byName, idList, linkedEmployee } from './people-lookup.js';
 import type { OpContext } from './table.js';
@@ -82,7 +83,8 @@ export function requestScope(ctx: Ctx): Promise<Coverage> {
   return scope;
 }
 
-export const OUT_OF_SCOPE = 'هذا الطفل ليس في أقسامك';
+// A scan's refusal carries the scanned child beside its text, so it names the text, not the code.
+export const OUT_OF_SCOPE = ERRORS.out_of_scope.message;
 
 /** Whether a child of this class is within the scope. */
 export function inScope(scope: Coverage, classId: string | null): boolean {

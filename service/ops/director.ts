@@ -201,13 +201,12 @@ interface Decided {
 }
 
 function alreadyDecided(row: Decided): never {
-  if (row.status === 'withdrawn') throw new ServiceError('decided', 'سحب الموظف هذا الطلب قبل القرار');
-  const who = row.decided_by_name || 'حساب آخر';
-  throw new ServiceError('decided', `قرّر ${who} في هذا الطلب من قبل (${STATUS_TEXT[row.status] ?? leaveStatusText(row.status)})`);
+  if (row.status === 'withdrawn') throw new ServiceError('request_withdrawn');
+  throw new ServiceError('decided_by', { by: row.decided_by_name || 'حساب آخر', status: STATUS_TEXT[row.status] ?? leaveStatusText(row.status) });
 }
 
 function allowed(decision: Decision, choices: Decision[]): void {
-  if (!choices.includes(decision)) throw new ServiceError('bad_request', 'هذا القرار لا يصلح لهذا الطلب');
+  if (!choices.includes(decision)) throw new ServiceError('decision_unfit');
 }
 
 function stamp(ctx: OpContext, note: string) {
@@ -218,13 +217,13 @@ async function decideFinance(ctx: OpContext, kind: FinanceKind, id: string, deci
   if (!ctx.account.can.financeEdit) throw new ServiceError('forbidden');
   allowed(decision, ['approve', 'reject']);
   const row = await kg(ctx).selectFrom('finance_requests').selectAll().where('id', '=', id).where('kind', '=', kind).executeTakeFirst();
-  if (!row) throw new ServiceError('not_found', 'لا يوجد هذا الطلب');
+  if (!row) throw new ServiceError('request_unknown');
   if (row.status !== 'pending') alreadyDecided(row);
   const steps = stepsOf(row.steps);
   const step = steps[row.level - 1];
   if (step?.accountId !== ctx.account.id) {
-    if (row.decided_by === ctx.account.id) throw new ServiceError('decided', `اعتمدتَ مرحلتك من هذا الطلب، وهو الآن عند: ${step?.role ?? 'مرحلة أخرى'}`);
-    throw new ServiceError('forbidden', `هذا الطلب في مرحلة ${step?.role ?? 'أخرى'}، لا في مرحلتك`);
+    if (row.decided_by === ctx.account.id) throw new ServiceError('step_approved', { step: step?.role ?? 'مرحلة أخرى' });
+    throw new ServiceError('other_step', { step: step?.role ?? 'أخرى' });
   }
   const last = row.level >= steps.length;
   const changes =
@@ -249,9 +248,9 @@ async function decideLeave(ctx: OpContext, id: string, decision: Decision, note:
   if (!ctx.account.can.employeesEdit) throw new ServiceError('forbidden');
   allowed(decision, ['approve', 'reject']);
   const row = await kg(ctx).selectFrom('leave_requests').selectAll().where('id', '=', id).executeTakeFirst();
-  if (!row) throw new ServiceError('not_found', 'لا يوجد هذا الطلب');
+  if (!row) throw new ServiceError('request_unknown');
   if (row.status !== 'pending') alreadyDecided(row);
-  if (row.employee_id === (await linkedEmployee(ctx, ctx.account.id))?.id) throw new ServiceError('forbidden', 'لا تقرّر في طلبك أنت');
+  if (row.employee_id === (await linkedEmployee(ctx, ctx.account.id))?.id) throw new ServiceError('own_request');
   const res = await ctx.db
     .updateTable('leave_requests')
     .set({ status: decision === 'approve' ? 'approved' : 'rejected', ...stamp(ctx, note) })
@@ -266,9 +265,9 @@ async function decideRegistration(ctx: OpContext, id: string, decision: Decision
   if (!ctx.account.can.registrationsEdit) throw new ServiceError('forbidden');
   allowed(decision, ['accept', 'waiting', 'reject']);
   const row = await kg(ctx).selectFrom('registration_requests').selectAll().where('id', '=', id).executeTakeFirst();
-  if (!row) throw new ServiceError('not_found', 'لا يوجد هذا الطلب');
+  if (!row) throw new ServiceError('request_unknown');
   if (row.status !== 'pending') alreadyDecided(row);
-  if (row.decider_id !== null && row.decider_id !== ctx.account.id) throw new ServiceError('forbidden', 'القرار في هذا الطلب لحساب آخر');
+  if (row.decider_id !== null && row.decider_id !== ctx.account.id) throw new ServiceError('other_decider');
   const status = decision === 'accept' ? 'accepted' : decision === 'waiting' ? 'waiting' : 'rejected';
   const res = await ctx.db
     .updateTable('registration_requests')
@@ -310,7 +309,7 @@ export const directorOps = {
     }),
     needs: DIRECTOR,
     handler: async (ctx, a) => {
-      if (a.decision === 'reject' && a.kind !== 'absence' && !a.note) throw new ServiceError('bad_request', 'اكتب سبب الرفض');
+      if (a.decision === 'reject' && a.kind !== 'absence' && !a.note) throw new ServiceError('reject_reason_required');
       const message =
         a.kind === 'absence'
           ? await decideLeave(ctx, a.id, a.decision, a.note)

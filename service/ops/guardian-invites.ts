@@ -13,7 +13,7 @@ import { lockKey } from '../db/locks.js';
 import { inTransaction } from '../db/transaction.js';
 import { ServiceError } from '../errors.js';
 import { sha256Hex } from './attendance-codes.js';
-import { inScope, OUT_OF_SCOPE, requestScope } from './class-scope.js';
+import { inScope, requestScope } from './class-scope.js';
 import { kg, type KgScope } from './scoped.js';
 import type { Need, OpContext, OpMap } from './table.js';
 
@@ -40,8 +40,8 @@ export async function parentsAppOn(scope: KgScope): Promise<boolean> {
 /** The child, when it is of the caller's kindergarten and within the caller's classes. */
 export async function visibleChild(ctx: OpContext, childId: string): Promise<{ id: string; name: string }> {
   const child = await kg(ctx).selectFrom('children').select(['id', 'name', 'class_id']).where('id', '=', childId).executeTakeFirst();
-  if (!child) throw new ServiceError('not_found', 'هذا الطفل غير موجود');
-  if (!inScope(await requestScope(ctx), child.class_id)) throw new ServiceError('forbidden', OUT_OF_SCOPE);
+  if (!child) throw new ServiceError('child_unknown');
+  if (!inScope(await requestScope(ctx), child.class_id)) throw new ServiceError('out_of_scope');
   return child;
 }
 
@@ -103,7 +103,7 @@ async function guardianInvite(ctx: OpContext, a: { childId: string; guardianId: 
   await visibleChild(ctx, a.childId);
   if (!(await parentsAppOn(ctx))) throw new ServiceError('forbidden', APP_OFF);
   const guardian = (await guardiansOf(ctx, a.childId)).find((g) => g.id === a.guardianId);
-  if (!guardian) throw new ServiceError('not_found', 'هذا الولي ليس من أولياء الطفل');
+  if (!guardian) throw new ServiceError('not_guardian');
   const { ttlMs, linkBase } = invites();
   const token = randomBytes(TOKEN_BYTES).toString('base64url');
   const at = iso(ctx.receivedAt);

@@ -122,13 +122,13 @@ export async function medGive(ctx: OpContext, a: { orderId: string; time: string
     .select(['prescriptions.id', 'prescriptions.medicine', 'prescriptions.times', 'prescriptions.start_date', 'prescriptions.end_date', 'children.name as child_name', 'children.class_id'])
     .where('prescriptions.id', '=', a.orderId)
     .executeTakeFirst();
-  if (!order) throw new ServiceError('not_found', 'الوصفة غير موجودة في ملف الطفل');
-  if (!inScope(await accountScope(ctx), order.class_id)) throw new ServiceError('forbidden', 'هذا الطفل ليس في أقسامك');
+  if (!order) throw new ServiceError('prescription_unknown');
+  if (!inScope(await accountScope(ctx), order.class_id)) throw new ServiceError('out_of_scope');
   if (order.start_date > date || (order.end_date !== null && order.end_date < date) || !doseTimes(order.times).includes(a.time)) {
-    throw new ServiceError('bad_request', 'لا جرعة لهذه الوصفة في هذا الوقت اليوم');
+    throw new ServiceError('no_dose_now');
   }
   const note = a.note?.trim() || null;
-  if (a.status === 'skipped' && !note) throw new ServiceError('bad_request', 'اكتب سبب عدم إعطاء الدواء');
+  if (a.status === 'skipped' && !note) throw new ServiceError('skip_reason_required');
 
   const byName = ctx.account.name || ctx.account.username;
   const nowIso = new Date(ctx.receivedAt).toISOString();

@@ -90,13 +90,13 @@ describe.each(engines)('notices on $name', (engine) => {
   });
 
   it.each([
-    ['a message of three letters', { message: ' abc ' }, 'الرسالة مطلوبة'],
-    ['no channel', { channels: [] }, 'اختر قناة إرسال واحدة على الأقل'],
-    ['no recipient ticked', { mode: 'some', guardianIds: [] }, 'اختر مستلمًا واحدًا على الأقل'],
-    ["only another class's guardian", { mode: 'some', guardianIds: [`${KG}-ad30m`] }, 'اختر مستلمًا واحدًا على الأقل'],
-  ])('refuses %s', async (_, args, error) => {
+    ['a message of three letters', { message: ' abc ' }, 'message_required', 'الرسالة مطلوبة'],
+    ['no channel', { channels: [] }, 'channel_required', 'اختر قناة إرسال واحدة على الأقل'],
+    ['no recipient ticked', { mode: 'some', guardianIds: [] }, 'recipient_required', 'اختر مستلمًا واحدًا على الأقل'],
+    ["only another class's guardian", { mode: 'some', guardianIds: [`${KG}-ad30m`] }, 'recipient_required', 'اختر مستلمًا واحدًا على الأقل'],
+  ])('refuses %s', async (_, args, code, error) => {
     const send = { mode: 'all', guardianIds: [], subject: 'س', message: 'نص الإشعار', channels: ['app'], ...args };
-    await expect(call('noticeSend', send, 'teacher')).rejects.toMatchObject({ code: 'bad_request', message: error });
+    await expect(call('noticeSend', send, 'teacher')).rejects.toMatchObject({ code, message: error });
     expect(await db().selectFrom('deliveries').select('id').execute()).toEqual([]);
   });
 
@@ -105,6 +105,6 @@ describe.each(engines)('notices on $name', (engine) => {
     await expect(call('noticeDelete', { id: notice.id }, 'teacher')).rejects.toMatchObject({ code: 'forbidden' });
     expect(await call('noticeDelete', { id: notice.id }, 'admin')).toEqual({ ok: true, message: 'حُذف الإشعار من السجل' });
     expect((await call('notices', {}, 'admin')).some((n) => n.id === notice.id)).toBe(false);
-    await expect(call('noticeDelete', { id: notice.id }, 'admin')).rejects.toMatchObject({ code: 'not_found' });
+    await expect(call('noticeDelete', { id: notice.id }, 'admin')).rejects.toMatchObject({ code: 'notice_unknown' });
   });
 });

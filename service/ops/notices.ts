@@ -50,14 +50,14 @@ async function sendNotice(ctx: OpContext, a: NoticeSendArgs): Promise<NoticeSend
   if (!recordRights(ctx).edit) throw new ServiceError('forbidden', 'لا تملك صلاحية إرسال الإشعارات');
   const subject = a.subject.trim();
   const message = a.message.trim();
-  if (message.length < MIN_MESSAGE) throw new ServiceError('bad_request', 'الرسالة مطلوبة');
+  if (message.length < MIN_MESSAGE) throw new ServiceError('message_required');
   const channels = [...new Set(a.channels)];
-  if (!channels.length) throw new ServiceError('bad_request', 'اختر قناة إرسال واحدة على الأقل');
+  if (!channels.length) throw new ServiceError('channel_required');
   const everyone = await recipients(ctx, a.classIds ?? []);
   const ticked = new Set(a.guardianIds);
   // Only guardians the caller may reach: an id outside the scope is left out, never looked up.
   const chosen = a.mode === 'all' ? everyone : everyone.filter((g) => ticked.has(g.id));
-  if (!chosen.length) throw new ServiceError('bad_request', a.mode === 'all' ? 'لا يوجد أولياء في أقسامك' : 'اختر مستلمًا واحدًا على الأقل');
+  if (!chosen.length) throw new ServiceError(a.mode === 'all' ? 'no_guardians' : 'recipient_required');
 
   const id = randomUUID();
   const heading = subject || NOTICE_DEFAULT_SUBJECT;
@@ -135,7 +135,7 @@ export const noticesOps = {
     handler: async (ctx, a) => {
       if (!recordRights(ctx).delete) throw new ServiceError('forbidden', 'لا تملك صلاحية حذف الإشعارات');
       const res = await ctx.db.deleteFrom('notices').where('kindergarten_id', '=', ctx.kindergartenId).where('id', '=', a.id).executeTakeFirst();
-      if (res.numDeletedRows === 0n) throw new ServiceError('not_found', 'هذا الإشعار غير موجود أو حُذف من قبل');
+      if (res.numDeletedRows === 0n) throw new ServiceError('notice_unknown');
       await ctx.db.deleteFrom('parent_reads').where('kindergarten_id', '=', ctx.kindergartenId).where('item_kind', '=', 'notice').where('item_id', '=', a.id).execute();
       // Messages already handed to the queue still go out, as the page warns: a sent SMS cannot be recalled.
       return { ok: true, message: 'حُذف الإشعار من السجل' };

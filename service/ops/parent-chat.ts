@@ -65,7 +65,7 @@ function visible(scope: Coverage, children: { class_id: string | null }[]): bool
 
 async function accountOf(ctx: OpContext, userId: string): Promise<Account> {
   const account = (await visibleAccounts(ctx, [userId])).get(userId);
-  if (!account) throw new ServiceError('not_found', 'هذه المحادثة غير موجودة');
+  if (!account) throw new ServiceError('chat_unknown');
   return account;
 }
 

@@ -78,7 +78,7 @@ describe.each(engines)('parents on $name', (engine) => {
     // The director limited to the second class (children 11 to 20): none of the demo's writers.
     await setAccountScope({ db: open.db, kindergartenId: KG }, `${KG}-director`, { classIds: [`${KG}-cl2`] });
     expect(await inbox()).toEqual([]);
-    expect(await refusal(data('director', 'parentThread', { userId: `${KG}-pu-ad01m` }))).toBe('not_found');
+    expect(await refusal(data('director', 'parentThread', { userId: `${KG}-pu-ad01m` }))).toBe('chat_unknown');
     expect(await refusal(data('teacher', 'parentInbox'))).toBe('forbidden');
   });
 
@@ -108,8 +108,8 @@ describe.each(engines)('parents on $name', (engine) => {
     // A message it holds from before (or written around the rule) shows nowhere either.
     await open.db.insertInto('parent_messages').values({ kindergarten_id: KG, user_id: pending, sender: 'parent', text: 'رسالة سابقة', by_name: null, account_id: null, at: new Date().toISOString(), read_at: null }).execute();
     expect((await inbox()).map((c) => c.userId)).not.toContain(pending);
-    expect(await refusal(data('director', 'parentThread', { userId: pending }))).toBe('not_found');
-    expect(await refusal(data('director', 'parentReply', { userId: pending, text: 'أهلاً' }))).toBe('not_found');
+    expect(await refusal(data('director', 'parentThread', { userId: pending }))).toBe('chat_unknown');
+    expect(await refusal(data('director', 'parentReply', { userId: pending, text: 'أهلاً' }))).toBe('chat_unknown');
 
     await deskParentApprove(open.db, KG, `${KG}-ad03f`);
     await deskParentSay(open.db, KG, `${KG}-ad03f`, 'شكراً على الموافقة');
@@ -192,13 +192,13 @@ describe.each(engines)('parents on $name', (engine) => {
     it("refuses another kindergarten's child, a child outside the caller's classes, and a stranger as guardian", async () => {
       await createKindergarten(open.db, { id: 'kg2', name: 'روضة أخرى', mode: 'online' }, Date.now());
       await open.db.insertInto('children').values({ id: 'kg2-ch1', kindergarten_id: 'kg2', class_id: null, code: 'X-1', code_key: 'x-1', name: 'طفل آخر', birth_date: null, gender: 'm', no_photos: 0, health: '{}', active: 1 }).execute();
-      expect(await refusal(data('director', 'parentLinks', { childId: 'kg2-ch1' }))).toBe('not_found');
-      expect(await refusal(data('director', 'guardianInvite', { childId: 'kg2-ch1', guardianId: `${KG}-ad01f` }))).toBe('not_found');
-      expect(await refusal(invite('01', 'ad02f'))).toBe('not_found');
+      expect(await refusal(data('director', 'parentLinks', { childId: 'kg2-ch1' }))).toBe('child_unknown');
+      expect(await refusal(data('director', 'guardianInvite', { childId: 'kg2-ch1', guardianId: `${KG}-ad01f` }))).toBe('child_unknown');
+      expect(await refusal(invite('01', 'ad02f'))).toBe('not_guardian');
 
       await setAccountScope({ db: open.db, kindergartenId: KG }, `${KG}-director`, { classIds: [`${KG}-cl2`] });
-      expect(await refusal(links('01'))).toBe('forbidden');
-      expect(await refusal(invite('01', 'ad01f'))).toBe('forbidden');
+      expect(await refusal(links('01'))).toBe('out_of_scope');
+      expect(await refusal(invite('01', 'ad01f'))).toBe('out_of_scope');
       expect(await refusal(links('01', 'teacher'))).toBe('forbidden');
     });
   });

@@ -82,6 +82,6 @@ describe.each(engines)('ratios on $name', (engine) => {
 
   it('refuses a placement by an account without an employee, in Arabic', async () => {
     await expect(call('placeMe', { classId: YOUNG_CLASS }, 'admin')).rejects.toMatchObject({ code: 'no_employee', status: 409 });
-    await expect(call('placeMe', { classId: 'nowhere' }, 'teacher')).rejects.toMatchObject({ code: 'not_found', status: 404 });
+    await expect(call('placeMe', { classId: 'nowhere' }, 'teacher')).rejects.toMatchObject({ code: 'class_unknown', status: 404 });
   });
 });

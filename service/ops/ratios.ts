@@ -91,7 +91,7 @@ export async function placeMe(ctx: OpContext, classId: string): Promise<{ ok: tr
   const employee = await linkedEmployee(ctx, ctx.account.id);
   if (!employee) throw new ServiceError('no_employee');
   const target = await kg(ctx).selectFrom('classes').select(['id', 'name']).where('id', '=', classId).executeTakeFirst();
-  if (!target) throw new ServiceError('not_found', 'هذا القسم غير موجود');
+  if (!target) throw new ServiceError('class_unknown');
   const date = ctx.now.date;
   const row = { kindergarten_id: ctx.kindergartenId, employee_id: employee.id, date, class_id: classId, account_id: ctx.account.id, at: new Date().toISOString() };
   await ctx.db

@@ -195,18 +195,18 @@ describe.each(fileStores)('note and incident saves with files in $name', (fileSt
 
   it('refuses bad arguments and what the account may not do', async () => {
     const cases: Array<[string, string, Record<string, unknown>, string]> = [
-      ['admin', 'noteSave', { desc: 'بلا طفل' }, 'bad_request'],
-      ['admin', 'noteSave', { childId: 'demo-ch01', desc: '   ' }, 'bad_request'],
+      ['admin', 'noteSave', { desc: 'بلا طفل' }, 'child_required'],
+      ['admin', 'noteSave', { childId: 'demo-ch01', desc: '   ' }, 'note_text_required'],
       ['admin', 'noteSave', { childId: 'demo-ch01', desc: 'نوع غريب', type: 'unknown' }, 'bad_request'],
       ['admin', 'incidentSave', { childId: 'demo-ch01', desc: 'وقت غريب', time: '25h' }, 'bad_request'],
       ['admin', 'noteSave', { childId: 'demo-ch01', desc: 'قناة غريبة', channels: ['pigeon'] }, 'bad_request'],
-      ['admin', 'noteSave', { id: 'demo-nt01', childId: 'demo-ch02', desc: 'طفل آخر' }, 'bad_request'],
-      ['admin', 'noteSave', { childId: 'demo-ch01', desc: 'ملف لم يصل', media: [{ uploadId: 'mNeverSent', name: 'a.jpg', type: 'image/jpeg', size: 10 }] }, 'bad_request'],
-      ['admin', 'noteSave', { id: 'demo-nt999', status: 'مغلقة' }, 'not_found'],
-      ['teacher', 'noteSave', { childId: 'demo-ch30', desc: 'خارج القسم' }, 'forbidden'],
+      ['admin', 'noteSave', { id: 'demo-nt01', childId: 'demo-ch02', desc: 'طفل آخر' }, 'child_fixed'],
+      ['admin', 'noteSave', { childId: 'demo-ch01', desc: 'ملف لم يصل', media: [{ uploadId: 'mNeverSent', name: 'a.jpg', type: 'image/jpeg', size: 10 }] }, 'media_missing'],
+      ['admin', 'noteSave', { id: 'demo-nt999', status: 'مغلقة' }, 'note_unknown'],
+      ['teacher', 'noteSave', { childId: 'demo-ch30', desc: 'خارج القسم' }, 'out_of_scope'],
       ['teacher', 'recordDelete', { kind: 'note', id: 'demo-nt01' }, 'forbidden'],
       ['cook', 'noteSave', { childId: 'demo-ch01', desc: 'ليس من عملها' }, 'forbidden'],
-      ['staff', 'recordDelete', { kind: 'note', id: 'demo-nt01' }, 'not_found'],
+      ['staff', 'recordDelete', { kind: 'note', id: 'demo-nt01' }, 'note_unknown'],
     ];
     for (const [user, op, args, code] of cases) {
       const phone = user === 'staff' ? await as('staff', 'other') : await as(user);

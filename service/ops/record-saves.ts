@@ -12,7 +12,7 @@ import type { Db } from '../db/index.js';
 import type { IncidentsTable, NotesTable } from '../db/schema-records.js';
 import { ServiceError } from '../errors.js';
 import { claimUploads, releaseUploads, uploadKey } from '../storage/uploads.js';
-import { accountScope, inScope, OUT_OF_SCOPE } from './class-scope.js';
+import { accountScope, inScope } from './class-scope.js';
 import { ARCHIVED_STAGE, ARCHIVED_STATUS, RECORD_OPTIONS } from '../../protocol/record-options.js';
 import { attachments, incidentRecord, noteRecord, RECORDS_VIEW, stringList, type Children } from './records.js';
 import { shareRecord } from './record-share.js';
@@ -21,11 +21,8 @@ import type { OpContext, OpMap } from './table.js';
 
 const EDIT_REFUSED = 'لا تملك صلاحية تعديل السجل';
 const DELETE_REFUSED = 'لا تملك صلاحية حذف السجلات';
-const NOT_FOUND = { note: 'لم تعد هذه الملاحظة موجودة', incident: 'لم يعد هذا الحادث موجوداً' } as const;
-const NO_CHILD = 'اختر الطفل';
-const NO_TEXT = { note: 'اكتب نص الملاحظة', incident: 'اكتب وصف الحادث' } as const;
-const CHILD_FIXED = 'لا يُغيَّر طفل سجل محفوظ';
-const MEDIA_MISSING = 'لم تصل بعض الملفات كاملة إلى الخادم. أعد إرفاقها';
+const NOT_FOUND = { note: 'note_unknown', incident: 'incident_unknown' } as const;
+const NO_TEXT = { note: 'note_text_required', incident: 'incident_text_required' } as const;
 const ATTACHMENT_UNKNOWN = 'لا يوجد مرفق بهذا العنوان في سجلات روضتكم';
 
 /** The largest preview the phone asks for; a larger file answers without its bytes. */
@@ -97,15 +94,15 @@ async function childInScope(ctx: OpContext, childId: string): Promise<Children> 
     .select(['children.id', 'children.name', 'children.class_id', 'classes.name as class_name'])
     .where('children.id', '=', childId)
     .executeTakeFirst();
-  if (!child) throw new ServiceError('not_found', 'هذا الطفل غير موجود');
-  if (!inScope(await accountScope(ctx), child.class_id)) throw new ServiceError('forbidden', OUT_OF_SCOPE);
+  if (!child) throw new ServiceError('child_unknown');
+  if (!inScope(await accountScope(ctx), child.class_id)) throw new ServiceError('out_of_scope');
   return new Map([[child.id, { name: child.name, className: child.class_name ?? '' }]]);
 }
 
 async function teacherName(ctx: OpContext, teacherId: string | null | undefined): Promise<string> {
   if (!teacherId) return '';
   const row = await kg(ctx).selectFrom('employees').select('name').where('id', '=', teacherId).executeTakeFirst();
-  if (!row) throw new ServiceError('bad_request', 'المربية المختارة غير موجودة');
+  if (!row) throw new ServiceError('teacher_unknown');
   return row.name;
 }
 
@@ -126,7 +123,7 @@ async function claimMedia(ctx: OpContext, items: readonly MediaRefArg[]): Promis
     items.map((m) => m.uploadId),
     ctx.clientId,
   );
-  if (missing.length) throw new ServiceError('bad_request', MEDIA_MISSING);
+  if (missing.length) throw new ServiceError('media_missing');
   return items.map((m) => ({ url: attachmentUrl(ctx.deviceId, m.uploadId), name: m.name, kind: m.type.startsWith('video/') || /\.(mp4|3gp|mov|webm|mkv|m4v)$/i.test(m.name) ? 'video' : 'image' }));
 }
 
@@ -229,9 +226,9 @@ async function saveRecord<Row extends Shared & { status?: string; stage?: string
   // Deliveries first: only the channels that went out are kept as those the parents were told on.
   const share = (r: Row) => (channels.length ? shareRecord(ctx, { record: rules.record(r, children), channels }) : Promise.resolve(undefined));
   if (a.id) {
-    if (a.childId !== undefined) throw new ServiceError('bad_request', CHILD_FIXED);
+    if (a.childId !== undefined) throw new ServiceError('child_fixed');
     const saved = (await kg(ctx).selectFrom(rules.table).selectAll().where('id', '=', a.id).executeTakeFirst()) as Row | undefined;
-    if (!saved) throw new ServiceError('not_found', NOT_FOUND[kind]);
+    if (!saved) throw new ServiceError(NOT_FOUND[kind]);
     children = await childInScope(ctx, saved.child_id);
     const patch = {
       ...defined({
@@ -246,7 +243,7 @@ async function saveRecord<Row extends Shared & { status?: string; stage?: string
       ...rules.columns(a),
     } as Partial<Row>;
     row = { ...saved, ...patch };
-    if (!row.description.trim() && !attachments(row.attachments).length) throw new ServiceError('bad_request', NO_TEXT[kind]);
+    if (!row.description.trim() && !attachments(row.attachments).length) throw new ServiceError(NO_TEXT[kind]);
     send = await share(row);
     Object.assign(patch, rules.shared(saved, send?.sent ?? []));
     row = { ...saved, ...patch };
@@ -261,8 +258,8 @@ async function saveRecord<Row extends Shared & { status?: string; stage?: string
     const onlyField = Object.keys(a).every((k) => k === 'id' || k === rules.field);
     message = onlyField && value !== undefined ? changeMessage(value) : 'حُفظت التعديلات';
   } else {
-    if (!a.childId) throw new ServiceError('bad_request', NO_CHILD);
-    if (!(a.desc ?? '').trim() && !a.media?.length) throw new ServiceError('bad_request', NO_TEXT[kind]);
+    if (!a.childId) throw new ServiceError('child_required');
+    if (!(a.desc ?? '').trim() && !a.media?.length) throw new ServiceError(NO_TEXT[kind]);
     children = await childInScope(ctx, a.childId);
     const own = rules.fresh(ctx, a);
     row = {
@@ -294,7 +291,7 @@ async function deleteRecord(ctx: OpContext, a: { kind: Kind; id: string }) {
   requireEdit(ctx, true);
   const table = a.kind === 'note' ? 'notes' : 'incidents';
   const saved = await kg(ctx).selectFrom(table).select(['child_id', 'attachments']).where('id', '=', a.id).executeTakeFirst();
-  if (!saved) throw new ServiceError('not_found', NOT_FOUND[a.kind]);
+  if (!saved) throw new ServiceError(NOT_FOUND[a.kind]);
   await childInScope(ctx, saved.child_id);
   await ctx.db.deleteFrom(table).where('kindergarten_id', '=', ctx.kindergartenId).where('id', '=', a.id).execute();
   await ctx.db.deleteFrom('parent_reads').where('kindergarten_id', '=', ctx.kindergartenId).where('item_kind', '=', a.kind).where('item_id', '=', a.id).execute();

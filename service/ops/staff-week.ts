@@ -164,10 +164,10 @@ export const staffWeekOps = {
       const from = a.fromDate;
       const to = a.kind === 'absence' ? (a.toDate ?? from) : from;
       if (a.kind !== 'absence' && !a.time) {
-        throw new ServiceError('bad_request', a.kind === 'late' ? 'اختر وقت الوصول' : 'اختر وقت الخروج');
+        throw new ServiceError('leave_time_required', { moment: a.kind === 'late' ? 'الوصول' : 'الخروج' });
       }
-      if (to < from) throw new ServiceError('bad_request', 'تاريخ النهاية قبل تاريخ البداية');
-      if (daySpan(from, to) > MAX_ABSENCE_DAYS) throw new ServiceError('bad_request', `لا يغطي طلب واحد أكثر من ${MAX_ABSENCE_DAYS} يوماً`);
+      if (to < from) throw new ServiceError('dates_reversed');
+      if (daySpan(from, to) > MAX_ABSENCE_DAYS) throw new ServiceError('leave_too_long', { days: String(MAX_ABSENCE_DAYS) });
       if (a.reason === OTHER_REASON && !a.note) throw new ServiceError('bad_request', 'اكتب السبب في الملاحظة');
       // Held until the recording's transaction ends: two asks at once would both find no overlap.
       await lockKey(ctx.db, `leave:${ctx.kindergartenId}:${employeeId}`);
@@ -180,7 +180,7 @@ export const staffWeekOps = {
         .where('from_date', '<=', to)
         .where('to_date', '>=', from)
         .executeTakeFirst();
-      if (overlapping) throw new ServiceError('bad_request', `لديك طلب ${LEAVE_LABELS[a.kind]} لهذه الأيام من قبل`);
+      if (overlapping) throw new ServiceError('leave_overlap', { kind: LEAVE_LABELS[a.kind] });
       const id = await addLeaveRequest(ctx.db, ctx.kindergartenId, {
         employeeId,
         kind: a.kind,
@@ -221,7 +221,9 @@ export const staffWeekOps = {
         .executeTakeFirst();
       if (!row) throw new ServiceError('not_found', 'لا يوجد هذا الطلب بين طلباتك');
       if (row.status === 'withdrawn') return { ok: true, message: 'سُحب الطلب' };
-      throw new ServiceError('decided', `ردّت الإدارة على هذا الطلب (${leaveStatusText(row.status)}${row.decided_by_name ? ` — ${row.decided_by_name}` : ''})، فلا يُسحب`);
+      throw new ServiceError('leave_answered', {
+        answer: `${leaveStatusText(row.status)}${row.decided_by_name ? ` — ${row.decided_by_name}` : ''}`,
+      });
     },
   },
 } satisfies OpMap<StaffWeekOps>;

@@ -86,7 +86,7 @@ describe.each(engines)('staff and approvals on $name', (engine) => {
 
     // The administrator comes second: refused, with who decided.
     const late = await send(phones.admin, 'dirDecide', { kind: 'absence', id, decision: 'reject', note: '' });
-    expect(late.body).toMatchObject({ ok: false, code: 'decided', error: expect.stringContaining('سعاد بلقاسم') });
+    expect(late.body).toMatchObject({ ok: false, code: 'decided_by', error: expect.stringContaining('سعاد بلقاسم') });
   });
 
   it('routes money requests by their steps and registrations by their decider', async () => {
@@ -108,7 +108,7 @@ describe.each(engines)('staff and approvals on $name', (engine) => {
     const regs = (await ok(phones.director, 'dirApprovals')).registrations;
     expect(regs.find((r: { id: string }) => r.id === 'demo-rr2')).toMatchObject({ mine: false, why: expect.stringContaining('مسؤول النظام') });
     const notMine = await send(phones.director, 'dirDecide', { kind: 'registration', id: 'demo-rr2', decision: 'accept', note: '' });
-    expect(notMine.body).toMatchObject({ ok: false, code: 'forbidden' });
+    expect(notMine.body).toMatchObject({ ok: false, code: 'other_decider', error: 'القرار في هذا الطلب لحساب آخر' });
 
     // Two steps: the director's approval passes the purchase to the administrator.
     expect((await ok(phones.director, 'dirDecide', { kind: 'purchase', id: 'demo-fr2', decision: 'approve', note: '' })).message).toContain('المسيّر');
@@ -135,10 +135,10 @@ describe.each(engines)('staff and approvals on $name', (engine) => {
     expect(await waiting('director')).not.toContain(id);
     expect((await week()).requests.map((r: { id: string }) => r.id)).not.toContain(id);
     const decide = await send(phones.director, 'dirDecide', { kind: 'absence', id, decision: 'approve', note: '' });
-    expect(decide.body).toMatchObject({ ok: false, code: 'decided' });
+    expect(decide.body).toMatchObject({ ok: false, code: 'request_withdrawn' });
 
     const lr = await send(phones.teacher, 'leaveCancel', { id: 'demo-lr1' });
-    expect(lr.body).toMatchObject({ ok: false, code: 'decided' });
+    expect(lr.body).toMatchObject({ ok: false, code: 'leave_answered', error: expect.stringMatching(/^ردّت الإدارة على هذا الطلب \(.+\)، فلا يُسحب$/) });
     const foreign = await send(phones.teacher, 'leaveCancel', { id: 'demo-lr2' });
     expect(foreign.body).toMatchObject({ ok: false, code: 'not_found' });
   });
@@ -153,15 +153,15 @@ describe.each(engines)('staff and approvals on $name', (engine) => {
   it.each([
     ['myWeek', 'teacher', { week: 5 }, 'bad_request'],
     ['myWeek', 'cook', { week: 0 }, 'forbidden'],
-    ['leaveAsk', 'teacher', { kind: 'late', fromDate: TODAY, toDate: null, time: null, reason: 'مرض', note: '' }, 'bad_request'],
-    ['leaveAsk', 'teacher', { kind: 'absence', fromDate: '2025-03-12', toDate: '2025-03-11', time: null, reason: 'مرض', note: '' }, 'bad_request'],
+    ['leaveAsk', 'teacher', { kind: 'late', fromDate: TODAY, toDate: null, time: null, reason: 'مرض', note: '' }, 'leave_time_required'],
+    ['leaveAsk', 'teacher', { kind: 'absence', fromDate: '2025-03-12', toDate: '2025-03-11', time: null, reason: 'مرض', note: '' }, 'dates_reversed'],
     ['leaveAsk', 'teacher', { kind: 'absence', fromDate: '2025-02-30', toDate: null, time: null, reason: 'مرض', note: '' }, 'bad_request'],
     ['leaveAsk', 'teacher', { kind: 'absence', fromDate: TODAY, toDate: TODAY, time: null, reason: 'أخرى', note: ' ' }, 'bad_request'],
     ['leaveAsk', 'teacher', { kind: 'holiday', fromDate: TODAY, toDate: TODAY, time: null, reason: 'مرض', note: '' }, 'bad_request'],
     ['dirHome', 'teacher', {}, 'forbidden'],
-    ['dirDecide', 'director', { kind: 'expense', id: 'demo-fr1', decision: 'accept', note: '' }, 'bad_request'],
-    ['dirDecide', 'director', { kind: 'expense', id: 'demo-fr5', decision: 'approve', note: '' }, 'forbidden'],
-    ['dirDecide', 'director', { kind: 'advance', id: 'demo-fr1', decision: 'approve', note: '' }, 'not_found'],
+    ['dirDecide', 'director', { kind: 'expense', id: 'demo-fr1', decision: 'accept', note: '' }, 'decision_unfit'],
+    ['dirDecide', 'director', { kind: 'expense', id: 'demo-fr5', decision: 'approve', note: '' }, 'other_step'],
+    ['dirDecide', 'director', { kind: 'advance', id: 'demo-fr1', decision: 'approve', note: '' }, 'request_unknown'],
     ['dirDecide', 'teacher', { kind: 'absence', id: 'demo-lr2', decision: 'approve', note: '' }, 'forbidden'],
   ] as const)('%s by %s with %j is refused (%s)', async (op, who, args, code) => {
     const res = await send(phones[who], op, { ...args });
@@ -181,7 +181,7 @@ describe.each(engines)('staff and approvals on $name', (engine) => {
   it('refuses a second absence over the same days', async () => {
     await ask({ fromDate: '2025-03-12', toDate: '2025-03-13' });
     const res = await send(phones.teacher, 'leaveAsk', { kind: 'absence', fromDate: '2025-03-13', toDate: '2025-03-13', time: null, reason: 'مرض', note: '' });
-    expect(res.body).toMatchObject({ ok: false, error: 'لديك طلب غياب لهذه الأيام من قبل' });
+    expect(res.body).toMatchObject({ ok: false, code: 'leave_overlap', error: 'لديك طلب غياب لهذه الأيام من قبل' });
   });
 
   it('keeps one of five identical requests sent at once and refuses the others as overlapping', async () => {

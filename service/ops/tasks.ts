@@ -3,7 +3,7 @@
 // day's latest tick of each item is kept, a value outside the limits marked as an alert. Tasks
 // belong to one account; an open task is late once its day, or its time on the day, has passed.
 import { z } from 'zod';
-import { outOfLimits, TASK_DONE, TASK_STATUSES, type Checklist, type Task, type TaskStatus, type TasksOps, type Tick, type TickSent } from '../../protocol/ops/tasks.js';
+import { outOfLimits, TASK_DONE, TASK_STATUSES, type Checklist, type CheckTickResult, type Task, type TaskStatus, type TasksOps, type Tick, type TickSent } from '../../protocol/ops/tasks.js';
 import { inTransaction } from '../db/transaction.js';
 import { ServiceError } from '../errors.js';
 import { idList } from './people-lookup.js';
@@ -83,18 +83,18 @@ export async function checkDay(ctx: OpContext): Promise<{ date: string; lists: C
   };
 }
 
-export async function checkTick(ctx: OpContext, a: { templateId: string; date: string; ticks: TickSent[] }): Promise<{ ok: true; message?: string; alert?: boolean }> {
+export async function checkTick(ctx: OpContext, a: { templateId: string; date: string; ticks: TickSent[] }): Promise<CheckTickResult> {
   const { db, kindergartenId } = ctx;
   const list = (await listsFor(ctx)).find((l) => l.id === a.templateId);
-  if (!list) throw new ServiceError('not_found', 'قائمة التحقق غير موجودة أو ليست لك');
+  if (!list) throw new ServiceError('checklist_unknown');
   const items = await kg(ctx).selectFrom('checklist_items').selectAll().where('checklist_id', '=', list.id).execute();
   const byName = ctx.account.name || ctx.account.username;
   const alerts: string[] = [];
   const rows = a.ticks.map((t) => {
     const item = items.find((i) => i.id === t.itemId);
-    if (!item) throw new ServiceError('not_found', 'هذا البند ليس في القائمة');
+    if (!item) throw new ServiceError('checklist_item_unknown');
     const measured = item.type === 'number' && t.done;
-    if (measured && (t.value === null || t.value === undefined)) throw new ServiceError('bad_request', `اكتب القيمة: ${item.label}`);
+    if (measured && (t.value === null || t.value === undefined)) throw new ServiceError('value_required', { item: item.label });
     const value = measured ? (t.value as number) : null;
     const alert = value !== null && outOfLimits(value, item.min, item.max);
     if (alert) alerts.push(item.label);
@@ -135,10 +135,10 @@ export async function checkTick(ctx: OpContext, a: { templateId: string; date: s
     .where('done', '=', 1)
     .execute();
   const complete = items.length > 0 && items.every((i) => done.some((d) => d.item_id === i.id));
-  const completed = complete && rows.some((r) => r.done === 1) ? `اكتملت قائمة «${list.name}»` : undefined;
+  const completed = complete && rows.some((r) => r.done === 1);
   const alertText = alerts.length ? `خارج المسموح: ${alerts.join('، ')} — سُجّل وأُبلغت الإدارة` : undefined;
-  const message = [completed, alertText].filter(Boolean).join(' · ') || undefined;
-  return { ok: true, ...(message ? { message } : {}), ...(alerts.length ? { alert: true } : {}) };
+  const message = [completed ? `اكتملت قائمة «${list.name}»` : undefined, alertText].filter(Boolean).join(' · ') || undefined;
+  return { ok: true, ...(message ? { message } : {}), ...(alerts.length ? { alert: true } : {}), ...(completed ? { completed: true } : {}) };
 }
 
 export async function taskSet(ctx: OpContext, a: { id: string; status: TaskStatus }): Promise<{ ok: true; message?: string }> {
@@ -150,7 +150,7 @@ export async function taskSet(ctx: OpContext, a: { id: string; status: TaskStatu
     .where('id', '=', a.id)
     .returning('name')
     .executeTakeFirst();
-  if (!res) throw new ServiceError('not_found', 'المهمة غير موجودة أو ليست لك');
+  if (!res) throw new ServiceError('task_unknown');
   return { ok: true, message: a.status === TASK_DONE ? `أُنجزت المهمة: ${res.name}` : `«${res.name}»: ${a.status}` };
 }
 
