@@ -240,7 +240,7 @@ describe.each(engines)('care log and class day on $name', (engine) => {
       expect(await data(teacher.call('comingReady', { id: coming.comingId, ready: true }))).toEqual({ ok: true, ready: true });
       const again = (await data(teacher.call('classToday', {}))).alerts.find((a: any) => a.comingId === coming.comingId);
       expect(again.ready).toBe(true);
-      expect((await teacher.call('comingReady', { id: 'nobody', ready: true })).body).toMatchObject({ ok: false, code: 'not_found' });
+      expect((await teacher.call('comingReady', { id: 'nobody', ready: true })).body).toMatchObject({ ok: false, code: 'guardian_not_coming' });
       expect((await (await phoneOf('cook')).call('comingReady', { id: coming.comingId, ready: false })).body).toMatchObject({ ok: false, code: 'forbidden' });
     });
   });
