@@ -168,10 +168,6 @@ export function renderPendingBar(): void {
   });
 }
 
-function recordings(n: number): string {
-  return n === 1 ? 'تسجيل' : 'تسجيلات';
-}
-
 function ignored(op: string | undefined): boolean {
   return !!op && (op.startsWith('inv') || OWN_LISTENERS.has(op));
 }

@@ -5,7 +5,7 @@ import { data, pref, save, setPref } from '../core/store.js';
 import { ok, opReply, refuse, stubService, type Reply, type SentRequest } from '../core/test-service.js';
 import { switchTab } from '../app/shell.js';
 import { initUi, ui } from '../core/ui-state.js';
-import { greeting, renderHome, startStampPolling, STAMP_POLL_MS } from './home.js';
+import { greeting, startStampPolling, STAMP_POLL_MS } from './home.js';
 
 const SUMMARY: Summary = { children: { arrived: 12, left: 3, total: 40 }, employees: { arrived: 5, left: 1, total: 8 } };
 const SCOPE: ClassScope = { all: true, classIds: [], levelIds: [], classes: [], levels: [], employee: null, source: 'all' };

@@ -3,15 +3,12 @@
 // also owns the account refresh (`bootstrap`), the figures (`summary`) and the change-stamp poll
 // that keeps the visible home cards and the children list current.
 import type { SearchEntry } from '../../protocol/ops/attendance.js';
-import type { Figures, Summary } from '../../protocol/ops/home.js';
 import type { HomeLoadReason } from '../ui/feature.js';
 import { api } from '../core/api.js';
 import { now } from '../core/clock.js';
 import { mayPoll } from '../core/network.js';
-import { pendingCount } from '../core/outbox.js';
-import { refreshRoster } from '../core/roster.js';
-import { currentAccount, handleAuthError, modeLabel, seesPeople, type Can } from '../core/session.js';
-import { data, save, setPref, type ScanMode, type ScanTarget } from '../core/store.js';
+import { currentAccount, handleAuthError, seesPeople, type Can } from '../core/session.js';
+import { data, setPref, type ScanMode, type ScanTarget } from '../core/store.js';
 import { ui } from '../core/ui-state.js';
 import { vibrate } from '../ui/haptics.js';
 import { html, type Raw } from '../ui/html.js';
@@ -20,7 +17,6 @@ import { avatar, chip, emptyState, iconButton, joined, pageHeader, searchField, 
 import { spinOnce } from '../ui/motion.js';
 import { bindPills, pillTabs, type PillController } from '../ui/nav.js';
 import { errorText } from '../ui/sheets.js';
-import { countUp, halfDial, segmentBar } from '../ui/visuals.js';
 import { weekdayDate } from '../ui/dates.js';
 import { headerChip } from './figures.js';
 import { renderHistory } from './history.js';

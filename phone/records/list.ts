@@ -5,7 +5,7 @@
 import type { IncidentRecord, NoteRecord, NoticeRecord, ParentRead } from '../../protocol/ops/records.js';
 import type { NotesMeta } from '../../protocol/ops/home.js';
 import { counted, NOUNS } from '../../protocol/counts.js';
-import { api, ApiError, isNoAnswer } from '../core/api.js';
+import { api, isNoAnswer } from '../core/api.js';
 import { now } from '../core/clock.js';
 import { flushOutbox, ownEntries, ownWaiting, type OutboxEvent } from '../core/outbox.js';
 import { accountCan } from '../core/session.js';

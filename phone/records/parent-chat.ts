@@ -8,7 +8,6 @@ import { api } from '../core/api.js';
 import { now } from '../core/clock.js';
 import { ownEntries, queueCall, type OutboxEvent } from '../core/outbox.js';
 import { currentAccount } from '../core/session.js';
-import { data } from '../core/store.js';
 import type { ContextOf } from '../ui/feature.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';

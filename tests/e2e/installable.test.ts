@@ -4,7 +4,7 @@
 // required release forces it), never mixed with the running one's files.
 import { cpSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, inject } from 'vitest';
 import { deskRelease } from '../../service/desk/release.js';
@@ -12,7 +12,6 @@ import { dataDirStore } from '../../service/storage/files.js';
 import { buildApp } from './build.js';
 import { CHROMIUM_ARGS, chromiumPath, expectAccessible, shoot, signIn, startSystem, text, type System } from './system.js';
 
-const ROOT = resolve(import.meta.dirname, '../..');
 const MEMBER_PREFIX = 'nidrova-attendance:v2:';
 
 let sys: System;
