@@ -27,7 +27,7 @@ import { icon } from '../ui/icons.js';
 import { avatar, chip, emptyState, joined, searchField } from '../ui/markup.js';
 import { pillTabs } from '../ui/nav.js';
 import { closePage, openPage, type SheetClose } from '../ui/sheets.js';
-import { clockTime } from '../ui/dates.js';
+import { clockTime, sixties } from '../ui/dates.js';
 import { WAIT_PC } from './outcome.js';
 import './evacuation.css';
 
@@ -240,7 +240,7 @@ function scheduleSave(): void {
 export function clockText(record: Pick<EvacRecord, 'startedAt' | 'endedAt'>, nowMs: number = now()): string {
   const end = record.endedAt ? Date.parse(record.endedAt) : nowMs;
   const s = Math.max(0, Math.round((end - Date.parse(record.startedAt)) / 1000)) || 0;
-  return `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
+  return sixties(s);
 }
 
 const SPECIAL_GROUPS: Record<string, string> = { employee: 'الموظفون', other: 'آخرون' };

@@ -17,7 +17,7 @@ import { icon } from '../ui/icons.js';
 import { chip, emptyState, failureState, field, skeletonList } from '../ui/markup.js';
 import { closePage, openPage, type ToastTone } from '../ui/sheets.js';
 import type { ContextOf } from '../ui/feature.js';
-import { period, shortDate } from '../ui/dates.js';
+import { period, shortDate, sixties } from '../ui/dates.js';
 import './staff.css';
 
 type Ctx = ContextOf<'staffWeek'>;
@@ -118,7 +118,6 @@ function minutes(time: unknown): number | null {
 }
 
 const pct = (v: number) => Math.min(100, Math.max(0, v));
-const hhmm = (mins: number) => `${String(Math.floor(mins / 60)).padStart(2, '0')}:${String(mins % 60).padStart(2, '0')}`;
 
 interface DayLine {
   start: number;
@@ -164,7 +163,7 @@ function dayLineMarkup(line: DayLine): Raw {
   return html`<div class="dayline">
   <div class="dayline__track">${line.slots.map((s) => html`<span class="dayline__slot" style="${pos(s.from, s.width)}"></span>`)}${line.bar ? html`<span class="dayline__bar" style="${pos(line.bar.from, line.bar.width)}"></span>` : ''}${line.now !== undefined ? html`<span class="dayline__now" style="${pos(line.now)}" aria-hidden="true"></span>` : ''}</div>
   ${line.checkIn ? html`<div class="dayline__labels"><span class="dayline__in dayline__in--${anchor(line.checkIn.at)}" style="${pos(line.checkIn.at)}">${line.checkIn.text}</span></div>` : ''}
-  <div class="dayline__ends"><span class="num">${hhmm(line.start)}</span><span class="num">${hhmm(line.end)}</span></div>
+  <div class="dayline__ends"><span class="num">${sixties(line.start)}</span><span class="num">${sixties(line.end)}</span></div>
 </div>`;
 }
 

@@ -8,6 +8,7 @@ import { now } from '../core/clock.js';
 import { cameraDeniedMessage, microphoneDeniedMessage } from '../core/device-permission.js';
 import { platform, type CameraState, type FlashMode, type ListenerHandle, type NidrovaCamera } from '../platform/index.js';
 import { vibrate } from './haptics.js';
+import { sixties } from './dates.js';
 import { html, type Raw } from './html.js';
 import { icon } from './icons.js';
 import { count as counting } from './markup.js';
@@ -41,7 +42,7 @@ let session: Session | null = null;
 /** "MM:SS" of the whole seconds elapsed, never below 00:00. */
 export function formatElapsed(ms: number): string {
   const seconds = Math.max(0, Math.floor((Number(ms) || 0) / 1000));
-  return `${String(Math.floor(seconds / 60)).padStart(2, '0')}:${String(seconds % 60).padStart(2, '0')}`;
+  return sixties(seconds);
 }
 
 function plugin(): NidrovaCamera {

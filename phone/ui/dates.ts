@@ -10,6 +10,11 @@ const YMD = /^(\d{4})-(\d{2})-(\d{2})/;
 const two = (n: number) => String(n).padStart(2, '0');
 const headingFormat = new Intl.DateTimeFormat('ar-DZ-u-nu-latn', { weekday: 'long', day: 'numeric', month: 'long' });
 
+/** A duration as the timers show it: "mm:ss" of whole seconds, or "hh:mm" of whole minutes. */
+export function sixties(count: number): string {
+  return `${two(Math.floor(count / 60))}:${two(count % 60)}`;
+}
+
 /** "dd/mm/yyyy" of a text that begins with a calendar day; any other value shows as nothing. */
 export function fullDate(text: unknown): string {
   const m = YMD.exec(String(text ?? ''));
