@@ -17,6 +17,7 @@ import { openLineSheet } from './line-sheet.js';
 import { startInvScan } from './scan.js';
 import { chooseCount, inv, resetInventory, storedSessions, storeLines, type InvFilter } from './state.js';
 import { countsMarkup, figuresMarkup, offlineBanner, SCAN_HINT } from './view.js';
+import './inventory.css';
 
 export const POLL_MS = 12000;
 const SEARCH_WAIT_MS = 200;

@@ -21,8 +21,8 @@ import { pickFiles } from '../ui/picker.js';
 import { closePage, openPage } from '../ui/sheets.js';
 import { sendTone } from './delivery.js';
 import './group-photo.css';
+import { GROUP_PHOTO_PAGE } from './pages.js';
 
-export const GROUP_PHOTO_PAGE = 'groupPhotoPage';
 
 // ---- the mosaic
 

@@ -14,8 +14,8 @@ import { avatar, chip } from '../ui/markup.js';
 import { closePage, openPage } from '../ui/sheets.js';
 import { fullDate, localDay } from '../ui/dates.js';
 import './guardian-invites.css';
+import { INVITE_PAGE } from './pages.js';
 
-export const INVITE_PAGE = 'invitePage';
 const CARD_ID = 'parentsCard';
 const POLL_MS = 4000;
 

@@ -13,8 +13,8 @@ import { closePage, openPage, type ToastTone } from '../ui/sheets.js';
 import { channelList } from './channels.js';
 import { sendTone } from './delivery.js';
 import { loadRecords, recordsShown } from './list.js';
+import { RECORDS_PAGE } from './pages.js';
 
-export const RECORDS_PAGE = 'notesPage';
 const SHARE_FAILED = 'فشل الإرسال';
 
 /** The shell services the pages use. */
