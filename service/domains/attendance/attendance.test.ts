@@ -14,9 +14,9 @@ import { seedDemo } from '../../desk/demo.js';
 import { currentPassText } from '../people/demo.js';
 import { buildApp } from '../../http/app.js';
 import { engines, TestPhone } from '../../http/test-service.js';
-import { currentClockCode } from './attendance-clock.js';
+import { currentClockCode } from './clock.js';
 import { setAccountScope } from '../people/class-scope.js';
-import { sha256Hex, timeStep, totp } from './attendance-codes.js';
+import { sha256Hex, timeStep, totp } from './codes.js';
 
 const KG = 'demo';
 const DAY = '2025-03-10';

@@ -4,8 +4,8 @@
 import { z } from 'zod';
 import { SCAN_MODES, SCAN_TARGETS, type AttendanceOps } from '../../../protocol/ops/attendance.js';
 import { ServiceError } from '../../errors.js';
-import { markChild, markEmployee, markHolderChildren } from './attendance-marking.js';
-import { holderOfCode, keptCode, keptScanResult, scanCode, scanUnheld } from './attendance-scan.js';
+import { markChild, markEmployee, markHolderChildren } from './marking.js';
+import { holderOfCode, keptCode, keptScanResult, scanCode, scanUnheld } from './scan.js';
 import { findChild, findEmployee } from '../people/people-lookup.js';
 import { buildRoster } from '../people/people-roster.js';
 import { CHILDREN_VIEW, EMPLOYEES_VIEW } from '../people/people-access.js';

@@ -10,7 +10,7 @@ import type { Db } from '../../db/index.js';
 import type { CareLogsTable } from './schema.js';
 import { inTransaction } from '../../db/transaction.js';
 import { ServiceError } from '../../errors.js';
-import { bumpStamp, dayState, daysOf } from '../attendance/attendance-days.js';
+import { bumpStamp, dayState, daysOf } from '../attendance/days.js';
 import { careSettings, expectedOf, kindsFor, type CareSettings } from './care-settings.js';
 import { chosenChildren } from '../people/class-scope.js';
 import { dayReportsOf, sendDayReportByHand } from '../parent-reports/day-report.js';

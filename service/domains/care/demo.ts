@@ -4,7 +4,7 @@
 // the day of seeding, like the absence reports.
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../../db/index.js';
-import { bumpStamp, LATE_STATUS } from '../attendance/attendance-days.js';
+import { bumpStamp, LATE_STATUS } from '../attendance/days.js';
 import { careKey } from './care-log.js';
 import { setCareSettings } from './care-settings.js';
 import { serviceStamp } from '../../ops/stamp.js';

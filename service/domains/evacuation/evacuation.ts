@@ -28,7 +28,7 @@ import { personKey } from '../../../protocol/ops/evacuation.js';
 import type { Db } from '../../db/index.js';
 import { lockKey } from '../../db/locks.js';
 import type { EvacuationPeopleTable, EvacuationsTable } from './schema.js';
-import { bumpStamp, daysOf } from '../attendance/attendance-days.js';
+import { bumpStamp, daysOf } from '../attendance/days.js';
 import { activeChildren, byName } from '../people/people-lookup.js';
 import { kg, type KgScope } from '../../ops/scoped.js';
 import type { Need, OpContext, OpMap } from '../../ops/table.js';

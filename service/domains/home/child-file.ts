@@ -3,7 +3,7 @@ import type { ChildFile, HealthRecord } from '../../../protocol/ops/home.js';
 import { readJsonColumn } from '../../db/json-column.js';
 import { ServiceError } from '../../errors.js';
 import { allergyNamesOf, withWritten } from '../kitchen/allergies.js';
-import { dayOf, dayTimes } from '../attendance/attendance-days.js';
+import { dayOf, dayTimes } from '../attendance/days.js';
 import { inScope, requestScope } from '../people/class-scope.js';
 import { adultsOfChild, reportOf } from '../people/people-lookup.js';
 import type { OpContext } from '../../ops/table.js';

@@ -7,7 +7,7 @@ import { z } from 'zod';
 import type { KitchenChild, KitchenDay, KitchenMeal, KitchenOps } from '../../../protocol/ops/kitchen.js';
 import { allergenCatalogue, allergenNames, childAllergies, inCatalogueOrder, readWritten, sharedAllergens } from './allergies.js';
 import { readHealth } from '../home/child-file.js';
-import { daysOf } from '../attendance/attendance-days.js';
+import { daysOf } from '../attendance/days.js';
 import { activeChildren, byName, idList } from '../people/people-lookup.js';
 import { kg } from '../../ops/scoped.js';
 import type { OpContext, OpMap } from '../../ops/table.js';

@@ -12,7 +12,7 @@ import type { Db } from '../../db/index.js';
 import { lockKey } from '../../db/locks.js';
 import { inTransaction } from '../../db/transaction.js';
 import { ServiceError } from '../../errors.js';
-import { sha256Hex } from '../attendance/attendance-codes.js';
+import { sha256Hex } from '../attendance/codes.js';
 import { inScope, requestScope } from '../people/class-scope.js';
 import { kg, type KgScope } from '../../ops/scoped.js';
 import type { Need, OpContext, OpMap } from '../../ops/table.js';

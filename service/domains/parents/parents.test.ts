@@ -10,7 +10,7 @@ import { seedDemo } from '../../desk/demo.js';
 import { deskInviteAccept, deskParentApprove, deskParentSay } from './desk.js';
 import { buildApp } from '../../http/app.js';
 import { engines, TestPhone } from '../../http/test-service.js';
-import { sha256Hex } from '../attendance/attendance-codes.js';
+import { sha256Hex } from '../attendance/codes.js';
 import { setAccountScope } from '../people/class-scope.js';
 
 const KG = 'demo';

@@ -3,7 +3,7 @@
 // list of children that the roster, the search and the records metadata each start from.
 import type { AuthorisedAdult } from '../../../protocol/ops/attendance.js';
 import { readJsonColumn } from '../../db/json-column.js';
-import { codeKey } from '../attendance/attendance-codes.js';
+import { codeKey } from '../attendance/codes.js';
 import { compiledInKg, kg, type KgScope } from '../../ops/scoped.js';
 
 const collator = new Intl.Collator('ar');

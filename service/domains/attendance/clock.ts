@@ -2,7 +2,7 @@
 // shows now (the desk tool prints it; phones of staff scan it to clock themselves in and out).
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../../db/index.js';
-import { clockCode } from './attendance-codes.js';
+import { clockCode } from './codes.js';
 import { kg, type KgScope } from '../../ops/scoped.js';
 
 export async function clockSecret(scope: KgScope): Promise<string> {

@@ -4,9 +4,9 @@
 import { formatKgLink, parseKgLink, type KgLink } from '../../../protocol/links.js';
 import { ANSWER_TEXTS, delegationExpiredText } from '../../../protocol/ops/attendance-answers.js';
 import { isClockCode, type AttendanceResult, type ScanMode, type ScanTarget } from '../../../protocol/ops/attendance.js';
-import { clockSecret } from './attendance-clock.js';
-import { clockCodeValid, delegationKeyValid, passCodeValid } from './attendance-codes.js';
-import { markChild, markEmployee, refusal, scanHolder, type Holder } from './attendance-marking.js';
+import { clockSecret } from './clock.js';
+import { clockCodeValid, delegationKeyValid, passCodeValid } from './codes.js';
+import { markChild, markEmployee, refusal, scanHolder, type Holder } from './marking.js';
 import { adultById, byName, childrenOfAdult, findCardAdult, findChild, findEmployee, idList, linkedEmployee, type CardAdult } from '../people/people-lookup.js';
 import { kg } from '../../ops/scoped.js';
 import type { OpContext } from '../../ops/table.js';

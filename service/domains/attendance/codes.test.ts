@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clockCode, clockCodeValid, passCodeValid, timeStep, totp } from './attendance-codes.js';
+import { clockCode, clockCodeValid, passCodeValid, timeStep, totp } from './codes.js';
 
 describe('TOTP over HMAC-SHA-256', () => {
   // RFC 6238 appendix B, SHA-256 rows: the 32-byte ASCII seed, 8 digits, 30 s steps.

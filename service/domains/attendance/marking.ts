@@ -8,7 +8,7 @@
 // records nothing for the children it is barred from, whatever the direction.
 import { randomUUID } from 'node:crypto';
 import type { AttendanceResult, EscortPerson, ScanMode } from '../../../protocol/ops/attendance.js';
-import { dayForMarking, daysOf, decide, LATE_STATUS, recordMarking, type DayRow, type Escort } from './attendance-days.js';
+import { dayForMarking, daysOf, decide, LATE_STATUS, recordMarking, type DayRow, type Escort } from './days.js';
 import { inScope, OUT_OF_SCOPE, requestScope } from '../people/class-scope.js';
 import { CHILDREN_RECORD, EMPLOYEES_RECORD, recordsChildren, seesEmployees } from '../people/people-access.js';
 import { adultsOfChild, reportOf, type ChildRef, type EmployeeRef, type HeldChild } from '../people/people-lookup.js';
