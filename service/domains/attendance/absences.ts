@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../../db/index.js';
 import { inTransaction } from '../../db/transaction.js';
-import { bumpStamp } from './days.js';
+import { bumpStamp } from './change-stamp.js';
 
 export async function reportAbsence(db: Db, kindergartenId: string, childId: string, date: string, reason: string): Promise<void> {
   await inTransaction(db, async (trx) => {

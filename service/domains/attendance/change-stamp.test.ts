@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { openDb, type OpenDb } from '../../db/index.js';
 import { engines } from '../../http/test-service.js';
-import { bumpStamp, foldStampSlots, stampCounter } from './days.js';
+import { bumpStamp, foldStampSlots, stampCounter } from './change-stamp.js';
 
 const KG = 'stamp-kg';
 const postgres = engines.find((e) => e.name === 'postgres');

@@ -47,11 +47,6 @@ export function delegationKeyValid(keyHash: string, key: string): boolean {
   return sameText(sha256Hex(key), keyHash);
 }
 
-/** How a card code is looked up: trimmed, one leading "#" removed, lower case. */
-export function codeKey(code: string): string {
-  return code.trim().replace(/^#/, '').trim().toLowerCase();
-}
-
 // Attendance-clock codes: the entrance screen shows `QXLK:<step>.<mac>`, renewed every 30 s,
 // where <mac> is the first 20 hexadecimal digits of HMAC-SHA-256 under the kindergarten's clock
 // secret over "clock:<kindergarten id>:<step>". Scanning it proves the phone is at the entrance

@@ -1,7 +1,7 @@
 // A person's attendance day: the state a scan reads, the decision of what a scan records, and the
 // one write path for arrivals and departures (day row, event, the day's report at a departure,
 // change stamp in one transaction).
-import { PostgresAdapter, sql, type Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 import { timeOrderedId } from '../../db/time-ordered-id.js';
 import type { AttendanceAction, DayState, ScanMode } from '../../../protocol/ops/attendance.js';
 import { compiledOnce } from '../../db/compiled.js';
@@ -12,6 +12,7 @@ import type { AttendanceDaysTable } from '../people/schema.js';
 import { reportAtDeparture } from '../parent-reports/day-report.js';
 import type { OpContext } from '../../ops/table.js';
 import { compiledInKg, kg, type KgScope } from '../../ops/scoped.js';
+import { bumpStamp } from './change-stamp.js';
 
 export type PersonKind = 'child' | 'employee';
 export type DayRow = Selectable<AttendanceDaysTable>;
@@ -191,53 +192,4 @@ export async function recordMarking(ctx: Ctx, m: Marking): Promise<DayRow> {
     await bumpStamp(trx, ctx.kindergartenId);
     return day;
   });
-}
-
-// The stamp is the sum of a few counters: every commit still moves the sum by one, while
-// concurrent markings take different rows' locks. On PostgreSQL each connection bumps its own
-// counter (slot = its backend's process id): a connection runs one transaction at a time, so no
-// marking ever waits for another's commit on a counter's lock. With a slot drawn at random from
-// 64, the 40 connections of four service processes met on one nearly every time. SQLite runs one
-// writing transaction at a time anyway, and keeps slot 0.
-const onPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter;
-
-const stampUp = compiledOnce(['kg'] as const, (db, v) =>
-  db
-    .insertInto('attendance_stamp_slots')
-    .values({ kindergarten_id: v.kg, slot: onPostgres(db) ? sql<number>`pg_backend_pid()` : 0, counter: 1 })
-    .onConflict((oc) => oc.columns(['kindergarten_id', 'slot']).doUpdateSet((eb) => ({ counter: eb('attendance_stamp_slots.counter', '+', 1) }))),
-);
-
-// Connections come and go (the pool closes idle ones), each leaving its row: once in so many
-// markings the rows of ended backends are folded into slot 0, in one statement, so the sum stays.
-const FOLD_EVERY = 1_000;
-let markings = 0;
-
-/** Folds the counters of PostgreSQL connections that have ended into slot 0; the stamp keeps its value. */
-export async function foldStampSlots(db: Db, kindergartenId: string): Promise<void> {
-  if (!onPostgres(db)) return;
-  await sql`
-    with gone as (
-      delete from attendance_stamp_slots
-      where kindergarten_id = ${kindergartenId} and slot <> 0 and slot not in (select pid from pg_stat_activity)
-      returning counter
-    )
-    insert into attendance_stamp_slots (kindergarten_id, slot, counter)
-    select ${kindergartenId}, 0, sum(counter) from gone having count(*) > 0
-    on conflict (kindergarten_id, slot) do update set counter = attendance_stamp_slots.counter + excluded.counter`.execute(db);
-}
-
-/** Marks a change of the kindergarten's attendance data for the phones' change-stamp poll. */
-export async function bumpStamp(db: Db, kindergartenId: string): Promise<void> {
-  await stampUp(db, { kg: kindergartenId });
-  if (++markings % FOLD_EVERY === 0) await foldStampSlots(db, kindergartenId);
-}
-
-export async function stampCounter(scope: KgScope): Promise<number> {
-  const row = await kg(scope)
-    .selectFrom('attendance_stamp_slots')
-    .select((eb) => eb.fn.sum<number | string | null>('counter').as('sum'))
-    .executeTakeFirst();
-  // PostgreSQL sums integers as bigint, which its driver hands over as text.
-  return Number(row?.sum ?? 0);
 }

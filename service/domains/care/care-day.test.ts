@@ -2,7 +2,7 @@
 // demo kindergarten (seeded at 07:30 on DAY), on every engine of `engines`.
 import { describe, expect, it } from 'vitest';
 import { setLinkMode } from '../../auth/kindergartens.js';
-import { stampCounter } from '../attendance/days.js';
+import { stampCounter } from '../attendance/change-stamp.js';
 import { addPrescription } from '../medicine/desk.js';
 import { engines } from '../../http/test-service.js';
 import { reportAbsence } from '../attendance/absences.js';

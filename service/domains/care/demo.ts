@@ -4,7 +4,8 @@
 // the day of seeding, like the absence reports.
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../../db/index.js';
-import { bumpStamp, LATE_STATUS } from '../attendance/days.js';
+import { LATE_STATUS } from '../attendance/days.js';
+import { bumpStamp } from '../attendance/change-stamp.js';
 import { careKey } from './care-log.js';
 import { setCareSettings } from './care-settings.js';
 import { serviceStamp } from '../../ops/stamp.js';

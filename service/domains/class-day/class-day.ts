@@ -5,7 +5,8 @@
 import { z } from 'zod';
 import type { ClassAlert, ClassAlertKind, ClassCounts, ClassDayChild, ClassDayOps, ClassToday } from '../../../protocol/ops/class-day.js';
 import { ServiceError } from '../../errors.js';
-import { bumpStamp, dayState, daysOf, LATE_STATUS } from '../attendance/days.js';
+import { dayState, daysOf, LATE_STATUS } from '../attendance/days.js';
+import { bumpStamp } from '../attendance/change-stamp.js';
 import { allergyNamesOf, withWritten } from '../kitchen/allergies.js';
 import { ageText, readHealth } from '../home/child-file.js';
 import { accountScope, chosenChildren, inScope } from '../people/class-scope.js';

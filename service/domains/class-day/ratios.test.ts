@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ClassRatio } from '../../../protocol/ops/class-day.js';
 import { engines } from '../../http/test-service.js';
-import { stampCounter } from '../attendance/days.js';
+import { stampCounter } from '../attendance/change-stamp.js';
 import { DEMO_DAY, demoOps } from '../../ops/test-demo.js';
 
 const KG = 'demo';

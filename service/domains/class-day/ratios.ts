@@ -6,7 +6,8 @@
 // markings behind the other figures do.
 import type { ClassRatio, Ratios } from '../../../protocol/ops/class-day.js';
 import { ServiceError } from '../../errors.js';
-import { bumpStamp, dayOf } from '../attendance/days.js';
+import { dayOf } from '../attendance/days.js';
+import { bumpStamp } from '../attendance/change-stamp.js';
 import { linkedEmployee } from '../people/people-lookup.js';
 import { kg } from '../../ops/scoped.js';
 import type { OpContext } from '../../ops/table.js';

@@ -5,7 +5,7 @@ import { z } from 'zod';
 import type { HomeOps, Summary } from '../../../protocol/ops/home.js';
 import { accountInfo } from '../../auth/accounts.js';
 import { linkedKindergarten, linkMode } from '../../auth/kindergartens.js';
-import { stampCounter } from '../attendance/days.js';
+import { stampCounter } from '../attendance/change-stamp.js';
 import { childFile } from './child-file.js';
 import { accountScope } from '../people/class-scope.js';
 import { notesMeta } from './notes-meta.js';

@@ -4,8 +4,8 @@
 import { randomUUID } from 'node:crypto';
 import { TASK_STATUSES, type TaskStatus } from '../../../protocol/ops/tasks.js';
 import type { Db } from '../../db/index.js';
-import { bumpStamp } from '../attendance/days.js';
-import { codeKey } from '../attendance/codes.js';
+import { bumpStamp } from '../attendance/change-stamp.js';
+import { codeKey } from '../people/people-lookup.js';
 
 const HHMM = /^([01]\d|2[0-3]):[0-5]\d$/;
 

@@ -13,7 +13,7 @@ import type { ClassAlert } from '../../../protocol/ops/class-day.js';
 import type { Dose, DoseState, DoseStatus, MedDay, MedicineOps } from '../../../protocol/ops/medicine.js';
 import { inTransaction } from '../../db/transaction.js';
 import { ServiceError } from '../../errors.js';
-import { bumpStamp } from '../attendance/days.js';
+import { bumpStamp } from '../attendance/change-stamp.js';
 import { accountScope, inScope } from '../people/class-scope.js';
 import { activeChildren, byName, idList } from '../people/people-lookup.js';
 import { kg } from '../../ops/scoped.js';

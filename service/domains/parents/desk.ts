@@ -5,7 +5,8 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import type { Db } from '../../db/index.js';
 import type { ParentMessagesTable, ParentUsersTable } from './schema.js';
 import type { Insertable } from 'kysely';
-import { codeKey, sha256Hex } from '../attendance/codes.js';
+import { sha256Hex } from '../attendance/codes.js';
+import { codeKey } from '../people/people-lookup.js';
 import { acceptInvite, approveParent } from './guardian-invites.js';
 import { parentSay } from './parent-chat.js';
 

@@ -12,7 +12,8 @@ import { randomBytes } from 'node:crypto';
 import type { Insertable } from 'kysely';
 import type { Db } from '../../db/index.js';
 import type { AdultsTable, ChildAdultsTable, ChildrenTable } from './schema.js';
-import { codeKey, sha256Hex, timeStep, totp } from '../attendance/codes.js';
+import { sha256Hex, timeStep, totp } from '../attendance/codes.js';
+import { codeKey } from './people-lookup.js';
 import { reportAbsence } from '../attendance/absences.js';
 import { serviceStamp } from '../../ops/stamp.js';
 

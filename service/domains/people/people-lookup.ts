@@ -3,10 +3,14 @@
 // list of children that the roster, the search and the records metadata each start from.
 import type { AuthorisedAdult } from '../../../protocol/ops/attendance.js';
 import { readJsonColumn } from '../../db/json-column.js';
-import { codeKey } from '../attendance/codes.js';
 import { compiledInKg, kg, type KgScope } from '../../ops/scoped.js';
 
 const collator = new Intl.Collator('ar');
+
+/** How a card code is looked up: trimmed, one leading "#" removed, lower case. */
+export function codeKey(code: string): string {
+  return code.trim().replace(/^#/, '').trim().toLowerCase();
+}
 
 /** Lists of people are sorted by name with Arabic collation. */
 export const byName = (a: { name: string }, b: { name: string }): number => collator.compare(a.name, b.name);

@@ -6,7 +6,7 @@
 // Dates default to today; an absence lasts one day unless --to says otherwise.
 import type { FinanceKind, LeaveKind } from '../../../protocol/ops/staff.js';
 import type { Db } from '../../db/index.js';
-import { codeKey } from '../attendance/codes.js';
+import { codeKey } from '../people/people-lookup.js';
 import { FINANCE_KINDS, LEAVE_LABELS, addFinanceRequest, addLeaveRequest, addRegistrationRequest, type FinanceStep } from './staff-requests.js';
 import { serviceStamp } from '../../ops/stamp.js';
 

@@ -30,7 +30,7 @@ import { ServiceError } from '../../errors.js';
 import { daySpan, weekday } from './staff-calendar.js';
 import { FINANCE_KINDS, LEAVE_LABELS, leaveStatusText, type FinanceStep } from './staff-requests.js';
 import { lateMinutes, workHours } from './staff-week.js';
-import { bumpStamp } from '../attendance/days.js';
+import { bumpStamp } from '../attendance/change-stamp.js';
 import { overdueAcks } from '../parent-reports/incident-acks.js';
 import { linkedEmployee } from '../people/people-lookup.js';
 import { overFirst, ratiosOf } from '../class-day/ratios.js';

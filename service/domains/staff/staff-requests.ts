@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { LEAVE_STATUS, type FinanceKind, type LeaveKind } from '../../../protocol/ops/staff.js';
 import type { Db } from '../../db/index.js';
 import { inTransaction } from '../../db/transaction.js';
-import { bumpStamp } from '../attendance/days.js';
+import { bumpStamp } from '../attendance/change-stamp.js';
 
 export const LEAVE_LABELS: Record<LeaveKind, string> = { absence: 'غياب', late: 'تأخر', early: 'انصراف مبكر' };
 

@@ -7,7 +7,7 @@ import { lockKey } from '../../db/locks.js';
 import { ServiceError } from '../../errors.js';
 import { dayName, daySpan, minutesOf, weekDates, weekday } from './staff-calendar.js';
 import { addLeaveRequest, LEAVE_LABELS, leaveStatusText } from './staff-requests.js';
-import { bumpStamp } from '../attendance/days.js';
+import { bumpStamp } from '../attendance/change-stamp.js';
 import { linkedEmployee } from '../people/people-lookup.js';
 import { kg, type KgScope } from '../../ops/scoped.js';
 import type { Need, OpContext, OpMap } from '../../ops/table.js';
