@@ -7,9 +7,9 @@ import { ServiceError } from '../../errors.js';
 import { markChild, markEmployee, markHolderChildren } from './marking.js';
 import { holderOfCode, keptCode, keptScanResult, scanCode, scanUnheld } from './scan.js';
 import { findChild, findEmployee } from '../people/people-lookup.js';
-import { buildRoster } from '../people/people-roster.js';
+import { buildRoster } from './roster.js';
 import { CHILDREN_VIEW, EMPLOYEES_VIEW } from '../people/people-access.js';
-import { searchPeople } from '../people/people-search.js';
+import { searchPeople } from './search.js';
 import type { OpMap } from '../../ops/table.js';
 
 const mode = z.enum(SCAN_MODES).default('auto');

@@ -4,9 +4,9 @@
 // with Arabic collation, not by ORDER BY: the engines (and PostgreSQL's locales) order Arabic
 // names differently, and the phone lists the roster as it stands when it is off line.
 import type { NamedRef, Roster, RosterCard } from '../../../protocol/ops/attendance.js';
-import { inScope, requestScope } from './class-scope.js';
-import { seesChildren, seesEmployees } from './people-access.js';
-import { activeChildren, byName, idList, reportsOf } from './people-lookup.js';
+import { inScope, requestScope } from '../people/class-scope.js';
+import { seesChildren, seesEmployees } from '../people/people-access.js';
+import { activeChildren, byName, idList, reportsOf } from '../people/people-lookup.js';
 import type { OpContext } from '../../ops/table.js';
 import { kg } from '../../ops/scoped.js';
 

@@ -3,9 +3,9 @@
 // find only their classes' children. A kindergarten holds a few hundred children, so the match
 // is made here rather than with LIKE patterns that behave differently per engine.
 import type { SearchEntry } from '../../../protocol/ops/attendance.js';
-import { dayTimes, daysOf } from '../attendance/days.js';
-import { accountScope, inScope } from './class-scope.js';
-import { activeChildren, byName, reportsOf, codeKey } from './people-lookup.js';
+import { dayTimes, daysOf } from './days.js';
+import { accountScope, inScope } from '../people/class-scope.js';
+import { activeChildren, byName, reportsOf, codeKey } from '../people/people-lookup.js';
 import type { OpContext } from '../../ops/table.js';
 import { kg } from '../../ops/scoped.js';
 
