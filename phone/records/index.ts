@@ -5,6 +5,7 @@
 // nothing to do.
 import { featureModule, type ContextOf, type FeatureManifest } from '../ui/feature.js';
 import { lazy, lazyTab } from '../ui/lazy.js';
+import { chosenClasses } from './class-scope.js';
 import { GROUP_PHOTO_PAGE, INVITE_PAGE, RECORDS_PAGE } from './pages.js';
 
 let recordsCtx: ContextOf<'records'>;
@@ -46,6 +47,8 @@ export const records: FeatureManifest = {
     invitePage: () => invites.loaded?.closeInvitePage() ?? false,
   },
   provides: {
+    // The children tab's class filter, drawn with the first screen.
+    chosenClasses,
     openGroupPhoto: () => void photo.call((m) => m.openGroupPhoto)(),
     openParentInbox: () => void chat.call((m) => m.openParentInbox)(),
     showGuardiansCard: (body, childId, name) => void invites.call((m) => m.showGuardiansCard)(body, childId, name),
