@@ -11,7 +11,7 @@ import { records } from '../records/index.js';
 import { staff } from '../staff/index.js';
 import type { FeatureManifest } from '../ui/feature.js';
 import { shellBack } from './shell-back.js';
-import { settings } from './settings.js';
+import { settings } from './settings-tab.js';
 import { updates } from './update.js';
 
 export const MANIFESTS: readonly FeatureManifest[] = [updates, pairing, home, children, classDay, attendance, records, care, staff, inventory, shellBack, settings];

@@ -10,7 +10,6 @@ import { versionInfo } from '../core/updater.js';
 import { confirmUnlink } from '../pairing/auth.js';
 import { connectionTest } from '../pairing/auth-test.js';
 import { bindScopeCard, scopeCard } from '../records/class-scope.js';
-import { loadRecordsMeta } from '../records/list.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon, type IconName } from '../ui/icons.js';
 import { avatar, liveDot, sectionTitle, tabHeader } from '../ui/markup.js';
@@ -18,7 +17,7 @@ import { bindPills, pillTabs } from '../ui/nav.js';
 import { setBusy, sheetConfirm } from '../ui/sheets.js';
 import { setTheme, storedTheme, type ThemeChoice } from '../ui/theme.js';
 import { ui } from '../core/ui-state.js';
-import type { FeatureManifest } from '../ui/feature.js';
+import { features } from './features.js';
 import { leaveSession } from './router.js';
 import { mountTab } from './shell.js';
 import { checkForUpdate, drawUpdateBanner } from './update.js';
@@ -125,7 +124,7 @@ function drawScope(): void {
  */
 async function loadScopeMeta(): Promise<void> {
   if (data.notesMeta || !(ui.account ?? data.account)?.can?.notes) return;
-  const meta = await loadRecordsMeta().catch(() => null); // an ended session was handled there
+  const meta = await features.loadRecordsMeta?.().catch(() => null); // an ended session was handled there
   if (meta && ui.tabName === 'settings') drawScope();
 }
 
@@ -177,11 +176,3 @@ async function doLogout(): Promise<void> {
   // Forgets what the features kept for the session (director, week, tasks…), then routes.
   leaveSession();
 }
-
-export const settings: FeatureManifest = {
-  tabs: [
-    // With the notes and the inventory tabs, all five would pass; settings then leaves the bar (at
-    // most four tabs) and is reached from the home tab's account button.
-    { key: 'settings', label: 'الإعدادات', icon: 'userCircle', shown: (can) => !(can.notes && can.equipment), render: (back) => void renderSettingsTab(back) },
-  ],
-};

@@ -1,7 +1,7 @@
 // The shell's own part of the back key: the camera capture screen's step.
-import { cameraBack } from '../ui/camera.js';
+import { cameraScreenBack } from '../ui/camera-screen.js';
 import type { FeatureManifest } from '../ui/feature.js';
 
 export const shellBack: FeatureManifest = {
-  back: { camera: cameraBack },
+  back: { camera: cameraScreenBack },
 };

@@ -49,27 +49,27 @@ describe('switchTab', () => {
     expect(ui.tabName).toBe('home');
   });
 
-  it('does not rebuild the page when the current tab is chosen again', () => {
+  it('does not rebuild the page when the current tab is chosen again', async () => {
     switchTab('children');
-    const page = document.querySelector('#tabHost > *');
+    const page = await vi.waitFor(() => document.querySelector('#tabHost > *') ?? Promise.reject(new Error('no page yet')));
     switchTab('children');
     expect(document.querySelector('#tabHost > *')).toBe(page);
     switchTab('home');
     expect(document.querySelector('#tabHost > *')).not.toBe(page);
   });
 
-  it('enters from the side that matches the direction of the switch', () => {
+  it('enters from the side that matches the direction of the switch', async () => {
     switchTab('inventory');
-    expect(document.querySelector('#tabHost > *')?.classList.contains('enter')).toBe(true);
+    await vi.waitFor(() => expect(document.querySelector('#tabHost > *')?.classList.contains('enter')).toBe(true));
     switchTab('children');
-    expect(document.querySelector('#tabHost > *')?.classList.contains('enter-back')).toBe(true);
+    await vi.waitFor(() => expect(document.querySelector('#tabHost > *')?.classList.contains('enter-back')).toBe(true));
   });
 
-  it('a tap on the bar switches and marks the tab', () => {
+  it('a tap on the bar switches and marks the tab', async () => {
     switchTab('home');
     document.querySelector<HTMLElement>('#tbHost .nb__tab[data-tab="notes"]')!.click();
     expect(ui.tabName).toBe('notes');
-    expect(document.getElementById('nRefresh')).not.toBeNull();
+    await vi.waitFor(() => expect(document.getElementById('nRefresh')).not.toBeNull());
   });
 });
 

@@ -3,7 +3,6 @@
 // videos with the camera screen, keep them on the phone and upload them to the real service.
 import { prepareMedia, type MediaItem } from '../core/intake.js';
 import { loadFile, uploadAll, type MediaRef } from '../core/media.js';
-import { captureMedia } from '../ui/camera.js';
 
 export interface NidrovaMedia {
   /** Opens the camera screen; the kept captures, shrunk and stored (null off the native platform). */
@@ -23,6 +22,8 @@ declare global {
 export function installSimMedia(): void {
   window.nidrovaMedia = {
     async capture(mode = 'photo') {
+      // The camera's file loads only in the simulator, as the screens that take photos load it.
+      const { captureMedia } = await import('../ui/camera.js');
       const files = await captureMedia(mode);
       if (!files) return null;
       const items = await prepareMedia(files);

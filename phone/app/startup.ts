@@ -10,8 +10,6 @@ import { applyTheme } from '../ui/theme.js';
 import { handleBack } from './back.js';
 import { wireApp } from './context.js';
 import { listenToOutbox } from './features.js';
-import { installSimApp } from './sim-app.js';
-import { installSimMedia } from './sim-media.js';
 import { handleResume, flushAndRedraw } from './resume.js';
 import { route } from './router.js';
 import { showSplash } from './splash.js';
@@ -32,9 +30,11 @@ export async function startApp(): Promise<void> {
   platform().onBack(handleBack);
   platform().onResume(handleResume);
 
+  // The simulator's page hooks come with it, never in the entry that a phone runs.
   if (platform().kind === 'simulator') {
-    installSimMedia();
-    void installSimApp();
+    const [media, app] = await Promise.all([import('./sim-media.js'), import('./sim-app.js')]);
+    media.installSimMedia();
+    void app.installSimApp();
   }
 
   const splash = showSplash();

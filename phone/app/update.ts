@@ -5,7 +5,7 @@ import { downloadAndInstall, fetchUpdate, sizeMb, versionInfo, watchHeldBuilds, 
 import { platform } from '../platform/index.js';
 import { html, raw, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
-import { closeCamera } from '../ui/camera.js';
+import { closeCameraScreen } from '../ui/camera-screen.js';
 import { closeAllLayers, errorText, sheet, toast } from '../ui/sheets.js';
 import { ui } from '../core/ui-state.js';
 import type { FeatureManifest } from '../ui/feature.js';
@@ -158,7 +158,7 @@ export function showRequiredUpdate(): void {
   if (!build) return;
   features.hideScanChrome?.();
   // Sheets, pushed pages and the camera live outside the app root: none may stay over this screen.
-  closeCamera();
+  closeCameraScreen();
   closeAllLayers();
   const message = (ui.update as UpdateRecord | null)?.message?.trim() || MSG_REQUIRED;
   replacePage(html`<main class="upd-forced" id="updForced">

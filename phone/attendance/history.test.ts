@@ -77,14 +77,14 @@ describe('the shell outbox listener', () => {
     expect(bannerText()).toContain('وصل التسجيل إلى الروضة — دخول 08:05');
   });
 
-  it('a late outcome that needs a person becomes a reopenable row', () => {
+  it('a late outcome that needs a person becomes a reopenable row', async () => {
     mountLists();
     const asked = { ok: false, code: 'needs_person', action: 'exit', message: 'من يستلم الطفل؟', person: { id: 'k1', name: 'آدم' }, people: [] };
     shellOutboxListener(event({ clientId: 'c9', label: 'آدم', result: asked }));
     expect(ui.history[0]).toMatchObject({ clientId: 'c9', status: 'action', name: 'آدم', message: MSG_NEEDS_COMPLETING, res: asked });
     expect(rows()[0]).toMatchObject({ cls: 'hist__row--action', button: true });
     document.querySelector<HTMLElement>('#history [data-hist]')!.click();
-    expect(document.querySelector('.sheet__title')?.textContent).toBe('من يستلم الطفل؟');
+    await vi.waitFor(() => expect(document.querySelector('.sheet__title')?.textContent).toBe('من يستلم الطفل؟'));
   });
 
   it('a completed row is no longer tappable, so a second tap sends nothing', async () => {
@@ -93,7 +93,7 @@ describe('the shell outbox listener', () => {
     const asked = { ok: false, code: 'needs_person', action: 'exit', message: 'من يستلم الطفل؟', person: { id: 'k1', name: 'آدم' }, people: [] };
     shellOutboxListener(event({ clientId: 'c9', label: 'آدم', result: asked }));
     document.querySelector<HTMLElement>('#history [data-hist]')!.click();
-    document.querySelector<HTMLElement>('.sheet [data-a="skip"]')!.click();
+    await vi.waitFor(() => document.querySelector<HTMLElement>('.sheet [data-a="skip"]')!.click());
     await vi.waitFor(() => expect(ui.history.find((e) => e.clientId === 'c9')?.res).toBeUndefined());
     expect(sent.filter((r) => r.body.op === 'child')).toHaveLength(1);
     expect(rows().find((r) => r.text?.includes(MSG_COMPLETED))).toMatchObject({ button: false });

@@ -15,15 +15,18 @@ import type { ScanMode } from '../core/store.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
 import { errorText, setBusy, toast } from '../ui/sheets.js';
+import { lazy } from '../ui/lazy.js';
 import { beep } from './beep.js';
 import { showBlockAlert } from './block-alert.js';
 import { chrome, chromeResult, hideScanChrome, releaseChrome, showScanChrome } from './chrome.js';
 import { addHistory } from './history.js';
 import { loadSummary, refreshHeaderChip } from './figures.js';
 import type { ResultTone, ScanResult } from './scan-result.js';
-import { cardSheet, personSheet } from './scan-sheets.js';
 import { shell } from './shell.js';
 import './scanning.css';
+
+// The sheets that a few results ask, loaded with the first of them; a failed load records nothing.
+const sheets = lazy(() => import('./scan-sheets.js'));
 
 export const MSG_PROMPT = 'رمز البطاقة (المسح بالكاميرا متاح في تطبيق الهاتف)';
 export const MSG_CLOCK_HELD = ANSWER_TEXTS.clockHeld;
@@ -114,9 +117,9 @@ export async function handleResult(input: unknown, options: { fromHistory?: bool
       beep(false);
       return true;
     case 'needs_person':
-      return personSheet(result);
+      return (await sheets.call((m) => m.personSheet)(result)) ?? false;
     case 'pick_children':
-      return cardSheet(result);
+      return (await sheets.call((m) => m.cardSheet)(result)) ?? false;
     case 'pickup_blocked':
       addHistory(result);
       beep(false);

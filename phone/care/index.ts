@@ -3,15 +3,20 @@
 // module with its context, the home cards, the back-key steps and pushed pages, the outbox
 // listeners of the care log and the roll call, what it provides to the attendance feature (the
 // result card's health check, the class day's report ring and the pages its tiles open), and the
-// state forgotten at logout.
-import { featureModule, type FeatureManifest } from '../ui/feature.js';
+// state forgotten at logout. The care page and the medicine round load the first time they open.
+import { featureModule, type ContextOf, type FeatureManifest } from '../ui/feature.js';
+import { lazy } from '../ui/lazy.js';
 import { canHealthCheck, careOutboxListener, careSummary, initCareLog, openHealthCheck, refreshCareDay } from './care-log.js';
-import { carePageBack, initCarePage, openCarePage } from './care-page.js';
 import { closeEvacPage, EVAC_PAGE, evacOutboxListener, initEvacuation, refreshEvac, renderEvacBar, resetEvacuation, startEvac } from './evacuation.js';
 import { closeKitchenPage, initKitchen, KITCHEN_PAGE, refreshKitchen, renderKitchenCard } from './kitchen.js';
-import { closeMedPage, initMedicine, MED_PAGE, openMedPage, resetMedicine } from './medicine.js';
+import { MED_PAGE } from './pages.js';
 import { closeTasksPage, initTasks, refreshTasks, renderTasksCard, resetTasks, TASKS_PAGE } from './tasks.js';
 import './daily.css';
+
+let careCtx: ContextOf<'care'>;
+let medicineCtx: ContextOf<'medicine'>;
+const carePage = lazy(() => import('./care-page.js'), (m) => m.initCarePage(careCtx));
+const medicine = lazy(() => import('./medicine.js'), (m) => m.initMedicine(medicineCtx));
 
 export const care: FeatureManifest = {
   modules: [
@@ -19,13 +24,13 @@ export const care: FeatureManifest = {
       name: 'care',
       wire: (ctx) => {
         initCareLog(ctx);
-        initCarePage(ctx);
+        careCtx = ctx;
       },
       // Its recordings change the class day's report ring.
       onHome: { slot: 'classDay', hook: 'render' },
     }),
     // Closing the round reloads the class day, whose ring and tile count the doses.
-    featureModule({ name: 'medicine', wire: initMedicine, onHome: { slot: 'classDay', hook: 'refresh' } }),
+    featureModule({ name: 'medicine', wire: (ctx) => void (medicineCtx = ctx), onHome: { slot: 'classDay', hook: 'refresh' } }),
     featureModule({ name: 'kitchen', wire: initKitchen }),
     featureModule({ name: 'tasks', wire: initTasks }),
     // Closing the roll call's page redraws the home bar.
@@ -36,7 +41,13 @@ export const care: FeatureManifest = {
     { slot: 'tasksCard', element: 'tasksCard', render: renderTasksCard, load: refreshTasks, refresh: refreshTasks },
     { slot: 'kitchenCard', element: 'kitchenCard', render: renderKitchenCard, load: refreshKitchen, refresh: refreshKitchen },
   ],
-  back: { evacPage: closeEvacPage, medPage: closeMedPage, tasksPage: closeTasksPage, kitchenPage: closeKitchenPage, carePage: carePageBack },
+  back: {
+    evacPage: closeEvacPage,
+    medPage: () => medicine.loaded?.closeMedPage() ?? false,
+    tasksPage: closeTasksPage,
+    kitchenPage: closeKitchenPage,
+    carePage: () => carePage.loaded?.carePageBack() ?? false,
+  },
   pages: [EVAC_PAGE, MED_PAGE, TASKS_PAGE, KITCHEN_PAGE, 'carePage'],
   onOutbox: (event) => {
     careOutboxListener(event);
@@ -47,13 +58,13 @@ export const care: FeatureManifest = {
     refreshCareDay,
     canHealthCheck,
     openHealthCheck: (childId, name) => void openHealthCheck(childId, name),
-    openCarePage,
-    openMedPage,
+    openCarePage: () => void carePage.call((m) => m.openCarePage)(),
+    openMedPage: () => void medicine.call((m) => m.openMedPage)(),
     startEvac,
   },
   clearAtLogout: () => {
     resetTasks();
-    resetMedicine();
+    medicine.loaded?.resetMedicine();
     resetEvacuation();
   },
 };

@@ -19,8 +19,8 @@ import { avatar, chip, emptyState, failureState, skeletonList } from '../ui/mark
 import { closePage, openPage } from '../ui/sheets.js';
 import { clockTime } from '../ui/dates.js';
 import { readOutcome, WAIT_OFFLINE, WAIT_PC } from './outcome.js';
+import { MED_PAGE } from './pages.js';
 
-export const MED_PAGE = 'medPage';
 
 interface Override {
   status: DoseStatus;

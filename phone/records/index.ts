@@ -47,8 +47,8 @@ export const records: FeatureManifest = {
     invitePage: () => invites.loaded?.closeInvitePage() ?? false,
   },
   provides: {
-    // The children tab's class filter, drawn with the first screen.
     chosenClasses,
+    loadRecordsMeta: () => tab.call((m) => m.loadRecordsMeta)(),
     openGroupPhoto: () => void photo.call((m) => m.openGroupPhoto)(),
     openParentInbox: () => void chat.call((m) => m.openParentInbox)(),
     showGuardiansCard: (body, childId, name) => void invites.call((m) => m.showGuardiansCard)(body, childId, name),

@@ -9,7 +9,7 @@ import { initRecordPages } from './records-page.js';
 
 export { forgetPreviews } from './attachments.js';
 export { openRecordEditor } from './editor.js';
-export { clearRecords, recordsOutbox, showRecordsTab } from './list.js';
+export { clearRecords, loadRecordsMeta, recordsOutbox, showRecordsTab } from './list.js';
 export { closeRecordsPage } from './records-page.js';
 
 export function startRecordsTab(ctx: ContextOf<'records'>): void {

@@ -12,6 +12,7 @@ import { sixties } from './dates.js';
 import { html, type Raw } from './html.js';
 import { icon } from './icons.js';
 import { count as counting } from './markup.js';
+import { registerCamera } from './camera-screen.js';
 import { toast } from './sheets.js';
 import './camera.css';
 
@@ -152,6 +153,8 @@ export function cameraBack(): boolean {
 export function closeCamera(): void {
   if (session) finish(session, false);
 }
+
+registerCamera({ back: cameraBack, close: closeCamera });
 
 function merge(s: Session, reply: CameraState | void): void {
   if (reply && typeof reply === 'object') Object.assign(s.state, Object.fromEntries(Object.entries(reply).filter(([, v]) => v !== undefined)));

@@ -150,6 +150,8 @@ export interface ShellFeatures {
   startEvac?: () => unknown;
   openGroupPhoto?: () => void;
   openParentInbox?: () => void;
+  /** Loads and stores the records metadata (the class-scope card reads it); null without one. */
+  loadRecordsMeta?: () => Promise<unknown>;
   /** The classes the account chose to follow (the children tab lists those). */
   chosenClasses?: () => string[];
   /** The guardian-app card, which the child file hands its loaded body to. */
