@@ -53,12 +53,13 @@ describe('route', () => {
     [{}, 'pairScreen'],
     [{ token: 't' }, 'loginScreen'],
     [{ token: 't', session: 's', account: { id: '1', name: 'x', username: 'x', can: {} } }, 'tabHost'],
-  ])('with %o shows #%s', (stored, id) => {
+  ])('with %o shows #%s', async (stored, id) => {
     const poll = vi.fn();
     features.startStampPolling = poll;
     save(stored);
     route();
-    expect(document.getElementById(id)).not.toBeNull();
+    // The pairing and login screens may still be loading their file on the first route.
+    await vi.waitFor(() => expect(document.getElementById(id)).not.toBeNull());
     expect(poll).toHaveBeenCalledTimes(id === 'tabHost' ? 1 : 0);
     expect(!!document.getElementById('tbHost')).toBe(id === 'tabHost');
   });
@@ -75,14 +76,14 @@ describe('route', () => {
     expect(document.getElementById('tbHost')).toBeNull();
   });
 
-  it('leaving the shell drops its bar and every pushed page', () => {
+  it('leaving the shell drops its bar and every pushed page', async () => {
     loggedIn();
     route();
     openPage({ id: 'medPage', title: 'x' });
     openPage({ id: 'kitchenPage', title: 'y' });
     save({ session: undefined });
     route();
-    expect(document.getElementById('loginScreen')).not.toBeNull();
+    await vi.waitFor(() => expect(document.getElementById('loginScreen')).not.toBeNull());
     expect(document.querySelector('.page')).toBeNull();
     expect(document.getElementById('tbHost')).toBeNull();
     expect(document.documentElement.classList.contains('is-pushed')).toBe(false);

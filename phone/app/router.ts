@@ -3,7 +3,6 @@
 // authentication-failure handler all end by calling `route`.
 import { data } from '../core/store.js';
 import { setPushed } from '../ui/page.js';
-import { showLogin, showPairing } from '../pairing/auth.js';
 import type { SignedOut } from '../core/session.js';
 import { toast } from '../ui/sheets.js';
 import { clearFeatureState, features, pushedPages } from './features.js';
@@ -31,11 +30,11 @@ export function route(): void {
     return;
   }
   if (!data.token) {
-    showPairing();
+    features.showPairing?.();
     return;
   }
   if (!data.session) {
-    showLogin();
+    features.showLogin?.();
     return;
   }
   if (data.account) ui.account = data.account;

@@ -5,7 +5,7 @@
 // nothing to do.
 import { featureModule, type ContextOf, type FeatureManifest } from '../ui/feature.js';
 import { lazy, lazyTab } from '../ui/lazy.js';
-import { chosenClasses } from './class-scope.js';
+import { chosenClasses } from './chosen-classes.js';
 import { GROUP_PHOTO_PAGE, INVITE_PAGE, RECORDS_PAGE } from './pages.js';
 
 let recordsCtx: ContextOf<'records'>;

@@ -132,6 +132,9 @@ export interface ShellFeatures {
   scoped?: () => boolean;
   /** Stops a continuous attendance scan (the back key, with the scan chrome on screen). */
   stopAttendanceScan?: () => void;
+  /** The pairing screen (no device link) and the login screen (no session), as the router asks them. */
+  showPairing?: () => void;
+  showLogin?: () => void;
   /** The forced-update screen; the router shows it whenever UiState `update` requires an update. */
   showRequiredUpdate?: () => void;
   /** The care log: today's completion (the class day's report ring) and its refresh. */
