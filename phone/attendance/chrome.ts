@@ -3,7 +3,7 @@
 // follows the code in view, a flash for the outcome and a result area for hint, waiting and
 // result cards. At most one exists; showing a new one removes the one on screen.
 import type { ScanChromeHandle, ScanChromeOptions } from '../ui/feature.js';
-import { ui } from '../core/ui-state.js';
+import { attendanceUi } from './state.js';
 import { cancelScanOnce, focusAt, resetDuplicate, toggleTorch, torchOn } from '../core/scanner.js';
 import type { ScanMode } from '../core/store.js';
 import type { ScanTrackEvent } from '../platform/index.js';
@@ -209,7 +209,7 @@ function layerMarkup(o: ScanChromeOptions, modes: boolean): Raw {
   const seg = modes
     ? html`<div class="seg scan-chrome__seg" id="scanModeSeg" role="tablist"><span class="seg__pill" aria-hidden="true"></span>${SCAN_MODES.map(
         ({ value, label }) =>
-          html`<button type="button" role="tab" class="${value === ui.mode ? 'seg__btn is-on' : 'seg__btn'}" aria-selected="${value === ui.mode ? 'true' : 'false'}" data-v="${value}">${label}</button>`,
+          html`<button type="button" role="tab" class="${value === attendanceUi.mode ? 'seg__btn is-on' : 'seg__btn'}" aria-selected="${value === attendanceUi.mode ? 'true' : 'false'}" data-v="${value}">${label}</button>`,
       )}</div>`
     : '';
   const torch = torchOn();

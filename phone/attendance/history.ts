@@ -7,7 +7,7 @@ import { callStamp } from '../core/api.js';
 import { flushOutbox, othersPendingCount, pendingCount, type OutboxEvent } from '../core/outbox.js';
 import { seesPeople } from '../core/session.js';
 import { save, sessionAccountId } from '../core/store.js';
-import { storedHistory, ui, type UiHistoryEntry } from '../core/ui-state.js';
+import { attendanceUi, storedHistory, type UiHistoryEntry } from './state.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
 import { count, emptyState } from '../ui/markup.js';
@@ -62,7 +62,7 @@ export function addHistory(result: unknown, status?: string): void {
     account: sessionAccountId(),
   };
   if (entry.status === 'action') entry.res = result;
-  ui.history = [entry, ...ui.history];
+  attendanceUi.history = [entry, ...attendanceUi.history];
   saveHistory();
 }
 
@@ -74,8 +74,8 @@ function storeRows(account: string | undefined, rows: UiHistoryEntry[]): void {
 
 /** Cuts the history to 40, stores it, and redraws the list and the pending bar. */
 export function saveHistory(): void {
-  if (ui.history.length > HISTORY_MAX) ui.history = ui.history.slice(0, HISTORY_MAX);
-  storeRows(sessionAccountId(), ui.history);
+  if (attendanceUi.history.length > HISTORY_MAX) attendanceUi.history = attendanceUi.history.slice(0, HISTORY_MAX);
+  storeRows(sessionAccountId(), attendanceUi.history);
   const list = document.getElementById('history');
   if (list) {
     list.innerHTML = String(renderHistory());
@@ -83,8 +83,8 @@ export function saveHistory(): void {
   }
   const count = document.getElementById('historyCount');
   if (count) {
-    count.textContent = String(ui.history.length);
-    count.hidden = !ui.history.length;
+    count.textContent = String(attendanceUi.history.length);
+    count.hidden = !attendanceUi.history.length;
   }
   renderPendingBar();
 }
@@ -108,8 +108,8 @@ function statusIcon(entry: UiHistoryEntry): string {
 
 /** The markup of the history list. */
 export function renderHistory(): Raw {
-  if (!ui.history.length) return emptyState('history', 'لم تُسجَّل عمليات بعد', 'كل مسح أو تسجيل يدوي يظهر هنا');
-  const rows = ui.history.map((entry, i) => {
+  if (!attendanceUi.history.length) return emptyState('history', 'لم تُسجَّل عمليات بعد', 'كل مسح أو تسجيل يدوي يظهر هنا');
+  const rows = attendanceUi.history.map((entry, i) => {
     const status = STATUSES.has(entry.status ?? '') ? entry.status : 'bad';
     const name = shownName(entry);
     const body = html`<span class="hist__ic">${icon(statusIcon(entry), 18)}</span><span class="item__main">${name ? html`<b class="item__title">${name}</b>` : ''}${entry.message ? html`<span class="item__sub hist__msg">${entry.message}</span>` : ''}</span><span class="hist__at num">${entry.at ?? ''}</span>`;
@@ -118,6 +118,15 @@ export function renderHistory(): Raw {
       : html`<div class="item hist__row hist__row--${status}">${body}</div>`;
   });
   return html`${rows}`;
+}
+
+/** The home tab's history card. */
+export function historyCard(): Raw {
+  const n = attendanceUi.history.length;
+  return html`<section class="card card--flush home-card hist-card" data-enter>
+  <div class="card__head hist-card__head"><h2 class="card__title">آخر العمليات</h2><span class="badge badge--soft" id="historyCount"${n ? '' : html` hidden`}>${n}</span></div>
+  <div class="hist" id="history">${renderHistory()}</div>
+</section>`;
 }
 
 // Rows whose completing sheet is open: a second tap meanwhile opens nothing.
@@ -142,7 +151,7 @@ async function reopen(entry: UiHistoryEntry | undefined): Promise<void> {
 /** Makes the reopenable rows of the history list respond to taps. */
 export function bindHistory(): void {
   for (const row of document.querySelectorAll<HTMLElement>('#history [data-hist]')) {
-    row.addEventListener('click', () => void reopen(ui.history[Number(row.dataset.hist)]));
+    row.addEventListener('click', () => void reopen(attendanceUi.history[Number(row.dataset.hist)]));
   }
 }
 
@@ -229,7 +238,7 @@ export function shellOutboxListener(event: OutboxEvent): void {
     fileForAccount(event.account, event);
     return;
   }
-  const entry = rowOf(ui.history, event, account);
+  const entry = rowOf(attendanceUi.history, event, account);
 
   if (event.status === 'queued_pc') {
     entry.status = 'queued_pc';

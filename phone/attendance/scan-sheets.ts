@@ -3,7 +3,7 @@
 // phone from the roster when the network is down). Each ends in one more recording through the
 // outbox; however a sheet closes, the same card may be read again at once.
 import type { AuthorisedAdult, CardChild, EscortPerson } from '../../protocol/ops/attendance.js';
-import { ui } from '../core/ui-state.js';
+import { attendanceUi } from './state.js';
 import { now } from '../core/clock.js';
 import { queueCall } from '../core/outbox.js';
 import { resetDuplicate } from '../core/scanner.js';
@@ -102,7 +102,7 @@ export async function personSheet(result: ScanResult): Promise<boolean> {
   try {
     const reply = await queueCall(
       'child',
-      { childId: String(child.id ?? ''), mode: ui.mode, ...(person ? { person } : {}), ...(skipPerson ? { skipPerson: true } : {}) },
+      { childId: String(child.id ?? ''), mode: attendanceUi.mode, ...(person ? { person } : {}), ...(skipPerson ? { skipPerson: true } : {}) },
       { label: child.name },
     );
     // Asked again after "save without" (a service that ignores it): shown, not asked in a loop.
@@ -175,7 +175,7 @@ export async function cardSheet(result: ScanResult): Promise<boolean> {
   const holder = result.person ?? { name: '' };
   let reply: ScanResult;
   try {
-    reply = (await queueCall('card', { code: String(result.cardCode ?? ''), childIds: choice.values, mode: ui.mode }, { label: holder.name })) as ScanResult;
+    reply = (await queueCall('card', { code: String(result.cardCode ?? ''), childIds: choice.values, mode: attendanceUi.mode }, { label: holder.name })) as ScanResult;
   } catch (err) {
     scan.showFailure(err);
     return true;

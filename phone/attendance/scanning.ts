@@ -6,6 +6,7 @@
 import { ANSWER_TEXTS } from '../../protocol/ops/attendance-answers.js';
 import { isClockCode } from '../../protocol/ops/attendance.js';
 import { ui } from '../core/ui-state.js';
+import { attendanceUi } from './state.js';
 import { api, ApiError, newClientId } from '../core/api.js';
 import { queueCall, relabelEntry, withdrawEntry } from '../core/outbox.js';
 import { resolveCode } from '../core/roster.js';
@@ -148,7 +149,7 @@ export function showFailure(err: unknown): boolean {
 
 async function clockScan(code: string): Promise<ScanResult> {
   try {
-    const reply = (await api.call('scan', { code, mode: ui.mode, target: ui.target }, { clientId: newClientId() })) as ScanResult & {
+    const reply = (await api.call('scan', { code, mode: attendanceUi.mode, target: attendanceUi.target }, { clientId: newClientId() })) as ScanResult & {
       queued?: boolean;
     };
     if (reply?.queued === true) return { ok: false, code: 'queued_pc', message: MSG_CLOCK_HELD };
@@ -165,7 +166,7 @@ async function clockScan(code: string): Promise<ScanResult> {
  */
 export function resolveOffline(kept: ScanResult, code: string): ScanResult {
   const clientId = kept.clientId ?? '';
-  const found = resolveCode(code, ui.target);
+  const found = resolveCode(code, attendanceUi.target);
   if (found?.kind === 'error') {
     withdrawEntry(clientId);
     return { ok: false, message: found.error };
@@ -198,7 +199,7 @@ function namedFromRoster(kept: ScanResult, found: RosterPerson): ScanResult {
 
 /** A scan held for the kindergarten's computer carries only its code: the roster names the person, as off line. */
 function nameHeld(held: ScanResult, code: string): ScanResult {
-  const found = resolveCode(code, ui.target);
+  const found = resolveCode(code, attendanceUi.target);
   return found?.kind === 'child' || found?.kind === 'employee' ? namedFromRoster(held, found) : held;
 }
 
@@ -215,7 +216,7 @@ export async function handleScan(scanned: string): Promise<void> {
     if (isClockCode(code)) {
       result = await clockScan(code);
     } else {
-      result = (await queueCall('scan', { code, mode: ui.mode, target: ui.target }, { label: code })) as ScanResult;
+      result = (await queueCall('scan', { code, mode: attendanceUi.mode, target: attendanceUi.target }, { label: code })) as ScanResult;
       if (result.code === 'offline') result = resolveOffline(result, code);
       else if (result.code === 'queued_pc') {
         result = nameHeld(result, code);
