@@ -10,7 +10,6 @@ import type { ScanTrackEvent } from '../platform/index.js';
 import { elementOf, html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
 import { bindSeg } from '../ui/nav.js';
-import { actions } from './actions.js';
 import { SCAN_MODES, setScanMode } from './scan-modes.js';
 
 interface Box {
@@ -40,6 +39,7 @@ const state = {
   layer: null as HTMLElement | null,
   handle: null as ScanChromeHandle | null,
   onClose: null as (() => void) | null,
+  onStop: null as (() => void) | null,
   once: false,
   hint: null as ScanChromeOptions['hint'],
   placed: null as Box | null,
@@ -198,7 +198,7 @@ function focusRing(x: number, y: number): void {
 function close(): void {
   if (state.onClose) state.onClose();
   else if (state.once) cancelScanOnce();
-  else actions.stopAttendanceScan();
+  else state.onStop?.();
 }
 
 function hintCard(hint: ScanChromeOptions['hint']): Raw {
@@ -263,6 +263,7 @@ export function showScanChrome(o: ScanChromeOptions): ScanChromeHandle {
   state.layer = layer;
   state.once = once;
   state.onClose = o.onClose ?? null;
+  state.onStop = o.onStop ?? null;
   state.hint = o.hint ?? null;
   bindLayer(layer);
   if (modes) {
@@ -282,12 +283,12 @@ export function showScanChrome(o: ScanChromeOptions): ScanChromeHandle {
   return handle;
 }
 
-/** Removes the chrome and forgets its handle and close action. */
+/** Removes the chrome and forgets its handle and close actions. */
 export function hideScanChrome(): void {
   for (const timer of [state.frameTimer, state.lostTimer, state.flashTimer, state.focusTimer]) clearTimeout(timer);
   state.layer?.remove();
   document.getElementById('scanChrome')?.remove();
-  Object.assign(state, { layer: null, handle: null, onClose: null, once: false, hint: null, placed: null, points: null, frameQueued: false });
+  Object.assign(state, { layer: null, handle: null, onClose: null, onStop: null, once: false, hint: null, placed: null, points: null, frameQueued: false });
 }
 
 /** The handle of the chrome on screen, or null. */

@@ -9,7 +9,8 @@ import { leaveSession, route } from '../app/router.js';
 import { buildShell } from '../app/shell.js';
 import { initUi } from '../core/ui-state.js';
 import { attendanceUi } from './state.js';
-import { addHistory, MSG_COMPLETED, MSG_NEEDS_COMPLETING, renderPendingBar, shellOutboxListener } from './history.js';
+import { addHistory, MSG_COMPLETED, MSG_NEEDS_COMPLETING, renderPendingBar } from './history.js';
+import { bindHistory, shellOutboxListener } from './outcomes.js';
 
 beforeEach(() => {
   stubService(() => 'network');
@@ -25,10 +26,11 @@ afterEach(() => {
   document.getElementById('qxBanner')?.remove();
 });
 
-/** A home-like page with the history list and the pending bar. */
+/** A home-like page with the history list and the pending bar, bound as the home tab binds its cards. */
 function mountLists(): void {
   buildShell();
   document.getElementById('tabHost')!.innerHTML = '<div id="pendingBar"></div><span id="historyCount"></span><div id="history"></div>';
+  bindHistory();
 }
 
 const rows = () =>

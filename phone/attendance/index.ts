@@ -3,12 +3,13 @@
 import { onPendingChange } from '../core/outbox.js';
 import { featureModule, type FeatureManifest } from '../ui/feature.js';
 import { blockAlertOnScreen } from './block-alert.js';
-import { actions, type AttendanceActions } from './actions.js';
 import { chrome, closeByOpener, hideScanChrome, showScanChrome } from './chrome.js';
-import { bindHistory, historyCard, renderPendingBar, shellOutboxListener } from './history.js';
+import { historyCard, renderPendingBar } from './history.js';
+import { bindHistory, shellOutboxListener } from './outcomes.js';
 import { bootstrap, headerChip, loadSummary, refreshKpis, showKpis } from './figures.js';
 import { bindScanSettings, scanSettingsCard } from './scan-modes.js';
-import { handleResult, markManual, showFailure, showResult, startAttendanceScan, stopAttendanceScan } from './scanning.js';
+import { showResult } from './result-card.js';
+import { markManual, startAttendanceScan, stopAttendanceScan } from './scanning.js';
 import { shell } from './shell.js';
 import { attendanceUi, loadAccountHistory } from './state.js';
 
@@ -18,7 +19,6 @@ export const attendance: FeatureManifest = {
       name: 'attendance',
       wire: (ctx) => {
         Object.assign(shell, ctx);
-        Object.assign(actions, { handleResult, showFailure, showResult, markManual, stopAttendanceScan } satisfies AttendanceActions);
         // Every feature records through the outbox: the bar and the badge follow each change of it.
         onPendingChange(renderPendingBar);
       },

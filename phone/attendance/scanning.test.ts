@@ -11,7 +11,8 @@ import { usePlatform } from '../platform/index.js';
 import { simulatorPlatform } from '../platform/sim/index.js';
 import { searchPeople } from '../home/home.js';
 import { defaultCardAction } from './scan-sheets.js';
-import { handleResult, MSG_CLOCK_HELD, MSG_CLOCK_OFFLINE, startAttendanceScan, stopAttendanceScan } from './scanning.js';
+import { MSG_CLOCK_HELD, MSG_CLOCK_OFFLINE } from './flow.js';
+import { handleResult, startAttendanceScan, stopAttendanceScan } from './scanning.js';
 
 const MOTHER = 'نصيرة بن عيسى';
 const ROSTER: Roster = {
