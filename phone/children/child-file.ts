@@ -12,8 +12,8 @@ import { icon } from '../ui/icons.js';
 import { avatar, chip } from '../ui/markup.js';
 import { prefersReducedMotion } from '../ui/motion.js';
 import { closePage, openPage } from '../ui/sheets.js';
-import { loadChildren, STATE_LABELS, type KidEntry } from './children.js';
-import { actions } from './actions.js';
+import { STATE_LABELS } from '../ui/presence.js';
+import { loadChildren, type KidEntry } from './children.js';
 import { shell } from './shell.js';
 
 const PAGE_ID = 'childPage';
@@ -208,7 +208,7 @@ function isOpen(page: HTMLElement): boolean {
 
 function bindMark(page: HTMLElement, childId: string, name: string): void {
   page.querySelector('#fileMark')?.addEventListener('click', async () => {
-    await actions.markManual('children', childId, name, 'auto');
+    await shell.features.markManual?.('children', childId, name, 'auto');
     if (isOpen(page)) void openChildFile(childId);
     void loadChildren();
   });

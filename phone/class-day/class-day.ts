@@ -18,10 +18,8 @@ import { icon } from '../ui/icons.js';
 import { avatar, chip, count, emptyState, joined } from '../ui/markup.js';
 import { errorText, sheet, toast } from '../ui/sheets.js';
 import { ratioRow, ratioTag, ratioWarnings } from '../ui/ratio.js';
+import { STATE_LABELS } from '../ui/presence.js';
 import { rings, type Ring } from '../ui/visuals.js';
-import { actions } from './actions.js';
-import { STATE_LABELS } from './children.js';
-import { showKpis } from './figures.js';
 import { shell } from './shell.js';
 import './class-day.css';
 
@@ -266,13 +264,13 @@ function openGo(go: string | undefined): void {
 function onAlert(a: ClassAlert): void {
   if (a.kind === 'medicine') links().openMedPage?.();
   else if (a.kind === 'coming' && a.comingId) void setComingReady(a.comingId, !a.ready, a.childName);
-  else void actions.openChildFile(a.childId);
+  else void shell.features.openChildFile?.(a.childId);
 }
 
 /** Redraws the ring card, the alerts and classes, the actions grid and the figures' visibility. */
 export function renderClassDay(): void {
   const kpis = document.getElementById('kpis');
-  if (kpis) kpis.hidden = !showKpis();
+  if (kpis) kpis.hidden = !(shell.features.showKpis?.() ?? true);
   shell.homeCards?.().find((card) => card.slot === 'kitchenCard')?.render?.();
   renderHomeActions();
   const card = document.getElementById('myDay');
@@ -390,11 +388,11 @@ export function openClassSheet(classId: string): void {
         }
         const mark = target.closest<HTMLElement>('[data-mark]');
         if (mark) {
-          void actions.markManual('children', mark.dataset.id ?? '', mark.dataset.name ?? '', mark.dataset.mark === 'exit' ? 'exit' : 'entry').then(loadClassDay);
+          void shell.features.markManual?.('children', mark.dataset.id ?? '', mark.dataset.name ?? '', mark.dataset.mark === 'exit' ? 'exit' : 'entry').then(loadClassDay);
           return;
         }
         const file = target.closest<HTMLElement>('[data-file]');
-        if (file) void actions.openChildFile(file.dataset.file ?? '', file.parentElement?.querySelector<HTMLElement>('.avatar'));
+        if (file) void shell.features.openChildFile?.(file.dataset.file ?? '', file.parentElement?.querySelector<HTMLElement>('.avatar'));
       });
     },
   }).then(() => {

@@ -18,10 +18,6 @@ import { spinOnce } from '../ui/motion.js';
 import { bindPills, pillTabs, type PillController } from '../ui/nav.js';
 import { errorText } from '../ui/sheets.js';
 import { weekdayDate } from '../ui/dates.js';
-import { headerChip } from './figures.js';
-import { renderHistory } from './history.js';
-import { modeHint, SCAN_MODES, setScanMode } from './scan-modes.js';
-import { actions } from './actions.js';
 import { shell } from './shell.js';
 import './home.css';
 
@@ -62,7 +58,7 @@ export function showScanMode(): void {
     home.modePills?.place();
   }
   const hint = document.getElementById('modeHint');
-  if (hint) hint.textContent = modeHint(ui.mode);
+  if (hint) hint.textContent = shell.features.modeHint?.(ui.mode) ?? '';
 }
 
 /** The greeting of the phone's local hour. */
@@ -182,10 +178,10 @@ function bindResults(list: HTMLElement, kind: 'children' | 'employees'): void {
     const name = row.dataset.name ?? '';
     const mark = target.closest<HTMLElement>('[data-mark]');
     if (mark) {
-      void actions.markManual(kind, id, name, mark.dataset.mark as 'entry' | 'exit' | 'auto');
+      void shell.features.markManual?.(kind, id, name, mark.dataset.mark as 'entry' | 'exit' | 'auto');
       return;
     }
-    if (kind === 'children' && target.closest('[data-open]')) void actions.openChildFile(id, row.querySelector<HTMLElement>('.avatar'));
+    if (kind === 'children' && target.closest('[data-open]')) void shell.features.openChildFile?.(id, row.querySelector<HTMLElement>('.avatar'));
   };
 }
 
@@ -234,7 +230,7 @@ function headerMarkup(): Raw {
   const name = account?.name || account?.username || '';
   const first = name.trim().split(/\s+/)[0] || 'بك';
   const actions = html`${iconButton('homeRefresh', 'refresh', 'تحديث')}<button type="button" class="icon-btn home-me" id="homeMe" aria-label="الإعدادات" title="الإعدادات">${avatar(name || '؟', 40)}</button>`;
-  return pageHeader(`${greeting()}، ${first}`, weekdayDate(now()), headerChip(), actions);
+  return pageHeader(`${greeting()}، ${first}`, weekdayDate(now()), shell.features.headerChip?.(), actions);
 }
 
 function scanModeCard(both: boolean): Raw {
@@ -246,8 +242,8 @@ function scanModeCard(both: boolean): Raw {
     : '';
   return html`<section class="card home-card" data-enter>
   <div class="card__head"><h2 class="card__title">طريقة المسح</h2></div>
-  ${pillTabs('modeSeg', SCAN_MODES, ui.mode)}${targets}
-  <p class="home-hint muted" id="modeHint">${modeHint(ui.mode)}</p>
+  ${pillTabs('modeSeg', shell.features.scanModes ?? [], ui.mode)}${targets}
+  <p class="home-hint muted" id="modeHint">${shell.features.modeHint?.(ui.mode) ?? ''}</p>
 </section>`;
 }
 
@@ -275,7 +271,7 @@ function historyCard(): Raw {
   const n = ui.history.length;
   return html`<section class="card card--flush home-card hist-card" data-enter>
   <div class="card__head hist-card__head"><h2 class="card__title">آخر العمليات</h2><span class="badge badge--soft" id="historyCount"${n ? '' : html` hidden`}>${n}</span></div>
-  <div class="hist" id="history">${renderHistory()}</div>
+  <div class="hist" id="history">${shell.features.renderHistory?.() ?? ''}</div>
 </section>`;
 }
 
@@ -301,7 +297,7 @@ function bindHome(): void {
     void together(homeLoads('button'));
   });
 
-  home.modePills = bindPills('#modeSeg', (value) => setScanMode(value as ScanMode));
+  home.modePills = bindPills('#modeSeg', (value) => shell.features.setScanMode?.(value as ScanMode));
 
   bindPills('#tabSeg', (value) => {
     ui.tab = value === 'employees' ? 'employees' : 'children';

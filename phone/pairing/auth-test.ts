@@ -10,7 +10,7 @@ import { icon } from '../ui/icons.js';
 import { prefersReducedMotion } from '../ui/motion.js';
 import { hasText } from '../ui/markup.js';
 import { errorText } from '../ui/sheets.js';
-import { beep } from './beep.js';
+import { shell } from './shell.js';
 
 function checkRow(ok: boolean, title: string, detail?: Raw | string | number | null): Raw {
   return html`<li class="check-row ${ok ? 'check-row--ok' : 'check-row--bad'}">
@@ -73,12 +73,12 @@ export async function connectionTest(container: HTMLElement | null): Promise<voi
     if (container.dataset.run !== run) return;
     container.innerHTML = card(successRows(online, reply));
     showResult(container);
-    beep(!!reply?.reachable);
+    shell.beep(!!reply?.reachable);
   } catch (err) {
     if (container.dataset.run !== run) return;
     if (handleAuthError(err)) return;
     container.innerHTML = card([networkRow(online), checkRow(false, 'الخادم', errorText(err))]);
     showResult(container);
-    beep(false);
+    shell.beep(false);
   }
 }

@@ -12,8 +12,6 @@ import { liveDot } from '../ui/markup.js';
 import { errorText, setBusy, sheetConfirm, toast } from '../ui/sheets.js';
 import { authHero } from './auth-hero.js';
 import { connectionTest } from './auth-test.js';
-import { beep } from './beep.js';
-import { hideScanChrome, showScanChrome } from './chrome.js';
 import { shell } from './shell.js';
 
 export const MSG_CODE_LENGTH = 'الرمز من 8 أحرف وأرقام';
@@ -121,8 +119,8 @@ async function scanPairCode(): Promise<void> {
     toast(MSG_SCAN_NATIVE_ONLY, 'warn');
     return;
   }
-  const chrome = showScanChrome({ title: 'امسح رمز الربط من شاشة الحاسوب', once: true, modes: false });
-  const hide = () => hideScanChrome();
+  const chrome = shell.showScanChrome({ title: 'امسح رمز الربط من شاشة الحاسوب', once: true, modes: false });
+  const hide = () => shell.hideScanChrome();
   try {
     const found = await scanOnce({ onTrack: (e) => chrome?.track(e), onLost: () => chrome?.lost() });
     if (found === null || found === undefined) {
@@ -132,12 +130,12 @@ async function scanPairCode(): Promise<void> {
     const code = parsePairCode(found);
     if (code === null) {
       hide();
-      beep(false);
+      shell.beep(false);
       toast(MSG_NOT_PAIR_CODE, 'bad');
       return;
     }
     chrome?.flash(true);
-    beep(true);
+    shell.beep(true);
     setTimeout(() => {
       hide();
       void linkByCode(code);
@@ -246,7 +244,7 @@ async function submitLogin(form: HTMLFormElement): Promise<void> {
     if (handleAuthError(err)) return;
     showError('loginErr', errorText(err));
     shake(form);
-    beep(false);
+    shell.beep(false);
   } finally {
     setBusy(false);
   }

@@ -14,9 +14,8 @@ import { avatar, chip, emptyState, iconButton, joined, searchField, skeletonList
 import { spinOnce, staggerEnter } from '../ui/motion.js';
 import { revealList } from '../ui/page.js';
 import { errorText } from '../ui/sheets.js';
+import { STATE_LABELS } from '../ui/presence.js';
 import { segmentBar } from '../ui/visuals.js';
-import { chosenClasses } from '../records/class-scope.js';
-import { actions } from './actions.js';
 import { shell } from './shell.js';
 import './children.css';
 
@@ -24,12 +23,6 @@ import './children.css';
 export type KidEntry = Omit<SearchEntry, 'state'> & { state?: SearchEntry['state'] };
 
 type Filter = 'all' | 'in' | 'out' | 'done';
-
-export const STATE_LABELS: Record<string, { label: string; tone: string }> = {
-  out: { label: 'لم يصل', tone: 'neutral' },
-  in: { label: 'حاضر', tone: 'ok' },
-  done: { label: 'غادر', tone: 'info' },
-};
 
 const FILTERS: { value: Filter; label: string; icon: string }[] = [
   { value: 'all', label: 'الكل', icon: 'layers' },
@@ -77,7 +70,7 @@ function kids(): KidEntry[] | null {
  * scope. The choice and the scope are read once per rendering, not once per child.
  */
 function listedTest(): (child: KidEntry) => boolean {
-  const chosen = chosenClasses();
+  const chosen = shell.features.chosenClasses?.() ?? [];
   if (chosen.length) return (child) => !!child.classId && chosen.includes(child.classId);
   const scope = data.scope;
   if (!scope || scope.all) return () => true;
@@ -236,7 +229,7 @@ export function renderChildrenList(): void {
   document.getElementById('kidsAll')?.addEventListener('click', () => setFilter('all'));
   list.onclick = (event) => {
     const btn = (event.target as Element | null)?.closest<HTMLElement>('[data-file]');
-    if (btn) void actions.openChildFile(btn.dataset.file ?? '', btn.querySelector<HTMLElement>('.avatar'));
+    if (btn) void shell.features.openChildFile?.(btn.dataset.file ?? '', btn.querySelector<HTMLElement>('.avatar'));
   };
   if (shown.length > first) appendOnApproach(list, shown, first);
   if (!state.filled && shown.length) {
