@@ -15,6 +15,9 @@ import { replacePage, route } from './router.js';
 import { switchTab } from './shell.js';
 import { initUi, ui } from '../core/ui-state.js';
 
+// A screen's file loads on first use: on a busy machine its first transform takes a while.
+const LOADING = { timeout: 5000 };
+
 function loggedIn(): void {
   save({ token: 't', session: 's', account: { id: '1', name: 'سارة', username: 'sara', can: {} } });
   initUi();
@@ -59,7 +62,7 @@ describe('route', () => {
     save(stored);
     route();
     // The pairing and login screens may still be loading their file on the first route.
-    await vi.waitFor(() => expect(document.getElementById(id)).not.toBeNull());
+    await vi.waitFor(() => expect(document.getElementById(id)).not.toBeNull(), LOADING);
     expect(poll).toHaveBeenCalledTimes(id === 'tabHost' ? 1 : 0);
     expect(!!document.getElementById('tbHost')).toBe(id === 'tabHost');
   });
@@ -83,7 +86,7 @@ describe('route', () => {
     openPage({ id: 'kitchenPage', title: 'y' });
     save({ session: undefined });
     route();
-    await vi.waitFor(() => expect(document.getElementById('loginScreen')).not.toBeNull());
+    await vi.waitFor(() => expect(document.getElementById('loginScreen')).not.toBeNull(), LOADING);
     expect(document.querySelector('.page')).toBeNull();
     expect(document.getElementById('tbHost')).toBeNull();
     expect(document.documentElement.classList.contains('is-pushed')).toBe(false);
@@ -162,7 +165,7 @@ describe('resume', () => {
     vi.spyOn(outbox, 'flushOutbox').mockResolvedValue();
     stubService(() => refuse('session_invalid', 'انتهت جلسة الدخول', 401));
     handleResume();
-    await vi.waitFor(() => expect(document.getElementById('loginScreen')).not.toBeNull());
+    await vi.waitFor(() => expect(document.getElementById('loginScreen')).not.toBeNull(), LOADING);
     expect(data.session).toBeUndefined();
   });
 

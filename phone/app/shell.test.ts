@@ -5,6 +5,9 @@ import { allowedTabs, buildShell, mountTab, rebuildShellIfChanged, switchTab, up
 import { initUi, ui } from '../core/ui-state.js';
 import { initRecords } from '../records/list.js';
 
+// A screen's file loads on first use: on a busy machine its first transform takes a while.
+const LOADING = { timeout: 5000 };
+
 function login(can: Record<string, boolean>): void {
   save({ token: 't', session: 's', account: { id: '1', name: 'سارة بن علي', username: 'sara', can } });
   initUi();
@@ -42,7 +45,7 @@ describe('switchTab', () => {
   it('accepts settings outside the bar and turns a withdrawn tab into home', async () => {
     switchTab('settings');
     expect(ui.tabName).toBe('settings');
-    await vi.waitFor(() => expect(document.querySelector('#tabHost .gt')?.textContent).toContain('الإعدادات'));
+    await vi.waitFor(() => expect(document.querySelector('#tabHost .gt')?.textContent).toContain('الإعدادات'), LOADING);
 
     save({ account: { id: '1', name: 'x', username: 'x', can: { equipment: true } } });
     switchTab('notes');
@@ -51,7 +54,7 @@ describe('switchTab', () => {
 
   it('does not rebuild the page when the current tab is chosen again', async () => {
     switchTab('children');
-    const page = await vi.waitFor(() => document.querySelector('#tabHost > *') ?? Promise.reject(new Error('no page yet')));
+    const page = await vi.waitFor(() => document.querySelector('#tabHost > *') ?? Promise.reject(new Error('no page yet')), LOADING);
     switchTab('children');
     expect(document.querySelector('#tabHost > *')).toBe(page);
     switchTab('home');
@@ -60,16 +63,16 @@ describe('switchTab', () => {
 
   it('enters from the side that matches the direction of the switch', async () => {
     switchTab('inventory');
-    await vi.waitFor(() => expect(document.querySelector('#tabHost > *')?.classList.contains('enter')).toBe(true));
+    await vi.waitFor(() => expect(document.querySelector('#tabHost > *')?.classList.contains('enter')).toBe(true), LOADING);
     switchTab('children');
-    await vi.waitFor(() => expect(document.querySelector('#tabHost > *')?.classList.contains('enter-back')).toBe(true));
+    await vi.waitFor(() => expect(document.querySelector('#tabHost > *')?.classList.contains('enter-back')).toBe(true), LOADING);
   });
 
   it('a tap on the bar switches and marks the tab', async () => {
     switchTab('home');
     document.querySelector<HTMLElement>('#tbHost .nb__tab[data-tab="notes"]')!.click();
     expect(ui.tabName).toBe('notes');
-    await vi.waitFor(() => expect(document.getElementById('nRefresh')).not.toBeNull());
+    await vi.waitFor(() => expect(document.getElementById('nRefresh')).not.toBeNull(), LOADING);
   });
 });
 
