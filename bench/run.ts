@@ -1,11 +1,15 @@
 // `npm run bench`: the service's scan under 50 phones on SQLite and PostgreSQL, a 20 MiB upload
 // through the real endpoint, and the phone's code check, store save, children list and camera
-// scan in headless chromium. Prints one table of medians,
+// scan in headless chromium, and the size of the phone's entry script. Prints one table of medians,
 // each with the figure before the last round of speed work, its reference measured in the same
 // run, and its target. Not part of `npm test`; a part that cannot run (no chromium) is reported.
 // `npm run bench -- --sqlite` measures the scan on SQLite alone (about 2 minutes).
-import { availableParallelism, loadavg } from 'node:os';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from '../tests/e2e/build.js';
 import { chromiumPath, openBenchPage } from './browser.js';
+import { entryFigures } from './entry-size.js';
 import type { PageMeasure } from './page.js';
 import { scanBench } from './scan-service.js';
 import { uploadBench } from './upload-service.js';
@@ -33,6 +37,19 @@ const load = () => loadavg().map((l) => l.toFixed(1)).join(' / ');
 const loadBefore = load();
 await part('scan on the service', () => scanBench(log, { sqliteOnly }));
 if (!sqliteOnly) await part('upload on the service', () => uploadBench(log));
+
+// The app's production build, read for its entry script and thrown away (a few seconds).
+if (!sqliteOnly) {
+  await part('phone entry script', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'nidrova-bench-app-'));
+    try {
+      await buildApp(dir);
+      return entryFigures(dir);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+}
 
 const chromium = chromiumPath();
 if (sqliteOnly) {

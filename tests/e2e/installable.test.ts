@@ -131,6 +131,39 @@ describe('the installable app', () => {
     await context.close();
   });
 
+  it('opens off line, after one visit, the screens whose files load on first use', async () => {
+    const { context, page } = await sys.phone({ serviceWorkers: 'allow' });
+    await signIn(sys, page, 'teacher', '/?sim=1');
+    await page.locator('#myDay .myday:not(.myday--skel)').waitFor();
+    await workerInCharge(page);
+    await context.setOffline(true);
+    await page.reload();
+    await page.locator('#tabHost .ph__title').waitFor();
+    const loadedBefore = new Set(await loadedAssets(page));
+
+    // Every tab of the bar, then the care page from the class day and the settings from the header.
+    const tabs = await page.locator('#tbHost .nb__tab').evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.tab!));
+    expect(tabs.length).toBeGreaterThan(2);
+    for (const tab of [...tabs.slice(1), 'home']) {
+      // The tab on screen stays until the next one's file is there and replaces it.
+      const shown = await page.locator('#tabHost > *').first().elementHandle();
+      await page.click(`#tbHost .nb__tab[data-tab="${tab}"]`);
+      await page.waitForFunction((el) => !el?.isConnected && !!document.querySelector('#tabHost > *'), shown);
+    }
+    await page.click('#actCare');
+    await page.locator('#carePage #careKinds').waitFor();
+    await page.evaluate(() => window.nidrovaSim!.back());
+    await page.locator('#carePage').waitFor({ state: 'detached' });
+    await page.click('#homeMe');
+    await page.locator('.tab-foot').waitFor();
+
+    // The screens came from files the first screen had not loaded, all from the worker's cache.
+    const loadedAfter = await loadedAssets(page);
+    expect(loadedAfter.filter((path) => !loadedBefore.has(path) && path.endsWith('.js')).length).toBeGreaterThan(2);
+    expect(await page.locator('#qxToast').count()).toBe(0);
+    await context.close();
+  });
+
   // Under a loaded machine about one run in five keeps the old build after the reload (cause not
   // yet found: the take at start does not happen); each try starts from a fresh phone, and every
   // assertion stands.
