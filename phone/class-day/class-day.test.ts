@@ -6,7 +6,8 @@ import { ok, refuse, stubService } from '../core/test-service.js';
 import { initUi } from '../core/ui-state.js';
 import { classDayUi } from './state.js';
 import type { ShellFeatures } from '../ui/feature.js';
-import { classSheetList, gridColumns, homeTiles, loadClassDay, renderClassDay } from './class-day.js';
+import { gridColumns, homeTiles, loadClassDay, renderClassDay } from './class-day.js';
+import { classSheetList } from './class-sheet.js';
 import { shell } from './shell.js';
 
 const DATE = '2026-03-02';

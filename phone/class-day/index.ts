@@ -1,9 +1,18 @@
 // The class day: the ring card and the list of a class-scoped account's children, the quick
-// actions of the home tab, and whether the account works class-scoped at all.
+// actions of the home tab, and whether the account works class-scoped at all. A class's sheet loads
+// when a class row first opens one.
 import { featureModule, type FeatureManifest } from '../ui/feature.js';
-import { loadClassDay, renderClassDay, renderHomeActions, scoped } from './class-day.js';
+import { lazy } from '../ui/lazy.js';
+import { classSheet, loadClassDay, renderClassDay, renderHomeActions, scoped } from './class-day.js';
 import { shell } from './shell.js';
 import { classDayUi } from './state.js';
+
+const sheets = lazy(() => import('./class-sheet.js'));
+Object.assign(classSheet, {
+  open: (classId: string) => void sheets.call((m) => m.openClassSheet)(classId),
+  // Only an open sheet redraws, which it cannot be before its file has loaded.
+  redraw: () => sheets.loaded?.redrawClassSheet(),
+});
 
 export const classDay: FeatureManifest = {
   modules: [featureModule({ name: 'classDay', wire: (ctx) => void Object.assign(shell, ctx) })],

@@ -3,12 +3,9 @@
 // and a full-screen preview that lies beneath the page as a native preview lies beneath the web
 // view (the app makes its page transparent while the camera is open).
 import type { CameraFacing } from './contracts.js';
+import { cameraSupported } from './camera-support.js';
 import { pluginError } from './listeners.js';
 
-/** True where the page may ask for a camera (a secure context with media devices). */
-export function cameraSupported(): boolean {
-  return typeof navigator !== 'undefined' && typeof navigator.mediaDevices?.getUserMedia === 'function';
-}
 
 /** What the browser says of a permission without asking, where it tells (not every browser does). */
 export async function permissionState(name: 'camera' | 'microphone'): Promise<PermissionState | null> {
