@@ -10,13 +10,15 @@ import { canHealthCheck, careOutboxListener, careSummary, initCareLog, openHealt
 import { closeEvacPage, EVAC_PAGE, evacOutboxListener, initEvacuation, refreshEvac, renderEvacBar, resetEvacuation, startEvac } from './evacuation.js';
 import { closeKitchenPage, initKitchen, KITCHEN_PAGE, refreshKitchen, renderKitchenCard } from './kitchen.js';
 import { MED_PAGE } from './pages.js';
-import { closeTasksPage, initTasks, refreshTasks, renderTasksCard, resetTasks, TASKS_PAGE } from './tasks.js';
+import { initTasks, refreshTasks, renderTasksCard, resetTasks, TASKS_PAGE, tasksPage } from './tasks-card.js';
 import './daily.css';
 
 let careCtx: ContextOf<'care'>;
 let medicineCtx: ContextOf<'medicine'>;
 const carePage = lazy(() => import('./care-page.js'), (m) => m.initCarePage(careCtx));
 const medicine = lazy(() => import('./medicine.js'), (m) => m.initMedicine(medicineCtx));
+const tasks = lazy(() => import('./tasks.js'));
+tasksPage.open = () => void tasks.call((m) => m.openTasksPage)();
 
 export const care: FeatureManifest = {
   modules: [
@@ -44,7 +46,7 @@ export const care: FeatureManifest = {
   back: {
     evacPage: closeEvacPage,
     medPage: () => medicine.loaded?.closeMedPage() ?? false,
-    tasksPage: closeTasksPage,
+    tasksPage: () => tasks.loaded?.closeTasksPage() ?? false,
     kitchenPage: closeKitchenPage,
     carePage: () => carePage.loaded?.carePageBack() ?? false,
   },

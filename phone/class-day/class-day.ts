@@ -27,7 +27,7 @@ type Opener = keyof Pick<ShellFeatures, 'openNote' | 'openIncident' | 'startEvac
 /** What other features provide; read when called, so a feature plugged in later counts. */
 const links = (): ShellFeatures => shell.features ?? {};
 
-/** A class row opens the class's sheet, whose file loads when the first one opens (class-day/index.ts). */
+/** A class row opens the class's sheet (class-day/index.ts loads it), and a reload redraws it once its file has loaded and set `redraw`. */
 export const classSheet = { open: (classId: string): void => void classId, redraw: (): void => undefined };
 
 interface Tile {

@@ -13,7 +13,7 @@ import { errorText, sheet, toast } from '../ui/sheets.js';
 import { ratioRow, ratioWarnings } from '../ui/ratio.js';
 import { STATE_LABELS } from '../ui/presence.js';
 import { shell } from './shell.js';
-import { ALERT_LOOK, can, classRecord, loadClassDay } from './class-day.js';
+import { ALERT_LOOK, can, classRecord, classSheet, loadClassDay } from './class-day.js';
 
 const SHEET_STATES: Record<string, { label: string; tone: string }> = {
   out: STATE_LABELS.out,
@@ -83,7 +83,7 @@ async function placeMe(classId: string, name: string): Promise<void> {
   await loadClassDay();
 }
 
-export function redrawClassSheet(): void {
+function redrawClassSheet(): void {
   const el = document.getElementById('classSheet');
   if (el && typeof classDayUi.classSheet === 'string') el.innerHTML = String(classSheetList(classDayUi.classSheet));
 }
@@ -117,3 +117,5 @@ export function openClassSheet(classId: string): void {
     if (classDayUi.classSheet === classId) classDayUi.classSheet = undefined;
   });
 }
+
+classSheet.redraw = redrawClassSheet;

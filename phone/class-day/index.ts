@@ -8,11 +8,7 @@ import { shell } from './shell.js';
 import { classDayUi } from './state.js';
 
 const sheets = lazy(() => import('./class-sheet.js'));
-Object.assign(classSheet, {
-  open: (classId: string) => void sheets.call((m) => m.openClassSheet)(classId),
-  // Only an open sheet redraws, which it cannot be before its file has loaded.
-  redraw: () => sheets.loaded?.redrawClassSheet(),
-});
+classSheet.open = (classId) => void sheets.call((m) => m.openClassSheet)(classId);
 
 export const classDay: FeatureManifest = {
   modules: [featureModule({ name: 'classDay', wire: (ctx) => void Object.assign(shell, ctx) })],
