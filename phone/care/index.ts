@@ -7,7 +7,10 @@
 import { featureModule, type ContextOf, type FeatureManifest } from '../ui/feature.js';
 import { lazy } from '../ui/lazy.js';
 import { canHealthCheck, careOutboxListener, careSummary, initCareLog, openHealthCheck, refreshCareDay } from './care-log.js';
-import { closeEvacPage, EVAC_PAGE, evacOutboxListener, initEvacuation, refreshEvac, renderEvacBar, resetEvacuation, startEvac } from './evacuation.js';
+import { evacOutboxListener, refreshEvac, renderEvacBar } from './evacuation/bar.js';
+import { closeEvacPage } from './evacuation/page.js';
+import { startEvac } from './evacuation/start.js';
+import { EVAC_PAGE, initEvacuation, resetEvacuation } from './evacuation/state.js';
 import { closeKitchenPage, initKitchen, KITCHEN_PAGE, refreshKitchen, renderKitchenCard } from './kitchen.js';
 import { MED_PAGE } from './pages.js';
 import { initTasks, refreshTasks, renderTasksCard, resetTasks, TASKS_PAGE, tasksPage } from './tasks-card.js';
