@@ -8,9 +8,7 @@ import { featureModule, type ContextOf, type FeatureManifest } from '../ui/featu
 import { lazy } from '../ui/lazy.js';
 import { canHealthCheck, careOutboxListener, careSummary, initCareLog, openHealthCheck, refreshCareDay } from './care-log.js';
 import { evacOutboxListener, refreshEvac, renderEvacBar } from './evacuation/bar.js';
-import { closeEvacPage } from './evacuation/page.js';
-import { startEvac } from './evacuation/start.js';
-import { EVAC_PAGE, initEvacuation, resetEvacuation } from './evacuation/state.js';
+import { EVAC_PAGE, evacScreen, initEvacuation, resetEvacuation } from './evacuation/state.js';
 import { closeKitchenPage, initKitchen, KITCHEN_PAGE, refreshKitchen, renderKitchenCard } from './kitchen.js';
 import { MED_PAGE } from './pages.js';
 import { initTasks, refreshTasks, renderTasksCard, resetTasks, TASKS_PAGE, tasksPage } from './tasks-card.js';
@@ -22,6 +20,9 @@ const carePage = lazy(() => import('./care-page.js'), (m) => m.initCarePage(care
 const medicine = lazy(() => import('./medicine.js'), (m) => m.initMedicine(medicineCtx));
 const tasks = lazy(() => import('./tasks.js'));
 tasksPage.open = () => void tasks.call((m) => m.openTasksPage)();
+const evacPage = lazy(() => import('./evacuation/page.js'));
+const evacStart = lazy(() => import('./evacuation/start.js'));
+evacScreen.open = () => void evacPage.call((m) => m.openEvacPage)();
 
 export const care: FeatureManifest = {
   modules: [
@@ -47,7 +48,7 @@ export const care: FeatureManifest = {
     { slot: 'kitchenCard', element: 'kitchenCard', render: renderKitchenCard, load: refreshKitchen, refresh: refreshKitchen },
   ],
   back: {
-    evacPage: closeEvacPage,
+    evacPage: () => evacPage.loaded?.closeEvacPage() ?? false,
     medPage: () => medicine.loaded?.closeMedPage() ?? false,
     tasksPage: () => tasks.loaded?.closeTasksPage() ?? false,
     kitchenPage: closeKitchenPage,
@@ -65,7 +66,7 @@ export const care: FeatureManifest = {
     openHealthCheck: (childId, name) => void openHealthCheck(childId, name),
     openCarePage: () => void carePage.call((m) => m.openCarePage)(),
     openMedPage: () => void medicine.call((m) => m.openMedPage)(),
-    startEvac,
+    startEvac: () => evacStart.call((m) => m.startEvac)(),
   },
   clearAtLogout: () => {
     resetTasks();
