@@ -9,7 +9,7 @@ import { lazy } from '../ui/lazy.js';
 import { canHealthCheck, careOutboxListener, careSummary, initCareLog, openHealthCheck, refreshCareDay } from './care-log.js';
 import { evacOutboxListener, refreshEvac, renderEvacBar } from './evacuation/bar.js';
 import { EVAC_PAGE, evacScreen, initEvacuation, resetEvacuation } from './evacuation/state.js';
-import { closeKitchenPage, initKitchen, KITCHEN_PAGE, refreshKitchen, renderKitchenCard } from './kitchen.js';
+import { initKitchen, KITCHEN_PAGE, kitchenPage, refreshKitchen, renderKitchenCard } from './kitchen-card.js';
 import { MED_PAGE } from './pages.js';
 import { initTasks, refreshTasks, renderTasksCard, resetTasks, TASKS_PAGE, tasksPage } from './tasks-card.js';
 import './daily.css';
@@ -20,6 +20,8 @@ const carePage = lazy(() => import('./care-page.js'), (m) => m.initCarePage(care
 const medicine = lazy(() => import('./medicine.js'), (m) => m.initMedicine(medicineCtx));
 const tasks = lazy(() => import('./tasks.js'));
 tasksPage.open = () => void tasks.call((m) => m.openTasksPage)();
+const kitchen = lazy(() => import('./kitchen.js'));
+kitchenPage.open = () => void kitchen.call((m) => m.openKitchenPage)();
 const evacPage = lazy(() => import('./evacuation/page.js'));
 const evacStart = lazy(() => import('./evacuation/start.js'));
 evacScreen.open = () => void evacPage.call((m) => m.openEvacPage)();
@@ -51,7 +53,7 @@ export const care: FeatureManifest = {
     evacPage: () => evacPage.loaded?.closeEvacPage() ?? false,
     medPage: () => medicine.loaded?.closeMedPage() ?? false,
     tasksPage: () => tasks.loaded?.closeTasksPage() ?? false,
-    kitchenPage: closeKitchenPage,
+    kitchenPage: () => kitchen.loaded?.closeKitchenPage() ?? false,
     carePage: () => carePage.loaded?.carePageBack() ?? false,
   },
   pages: [EVAC_PAGE, MED_PAGE, TASKS_PAGE, KITCHEN_PAGE, 'carePage'],
