@@ -3,11 +3,12 @@
 // authentication-failure handler all end by calling `route`.
 import { data } from '../core/store.js';
 import { setPushed } from '../ui/page.js';
-import { showLogin, showPairing } from '../pairing/auth.js';
+import { pairing } from '../pairing/index.js';
 import type { SignedOut } from '../core/session.js';
 import { toast } from '../ui/sheets.js';
-import { clearFeatureState, features, pushedPages } from './features.js';
-import { buildShell, switchTab } from './shell.js';
+import { each, pushedPages } from './features.js';
+import { buildShell, firstTab, switchTab } from './shell.js';
+import { showRequiredUpdate } from './update.js';
 
 export { appRoot, replacePage } from './shell.js';
 import { accountHistory, ui } from '../core/ui-state.js';
@@ -26,29 +27,29 @@ export function route(): void {
   document.querySelectorAll('body > .page').forEach((page) => page.remove());
 
   // A required update overrides every link and session state.
-  if (updateRequired() && features.showRequiredUpdate) {
-    features.showRequiredUpdate();
+  if (updateRequired()) {
+    showRequiredUpdate();
     return;
   }
   if (!data.token) {
-    showPairing();
+    pairing.port.showPairing();
     return;
   }
   if (!data.session) {
-    showLogin();
+    pairing.port.showLogin();
     return;
   }
   if (data.account) ui.account = data.account;
   // The history on screen is the account's own, whoever used the phone before.
   ui.history = accountHistory();
-  features.startStampPolling?.();
+  each('onShell');
   buildShell();
-  switchTab(ui.tabName || 'home');
+  switchTab(ui.tabName || firstTab());
 }
 
 /** A session ended (logout, unlink, a credential the service rejected): forget, tell, route. */
 export function leaveSession(event: SignedOut = {}): void {
-  clearFeatureState();
+  each('clearAtLogout');
   if (event.toast !== undefined) toast(event.toast, 'bad');
   route();
 }

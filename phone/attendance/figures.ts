@@ -12,7 +12,7 @@ import { icon } from '../ui/icons.js';
 import { chip } from '../ui/markup.js';
 import { errorText } from '../ui/sheets.js';
 import { countUp, halfDial, segmentBar } from '../ui/visuals.js';
-import { shell } from './shell.js';
+import { peers, shell } from './shell.js';
 
 function can(): Can {
   return currentAccount()?.can ?? {};
@@ -42,7 +42,7 @@ export function refreshHeaderChip(): void {
 
 /** Figures are kindergarten-wide: hidden for class-scoped accounts and for the director. */
 export function showKpis(): boolean {
-  return !(shell.features.scoped?.() ?? false) && !can().director;
+  return !peers.classDay.scoped() && !can().director;
 }
 
 function present(f: Figures | undefined): number {

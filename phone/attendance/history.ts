@@ -14,7 +14,7 @@ import { count, emptyState } from '../ui/markup.js';
 import { banner } from '../ui/sheets.js';
 import { actions } from './actions.js';
 import { loadSummary, refreshHeaderChip } from './figures.js';
-import { shell } from './shell.js';
+import { peers, shell } from './shell.js';
 
 export const HISTORY_MAX = 40;
 
@@ -140,6 +140,15 @@ async function reopen(entry: UiHistoryEntry | undefined): Promise<void> {
 }
 
 /** Makes the reopenable rows of the history list respond to taps. */
+/** The home tab's card of the scan history. */
+export function historyCard(): Raw {
+  const n = ui.history.length;
+  return html`<section class="card card--flush home-card hist-card" data-enter>
+  <div class="card__head hist-card__head"><h2 class="card__title">آخر العمليات</h2><span class="badge badge--soft" id="historyCount"${n ? '' : html` hidden`}>${n}</span></div>
+  <div class="hist" id="history">${renderHistory()}</div>
+</section>`;
+}
+
 export function bindHistory(): void {
   for (const row of document.querySelectorAll<HTMLElement>('#history [data-hist]')) {
     row.addEventListener('click', () => void reopen(ui.history[Number(row.dataset.hist)]));
@@ -244,7 +253,7 @@ export function shellOutboxListener(event: OutboxEvent): void {
   if (success) {
     void loadSummary();
     // The search rows still offer what the person's state was before this recording.
-    void shell.features.searchPeople?.();
+    void peers.home.searchPeople();
   }
 
   const settled = entry;

@@ -1,20 +1,49 @@
 // The attendance feature: the attendance scan and its chrome, its modes, sheets and result, the
 // home tab's cards of waiting recordings, figures and history.
 import { onPendingChange } from '../core/outbox.js';
-import { featureModule, type FeatureManifest } from '../ui/feature.js';
+import type { ScanMode } from '../core/store.js';
+import { featureModule, type Provider } from '../ui/feature.js';
+import { html, type Markup } from '../ui/html.js';
+import type { ScanChromeHandle, ScanChromeOptions } from '../ui/scan-chrome.js';
 import { blockAlertOnScreen } from './block-alert.js';
 import { actions, type AttendanceActions } from './actions.js';
-import { chrome, closeByOpener, hideScanChrome, showScanChrome } from './chrome.js';
-import { bindHistory, renderHistory, renderPendingBar, shellOutboxListener } from './history.js';
+import { beep } from './beep.js';
+import { chrome, hideScanChrome, showScanChrome } from './chrome.js';
+import { bindHistory, historyCard, renderPendingBar, shellOutboxListener } from './history.js';
 import { bootstrap, headerChip, loadSummary, refreshKpis, showKpis } from './figures.js';
 import { modeHint, SCAN_MODES, setScanMode } from './scan-modes.js';
-import { handleResult, markManual, showFailure, showResult, startAttendanceScan, stopAttendanceScan } from './scanning.js';
-import { shell } from './shell.js';
+import { handleResult, markManual, scanChromeBack, showFailure, showResult, startAttendanceScan, stopAttendanceScan } from './scanning.js';
+import { MEMBERS, peers, shell, type AttendancePeers } from './shell.js';
 
-export const attendance: FeatureManifest = {
+export type { AttendancePeers };
+
+export interface AttendancePort {
+  /** The scan chrome over the camera preview; the opener of a one-shot scan drives it. */
+  showScanChrome: (options: ScanChromeOptions) => ScanChromeHandle;
+  hideScanChrome: () => void;
+  /** The scan chrome on screen, or null. */
+  chrome: () => ScanChromeHandle | null;
+  /** A result card in the scan chrome (or a toast when no scan runs). */
+  showResult: (result: unknown) => void;
+  /** The scan's sound and vibration. */
+  beep: (success: boolean) => void;
+  /** Records an arrival or a leaving by hand (the manual search, the child file, the class list). */
+  markManual: (kind: 'children' | 'employees', id: string, name: string, action?: 'entry' | 'exit' | 'auto') => Promise<void>;
+  /** The home header's chip: the kindergarten and the mode in force. */
+  headerChip: () => Markup;
+  /** The kindergarten-wide figures show for this account. */
+  showKpis: () => boolean;
+  /** The scan modes with their labels, their hints and their switch. */
+  scanModes: ReadonlyArray<{ value: ScanMode; label: string }>;
+  modeHint: (mode?: ScanMode) => string;
+  setScanMode: (mode: ScanMode) => void;
+}
+
+export const attendance: Provider<AttendancePort, AttendancePeers> = {
   modules: [
     featureModule({
       name: 'attendance',
+      members: MEMBERS,
       wire: (ctx) => {
         Object.assign(shell, ctx);
         Object.assign(actions, { handleResult, showFailure, showResult, markManual, stopAttendanceScan } satisfies AttendanceActions);
@@ -24,30 +53,23 @@ export const attendance: FeatureManifest = {
     }),
   ],
   homeCards: [
-    { slot: 'pendingBar', element: 'pendingBar', render: renderPendingBar },
-    { slot: 'figures', element: 'kpis', render: refreshKpis, load: bootstrap, refresh: loadSummary, stamp: loadSummary },
-    { slot: 'history', element: 'history', render: bindHistory },
+    { order: 20, element: 'pendingBar', render: renderPendingBar },
+    { order: 60, element: 'kpis', markup: () => html`<section class="home-slot home-kpis" id="kpis"></section>`, render: refreshKpis, load: bootstrap, refresh: loadSummary, stamp: loadSummary },
+    { order: 140, element: 'history', markup: historyCard, render: bindHistory },
   ],
-  back: { pickupAlert: blockAlertOnScreen, scanChrome: closeByOpener },
+  back: [
+    // The pickup-block alert takes the key and does nothing: it must be acknowledged.
+    { order: 200, take: blockAlertOnScreen },
+    { order: 300, take: scanChromeBack },
+  ],
+  navAction: () => void startAttendanceScan(),
+  onFlushed: renderPendingBar,
+  closeOverlays: hideScanChrome,
   onOutbox: shellOutboxListener,
   // The scan history, the roster and the scan preferences outlive the session.
   clearAtLogout: () => {
     shell.ui.history = [];
   },
-  provides: {
-    startAttendanceScan: () => void startAttendanceScan(),
-    stopAttendanceScan,
-    showScanChrome,
-    hideScanChrome,
-    chrome,
-    showResult,
-    renderPendingBar,
-    markManual,
-    headerChip,
-    showKpis,
-    renderHistory,
-    scanModes: SCAN_MODES,
-    modeHint,
-    setScanMode,
-  },
+  port: { showScanChrome, hideScanChrome, chrome, showResult, beep, markManual, headerChip, showKpis, scanModes: SCAN_MODES, modeHint, setScanMode },
+  connect: (given) => void Object.assign(peers, given),
 };

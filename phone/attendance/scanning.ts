@@ -9,7 +9,7 @@ import { ui } from '../core/ui-state.js';
 import { api, ApiError, newClientId } from '../core/api.js';
 import { queueCall, relabelEntry, withdrawEntry } from '../core/outbox.js';
 import { resolveCode } from '../core/roster.js';
-import { canScan, startScanning, stopScanner } from '../core/scanner.js';
+import { cancelScanOnce, canScan, startScanning, stopScanner } from '../core/scanner.js';
 import { handleAuthError } from '../core/session.js';
 import type { ScanMode } from '../core/store.js';
 import { html, type Raw } from '../ui/html.js';
@@ -17,12 +17,12 @@ import { icon } from '../ui/icons.js';
 import { errorText, setBusy, toast } from '../ui/sheets.js';
 import { beep } from './beep.js';
 import { showBlockAlert } from './block-alert.js';
-import { chrome, chromeResult, hideScanChrome, releaseChrome, showScanChrome } from './chrome.js';
+import { chrome, chromeResult, closeByOpener, hideScanChrome, releaseChrome, showScanChrome } from './chrome.js';
 import { addHistory } from './history.js';
 import { loadSummary, refreshHeaderChip } from './figures.js';
 import type { ResultTone, ScanResult } from './scan-result.js';
 import { cardSheet, personSheet } from './scan-sheets.js';
-import { shell } from './shell.js';
+import { peers } from './shell.js';
 import './scanning.css';
 
 export const MSG_PROMPT = 'رمز البطاقة (المسح بالكاميرا متاح في تطبيق الهاتف)';
@@ -40,11 +40,9 @@ function toneOf(result: ScanResult): ResultTone {
 
 function healthCheckFor(result: ScanResult): { id: string; name: string } | null {
   const id = result.person?.id;
-  // The care log provides the check when it is plugged in.
-  const can = shell.features.canHealthCheck;
-  if (!result.ok || result.kind !== 'child' || result.action !== 'entry' || !id || !can) return null;
+  if (!result.ok || result.kind !== 'child' || result.action !== 'entry' || !id) return null;
   try {
-    return can(String(id)) ? { id: String(id), name: result.person?.name ?? '' } : null;
+    return peers.care.canHealthCheck(String(id)) ? { id: String(id), name: result.person?.name ?? '' } : null;
   } catch {
     return null;
   }
@@ -75,7 +73,7 @@ export function showResult(input: unknown): void {
   }
   const health = healthCheckFor(result);
   area.innerHTML = String(resultCard(result, tone, !!health));
-  if (health) area.querySelector('#scanHealth')?.addEventListener('click', () => shell.features.openHealthCheck?.(health.id, health.name));
+  if (health) area.querySelector('#scanHealth')?.addEventListener('click', () => peers.care.openHealthCheck(health.id, health.name));
   chrome()?.flash(tone !== 'bad');
 }
 
@@ -263,7 +261,17 @@ export function stopAttendanceScan(): void {
   ui.scanning = false;
   void stopScanner();
   hideScanChrome();
-  void shell.features.searchPeople?.();
+  void peers.home.searchPeople();
+}
+
+/** The back key with the scan chrome up: the opener's close action, else a continuous scan stops
+ * and a one-shot one is cancelled. */
+export function scanChromeBack(): boolean {
+  if (!document.getElementById('scanChrome')) return false;
+  if (closeByOpener()) return true;
+  if (ui.scanning) stopAttendanceScan();
+  else cancelScanOnce();
+  return true;
 }
 
 // ---- manual marking ----
@@ -284,6 +292,6 @@ export async function markManual(kind: 'children' | 'employees', id: string, nam
     showFailure(err);
   } finally {
     setBusy(false);
-    void shell.features.searchPeople?.();
+    void peers.home.searchPeople();
   }
 }

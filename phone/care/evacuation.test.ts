@@ -6,7 +6,7 @@ import { ok, stubService, type Reply, type SentRequest } from '../core/test-serv
 import { bindSeg } from '../ui/nav.js';
 import { sheetConfirm } from '../ui/sheets.js';
 import { clockText, closeEvacPage, endText, evacGroups, initEvacuation, mergeEvac, refreshEvac, renderEvacBar, resetEvacuation, startEvac, storedEvac, type StoredEvac } from './evacuation.js';
-import { careContext, settle, signedIn, text, toastText } from './test-context.js';
+import { careContext, settle, signedIn, text, toastText } from '../ui/test-context.js';
 
 const T0 = new Date(2026, 2, 2, 10, 0).getTime();
 const at = (min: number) => new Date(T0 + min * 60_000).toISOString();

@@ -31,6 +31,9 @@ import { clockTime, sixties } from '../ui/dates.js';
 import { WAIT_PC } from './outcome.js';
 import './evacuation.css';
 
+/** The shell's services this module receives. */
+export const EVAC_CONTEXT = ['sheet', 'sheetConfirm', 'toast', 'esc', 'qs', 'qsa', 'handleAuthError', 'bindSeg', 'ui', 'onHome'] as const;
+
 export const EVAC_PAGE = 'evacPage';
 const BAR = 'evacBar';
 
@@ -50,7 +53,7 @@ const END_NAMES_SHOWN = 6;
 const SYNC_TEXT: Record<SyncChip, string> = { offline: 'محفوظ على الهاتف — يُرسل عند الاتصال', pc: WAIT_PC, ok: 'متزامن' };
 
 const evac: {
-  ctx: ContextOf<'evacuation'> | null;
+  ctx: ContextOf<typeof EVAC_CONTEXT> | null;
   view: View;
   clock: ReturnType<typeof setInterval> | null;
   poll: ReturnType<typeof setInterval> | null;
@@ -566,7 +569,7 @@ export function renderEvacBar(): void {
   slot.querySelector('#evacBarOpen')?.addEventListener('click', () => (mine ? openEvacPage() : join(shown)));
 }
 
-export function initEvacuation(ctx: ContextOf<'evacuation'>): void {
+export function initEvacuation(ctx: ContextOf<typeof EVAC_CONTEXT>): void {
   evac.ctx = ctx;
 }
 

@@ -16,7 +16,7 @@ import { revealList } from '../ui/page.js';
 import { errorText } from '../ui/sheets.js';
 import { STATE_LABELS } from '../ui/presence.js';
 import { segmentBar } from '../ui/visuals.js';
-import { shell } from './shell.js';
+import { childFile, peers, shell } from './shell.js';
 import './children.css';
 
 /** A row of the list: a `search` entry, or a roster child (no state) when off line. */
@@ -70,7 +70,7 @@ function kids(): KidEntry[] | null {
  * scope. The choice and the scope are read once per rendering, not once per child.
  */
 function listedTest(): (child: KidEntry) => boolean {
-  const chosen = shell.features.chosenClasses?.() ?? [];
+  const chosen = peers.records.chosenClasses();
   if (chosen.length) return (child) => !!child.classId && chosen.includes(child.classId);
   const scope = data.scope;
   if (!scope || scope.all) return () => true;
@@ -229,7 +229,7 @@ export function renderChildrenList(): void {
   document.getElementById('kidsAll')?.addEventListener('click', () => setFilter('all'));
   list.onclick = (event) => {
     const btn = (event.target as Element | null)?.closest<HTMLElement>('[data-file]');
-    if (btn) void shell.features.openChildFile?.(btn.dataset.file ?? '', btn.querySelector<HTMLElement>('.avatar'));
+    if (btn) void childFile.open(btn.dataset.file ?? '', btn.querySelector<HTMLElement>('.avatar'));
   };
   if (shown.length > first) appendOnApproach(list, shown, first);
   if (!state.filled && shown.length) {

@@ -3,10 +3,6 @@
 import type { AccountInfo } from '../../protocol/endpoints.js';
 import { data, pref, save, sessionAccountId, type ScanMode, type ScanTarget } from './store.js';
 
-/** The tabs in bar order; each feature's manifest adds its own. */
-export const TAB_ORDER = ['home', 'children', 'notes', 'inventory', 'settings'] as const;
-export type TabKey = (typeof TAB_ORDER)[number];
-
 /** One row of the scan history, newest first (the attendance screens own its content). */
 export interface UiHistoryEntry {
   clientId?: string | null;
@@ -34,7 +30,8 @@ export interface UiState {
   stamp: unknown;
   account: AccountInfo | null;
   update: unknown;
-  tabName: TabKey | '';
+  /** The key of the tab on screen (its feature's manifest names it). */
+  tabName: string;
   kids: unknown;
   kidsFilter: string;
   kidsOffline?: boolean;

@@ -18,7 +18,7 @@ import { spinOnce } from '../ui/motion.js';
 import { bindPills, pillTabs, type PillController } from '../ui/nav.js';
 import { errorText } from '../ui/sheets.js';
 import { weekdayDate } from '../ui/dates.js';
-import { shell } from './shell.js';
+import { peers, shell } from './shell.js';
 import './home.css';
 
 export const STAMP_POLL_MS = 15000;
@@ -58,7 +58,7 @@ export function showScanMode(): void {
     home.modePills?.place();
   }
   const hint = document.getElementById('modeHint');
-  if (hint) hint.textContent = shell.features.modeHint?.(ui.mode) ?? '';
+  if (hint) hint.textContent = peers.attendance.modeHint(ui.mode);
 }
 
 /** The greeting of the phone's local hour. */
@@ -178,10 +178,10 @@ function bindResults(list: HTMLElement, kind: 'children' | 'employees'): void {
     const name = row.dataset.name ?? '';
     const mark = target.closest<HTMLElement>('[data-mark]');
     if (mark) {
-      void shell.features.markManual?.(kind, id, name, mark.dataset.mark as 'entry' | 'exit' | 'auto');
+      void peers.attendance.markManual(kind, id, name, mark.dataset.mark as 'entry' | 'exit' | 'auto');
       return;
     }
-    if (kind === 'children' && target.closest('[data-open]')) void shell.features.openChildFile?.(id, row.querySelector<HTMLElement>('.avatar'));
+    if (kind === 'children' && target.closest('[data-open]')) void peers.children.openChildFile(id, row.querySelector<HTMLElement>('.avatar'));
   };
 }
 
@@ -230,10 +230,16 @@ function headerMarkup(): Raw {
   const name = account?.name || account?.username || '';
   const first = name.trim().split(/\s+/)[0] || 'بك';
   const actions = html`${iconButton('homeRefresh', 'refresh', 'تحديث')}<button type="button" class="icon-btn home-me" id="homeMe" aria-label="الإعدادات" title="الإعدادات">${avatar(name || '؟', 40)}</button>`;
-  return pageHeader(`${greeting()}، ${first}`, weekdayDate(now()), shell.features.headerChip?.(), actions);
+  return pageHeader(`${greeting()}، ${first}`, weekdayDate(now()), peers.attendance.headerChip(), actions);
 }
 
-function scanModeCard(both: boolean): Raw {
+function seesBoth(flags: Can = can()): boolean {
+  return !!flags.childrenView && !!flags.employeesView;
+}
+
+/** The scan mode's card (a home card of the home tab's own). */
+export function scanModeCard(): Raw {
+  const both = seesBoth();
   const targets = both
     ? html`<div class="home-targets" id="targetChips">${TARGETS.map(
         (t) =>
@@ -242,13 +248,16 @@ function scanModeCard(both: boolean): Raw {
     : '';
   return html`<section class="card home-card" data-enter>
   <div class="card__head"><h2 class="card__title">طريقة المسح</h2></div>
-  ${pillTabs('modeSeg', shell.features.scanModes ?? [], ui.mode)}${targets}
-  <p class="home-hint muted" id="modeHint">${shell.features.modeHint?.(ui.mode) ?? ''}</p>
+  ${pillTabs('modeSeg', peers.attendance.scanModes, ui.mode)}${targets}
+  <p class="home-hint muted" id="modeHint">${peers.attendance.modeHint(ui.mode)}</p>
 </section>`;
 }
 
-function searchCard(both: boolean): Raw {
-  const tabs = both
+/** The manual search's card, for an account that may list children or employees. */
+export function searchCard(): Raw {
+  const flags = can();
+  if (!seesPeople('children', flags) && !seesPeople('employees', flags)) return html``;
+  const tabs = seesBoth(flags)
     ? pillTabs(
         'tabSeg',
         [
@@ -264,14 +273,6 @@ function searchCard(both: boolean): Raw {
   ${tabs}
   ${searchField('q', 'ابحث بالاسم أو الرمز', 'home-search')}
   <div class="home-results" id="results"></div>
-</section>`;
-}
-
-function historyCard(): Raw {
-  const n = ui.history.length;
-  return html`<section class="card card--flush home-card hist-card" data-enter>
-  <div class="card__head hist-card__head"><h2 class="card__title">آخر العمليات</h2><span class="badge badge--soft" id="historyCount"${n ? '' : html` hidden`}>${n}</span></div>
-  <div class="hist" id="history">${shell.features.renderHistory?.() ?? ''}</div>
 </section>`;
 }
 
@@ -297,7 +298,7 @@ function bindHome(): void {
     void together(homeLoads('button'));
   });
 
-  home.modePills = bindPills('#modeSeg', (value) => shell.features.setScanMode?.(value as ScanMode));
+  home.modePills = bindPills('#modeSeg', (value) => peers.attendance.setScanMode(value as ScanMode));
 
   bindPills('#tabSeg', (value) => {
     ui.tab = value === 'employees' ? 'employees' : 'children';
@@ -320,33 +321,19 @@ function bindHome(): void {
   });
 }
 
-/** Mounts the home tab; `back` is the direction of its entry. */
+/** Mounts the home tab: its header and every feature's home card, in order; `back` is the direction of its entry. */
 export function renderHome(back = false): void {
-  const flags = can();
-  correctForPermissions(flags);
-  const both = !!flags.childrenView && !!flags.employeesView;
+  correctForPermissions(can());
+  const cards = shell.homeCards();
   shell.mountTab(
     html`<div class="tab tab--home">
   ${headerMarkup()}
-  <div class="home-slot" id="updateBanner"></div>
-  <div class="home-slot" id="pendingBar"></div>
-  <div class="home-slot" id="evacBar"></div>
-  <div class="home-slot" id="dirCard"></div>
-  <div class="home-slot" id="myDay"></div>
-  <section class="home-slot home-kpis" id="kpis"></section>
-  <div class="home-slot" id="homeActs"></div>
-  <div class="home-slot" id="myDayList"></div>
-  <div class="home-slot" id="staffCard"></div>
-  <div class="home-slot" id="tasksCard"></div>
-  <div class="home-slot" id="kitchenCard"></div>
-  ${scanModeCard(both)}
-  ${seesPeople('children', flags) || seesPeople('employees', flags) ? searchCard(both) : ''}
-  ${historyCard()}
+  ${cards.map((card) => card.markup?.() ?? html`<div class="home-slot" id="${card.element}"></div>`)}
 </div>`,
     back,
   );
   bindHome();
-  for (const card of shell.homeCards()) card.render?.();
+  for (const card of cards) card.render?.();
   // None of the loads waits for another.
   void together(homeLoads('mount'));
 }

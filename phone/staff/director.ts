@@ -20,7 +20,10 @@ import type { ContextOf } from '../ui/feature.js';
 import { fullDate, period, weekdayDate } from '../ui/dates.js';
 import './staff.css';
 
-type Ctx = ContextOf<'director'>;
+/** The shell's services this module receives. */
+export const DIRECTOR_CONTEXT = ['sheet', 'toast', 'esc', 'qs', 'qsa', 'handleAuthError', 'errorText', 'ui'] as const;
+
+type Ctx = ContextOf<typeof DIRECTOR_CONTEXT>;
 type Item = (FinanceApproval | AbsenceApproval | RegistrationApproval) & { key: string; id: string };
 type TabKey = 'all' | 'finance' | 'absences' | 'registrations';
 

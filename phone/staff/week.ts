@@ -20,7 +20,10 @@ import type { ContextOf } from '../ui/feature.js';
 import { period, shortDate, sixties } from '../ui/dates.js';
 import './staff.css';
 
-type Ctx = ContextOf<'staffWeek'>;
+/** The shell's services this module receives. */
+export const WEEK_CONTEXT = ['sheet', 'sheetConfirm', 'toast', 'esc', 'qs', 'qsa', 'handleAuthError', 'errorText', 'ui'] as const;
+
+type Ctx = ContextOf<typeof WEEK_CONTEXT>;
 
 const KINDS: { key: LeaveKind; label: string }[] = [
   { key: 'absence', label: 'غياب' },
