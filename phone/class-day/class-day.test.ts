@@ -62,6 +62,13 @@ describe('actions grid', () => {
     expect(tiles.map((t) => t.id)).toEqual(ids);
     if (tiles.length) expect(gridColumns(tiles.length)).toBe(columns);
   });
+
+  it("shows the medicine round's tile, with its open doses, only when the stored class day has medicines", () => {
+    const tiles = () => homeTiles({ medicine: true }).map((t) => [t.id, t.count]);
+    expect(tiles()).toEqual([['actKids', 0]]);
+    save({ classToday: { ...record(), medicine: { total: 3, open: 2 } } });
+    expect(tiles()).toEqual([['actKids', 0], ['actMed', 2]]);
+  });
 });
 
 describe('class day cards', () => {
