@@ -2,7 +2,7 @@
 // the home tab and the outbox read. Start-up plugs in the list of manifests (manifests.ts). Each
 // list gathered here is sorted by its entries' own order.
 import { addLongOps, onOutbox } from '../core/outbox.js';
-import type { BackStep, FeatureManifest, HomeCard, QuickAction, StampHook, TabEntry } from '../ui/feature.js';
+import type { BackStep, FeatureManifest, HomeCard, PageEntry, QuickAction, StampHook, TabEntry } from '../ui/feature.js';
 
 const plugged: FeatureManifest[] = [];
 const unlisten = new Map<FeatureManifest, () => void>();
@@ -59,14 +59,14 @@ export function stampHooks(): StampHook[] {
   return [...cards, ...tabs().flatMap((tab) => (tab.stamp ? [tab.stamp] : []))];
 }
 
-/** The back key's steps, the pushed pages' among them, in the order they are asked. */
+/** The back key's steps, in the order they are asked. */
 export function backSteps(): BackStep[] {
-  return ordered((m) => [...(m.back ?? []), ...(m.pages ?? []).map((page) => ({ order: page.order, take: page.back }))]);
+  return ordered((m) => m.back);
 }
 
-/** The ids of the features' pushed pages. */
-export function pushedPages(): string[] {
-  return plugged.flatMap((m) => (m.pages ?? []).map((page) => page.id));
+/** The page a feature declared under this id. */
+export function pageEntry(id: string): PageEntry | undefined {
+  return plugged.flatMap((m) => m.pages ?? []).find((page) => page.id === id);
 }
 
 /** Runs a hook of every plugged-in feature that has it, in the list's order. */

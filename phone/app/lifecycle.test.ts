@@ -6,7 +6,8 @@ import { data, save } from '../core/store.js';
 import { refuse, stubService } from '../core/test-service.js';
 import * as update from './update.js';
 import { platform } from '../platform/index.js';
-import { closePage, openPage, sheet } from '../ui/sheets.js';
+import { closePage, openPage } from '../ui/pages.js';
+import { sheet } from '../ui/sheets.js';
 import { handleBack } from './back.js';
 import { each, plugIn, unplug } from './features.js';
 import type { FeatureManifest } from '../ui/feature.js';
@@ -91,7 +92,7 @@ describe('back key', () => {
   });
 
   it('closes a sheet over a page first, then the page', async () => {
-    plugIn(testFeature({ pages: [{ id: 'medPage', order: 540, back: () => closePage('medPage') }] }));
+    plugIn(testFeature({ pages: [{ id: 'medPage', back: () => closePage('medPage') }] }));
     openPage({ id: 'medPage', title: 'x' });
     const result = sheet({ title: 'ورقة', actions: [{ id: 'ok', label: 'حسناً' }] });
     handleBack();
@@ -99,6 +100,23 @@ describe('back key', () => {
     expect(document.getElementById('medPage')?.classList.contains('is-out')).toBe(false);
     handleBack();
     expect(document.getElementById('medPage')?.classList.contains('is-out')).toBe(true);
+  });
+
+  it('closes the top page first, not the page declared first', () => {
+    const closed: string[] = [];
+    const page = (id: string) => ({ id, back: () => (closed.push(id), closePage(id)) });
+    // Declared first, opened first: under the other.
+    plugIn(testFeature({ pages: [page('underPage'), page('overPage')] }));
+    openPage({ id: 'underPage', title: 'x' });
+    openPage({ id: 'overPage', title: 'y' });
+    handleBack();
+    handleBack();
+    expect(closed).toEqual(['overPage', 'underPage']);
+    // A page no feature declared closes like its back arrow's default.
+    openPage({ id: 'loosePage', title: 'z' });
+    handleBack();
+    expect(document.getElementById('loosePage')?.classList.contains('is-out')).toBe(true);
+    expect(ui.tabName).toBe('home');
   });
 
   it('goes home from another tab, and minimises from home', () => {

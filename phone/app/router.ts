@@ -2,11 +2,11 @@
 // full-screen screen the only content of the app root. Pairing, login, logout, unlink and the
 // authentication-failure handler all end by calling `route`.
 import { data } from '../core/store.js';
-import { setPushed } from '../ui/page.js';
+import { closeAllPages } from '../ui/pages.js';
 import { pairing } from '../pairing/index.js';
 import type { SignedOut } from '../core/session.js';
-import { toast } from '../ui/sheets.js';
-import { each, pushedPages } from './features.js';
+import { toast } from '../ui/toast.js';
+import { each } from './features.js';
 import { buildShell, firstTab, switchTab } from './shell.js';
 import { showRequiredUpdate } from './update.js';
 
@@ -20,11 +20,9 @@ function updateRequired(): boolean {
 }
 
 export function route(): void {
-  setPushed(false);
-  // The features' pushed pages go at once, without their closing animation, and every other
-  // page too: after a logout or an unlink nothing of the previous session may stay on screen.
-  for (const id of pushedPages()) document.getElementById(id)?.remove();
-  document.querySelectorAll('body > .page').forEach((page) => page.remove());
+  // The pushed pages go at once, without their closing animation: after a logout or an unlink
+  // nothing of the previous session may stay on screen.
+  closeAllPages();
 
   // A required update overrides every link and session state.
   if (updateRequired()) {

@@ -7,7 +7,8 @@ import { ui } from '../core/ui-state.js';
 import type { TabEntry } from '../ui/feature.js';
 import { enterBlocks, prefersReducedMotion } from '../ui/motion.js';
 import { navBar, type NavBarController } from '../ui/nav.js';
-import { removeCompactBar, setCompactTitle, setPullRefresh, setPushed } from '../ui/page.js';
+import { removeCompactBar, setCompactTitle, setPullRefresh } from '../ui/page.js';
+import { closeAllPages } from '../ui/pages.js';
 import { navAction, tabs } from './features.js';
 
 let bar: NavBarController | null = null;
@@ -53,7 +54,7 @@ export function appRoot(): HTMLElement {
 export function replacePage(markup: string | { toString(): string }): void {
   removeCompactBar();
   setPullRefresh(null);
-  setPushed(false);
+  closeAllPages();
   destroyBar();
   const root = appRoot();
   root.innerHTML = String(markup);

@@ -10,7 +10,7 @@ import { ui } from '../core/ui-state.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
 import { chip } from '../ui/markup.js';
-import { errorText } from '../ui/sheets.js';
+import { errorText } from '../ui/error-text.js';
 import { countUp, halfDial, segmentBar } from '../ui/visuals.js';
 import { peers, shell } from './shell.js';
 

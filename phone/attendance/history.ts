@@ -11,7 +11,7 @@ import { storedHistory, ui, type UiHistoryEntry } from '../core/ui-state.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
 import { count, emptyState } from '../ui/markup.js';
-import { banner } from '../ui/sheets.js';
+import { banner } from '../ui/banner.js';
 import { actions } from './actions.js';
 import { loadSummary, refreshHeaderChip } from './figures.js';
 import { peers, shell } from './shell.js';

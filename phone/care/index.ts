@@ -78,11 +78,11 @@ export const care: Provider<CarePort, CarePeers> = {
     },
   ],
   pages: [
-    { id: EVAC_PAGE, order: 530, back: closeEvacPage },
-    { id: MED_PAGE, order: 540, back: closeMedPage },
-    { id: TASKS_PAGE, order: 570, back: closeTasksPage },
-    { id: KITCHEN_PAGE, order: 580, back: closeKitchenPage },
-    { id: 'carePage', order: 590, back: carePageBack },
+    { id: EVAC_PAGE, back: closeEvacPage },
+    { id: MED_PAGE, back: closeMedPage },
+    { id: TASKS_PAGE, back: closeTasksPage },
+    { id: KITCHEN_PAGE, back: closeKitchenPage },
+    { id: 'carePage', back: carePageBack },
   ],
   onOutbox: (event) => {
     careOutboxListener(event);

@@ -12,7 +12,7 @@ import type { ContextOf } from '../ui/feature.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
 import { chip, count, emptyState, joined, sectionTitle, skeletonList, withFigure } from '../ui/markup.js';
-import { closePage, openPage } from '../ui/sheets.js';
+import { closePage, openPage } from '../ui/pages.js';
 
 /** The shell's services this module receives. */
 export const KITCHEN_CONTEXT = ['esc', 'qs', 'qsa', 'handleAuthError', 'errorText', 'ui'] as const;

@@ -15,7 +15,7 @@ import { vibrate } from '../ui/haptics.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
 import { chip, emptyState, skeletonList } from '../ui/markup.js';
-import { closePage, openPage } from '../ui/sheets.js';
+import { closePage, openPage } from '../ui/pages.js';
 import { shortDate } from '../ui/dates.js';
 import { readOutcome, WAIT_OFFLINE, WAIT_PC } from './outcome.js';
 

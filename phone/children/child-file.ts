@@ -11,7 +11,7 @@ import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
 import { avatar, chip } from '../ui/markup.js';
 import { prefersReducedMotion } from '../ui/motion.js';
-import { closePage, openPage } from '../ui/sheets.js';
+import { closePage, openPage } from '../ui/pages.js';
 import { STATE_LABELS } from '../ui/presence.js';
 import { loadChildren, type KidEntry } from './children.js';
 import { peers } from './shell.js';

@@ -13,7 +13,7 @@ import { icon } from '../ui/icons.js';
 import { avatar, chip, emptyState, iconButton, joined, searchField, skeletonList, tabHeader } from '../ui/markup.js';
 import { spinOnce, staggerEnter } from '../ui/motion.js';
 import { revealList } from '../ui/page.js';
-import { errorText } from '../ui/sheets.js';
+import { errorText } from '../ui/error-text.js';
 import { STATE_LABELS } from '../ui/presence.js';
 import { segmentBar } from '../ui/visuals.js';
 import { childFile, peers, shell } from './shell.js';

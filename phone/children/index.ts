@@ -28,7 +28,7 @@ export const children: Provider<ChildrenPort, ChildrenPeers> = {
       stamp: { element: 'kids', stamp: loadChildren },
     },
   ],
-  pages: [{ id: 'childPage', order: 520, back: closeChildFile }],
+  pages: [{ id: 'childPage', back: closeChildFile }],
   clearAtLogout: clearChildren,
   port: { openChildFile },
   connect: (given) => void Object.assign(peers, given),

@@ -16,7 +16,7 @@ import { icon } from '../ui/icons.js';
 import { avatar, chip, emptyState, iconButton, joined, pageHeader, searchField, skeletonList } from '../ui/markup.js';
 import { spinOnce } from '../ui/motion.js';
 import { bindPills, pillTabs, type PillController } from '../ui/nav.js';
-import { errorText } from '../ui/sheets.js';
+import { errorText } from '../ui/error-text.js';
 import { weekdayDate } from '../ui/dates.js';
 import { peers, shell } from './shell.js';
 import './home.css';

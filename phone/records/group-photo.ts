@@ -18,7 +18,7 @@ import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
 import { avatar, chip } from '../ui/markup.js';
 import { pickFiles } from '../ui/picker.js';
-import { closePage, openPage } from '../ui/sheets.js';
+import { closePage, openPage } from '../ui/pages.js';
 import { sendTone } from './delivery.js';
 import './group-photo.css';
 

@@ -11,7 +11,7 @@ import { vibrate } from '../ui/haptics.js';
 import { html, raw, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
 import { avatar, chip } from '../ui/markup.js';
-import { closePage, openPage } from '../ui/sheets.js';
+import { closePage, openPage } from '../ui/pages.js';
 import { fullDate, localDay } from '../ui/dates.js';
 import './guardian-invites.css';
 

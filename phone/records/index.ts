@@ -72,12 +72,11 @@ export const records: Provider<RecordsPort> = {
       refresh: pressRefresh,
     },
   ],
-  // Each page closes like its back arrow; the invitations open over a child file, and the group
-  // photo closes last of the pages, like the records page it is opened from.
+  // Each page closes like its back arrow.
   pages: [
-    { id: INVITE_PAGE, order: 510, back: closeInvitePage },
-    { id: RECORDS_PAGE, order: 600, back: closeRecordsPage },
-    { id: GROUP_PHOTO_PAGE, order: 610, back: closeGroupPhoto },
+    { id: INVITE_PAGE, back: closeInvitePage },
+    { id: RECORDS_PAGE, back: closeRecordsPage },
+    { id: GROUP_PHOTO_PAGE, back: closeGroupPhoto },
   ],
   quickActions: [
     { id: 'actNote', order: 10, icon: 'note', label: 'ملاحظة', color: 'amber', shown: (c) => !!c.notes && !!c.childrenEdit, run: () => void openRecordEditor('note') },

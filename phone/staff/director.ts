@@ -13,7 +13,7 @@ import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
 import { chip, count, emptyState, failureState, joined, skeletonList } from '../ui/markup.js';
 import { bindPills, pillTabs } from '../ui/nav.js';
-import { closePage, openPage } from '../ui/sheets.js';
+import { closePage, openPage } from '../ui/pages.js';
 import { RATIO_OFFLINE, ratioRow, ratioWarnings } from '../ui/ratio.js';
 import { rings } from '../ui/visuals.js';
 import type { ContextOf } from '../ui/feature.js';

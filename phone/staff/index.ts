@@ -13,8 +13,8 @@ export const staff: FeatureManifest = {
     { order: 90, element: 'staffCard', render: renderStaffCard, load: refreshStaffCard, refresh: refreshStaffCard },
   ],
   pages: [
-    { id: 'dirPage', order: 550, back: closeDirPage },
-    { id: 'weekPage', order: 560, back: closeWeekPage },
+    { id: 'dirPage', back: closeDirPage },
+    { id: 'weekPage', back: closeWeekPage },
   ],
   clearAtLogout: () => {
     resetWeek();

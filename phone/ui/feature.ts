@@ -13,7 +13,9 @@ import type { UiState } from '../core/ui-state.js';
 import type { esc, Markup } from './html.js';
 import type { IconName } from './icons.js';
 import type { bindSeg } from './nav.js';
-import type { errorText, sheet, sheetConfirm, toast } from './sheets.js';
+import type { errorText } from './error-text.js';
+import type { sheet, sheetConfirm } from './sheets.js';
+import type { toast } from './toast.js';
 
 /** When the home tab's pieces load: its mounting, a pull to refresh, or its header's refresh button. */
 export type HomeLoadReason = 'mount' | 'pull' | 'button';
@@ -58,20 +60,20 @@ export interface TabEntry {
 
 /**
  * A step of the back key: the steps are asked in order and the first that takes the key (returns
- * true) wins. The shell's own steps: the camera capture screen at 100, the topmost sheet at 400;
- * after every step, a tab other than the first goes back to it, and the first minimises the app.
+ * true) wins. The shell's own steps: the camera capture screen at 100, the topmost sheet at 400,
+ * the top pushed page at 500; after every step, a tab other than the first goes back to it, and
+ * the first minimises the app.
  */
 export interface BackStep {
   order: number;
   take: () => boolean;
 }
 
-/** A pushed page: a change of screen removes it at once, without animation. */
+/** A pushed page of the feature's (ui/pages.ts): the back key, when it is the top page, closes it. */
 export interface PageEntry {
   /** The id of its element. */
   id: string;
-  /** Its back-key step (see BackStep; pages sit between 500 and 700), closing it like its back arrow. */
-  order: number;
+  /** Closes it like its back arrow; true when it took the key. */
   back: () => boolean;
 }
 

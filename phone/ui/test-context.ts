@@ -6,7 +6,9 @@ import { handleAuthError } from '../core/session.js';
 import { data, save } from '../core/store.js';
 import { initUi, ui } from '../core/ui-state.js';
 import { esc } from './html.js';
-import { errorText, sheet, toast } from './sheets.js';
+import { errorText } from './error-text.js';
+import { sheet } from './sheets.js';
+import { toast } from './toast.js';
 import type { Can } from '../../protocol/permissions.js';
 
 const qs = <E extends Element = HTMLElement>(selector: string, root: ParentNode = document) => root.querySelector<E>(selector);

@@ -3,7 +3,7 @@
 import type { OutboxEvent } from '../../core/outbox.js';
 import { featureModule, type ContextOf, type FeatureManifest } from '../../ui/feature.js';
 import { html } from '../../ui/html.js';
-import { closePage, openPage } from '../../ui/sheets.js';
+import { closePage, openPage } from '../../ui/pages.js';
 
 const MEMBERS = ['mountTab'] as const;
 const shell = {} as ContextOf<typeof MEMBERS>;
@@ -58,7 +58,7 @@ export const testFeature: FeatureManifest = {
       },
     },
   ],
-  pages: [{ id: PAGE, order: 505, back: () => closePage(PAGE) }],
+  pages: [{ id: PAGE, back: () => closePage(PAGE) }],
   back: [
     {
       order: 650,
