@@ -11,7 +11,7 @@ import { buildShell, firstTab, switchTab } from './shell.js';
 import { showRequiredUpdate } from './update.js';
 
 export { appRoot, replacePage } from './shell.js';
-import { accountHistory, ui } from '../core/ui-state.js';
+import { ui } from '../core/ui-state.js';
 
 /** The last update check said the installed build may no longer be used, and named the new one. */
 function updateRequired(): boolean {
@@ -38,8 +38,8 @@ export function route(): void {
     return;
   }
   if (data.account) ui.account = data.account;
-  // The history on screen is the account's own, whoever used the phone before.
-  ui.history = accountHistory();
+  // The features' entry hooks: the history on screen becomes the account's own, whoever used the
+  // phone before; the change-stamp poll starts.
   each('onShell');
   buildShell();
   switchTab(ui.tabName || firstTab());

@@ -1,19 +1,21 @@
 // The attendance feature: the attendance scan and its chrome, its modes, sheets and result, the
-// home tab's cards of waiting recordings, figures and history.
+// home tab's cards of waiting recordings, figures, scan settings and history.
+import { currentAccount } from '../core/session.js';
 import { onPendingChange } from '../core/outbox.js';
-import type { ScanMode } from '../core/store.js';
 import { featureModule, type Provider } from '../ui/feature.js';
 import { html, type Markup } from '../ui/html.js';
 import type { ScanChromeHandle, ScanChromeOptions } from '../ui/scan-chrome.js';
 import { blockAlertOnScreen } from './block-alert.js';
-import { actions, type AttendanceActions } from './actions.js';
 import { beep } from './beep.js';
 import { chrome, hideScanChrome, showScanChrome } from './chrome.js';
-import { bindHistory, historyCard, renderPendingBar, shellOutboxListener } from './history.js';
+import { historyCard, renderPendingBar } from './history.js';
+import { bindHistory, shellOutboxListener } from './outcomes.js';
 import { bootstrap, headerChip, loadSummary, refreshKpis, showKpis } from './figures.js';
-import { modeHint, SCAN_MODES, setScanMode } from './scan-modes.js';
-import { handleResult, markManual, scanChromeBack, showFailure, showResult, startAttendanceScan, stopAttendanceScan } from './scanning.js';
+import { bindScanSettings, scanSettingsCard } from './scan-modes.js';
+import { showResult } from './result-card.js';
+import { markManual, scanChromeBack, startAttendanceScan } from './scanning.js';
 import { MEMBERS, peers, shell, type AttendancePeers } from './shell.js';
+import { attendanceUi, loadAccountHistory } from './state.js';
 
 export type { AttendancePeers };
 
@@ -33,10 +35,12 @@ export interface AttendancePort {
   headerChip: () => Markup;
   /** The kindergarten-wide figures show for this account. */
   showKpis: () => boolean;
-  /** The scan modes with their labels, their hints and their switch. */
-  scanModes: ReadonlyArray<{ value: ScanMode; label: string }>;
-  modeHint: (mode?: ScanMode) => string;
-  setScanMode: (mode: ScanMode) => void;
+}
+
+/** The scan settings card offers the targets to an account that sees both children and employees. */
+function seesBoth(): boolean {
+  const can = currentAccount()?.can ?? {};
+  return !!can.childrenView && !!can.employeesView;
 }
 
 export const attendance: Provider<AttendancePort, AttendancePeers> = {
@@ -46,7 +50,6 @@ export const attendance: Provider<AttendancePort, AttendancePeers> = {
       members: MEMBERS,
       wire: (ctx) => {
         Object.assign(shell, ctx);
-        Object.assign(actions, { handleResult, showFailure, showResult, markManual, stopAttendanceScan } satisfies AttendanceActions);
         // Every feature records through the outbox: the bar and the badge follow each change of it.
         onPendingChange(renderPendingBar);
       },
@@ -55,6 +58,7 @@ export const attendance: Provider<AttendancePort, AttendancePeers> = {
   homeCards: [
     { order: 20, element: 'pendingBar', render: renderPendingBar },
     { order: 60, element: 'kpis', markup: () => html`<section class="home-slot home-kpis" id="kpis"></section>`, render: refreshKpis, load: bootstrap, refresh: loadSummary, stamp: loadSummary },
+    { order: 120, element: 'modeSeg', markup: () => scanSettingsCard(seesBoth()), render: bindScanSettings },
     { order: 140, element: 'history', markup: historyCard, render: bindHistory },
   ],
   back: [
@@ -63,13 +67,15 @@ export const attendance: Provider<AttendancePort, AttendancePeers> = {
     { order: 300, take: scanChromeBack },
   ],
   navAction: () => void startAttendanceScan(),
+  // The history on screen is the account's own, whoever used the phone before.
+  onShell: loadAccountHistory,
   onFlushed: renderPendingBar,
   closeOverlays: hideScanChrome,
   onOutbox: shellOutboxListener,
   // The scan history, the roster and the scan preferences outlive the session.
   clearAtLogout: () => {
-    shell.ui.history = [];
+    attendanceUi.history = [];
   },
-  port: { showScanChrome, hideScanChrome, chrome, showResult, beep, markManual, headerChip, showKpis, scanModes: SCAN_MODES, modeHint, setScanMode },
+  port: { showScanChrome, hideScanChrome, chrome, showResult, beep, markManual, headerChip, showKpis },
   connect: (given) => void Object.assign(peers, given),
 };

@@ -15,10 +15,12 @@ export interface AttendancePeers {
   home: {
     /** Refills the home tab's manual search (nothing when it is not on screen). */
     searchPeople: () => Promise<void>;
-    /** Shows the scan mode wherever the home tab draws it. */
-    showScanMode: () => void;
   };
-  classDay: { scoped: () => boolean };
+  classDay: {
+    scoped: () => boolean;
+    /** The class day's last load went unanswered. */
+    offline: () => boolean;
+  };
 }
 
 export const peers = {} as AttendancePeers;

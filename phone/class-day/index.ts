@@ -4,12 +4,15 @@
 import { featureModule, type Provider } from '../ui/feature.js';
 import { classRecord, loadClassDay, renderClassDay, renderHomeActions, scoped } from './class-day.js';
 import { MEMBERS, peers, shell, type ClassDayPeers } from './shell.js';
+import { classDayUi } from './state.js';
 
 export type { ClassDayPeers };
 
 export interface ClassDayPort {
   /** The account works class-scoped (only its own classes). */
   scoped: () => boolean;
+  /** The class day's last load went unanswered. */
+  offline: () => boolean;
   /** Today's medicines of the stored class day, or null before its first reply. */
   medicines: () => { total: number; open: number } | null;
   /** Redraws the class day's cards from what is stored, and reloads them. */
@@ -25,6 +28,6 @@ export const classDay: Provider<ClassDayPort, ClassDayPeers> = {
     { order: 70, element: 'homeActs', render: renderHomeActions },
     { order: 80, element: 'myDayList' },
   ],
-  port: { scoped, medicines: () => classRecord()?.medicine ?? null, render: renderClassDay, reload: loadClassDay },
+  port: { scoped, offline: () => !!classDayUi.myDayOffline, medicines: () => classRecord()?.medicine ?? null, render: renderClassDay, reload: loadClassDay },
   connect: (given) => void Object.assign(peers, given),
 };

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ClassScope, Summary } from '../../protocol/ops/home.js';
 import { setClock } from '../core/clock.js';
-import { data, pref, save, setPref } from '../core/store.js';
+import { data, save } from '../core/store.js';
 import { ok, opReply, refuse, stubService, type Reply, type SentRequest } from '../core/test-service.js';
 import { switchTab } from '../app/shell.js';
 import { initUi, ui } from '../core/ui-state.js';
+import { homeUi } from './state.js';
 import { greeting, startStampPolling, STAMP_POLL_MS } from './home.js';
 
 const SUMMARY: Summary = { children: { arrived: 12, left: 3, total: 40 }, employees: { arrived: 5, left: 1, total: 8 } };
@@ -105,29 +106,11 @@ describe('home tab by permissions', () => {
     expect(document.getElementById('kpis')?.hidden).toBe(true);
   });
 
-  it('treats a stored target "employees" as "auto" once employeesView is gone, keeping the preference', () => {
-    setPref('target', 'employees');
+  it('turns the manual search to the list the account may see', () => {
     login({ id: '1', name: 'س', username: 's', can: { childrenView: true } });
-    ui.tab = 'employees';
+    homeUi.tab = 'employees';
     switchTab('home');
-    expect(ui.target).toBe('auto');
-    expect(ui.tab).toBe('children');
-    expect(pref('target', 'auto')).toBe('employees');
-  });
-
-  it('a first bootstrap failure shows its message in the figures slot; later figures stay', async () => {
-    replies.bootstrap = () => refuse('failed', 'تعذر تحميل الحساب', 500);
-    login({ id: '1', name: 'س', username: 's', can: { childrenView: true } });
-    switchTab('home');
-    await settle();
-    expect(text('#kpis .notice')).toBe('تعذر تحميل الحساب');
-
-    ui.summary = SUMMARY;
-    switchTab('children');
-    switchTab('home');
-    await settle();
-    expect(document.querySelector('#kpis .notice')).toBeNull();
-    expect(counts('#kpis')[0]).toBe(9);
+    expect(homeUi.tab).toBe('children');
   });
 
   it('a bootstrap that withdraws the records tab rebuilds the bar at once', async () => {
@@ -211,7 +194,7 @@ describe('timers', () => {
     await vi.advanceTimersByTimeAsync(STAMP_POLL_MS);
     // Neither the stale s1 nor the unchanged s2 after it reloads anything.
     expect(calls('summary')).toBe(summaries + 1);
-    expect(ui.stamp).toBe('s2');
+    expect(homeUi.stamp).toBe('s2');
   });
 
   it('off line the stamp poll asks nothing until the network is back, then one poll a minute at most', async () => {

@@ -1,6 +1,5 @@
 // The shell's services as the home tab receives them (its ModuleContext, filled once when the app
 // wires the feature at start-up), and what it uses of the other features (handed over before).
-import type { ScanMode } from '../core/store.js';
 import type { ContextOf } from '../ui/feature.js';
 import type { Markup } from '../ui/html.js';
 
@@ -13,9 +12,6 @@ export interface HomePeers {
     markManual: (kind: 'children' | 'employees', id: string, name: string, action?: 'entry' | 'exit' | 'auto') => Promise<void>;
     /** The header's chip: the kindergarten and the mode in force. */
     headerChip: () => Markup;
-    scanModes: ReadonlyArray<{ value: ScanMode; label: string }>;
-    modeHint: (mode?: ScanMode) => string;
-    setScanMode: (mode: ScanMode) => void;
   };
   children: { openChildFile: (childId: string, origin?: HTMLElement | null) => Promise<void> };
 }

@@ -10,6 +10,9 @@ export interface ScanChromeOptions {
   modes?: boolean;
   hint?: [string, string] | null;
   onClose?: (() => void) | null;
+  /** What the close button does for a continuous scan without `onClose`; the back key stops such a
+   * scan only after the sheets over it are closed. */
+  onStop?: () => void;
 }
 
 export interface ScanChromeHandle {
