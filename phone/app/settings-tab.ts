@@ -10,6 +10,7 @@ export const settings: FeatureManifest = {
     // most four tabs) and is reached from the home tab's account button.
     {
       key: 'settings',
+      order: 50,
       label: 'الإعدادات',
       icon: 'userCircle',
       shown: (can) => !(can.notes && can.equipment),

@@ -3,7 +3,6 @@ import { data, save } from '../core/store.js';
 import { stubService } from '../core/test-service.js';
 import { allowedTabs, buildShell, mountTab, rebuildShellIfChanged, switchTab, updateTabBadge } from './shell.js';
 import { initUi, ui } from '../core/ui-state.js';
-import { initRecords } from '../records/list.js';
 
 // A screen's file loads on first use: on a busy machine its first transform takes a while.
 const LOADING = { timeout: 5000 };
@@ -20,7 +19,6 @@ beforeEach(() => {
   stubService(() => 'network');
   for (const key of Object.keys(data)) delete data[key];
   document.body.innerHTML = '<div id="app"></div>';
-  initRecords({ mountTab, handleAuthError: () => false, errorText: String, visibleTab: () => ui.tabName });
 });
 
 afterEach(() => vi.unstubAllGlobals());
@@ -45,16 +43,16 @@ describe('switchTab', () => {
   it('accepts settings outside the bar and turns a withdrawn tab into home', async () => {
     switchTab('settings');
     expect(ui.tabName).toBe('settings');
-    await vi.waitFor(() => expect(document.querySelector('#tabHost .gt')?.textContent).toContain('الإعدادات'), LOADING);
+    await vi.waitFor(() => expect(document.querySelector('#tabHost .gt')?.textContent).toContain('الإعدادات'));
 
     save({ account: { id: '1', name: 'x', username: 'x', can: { equipment: true } } });
     switchTab('notes');
     expect(ui.tabName).toBe('home');
   });
 
-  it('does not rebuild the page when the current tab is chosen again', async () => {
+  it('does not rebuild the page when the current tab is chosen again', () => {
     switchTab('children');
-    const page = await vi.waitFor(() => document.querySelector('#tabHost > *') ?? Promise.reject(new Error('no page yet')), LOADING);
+    const page = document.querySelector('#tabHost > *');
     switchTab('children');
     expect(document.querySelector('#tabHost > *')).toBe(page);
     switchTab('home');

@@ -5,7 +5,7 @@ import logoUrl from '../assets/logo.svg';
 import { startOutboxTimer } from '../core/outbox.js';
 import { data, loadStore } from '../core/store.js';
 import { platform } from '../platform/index.js';
-import { setBannerLogo } from '../ui/sheets.js';
+import { setBannerLogo } from '../ui/banner.js';
 import { applyTheme } from '../ui/theme.js';
 import { handleBack } from './back.js';
 import { wireApp } from './context.js';
@@ -30,8 +30,8 @@ export async function startApp(): Promise<void> {
   platform().onBack(handleBack);
   platform().onResume(handleResume);
 
-  // The simulator's page hooks come with it, never in the entry that a phone runs.
   if (platform().kind === 'simulator') {
+    // The simulator's page hooks come with it, never in the entry that a phone runs.
     const [media, app] = await Promise.all([import('./sim-media.js'), import('./sim-app.js')]);
     media.installSimMedia();
     void app.installSimApp();

@@ -100,7 +100,7 @@ describe('the shell outbox listener', () => {
     shellOutboxListener(event({ clientId: 'c9', label: 'آدم', result: asked }));
     document.querySelector<HTMLElement>('#history [data-hist]')!.click();
     await vi.waitFor(() => document.querySelector<HTMLElement>('.sheet [data-a="skip"]')!.click(), LOADING);
-    await vi.waitFor(() => expect(attendanceUi.history.find((e) => e.clientId === 'c9')?.res).toBeUndefined(), LOADING);
+    await vi.waitFor(() => expect(attendanceUi.history.find((e) => e.clientId === 'c9')?.res).toBeUndefined());
     expect(sent.filter((r) => r.body.op === 'child')).toHaveLength(1);
     expect(rows().find((r) => r.text?.includes(MSG_COMPLETED))).toMatchObject({ button: false });
     expect(document.querySelector('#history [data-hist]')).toBeNull();
@@ -131,7 +131,7 @@ describe('the shell outbox listener', () => {
     expect(attendanceUi.history).toHaveLength(1);
     expect(attendanceUi.history[0].status).toBe('ok');
     // The row that offered the arrival now offers the departure.
-    await vi.waitFor(() => expect(document.querySelector('#results [data-mark]')?.textContent).toBe('خروج'), LOADING);
+    await vi.waitFor(() => expect(document.querySelector('#results [data-mark]')?.textContent).toBe('خروج'));
   });
 
   it.each(['invSetLine', 'invScan', 'evacSave', 'careSave'])('leaves the history alone for %s', (op) => {

@@ -16,10 +16,12 @@ import { vibrate } from '../ui/haptics.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
 import { avatar, chip, emptyState, failureState, skeletonList } from '../ui/markup.js';
-import { closePage, openPage } from '../ui/sheets.js';
+import { closePage, openPage } from '../ui/pages.js';
 import { clockTime } from '../ui/dates.js';
 import { readOutcome, WAIT_OFFLINE, WAIT_PC } from './outcome.js';
-import { MED_PAGE } from './pages.js';
+import { MED_CONTEXT, MED_PAGE } from './wiring.js';
+
+/** The shell's services this module receives. */
 
 
 interface Override {
@@ -37,7 +39,7 @@ const STATES: Record<DoseState, { label: string; tone: string; rank: number }> =
 };
 
 const med: {
-  ctx: ContextOf<'medicine'> | null;
+  ctx: ContextOf<typeof MED_CONTEXT> | null;
   day: MedDay | null;
   overrides: Map<string, Override>;
   /** The error of the last load, until one succeeds. */
@@ -252,7 +254,7 @@ export function closeMedPage(): boolean {
   return true;
 }
 
-export function initMedicine(ctx: ContextOf<'medicine'>): void {
+export function initMedicine(ctx: ContextOf<typeof MED_CONTEXT>): void {
   med.ctx = ctx;
 }
 

@@ -1,17 +1,27 @@
 // The children tab and the child file that opens from it, from the manual search and from the
 // class day. Both load the first time one of them is opened.
-import { featureModule, type FeatureManifest } from '../ui/feature.js';
-import { lazy, lazyTab } from '../ui/lazy.js';
-import { shell } from './shell.js';
+import { featureModule, type Provider } from '../ui/feature.js';
+import { lazy, lazyPage, lazyTab } from '../ui/lazy.js';
+import { childFile, MEMBERS, peers, shell, type ChildrenPeers } from './shell.js';
+
+export type { ChildrenPeers };
+
+export interface ChildrenPort {
+  /** Opens a child's file as a pushed page; `origin` is the element it grows from. */
+  openChildFile: (childId: string, origin?: HTMLElement | null) => Promise<void>;
+}
 
 const tab = lazy(() => import('./children.js'));
 const file = lazy(() => import('./child-file.js'));
+const openChildFile = file.call((m) => m.openChildFile);
+childFile.open = openChildFile;
 
-export const children: FeatureManifest = {
-  modules: [featureModule({ name: 'children', wire: (ctx) => void Object.assign(shell, ctx) })],
+export const children: Provider<ChildrenPort, ChildrenPeers> = {
+  modules: [featureModule({ name: 'children', members: MEMBERS, wire: (ctx) => void Object.assign(shell, ctx) })],
   tabs: [
     {
       key: 'children',
+      order: 20,
       label: 'الأطفال',
       icon: 'users',
       shown: () => true,
@@ -21,11 +31,11 @@ export const children: FeatureManifest = {
       stamp: { element: 'kids', stamp: () => tab.loaded?.loadChildren() },
     },
   ],
-  back: { childPage: () => file.loaded?.closeChildFile() ?? false },
-  pages: ['childPage'],
+  pages: [lazyPage(file, 'childPage', (m) => m.closeChildFile())],
   // The child file brings the list's module with it: either one loaded holds a list to forget.
   clearAtLogout: () => {
     if (tab.loaded || file.loaded) void tab.call((m) => m.clearChildren)();
   },
-  provides: { openChildFile: file.call((m) => m.openChildFile) },
+  port: { openChildFile },
+  connect: (given) => void Object.assign(peers, given),
 };

@@ -18,10 +18,12 @@ import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
 import { avatar, chip } from '../ui/markup.js';
 import { pickFiles } from '../ui/picker.js';
-import { closePage, openPage } from '../ui/sheets.js';
+import { closePage, openPage } from '../ui/pages.js';
 import { sendTone } from './delivery.js';
+import { GROUP_PHOTO_CONTEXT, GROUP_PHOTO_PAGE } from './wiring.js';
 import './group-photo.css';
-import { GROUP_PHOTO_PAGE } from './pages.js';
+
+/** The shell's services this module receives. */
 
 
 // ---- the mosaic
@@ -127,7 +129,7 @@ export function undoSpot(surface: Surface, spots: Spot[]): void {
 
 // ---- the page
 
-type Ctx = ContextOf<'groupPhoto'>;
+type Ctx = ContextOf<typeof GROUP_PHOTO_CONTEXT>;
 
 const MSG_CAMERA = 'تعذّر تشغيل الكاميرا';
 const MSG_DECODE = 'تعذّر فتح الصورة';

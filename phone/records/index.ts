@@ -1,37 +1,51 @@
 // The records feature: the records tab (notes, incidents, notices), the note and incident editor
 // with the record page, the notice composer with the notice page, the class scope their screens
 // share, the group photo, the parents' messages, and the guardians' card with its invitations.
-// Each of them loads the first time it is opened; until then its back step and its logout have
-// nothing to do.
-import { featureModule, type ContextOf, type FeatureManifest } from '../ui/feature.js';
-import { lazy, lazyTab } from '../ui/lazy.js';
-import { chosenClasses } from './chosen-classes.js';
-import { GROUP_PHOTO_PAGE, INVITE_PAGE, RECORDS_PAGE } from './pages.js';
+import { featureModule, type ContextOf, type Provider } from '../ui/feature.js';
+import { lazy, lazyPage, lazyTab } from '../ui/lazy.js';
+import { bindScopeCard, chosenClasses, scopeCard } from './class-scope.js';
+import type { loadRecordsMeta } from './list.js';
+import { CHAT_CONTEXT, GROUP_PHOTO_CONTEXT, GROUP_PHOTO_PAGE, INVITE_PAGE, INVITES_CONTEXT, RECORDS_CONTEXT, RECORDS_PAGE } from './wiring.js';
 
-let recordsCtx: ContextOf<'records'>;
-let photoCtx: ContextOf<'groupPhoto'>;
-let chatCtx: ContextOf<'chat'>;
-let invitesCtx: ContextOf<'invites'>;
+export interface RecordsPort {
+  /** The classes the account chose to follow. */
+  chosenClasses: () => string[];
+  /** The guardian-app card, drawn into a child file's loaded body. */
+  showGuardiansCard: (body: HTMLElement, childId: string, name: string) => void;
+  /** The settings tab's card of the class scope, its wiring, and the reload of what it shows. */
+  scopeCard: typeof scopeCard;
+  bindScopeCard: (root?: ParentNode) => void;
+  loadRecordsMeta: typeof loadRecordsMeta;
+}
 
+let recordsCtx: ContextOf<typeof RECORDS_CONTEXT>;
+let photoCtx: ContextOf<typeof GROUP_PHOTO_CONTEXT>;
+let chatCtx: ContextOf<typeof CHAT_CONTEXT>;
+let invitesCtx: ContextOf<typeof INVITES_CONTEXT>;
+
+// Each screen's file loads the first time it is opened; until then its page's back step and its
+// logout have nothing to do.
 const tab = lazy(() => import('./tab.js'), (m) => m.startRecordsTab(recordsCtx));
 const photo = lazy(() => import('./group-photo.js'), (m) => m.initGroupPhoto(photoCtx));
 const chat = lazy(() => import('./parent-chat.js'), (m) => m.initParentChat(chatCtx));
 const invites = lazy(() => import('./guardian-invites.js'), (m) => m.initGuardianInvites(invitesCtx));
+const openEditor = (kind: 'note' | 'incident') => void tab.call((m) => m.openRecordEditor)(kind);
 
 function pressRefresh(): void {
   document.getElementById('nRefresh')?.click();
 }
 
-export const records: FeatureManifest = {
+export const records: Provider<RecordsPort> = {
   modules: [
-    featureModule({ name: 'records', wire: (ctx) => void (recordsCtx = ctx) }),
-    featureModule({ name: 'groupPhoto', wire: (ctx) => void (photoCtx = ctx) }),
-    featureModule({ name: 'chat', wire: (ctx) => void (chatCtx = ctx) }),
-    featureModule({ name: 'invites', wire: (ctx) => void (invitesCtx = ctx) }),
+    featureModule({ name: 'records', members: RECORDS_CONTEXT, wire: (ctx) => void (recordsCtx = ctx) }),
+    featureModule({ name: 'groupPhoto', members: GROUP_PHOTO_CONTEXT, wire: (ctx) => void (photoCtx = ctx) }),
+    featureModule({ name: 'chat', members: CHAT_CONTEXT, wire: (ctx) => void (chatCtx = ctx) }),
+    featureModule({ name: 'invites', members: INVITES_CONTEXT, wire: (ctx) => void (invitesCtx = ctx) }),
   ],
   tabs: [
     {
       key: 'notes',
+      order: 30,
       label: 'السجل',
       icon: 'note',
       shown: (can) => !!can.notes,
@@ -39,21 +53,25 @@ export const records: FeatureManifest = {
       refresh: pressRefresh,
     },
   ],
-  pages: [RECORDS_PAGE, GROUP_PHOTO_PAGE, INVITE_PAGE],
   // Each page closes like its back arrow.
-  back: {
-    notesPage: () => tab.loaded?.closeRecordsPage() ?? false,
-    groupPhotoPage: () => photo.loaded?.closeGroupPhoto() ?? false,
-    invitePage: () => invites.loaded?.closeInvitePage() ?? false,
-  },
-  provides: {
+  pages: [
+    lazyPage(invites, INVITE_PAGE, (m) => m.closeInvitePage()),
+    lazyPage(tab, RECORDS_PAGE, (m) => m.closeRecordsPage()),
+    lazyPage(photo, GROUP_PHOTO_PAGE, (m) => m.closeGroupPhoto()),
+  ],
+  quickActions: [
+    { id: 'actNote', order: 10, icon: 'note', label: 'ملاحظة', color: 'amber', shown: (c) => !!c.notes && !!c.childrenEdit, run: () => openEditor('note') },
+    { id: 'actIncident', order: 20, icon: 'flag', label: 'حادث', color: 'violet', shown: (c) => !!c.notes && !!c.childrenEdit, run: () => openEditor('incident') },
+    { id: 'actGroup', order: 60, icon: 'camera', label: 'صورة جماعية', color: 'sky', shown: (c) => !!c.notes && !!c.childrenEdit, run: () => void photo.call((m) => m.openGroupPhoto)() },
+    { id: 'actInbox', order: 70, icon: 'chat', label: 'رسائل الأولياء', color: 'indigo', shown: (c) => !!c.parents, run: () => void chat.call((m) => m.openParentInbox)() },
+  ],
+  port: {
     chosenClasses,
-    loadRecordsMeta: () => tab.call((m) => m.loadRecordsMeta)(),
-    openGroupPhoto: () => void photo.call((m) => m.openGroupPhoto)(),
-    openParentInbox: () => void chat.call((m) => m.openParentInbox)(),
     showGuardiansCard: (body, childId, name) => void invites.call((m) => m.showGuardiansCard)(body, childId, name),
-    openNote: () => void tab.call((m) => m.openRecordEditor)('note'),
-    openIncident: () => void tab.call((m) => m.openRecordEditor)('incident'),
+    scopeCard,
+    bindScopeCard,
+    // Through the tab's file, which wires what the load reports to (an ended session).
+    loadRecordsMeta: async () => (await tab.call((m) => m.loadRecordsMeta)()) ?? null,
   },
   onOutbox: (event) => {
     // The tab reloads only while it is on screen, which it cannot be before its file has loaded.

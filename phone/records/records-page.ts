@@ -9,11 +9,12 @@ import { queueCall } from '../core/outbox.js';
 import type { MediaItem } from '../core/intake.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
-import { closePage, openPage, type ToastTone } from '../ui/sheets.js';
+import { closePage, openPage } from '../ui/pages.js';
+import { type ToastTone } from '../ui/toast.js';
 import { channelList } from './channels.js';
 import { sendTone } from './delivery.js';
 import { loadRecords, recordsShown } from './list.js';
-import { RECORDS_PAGE } from './pages.js';
+import { RECORDS_PAGE } from './wiring.js';
 
 const SHARE_FAILED = 'فشل الإرسال';
 

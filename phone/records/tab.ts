@@ -6,13 +6,14 @@ import { initRecords, setRecordEditors } from './list.js';
 import { openNoticeComposer, openNoticePage } from './notices.js';
 import { openRecordPage } from './record-page.js';
 import { initRecordPages } from './records-page.js';
+import type { RECORDS_CONTEXT } from './wiring.js';
 
 export { forgetPreviews } from './attachments.js';
 export { openRecordEditor } from './editor.js';
 export { clearRecords, loadRecordsMeta, recordsOutbox, showRecordsTab } from './list.js';
 export { closeRecordsPage } from './records-page.js';
 
-export function startRecordsTab(ctx: ContextOf<'records'>): void {
+export function startRecordsTab(ctx: ContextOf<typeof RECORDS_CONTEXT>): void {
   initRecords({ mountTab: ctx.mountTab, handleAuthError: ctx.handleAuthError, errorText: ctx.errorText, visibleTab: () => ctx.ui.tabName });
   initRecordPages({ toast: ctx.toast, sheetConfirm: ctx.sheetConfirm, handleAuthError: ctx.handleAuthError, errorText: ctx.errorText });
   setRecordEditors({

@@ -5,10 +5,11 @@ import { data, save } from '../core/store.js';
 import { ok, stubService, type Reply, type SentRequest } from '../core/test-service.js';
 import { initUi, ui } from '../core/ui-state.js';
 import { esc } from '../ui/html.js';
-import { errorText, sheet, toast } from '../ui/sheets.js';
+import { errorText } from '../ui/error-text.js';
+import { sheet } from '../ui/sheets.js';
+import { toast } from '../ui/toast.js';
 import { qs, qsa } from '../app/context.js';
-import { dirPills, initDirCard, resetDirector, waitingLine } from './dir-card.js';
-import { itemRow, openDirPage, tabsFor } from './director.js';
+import { dirPills, initDirector, itemRow, openDirPage, resetDirector, tabsFor, waitingLine } from './director.js';
 
 const squash = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
 const markupOf = (markup: unknown) => {
@@ -71,7 +72,7 @@ describe('deciding', () => {
     save({ token: 't', session: 's', account: { id: 'd', name: 'سعاد', username: 'director', can: { director: true, financeEdit: true, employeesEdit: true } } });
     initUi();
     resetDirector();
-    initDirCard({ sheet, toast, esc, qs, qsa, handleAuthError, errorText, ui });
+    initDirector({ sheet, toast, esc, qs, qsa, handleAuthError, errorText, ui });
     decide = () => ok({ message: 'تم القرار' });
     sent = stubService((req) => {
       if (req.body.op === 'dirApprovals') return ok(APPROVALS);

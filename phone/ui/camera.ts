@@ -12,8 +12,8 @@ import { sixties } from './dates.js';
 import { html, type Raw } from './html.js';
 import { icon } from './icons.js';
 import { count as counting } from './markup.js';
+import { toast } from './toast.js';
 import { registerCamera } from './camera-screen.js';
-import { toast } from './sheets.js';
 import './camera.css';
 
 type Mode = 'photo' | 'video';

@@ -2,8 +2,10 @@
 // phone parses the whole entry script before it draws anything, so the entry holds only what the
 // first screen needs. The files are the build's own and the service worker holds them all, so a
 // call waits for its file instead of drawing an empty screen first.
-import { ui, type TabKey } from '../core/ui-state.js';
-import { toast } from './sheets.js';
+import { ui } from '../core/ui-state.js';
+import type { PageEntry } from './feature.js';
+import { closePage } from './pages.js';
+import { toast } from './toast.js';
 
 /** A load fails only when the file is gone: a newer build replaced the one still running. */
 export const MSG_SCREEN_MISSING = 'تعذر فتح هذه الشاشة: نُشر إصدار أحدث من التطبيق. أغلق التطبيق وافتحه من جديد';
@@ -52,11 +54,19 @@ export function lazy<M>(importer: () => Promise<M>, start?: (module: M) => void)
  * A tab's `render` whose page is in `screens`: drawn at once when the module is there, else once it
  * has loaded, and then only if the tab is still the one chosen (a tap on another tab meanwhile wins).
  */
-export function lazyTab<M>(screens: Lazy<M>, key: TabKey, render: (module: M, back: boolean) => void): (back: boolean) => void {
+export function lazyTab<M>(screens: Lazy<M>, key: string, render: (module: M, back: boolean) => void): (back: boolean) => void {
   return (back) => {
     if (screens.loaded) return render(screens.loaded, back);
     void screens.load().then((module) => {
       if (module && ui.tabName === key) render(module, back);
     });
   };
+}
+
+/**
+ * A pushed page whose screen is in `screens`: the back key closes it as its back arrow does once
+ * the file is there, and as any page before (when nothing of the feature can have opened it).
+ */
+export function lazyPage<M>(screens: Lazy<M>, id: string, back: (module: M) => boolean): PageEntry {
+  return { id, back: () => (screens.loaded ? back(screens.loaded) : closePage(id)) };
 }

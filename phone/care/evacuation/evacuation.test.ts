@@ -11,7 +11,7 @@ import { closeEvacPage } from './page.js';
 import { startEvac } from './start.js';
 import { initEvacuation, resetEvacuation, storedEvac, type StoredEvac } from './state.js';
 import { clockText, endText, evacGroups } from './view.js';
-import { careContext, settle, signedIn, text, toastText } from '../test-context.js';
+import { careContext, settle, signedIn, text, toastText } from '../../ui/test-context.js';
 
 const T0 = new Date(2026, 2, 2, 10, 0).getTime();
 const at = (min: number) => new Date(T0 + min * 60_000).toISOString();
@@ -214,8 +214,7 @@ describe('the roll call on the phone', () => {
 
     document.querySelector<HTMLElement>('#evacBarOpen')!.click();
     expect(storedEvac()).toMatchObject({ id: 'EVAC-xyz-654321', synced: true, items: [{ id: 'c9', checked: true }] });
-    // The page's file loads with its first opening.
-    await vi.waitFor(() => expect(document.getElementById('evacPage')).not.toBeNull(), { timeout: 5000 });
+    expect(document.getElementById('evacPage')).not.toBeNull();
     expect(text('#evacSync')).toBe('متزامن');
     renderEvacBar();
     expect(text('#evacBar')).toContain('ناقص 0 من 1');

@@ -17,6 +17,9 @@ import { currentAccount } from '../../core/session.js';
 import { data, save } from '../../core/store.js';
 import type { ContextOf } from '../../ui/feature.js';
 
+/** The shell's services this module receives. */
+export const EVAC_CONTEXT = ['sheet', 'sheetConfirm', 'toast', 'esc', 'qs', 'qsa', 'handleAuthError', 'bindSeg', 'ui', 'onHome'] as const;
+
 export const EVAC_PAGE = 'evacPage';
 
 /** The roll call as the phone keeps it: `synced` once the service has returned it (or it was joined). */
@@ -25,17 +28,10 @@ export type StoredEvac = EvacRecord & { synced: boolean; [field: string]: unknow
 export type View = 'missing' | 'all';
 export type SyncChip = 'ok' | 'offline' | 'pc';
 
-/**
- * The roll call's page, whose files (page.ts, draw.ts and what they draw with) load when it first
- * opens: the home bar and the sync reach it through here, and until the files set these there is
- * no page to redraw (care/index.ts loads it for `open`).
- */
-export const evacScreen = { open: (): void => undefined, render: (): void => undefined, syncChip: (state: SyncChip): void => void state };
-
 export const KIND_LABEL: Record<EvacKind, string> = { drill: 'تمرين إخلاء', real: 'إخلاء حقيقي' };
 
 export const evac: {
-  ctx: ContextOf<'evacuation'> | null;
+  ctx: ContextOf<typeof EVAC_CONTEXT> | null;
   view: View;
   clock: ReturnType<typeof setInterval> | null;
   poll: ReturnType<typeof setInterval> | null;
@@ -82,7 +78,7 @@ export function stopTimers(): void {
   evac.clock = evac.poll = null;
 }
 
-export function initEvacuation(ctx: ContextOf<'evacuation'>): void {
+export function initEvacuation(ctx: ContextOf<typeof EVAC_CONTEXT>): void {
   evac.ctx = ctx;
 }
 

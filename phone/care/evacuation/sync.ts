@@ -5,8 +5,9 @@ import type { EvacRecord } from '../../../protocol/ops/evacuation.js';
 import { api } from '../../core/api.js';
 import { now } from '../../core/clock.js';
 import { queueCall } from '../../core/outbox.js';
+import { renderPage, setSyncChip } from './draw.js';
 import { mergeEvac, sameRollCall } from './merge.js';
-import { evac, evacScreen, iso, isRecord, KIND_LABEL, store, storedEvac } from './state.js';
+import { evac, iso, isRecord, KIND_LABEL, store, storedEvac } from './state.js';
 
 const SAVE_DELAY_MS = 900;
 
@@ -17,7 +18,7 @@ export function applyServer(server: unknown): boolean {
   store(mergeEvac(local, server));
   // Offered to join before this phone's roll call became it, it is this phone's own now.
   if (evac.remote?.id === server.id) evac.remote = null;
-  evacScreen.render();
+  renderPage();
   return true;
 }
 
@@ -39,7 +40,7 @@ export async function checkServer(rememberRemote: boolean): Promise<void> {
   if (listed) applyServer(listed);
   else if (local && local.status === 'open' && local.synced) {
     store({ ...local, status: 'closed', endedAt: local.endedAt ?? iso(now()) });
-    evacScreen.render();
+    renderPage();
   }
   const mine = storedEvac()?.id;
   if (rememberRemote) evac.remote = list.find((r) => isRecord(r) && r.id !== mine) ?? null;
@@ -57,16 +58,16 @@ export async function sendNow(): Promise<void> {
   const { synced: _synced, ...drill } = record;
   try {
     const result = await queueCall('evacSave', { drill, fill }, { label: KIND_LABEL[record.kind] });
-    if ('code' in result && result.code === 'offline') evacScreen.syncChip('offline');
-    else if ('code' in result && result.code === 'queued_pc') evacScreen.syncChip('pc');
+    if ('code' in result && result.code === 'offline') setSyncChip('offline');
+    else if ('code' in result && result.code === 'queued_pc') setSyncChip('pc');
     else {
       applyServer(result);
-      evacScreen.syncChip('ok');
+      setSyncChip('ok');
     }
   } catch (err) {
     if (ctx.handleAuthError(err)) return;
     ctx.toast((err instanceof Error && err.message) || 'تعذر الإرسال', 'bad');
-    evacScreen.syncChip('offline');
+    setSyncChip('offline');
   }
 }
 
