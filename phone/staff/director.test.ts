@@ -9,7 +9,8 @@ import { errorText } from '../ui/error-text.js';
 import { sheet } from '../ui/sheets.js';
 import { toast } from '../ui/toast.js';
 import { qs, qsa } from '../app/context.js';
-import { dirPills, initDirector, itemRow, openDirPage, resetDirector, tabsFor, waitingLine } from './director.js';
+import { dirPills, initDirector, resetDirector, waitingLine } from './dir-card.js';
+import { itemRow, openDirPage, tabsFor } from './director.js';
 
 const squash = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
 const markupOf = (markup: unknown) => {

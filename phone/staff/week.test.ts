@@ -5,7 +5,8 @@ import { icon } from '../ui/icons.js';
 import { data, save } from '../core/store.js';
 import { refuse, stubService, type Reply } from '../core/test-service.js';
 import { initUi } from '../core/ui-state.js';
-import { dayLine, formProblem, leaveArgs, refreshStaffCard, requestRow, resetWeek, shownRequests, staffCardMarkup, weekBody, type LeaveForm } from './week.js';
+import { dayLine, refreshStaffCard, resetWeek, shownRequests, staffCardMarkup } from './week-card.js';
+import { formProblem, leaveArgs, requestRow, weekBody, type LeaveForm } from './week.js';
 
 const day = (over: Partial<WeekDay> = {}): WeekDay => ({ date: '2025-03-10', day: 'الإثنين', today: true, slots: [], absences: [], ...over });
 const WORKDAY = [
