@@ -224,7 +224,7 @@ export const WIRING = [
   { module: 'home', members: ['mountTab', 'switchTab', 'features', 'homeCards', 'stampHooks'] },
   { module: 'children', members: ['mountTab', 'features'] },
   { module: 'classDay', members: ['switchTab', 'features', 'homeCards'] },
-  { module: 'attendance', members: ['ui', 'switchTab', 'rebuildShell', 'updateTabBadge', 'features'] },
+  { module: 'attendance', members: ['switchTab', 'rebuildShell', 'updateTabBadge', 'features'] },
   { module: 'records', members: ['mountTab', 'sheet', 'sheetConfirm', 'toast', 'esc', 'qs', 'qsa', 'handleAuthError', 'errorText', 'bindSeg', 'ui'] },
   { module: 'care', members: ['sheet', 'sheetConfirm', 'toast', 'esc', 'qs', 'qsa', 'handleAuthError', 'ui', 'onHome'] },
   { module: 'chat', members: ['sheet', 'toast', 'esc', 'qs', 'qsa', 'handleAuthError', 'errorText', 'ui'] },
