@@ -51,6 +51,7 @@ import { deskEvac } from './evac.js';
 import { ReleaseError } from '../storage/releases.js';
 import { configuredStore } from '../storage/configured.js';
 import { approveCount, InventoryError, labelsFile, labelsPage, startCount, writeLabels } from './inventory.js';
+import { kg as inKg } from '../ops/scoped.js';
 
 const USAGE = `الاستعمال: npm run desk -- <أمر>
   seed --demo          إنشاء روضة العرض التجريبي
@@ -199,7 +200,7 @@ async function run(db: Db, args: string[], config: { demoPassword: string; dataD
       const [username, name, time] = rest;
       if (!username || !name) throw new DeskError(USAGE);
       const kg = await demoKindergarten(db);
-      const account = await db.selectFrom('staff_accounts').select(['id', 'name']).where('kindergarten_id', '=', kg).where('username', '=', username.toLowerCase()).executeTakeFirst();
+      const account = await inKg({ db, kindergartenId: kg }).selectFrom('staff_accounts').select(['id', 'name']).where('username', '=', username.toLowerCase()).executeTakeFirst();
       if (!account) throw new DeskError(`لا يوجد حساب بهذا الاسم: ${username}`);
       await addTask(db, kg, { accountId: account.id, name, date: serviceStamp(Date.now()).date, time: time ?? null }).catch(asDeskError);
       console.log(`أُسندت المهمة «${name}» إلى ${account.name}`);

@@ -6,6 +6,7 @@ import { TASK_STATUSES, type TaskStatus } from '../../protocol/ops/tasks.js';
 import type { Db } from '../db/index.js';
 import { bumpStamp } from '../ops/attendance-days.js';
 import { codeKey } from '../ops/attendance-codes.js';
+import { kg } from '../ops/scoped.js';
 
 const HHMM = /^([01]\d|2[0-3]):[0-5]\d$/;
 
@@ -24,11 +25,10 @@ export async function addPrescription(db: Db, kindergartenId: string, p: NewPres
   const bad = p.times.find((t) => !HHMM.test(t));
   if (bad !== undefined || !p.times.length) throw new Error(`وقت غير صالح: ${bad ?? '(لا وقت)'} — اكتب الأوقات بصيغة HH:MM`);
   const id = p.id ?? `rx-${randomUUID()}`;
-  await db
+  await kg({ db, kindergartenId })
     .insertInto('prescriptions')
     .values({
       id,
-      kindergarten_id: kindergartenId,
       child_id: p.childId,
       medicine: p.medicine,
       dose: p.dose ?? '',
@@ -58,11 +58,10 @@ export interface NewTask {
 export async function addTask(db: Db, kindergartenId: string, t: NewTask): Promise<string> {
   if (t.time && !HHMM.test(t.time)) throw new Error(`وقت غير صالح: ${t.time}`);
   const id = t.id ?? `task-${randomUUID()}`;
-  await db
+  await kg({ db, kindergartenId })
     .insertInto('tasks')
     .values({
       id,
-      kindergarten_id: kindergartenId,
       account_id: t.accountId,
       name: t.name,
       status: t.status ?? TASK_STATUSES[0],
@@ -86,18 +85,17 @@ export interface NewItem {
 }
 
 export async function addChecklistItem(db: Db, kindergartenId: string, checklistId: string, item: NewItem): Promise<string> {
-  const last = await db
+  const last = await kg({ db, kindergartenId })
     .selectFrom('checklist_items')
     .select((eb) => eb.fn.max('position').as('p'))
     .where('checklist_id', '=', checklistId)
     .executeTakeFirst();
   const measured = item.type === 'number' || item.min !== undefined || item.max !== undefined;
   const id = item.id ?? `ci-${randomUUID()}`;
-  await db
+  await kg({ db, kindergartenId })
     .insertInto('checklist_items')
     .values({
       id,
-      kindergarten_id: kindergartenId,
       checklist_id: checklistId,
       position: Number(last?.p ?? -1) + 1,
       label: item.label,
@@ -112,7 +110,7 @@ export async function addChecklistItem(db: Db, kindergartenId: string, checklist
 
 /** A child named by card code, id or (part of) the name; several matches are refused with their names. */
 export async function childNamed(db: Db, kindergartenId: string, wanted: string): Promise<{ id: string; name: string }> {
-  const rows = await db.selectFrom('children').select(['id', 'name', 'code_key']).where('kindergarten_id', '=', kindergartenId).where('active', '=', 1).execute();
+  const rows = await kg({ db, kindergartenId }).selectFrom('children').select(['id', 'name', 'code_key']).where('active', '=', 1).execute();
   const w = wanted.trim();
   const exact = rows.filter((r) => r.id === w || r.name === w || r.code_key === codeKey(w));
   const found = exact.length ? exact : rows.filter((r) => w !== '' && r.name.includes(w));
@@ -123,7 +121,7 @@ export async function childNamed(db: Db, kindergartenId: string, wanted: string)
 
 /** A checklist named by id or (part of) its name. */
 export async function checklistNamed(db: Db, kindergartenId: string, wanted: string): Promise<{ id: string; name: string }> {
-  const rows = await db.selectFrom('checklists').select(['id', 'name']).where('kindergarten_id', '=', kindergartenId).execute();
+  const rows = await kg({ db, kindergartenId }).selectFrom('checklists').select(['id', 'name']).execute();
   const w = wanted.trim();
   const exact = rows.filter((r) => r.id === w || r.name === w);
   const found = exact.length ? exact : rows.filter((r) => w !== '' && r.name.includes(w));

@@ -5,6 +5,7 @@
 import type { Db } from '../db/index.js';
 import { serviceStamp } from '../ops/stamp.js';
 import { addChecklistItem, addPrescription, addTask } from './daily.js';
+import { kg as inKg } from '../ops/scoped.js';
 
 const ALLERGENS: [string, string][] = [
   ['gluten', 'القمح (الغلوتين)'],
@@ -68,9 +69,9 @@ export async function seedDemoDaily(db: Db, kg: string, childIds: string[], nowM
   const nowMin = Number(time.slice(0, 2)) * 60 + Number(time.slice(3));
   const child = (n: number) => childIds[n - 1];
 
-  await db.insertInto('allergens').values(ALLERGENS.map(([code, name], i) => ({ kindergarten_id: kg, code, name, position: i }))).execute();
+  await inKg({ db, kindergartenId: kg }).insertInto('allergens').values(ALLERGENS.map(([code, name], i) => ({ code, name, position: i }))).execute();
   const allergies = childIds.flatMap((id, i) => demoAllergies(i + 1).map((allergen) => ({ kindergarten_id: kg, child_id: id, allergen })));
-  await db.insertInto('child_allergies').values(allergies).execute();
+  await inKg({ db, kindergartenId: kg }).insertInto('child_allergies').values(allergies).execute();
 
   // The class teacher's class holds children 1 to 10.
   await addPrescription(db, kg, { id: `${kg}-rx1`, childId: child(3), medicine: 'شراب الباراسيتامول', dose: '5 مل', instructions: 'بعد الأكل', times: [clock(nowMin - 75)], startDate: today, endDate: dayAfter(today, 2) });
@@ -87,13 +88,13 @@ export async function seedDemoDaily(db: Db, kg: string, childIds: string[], nowM
       }
     }
   }
-  await db.insertInto('menu_dishes').values(dishes).execute();
+  await inKg({ db, kindergartenId: kg }).insertInto('menu_dishes').values(dishes).execute();
 
-  await db
+  await inKg({ db, kindergartenId: kg })
     .insertInto('checklists')
     .values([
-      { id: `${kg}-chk1`, kindergarten_id: kg, name: 'فتح المطبخ', due_time: '08:00', position: 0, account_ids: JSON.stringify([`${kg}-cook`, `${kg}-admin`]) },
-      { id: `${kg}-chk2`, kindergarten_id: kg, name: 'جولة السلامة الصباحية', due_time: '09:00', position: 1, account_ids: '[]' },
+      { id: `${kg}-chk1`, name: 'فتح المطبخ', due_time: '08:00', position: 0, account_ids: JSON.stringify([`${kg}-cook`, `${kg}-admin`]) },
+      { id: `${kg}-chk2`, name: 'جولة السلامة الصباحية', due_time: '09:00', position: 1, account_ids: '[]' },
     ])
     .execute();
   const items: [string, Parameters<typeof addChecklistItem>[3]][] = [

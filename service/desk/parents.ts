@@ -8,6 +8,7 @@ import type { Insertable } from 'kysely';
 import { codeKey, sha256Hex } from '../ops/attendance-codes.js';
 import { acceptInvite, approveParent } from '../ops/guardian-invites.js';
 import { parentSay } from '../ops/parent-chat.js';
+import { kg as inKg } from '../ops/scoped.js';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -38,7 +39,7 @@ export async function seedDemoParents(db: Db, kg: string, staffName: string, now
   const at = (minutesBefore: number) => new Date(nowMs - minutesBefore * MINUTE).toISOString();
   const users: Insertable<ParentUsersTable>[] = [];
   for (const [adult, status] of ACCOUNTS) {
-    const row = await db.selectFrom('adults').select(['name', 'phone']).where('id', '=', `${kg}-${adult}`).executeTakeFirstOrThrow();
+    const row = await inKg({ db, kindergartenId: kg }).selectFrom('adults').select(['name', 'phone']).where('id', '=', `${kg}-${adult}`).executeTakeFirstOrThrow();
     // The pending account registered with another number than the one the kindergarten has.
     const phone = status === 'linked' ? row.phone : '0799000103';
     users.push({ id: `${kg}-pu-${adult}`, kindergarten_id: kg, adult_id: `${kg}-${adult}`, name: row.name, phone, status, created_at: at(10 * 24 * 60), linked_at: status === 'linked' ? at(10 * 24 * 60) : null });
@@ -54,13 +55,13 @@ export async function seedDemoParents(db: Db, kg: string, staffName: string, now
     read_at: read ? at(before - 5) : null,
   }));
   await db.transaction().execute(async (trx) => {
-    await trx.insertInto('parent_users').values(users).execute();
-    await trx.insertInto('parent_messages').values(messages).execute();
-    await trx
+    const own = inKg({ db: trx, kindergartenId: kg });
+    await own.insertInto('parent_users').values(users).execute();
+    await own.insertInto('parent_messages').values(messages).execute();
+    await own
       .insertInto('guardian_invites')
       .values({
         id: randomUUID(),
-        kindergarten_id: kg,
         adult_id: `${kg}-ad02f`,
         child_id: `${kg}-ch02`,
         // Nobody holds this invitation's token: it only shows the state «مدعو».
@@ -77,7 +78,7 @@ export async function seedDemoParents(db: Db, kg: string, staffName: string, now
 
 /** A guardian named by adult id, pickup card code, or (part of) the name. */
 async function guardianNamed(db: Db, kg: string, wanted: string): Promise<{ id: string; name: string }> {
-  const rows = await db
+  const rows = await inKg({ db, kindergartenId: kg })
     .selectFrom('adults')
     .innerJoin('child_adults', 'child_adults.adult_id', 'adults.id')
     .select(['adults.id', 'adults.name', 'adults.card_key'])
@@ -96,7 +97,7 @@ async function guardianNamed(db: Db, kg: string, wanted: string): Promise<{ id: 
 /** `parent-say`: the guardian writes to the kindergarten from the parents' app. */
 export async function deskParentSay(db: Db, kg: string, who: string, text: string, nowMs = Date.now()): Promise<string> {
   const guardian = await guardianNamed(db, kg, who);
-  const user = await db.selectFrom('parent_users').select('id').where('kindergarten_id', '=', kg).where('adult_id', '=', guardian.id).executeTakeFirst();
+  const user = await inKg({ db, kindergartenId: kg }).selectFrom('parent_users').select('id').where('adult_id', '=', guardian.id).executeTakeFirst();
   if (!user) throw new Error(`ليس لـ${guardian.name} حساب في تطبيق الأولياء: ادعه من ملف طفله ثم npm run desk -- invite-accept <الرابط>`);
   if (!text.trim()) throw new Error('اكتب نص الرسالة');
   await parentSay(db, kg, user.id, text.trim(), nowMs);
@@ -122,7 +123,7 @@ const STATE_TEXT: Record<string, string> = { linked: 'مرتبط', pending: 'ب�
 
 /** `guardians [child]`: each child's guardians with their identifier and their parents' app account. */
 export async function deskGuardians(db: Db, kg: string, child?: string): Promise<string> {
-  let q = db
+  let q = inKg({ db, kindergartenId: kg })
     .selectFrom('child_adults')
     .innerJoin('children', 'children.id', 'child_adults.child_id')
     .innerJoin('adults', 'adults.id', 'child_adults.adult_id')

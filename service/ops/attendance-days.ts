@@ -4,7 +4,6 @@
 import { PostgresAdapter, sql, type Selectable } from 'kysely';
 import { timeOrderedId } from '../db/time-ordered-id.js';
 import type { AttendanceAction, DayState, ScanMode } from '../../protocol/ops/attendance.js';
-import { compiledOnce } from '../db/compiled.js';
 import type { Db } from '../db/index.js';
 import { lockKey } from '../db/locks.js';
 import { inTransaction } from '../db/transaction.js';
@@ -103,10 +102,10 @@ export interface Marking {
 type Ctx = Pick<OpContext, 'db' | 'kindergartenId' | 'deviceId' | 'account' | 'now' | 'clientId'>;
 
 const DAY_CHANGES = ['state', 'check_in', 'check_out', 'status', 'dropped_by', 'picked_by', 'updated_at'] as const;
-const DAY_FIELDS = ['kindergarten_id', 'person_kind', 'person_id', 'date', ...DAY_CHANGES] as const;
+const DAY_FIELDS = ['person_kind', 'person_id', 'date', ...DAY_CHANGES] as const;
 
-const saveDay = compiledOnce(DAY_FIELDS, (db, v) =>
-  db
+const saveDay = compiledInKg(DAY_FIELDS, (q, v) =>
+  q
     .insertInto('attendance_days')
     .values(v)
     .onConflict((oc) => oc.columns(['person_kind', 'person_id', 'date']).doUpdateSet((eb) => Object.fromEntries(DAY_CHANGES.map((c) => [c, eb.ref(`excluded.${c}`)])))),
@@ -114,7 +113,6 @@ const saveDay = compiledOnce(DAY_FIELDS, (db, v) =>
 
 const EVENT_FIELDS = [
   'id',
-  'kindergarten_id',
   'person_kind',
   'person_id',
   'date',
@@ -132,7 +130,7 @@ const EVENT_FIELDS = [
   'at',
 ] as const;
 
-const addEvent = compiledOnce(EVENT_FIELDS, (db, v) => db.insertInto('attendance_events').values(v));
+const addEvent = compiledInKg(EVENT_FIELDS, (q, v) => q.insertInto('attendance_events').values(v));
 
 /** Records an arrival or departure at the phone's time of recording; returns the new day. */
 export async function recordMarking(ctx: Ctx, m: Marking): Promise<DayRow> {
@@ -166,10 +164,10 @@ export async function recordMarking(ctx: Ctx, m: Marking): Promise<DayRow> {
             updated_at: at,
           };
     const day: DayRow = { kindergarten_id: ctx.kindergartenId, person_kind: m.kind, person_id: m.personId, date, ...changes };
-    await saveDay(trx, day);
-    await addEvent(trx, {
+    const scope = { db: trx, kindergartenId: ctx.kindergartenId };
+    await saveDay(scope, day);
+    await addEvent(scope, {
       id: timeOrderedId(),
-      kindergarten_id: ctx.kindergartenId,
       person_kind: m.kind,
       person_id: m.personId,
       date,
@@ -201,10 +199,10 @@ export async function recordMarking(ctx: Ctx, m: Marking): Promise<DayRow> {
 // writing transaction at a time anyway, and keeps slot 0.
 const onPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter;
 
-const stampUp = compiledOnce(['kg'] as const, (db, v) =>
-  db
+const stampUp = compiledInKg([] as const, (q, v, db) =>
+  q
     .insertInto('attendance_stamp_slots')
-    .values({ kindergarten_id: v.kg, slot: onPostgres(db) ? sql<number>`pg_backend_pid()` : 0, counter: 1 })
+    .values({ slot: onPostgres(db) ? sql<number>`pg_backend_pid()` : 0, counter: 1 })
     .onConflict((oc) => oc.columns(['kindergarten_id', 'slot']).doUpdateSet((eb) => ({ counter: eb('attendance_stamp_slots.counter', '+', 1) }))),
 );
 
@@ -229,7 +227,7 @@ export async function foldStampSlots(db: Db, kindergartenId: string): Promise<vo
 
 /** Marks a change of the kindergarten's attendance data for the phones' change-stamp poll. */
 export async function bumpStamp(db: Db, kindergartenId: string): Promise<void> {
-  await stampUp(db, { kg: kindergartenId });
+  await stampUp({ db, kindergartenId }, {});
   if (++markings % FOLD_EVERY === 0) await foldStampSlots(db, kindergartenId);
 }
 

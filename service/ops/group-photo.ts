@@ -75,11 +75,10 @@ async function groupPhoto(ctx: OpContext, a: GroupPhotoArgs): Promise<GroupPhoto
   if (missing.length) throw new ServiceError('bad_request', 'لم تصل الصورة كاملة إلى الخادم. أعد إرفاقها وأرسلها من جديد');
 
   const id = randomUUID();
-  await ctx.db
+  await kg(ctx)
     .insertInto('group_photos')
     .values({
       id,
-      kindergarten_id: ctx.kindergartenId,
       client_id: clientId,
       device_id: ctx.deviceId,
       upload_id: photo.uploadId,
@@ -93,9 +92,9 @@ async function groupPhoto(ctx: OpContext, a: GroupPhotoArgs): Promise<GroupPhoto
       created_at: new Date(ctx.receivedAt).toISOString(),
     })
     .execute();
-  await ctx.db
+  await kg(ctx)
     .insertInto('group_photo_children')
-    .values(childIds.map((childId, position) => ({ photo_id: id, child_id: childId, kindergarten_id: ctx.kindergartenId, position })))
+    .values(childIds.map((childId, position) => ({ photo_id: id, child_id: childId, position })))
     .execute();
   return { ok: true, id, ...(await deliver(ctx, id, childIds, a.desc, { url: uploadKey(owner, photo.uploadId), name: photo.name || 'group.jpg', kind: 'image' })) };
 }

@@ -122,10 +122,9 @@ export async function invScan(ctx: OpContext, a: { sessionId: string; code: stri
   }
   // Only a pending line is confirmed: a line counted before (by this phone or another, by a scan
   // or by hand) keeps what was recorded, so a second look at the label never undoes a shortage.
-  const updated = await ctx.db
+  const updated = await kg(ctx)
     .updateTable('inv_lines')
     .set({ status: 'match', actual_qty: found.registered_qty, ...who(ctx) })
-    .where('kindergarten_id', '=', ctx.kindergartenId)
     .where('id', '=', found.id)
     .where('status', '=', 'pending')
     .returningAll()
@@ -152,10 +151,9 @@ export async function invSetLine(ctx: OpContext, a: { lineId: string; note: stri
   if (!found) throw new ServiceError('not_found', 'هذا العتاد غير موجود في أي جرد');
   await openCount(ctx, found.count_id);
   const actual = countedQty(a.status, found.registered_qty, QTY_STATUSES.includes(a.status) ? a.qty : undefined);
-  const row = await ctx.db
+  const row = await kg(ctx)
     .updateTable('inv_lines')
     .set({ status: a.status, actual_qty: actual, note: a.note.trim(), ...who(ctx) })
-    .where('kindergarten_id', '=', ctx.kindergartenId)
     .where('id', '=', found.id)
     .returningAll()
     .executeTakeFirstOrThrow();

@@ -97,10 +97,9 @@ async function parentInbox(ctx: OpContext): Promise<Conversation[]> {
 
 async function parentThread(ctx: OpContext, userId: string): Promise<ParentMessage[]> {
   const account = await accountOf(ctx, userId);
-  await ctx.db
+  await kg(ctx)
     .updateTable('parent_messages')
     .set({ read_at: iso(ctx.receivedAt) })
-    .where('kindergarten_id', '=', ctx.kindergartenId)
     .where('user_id', '=', account.id)
     .where('sender', '=', 'parent')
     .where('read_at', 'is', null)
@@ -118,10 +117,9 @@ async function parentThread(ctx: OpContext, userId: string): Promise<ParentMessa
 async function parentReply(ctx: OpContext, a: { userId: string; text: string }): Promise<{ ok: true }> {
   if (!ctx.account.can.childrenEdit) throw new ServiceError('forbidden', REPLY_REFUSED);
   const account = await accountOf(ctx, a.userId);
-  await ctx.db
+  await kg(ctx)
     .insertInto('parent_messages')
     .values({
-      kindergarten_id: ctx.kindergartenId,
       user_id: account.id,
       sender: 'staff',
       text: a.text,
@@ -150,17 +148,16 @@ export const parentChatOps = {
 export async function parentSay(db: OpContext['db'], kindergartenId: string, userId: string, text: string, nowMs = Date.now()): Promise<void> {
   const at = iso(nowMs);
   await db.transaction().execute(async (trx) => {
-    const user = await trx.selectFrom('parent_users').select('status').where('kindergarten_id', '=', kindergartenId).where('id', '=', userId).executeTakeFirst();
+    const user = await kg({ db: trx, kindergartenId }).selectFrom('parent_users').select('status').where('id', '=', userId).executeTakeFirst();
     if (user?.status !== 'linked') throw new ServiceError('forbidden', NOT_APPROVED);
     // A parent who writes has the conversation open: what the kindergarten wrote is read.
-    await trx
+    await kg({ db: trx, kindergartenId })
       .updateTable('parent_messages')
       .set({ read_at: at })
-      .where('kindergarten_id', '=', kindergartenId)
       .where('user_id', '=', userId)
       .where('sender', '!=', 'parent')
       .where('read_at', 'is', null)
       .execute();
-    await trx.insertInto('parent_messages').values({ kindergarten_id: kindergartenId, user_id: userId, sender: 'parent', text, by_name: null, account_id: null, at, read_at: null }).execute();
+    await kg({ db: trx, kindergartenId }).insertInto('parent_messages').values({ user_id: userId, sender: 'parent', text, by_name: null, account_id: null, at, read_at: null }).execute();
   });
 }

@@ -201,11 +201,10 @@ export const staffWeekOps = {
     needs: STAFF,
     handler: async (ctx, a) => {
       const employeeId = await employeeOf(ctx);
-      const res = await ctx.db
+      const res = await kg(ctx)
         .updateTable('leave_requests')
         .set({ status: 'withdrawn', decided_at: new Date().toISOString() })
         .where('id', '=', a.id)
-        .where('kindergarten_id', '=', ctx.kindergartenId)
         .where('employee_id', '=', employeeId)
         .where('status', '=', 'pending')
         .executeTakeFirst();
