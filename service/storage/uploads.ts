@@ -42,7 +42,7 @@ export function uploadKey(owner: UploadOwner, uploadId: string): string {
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
 function decode(data: string): Buffer {
-  if (!BASE64.test(data)) throw new ServiceError('bad_request', 'بيانات الملف ليست بترميز base64 صحيح');
+  if (!BASE64.test(data)) throw new ServiceError('upload_not_base64');
   return Buffer.from(data, 'base64');
 }
 
@@ -123,8 +123,8 @@ export class Uploads {
     if (chunk.size > this.maxBytes) throw new ServiceError('upload_too_large');
     const bytes = decode(chunk.data);
     const end = chunk.offset + bytes.length;
-    if (end > chunk.size) throw new ServiceError('bad_request', 'الجزء المرسل يتجاوز حجم الملف المعلن');
-    if (bytes.length === 0 && chunk.size > 0) throw new ServiceError('bad_request', 'الجزء المرسل فارغ');
+    if (end > chunk.size) throw new ServiceError('chunk_past_end');
+    if (bytes.length === 0 && chunk.size > 0) throw new ServiceError('chunk_empty');
 
     const row = await uploadRow(this.db, owner, chunk.uploadId).executeTakeFirst();
     let claimed: boolean;
@@ -158,7 +158,7 @@ export class Uploads {
           .then((res) => Number(res.numInsertedOrUpdatedRows ?? 0) === 1);
       });
     } else {
-      if (Number(row.size) !== chunk.size) throw new ServiceError('bad_request', 'الحجم المعلن يخالف ما بدأ به رفع هذا الملف');
+      if (Number(row.size) !== chunk.size) throw new ServiceError('upload_size_changed');
       if (Number(row.received) !== chunk.offset) throw new ServiceError('upload_offset');
       claimed = await moveReceived(this.db, owner, chunk.uploadId, chunk.offset, end, nowMs);
     }

@@ -52,14 +52,14 @@ async function taggedChildren(ctx: OpContext, childIds: readonly string[]) {
   const byId = new Map(rows.map((r) => [r.id, r]));
   return childIds.map((id) => {
     const child = byId.get(id);
-    if (!child) throw new ServiceError('not_found', 'أحد الأطفال المختارين لم يعد مسجّلاً في الروضة. حدّث القائمة وأعد المحاولة');
-    if (!inScope(scope, child.class_id)) throw new ServiceError('forbidden', `${child.name} ليس من أقسامك`);
+    if (!child) throw new ServiceError('photo_child_gone');
+    if (!inScope(scope, child.class_id)) throw new ServiceError('child_not_in_scope', { name: child.name });
     return child;
   });
 }
 
 async function groupPhoto(ctx: OpContext, a: GroupPhotoArgs): Promise<GroupPhotoResult> {
-  if (!ctx.account.can.childrenEdit) throw new ServiceError('forbidden', GROUP_PHOTO.refused);
+  if (!ctx.account.can.childrenEdit) throw new ServiceError('group_photo_forbidden');
   const childIds = [...new Set(a.childIds)];
   const children = await taggedChildren(ctx, childIds);
   const refused = children.filter((c) => c.no_photos === 1);
@@ -72,7 +72,7 @@ async function groupPhoto(ctx: OpContext, a: GroupPhotoArgs): Promise<GroupPhoto
   const owner = { kindergartenId: ctx.kindergartenId, deviceId: ctx.deviceId };
   // In the recording's transaction: a refusal below leaves the upload free for the retention.
   const missing = await claimUploads(ctx.db, owner, [photo.uploadId], clientId);
-  if (missing.length) throw new ServiceError('bad_request', 'لم تصل الصورة كاملة إلى الخادم. أعد إرفاقها وأرسلها من جديد');
+  if (missing.length) throw new ServiceError('photo_missing');
 
   const id = randomUUID();
   await kg(ctx)

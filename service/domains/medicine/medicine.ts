@@ -197,7 +197,7 @@ export const medicineOps = {
     neverHeld: true,
     // Recording a dose takes the right to record on children as well.
     handler: (ctx, a) => {
-      if (!ctx.account.can.childrenEdit) throw new ServiceError('forbidden', 'لا تملك صلاحية تسجيل الأدوية');
+      if (!ctx.account.can.childrenEdit) throw new ServiceError('medicine_forbidden');
       return medGive(ctx, a);
     },
   },

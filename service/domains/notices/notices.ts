@@ -47,7 +47,7 @@ async function recipients(ctx: OpContext, classIds: readonly string[]): Promise<
 }
 
 async function sendNotice(ctx: OpContext, a: NoticeSendArgs): Promise<NoticeSendResult> {
-  if (!recordRights(ctx).edit) throw new ServiceError('forbidden', 'لا تملك صلاحية إرسال الإشعارات');
+  if (!recordRights(ctx).edit) throw new ServiceError('notice_send_forbidden');
   const subject = a.subject.trim();
   const message = a.message.trim();
   if (message.length < MIN_MESSAGE) throw new ServiceError('message_required');
@@ -132,7 +132,7 @@ export const noticesOps = {
     args: z.object({ id: z.string().min(1).max(200) }),
     needs: RECORDS_VIEW,
     handler: async (ctx, a) => {
-      if (!recordRights(ctx).delete) throw new ServiceError('forbidden', 'لا تملك صلاحية حذف الإشعارات');
+      if (!recordRights(ctx).delete) throw new ServiceError('notice_delete_forbidden');
       const res = await kg(ctx).deleteFrom('notices').where('id', '=', a.id).executeTakeFirst();
       if (res.numDeletedRows === 0n) throw new ServiceError('notice_unknown');
       await kg(ctx).deleteFrom('parent_reads').where('item_kind', '=', 'notice').where('item_id', '=', a.id).execute();

@@ -18,8 +18,6 @@ import type { Need, OpContext, OpMap } from '../../ops/table.js';
 import { acrossKindergartens, kg, type KgScope } from '../../ops/scoped.js';
 
 export const PARENTS: Need = { any: ['parents'], refused: 'لا تملك صلاحية تطبيق الأولياء' };
-const INVITE_REFUSED = 'دعوة الأولياء لمن يملك صلاحية تعديل بيانات الأطفال';
-const APP_OFF = 'لا تستعمل الروضة تطبيق الأولياء';
 
 const TOKEN_BYTES = 32;
 
@@ -99,9 +97,9 @@ async function parentLinks(ctx: OpContext, childId: string): Promise<ParentLinks
 }
 
 async function guardianInvite(ctx: OpContext, a: { childId: string; guardianId: string }): Promise<{ link: string; expiresAt: string }> {
-  if (!mayInvite(ctx)) throw new ServiceError('forbidden', INVITE_REFUSED);
+  if (!mayInvite(ctx)) throw new ServiceError('invite_forbidden');
   await visibleChild(ctx, a.childId);
-  if (!(await parentsAppOn(ctx))) throw new ServiceError('forbidden', APP_OFF);
+  if (!(await parentsAppOn(ctx))) throw new ServiceError('parents_app_off');
   const guardian = (await guardiansOf(ctx, a.childId)).find((g) => g.id === a.guardianId);
   if (!guardian) throw new ServiceError('not_guardian');
   const { ttlMs, linkBase } = invites();

@@ -14,8 +14,6 @@ import { PARENTS } from './guardian-invites.js';
 import { kg } from '../../ops/scoped.js';
 import type { OpContext, OpMap } from '../../ops/table.js';
 
-const REPLY_REFUSED = 'يرد من يملك صلاحية تعديل بيانات الأطفال';
-const NOT_APPROVED = 'لم توافق الروضة بعد على حساب هذا الولي في تطبيق الأولياء: لا يراسلها قبل الموافقة';
 /** The newest messages a thread shows. */
 const THREAD_LIMIT = 200;
 
@@ -115,7 +113,7 @@ async function parentThread(ctx: OpContext, userId: string): Promise<ParentMessa
 }
 
 async function parentReply(ctx: OpContext, a: { userId: string; text: string }): Promise<{ ok: true }> {
-  if (!ctx.account.can.childrenEdit) throw new ServiceError('forbidden', REPLY_REFUSED);
+  if (!ctx.account.can.childrenEdit) throw new ServiceError('reply_forbidden');
   const account = await accountOf(ctx, a.userId);
   await kg(ctx)
     .insertInto('parent_messages')
@@ -149,7 +147,7 @@ export async function parentSay(db: OpContext['db'], kindergartenId: string, use
   const at = iso(nowMs);
   await db.transaction().execute(async (trx) => {
     const user = await kg({ db: trx, kindergartenId }).selectFrom('parent_users').select('status').where('id', '=', userId).executeTakeFirst();
-    if (user?.status !== 'linked') throw new ServiceError('forbidden', NOT_APPROVED);
+    if (user?.status !== 'linked') throw new ServiceError('parent_not_approved');
     // A parent who writes has the conversation open: what the kindergarten wrote is read.
     await kg({ db: trx, kindergartenId })
       .updateTable('parent_messages')

@@ -19,11 +19,8 @@ import { shareRecord } from './record-share.js';
 import { kg } from '../../ops/scoped.js';
 import type { OpContext, OpMap } from '../../ops/table.js';
 
-const EDIT_REFUSED = 'لا تملك صلاحية تعديل السجل';
-const DELETE_REFUSED = 'لا تملك صلاحية حذف السجلات';
 const NOT_FOUND = { note: 'note_unknown', incident: 'incident_unknown' } as const;
 const NO_TEXT = { note: 'note_text_required', incident: 'incident_text_required' } as const;
-const ATTACHMENT_UNKNOWN = 'لا يوجد مرفق بهذا العنوان في سجلات روضتكم';
 
 /** The largest preview the phone asks for; a larger file answers without its bytes. */
 const ATTACHMENT_MAX_BYTES = 3_145_728;
@@ -82,8 +79,8 @@ type Kind = 'note' | 'incident';
 /** Writing records needs both the records tab and the right to edit children's records. */
 function requireEdit(ctx: OpContext, alsoDelete = false): void {
   const can = ctx.account.can;
-  if (!can.notes || !can.childrenEdit) throw new ServiceError('forbidden', EDIT_REFUSED);
-  if (alsoDelete && !can.director) throw new ServiceError('forbidden', DELETE_REFUSED);
+  if (!can.notes || !can.childrenEdit) throw new ServiceError('record_edit_forbidden');
+  if (alsoDelete && !can.director) throw new ServiceError('record_delete_forbidden');
 }
 
 /** The child of a record, when it is within the caller's scope. */
@@ -305,7 +302,7 @@ async function deleteRecord(ctx: OpContext, a: { kind: Kind; id: string }) {
  */
 async function attachmentBytes(ctx: OpContext, a: { url: string; maxBytes?: number }): Promise<{ data?: string; mime?: string }> {
   const m = ATTACHMENT_URL.exec(a.url);
-  if (!m) throw new ServiceError('not_found', ATTACHMENT_UNKNOWN);
+  if (!m) throw new ServiceError('attachment_unknown');
   // The address was checked against a pattern without LIKE's wildcards.
   const pattern = `%"url":"${a.url}"%`;
   const [notes, incidents] = await Promise.all([
@@ -320,7 +317,7 @@ async function attachmentBytes(ctx: OpContext, a: { url: string; maxBytes?: numb
     if (child && inScope(scope, child.class_id)) found = attachments(r.attachments).find((x) => x.url === a.url);
     if (found) break;
   }
-  if (!found) throw new ServiceError('not_found', ATTACHMENT_UNKNOWN);
+  if (!found) throw new ServiceError('attachment_unknown');
   if (found.kind === 'video' || !ctx.files) return {};
   const fileOwner = { kindergartenId: ctx.kindergartenId, deviceId: m[1] };
   const upload = await kg(ctx)
