@@ -13,7 +13,7 @@ import type { Db, OpenDb } from '../db/index.js';
 import { DEMO_KINDERGARTEN_ID, seedDemo } from '../desk/demo.js';
 import { buildApp } from '../http/app.js';
 import { engines, TestPhone, type Reply } from '../http/test-service.js';
-import { defaultOps } from './index.js';
+import { defaultOps } from '../domains/index.js';
 import { kg } from './scoped.js';
 
 const A = DEMO_KINDERGARTEN_ID;

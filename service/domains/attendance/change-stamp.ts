@@ -1,7 +1,7 @@
 // The kindergarten's attendance change stamp, which the phones poll to learn that their lists
 // are stale: the last step of every write of attendance data, in that write's transaction.
 import { PostgresAdapter, sql } from 'kysely';
-import type { Db } from '../../db/index.js';
+import type { Db } from '../../db/schema.js';
 import { compiledInKg, kg, type KgScope } from '../../ops/scoped.js';
 
 // The stamp is the sum of a few counters: every commit still moves the sum by one, while

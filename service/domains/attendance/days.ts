@@ -4,10 +4,10 @@
 import type { Selectable } from 'kysely';
 import { timeOrderedId } from '../../db/time-ordered-id.js';
 import type { AttendanceAction, DayState, ScanMode } from '../../../protocol/ops/attendance.js';
-import type { Db } from '../../db/index.js';
+import type { Db } from '../../db/schema.js';
 import { lockKey } from '../../db/locks.js';
 import { inTransaction } from '../../db/transaction.js';
-import type { AttendanceDaysTable } from '../people/schema.js';
+import type { AttendanceDaysTable } from './schema.js';
 import { reportAtDeparture } from '../parent-reports/day-report.js';
 import type { OpContext } from '../../ops/table.js';
 import { compiledInKg, kg, type KgScope } from '../../ops/scoped.js';
