@@ -49,7 +49,8 @@ interface Def {
 }
 const defOf = (s: ZodType) => (s as unknown as { _zod: { def: Def } })._zod.def;
 
-const idKey = (key: string) => key === 'id' || key === 'ids' || /[a-z](Id|Ids)$/.test(key);
+// A card's code names its holder as an id does.
+const idKey = (key: string) => key === 'id' || key === 'ids' || key === 'code' || /[a-z](Id|Ids)$/.test(key);
 // The shapes of the ids a phone makes itself (a roll call's, an upload's) come last.
 const TEXTS = (key: string) => [
   ...(/date/i.test(key) ? [DAY] : []),
@@ -135,6 +136,7 @@ describe.each(engines)('another kindergarten on $name', (engine) => {
   let before: Rows;
   /** The first kindergarten's ids, by the column that holds them. */
   const byColumn = new Map<string, string[]>();
+  const cardCodes: string[] = [];
   /** The first kindergarten's texts, by the column that holds them. */
   const textColumns = new Map<string, string[]>();
   /** One id of each of the first kindergarten's tables. */
@@ -159,6 +161,9 @@ describe.each(engines)('another kindergarten on $name', (engine) => {
     before = await rowsOf(db, tables, A);
     const theirs = JSON.stringify(await rowsOf(db, tables, B));
     for (const rows of Object.values(before)) {
+      // One card of each table that holds them (children's, employees', pick-up cards).
+      const card = rows.map((r) => r.code ?? r.card_code).find((v): v is string => typeof v === 'string');
+      if (card) cardCodes.push(card);
       const ids = rows.map((r) => r.id).filter((v): v is string => typeof v === 'string');
       if (ids.length) tableIds.push(ids[0]);
       for (const r of rows) {
@@ -183,7 +188,7 @@ describe.each(engines)('another kindergarten on $name', (engine) => {
       const everyId = [...byColumn.values()].flat();
       const pools = new Map(
         [...paths].map(([path, { key, schema }]) => {
-          const named = key === 'id' || key === 'ids' ? tableIds : (byColumn.get(snake(key))?.slice(0, 2) ?? tableIds);
+          const named = key === 'code' ? cardCodes : key === 'id' || key === 'ids' ? tableIds : (byColumn.get(snake(key))?.slice(0, 2) ?? tableIds);
           const fits = (vs: string[]) => vs.filter((v) => schema.safeParse(v).success);
           const pool = fits(named).length ? fits(named) : fits(everyId).slice(0, 1);
           return [path, pool.length ? pool : TEXTS(key).filter((v) => schema.safeParse(v).success).slice(0, 1)];
