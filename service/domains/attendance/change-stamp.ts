@@ -1,9 +1,8 @@
 // The kindergarten's attendance change stamp, which the phones poll to learn that their lists
 // are stale: the last step of every write of attendance data, in that write's transaction.
 import { PostgresAdapter, sql } from 'kysely';
-import { compiledOnce } from '../../db/compiled.js';
 import type { Db } from '../../db/schema.js';
-import { kg, type KgScope } from '../../ops/scoped.js';
+import { compiledInKg, kg, type KgScope } from '../../ops/scoped.js';
 
 // The stamp is the sum of a few counters: every commit still moves the sum by one, while
 // concurrent markings take different rows' locks. On PostgreSQL each connection bumps its own
@@ -13,10 +12,10 @@ import { kg, type KgScope } from '../../ops/scoped.js';
 // writing transaction at a time anyway, and keeps slot 0.
 const onPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter;
 
-const stampUp = compiledOnce(['kg'] as const, (db, v) =>
-  db
+const stampUp = compiledInKg([] as const, (q, _, db) =>
+  q
     .insertInto('attendance_stamp_slots')
-    .values({ kindergarten_id: v.kg, slot: onPostgres(db) ? sql<number>`pg_backend_pid()` : 0, counter: 1 })
+    .values({ slot: onPostgres(db) ? sql<number>`pg_backend_pid()` : 0, counter: 1 })
     .onConflict((oc) => oc.columns(['kindergarten_id', 'slot']).doUpdateSet((eb) => ({ counter: eb('attendance_stamp_slots.counter', '+', 1) }))),
 );
 
@@ -41,7 +40,7 @@ export async function foldStampSlots(db: Db, kindergartenId: string): Promise<vo
 
 /** Marks a change of the kindergarten's attendance data for the phones' change-stamp poll. */
 export async function bumpStamp(db: Db, kindergartenId: string): Promise<void> {
-  await stampUp(db, { kg: kindergartenId });
+  await stampUp({ db, kindergartenId }, {});
   if (++markings % FOLD_EVERY === 0) await foldStampSlots(db, kindergartenId);
 }
 

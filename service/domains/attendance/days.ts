@@ -104,10 +104,10 @@ export interface Marking {
 type Ctx = Pick<OpContext, 'db' | 'kindergartenId' | 'deviceId' | 'account' | 'now' | 'clientId'>;
 
 const DAY_CHANGES = ['state', 'check_in', 'check_out', 'status', 'dropped_by', 'picked_by', 'updated_at'] as const;
-const DAY_FIELDS = ['kindergarten_id', 'person_kind', 'person_id', 'date', ...DAY_CHANGES] as const;
+const DAY_FIELDS = ['person_kind', 'person_id', 'date', ...DAY_CHANGES] as const;
 
-const saveDay = compiledOnce(DAY_FIELDS, (db, v) =>
-  db
+const saveDay = compiledInKg(DAY_FIELDS, (q, v) =>
+  q
     .insertInto('attendance_days')
     .values(v)
     .onConflict((oc) => oc.columns(['person_kind', 'person_id', 'date']).doUpdateSet((eb) => Object.fromEntries(DAY_CHANGES.map((c) => [c, eb.ref(`excluded.${c}`)])))),
@@ -115,7 +115,6 @@ const saveDay = compiledOnce(DAY_FIELDS, (db, v) =>
 
 const EVENT_FIELDS = [
   'id',
-  'kindergarten_id',
   'person_kind',
   'person_id',
   'date',
@@ -133,7 +132,7 @@ const EVENT_FIELDS = [
   'at',
 ] as const;
 
-const addEvent = compiledOnce(EVENT_FIELDS, (db, v) => db.insertInto('attendance_events').values(v));
+const addEvent = compiledInKg(EVENT_FIELDS, (q, v) => q.insertInto('attendance_events').values(v));
 
 /** Records an arrival or departure at the phone's time of recording; returns the new day. */
 export async function recordMarking(ctx: Ctx, m: Marking): Promise<DayRow> {
@@ -167,10 +166,10 @@ export async function recordMarking(ctx: Ctx, m: Marking): Promise<DayRow> {
             updated_at: at,
           };
     const day: DayRow = { kindergarten_id: ctx.kindergartenId, person_kind: m.kind, person_id: m.personId, date, ...changes };
-    await saveDay(trx, day);
-    await addEvent(trx, {
+    const scope = { db: trx, kindergartenId: ctx.kindergartenId };
+    await saveDay(scope, day);
+    await addEvent(scope, {
       id: timeOrderedId(),
-      kindergarten_id: ctx.kindergartenId,
       person_kind: m.kind,
       person_id: m.personId,
       date,

@@ -134,13 +134,13 @@ export async function medGive(ctx: OpContext, a: { orderId: string; time: string
   const nowIso = new Date(ctx.receivedAt).toISOString();
   const key = { prescription_id: order.id, date, time: a.time };
   await inTransaction(db, async (trx) => {
-    await trx
+    await kg({ db: trx, kindergartenId })
       .insertInto('dose_states')
-      .values({ kindergarten_id: kindergartenId, ...key, status: null, note: null, given_at: null, given_time: null, by_account: null, by_name: null, updated_at: nowIso })
+      .values({ ...key, status: null, note: null, given_at: null, given_time: null, by_account: null, by_name: null, updated_at: nowIso })
       .onConflict((oc) => oc.columns(['prescription_id', 'date', 'time']).doNothing())
       .execute();
     const settled = a.status !== null;
-    const changed = await trx
+    const changed = await kg({ db: trx, kindergartenId })
       .updateTable('dose_states')
       .set({
         status: a.status,
@@ -159,15 +159,15 @@ export async function medGive(ctx: OpContext, a: { orderId: string; time: string
     if (changed.numUpdatedRows === 0n) {
       // Undoing an open dose changes nothing and is no fault; a second outcome is refused.
       if (!settled) return;
-      const row = await trx.selectFrom('dose_states').selectAll().where('prescription_id', '=', key.prescription_id).where('date', '=', key.date).where('time', '=', key.time).executeTakeFirstOrThrow();
+      const row = await kg({ db: trx, kindergartenId }).selectFrom('dose_states').selectAll().where('prescription_id', '=', key.prescription_id).where('date', '=', key.date).where('time', '=', key.time).executeTakeFirstOrThrow();
       throw alreadyRecorded(row);
     }
     // The other phones' class days count the open doses and raise their alerts: the change stamp
     // has them reload.
     await bumpStamp(trx, kindergartenId);
-    await trx
+    await kg({ db: trx, kindergartenId })
       .insertInto('dose_events')
-      .values({ id: randomUUID(), kindergarten_id: kindergartenId, ...key, status: a.status, note, at: a.at, account_id: ctx.account.id, by_name: byName, client_id: ctx.clientId ?? null, recorded_at: nowIso })
+      .values({ id: randomUUID(), ...key, status: a.status, note, at: a.at, account_id: ctx.account.id, by_name: byName, client_id: ctx.clientId ?? null, recorded_at: nowIso })
       .execute();
   });
   const message =
@@ -191,14 +191,11 @@ export const medicineOps = {
       note: z.string().max(500).nullable().optional().transform((v) => v ?? null),
       at: z.iso.datetime({ offset: true }),
     }),
-    needs: MEDICINE,
+    // Recording a dose takes the right to record on children as well.
+    needs: [MEDICINE, { any: ['childrenEdit'], refused: 'لا تملك صلاحية تسجيل الأدوية' }],
     // Decided here at once in every link mode: held for the kindergarten's computer, a dose given
     // on one phone stayed open on the others, and was given a second time.
     neverHeld: true,
-    // Recording a dose takes the right to record on children as well.
-    handler: (ctx, a) => {
-      if (!ctx.account.can.childrenEdit) throw new ServiceError('forbidden', 'لا تملك صلاحية تسجيل الأدوية');
-      return medGive(ctx, a);
-    },
+    handler: medGive,
   },
 } satisfies OpMap<MedicineOps>;

@@ -7,7 +7,7 @@ import { ERRORS } from '../../../protocol/errors.js';
 import type { ClassScope, ScopeClass } from '../../../protocol/ops/home.js';
 import { activeChildren, byName, idList, linkedEmployee } from './people-lookup.js';
 import type { OpContext } from '../../ops/table.js';
-import { compiledInKg } from '../../ops/scoped.js';
+import { compiledInKg, kg } from '../../ops/scoped.js';
 
 type Ctx = Pick<OpContext, 'db' | 'kindergartenId' | 'account'>;
 
@@ -99,12 +99,11 @@ export async function setAccountScope(
 ): Promise<void> {
   const values = {
     account_id: accountId,
-    kindergarten_id: ctx.kindergartenId,
     source: 'all' in choice ? 'all' : 'settings',
     class_ids: JSON.stringify('all' in choice ? [] : (choice.classIds ?? [])),
     level_ids: JSON.stringify('all' in choice ? [] : (choice.levelIds ?? [])),
   };
-  await ctx.db
+  await kg(ctx)
     .insertInto('account_scopes')
     .values(values)
     .onConflict((oc) => oc.column('account_id').doUpdateSet({ source: values.source, class_ids: values.class_ids, level_ids: values.level_ids }))

@@ -14,16 +14,13 @@ import { ServiceError } from '../../errors.js';
 import { claimUploads, releaseUploads, uploadKey } from '../../storage/uploads.js';
 import { accountScope, inScope } from '../people/class-scope.js';
 import { ARCHIVED_STAGE, ARCHIVED_STATUS, RECORD_OPTIONS } from '../../../protocol/record-options.js';
-import { attachments, incidentRecord, noteRecord, RECORDS_VIEW, stringList, type Children } from './records.js';
+import { attachments, incidentRecord, noteRecord, RECORDS_DELETE, RECORDS_EDIT, RECORDS_VIEW, stringList, type Children } from './records.js';
 import { shareRecord } from './record-share.js';
 import { kg } from '../../ops/scoped.js';
 import type { OpContext, OpMap } from '../../ops/table.js';
 
-const EDIT_REFUSED = 'لا تملك صلاحية تعديل السجل';
-const DELETE_REFUSED = 'لا تملك صلاحية حذف السجلات';
 const NOT_FOUND = { note: 'note_unknown', incident: 'incident_unknown' } as const;
 const NO_TEXT = { note: 'note_text_required', incident: 'incident_text_required' } as const;
-const ATTACHMENT_UNKNOWN = 'لا يوجد مرفق بهذا العنوان في سجلات روضتكم';
 
 /** The largest preview the phone asks for; a larger file answers without its bytes. */
 const ATTACHMENT_MAX_BYTES = 3_145_728;
@@ -78,13 +75,6 @@ const incidentArgs = z.object({
 }) satisfies z.ZodType<IncidentSaveArgs>;
 
 type Kind = 'note' | 'incident';
-
-/** Writing records needs both the records tab and the right to edit children's records. */
-function requireEdit(ctx: OpContext, alsoDelete = false): void {
-  const can = ctx.account.can;
-  if (!can.notes || !can.childrenEdit) throw new ServiceError('forbidden', EDIT_REFUSED);
-  if (alsoDelete && !can.director) throw new ServiceError('forbidden', DELETE_REFUSED);
-}
 
 /** The child of a record, when it is within the caller's scope. */
 async function childInScope(ctx: OpContext, childId: string): Promise<Children> {
@@ -216,7 +206,6 @@ function changeMessage(value: string): string {
  * columns the save carries change, so the record page's `{ id, status }` touches nothing else.
  */
 async function saveRecord<Row extends Shared & { status?: string; stage?: string }>(ctx: OpContext, kind: Kind, rules: KindRules<Row>, a: SaveArgs) {
-  requireEdit(ctx);
   const channels = a.channels ?? [];
   const value = a[rules.field];
   let row: Row;
@@ -248,10 +237,9 @@ async function saveRecord<Row extends Shared & { status?: string; stage?: string
     Object.assign(patch, rules.shared(saved, send?.sent ?? []));
     row = { ...saved, ...patch };
     if (Object.keys(patch).length) {
-      await ctx.db
+      await kg(ctx)
         .updateTable(rules.table)
         .set(patch as never)
-        .where('kindergarten_id', '=', ctx.kindergartenId)
         .where('id', '=', a.id)
         .execute();
     }
@@ -278,7 +266,7 @@ async function saveRecord<Row extends Shared & { status?: string; stage?: string
     } as unknown as Row;
     send = await share(row);
     row = { ...row, ...rules.shared(null, send?.sent ?? []) };
-    await ctx.db
+    await kg(ctx)
       .insertInto(rules.table)
       .values(row as never)
       .execute();
@@ -288,13 +276,12 @@ async function saveRecord<Row extends Shared & { status?: string; stage?: string
 }
 
 async function deleteRecord(ctx: OpContext, a: { kind: Kind; id: string }) {
-  requireEdit(ctx, true);
   const table = a.kind === 'note' ? 'notes' : 'incidents';
   const saved = await kg(ctx).selectFrom(table).select(['child_id', 'attachments']).where('id', '=', a.id).executeTakeFirst();
   if (!saved) throw new ServiceError(NOT_FOUND[a.kind]);
   await childInScope(ctx, saved.child_id);
-  await ctx.db.deleteFrom(table).where('kindergarten_id', '=', ctx.kindergartenId).where('id', '=', a.id).execute();
-  await ctx.db.deleteFrom('parent_reads').where('kindergarten_id', '=', ctx.kindergartenId).where('item_kind', '=', a.kind).where('item_id', '=', a.id).execute();
+  await kg(ctx).deleteFrom(table).where('id', '=', a.id).execute();
+  await kg(ctx).deleteFrom('parent_reads').where('item_kind', '=', a.kind).where('item_id', '=', a.id).execute();
   await releaseAttachments(ctx.db, ctx.kindergartenId, attachments(saved.attachments));
   return { ok: true as const, message: a.kind === 'note' ? 'حُذفت الملاحظة' : 'حُذف الحادث' };
 }
@@ -306,7 +293,7 @@ async function deleteRecord(ctx: OpContext, a: { kind: Kind; id: string }) {
  */
 async function attachmentBytes(ctx: OpContext, a: { url: string; maxBytes?: number }): Promise<{ data?: string; mime?: string }> {
   const m = ATTACHMENT_URL.exec(a.url);
-  if (!m) throw new ServiceError('not_found', ATTACHMENT_UNKNOWN);
+  if (!m) throw new ServiceError('attachment_unknown');
   // The address was checked against a pattern without LIKE's wildcards.
   const pattern = `%"url":"${a.url}"%`;
   const [notes, incidents] = await Promise.all([
@@ -321,13 +308,12 @@ async function attachmentBytes(ctx: OpContext, a: { url: string; maxBytes?: numb
     if (child && inScope(scope, child.class_id)) found = attachments(r.attachments).find((x) => x.url === a.url);
     if (found) break;
   }
-  if (!found) throw new ServiceError('not_found', ATTACHMENT_UNKNOWN);
+  if (!found) throw new ServiceError('attachment_unknown');
   if (found.kind === 'video' || !ctx.files) return {};
   const fileOwner = { kindergartenId: ctx.kindergartenId, deviceId: m[1] };
-  const upload = await ctx.db
+  const upload = await kg(ctx)
     .selectFrom('uploads')
     .select(['type', 'size', 'received'])
-    .where('kindergarten_id', '=', ctx.kindergartenId)
     .where('device_id', '=', m[1])
     .where('upload_id', '=', m[2])
     .executeTakeFirst();
@@ -343,11 +329,11 @@ async function attachmentBytes(ctx: OpContext, a: { url: string; maxBytes?: numb
 }
 
 export const recordSaveOps = {
-  noteSave: { args: noteArgs, needs: RECORDS_VIEW, handler: (ctx, a) => saveRecord(ctx, 'note', NOTE, a) as Promise<SaveResult<NoteRecord>> },
-  incidentSave: { args: incidentArgs, needs: RECORDS_VIEW, handler: (ctx, a) => saveRecord(ctx, 'incident', INCIDENT, a) as Promise<SaveResult<IncidentRecord>> },
+  noteSave: { args: noteArgs, needs: RECORDS_EDIT, handler: (ctx, a) => saveRecord(ctx, 'note', NOTE, a) as Promise<SaveResult<NoteRecord>> },
+  incidentSave: { args: incidentArgs, needs: RECORDS_EDIT, handler: (ctx, a) => saveRecord(ctx, 'incident', INCIDENT, a) as Promise<SaveResult<IncidentRecord>> },
   recordDelete: {
     args: z.object({ kind: z.enum(['note', 'incident']), id }),
-    needs: RECORDS_VIEW,
+    needs: RECORDS_DELETE,
     handler: deleteRecord,
   },
   attachment: {
