@@ -8,9 +8,7 @@ import { featureModule, type ContextOf, type Provider } from '../ui/feature.js';
 import { lazy, lazyPage } from '../ui/lazy.js';
 import { canHealthCheck, careOutboxListener, careSummary, initCareLog, openHealthCheck, refreshCareDay } from './care-log.js';
 import { evacOutboxListener, refreshEvac, renderEvacBar } from './evacuation/bar.js';
-import { closeEvacPage } from './evacuation/page.js';
-import { startEvac } from './evacuation/start.js';
-import { EVAC_CONTEXT, EVAC_PAGE, initEvacuation, resetEvacuation } from './evacuation/state.js';
+import { EVAC_CONTEXT, EVAC_PAGE, evacScreen, initEvacuation, resetEvacuation } from './evacuation/state.js';
 import { closeKitchenPage, initKitchen, KITCHEN_CONTEXT, KITCHEN_PAGE, refreshKitchen, renderKitchenCard } from './kitchen.js';
 import { MED_CONTEXT, MED_PAGE } from './wiring.js';
 import { closeTasksPage, initTasks, refreshTasks, renderTasksCard, resetTasks, TASKS_CONTEXT, TASKS_PAGE } from './tasks.js';
@@ -49,6 +47,10 @@ const carePage = lazy(() => import('./care-page.js'), (m) => m.initCarePage(care
 const medicine = lazy(() => import('./medicine.js'), (m) => m.initMedicine(medicineCtx));
 const openCarePage = () => void carePage.call((m) => m.openCarePage)();
 const openMedPage = () => void medicine.call((m) => m.openMedPage)();
+// The roll call's page and its start load when first used; the home bar stays in the entry.
+const evacPage = lazy(() => import('./evacuation/page.js'));
+const evacStart = lazy(() => import('./evacuation/start.js'));
+evacScreen.open = () => void evacPage.call((m) => m.openEvacPage)();
 
 export const care: Provider<CarePort, CarePeers> = {
   modules: [
@@ -75,7 +77,7 @@ export const care: Provider<CarePort, CarePeers> = {
     { order: 110, element: 'kitchenCard', render: renderKitchenCard, load: refreshKitchen, refresh: refreshKitchen },
   ],
   quickActions: [
-    { id: 'evacBtn', order: 30, icon: 'alert', label: 'طوارئ', color: 'red', shown: (c) => !!c.evacuation, run: () => void startEvac() },
+    { id: 'evacBtn', order: 30, icon: 'alert', label: 'طوارئ', color: 'red', shown: (c) => !!c.evacuation, run: () => void evacStart.call((m) => m.startEvac)() },
     { id: 'actCare', order: 40, icon: 'checks', label: 'تقرير سريع', color: 'teal', shown: (c) => !!c.care && !!c.childrenEdit, run: openCarePage },
     {
       id: 'actMed',
@@ -89,7 +91,7 @@ export const care: Provider<CarePort, CarePeers> = {
     },
   ],
   pages: [
-    { id: EVAC_PAGE, back: closeEvacPage },
+    lazyPage(evacPage, EVAC_PAGE, (m) => m.closeEvacPage()),
     lazyPage(medicine, MED_PAGE, (m) => m.closeMedPage()),
     { id: TASKS_PAGE, back: closeTasksPage },
     { id: KITCHEN_PAGE, back: closeKitchenPage },

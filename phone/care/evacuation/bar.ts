@@ -6,8 +6,7 @@ import type { OutboxEvent } from '../../core/outbox.js';
 import { save } from '../../core/store.js';
 import { html } from '../../ui/html.js';
 import { icon } from '../../ui/icons.js';
-import { openEvacPage } from './page.js';
-import { canEvac, evac, KIND_LABEL, store, storedEvac } from './state.js';
+import { canEvac, evac, evacScreen, KIND_LABEL, store, storedEvac } from './state.js';
 import { applyServer, checkServer } from './sync.js';
 
 const BAR = 'evacBar';
@@ -38,7 +37,7 @@ function join(remote: EvacRecord): void {
   store({ ...remote, synced: true });
   evac.remote = null;
   evac.view = 'missing';
-  openEvacPage();
+  evacScreen.open();
   renderEvacBar();
 }
 
@@ -61,5 +60,5 @@ export function renderEvacBar(): void {
   slot.innerHTML = String(
     html`<button type="button" class="evac-bar evac-bar--${shown.kind}" id="evacBarOpen"><span class="card__ic card__ic--lg evac-bar__ic">${icon('alert', 20)}</span><span class="evac-bar__tx"><b>${KIND_LABEL[shown.kind]} جارٍ</b><span>${sub}</span></span>${icon('chevron', 18)}</button>`,
   );
-  slot.querySelector('#evacBarOpen')?.addEventListener('click', () => (mine ? openEvacPage() : join(shown)));
+  slot.querySelector('#evacBarOpen')?.addEventListener('click', () => (mine ? evacScreen.open() : join(shown)));
 }

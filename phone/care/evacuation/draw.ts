@@ -1,6 +1,6 @@
 // Redraws the roll call where it is on screen: the page body in place (keeping its scroll) and
 // the sync chip.
-import { evac, EVAC_PAGE, storedEvac, type SyncChip } from './state.js';
+import { evac, EVAC_PAGE, evacScreen, storedEvac, type SyncChip } from './state.js';
 import { evacBody, syncChip } from './view.js';
 
 export function pageOpen(): HTMLElement | null {
@@ -26,3 +26,5 @@ export function setSyncChip(state: SyncChip): void {
   const el = document.getElementById('evacSync');
   if (el) el.outerHTML = String(syncChip(state));
 }
+
+Object.assign(evacScreen, { render: renderPage, syncChip: setSyncChip });

@@ -214,7 +214,8 @@ describe('the roll call on the phone', () => {
 
     document.querySelector<HTMLElement>('#evacBarOpen')!.click();
     expect(storedEvac()).toMatchObject({ id: 'EVAC-xyz-654321', synced: true, items: [{ id: 'c9', checked: true }] });
-    expect(document.getElementById('evacPage')).not.toBeNull();
+    // The page's file loads with its first opening.
+    await vi.waitFor(() => expect(document.getElementById('evacPage')).not.toBeNull(), { timeout: 5000 });
     expect(text('#evacSync')).toBe('متزامن');
     renderEvacBar();
     expect(text('#evacBar')).toContain('ناقص 0 من 1');

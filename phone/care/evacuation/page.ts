@@ -4,7 +4,7 @@ import { mayPoll } from '../../core/network.js';
 import { closePage, openPage } from '../../ui/pages.js';
 import { pageOpen, renderPage } from './draw.js';
 import { addPerson, endRollCall, tick } from './edits.js';
-import { evac, EVAC_PAGE, stopTimers, storedEvac } from './state.js';
+import { evac, EVAC_PAGE, evacScreen, stopTimers, storedEvac } from './state.js';
 import { checkServer } from './sync.js';
 import { clockText } from './view.js';
 import './evacuation.css';
@@ -48,3 +48,5 @@ export function closeEvacPage(): boolean {
   evac.ctx?.onHome();
   return true;
 }
+
+evacScreen.open = openEvacPage;

@@ -28,6 +28,13 @@ export type StoredEvac = EvacRecord & { synced: boolean; [field: string]: unknow
 export type View = 'missing' | 'all';
 export type SyncChip = 'ok' | 'offline' | 'pc';
 
+/**
+ * The roll call's page, whose files (page.ts, draw.ts and what they draw with) load when it first
+ * opens: the home bar and the sync reach it through here, and until the files set these there is
+ * no page to redraw (care/index.ts loads it for `open`).
+ */
+export const evacScreen = { open: (): void => undefined, render: (): void => undefined, syncChip: (state: SyncChip): void => void state };
+
 export const KIND_LABEL: Record<EvacKind, string> = { drill: 'تمرين إخلاء', real: 'إخلاء حقيقي' };
 
 export const evac: {

@@ -5,9 +5,8 @@ import type { EvacRecord } from '../../../protocol/ops/evacuation.js';
 import { api } from '../../core/api.js';
 import { now } from '../../core/clock.js';
 import { queueCall } from '../../core/outbox.js';
-import { renderPage, setSyncChip } from './draw.js';
 import { mergeEvac, sameRollCall } from './merge.js';
-import { evac, iso, isRecord, KIND_LABEL, store, storedEvac } from './state.js';
+import { evac, evacScreen, iso, isRecord, KIND_LABEL, store, storedEvac } from './state.js';
 
 const SAVE_DELAY_MS = 900;
 
@@ -18,7 +17,7 @@ export function applyServer(server: unknown): boolean {
   store(mergeEvac(local, server));
   // Offered to join before this phone's roll call became it, it is this phone's own now.
   if (evac.remote?.id === server.id) evac.remote = null;
-  renderPage();
+  evacScreen.render();
   return true;
 }
 
@@ -40,7 +39,7 @@ export async function checkServer(rememberRemote: boolean): Promise<void> {
   if (listed) applyServer(listed);
   else if (local && local.status === 'open' && local.synced) {
     store({ ...local, status: 'closed', endedAt: local.endedAt ?? iso(now()) });
-    renderPage();
+    evacScreen.render();
   }
   const mine = storedEvac()?.id;
   if (rememberRemote) evac.remote = list.find((r) => isRecord(r) && r.id !== mine) ?? null;
@@ -58,16 +57,16 @@ export async function sendNow(): Promise<void> {
   const { synced: _synced, ...drill } = record;
   try {
     const result = await queueCall('evacSave', { drill, fill }, { label: KIND_LABEL[record.kind] });
-    if ('code' in result && result.code === 'offline') setSyncChip('offline');
-    else if ('code' in result && result.code === 'queued_pc') setSyncChip('pc');
+    if ('code' in result && result.code === 'offline') evacScreen.syncChip('offline');
+    else if ('code' in result && result.code === 'queued_pc') evacScreen.syncChip('pc');
     else {
       applyServer(result);
-      setSyncChip('ok');
+      evacScreen.syncChip('ok');
     }
   } catch (err) {
     if (ctx.handleAuthError(err)) return;
     ctx.toast((err instanceof Error && err.message) || 'تعذر الإرسال', 'bad');
-    setSyncChip('offline');
+    evacScreen.syncChip('offline');
   }
 }
 
