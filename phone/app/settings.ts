@@ -55,6 +55,9 @@ function accountName(): string {
   return String(account?.name || account?.username || '').trim();
 }
 
+/** The class-scope card's code, loaded with the tab. */
+let scope: Awaited<ReturnType<typeof records.port.classScope>>;
+
 function settingsMarkup(versionName: string): Raw {
   const creche = String(data.creche ?? '');
   const name = accountName();
@@ -82,7 +85,7 @@ function settingsMarkup(versionName: string): Raw {
   </div>
   ${data.mode === 'online' ? '' : html`<div class="notice notice--warn" id="localNotice">${icon('info', 18)}<span>${LOCAL_NOTICE}</span></div>`}
   <div id="settingsTestOut"></div>
-  <div id="settingsScope">${records.port.scopeCard()}</div>
+  <div id="settingsScope">${scope?.scopeCard() ?? ''}</div>
 
   ${sectionTitle('التحديثات')}
   <div class="card card--flush" data-enter>
@@ -113,8 +116,8 @@ function drawBanner(): void {
 function drawScope(): void {
   const place = document.getElementById('settingsScope');
   if (!place) return;
-  place.innerHTML = String(records.port.scopeCard());
-  records.port.bindScopeCard(place);
+  place.innerHTML = String(scope?.scopeCard() ?? '');
+  scope?.bindScopeCard(place);
 }
 
 /**
@@ -128,12 +131,13 @@ async function loadScopeMeta(): Promise<void> {
 }
 
 export async function renderSettingsTab(back = false): Promise<void> {
-  const { versionName } = await versionInfo();
+  const [{ versionName }, classScope] = await Promise.all([versionInfo(), records.port.classScope()]);
+  scope = classScope;
   // The user may have left the tab while the version was read.
   if (ui.tabName !== 'settings') return;
   mountTab(settingsMarkup(versionName), back);
   drawBanner();
-  records.port.bindScopeCard(document.getElementById('settingsScope') ?? document);
+  scope?.bindScopeCard(document.getElementById('settingsScope') ?? document);
   void loadScopeMeta();
 
   const testOut = () => document.getElementById('settingsTestOut');

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScopeClass } from '../../protocol/ops/home.js';
 import { data, pref, setPref } from '../core/store.js';
 import { raw } from '../ui/html.js';
-import { bindScopeCard, chosenClasses, drawClassChips, levelGroups, pruneChosenClasses, scopeCard, scopeLabel } from './class-scope.js';
+import { chosenClasses } from './chosen-classes.js';
+import { bindScopeCard, drawClassChips, levelGroups, pruneChosenClasses, scopeCard, scopeLabel } from './class-scope.js';
 
 const cls = (id: string, levelId: string | null, levelName = ''): ScopeClass => ({ id, name: `قسم ${id}`, levelId, levelName });
 

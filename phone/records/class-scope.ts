@@ -8,6 +8,7 @@ import { data, pref, setPref } from '../core/store.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
 import { asMarkup, type Markup } from '../ui/markup.js';
+import { chosenClasses } from './chosen-classes.js';
 import './class-scope.css';
 
 /** What the scope functions read of the records metadata (older stored copies may lack members). */
@@ -30,12 +31,6 @@ function classesOf(meta: ScopeMeta): ScopeClass[] {
 function storedMeta(): ScopeMeta {
   const meta = data.notesMeta;
   return meta && typeof meta === 'object' ? (meta as ScopeMeta) : null;
-}
-
-/** The chosen classes of this phone (the preference `notesClasses`). */
-export function chosenClasses(): string[] {
-  const value: unknown = pref('notesClasses', []);
-  return Array.isArray(value) ? value.filter((id): id is string => typeof id === 'string') : [];
 }
 
 function setChosen(ids: string[]): void {

@@ -13,7 +13,7 @@ import { field } from '../ui/markup.js';
 import { attachmentsCard, bindAttachments, type AttachmentState } from './attachments.js';
 import { channelPicker, recordSmsText, smsCostSlot, updateSmsCost, whatsappLength, whatsappLimit, whatsappMessage } from './channels.js';
 import { sendingLine } from './delivery.js';
-import { chosenClasses } from './class-scope.js';
+import { chosenClasses } from './chosen-classes.js';
 import { loadRecordsMeta, recordsMeta } from './list.js';
 import { openRecordsPage, pageCard, pagesContext, saveWithProgress, type RecordsPageState } from './records-page.js';
 

@@ -3,7 +3,7 @@
 // share, the group photo, the parents' messages, and the guardians' card with its invitations.
 import { featureModule, type ContextOf, type Provider } from '../ui/feature.js';
 import { lazy, lazyPage, lazyTab } from '../ui/lazy.js';
-import { bindScopeCard, chosenClasses, scopeCard } from './class-scope.js';
+import { chosenClasses } from './chosen-classes.js';
 import type { loadRecordsMeta } from './list.js';
 import { CHAT_CONTEXT, GROUP_PHOTO_CONTEXT, GROUP_PHOTO_PAGE, INVITE_PAGE, INVITES_CONTEXT, RECORDS_CONTEXT, RECORDS_PAGE } from './wiring.js';
 
@@ -12,9 +12,8 @@ export interface RecordsPort {
   chosenClasses: () => string[];
   /** The guardian-app card, drawn into a child file's loaded body. */
   showGuardiansCard: (body: HTMLElement, childId: string, name: string) => void;
-  /** The settings tab's card of the class scope, its wiring, and the reload of what it shows. */
-  scopeCard: typeof scopeCard;
-  bindScopeCard: (root?: ParentNode) => void;
+  /** The settings tab's card of the class scope with its wiring (their file loads on first use; none when it is gone), and the reload of what it shows. */
+  classScope: () => Promise<Pick<typeof import('./class-scope.js'), 'scopeCard' | 'bindScopeCard'> | undefined>;
   loadRecordsMeta: typeof loadRecordsMeta;
 }
 
@@ -29,6 +28,7 @@ const tab = lazy(() => import('./tab.js'), (m) => m.startRecordsTab(recordsCtx))
 const photo = lazy(() => import('./group-photo.js'), (m) => m.initGroupPhoto(photoCtx));
 const chat = lazy(() => import('./parent-chat.js'), (m) => m.initParentChat(chatCtx));
 const invites = lazy(() => import('./guardian-invites.js'), (m) => m.initGuardianInvites(invitesCtx));
+const scope = lazy(() => import('./class-scope.js'));
 const openEditor = (kind: 'note' | 'incident') => void tab.call((m) => m.openRecordEditor)(kind);
 
 function pressRefresh(): void {
@@ -68,8 +68,7 @@ export const records: Provider<RecordsPort> = {
   port: {
     chosenClasses,
     showGuardiansCard: (body, childId, name) => void invites.call((m) => m.showGuardiansCard)(body, childId, name),
-    scopeCard,
-    bindScopeCard,
+    classScope: () => scope.load(),
     // Through the tab's file, which wires what the load reports to (an ended session).
     loadRecordsMeta: async () => (await tab.call((m) => m.loadRecordsMeta)()) ?? null,
   },

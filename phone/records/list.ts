@@ -18,7 +18,8 @@ import { bindPills, pillTabs } from '../ui/nav.js';
 import { fullDate, stampText } from '../ui/dates.js';
 import { channelList } from './channels.js';
 import { resultChip, sendingMark } from './delivery.js';
-import { chosenClasses, drawClassChips, pruneChosenClasses, scopeLabel } from './class-scope.js';
+import { chosenClasses } from './chosen-classes.js';
+import { drawClassChips, pruneChosenClasses, scopeLabel } from './class-scope.js';
 import './records.css';
 
 export type RecordsView = 'notes' | 'incidents' | 'notices';

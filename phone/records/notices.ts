@@ -13,7 +13,7 @@ import { chip, field, searchField, skeletonList } from '../ui/markup.js';
 import { bindPills, pillTabs } from '../ui/nav.js';
 import { stampText } from '../ui/dates.js';
 import { channelList, channelPicker, smsCostSlot, updateSmsCost } from './channels.js';
-import { chosenClasses } from './class-scope.js';
+import { chosenClasses } from './chosen-classes.js';
 import { resultChip } from './delivery.js';
 import { loadRecordsMeta, readCard, recordRights, recordsMeta } from './list.js';
 import { facts } from './record-page.js';
