@@ -9,9 +9,9 @@ import { lazy, lazyPage } from '../ui/lazy.js';
 import { canHealthCheck, careOutboxListener, careSummary, initCareLog, openHealthCheck, refreshCareDay } from './care-log.js';
 import { evacOutboxListener, refreshEvac, renderEvacBar } from './evacuation/bar.js';
 import { EVAC_CONTEXT, EVAC_PAGE, evacScreen, initEvacuation, resetEvacuation } from './evacuation/state.js';
-import { closeKitchenPage, initKitchen, KITCHEN_CONTEXT, KITCHEN_PAGE, refreshKitchen, renderKitchenCard } from './kitchen.js';
+import { initKitchen, KITCHEN_CONTEXT, KITCHEN_PAGE, refreshKitchen, renderKitchenCard, kitchenPage } from './kitchen-card.js';
 import { MED_CONTEXT, MED_PAGE } from './wiring.js';
-import { closeTasksPage, initTasks, refreshTasks, renderTasksCard, resetTasks, TASKS_CONTEXT, TASKS_PAGE } from './tasks.js';
+import { initTasks, refreshTasks, renderTasksCard, resetTasks, TASKS_CONTEXT, TASKS_PAGE, tasksPage } from './tasks-card.js';
 import './daily.css';
 
 export interface CarePort {
@@ -51,6 +51,10 @@ const openMedPage = () => void medicine.call((m) => m.openMedPage)();
 const evacPage = lazy(() => import('./evacuation/page.js'));
 const evacStart = lazy(() => import('./evacuation/start.js'));
 evacScreen.open = () => void evacPage.call((m) => m.openEvacPage)();
+const tasks = lazy(() => import('./tasks.js'));
+tasksPage.open = () => void tasks.call((m) => m.openTasksPage)();
+const kitchen = lazy(() => import('./kitchen.js'));
+kitchenPage.open = () => void kitchen.call((m) => m.openKitchenPage)();
 
 export const care: Provider<CarePort, CarePeers> = {
   modules: [
@@ -93,8 +97,8 @@ export const care: Provider<CarePort, CarePeers> = {
   pages: [
     lazyPage(evacPage, EVAC_PAGE, (m) => m.closeEvacPage()),
     lazyPage(medicine, MED_PAGE, (m) => m.closeMedPage()),
-    { id: TASKS_PAGE, back: closeTasksPage },
-    { id: KITCHEN_PAGE, back: closeKitchenPage },
+    lazyPage(tasks, TASKS_PAGE, (m) => m.closeTasksPage()),
+    lazyPage(kitchen, KITCHEN_PAGE, (m) => m.closeKitchenPage()),
     lazyPage(carePage, 'carePage', (m) => m.carePageBack()),
   ],
   onOutbox: (event) => {

@@ -3,7 +3,8 @@ import type { KitchenChild, KitchenDay } from '../../protocol/ops/kitchen.js';
 import { setClock } from '../core/clock.js';
 import { data, save } from '../core/store.js';
 import { ok, stubService, type SentRequest } from '../core/test-service.js';
-import { closeKitchenPage, initKitchen, kitchenBody, refreshKitchen, renderKitchenCard } from './kitchen.js';
+import { initKitchen, refreshKitchen, renderKitchenCard } from './kitchen-card.js';
+import { closeKitchenPage, kitchenBody } from './kitchen.js';
 import { careContext, signedIn, text } from '../ui/test-context.js';
 
 const child = (id: string, allergies: string[], state: KitchenChild['state'] = 'here', toCheck: string[] = []): KitchenChild => ({ id, name: `طفل ${id}`, className: 'البراعم', state, allergies, toCheck });

@@ -3,7 +3,8 @@ import type { Checklist, Task } from '../../protocol/ops/tasks.js';
 import { setClock } from '../core/clock.js';
 import { data, save } from '../core/store.js';
 import { ok, refuse, stubService, type Reply, type SentRequest } from '../core/test-service.js';
-import { closeTasksPage, initTasks, openTasksPage, refreshTasks, resetTasks, type DayTasks } from './tasks.js';
+import { initTasks, refreshTasks, resetTasks, type DayTasks } from './tasks-card.js';
+import { closeTasksPage, openTasksPage } from './tasks.js';
 import { careContext, settle, signedIn, text, toastText } from '../ui/test-context.js';
 
 const AT = '2026-03-02T07:00:00.000Z';

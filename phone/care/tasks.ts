@@ -1,16 +1,10 @@
-// The staff member's day of checklists and tasks: a home card (slot `tasksCard`) and a page where
-// checklist items are ticked (measured ones with their value, compared with the item's limits)
-// and tasks are moved through their statuses. Every change shows at once as a local override and
-// is sent through the outbox; an override ends when the service reports the same or a newer
-// state, or when the change is refused. The day is kept in the store (`myDayTasks`) and counts
-// only while its date is today.
-import { outOfLimits, TASK_DONE, type Checklist, type CheckItem, type Task, type TaskStatus, type Tick, type TickSent } from '../../protocol/ops/tasks.js';
-import { api, callStamp } from '../core/api.js';
+// The tasks page: the day's checklists, each item ticked (with its measured value where it asks
+// one), and the tasks with their status. The home card (tasks-card.ts) shows the same day.
+import { outOfLimits, TASK_DONE, type Checklist, type CheckItem, type Task, type TaskStatus, type TickSent } from '../../protocol/ops/tasks.js';
 import { now } from '../core/clock.js';
 import { queueCall } from '../core/outbox.js';
 import { currentAccount } from '../core/session.js';
 import { data, save } from '../core/store.js';
-import type { ContextOf } from '../ui/feature.js';
 import { vibrate } from '../ui/haptics.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
@@ -18,74 +12,13 @@ import { chip, emptyState, skeletonList } from '../ui/markup.js';
 import { closePage, openPage } from '../ui/pages.js';
 import { shortDate } from '../ui/dates.js';
 import { readOutcome, WAIT_OFFLINE, WAIT_PC } from './outcome.js';
+import { tasksPage, allowed, type DayTasks, effectiveStatus, effectiveTick, isOpen, progress, redraw, refreshTasks, renderTasksCard, tasks, TASKS_PAGE, tasksToday, tickKey } from './tasks-card.js';
 
-/** The shell's services this module receives. */
-export const TASKS_CONTEXT = ['sheet', 'toast', 'esc', 'qs', 'qsa', 'handleAuthError', 'errorText', 'ui'] as const;
-
-export const TASKS_PAGE = 'tasksPage';
-const SLOT = 'tasksCard';
-
-export interface DayTasks {
-  date: string;
-  tasks: Task[];
-  lists: Checklist[];
-}
-
-type LocalTick = Tick & { itemId: string };
-
-const STATUS_TONES: Record<string, string> = { 'لم تبدأ': 'neutral', 'قيد التنفيذ': 'info', مكتمل: 'ok' };
-
-const tasks: {
-  ctx: ContextOf<typeof TASKS_CONTEXT> | null;
-  ticks: Map<string, LocalTick>;
-  statuses: Map<string, TaskStatus>;
-  unfolded: Set<string>;
-} = { ctx: null, ticks: new Map(), statuses: new Map(), unfolded: new Set() };
-
-function allowed(): boolean {
-  return !!currentAccount()?.can?.checklists;
-}
-
-/** The stored day when it is today's. */
-export function tasksToday(): DayTasks | null {
-  const day = data.myDayTasks as DayTasks | undefined;
-  return day && typeof day === 'object' && day.date === callStamp().date ? day : null;
-}
-
-const tickKey = (listId: string, itemId: string) => `${listId}|${itemId}`;
-
-export function effectiveTick(list: Checklist, itemId: string): Tick | undefined {
-  return tasks.ticks.get(tickKey(list.id, itemId)) ?? list.run?.items?.[itemId];
-}
-
-export function effectiveStatus(task: Task): TaskStatus {
-  return tasks.statuses.get(task.id) ?? task.status;
-}
-
-export function progress(list: Checklist): { done: number; total: number } {
-  return { done: list.items.filter((i) => effectiveTick(list, i.id)?.done).length, total: list.items.length };
-}
+const limitText = (item: CheckItem, sep: string) => `${item.min ?? '…'}${sep}${item.max ?? '…'}`;
 
 const hasLimit = (item: CheckItem) => typeof item.min === 'number' || typeof item.max === 'number';
-const limitText = (item: CheckItem, sep: string) => `${item.min ?? '…'}${sep}${item.max ?? '…'}`;
-const isOpen = (t: Task) => effectiveStatus(t) !== TASK_DONE;
 
-export function tasksCardMarkup(day: DayTasks | null): Raw | '' {
-  if (!allowed() || !day) return '';
-  const open = day.tasks.filter(isOpen);
-  if (!day.lists.length && !open.length) return '';
-  const late = open.filter((t) => t.late).length;
-  const chips = day.lists.map((l) => {
-    const p = progress(l);
-    const tone = p.total && p.done === p.total ? 'ok' : p.done ? 'warn' : 'neutral';
-    return html`<span class="chip chip--${tone}">${tone === 'ok' ? icon('check', 13) : ''}<span class="chip__tx">${l.name} <span class="num">${p.done}/${p.total}</span></span></span>`;
-  });
-  return html`<button type="button" class="card home-card care-card" id="tasksOpen" data-enter>
-  <span class="card__ic card__ic--lg">${icon('checks', 20)}</span>
-  <span class="item__main"><b class="item__title">مهامي اليوم</b><span class="item__sub">${open.length ? html`مهام مفتوحة <span class="num">${open.length}</span>${late ? html` · متأخرة <span class="num">${late}</span>` : ''}` : 'لا مهام مفتوحة'}</span>
-  <span class="care-card__chips">${chips}${late ? html`<span class="chip chip--bad">${icon('clock', 13)}<span class="chip__tx num">${late}</span></span>` : ''}</span></span>
-</button>`;
-}
+const STATUS_TONES: Record<string, string> = { 'لم تبدأ': 'neutral', 'قيد التنفيذ': 'info', مكتمل: 'ok' };
 
 function itemRow(list: Checklist, item: CheckItem): Raw {
   const t = effectiveTick(list, item.id);
@@ -107,7 +40,6 @@ function listCard(list: Checklist): Raw {
   ${shown ? list.items.map((i) => itemRow(list, i)) : ''}
 </div>`;
 }
-
 
 function taskRow(t: Task): Raw {
   const status = effectiveStatus(t);
@@ -137,48 +69,9 @@ export function tasksBody(day: DayTasks | null): Raw {
 <p class="sec-title">مهامي <span class="badge badge--soft num">${open}</span></p>${rows}`;
 }
 
-export function renderTasksCard(): void {
-  const slot = document.getElementById(SLOT);
-  if (!slot) return;
-  slot.innerHTML = String(tasksCardMarkup(tasksToday()));
-  slot.querySelector('#tasksOpen')?.addEventListener('click', openTasksPage);
-}
-
 function renderTasksPage(): void {
   const body = document.querySelector<HTMLElement>(`#${TASKS_PAGE}:not(.is-out) .page__body`);
   if (body) body.innerHTML = String(tasksBody(tasksToday()));
-}
-
-function redraw(): void {
-  renderTasksPage();
-  renderTasksCard();
-}
-
-/** Drops the overrides the service has caught up with. */
-function settleOverrides(day: DayTasks): void {
-  for (const [key, o] of tasks.ticks) {
-    const [listId, itemId] = key.split('|');
-    const served = day.lists.find((l) => l.id === listId)?.run?.items?.[itemId];
-    if ((served?.at ?? '') >= o.at) tasks.ticks.delete(key);
-  }
-  for (const [id, status] of tasks.statuses) {
-    if (day.tasks.find((t) => t.id === id)?.status === status) tasks.statuses.delete(id);
-  }
-}
-
-export async function refreshTasks(): Promise<void> {
-  const ctx = tasks.ctx;
-  if (ctx && allowed()) {
-    try {
-      const [mine, lists] = await Promise.all([api.call('myTasks', {}), api.call('checkDay', {})]);
-      const day: DayTasks = { date: lists.date, tasks: mine.tasks, lists: lists.lists };
-      save({ myDayTasks: day });
-      settleOverrides(day);
-    } catch (err) {
-      if (ctx.handleAuthError(err)) return;
-    }
-  }
-  redraw();
 }
 
 async function askValue(item: CheckItem): Promise<{ value: number; note: string | null } | null> {
@@ -295,13 +188,4 @@ export function closeTasksPage(): boolean {
   return true;
 }
 
-/** Forgets the overrides and the unfolded lists (logout). */
-export function resetTasks(): void {
-  tasks.ticks.clear();
-  tasks.statuses.clear();
-  tasks.unfolded.clear();
-}
-
-export function initTasks(ctx: ContextOf<typeof TASKS_CONTEXT>): void {
-  tasks.ctx = ctx;
-}
+tasksPage.redraw = renderTasksPage;
