@@ -5,7 +5,8 @@ import { data, save } from '../core/store.js';
 import { ok, refuse, stubService } from '../core/test-service.js';
 import { initUi } from '../core/ui-state.js';
 import { classDayUi } from './state.js';
-import { classSheetList, gridColumns, homeTiles, loadClassDay, renderClassDay } from './class-day.js';
+import { gridColumns, homeTiles, loadClassDay, renderClassDay } from './class-day.js';
+import { classSheetList } from './class-sheet.js';
 import { peers, type ClassDayPeers } from './shell.js';
 
 const DATE = '2026-03-02';

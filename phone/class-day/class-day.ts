@@ -4,10 +4,9 @@
 // attendance, and a sheet per class marks each child in or out. It also draws the quick actions
 // grid that every account sees. The last `classToday` reply is kept in the store, so the cards
 // show at once and off line.
-import type { ClassAlert, ClassAlertKind, ClassDayChild, ClassOfDay, ClassToday } from '../../protocol/ops/class-day.js';
+import type { ClassAlert, ClassAlertKind, ClassOfDay, ClassToday } from '../../protocol/ops/class-day.js';
 import { NOUNS } from '../../protocol/counts.js';
 import { api, callStamp, isNoAnswer } from '../core/api.js';
-import { queueCall } from '../core/outbox.js';
 import { currentAccount, handleAuthError, type Can } from '../core/session.js';
 import { data, pref, save } from '../core/store.js';
 import { classDayUi } from './state.js';
@@ -19,16 +18,19 @@ import { errorText } from '../ui/error-text.js';
 import { sheet } from '../ui/sheets.js';
 import { toast } from '../ui/toast.js';
 import { ratioRow, ratioTag, ratioWarnings } from '../ui/ratio.js';
-import { STATE_LABELS } from '../ui/presence.js';
 import { rings, type Ring } from '../ui/visuals.js';
 import { peers, shell } from './shell.js';
 import './class-day.css';
 
+/** A class row opens the class's sheet (class-day/index.ts loads it), and a reload redraws it once its file has loaded and set `redraw`. */
+export const classSheet = { open: (classId: string): void => void classId, redraw: (): void => undefined };
+
 /** Counts of tiles that leave a hole in the grid get the children tile first. */
 const KIDS_TILE_FOR = new Set([0, 1, 2, 3, 5, 7]);
+
 const ALERTS_SHOWN = 4;
 
-const ALERT_LOOK: Record<ClassAlertKind, { icon: string; tone: string; label: string }> = {
+export const ALERT_LOOK: Record<ClassAlertKind, { icon: string; tone: string; label: string }> = {
   absent: { icon: 'user', tone: 'amber', label: 'غائب' },
   allergy: { icon: 'alert', tone: 'red', label: 'حساسية' },
   health: { icon: 'heart', tone: 'violet', label: 'صحة' },
@@ -38,18 +40,7 @@ const ALERT_LOOK: Record<ClassAlertKind, { icon: string; tone: string; label: st
   nophoto: { icon: 'camera', tone: 'red', label: 'لا تصوير' },
 };
 
-const SHEET_STATES: Record<string, { label: string; tone: string }> = {
-  out: STATE_LABELS.out,
-  in: STATE_LABELS.in,
-  done: STATE_LABELS.done,
-};
-const ABSENT = { label: 'غائب', tone: 'amber' };
-
-const collator = new Intl.Collator('ar');
-
-// ---- derived tests
-
-function can(): Can {
+export function can(): Can {
   return currentAccount()?.can ?? {};
 }
 
@@ -96,7 +87,7 @@ export async function loadClassDay(): Promise<void> {
     classDayUi.myDayOffline = isNoAnswer(err);
   }
   renderClassDay();
-  redrawClassSheet();
+  classSheet.redraw();
 }
 
 // ---- ring card
@@ -253,7 +244,7 @@ export function renderClassDay(): void {
       if (a) onAlert(a);
     }),
   );
-  list?.querySelectorAll<HTMLElement>('[data-class]').forEach((row) => row.addEventListener('click', () => openClassSheet(row.dataset.class ?? '')));
+  list?.querySelectorAll<HTMLElement>('[data-class]').forEach((row) => row.addEventListener('click', () => classSheet.open(row.dataset.class ?? '')));
   list?.querySelector('#myDayMore')?.addEventListener('click', () => {
     classDayUi.myDayAll = !classDayUi.myDayAll;
     renderClassDay();
@@ -275,99 +266,6 @@ export async function setComingReady(comingId: string, ready: boolean, name: str
 }
 
 // ---- class sheet
-
-function sheetOrder(a: ClassDayChild, b: ClassDayChild): number {
-  const rank = { out: 0, in: 1, done: 2 } as Record<string, number>;
-  return Number(a.absent) - Number(b.absent) || (rank[a.state] ?? 0) - (rank[b.state] ?? 0) || collator.compare(a.name, b.name);
-}
-
-function sheetLine(c: ClassDayChild): string {
-  const look = c.absent ? ABSENT : (SHEET_STATES[c.state] ?? SHEET_STATES.out);
-  const parts = [
-    c.checkIn ? `دخول ${c.checkIn}` : '',
-    c.checkOut ? `خروج ${c.checkOut}` : '',
-    c.status === 'متأخر' ? 'متأخر' : '',
-    c.absent ? (c.reported ? `أبلغ الولي: ${c.reported}` : 'غائب') : '',
-  ].filter(Boolean);
-  return parts.length ? parts.join(' · ') : look.label;
-}
-
-function sheetRow(c: ClassDayChild, edit: boolean): Raw {
-  const badges = (c.alerts ?? [])
-    .filter((k) => k !== 'absent' && ALERT_LOOK[k])
-    .map((k) => html`<span class="myday-badge t-${ALERT_LOOK[k].tone}" role="img" aria-label="${ALERT_LOOK[k].label}" title="${ALERT_LOOK[k].label}">${icon(ALERT_LOOK[k].icon, 12)}</span>`);
-  const look = c.absent ? ABSENT : (SHEET_STATES[c.state] ?? SHEET_STATES.out);
-  let end: Raw;
-  if (edit && c.state === 'out') end = html`<button type="button" class="btn btn--primary btn--sm" data-mark="entry" data-id="${c.id}" data-name="${c.name}">دخول</button>`;
-  else if (edit && c.state === 'in') end = html`<button type="button" class="btn btn--secondary btn--sm" data-mark="exit" data-id="${c.id}" data-name="${c.name}">خروج</button>`;
-  else end = chip(look.label, look.tone, false);
-  return html`<div class="item myday-kid">${avatar(c.name, 40)}<button type="button" class="item__main myday-kid__who" data-file="${c.id}"><b class="item__title">${c.name}${badges}</b><span class="item__sub">${sheetLine(c)}</span></button>${end}</div>`;
-}
-
-/** The sheet's head: the class's ratio and the button that places the account's employee in it. */
-function sheetRatio(classId: string): Raw | '' {
-  const ratio = classRecord()?.classes.find((c) => c.id === classId)?.ratio;
-  if (!ratio) return '';
-  const place = can().classHome || can().childrenEdit ? html`<button type="button" class="btn btn--secondary btn--sm myday-place" data-place="${classId}" data-name="${ratio.className}">${icon('user', 16)}أنا في هذا القسم الآن</button>` : '';
-  return html`<div class="myday-sheet__ratio">${ratioRow(ratio, !!classDayUi.myDayOffline)}${ratioWarnings([ratio], !!classDayUi.myDayOffline)}${place}</div>`;
-}
-
-/** The class sheet's list of the stored record's children of that class. */
-export function classSheetList(classId: string): Raw {
-  const kids = (classRecord()?.children ?? []).filter((c) => c.classId === classId).sort(sheetOrder);
-  if (!kids.length) return html`${sheetRatio(classId)}${emptyState('users', 'لا أطفال في هذا القسم')}`;
-  const edit = !!can().childrenEdit;
-  return html`${sheetRatio(classId)}${kids.map((c) => sheetRow(c, edit))}`;
-}
-
-/** Places the account's employee in the class through the outbox, then reloads the class day. */
-async function placeMe(classId: string, name: string): Promise<void> {
-  try {
-    const res = await queueCall('placeMe', { classId }, { label: name });
-    toast(res.message, res.ok ? 'ok' : 'warn');
-    vibrate(30);
-  } catch (err) {
-    if (!handleAuthError(err)) toast(errorText(err), 'bad');
-  }
-  await loadClassDay();
-}
-
-function redrawClassSheet(): void {
-  const el = document.getElementById('classSheet');
-  if (el && typeof classDayUi.classSheet === 'string') el.innerHTML = String(classSheetList(classDayUi.classSheet));
-}
-
-/** Opens the sheet of one class: each child with its day, marked in or out from here. */
-export function openClassSheet(classId: string): void {
-  classDayUi.classSheet = classId;
-  const name = classRecord()?.classes.find((c) => c.id === classId)?.name ?? 'القسم';
-  void sheet({
-    title: name,
-    body: html`<div class="myday-sheet" id="classSheet">${classSheetList(classId)}</div>`,
-    actions: [{ id: 'close', label: 'إغلاق', tone: 'ghost' }],
-    onMount: (root) => {
-      root.querySelector('#classSheet')?.addEventListener('click', (e) => {
-        const target = e.target as Element;
-        const place = target.closest<HTMLElement>('[data-place]');
-        if (place) {
-          void placeMe(place.dataset.place ?? '', place.dataset.name ?? '');
-          return;
-        }
-        const mark = target.closest<HTMLElement>('[data-mark]');
-        if (mark) {
-          void peers.attendance.markManual('children', mark.dataset.id ?? '', mark.dataset.name ?? '', mark.dataset.mark === 'exit' ? 'exit' : 'entry').then(loadClassDay);
-          return;
-        }
-        const file = target.closest<HTMLElement>('[data-file]');
-        if (file) void peers.children.openChildFile(file.dataset.file ?? '', file.parentElement?.querySelector<HTMLElement>('.avatar'));
-      });
-    },
-  }).then(() => {
-    if (classDayUi.classSheet === classId) classDayUi.classSheet = undefined;
-  });
-}
-
-// ---- actions grid
 
 /** The quick actions this account gets, in order, with the children tile where the grid needs it. */
 export function homeTiles(flags: Can = can()): Array<{ id: string; icon: string; label: string; color: string; count: number; open: () => void }> {

@@ -2,7 +2,8 @@
 // grid of quick actions (each declared by the feature whose page it opens), and whether the
 // account works class-scoped at all.
 import { featureModule, type Provider } from '../ui/feature.js';
-import { classRecord, loadClassDay, renderClassDay, renderHomeActions, scoped } from './class-day.js';
+import { lazy } from '../ui/lazy.js';
+import { classRecord, classSheet, loadClassDay, renderClassDay, renderHomeActions, scoped } from './class-day.js';
 import { MEMBERS, peers, shell, type ClassDayPeers } from './shell.js';
 import { classDayUi } from './state.js';
 
@@ -19,6 +20,10 @@ export interface ClassDayPort {
   render: () => void;
   reload: () => Promise<void>;
 }
+
+// A class's sheet loads when a class row first opens one.
+const sheets = lazy(() => import('./class-sheet.js'));
+classSheet.open = (classId) => void sheets.call((m) => m.openClassSheet)(classId);
 
 export const classDay: Provider<ClassDayPort, ClassDayPeers> = {
   modules: [featureModule({ name: 'classDay', members: MEMBERS, wire: (ctx) => void Object.assign(shell, ctx) })],
