@@ -12,11 +12,11 @@ import {
   effectiveCareLogs,
   initCareLog,
   MSG_WAIT_OFFLINE,
-  openHealthCheck,
   refreshCareDay,
   saveCareEntries,
   type LocalEntry,
 } from './care-log.js';
+import { openHealthCheck } from './health-check.js';
 
 const DATE = '2026-03-02';
 const NOW = new Date(2026, 2, 2, 10, 0).getTime();

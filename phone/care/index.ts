@@ -6,7 +6,7 @@
 // forgotten at logout.
 import { featureModule, type ContextOf, type Provider } from '../ui/feature.js';
 import { lazy, lazyPage } from '../ui/lazy.js';
-import { canHealthCheck, careOutboxListener, careSummary, initCareLog, openHealthCheck, refreshCareDay } from './care-log.js';
+import { canHealthCheck, careOutboxListener, careSummary, initCareLog, refreshCareDay } from './care-log.js';
 import { evacOutboxListener, refreshEvac, renderEvacBar } from './evacuation/bar.js';
 import { EVAC_CONTEXT, EVAC_PAGE, evacScreen, initEvacuation, resetEvacuation } from './evacuation/state.js';
 import { initKitchen, KITCHEN_CONTEXT, KITCHEN_PAGE, refreshKitchen, renderKitchenCard, kitchenPage } from './kitchen-card.js';
@@ -47,6 +47,7 @@ const carePage = lazy(() => import('./care-page.js'), (m) => m.initCarePage(care
 const medicine = lazy(() => import('./medicine.js'), (m) => m.initMedicine(medicineCtx));
 const openCarePage = () => void carePage.call((m) => m.openCarePage)();
 const openMedPage = () => void medicine.call((m) => m.openMedPage)();
+const healthCheck = lazy(() => import('./health-check.js'));
 // The roll call's page and its start load when first used; the home bar stays in the entry.
 const evacPage = lazy(() => import('./evacuation/page.js'));
 const evacStart = lazy(() => import('./evacuation/start.js'));
@@ -107,7 +108,7 @@ export const care: Provider<CarePort, CarePeers> = {
   },
   port: {
     canHealthCheck,
-    openHealthCheck: (childId, name) => void openHealthCheck(childId, name),
+    openHealthCheck: (childId, name) => void healthCheck.call((m) => m.openHealthCheck)(childId, name),
     careSummary,
     refreshCareDay,
     openCarePage,
