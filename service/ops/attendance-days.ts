@@ -1,7 +1,8 @@
 // A person's attendance day: the state a scan reads, the decision of what a scan records, and the
 // one write path for arrivals and departures (day row, event, the day's report at a departure,
 // change stamp in one transaction).
-import { PostgresAdapter, sql, type Selectable } from 'kysely';
+import { PostgresAdapter, sql, type QueryCreator, type Selectable } from 'kysely';
+import type { DB } from '../db/schema.js';
 import { timeOrderedId } from '../db/time-ordered-id.js';
 import type { AttendanceAction, DayState, ScanMode } from '../../protocol/ops/attendance.js';
 import { compiledOnce } from '../db/compiled.js';
@@ -105,12 +106,14 @@ type Ctx = Pick<OpContext, 'db' | 'kindergartenId' | 'deviceId' | 'account' | 'n
 const DAY_CHANGES = ['state', 'check_in', 'check_out', 'status', 'dropped_by', 'picked_by', 'updated_at'] as const;
 const DAY_FIELDS = ['kindergarten_id', 'person_kind', 'person_id', 'date', ...DAY_CHANGES] as const;
 
-const saveDay = compiledOnce(DAY_FIELDS, (db, v) =>
-  db
+function dayUpsert(q: QueryCreator<DB>, v: Record<(typeof DAY_FIELDS)[number], never>) {
+  return q
     .insertInto('attendance_days')
     .values(v)
-    .onConflict((oc) => oc.columns(['person_kind', 'person_id', 'date']).doUpdateSet((eb) => Object.fromEntries(DAY_CHANGES.map((c) => [c, eb.ref(`excluded.${c}`)])))),
-);
+    .onConflict((oc) => oc.columns(['person_kind', 'person_id', 'date']).doUpdateSet((eb) => Object.fromEntries(DAY_CHANGES.map((c) => [c, eb.ref(`excluded.${c}`)]))));
+}
+
+const saveDay = compiledOnce(DAY_FIELDS, dayUpsert);
 
 const EVENT_FIELDS = [
   'id',
@@ -131,6 +134,8 @@ const EVENT_FIELDS = [
   'client_id',
   'at',
 ] as const;
+
+type EventRow = Record<(typeof EVENT_FIELDS)[number], string | null>;
 
 const addEvent = compiledOnce(EVENT_FIELDS, (db, v) => db.insertInto('attendance_events').values(v));
 
@@ -166,8 +171,7 @@ export async function recordMarking(ctx: Ctx, m: Marking): Promise<DayRow> {
             updated_at: at,
           };
     const day: DayRow = { kindergarten_id: ctx.kindergartenId, person_kind: m.kind, person_id: m.personId, date, ...changes };
-    await saveDay(trx, day);
-    await addEvent(trx, {
+    const event: EventRow = {
       id: timeOrderedId(),
       kindergarten_id: ctx.kindergartenId,
       person_kind: m.kind,
@@ -185,10 +189,17 @@ export async function recordMarking(ctx: Ctx, m: Marking): Promise<DayRow> {
       account_id: ctx.account.id,
       client_id: ctx.clientId ?? null,
       at,
-    });
+    };
+    if (onPostgres(trx)) {
+      await markAtOnce(trx, { ...day, ...event });
+      await foldNowAndThen(trx, ctx.kindergartenId);
+    } else {
+      await saveDay(trx, day);
+      await addEvent(trx, event);
+      await bumpStamp(trx, ctx.kindergartenId);
+    }
     // The day's report leaves with the child, so a departure and its report commit together.
     if (m.kind === 'child' && m.action === 'exit') await reportAtDeparture(trx, { kindergartenId: ctx.kindergartenId, childId: m.personId, date, accountId: ctx.account.id, nowMs: Date.parse(at) });
-    await bumpStamp(trx, ctx.kindergartenId);
     return day;
   });
 }
@@ -201,12 +212,28 @@ export async function recordMarking(ctx: Ctx, m: Marking): Promise<DayRow> {
 // writing transaction at a time anyway, and keeps slot 0.
 const onPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter;
 
-const stampUp = compiledOnce(['kg'] as const, (db, v) =>
-  db
+const stampUp = compiledOnce(['kg'] as const, (db, v) => stampInsert(db, v.kg, onPostgres(db)));
+
+function stampInsert(q: QueryCreator<DB>, kindergartenId: never, postgres: boolean) {
+  return q
     .insertInto('attendance_stamp_slots')
-    .values({ kindergarten_id: v.kg, slot: onPostgres(db) ? sql<number>`pg_backend_pid()` : 0, counter: 1 })
-    .onConflict((oc) => oc.columns(['kindergarten_id', 'slot']).doUpdateSet((eb) => ({ counter: eb('attendance_stamp_slots.counter', '+', 1) }))),
-);
+    .values({ kindergarten_id: kindergartenId, slot: postgres ? sql<number>`pg_backend_pid()` : 0, counter: 1 })
+    .onConflict((oc) => oc.columns(['kindergarten_id', 'slot']).doUpdateSet((eb) => ({ counter: eb('attendance_stamp_slots.counter', '+', 1) })));
+}
+
+// On PostgreSQL a marking's day, its event and the stamp go in one statement (data-modifying
+// common table expressions, which SQLite does not have): two round trips fewer a scan, each of
+// which cost the database about as much CPU as the statement it carried.
+const markAtOnce = compiledOnce([...new Set([...DAY_FIELDS, ...EVENT_FIELDS])], (db, v) => {
+  const rest = db
+    .with('day', (q) => dayUpsert(q as unknown as QueryCreator<DB>, pick(v, DAY_FIELDS)))
+    .with('event', (q) => q.insertInto('attendance_events').values(pick(v, EVENT_FIELDS)));
+  return stampInsert(rest as unknown as QueryCreator<DB>, v.kindergarten_id, true);
+});
+
+function pick<K extends string>(v: Record<string, never>, keys: readonly K[]): Record<K, never> {
+  return Object.fromEntries(keys.map((k) => [k, v[k]])) as Record<K, never>;
+}
 
 // Connections come and go (the pool closes idle ones), each leaving its row: once in so many
 // markings the rows of ended backends are folded into slot 0, in one statement, so the sum stays.
@@ -227,10 +254,14 @@ export async function foldStampSlots(db: Db, kindergartenId: string): Promise<vo
     on conflict (kindergarten_id, slot) do update set counter = attendance_stamp_slots.counter + excluded.counter`.execute(db);
 }
 
+async function foldNowAndThen(db: Db, kindergartenId: string): Promise<void> {
+  if (++markings % FOLD_EVERY === 0) await foldStampSlots(db, kindergartenId);
+}
+
 /** Marks a change of the kindergarten's attendance data for the phones' change-stamp poll. */
 export async function bumpStamp(db: Db, kindergartenId: string): Promise<void> {
   await stampUp(db, { kg: kindergartenId });
-  if (++markings % FOLD_EVERY === 0) await foldStampSlots(db, kindergartenId);
+  await foldNowAndThen(db, kindergartenId);
 }
 
 export async function stampCounter(scope: KgScope): Promise<number> {
