@@ -20,7 +20,7 @@ export interface ThrowawayDatabase {
   cpuUs(): Promise<number>;
   /** The statements run most often since the last call, when the server counts them. */
   statements(): Promise<{ calls: number; ms: number; plans: number; planMs: number; query: string }[] | undefined>;
-  /** What the database's busy backends wait for, sampled every 10 ms until the returned stop is called. */
+  /** What the database's busy backends wait for, sampled every 25 ms until the returned stop is called. */
   sampleWaits(): () => Promise<Map<string, number>>;
   drop(): Promise<void>;
 }
@@ -52,12 +52,13 @@ function clusterPids(dataDir: string): number[] {
 
 /** Adds up the CPU of a changing set of processes: a process first seen after the first call
  * counts from its start, one that ends loses what it used since the last call. */
-function cpuMeter(pids: () => Promise<number[]>): () => Promise<number> {
+function cpuMeter(pids: () => Promise<number[]>, own: Set<number>): () => Promise<number> {
   let seen: Map<number, number> | undefined;
   let total = 0;
   return async () => {
     const now = new Map<number, number>();
     for (const pid of await pids()) {
+      if (own.has(pid)) continue;
       const us = processCpu(pid)?.us;
       if (us !== undefined) now.set(pid, us);
     }
@@ -126,11 +127,13 @@ export async function throwawayDatabase(): Promise<ThrowawayDatabase> {
   // The view of every database's statements, read from the connection the bench keeps.
   const counted = cluster !== undefined;
   if (counted) await admin.query('create extension if not exists pg_stat_statements');
+  // The bench's own connections (this one, the wait sampler) are not the service's work.
+  const benchBackends = new Set([(await admin.query<{ pid: number }>('select pg_backend_pid() as pid')).rows[0].pid]);
   const backends = async () => (await admin.query<{ pid: number }>('select pid from pg_stat_activity where datname = $1', [name])).rows.map((r) => r.pid);
   return {
     url: url.toString(),
     where: given ? `a fresh database on ${url.host}` : 'a cluster of its own',
-    cpuUs: cpuMeter(cluster ? async () => clusterPids(cluster.data) : backends),
+    cpuUs: cpuMeter(cluster ? async () => clusterPids(cluster.data) : backends, benchBackends),
     async statements() {
       if (!counted) return undefined;
       const { rows } = await admin.query<{ calls: string; ms: number; plans: string; plan_ms: number; query: string }>(
@@ -147,6 +150,7 @@ export async function throwawayDatabase(): Promise<ThrowawayDatabase> {
       const sampler = new pg.Client({ connectionString: server });
       const done = (async () => {
         await sampler.connect();
+        benchBackends.add((await sampler.query<{ pid: number }>('select pg_backend_pid() as pid')).rows[0].pid);
         while (running) {
           const { rows } = await sampler.query<{ wait: string; n: number }>(
             `select coalesce(wait_event_type || ':' || wait_event, 'on CPU') as wait, count(*)::int as n
@@ -154,7 +158,7 @@ export async function throwawayDatabase(): Promise<ThrowawayDatabase> {
             [name],
           );
           for (const r of rows) waits.set(r.wait, (waits.get(r.wait) ?? 0) + r.n);
-          await new Promise((resolve) => setTimeout(resolve, 10));
+          await new Promise((resolve) => setTimeout(resolve, 25));
         }
         await sampler.end();
       })();
