@@ -29,7 +29,7 @@ describe.runIf(postgres)('a scan on PostgreSQL', () => {
   const scan = (code: string, date: string, time: string) => phone.call('scan', { code, mode: 'auto', target: 'auto', now: { date, time } }, randomUUID());
 
   it.each([
-    ['a child', 'K-1001', 9],
+    ['a child', 'K-1001', 8],
     ['an employee', 'E-201', 9],
   ])('records the arrival of %s within its budget of statements', async (_, code, budget) => {
     await scan(code, '2025-03-10', '08:00'); // the session and device checks are cached after the first call
