@@ -2,14 +2,13 @@
 // one write path for arrivals and departures (day row, event, the day's report at a departure,
 // change stamp in one transaction).
 import type { QueryCreator, Selectable } from 'kysely';
-import type { DB } from '../../db/schema.js';
 import { timeOrderedId } from '../../db/time-ordered-id.js';
 import type { AttendanceAction, DayState, ScanMode } from '../../../protocol/ops/attendance.js';
 import { compiledOnce } from '../../db/compiled.js';
-import type { Db } from '../../db/index.js';
+import type { Db, DB } from '../../db/schema.js';
 import { lockKey } from '../../db/locks.js';
 import { inTransaction } from '../../db/transaction.js';
-import type { AttendanceDaysTable } from '../people/schema.js';
+import type { AttendanceDaysTable } from './schema.js';
 import { reportAtDeparture } from '../parent-reports/day-report.js';
 import type { OpContext } from '../../ops/table.js';
 import { compiledInKg, kg, type KgScope } from '../../ops/scoped.js';
