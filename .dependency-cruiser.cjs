@@ -61,6 +61,13 @@ module.exports = {
       to: { path: '^phone/attendance/', pathNot: '^phone/attendance/(state|scan-result)\\.ts$' },
     },
     {
+      name: 'features-apart',
+      severity: 'error',
+      comment: 'A feature reaches another only through what that one provides to the shell, so either can be moved or left out alone.',
+      from: { path: FEATURES, pathNot: TESTS },
+      to: { path: FEATURES, pathNot: '^phone/$1/' },
+    },
+    {
       name: 'features-below-app',
       severity: 'error',
       comment: 'A feature gets the shell through its ModuleContext, never by importing the app.',

@@ -7,7 +7,10 @@
 import { featureModule, type FeatureManifest } from '../ui/feature.js';
 import { canHealthCheck, careOutboxListener, careSummary, initCareLog, openHealthCheck, refreshCareDay } from './care-log.js';
 import { carePageBack, initCarePage, openCarePage } from './care-page.js';
-import { closeEvacPage, EVAC_PAGE, evacOutboxListener, initEvacuation, refreshEvac, renderEvacBar, resetEvacuation, startEvac } from './evacuation.js';
+import { evacOutboxListener, refreshEvac, renderEvacBar } from './evacuation/bar.js';
+import { closeEvacPage } from './evacuation/page.js';
+import { startEvac } from './evacuation/start.js';
+import { EVAC_PAGE, initEvacuation, resetEvacuation } from './evacuation/state.js';
 import { closeKitchenPage, initKitchen, KITCHEN_PAGE, refreshKitchen, renderKitchenCard } from './kitchen.js';
 import { closeMedPage, initMedicine, MED_PAGE, openMedPage, resetMedicine } from './medicine.js';
 import { closeTasksPage, initTasks, refreshTasks, renderTasksCard, resetTasks, TASKS_PAGE } from './tasks.js';

@@ -13,6 +13,7 @@ import { errorText, setBusy, sheetConfirm, toast } from '../ui/sheets.js';
 import { authHero } from './auth-hero.js';
 import { connectionTest } from './auth-test.js';
 import { shell } from './shell.js';
+import './auth.css';
 
 export const MSG_CODE_LENGTH = 'الرمز من 8 أحرف وأرقام';
 export const MSG_NOT_PAIR_CODE = 'هذا ليس رمز ربط Nidrova';
