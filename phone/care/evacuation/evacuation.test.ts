@@ -11,7 +11,7 @@ import { closeEvacPage } from './page.js';
 import { startEvac } from './start.js';
 import { initEvacuation, resetEvacuation, storedEvac, type StoredEvac } from './state.js';
 import { clockText, endText, evacGroups } from './view.js';
-import { careContext, settle, signedIn, text, toastText } from '../test-context.js';
+import { careContext, settle, signedIn, text, toastText } from '../../ui/test-context.js';
 
 const T0 = new Date(2026, 2, 2, 10, 0).getTime();
 const at = (min: number) => new Date(T0 + min * 60_000).toISOString();

@@ -1,7 +1,7 @@
 // The roll call's page: opened over the app, ticked by tapping rows, with its clock and a poll of
 // the service while it is open.
 import { mayPoll } from '../../core/network.js';
-import { closePage, openPage } from '../../ui/sheets.js';
+import { closePage, openPage } from '../../ui/pages.js';
 import { pageOpen, renderPage } from './draw.js';
 import { addPerson, endRollCall, tick } from './edits.js';
 import { evac, EVAC_PAGE, stopTimers, storedEvac } from './state.js';

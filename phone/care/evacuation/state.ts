@@ -17,6 +17,9 @@ import { currentAccount } from '../../core/session.js';
 import { data, save } from '../../core/store.js';
 import type { ContextOf } from '../../ui/feature.js';
 
+/** The shell's services this module receives. */
+export const EVAC_CONTEXT = ['sheet', 'sheetConfirm', 'toast', 'esc', 'qs', 'qsa', 'handleAuthError', 'bindSeg', 'ui', 'onHome'] as const;
+
 export const EVAC_PAGE = 'evacPage';
 
 /** The roll call as the phone keeps it: `synced` once the service has returned it (or it was joined). */
@@ -28,7 +31,7 @@ export type SyncChip = 'ok' | 'offline' | 'pc';
 export const KIND_LABEL: Record<EvacKind, string> = { drill: 'تمرين إخلاء', real: 'إخلاء حقيقي' };
 
 export const evac: {
-  ctx: ContextOf<'evacuation'> | null;
+  ctx: ContextOf<typeof EVAC_CONTEXT> | null;
   view: View;
   clock: ReturnType<typeof setInterval> | null;
   poll: ReturnType<typeof setInterval> | null;
@@ -75,7 +78,7 @@ export function stopTimers(): void {
   evac.clock = evac.poll = null;
 }
 
-export function initEvacuation(ctx: ContextOf<'evacuation'>): void {
+export function initEvacuation(ctx: ContextOf<typeof EVAC_CONTEXT>): void {
   evac.ctx = ctx;
 }
 
