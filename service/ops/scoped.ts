@@ -14,6 +14,7 @@ import {
   type InsertObject,
   type InsertQueryBuilder,
   type InsertResult,
+  type QueryCreator,
   type SelectQueryBuilder,
   type UpdateQueryBuilder,
   type UpdateResult,
@@ -33,7 +34,9 @@ export interface KgScope {
 /** A row to insert into a kindergarten's table: the kindergarten is the scope's. */
 export type KgRow<T extends KgTable> = Omit<InsertObject<DB, T>, 'kindergarten_id'>;
 
-export function kg({ db, kindergartenId }: KgScope) {
+/** `db` may also be the builder of a common table expression, so a statement that writes several
+ * tables at once scopes each of them. */
+export function kg({ db, kindergartenId }: { db: QueryCreator<DB>; kindergartenId: string }) {
   const own = (table: string) => sql.ref(`${table}.kindergarten_id`);
   return {
     selectFrom<T extends KgTable>(table: T): SelectQueryBuilder<DB, T, {}> {
