@@ -6,6 +6,7 @@ import { startOutboxTimer } from '../core/outbox.js';
 import { data, loadStore } from '../core/store.js';
 import { platform } from '../platform/index.js';
 import { setBannerLogo } from '../ui/banner.js';
+import { preloadScreens } from '../ui/lazy.js';
 import { applyTheme } from '../ui/theme.js';
 import { handleBack } from './back.js';
 import { wireApp } from './context.js';
@@ -44,6 +45,9 @@ export async function startApp(): Promise<void> {
 
   await splash;
   route();
+  // The other screens' files, once the first screen is up (and drawn: an idle moment after it).
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => void preloadScreens(), { timeout: 1000 });
+  else setTimeout(() => void preloadScreens(), 100);
 
   await updateCheck;
   if (data.session) await flushAndRedraw();

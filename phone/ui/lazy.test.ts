@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ui } from '../core/ui-state.js';
-import { lazy, lazyTab, MSG_SCREEN_MISSING } from './lazy.js';
+import { lazy, lazyTab, MSG_SCREEN_MISSING, preloadScreens } from './lazy.js';
 
 const toastText = () => document.querySelector('#qxToast')?.textContent ?? null;
 
@@ -35,6 +35,15 @@ describe('a module loaded on first use', () => {
     await open();
     expect(opened).toHaveBeenCalledTimes(1);
     expect(importer).toHaveBeenCalledTimes(2);
+  });
+
+  it('is loaded in the background without a word when that fails, and again when it is opened', async () => {
+    const importer = vi.fn().mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module')).mockResolvedValue({ open: () => 'opened' });
+    const screens = lazy<{ open: () => string }>(importer);
+    await preloadScreens();
+    expect(toastText()).toBeNull();
+    expect(screens.loaded).toBeUndefined();
+    expect(await screens.call((m) => m.open)()).toBe('opened');
   });
 });
 

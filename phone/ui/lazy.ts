@@ -13,17 +13,28 @@ export const MSG_SCREEN_MISSING = 'تعذر فتح هذه الشاشة: نُشر
 export interface Lazy<M> {
   /** The module, once it has loaded (entry points that have nothing to do before: back steps, logout). */
   readonly loaded: M | undefined;
-  /** Loads the module once; a failed load is said on screen, settles undefined, and is tried again next time. */
-  load(): Promise<M | undefined>;
+  /** Loads the module once; a failed load is said on screen (unless `quiet`), settles undefined, and is tried again next time. */
+  load(quiet?: boolean): Promise<M | undefined>;
   /** The function `pick` chooses of the module, called once the module has loaded. */
   call<A extends unknown[], R>(pick: (module: M) => (...args: A) => R): (...args: A) => Promise<Awaited<R> | undefined>;
+}
+
+const every: Array<(quiet: boolean) => Promise<unknown>> = [];
+
+/**
+ * Loads every screen's file in the background, once the first screen is drawn: a page that no
+ * service worker holds (a browser tab before its worker took over) keeps its screens when the
+ * network goes, and a tap seldom waits. Quietly: a file that fails here is tried again when opened.
+ */
+export async function preloadScreens(): Promise<void> {
+  await Promise.all(every.map((load) => load(true)));
 }
 
 /** `importer` is a dynamic `import()`; `start` runs once on the module before its first use (its wiring). */
 export function lazy<M>(importer: () => Promise<M>, start?: (module: M) => void): Lazy<M> {
   let loaded: M | undefined;
   let loading: Promise<M | undefined> | null = null;
-  const load = (): Promise<M | undefined> =>
+  const load = (quiet = false): Promise<M | undefined> =>
     (loading ??= importer().then(
       (module) => {
         start?.(module);
@@ -32,10 +43,11 @@ export function lazy<M>(importer: () => Promise<M>, start?: (module: M) => void)
       },
       () => {
         loading = null;
-        toast(MSG_SCREEN_MISSING, 'bad');
+        if (!quiet) toast(MSG_SCREEN_MISSING, 'bad');
         return undefined;
       },
     ));
+  every.push(load);
   return {
     get loaded() {
       return loaded;

@@ -139,7 +139,6 @@ describe('the installable app', () => {
     await context.setOffline(true);
     await page.reload();
     await page.locator('#tabHost .ph__title').waitFor();
-    const loadedBefore = new Set(await loadedAssets(page));
 
     // Every tab of the bar, then the care page from the class day and the settings from the header.
     const tabs = await page.locator('#tbHost .nb__tab').evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.tab!));
@@ -157,9 +156,8 @@ describe('the installable app', () => {
     await page.click('#homeMe');
     await page.locator('.tab-foot').waitFor();
 
-    // The screens came from files the first screen had not loaded, all from the worker's cache.
-    const loadedAfter = await loadedAssets(page);
-    expect(loadedAfter.filter((path) => !loadedBefore.has(path) && path.endsWith('.js')).length).toBeGreaterThan(2);
+    // The screens came from files of their own beside the entry, all from the worker's cache.
+    expect((await loadedAssets(page)).filter((path) => path.endsWith('.js')).length).toBeGreaterThan(10);
     expect(await page.locator('#qxToast').count()).toBe(0);
     await context.close();
   });
