@@ -14,6 +14,7 @@ import { EVAC_CONTEXT, EVAC_PAGE, initEvacuation, resetEvacuation } from './evac
 import { closeKitchenPage, initKitchen, KITCHEN_CONTEXT, KITCHEN_PAGE, refreshKitchen, renderKitchenCard } from './kitchen.js';
 import { closeMedPage, initMedicine, MED_CONTEXT, MED_PAGE, openMedPage, resetMedicine } from './medicine.js';
 import { closeTasksPage, initTasks, refreshTasks, renderTasksCard, resetTasks, TASKS_CONTEXT, TASKS_PAGE } from './tasks.js';
+import { save } from '../core/store.js';
 import './daily.css';
 
 export interface CarePort {
@@ -102,6 +103,7 @@ export const care: Provider<CarePort, CarePeers> = {
   },
   connect: (given) => void Object.assign(peers, given),
   clearAtLogout: () => {
+    save({ myDayTasks: undefined, kitchenDay: undefined });
     resetTasks();
     resetMedicine();
     resetEvacuation();

@@ -5,6 +5,7 @@ import { data, save } from '../core/store.js';
 import { ok, stubService, type SentRequest } from '../core/test-service.js';
 import { closeKitchenPage, initKitchen, kitchenBody, refreshKitchen, renderKitchenCard } from './kitchen.js';
 import { careContext, signedIn, text } from '../ui/test-context.js';
+import { care } from './index.js';
 
 const child = (id: string, allergies: string[], state: KitchenChild['state'] = 'here', toCheck: string[] = []): KitchenChild => ({ id, name: `طفل ${id}`, className: 'البراعم', state, allergies, toCheck });
 
@@ -61,6 +62,13 @@ describe('kitchen card', () => {
     await refreshKitchen();
     expect(data.kitchenDay).toEqual(DAY);
     expect(document.querySelector('#kitchenOpen')).not.toBeNull();
+  });
+
+  it("is forgotten with the day's tasks when the account logs out, so the next account starts without them", () => {
+    save({ kitchenDay: DAY, myDayTasks: { date: DAY.date } });
+    care.clearAtLogout!();
+    expect(data.kitchenDay).toBeUndefined();
+    expect(data.myDayTasks).toBeUndefined();
   });
 });
 
