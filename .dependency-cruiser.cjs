@@ -1,7 +1,7 @@
 // The import rules `npm test` holds the code to. The phone's layers go one way:
 // platform <- core <- ui <- features <- app (each may import only the layers to its left), no
 // runtime import cycle anywhere, and the phone and the service meet only in protocol/.
-const FEATURES = '^phone/(attendance|records|care|inventory|staff)/';
+const FEATURES = '^phone/(attendance|pairing|home|children|class-day|records|care|inventory|staff)/';
 // Tests assemble the layers they exercise; they are held to the cycle rule only.
 const TESTS = '\\.test\\.ts$';
 
@@ -38,19 +38,19 @@ module.exports = {
       severity: 'error',
       comment: 'The simulator (loaded on demand, never in the native shell) checks builds with the phone\'s SHA-256; what it reads of the app is installed by the app.',
       from: { path: '^phone/platform/', pathNot: '^phone/platform/sim/' },
-      to: { path: '^phone/(core|ui|app|attendance|records|care|inventory|staff)/' },
+      to: { path: '^phone/(core|ui|app|attendance|pairing|home|children|class-day|records|care|inventory|staff)/' },
     },
     {
       name: 'core-below-ui',
       severity: 'error',
       from: { path: '^phone/core/', pathNot: TESTS },
-      to: { path: '^phone/(ui|app|attendance|records|care|inventory|staff)/' },
+      to: { path: '^phone/(ui|app|attendance|pairing|home|children|class-day|records|care|inventory|staff)/' },
     },
     {
       name: 'ui-below-features',
       severity: 'error',
       from: { path: '^phone/ui/', pathNot: TESTS },
-      to: { path: '^phone/(app|attendance|records|care|inventory|staff)/' },
+      to: { path: '^phone/(app|attendance|pairing|home|children|class-day|records|care|inventory|staff)/' },
     },
     {
       name: 'features-below-app',

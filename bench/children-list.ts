@@ -4,7 +4,7 @@
 // with every row at once (as it was before the list laid out only what is on screen), drawn by
 // the same function with no IntersectionObserver to page by.
 import { ui } from '../phone/core/ui-state.js';
-import { renderChildrenList } from '../phone/attendance/children.js';
+import { renderChildrenList } from '../phone/children/children.js';
 import { save } from '../phone/core/store.js';
 import { benchChildrenList, SIZES } from './fixtures.js';
 import { median, type Figure } from './stats.js';

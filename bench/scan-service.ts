@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { createPairingCode } from '../service/auth/pairing.js';
 import { openDb, type OpenDb } from '../service/db/index.js';
 import { DEMO_KINDERGARTEN_ID, seedDemo } from '../service/desk/demo.js';
-import { codeKey } from '../service/ops/attendance-codes.js';
+import { codeKey } from '../service/domains/people/people-lookup.js';
 import { throwawayDatabase } from './postgres.js';
 import type { PhonesOrder, PhonesReport } from './scan-phones.js';
 import { BATCHED, rawScanRates } from './scan-raw.js';

@@ -14,7 +14,7 @@ describe('wiring', () => {
     expect(Object.keys(got.kitchen)).toEqual(['esc', 'qs', 'qsa', 'handleAuthError', 'errorText', 'ui', 'scoped']);
 
     // The class day may be plugged in after the care module: the redraw is looked up when called.
-    // (The app's own features step aside meanwhile: the attendance feature draws a class day too.)
+    // (The app's own features step aside meanwhile: the class day feature draws one too.)
     const app = [...pluggedIn()];
     app.forEach(unplug);
     const renderClassDay = vi.fn();

@@ -3,7 +3,7 @@
 // authentication-failure handler all end by calling `route`.
 import { data } from '../core/store.js';
 import { setPushed } from '../ui/page.js';
-import { showLogin, showPairing } from '../attendance/auth.js';
+import { showLogin, showPairing } from '../pairing/auth.js';
 import type { SignedOut } from '../core/session.js';
 import { toast } from '../ui/sheets.js';
 import { clearFeatureState, features, pushedPages } from './features.js';

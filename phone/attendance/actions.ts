@@ -11,9 +11,6 @@ export interface AttendanceActions {
   showResult(input: unknown): void;
   markManual(kind: 'children' | 'employees', id: string, name: string, action?: 'entry' | 'exit' | 'auto'): Promise<void>;
   stopAttendanceScan(): void;
-  openChildFile(childId: string, origin?: HTMLElement | null): Promise<void>;
-  showScanMode(): void;
-  searchPeople(): Promise<void>;
 }
 
 export const actions = {} as AttendanceActions;

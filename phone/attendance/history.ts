@@ -244,7 +244,7 @@ export function shellOutboxListener(event: OutboxEvent): void {
   if (success) {
     void loadSummary();
     // The search rows still offer what the person's state was before this recording.
-    void actions.searchPeople();
+    void shell.features.searchPeople?.();
   }
 
   const settled = entry;

@@ -1,7 +1,7 @@
 // The scan modes as the home tab's switch and the scan chrome's segment name them.
 import { setPref, type ScanMode } from '../core/store.js';
 import { ui } from '../core/ui-state.js';
-import { actions } from './actions.js';
+import { shell } from './shell.js';
 
 /** The three scan modes with their labels, as the home tab's switch and the scan chrome's segment show them. */
 export const SCAN_MODES: ReadonlyArray<{ value: ScanMode; label: string }> = [
@@ -20,5 +20,5 @@ export function modeHint(mode: ScanMode = ui.mode): string {
 export function setScanMode(mode: ScanMode): void {
   ui.mode = mode;
   setPref('mode', mode);
-  actions.showScanMode();
+  shell.features.showScanMode?.();
 }

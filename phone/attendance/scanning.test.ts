@@ -8,7 +8,7 @@ import { data, loadStore, save } from '../core/store.js';
 import { ok, opReply, refuse, stubService, type Reply, type SentRequest } from '../core/test-service.js';
 import { usePlatform } from '../platform/index.js';
 import { simulatorPlatform } from '../platform/sim/index.js';
-import { searchPeople } from './home.js';
+import { searchPeople } from '../home/home.js';
 import { defaultCardAction } from './scan-sheets.js';
 import { handleResult, MSG_CLOCK_HELD, MSG_CLOCK_OFFLINE, startAttendanceScan, stopAttendanceScan } from './scanning.js';
 

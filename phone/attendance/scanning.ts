@@ -20,7 +20,6 @@ import { showBlockAlert } from './block-alert.js';
 import { chrome, chromeResult, hideScanChrome, releaseChrome, showScanChrome } from './chrome.js';
 import { addHistory } from './history.js';
 import { loadSummary, refreshHeaderChip } from './figures.js';
-import { searchPeople } from './home.js';
 import type { ResultTone, ScanResult } from './scan-result.js';
 import { cardSheet, personSheet } from './scan-sheets.js';
 import { shell } from './shell.js';
@@ -264,7 +263,7 @@ export function stopAttendanceScan(): void {
   ui.scanning = false;
   void stopScanner();
   hideScanChrome();
-  void searchPeople();
+  void shell.features.searchPeople?.();
 }
 
 // ---- manual marking ----
@@ -285,6 +284,6 @@ export async function markManual(kind: 'children' | 'employees', id: string, nam
     showFailure(err);
   } finally {
     setBusy(false);
-    void searchPeople();
+    void shell.features.searchPeople?.();
   }
 }

@@ -3,6 +3,7 @@
 // share, the group photo, the parents' messages, and the guardians' card with its invitations.
 import { featureModule, type FeatureManifest } from '../ui/feature.js';
 import { forgetPreviews } from './attachments.js';
+import { chosenClasses } from './class-scope.js';
 import { openRecordEditor } from './editor.js';
 import { closeGroupPhoto, GROUP_PHOTO_PAGE, initGroupPhoto, openGroupPhoto, resetGroupPhoto } from './group-photo.js';
 import { clearRecords, initRecords, recordsOutbox, setRecordEditors, showRecordsTab } from './list.js';
@@ -62,6 +63,7 @@ export const records: FeatureManifest = {
   // Each page closes like its back arrow.
   back: { notesPage: closeRecordsPage, groupPhotoPage: closeGroupPhoto, invitePage: closeInvitePage },
   provides: {
+    chosenClasses,
     openGroupPhoto: () => void openGroupPhoto(),
     openParentInbox: () => void openParentInbox(),
     showGuardiansCard: (body, childId, name) => void showGuardiansCard(body, childId, name),

@@ -4,6 +4,7 @@
 // beyond it, and a feature never imports the app.
 import type { Can } from '../core/session.js';
 import type { OutboxEvent } from '../core/outbox.js';
+import type { ScanMode } from '../core/store.js';
 import type { TabKey, UiState } from '../core/ui-state.js';
 import type { ScanTrackEvent } from '../platform/index.js';
 import type { esc, Markup } from './html.js';
@@ -149,8 +150,28 @@ export interface ShellFeatures {
   startEvac?: () => unknown;
   openGroupPhoto?: () => void;
   openParentInbox?: () => void;
+  /** The classes the account chose to follow (the children tab lists those). */
+  chosenClasses?: () => string[];
   /** The guardian-app card, which the child file hands its loaded body to. */
   showGuardiansCard?: (body: HTMLElement, childId: string, name: string) => void;
+  // Between the attendance scan and the screens around it (the home tab, the children, the class day).
+  /** Records an arrival or a leaving by hand (the manual search, the child file, the class list). */
+  markManual?: (kind: 'children' | 'employees', id: string, name: string, action?: 'entry' | 'exit' | 'auto') => Promise<void>;
+  openChildFile?: (childId: string, origin?: HTMLElement | null) => Promise<void>;
+  /** The home header's chip: the kindergarten and the mode in force. */
+  headerChip?: () => Markup;
+  /** The kindergarten-wide figures show for this account. */
+  showKpis?: () => boolean;
+  /** The rows of the scan history, as the home tab's history card shows them. */
+  renderHistory?: () => Markup;
+  /** The scan modes with their labels, their hints and their switch. */
+  scanModes?: ReadonlyArray<{ value: ScanMode; label: string }>;
+  modeHint?: (mode?: ScanMode) => string;
+  setScanMode?: (mode: ScanMode) => void;
+  /** Shows the scan mode wherever the home tab draws it. */
+  showScanMode?: () => void;
+  /** Refills the home tab's manual search (nothing when it is not on screen). */
+  searchPeople?: () => Promise<void>;
 }
 
 export interface ModuleContext {
@@ -197,10 +218,11 @@ type Member = keyof ModuleContext;
 
 /** The wiring table, in wiring order: each module gets exactly the members its row names. */
 export const WIRING = [
-  {
-    module: 'attendance',
-    members: ['mountTab', 'ui', 'switchTab', 'rebuildShell', 'updateTabBadge', 'replacePage', 'route', 'features', 'homeCards', 'stampHooks'],
-  },
+  { module: 'pairing', members: ['replacePage', 'route', 'showScanChrome', 'hideScanChrome', 'beep'] },
+  { module: 'home', members: ['mountTab', 'switchTab', 'features', 'homeCards', 'stampHooks'] },
+  { module: 'children', members: ['mountTab', 'features'] },
+  { module: 'classDay', members: ['switchTab', 'features', 'homeCards'] },
+  { module: 'attendance', members: ['ui', 'switchTab', 'rebuildShell', 'updateTabBadge', 'features'] },
   { module: 'records', members: ['mountTab', 'sheet', 'sheetConfirm', 'toast', 'esc', 'qs', 'qsa', 'handleAuthError', 'errorText', 'bindSeg', 'ui'] },
   { module: 'care', members: ['sheet', 'sheetConfirm', 'toast', 'esc', 'qs', 'qsa', 'handleAuthError', 'ui', 'onHome'] },
   { module: 'chat', members: ['sheet', 'toast', 'esc', 'qs', 'qsa', 'handleAuthError', 'errorText', 'ui'] },

@@ -2,27 +2,27 @@
 // migrations/ and one line here; never edit a migration that has shipped, add a new one.
 import type { Migration } from 'kysely';
 import { coreMigration } from './migrations/0001-core.js';
-import { people0002 } from './migrations/0002-people.js';
+import { people0002 } from '../domains/people/migrations/0002-people.js';
 import { recordings0003 } from './migrations/0003-recordings.js';
 import { logins0009 } from './migrations/0009-logins.js';
-import { care0010 } from './migrations/0010-care.js';
-import { scanPath0010 } from './migrations/0010-scan-path.js';
-import { daily0012 } from './migrations/0012-med-kitchen-tasks.js';
-import { staff0013 } from './migrations/0013-staff.js';
-import { records0014 } from './migrations/0014-records.js';
+import { care0010 } from '../domains/care/migrations/0010-care.js';
+import { scanPath0010 } from '../domains/attendance/migrations/0010-scan-path.js';
+import { daily0012 } from '../domains/medicine/migrations/0012-med-kitchen-tasks.js';
+import { staff0013 } from '../domains/staff/migrations/0013-staff.js';
+import { records0014 } from '../domains/records/migrations/0014-records.js';
 import { releases0019 } from './migrations/0019-releases.js';
-import { evacuation0023 } from './migrations/0023-evacuation.js';
-import { parents0024 } from './migrations/0024-parents.js';
-import { groupPhoto0025 } from './migrations/0025-group-photo.js';
+import { evacuation0023 } from '../domains/evacuation/migrations/0023-evacuation.js';
+import { parents0024 } from '../domains/parents/migrations/0024-parents.js';
+import { groupPhoto0025 } from '../domains/group-photo/migrations/0025-group-photo.js';
 import { deliveries0020 } from './migrations/0020-deliveries.js';
 import { recordingIndexes0026 } from './migrations/0026-recording-indexes.js';
 import { throttle0026 } from './migrations/0026-throttle.js';
-import { inventory0022 } from './migrations/0022-inventory.js';
+import { inventory0022 } from '../domains/inventory/migrations/0022-inventory.js';
 import { deliveryRetryWindow0027 } from './migrations/0027-delivery-retry-window.js';
-import { evacuationMerges0027 } from './migrations/0027-evacuation-merges.js';
+import { evacuationMerges0027 } from '../domains/evacuation/migrations/0027-evacuation-merges.js';
 import { authRevocations0028 } from './migrations/0028-auth-revocations.js';
-import { parentReports0028 } from './migrations/0028-parent-reports.js';
-import { ratios0029 } from './migrations/0029-ratios.js';
+import { parentReports0028 } from '../domains/parent-reports/migrations/0028-parent-reports.js';
+import { ratios0029 } from '../domains/class-day/migrations/0029-ratios.js';
 
 export const migrations: Record<string, Migration> = {
   '0001-core': coreMigration,

@@ -2,18 +2,18 @@
 
 import type { Kysely } from 'kysely';
 import type { CoreTables } from './schema-core.js';
-import type { DailyTables } from './schema-daily.js';
-import type { PeopleTables } from './schema-people.js';
-import type { StaffTables } from './schema-staff.js';
-import type { RecordsTables } from './schema-records.js';
-import type { CareTables } from './schema-care.js';
+import type { DailyTables } from '../domains/medicine/schema.js';
+import type { PeopleTables } from '../domains/people/schema.js';
+import type { StaffTables } from '../domains/staff/schema.js';
+import type { RecordsTables } from '../domains/records/schema.js';
+import type { CareTables } from '../domains/care/schema.js';
 import type { ReleasesTables } from './schema-releases.js';
-import type { EvacuationTables } from './schema-evacuation.js';
-import type { GroupPhotoTables } from './schema-group-photo.js';
+import type { EvacuationTables } from '../domains/evacuation/schema.js';
+import type { GroupPhotoTables } from '../domains/group-photo/schema.js';
 import type { DeliveriesTables } from './schema-deliveries.js';
-import type { ParentsTables } from './schema-parents.js';
+import type { ParentsTables } from '../domains/parents/schema.js';
 import type { ThrottleTables } from './schema-throttle.js';
-import type { InventoryTables } from './schema-inventory.js';
+import type { InventoryTables } from '../domains/inventory/schema.js';
 
 // eslint-disable-next-line @typescript-eslint/no-empty-interface
 export interface DB extends CoreTables, PeopleTables, StaffTables, RecordsTables, CareTables, DailyTables, ReleasesTables, EvacuationTables, GroupPhotoTables, DeliveriesTables, ParentsTables, ThrottleTables, InventoryTables {}

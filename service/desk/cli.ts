@@ -37,20 +37,20 @@ import '../ops/index.js';
 import type { TakeReport } from '../ops/recording.js';
 import { connectOnce, connectUntil } from './connect.js';
 import { serviceStamp } from '../ops/stamp.js';
-import { addChecklistItem, addPrescription, addTask, checklistNamed, childNamed } from './daily.js';
-import { currentPassText } from './demo-people.js';
+import { addChecklistItem, addPrescription, addTask, checklistNamed, childNamed } from '../domains/medicine/desk.js';
+import { currentPassText } from '../domains/people/demo.js';
 import { DEMO_KINDERGARTEN_ID, demoLoginLines, seedDemo } from './demo.js';
-import { recordParentRead } from './demo-records.js';
+import { recordParentRead } from '../domains/records/demo.js';
 import { deskDeliveries } from './deliveries.js';
-import { deskParentReports, PARENT_REPORTS_FLAGS } from './parent-reports.js';
-import { deskRatio } from './ratios.js';
-import { deskRequest, RequestError } from './request.js';
-import { deskGuardians, deskInviteAccept, deskParentApprove, deskParentSay } from './parents.js';
+import { deskParentReports, PARENT_REPORTS_FLAGS } from '../domains/parent-reports/desk.js';
+import { deskRatio } from '../domains/class-day/desk.js';
+import { deskRequest, RequestError } from '../domains/staff/desk.js';
+import { deskGuardians, deskInviteAccept, deskParentApprove, deskParentSay } from '../domains/parents/desk.js';
 import { deskRelease, deskReleases } from './release.js';
-import { deskEvac } from './evac.js';
+import { deskEvac } from '../domains/evacuation/desk.js';
 import { ReleaseError } from '../storage/releases.js';
 import { configuredStore } from '../storage/configured.js';
-import { approveCount, InventoryError, labelsFile, labelsPage, startCount, writeLabels } from './inventory.js';
+import { approveCount, InventoryError, labelsFile, labelsPage, startCount, writeLabels } from '../domains/inventory/desk.js';
 
 const USAGE = `الاستعمال: npm run desk -- <أمر>
   seed --demo          إنشاء روضة العرض التجريبي

@@ -5,7 +5,7 @@
 import type { Db } from '../db/index.js';
 import { CHANNEL_LABELS, isChannel } from '../delivery/channels/sender.js';
 import { retryFailed } from '../delivery/queue.js';
-import { adultNamed } from './demo-records.js';
+import { adultNamed } from '../domains/records/demo.js';
 
 const SHOWN = 200;
 

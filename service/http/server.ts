@@ -8,7 +8,7 @@ import { createPairingCode } from '../auth/pairing.js';
 import { findKindergarten } from '../auth/kindergartens.js';
 import { DEMO_KINDERGARTEN_ID, seedDemo } from '../desk/demo.js';
 import { purgeRecordings } from '../ops/recording.js';
-import { PARENT_JOBS_EVERY_MS, runParentJobs } from '../ops/parent-schedule.js';
+import { PARENT_JOBS_EVERY_MS, runParentJobs } from '../domains/parent-reports/parent-schedule.js';
 import { buildApp } from './app.js';
 import { startRecordingThread, type RecordingThread } from './recording-thread.js';
 import { configuredStore } from '../storage/configured.js';

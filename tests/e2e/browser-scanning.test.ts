@@ -8,7 +8,7 @@ import { chromium } from 'playwright-core';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_KINDERGARTEN_ID } from '../../service/desk/demo.js';
-import { demoChildId } from '../../service/desk/demo-people.js';
+import { demoChildId } from '../../service/domains/people/demo.js';
 import { MSG_CAMERA_DENIED_BROWSER } from '../../phone/core/device-permission.js';
 import { clockOffset, shiftDate } from './clock.js';
 import { chromiumPath, PHONE, shoot, signIn, startSystem, text, type System } from './system.js';

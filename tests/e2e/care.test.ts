@@ -5,8 +5,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_KINDERGARTEN_ID } from '../../service/desk/demo.js';
-import { demoChildId } from '../../service/desk/demo-people.js';
-import { DEMO_MEALS } from '../../service/desk/demo-care.js';
+import { demoChildId } from '../../service/domains/people/demo.js';
+import { DEMO_MEALS } from '../../service/domains/care/demo.js';
 import { signIn, startSystem, type System } from './system.js';
 
 const API = '**/kg/mobile/**';

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSmtpSink, type SmtpSink } from '../../service/delivery/test-smtp.js';
 import { deskDeliveries } from '../../service/desk/deliveries.js';
 import { DEMO_KINDERGARTEN_ID } from '../../service/desk/demo.js';
-import { demoChildId } from '../../service/desk/demo-people.js';
+import { demoChildId } from '../../service/domains/people/demo.js';
 import { expectAccessible, shoot, signIn, startSystem, type System } from './system.js';
 
 let sys: System;

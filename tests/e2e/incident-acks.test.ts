@@ -3,9 +3,9 @@
 // the records tab lists the incidents awaiting acknowledgement and the director's home counts them;
 // one a guardian acknowledges (the desk playing the parents' app) leaves the list.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { recordParentRead } from '../../service/desk/demo-records.js';
+import { recordParentRead } from '../../service/domains/records/demo.js';
 import { DEMO_KINDERGARTEN_ID } from '../../service/desk/demo.js';
-import { runParentJobs } from '../../service/ops/parent-schedule.js';
+import { runParentJobs } from '../../service/domains/parent-reports/parent-schedule.js';
 import { advanceClock } from './clock.js';
 import { expectAccessible, shoot, signIn, startSystem, text, type System } from './system.js';
 

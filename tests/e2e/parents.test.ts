@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_KINDERGARTEN_ID as KG } from '../../service/desk/demo.js';
-import { deskInviteAccept, deskParentSay } from '../../service/desk/parents.js';
+import { deskInviteAccept, deskParentSay } from '../../service/domains/parents/desk.js';
 import { expectAccessible, shoot, signIn, startSystem, type System } from './system.js';
 
 const API = '**/kg/mobile/**';

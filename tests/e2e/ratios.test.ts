@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_KINDERGARTEN_ID } from '../../service/desk/demo.js';
-import { deskRatio } from '../../service/desk/ratios.js';
+import { deskRatio } from '../../service/domains/class-day/desk.js';
 import { expectAccessible, runPoll, shoot, signIn, startSystem, type System } from './system.js';
 
 const STAMP_POLL_MS = 15000;

@@ -3,7 +3,7 @@
 // lists under the banner when the network is gone.
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { recordParentRead } from '../../service/desk/demo-records.js';
+import { recordParentRead } from '../../service/domains/records/demo.js';
 import { DEMO_KINDERGARTEN_ID } from '../../service/desk/demo.js';
 import { shoot, signIn, startSystem, type System } from './system.js';
 

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_KINDERGARTEN_ID } from '../../service/desk/demo.js';
-import { demoChildId } from '../../service/desk/demo-people.js';
+import { demoChildId } from '../../service/domains/people/demo.js';
 import { expectAccessible, screenshot, shoot, signIn, startSystem, type System } from './system.js';
 
 const API = '**/kg/mobile/**';

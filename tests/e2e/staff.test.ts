@@ -6,7 +6,7 @@
 import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_KINDERGARTEN_ID } from '../../service/desk/demo.js';
-import { deskRequest } from '../../service/desk/request.js';
+import { deskRequest } from '../../service/domains/staff/desk.js';
 import { runPoll, shoot, signIn, startSystem, text, type System } from './system.js';
 
 /** The change stamp's poll period on the phone. */

@@ -15,7 +15,7 @@ import { loadConfig } from '../../service/config.js';
 import { openDb, type OpenDb } from '../../service/db/index.js';
 import { connectOnce } from '../../service/desk/connect.js';
 import { DEMO_KINDERGARTEN_ID } from '../../service/desk/demo.js';
-import { demoChildId } from '../../service/desk/demo-people.js';
+import { demoChildId } from '../../service/domains/people/demo.js';
 import type { TakeReport } from '../../service/ops/recording.js';
 import { startService, type RunningService } from '../../service/http/server.js';
 import { clockOffset, shiftDate } from './clock.js';

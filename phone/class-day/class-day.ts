@@ -1,0 +1,439 @@
+// The class day: the class teacher's view of today on the home tab. A ring card sums up her
+// classes, an alerts card names the children who need a thought today (absences, allergies,
+// health, birthdays, medicines, guardians on their way), a classes card lists each class with its
+// attendance, and a sheet per class marks each child in or out. It also draws the quick actions
+// grid that every account sees. The last `classToday` reply is kept in the store, so the cards
+// show at once and off line.
+import type { ClassAlert, ClassAlertKind, ClassDayChild, ClassOfDay, ClassToday } from '../../protocol/ops/class-day.js';
+import { NOUNS } from '../../protocol/counts.js';
+import { api, callStamp, isNoAnswer } from '../core/api.js';
+import { queueCall } from '../core/outbox.js';
+import { currentAccount, handleAuthError, type Can } from '../core/session.js';
+import { data, pref, save } from '../core/store.js';
+import { ui } from '../core/ui-state.js';
+import type { ShellFeatures } from '../ui/feature.js';
+import { vibrate } from '../ui/haptics.js';
+import { html, type Raw } from '../ui/html.js';
+import { icon } from '../ui/icons.js';
+import { avatar, chip, count, emptyState, joined } from '../ui/markup.js';
+import { errorText, sheet, toast } from '../ui/sheets.js';
+import { ratioRow, ratioTag, ratioWarnings } from '../ui/ratio.js';
+import { STATE_LABELS } from '../ui/presence.js';
+import { rings, type Ring } from '../ui/visuals.js';
+import { shell } from './shell.js';
+import './class-day.css';
+
+/** The entry points of other features that open a tile's page (what they provide to the shell). */
+type Opener = keyof Pick<ShellFeatures, 'openNote' | 'openIncident' | 'startEvac' | 'openCarePage' | 'openMedPage' | 'openGroupPhoto' | 'openParentInbox'>;
+
+/** What other features provide; read when called, so a feature plugged in later counts. */
+const links = (): ShellFeatures => shell.features ?? {};
+
+interface Tile {
+  id: string;
+  icon: string;
+  label: string;
+  color: string;
+  opens: Opener;
+  shown: (can: Can, record: ClassToday | null) => boolean;
+  count?: (record: ClassToday | null) => number;
+}
+
+const TILES: readonly Tile[] = [
+  { id: 'actNote', icon: 'note', label: 'ملاحظة', color: 'amber', opens: 'openNote', shown: (c) => !!c.notes && !!c.childrenEdit },
+  { id: 'actIncident', icon: 'flag', label: 'حادث', color: 'violet', opens: 'openIncident', shown: (c) => !!c.notes && !!c.childrenEdit },
+  { id: 'evacBtn', icon: 'alert', label: 'طوارئ', color: 'red', opens: 'startEvac', shown: (c) => !!c.evacuation },
+  { id: 'actCare', icon: 'checks', label: 'تقرير سريع', color: 'teal', opens: 'openCarePage', shown: (c) => !!c.care && !!c.childrenEdit },
+  {
+    id: 'actMed',
+    icon: 'heart',
+    label: 'أدوية اليوم',
+    color: 'pink',
+    opens: 'openMedPage',
+    shown: (c, r) => !!c.medicine && (r?.medicine?.total ?? 0) > 0,
+    count: (r) => r?.medicine?.open ?? 0,
+  },
+  { id: 'actGroup', icon: 'camera', label: 'صورة جماعية', color: 'sky', opens: 'openGroupPhoto', shown: (c) => !!c.notes && !!c.childrenEdit },
+  { id: 'actInbox', icon: 'chat', label: 'رسائل الأولياء', color: 'indigo', opens: 'openParentInbox', shown: (c) => !!c.parents },
+];
+
+/** Counts of tiles that leave a hole in the grid get the children tile first. */
+const KIDS_TILE_FOR = new Set([0, 1, 2, 3, 5, 7]);
+const ALERTS_SHOWN = 4;
+
+const ALERT_LOOK: Record<ClassAlertKind, { icon: string; tone: string; label: string }> = {
+  absent: { icon: 'user', tone: 'amber', label: 'غائب' },
+  allergy: { icon: 'alert', tone: 'red', label: 'حساسية' },
+  health: { icon: 'heart', tone: 'violet', label: 'صحة' },
+  birthday: { icon: 'sparkles', tone: 'accent', label: 'عيد ميلاد' },
+  medicine: { icon: 'heart', tone: 'violet', label: 'دواء' },
+  coming: { icon: 'clock', tone: 'blue', label: 'في الطريق' },
+  nophoto: { icon: 'camera', tone: 'red', label: 'لا تصوير' },
+};
+
+const SHEET_STATES: Record<string, { label: string; tone: string }> = {
+  out: STATE_LABELS.out,
+  in: STATE_LABELS.in,
+  done: STATE_LABELS.done,
+};
+const ABSENT = { label: 'غائب', tone: 'amber' };
+
+const collator = new Intl.Collator('ar');
+
+// ---- derived tests
+
+function can(): Can {
+  return currentAccount()?.can ?? {};
+}
+
+function isClassToday(value: unknown): value is ClassToday {
+  return !!value && typeof value === 'object' && Array.isArray((value as ClassToday).classes) && Array.isArray((value as ClassToday).children);
+}
+
+/** The stored class-today record, or null. */
+export function classRecord(): ClassToday | null {
+  return isClassToday(data.classToday) ? data.classToday : null;
+}
+
+export function isClassHome(): boolean {
+  return !!can().classHome;
+}
+
+/** A class-home account limited to its own classes (the stored record's scope says so). */
+export function scoped(): boolean {
+  const record = classRecord();
+  return isClassHome() && !!record && !record.scope?.all;
+}
+
+function today(): string {
+  return callStamp().date;
+}
+
+// ---- loading
+
+/** Reloads the class-today record (and the care day behind the report ring), then redraws. */
+export async function loadClassDay(): Promise<void> {
+  if (!isClassHome()) {
+    renderClassDay();
+    return;
+  }
+  void links().refreshCareDay?.().then(renderClassDay, () => undefined);
+  try {
+    const record = await api.call('classToday', { classIds: pref('notesClasses', []) });
+    save({ classToday: record });
+    ui.myDayOffline = false;
+  } catch (err) {
+    if (handleAuthError(err)) return;
+    if (classRecord()?.date !== today()) save({ classToday: undefined });
+    // A refusal is the service's answer, not a lost connection.
+    ui.myDayOffline = isNoAnswer(err);
+  }
+  renderClassDay();
+  redrawClassSheet();
+}
+
+// ---- ring card
+
+function liveIndicator(): Raw {
+  return ui.myDayOffline ? chip('بدون اتصال', 'neutral', true) : chip('مباشر', 'ok', true, true);
+}
+
+interface RingEntry {
+  ring: Ring;
+  icon: string;
+  label: string;
+  value: Raw;
+  go?: 'care' | 'med';
+}
+
+function countOver(n: number, total: number): Raw {
+  return html`<b class="num" dir="ltr">${n}<small>/${total}</small></b>`;
+}
+
+function ringEntries(record: ClassToday): RingEntry[] {
+  const t = record.totals ?? { total: 0, here: 0, done: 0, absent: 0, out: 0 };
+  const total = t.total || 0;
+  const part = (n: number) => (total ? (n || 0) / total : 0);
+  const entries: RingEntry[] = [
+    { ring: { p: part(t.here), color: 'var(--acc)', track: 'var(--track-a)' }, icon: 'home', label: 'في الروضة الآن', value: countOver(t.here || 0, total) },
+  ];
+  const care = can().care ? links().careSummary?.() : null;
+  if (care && care.expected > 0) {
+    entries.push({ ring: { p: care.rate, color: 'var(--ind)', track: 'var(--track-b)' }, icon: 'checks', label: 'التقرير اليومي', value: html`<b class="num" dir="ltr">${Math.round(care.rate * 100)}%</b>`, go: 'care' });
+  } else {
+    entries.push({ ring: { p: part(t.done), color: 'var(--ind)', track: 'var(--track-b)' }, icon: 'arrowOut', label: 'غادروا', value: countOver(t.done || 0, total) });
+  }
+  const med = record.medicine ?? { total: 0, open: 0 };
+  if (med.total > 0) {
+    const given = med.total - med.open;
+    entries.push({ ring: { p: given / med.total, color: 'var(--amber)', track: 'var(--track-c)' }, icon: 'heart', label: 'أدوية اليوم', value: countOver(given, med.total), go: 'med' });
+  } else {
+    entries.push({ ring: { p: part(t.absent), color: 'var(--amber)', track: 'var(--track-c)' }, icon: 'user', label: 'غائبون', value: countOver(t.absent || 0, total) });
+  }
+  return entries;
+}
+
+/** The ring card of a scoped account (skeleton before the first reply). */
+export function ringCard(): Raw | '' {
+  if (!isClassHome()) return '';
+  const record = classRecord();
+  if (!record) return html`<section class="card myday myday--skel" aria-hidden="true"><div class="skel-row"><span class="skel" style="width:40%"></span></div><div class="skel-row"><span class="skel skel--round" style="width:148px;height:148px"></span><span class="skel" style="width:30%"></span></div></section>`;
+  if (!scoped()) return '';
+  const classes = record.classes ?? [];
+  const total = record.totals?.total ?? 0;
+  const names = classes.slice(0, 2).map((c) => c.name).join('، ') + (classes.length > 2 ? '…' : '');
+  const sub = joined([names, count(total, NOUNS.child)]);
+  const entries = ringEntries(record);
+  const legend = entries.map((e) => {
+    const inner = html`<span class="myday__ic">${icon(e.icon, 16)}</span><span class="myday__val">${e.value}</span><span class="myday__lab">${e.label}</span>`;
+    return e.go ? html`<button type="button" class="myday__leg myday__leg--go" data-go="${e.go}">${inner}</button>` : html`<div class="myday__leg">${inner}</div>`;
+  });
+  const t = record.totals ?? { out: 0, absent: 0, done: 0 };
+  const ratios = classes.flatMap((c) => (c.ratio ? [c.ratio] : []));
+  const ratioBlock = ratios.length
+    ? html`<div class="myday__ratios" role="group" aria-label="البالغون والأطفال في القسم">${ratios.map((r) => ratioRow(r, !!ui.myDayOffline))}${ratioWarnings(ratios, !!ui.myDayOffline)}</div>`
+    : '';
+  const footChip = (label: string, color: string, n: number) => html`<span class="myday__chip"><span class="myday__dot" style="background:${color}"></span>${label}<b class="num">${n || 0}</b></span>`;
+  return html`<section class="card myday" data-enter>
+  <div class="card__head"><div class="myday__head"><h2 class="card__title">${classes.length > 1 ? 'أقسامي اليوم' : 'قسمي اليوم'}</h2><p class="myday__sub">${sub}</p></div>${liveIndicator()}</div>
+  <div class="myday__body">${rings(entries.map((e) => e.ring), 148, 13, 4, 'اليوم')}<div class="myday__legend">${legend}</div></div>
+  ${ratioBlock}
+  <div class="myday__foot">${footChip('لم يصل', 'var(--amber)', t.out)}${footChip('غائب', 'var(--red)', t.absent)}${footChip('غادر', 'var(--ind)', t.done)}</div>
+</section>`;
+}
+
+// ---- alerts and classes
+
+function alertTag(a: ClassAlert): Raw {
+  const look = ALERT_LOOK[a.kind] ?? ALERT_LOOK.health;
+  if (a.kind === 'absent' && a.reported) return html`<span class="tag tag--amber">أبلغ الولي</span>`;
+  if (a.kind === 'medicine' && a.late) return html`<span class="tag tag--red">دواء متأخر</span>`;
+  if (a.kind === 'coming' && a.ready) return html`<span class="tag tag--accent">جاهز</span>`;
+  return html`<span class="tag tag--${look.tone}">${look.label}</span>`;
+}
+
+function alertsCard(record: ClassToday): Raw | '' {
+  const alerts = record.alerts ?? [];
+  if (!alerts.length) return '';
+  const shown = ui.myDayAll ? alerts : alerts.slice(0, ALERTS_SHOWN);
+  const rows = shown.map((a, i) => {
+    const look = ALERT_LOOK[a.kind] ?? ALERT_LOOK.health;
+    return html`<button type="button" class="item item--btn myday-alert" data-alert="${i}"><span class="avatar avatar--icon t-${look.tone}" style="width:38px;height:38px">${icon(look.icon, 18)}</span><span class="item__main"><b class="item__title">${a.childName}</b><span class="item__sub">${a.text}</span></span>${alertTag(a)}</button>`;
+  });
+  const more =
+    alerts.length > ALERTS_SHOWN
+      ? html`<button type="button" class="myday-more" id="myDayMore">${ui.myDayAll ? 'أقل' : `كل التنبيهات (${alerts.length})`}</button>`
+      : '';
+  return html`<section class="card card--flush myday-alerts" data-enter><div class="card__head myday-card__head"><h2 class="card__title">تنبيهات اليوم</h2><span class="badge">${alerts.length}</span></div>${rows}${more}</section>`;
+}
+
+function classRow(c: ClassOfDay): Raw {
+  const total = c.total || 0;
+  const line = [c.levelName, `حاضر ${c.here || 0} / ${total}`, c.absent ? `غائب ${c.absent}` : '', c.late ? `متأخر ${c.late}` : ''].filter(Boolean).join(' · ');
+  const parts = [
+    [c.here, 'var(--acc)'],
+    [c.done, 'var(--ind)'],
+    [c.absent, 'var(--amber)'],
+    [c.out, 'var(--grey-bg)'],
+  ].filter(([n]) => Number(n) > 0) as [number, string][];
+  const strip = parts.map(([n, color], i) => html`<span class="myday-strip__seg" style="flex:${n};background:${color};animation-delay:${i * 90}ms"></span>`);
+  return html`<button type="button" class="item item--btn myday-class" data-class="${c.id}"><span class="myday-class__ring">${rings([{ p: total ? (c.here || 0) / total : 0, color: 'var(--acc)', track: 'var(--track-a)' }], 46, 5, 0, c.name)}<b class="num">${c.here || 0}</b></span><span class="item__main"><b class="item__title">${c.name}</b><span class="item__sub">${line}</span><span class="myday-strip">${strip}</span></span>${c.ratio ? ratioTag(c.ratio, !!ui.myDayOffline) : ''}${c.alerts ? html`<span class="chip chip--bad"><span class="chip__tx num">${c.alerts}</span></span>` : ''}${icon('chevron', 18, 'myday-class__chev')}</button>`;
+}
+
+function classesCard(record: ClassToday): Raw {
+  const classes = record.classes ?? [];
+  const title = record.scope?.all ? 'الأقسام اليوم' : classes.length > 1 ? 'أقسامي' : 'قسمي';
+  const body = classes.length ? classes.map(classRow) : emptyState('users', 'لا أقسام بعد', 'تظهر هنا أقسامك فور تحديدها على الحاسوب');
+  return html`<section class="card card--flush myday-classes" data-enter><div class="card__head myday-card__head"><span class="card__ic">${icon('users', 18)}</span><h2 class="card__title">${title}</h2>${scoped() ? '' : liveIndicator()}</div>${body}</section>`;
+}
+
+/** The alerts and classes of the class-home account, once a record is stored. */
+export function classDayList(): Raw | '' {
+  const record = classRecord();
+  if (!isClassHome() || !record) return '';
+  return html`${alertsCard(record)}${classesCard(record)}`;
+}
+
+// ---- drawing
+
+function openGo(go: string | undefined): void {
+  if (go === 'care') links().openCarePage?.();
+  else if (go === 'med') links().openMedPage?.();
+}
+
+function onAlert(a: ClassAlert): void {
+  if (a.kind === 'medicine') links().openMedPage?.();
+  else if (a.kind === 'coming' && a.comingId) void setComingReady(a.comingId, !a.ready, a.childName);
+  else void shell.features.openChildFile?.(a.childId);
+}
+
+/** Redraws the ring card, the alerts and classes, the actions grid and the figures' visibility. */
+export function renderClassDay(): void {
+  const kpis = document.getElementById('kpis');
+  if (kpis) kpis.hidden = !(shell.features.showKpis?.() ?? true);
+  shell.homeCards?.().find((card) => card.slot === 'kitchenCard')?.render?.();
+  renderHomeActions();
+  const card = document.getElementById('myDay');
+  const list = document.getElementById('myDayList');
+  if (!card && !list) return;
+  if (card) card.innerHTML = String(ringCard());
+  if (list) list.innerHTML = String(classDayList());
+  card?.querySelectorAll<HTMLElement>('[data-go]').forEach((b) => b.addEventListener('click', () => openGo(b.dataset.go)));
+  const alerts = classRecord()?.alerts ?? [];
+  list?.querySelectorAll<HTMLElement>('[data-alert]').forEach((row) =>
+    row.addEventListener('click', () => {
+      const a = alerts[Number(row.dataset.alert)];
+      if (a) onAlert(a);
+    }),
+  );
+  list?.querySelectorAll<HTMLElement>('[data-class]').forEach((row) => row.addEventListener('click', () => openClassSheet(row.dataset.class ?? '')));
+  list?.querySelector('#myDayMore')?.addEventListener('click', () => {
+    ui.myDayAll = !ui.myDayAll;
+    renderClassDay();
+  });
+}
+
+// ---- ready toggle
+
+/** Marks a child ready for the guardian on the way (or clears it), then reloads the class day. */
+export async function setComingReady(comingId: string, ready: boolean, name: string): Promise<void> {
+  try {
+    await api.call('comingReady', { id: comingId, ready });
+    toast(ready ? `${name}: جاهز، يرى الولي ذلك في التطبيق` : `${name}: أُلغي «جاهز»`, 'ok');
+    vibrate(30);
+  } catch (err) {
+    if (!handleAuthError(err)) toast(errorText(err), 'bad');
+  }
+  await loadClassDay();
+}
+
+// ---- class sheet
+
+function sheetOrder(a: ClassDayChild, b: ClassDayChild): number {
+  const rank = { out: 0, in: 1, done: 2 } as Record<string, number>;
+  return Number(a.absent) - Number(b.absent) || (rank[a.state] ?? 0) - (rank[b.state] ?? 0) || collator.compare(a.name, b.name);
+}
+
+function sheetLine(c: ClassDayChild): string {
+  const look = c.absent ? ABSENT : (SHEET_STATES[c.state] ?? SHEET_STATES.out);
+  const parts = [
+    c.checkIn ? `دخول ${c.checkIn}` : '',
+    c.checkOut ? `خروج ${c.checkOut}` : '',
+    c.status === 'متأخر' ? 'متأخر' : '',
+    c.absent ? (c.reported ? `أبلغ الولي: ${c.reported}` : 'غائب') : '',
+  ].filter(Boolean);
+  return parts.length ? parts.join(' · ') : look.label;
+}
+
+function sheetRow(c: ClassDayChild, edit: boolean): Raw {
+  const badges = (c.alerts ?? [])
+    .filter((k) => k !== 'absent' && ALERT_LOOK[k])
+    .map((k) => html`<span class="myday-badge t-${ALERT_LOOK[k].tone}" role="img" aria-label="${ALERT_LOOK[k].label}" title="${ALERT_LOOK[k].label}">${icon(ALERT_LOOK[k].icon, 12)}</span>`);
+  const look = c.absent ? ABSENT : (SHEET_STATES[c.state] ?? SHEET_STATES.out);
+  let end: Raw;
+  if (edit && c.state === 'out') end = html`<button type="button" class="btn btn--primary btn--sm" data-mark="entry" data-id="${c.id}" data-name="${c.name}">دخول</button>`;
+  else if (edit && c.state === 'in') end = html`<button type="button" class="btn btn--secondary btn--sm" data-mark="exit" data-id="${c.id}" data-name="${c.name}">خروج</button>`;
+  else end = chip(look.label, look.tone, false);
+  return html`<div class="item myday-kid">${avatar(c.name, 40)}<button type="button" class="item__main myday-kid__who" data-file="${c.id}"><b class="item__title">${c.name}${badges}</b><span class="item__sub">${sheetLine(c)}</span></button>${end}</div>`;
+}
+
+/** The sheet's head: the class's ratio and the button that places the account's employee in it. */
+function sheetRatio(classId: string): Raw | '' {
+  const ratio = classRecord()?.classes.find((c) => c.id === classId)?.ratio;
+  if (!ratio) return '';
+  const place = can().classHome || can().childrenEdit ? html`<button type="button" class="btn btn--secondary btn--sm myday-place" data-place="${classId}" data-name="${ratio.className}">${icon('user', 16)}أنا في هذا القسم الآن</button>` : '';
+  return html`<div class="myday-sheet__ratio">${ratioRow(ratio, !!ui.myDayOffline)}${ratioWarnings([ratio], !!ui.myDayOffline)}${place}</div>`;
+}
+
+/** The class sheet's list of the stored record's children of that class. */
+export function classSheetList(classId: string): Raw {
+  const kids = (classRecord()?.children ?? []).filter((c) => c.classId === classId).sort(sheetOrder);
+  if (!kids.length) return html`${sheetRatio(classId)}${emptyState('users', 'لا أطفال في هذا القسم')}`;
+  const edit = !!can().childrenEdit;
+  return html`${sheetRatio(classId)}${kids.map((c) => sheetRow(c, edit))}`;
+}
+
+/** Places the account's employee in the class through the outbox, then reloads the class day. */
+async function placeMe(classId: string, name: string): Promise<void> {
+  try {
+    const res = await queueCall('placeMe', { classId }, { label: name });
+    toast(res.message, res.ok ? 'ok' : 'warn');
+    vibrate(30);
+  } catch (err) {
+    if (!handleAuthError(err)) toast(errorText(err), 'bad');
+  }
+  await loadClassDay();
+}
+
+function redrawClassSheet(): void {
+  const el = document.getElementById('classSheet');
+  if (el && typeof ui.classSheet === 'string') el.innerHTML = String(classSheetList(ui.classSheet));
+}
+
+/** Opens the sheet of one class: each child with its day, marked in or out from here. */
+export function openClassSheet(classId: string): void {
+  ui.classSheet = classId;
+  const name = classRecord()?.classes.find((c) => c.id === classId)?.name ?? 'القسم';
+  void sheet({
+    title: name,
+    body: html`<div class="myday-sheet" id="classSheet">${classSheetList(classId)}</div>`,
+    actions: [{ id: 'close', label: 'إغلاق', tone: 'ghost' }],
+    onMount: (root) => {
+      root.querySelector('#classSheet')?.addEventListener('click', (e) => {
+        const target = e.target as Element;
+        const place = target.closest<HTMLElement>('[data-place]');
+        if (place) {
+          void placeMe(place.dataset.place ?? '', place.dataset.name ?? '');
+          return;
+        }
+        const mark = target.closest<HTMLElement>('[data-mark]');
+        if (mark) {
+          void shell.features.markManual?.('children', mark.dataset.id ?? '', mark.dataset.name ?? '', mark.dataset.mark === 'exit' ? 'exit' : 'entry').then(loadClassDay);
+          return;
+        }
+        const file = target.closest<HTMLElement>('[data-file]');
+        if (file) void shell.features.openChildFile?.(file.dataset.file ?? '', file.parentElement?.querySelector<HTMLElement>('.avatar'));
+      });
+    },
+  }).then(() => {
+    if (ui.classSheet === classId) ui.classSheet = undefined;
+  });
+}
+
+// ---- actions grid
+
+/** The tiles this account gets, in order, with the children tile where the grid needs it. */
+export function homeTiles(flags: Can = can(), record: ClassToday | null = classRecord()): Array<Pick<Tile, 'id' | 'icon' | 'label' | 'color'> & { count: number; open: () => void }> {
+  const tiles = TILES.flatMap((t) => {
+    const open = links()[t.opens];
+    if (!open || !t.shown(flags, record)) return [];
+    return [{ id: t.id, icon: t.icon, label: t.label, color: t.color, count: t.count?.(record) ?? 0, open: () => void open() }];
+  });
+  if (flags.childrenView !== false && KIDS_TILE_FOR.has(tiles.length)) {
+    tiles.unshift({ id: 'actKids', icon: 'users', label: 'الأطفال', color: 'blue', count: 0, open: () => void shell.switchTab('children') });
+  }
+  return tiles;
+}
+
+/** 4 columns when the tiles fill rows of four (or leave three), else 3. */
+export function gridColumns(n: number): number {
+  return n <= 4 || n % 4 === 0 || n % 4 === 3 ? 4 : 3;
+}
+
+/** Redraws and wires the actions grid. */
+export function renderHomeActions(): void {
+  const slot = document.getElementById('homeActs');
+  if (!slot) return;
+  const tiles = homeTiles();
+  if (!tiles.length) {
+    slot.innerHTML = '';
+    return;
+  }
+  slot.innerHTML = String(
+    html`<nav class="acts acts--${gridColumns(tiles.length)}" aria-label="اختصارات" data-enter>${tiles.map(
+      (t) =>
+        html`<button type="button" class="act" id="${t.id}"><span class="act__ic act--${t.color}">${icon(t.icon, 26)}${t.count ? html`<span class="act__n num">${t.count}</span>` : ''}</span><span class="act__l">${t.label}</span></button>`,
+    )}</nav>`,
+  );
+  for (const t of tiles) slot.querySelector(`#${t.id}`)?.addEventListener('click', t.open);
+}

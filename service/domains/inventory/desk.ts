@@ -1,0 +1,232 @@
+// The kindergarten's computer and its equipment register: the demo register of a few sections
+// with one open count, starting a count of a section (`count start`), approving it
+// (`count approve`), and a printable page of QR labels for a section (`labels`).
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import QRCode from 'qrcode';
+import { LINE_LABELS, normalCode, type LineStatus } from '../../../protocol/ops/inventory.js';
+import { inTransaction } from '../../db/transaction.js';
+import type { Db } from '../../db/index.js';
+import type { EquipmentTable } from './schema.js';
+import { serviceStamp } from '../../ops/stamp.js';
+
+export class InventoryError extends Error {}
+
+export const DEMO_COUNT_ID = 'demo-inv1';
+
+// [asset number, name, place, registered quantity, label code when the label carries another one]
+type Item = [string, string, string, number, string?];
+const DEMO_REGISTER: [string, Item[]][] = [
+  [
+    'قاعة الأنشطة',
+    [
+      ['AS-1001', 'طاولة أطفال مستديرة', 'القاعة الكبرى', 6],
+      ['AS-1002', 'كرسي أطفال بلاستيكي', 'القاعة الكبرى', 24],
+      ['AS-1003', 'خزانة ألعاب خشبية', 'القاعة الكبرى', 2],
+      ['AS-1004', 'سبورة بيضاء', 'القاعة الكبرى', 1],
+      ['AS-1005', 'جهاز عرض ضوئي', 'القاعة الكبرى', 1, 'SN-EP-40871'],
+      ['AS-1006', 'بساط أرضي ملون', 'ركن الحركة', 3],
+      ['AS-1007', 'مكبر صوت محمول', 'ركن الحركة', 1],
+      ['AS-1008', 'مجموعة مكعبات بناء', 'ركن الحركة', 4],
+      ['AS-1009', 'رف كتب الأطفال', 'ركن القراءة', 2],
+      ['AS-1010', 'أرائك صغيرة', 'ركن القراءة', 4],
+    ],
+  ],
+  [
+    'المطبخ',
+    [
+      ['AS-2001', 'ثلاجة', 'المطبخ', 1],
+      ['AS-2002', 'مجمّد', 'المطبخ', 1],
+      ['AS-2003', 'فرن غاز', 'المطبخ', 1],
+      ['AS-2004', 'طاولة تحضير من الفولاذ', 'المطبخ', 2],
+      ['AS-2005', 'صحون الأطفال', 'خزانة الأواني', 60],
+      ['AS-2006', 'أكواب الأطفال', 'خزانة الأواني', 60],
+      ['AS-2007', 'خلاط كهربائي', 'خزانة الأواني', 1],
+    ],
+  ],
+  [
+    'الإدارة',
+    [
+      ['AS-3001', 'حاسوب مكتبي', 'مكتب المديرة', 1],
+      ['AS-3002', 'طابعة', 'مكتب المديرة', 1],
+      ['AS-3003', 'خزانة ملفات', 'الأرشيف', 2],
+      ['AS-3004', 'هاتف ثابت', 'الاستقبال', 1],
+      ['AS-3005', 'كرسي مكتب', 'الاستقبال', 3],
+    ],
+  ],
+  [
+    'ساحة اللعب',
+    [
+      ['AS-4001', 'زحليقة', 'الساحة', 1],
+      ['AS-4002', 'أرجوحة مزدوجة', 'الساحة', 2],
+      ['AS-4003', 'دراجة ثلاثية العجلات', 'مخزن الساحة', 8],
+      ['AS-4004', 'كرات مطاطية', 'مخزن الساحة', 12],
+      ['AS-4005', 'حوض رمل مغطى', 'الساحة', 1],
+    ],
+  ],
+];
+
+/** The demo register and one open count of its first section, started at seeding. */
+export async function seedDemoInventory(db: Db, kindergartenId: string, nowMs: number): Promise<void> {
+  const rows: EquipmentTable[] = DEMO_REGISTER.flatMap(([section, items], s) =>
+    items.map(([assetNo, name, place, qty, label], i) => ({
+      id: `${kindergartenId}-eq${assetNo.slice(3)}`,
+      kindergarten_id: kindergartenId,
+      asset_no: assetNo,
+      asset_key: normalCode(assetNo),
+      label_code: label ?? assetNo,
+      label_key: normalCode(label ?? assetNo),
+      name,
+      place,
+      section,
+      registered_qty: qty,
+      position: s * 100 + i,
+    })),
+  );
+  await db.insertInto('equipment').values(rows).execute();
+  await startCount(db, kindergartenId, DEMO_REGISTER[0][0], { id: DEMO_COUNT_ID, responsible: 'سعاد بلقاسم', nowMs });
+}
+
+/** The register's section named exactly (letter case aside), else the one whose name contains the text. */
+async function sectionNamed(db: Db, kindergartenId: string, text: string): Promise<string> {
+  const sections = (await db.selectFrom('equipment').select('section').distinct().where('kindergarten_id', '=', kindergartenId).orderBy('section').execute()).map((r) => r.section);
+  const wanted = text.trim().toLowerCase();
+  const exact = sections.find((s) => s.toLowerCase() === wanted);
+  if (exact) return exact;
+  const near = wanted ? sections.filter((s) => s.toLowerCase().includes(wanted)) : [];
+  if (near.length === 1) return near[0];
+  const list = sections.length ? `الأقسام: ${sections.join('، ')}` : 'سجل العتاد فارغ';
+  throw new InventoryError(near.length ? `أكثر من قسم يطابق «${text}». ${list}` : `لا يوجد قسم بهذا الاسم: «${text}». ${list}`);
+}
+
+export interface StartedCount {
+  id: string;
+  section: string;
+  lines: number;
+}
+
+/** Starts a count of a section: one pending line per item of the register. One open count per section. */
+export async function startCount(db: Db, kindergartenId: string, sectionText: string, opts: { id?: string; responsible?: string; nowMs?: number } = {}): Promise<StartedCount> {
+  const section = await sectionNamed(db, kindergartenId, sectionText);
+  const nowMs = opts.nowMs ?? Date.now();
+  const id = opts.id ?? `inv-${randomBytes(3).toString('hex')}`;
+  return inTransaction(db, async (trx) => {
+    const open = await trx.selectFrom('inv_counts').select('id').where('kindergarten_id', '=', kindergartenId).where('section', '=', section).where('status', '=', 'open').executeTakeFirst();
+    if (open) throw new InventoryError(`يوجد جرد مفتوح لقسم ${section}: ${open.id}`);
+    const items = await trx.selectFrom('equipment').selectAll().where('kindergarten_id', '=', kindergartenId).where('section', '=', section).orderBy('position').orderBy('asset_no').execute();
+    await trx
+      .insertInto('inv_counts')
+      .values({ id, kindergarten_id: kindergartenId, name: `جرد ${section}`, section, date: serviceStamp(nowMs).date, responsible: opts.responsible ?? '', status: 'open', created_at: new Date(nowMs).toISOString(), approved_at: null })
+      .execute();
+    if (items.length) {
+      await trx
+        .insertInto('inv_lines')
+        .values(
+          items.map((e, i) => ({
+            id: `${id}-${String(i + 1).padStart(3, '0')}`,
+            kindergarten_id: kindergartenId,
+            count_id: id,
+            equipment_id: e.id,
+            position: i,
+            name: e.name,
+            asset_no: e.asset_no,
+            asset_key: e.asset_key,
+            label_key: e.label_key,
+            place: e.place,
+            registered_qty: e.registered_qty,
+            actual_qty: null,
+            status: 'pending',
+            note: '',
+            updated_at: null,
+            by_account: null,
+            by_name: null,
+          })),
+        )
+        .execute();
+    }
+    return { id, section, lines: items.length };
+  });
+}
+
+/**
+ * Approves an open count and describes its outcome. Refused while counting recordings wait for
+ * this computer in local mode: approving first would refuse them when they are taken.
+ */
+export async function approveCount(db: Db, kindergartenId: string, id: string, nowMs = Date.now()): Promise<string> {
+  const count = await db.selectFrom('inv_counts').selectAll().where('kindergarten_id', '=', kindergartenId).where('id', '=', id).executeTakeFirst();
+  if (!count) throw new InventoryError(`لا يوجد جرد بهذا المعرّف: ${id}`);
+  if (count.status !== 'open') throw new InventoryError(`اعتُمد هذا الجرد من قبل: ${count.name}`);
+  const held = await db
+    .selectFrom('recordings')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('kindergarten_id', '=', kindergartenId)
+    .where('status', '=', 'held')
+    .where('op', 'in', ['invScan', 'invSetLine'])
+    .executeTakeFirst();
+  if (Number(held?.n ?? 0) > 0) throw new InventoryError(`تنتظر ${Number(held?.n)} تسجيلات جرد من الهواتف. شغّل: npm run desk -- connect --once، ثم اعتمد الجرد`);
+  await db.updateTable('inv_counts').set({ status: 'approved', approved_at: new Date(nowMs).toISOString() }).where('id', '=', id).execute();
+  const lines = await db.selectFrom('inv_lines').selectAll().where('count_id', '=', id).orderBy('position').execute();
+  const out = [`اعتُمد ${count.name} (${count.date}): ${lines.length} عتاد`];
+  const pending = lines.filter((l) => l.status === 'pending').length;
+  if (pending) out.push(`لم يُجرد: ${pending}`);
+  for (const l of lines.filter((x) => x.status !== 'pending' && x.status !== 'match')) {
+    const label = LINE_LABELS[l.status as LineStatus] ?? l.status;
+    out.push(`  ${l.asset_no} ${l.name}: ${label} ${l.actual_qty ?? '—'} / ${l.registered_qty}${l.note ? ` — ${l.note}` : ''}`);
+  }
+  return out.join('\n');
+}
+
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** A printable page of the section's labels: each a QR of its label code, with the name, asset number and place. */
+export async function labelsPage(db: Db, kindergartenId: string, sectionText: string): Promise<{ section: string; html: string; count: number }> {
+  const section = await sectionNamed(db, kindergartenId, sectionText);
+  const items = await db.selectFrom('equipment').selectAll().where('kindergarten_id', '=', kindergartenId).where('section', '=', section).orderBy('position').orderBy('asset_no').execute();
+  const kgRow = await db.selectFrom('kindergartens').select('name').where('id', '=', kindergartenId).executeTakeFirst();
+  const labels = await Promise.all(
+    items.map(async (e) => {
+      const svg = await QRCode.toString(e.label_code, { type: 'svg', margin: 1, errorCorrectionLevel: 'M' });
+      return `<figure class="label">${svg}<figcaption><b>${escapeHtml(e.name)}</b><span class="code" dir="ltr">${escapeHtml(e.asset_no)}</span><span>${escapeHtml(e.place)}</span></figcaption></figure>`;
+    }),
+  );
+  const title = `ملصقات العتاد — ${section}`;
+  const html = `<!doctype html>
+<html lang="ar" dir="rtl">
+<head>
+<meta charset="utf-8">
+<title>${escapeHtml(title)}</title>
+<style>
+  @page { size: A4; margin: 10mm; }
+  body { margin: 0; font-family: system-ui, 'Noto Sans Arabic', sans-serif; color: #111; }
+  h1 { font-size: 14pt; margin: 0 0 6mm; }
+  .sheet { display: grid; grid-template-columns: repeat(3, 1fr); gap: 4mm; }
+  .label { margin: 0; padding: 3mm; border: 0.3mm dashed #999; display: flex; gap: 3mm; align-items: center; break-inside: avoid; }
+  .label svg { width: 24mm; height: 24mm; flex: none; }
+  figcaption { display: flex; flex-direction: column; gap: 1mm; font-size: 8.5pt; min-width: 0; }
+  figcaption b { font-size: 9.5pt; }
+  .code { font-family: ui-monospace, monospace; font-size: 10pt; text-align: right; }
+</style>
+</head>
+<body>
+<h1>${escapeHtml(title)}${kgRow ? ` · ${escapeHtml(kgRow.name)}` : ''}</h1>
+<main class="sheet">
+${labels.join('\n')}
+</main>
+</body>
+</html>
+`;
+  return { section, html, count: items.length };
+}
+
+/** Where `labels` writes a section's page unless told: DATA_DIR/labels/<section>.html. */
+export function labelsFile(dataDir: string, section: string): string {
+  // The section comes from the register; anything but letters and digits becomes a dash.
+  const name = section.replace(/[^\p{L}\p{N}]+/gu, '-').replace(/^-+|-+$/g, '') || 'section';
+  return resolve(join(dataDir, 'labels', `${name}.html`));
+}
+
+export function writeLabels(path: string, html: string): void {
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, html);
+}

@@ -1,0 +1,142 @@
+// The parents' side in demos and tests, as the desk plays it: the demo's parents' app accounts,
+// conversations and one open invitation; a guardian's message, an invitation accepted, a pending
+// account approved; and the list of guardians with their identifiers and link state.
+import { randomBytes, randomUUID } from 'node:crypto';
+import type { Db } from '../../db/index.js';
+import type { ParentMessagesTable, ParentUsersTable } from './schema.js';
+import type { Insertable } from 'kysely';
+import { sha256Hex } from '../attendance/codes.js';
+import { codeKey } from '../people/people-lookup.js';
+import { acceptInvite, approveParent } from './guardian-invites.js';
+import { parentSay } from './parent-chat.js';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+// Guardian (adult id suffix), account state; the demo's parents' app accounts.
+const ACCOUNTS: [string, 'linked' | 'pending'][] = [
+  ['ad01m', 'linked'],
+  ['ad04m', 'linked'],
+  ['ad06m', 'linked'],
+  ['ad09m', 'linked'],
+  ['ad03f', 'pending'],
+];
+
+// Guardian, sender, text, minutes before seeding, whether its reader has read it.
+const MESSAGES: [string, 'parent' | 'auto' | 'staff', string, number, boolean][] = [
+  ['ad01m', 'parent', 'السلام عليكم، هل يمكن أن يأخذ ابني دواء السعال بعد الغداء؟', 2 * 24 * 60 + 30, true],
+  ['ad01m', 'auto', 'شكراً لرسالتك، سيرد عليك فريق الروضة في أقرب وقت.', 2 * 24 * 60 + 29, true],
+  ['ad01m', 'staff', 'وعليكم السلام، نعم، بشرط إحضار الوصفة الطبية صباحاً.', 2 * 24 * 60 - 10, true],
+  ['ad01m', 'parent', 'أحضرت الوصفة اليوم مع المحفظة، شكراً جزيلاً', 25, false],
+  ['ad01m', 'parent', 'وهل نام جيداً بعد الظهر؟', 22, false],
+  ['ad04m', 'parent', 'سيتأخر والده في الاستلام اليوم حتى الساعة الخامسة', 70, false],
+  ['ad06m', 'parent', 'هل الرحلة إلى حديقة التجارب يوم الخميس؟', 26 * 60, true],
+  ['ad06m', 'staff', 'نعم، يوم الخميس على الساعة التاسعة. لا تنسي القبعة وقارورة الماء.', 25 * 60, false],
+];
+
+/** The demo's parents' app: accounts, their conversations, and an open invitation of child 2's father. */
+export async function seedDemoParents(db: Db, kg: string, staffName: string, nowMs: number): Promise<void> {
+  const at = (minutesBefore: number) => new Date(nowMs - minutesBefore * MINUTE).toISOString();
+  const users: Insertable<ParentUsersTable>[] = [];
+  for (const [adult, status] of ACCOUNTS) {
+    const row = await db.selectFrom('adults').select(['name', 'phone']).where('id', '=', `${kg}-${adult}`).executeTakeFirstOrThrow();
+    // The pending account registered with another number than the one the kindergarten has.
+    const phone = status === 'linked' ? row.phone : '0799000103';
+    users.push({ id: `${kg}-pu-${adult}`, kindergarten_id: kg, adult_id: `${kg}-${adult}`, name: row.name, phone, status, created_at: at(10 * 24 * 60), linked_at: status === 'linked' ? at(10 * 24 * 60) : null });
+  }
+  const messages: Insertable<ParentMessagesTable>[] = MESSAGES.map(([adult, sender, text, before, read]) => ({
+    kindergarten_id: kg,
+    user_id: `${kg}-pu-${adult}`,
+    sender,
+    text,
+    by_name: sender === 'staff' ? staffName : null,
+    account_id: null,
+    at: at(before),
+    read_at: read ? at(before - 5) : null,
+  }));
+  await db.transaction().execute(async (trx) => {
+    await trx.insertInto('parent_users').values(users).execute();
+    await trx.insertInto('parent_messages').values(messages).execute();
+    await trx
+      .insertInto('guardian_invites')
+      .values({
+        id: randomUUID(),
+        kindergarten_id: kg,
+        adult_id: `${kg}-ad02f`,
+        child_id: `${kg}-ch02`,
+        // Nobody holds this invitation's token: it only shows the state «مدعو».
+        token_hash: sha256Hex(randomBytes(32).toString('base64url')),
+        account_id: `${kg}-admin`,
+        created_at: at(3 * 60),
+        expires_at: new Date(nowMs + 69 * HOUR).toISOString(),
+        used_at: null,
+        replaced_at: null,
+      })
+      .execute();
+  });
+}
+
+/** A guardian named by adult id, pickup card code, or (part of) the name. */
+async function guardianNamed(db: Db, kg: string, wanted: string): Promise<{ id: string; name: string }> {
+  const rows = await db
+    .selectFrom('adults')
+    .innerJoin('child_adults', 'child_adults.adult_id', 'adults.id')
+    .select(['adults.id', 'adults.name', 'adults.card_key'])
+    .distinct()
+    .where('adults.kindergarten_id', '=', kg)
+    .where('child_adults.role', '=', 'guardian')
+    .execute();
+  const w = wanted.trim();
+  const exact = rows.filter((r) => r.id === w || r.name === w || (r.card_key !== null && r.card_key === codeKey(w)));
+  const found = exact.length ? exact : rows.filter((r) => w !== '' && r.name.includes(w));
+  if (!found.length) throw new Error(`لا يوجد ولي بهذا الاسم أو المعرّف: ${w}. القائمة: npm run desk -- guardians`);
+  if (found.length > 1) throw new Error(`أكثر من ولي بهذا الاسم: ${found.map((r) => `${r.name} (${r.id})`).join('، ')}`);
+  return found[0];
+}
+
+/** `parent-say`: the guardian writes to the kindergarten from the parents' app. */
+export async function deskParentSay(db: Db, kg: string, who: string, text: string, nowMs = Date.now()): Promise<string> {
+  const guardian = await guardianNamed(db, kg, who);
+  const user = await db.selectFrom('parent_users').select('id').where('kindergarten_id', '=', kg).where('adult_id', '=', guardian.id).executeTakeFirst();
+  if (!user) throw new Error(`ليس لـ${guardian.name} حساب في تطبيق الأولياء: ادعه من ملف طفله ثم npm run desk -- invite-accept <الرابط>`);
+  if (!text.trim()) throw new Error('اكتب نص الرسالة');
+  await parentSay(db, kg, user.id, text.trim(), nowMs);
+  return `أرسل ${guardian.name} رسالة إلى الروضة`;
+}
+
+/** `invite-accept`: the guardian opens the invitation and creates an account (`phone`: the number given). */
+export async function deskInviteAccept(db: Db, link: string, who: { name?: string; phone?: string } = {}, nowMs = Date.now()): Promise<string> {
+  const accepted = await acceptInvite(db, link, who, nowMs);
+  return accepted.state === 'linked'
+    ? `تم ربط ${accepted.guardianName} بطفله ${accepted.childName} في تطبيق الأولياء`
+    : `سجّل ${accepted.guardianName} برقم هاتف يختلف عن المسجَّل: الربط بانتظار موافقة الروضة (npm run desk -- parent-approve ${accepted.guardianName})`;
+}
+
+/** `parent-approve`: the kindergarten's computer approves a pending account. */
+export async function deskParentApprove(db: Db, kg: string, who: string, nowMs = Date.now()): Promise<string> {
+  const guardian = await guardianNamed(db, kg, who);
+  if (!(await approveParent(db, kg, guardian.id, nowMs))) throw new Error(`لا ينتظر حساب ${guardian.name} موافقة الروضة`);
+  return `وافقت الروضة على حساب ${guardian.name}: الولي مرتبط الآن`;
+}
+
+const STATE_TEXT: Record<string, string> = { linked: 'مرتبط', pending: 'بانتظار الموافقة' };
+
+/** `guardians [child]`: each child's guardians with their identifier and their parents' app account. */
+export async function deskGuardians(db: Db, kg: string, child?: string): Promise<string> {
+  let q = db
+    .selectFrom('child_adults')
+    .innerJoin('children', 'children.id', 'child_adults.child_id')
+    .innerJoin('adults', 'adults.id', 'child_adults.adult_id')
+    .leftJoin('parent_users', 'parent_users.adult_id', 'adults.id')
+    .select(['children.code', 'children.name as child', 'adults.id', 'adults.name', 'adults.card_code', 'child_adults.relation', 'parent_users.status'])
+    .where('child_adults.kindergarten_id', '=', kg)
+    .where('child_adults.role', '=', 'guardian')
+    .where('children.active', '=', 1);
+  const w = child?.trim();
+  if (w) q = q.where((eb) => eb.or([eb('children.code_key', '=', codeKey(w)), eb('children.name', 'like', `%${w}%`), eb('children.id', '=', w)]));
+  const rows = await q.orderBy('children.code').orderBy('child_adults.position').execute();
+  if (!rows.length) throw new Error(`لا يوجد طفل بهذا الاسم أو الرمز: ${w}`);
+  return rows
+    .map((r) => `${r.code}  ${r.child}  ·  ${r.relation}: ${r.name}  ${r.id}${r.card_code ? `  ${r.card_code}` : ''}${r.status ? `  [${STATE_TEXT[r.status] ?? r.status}]` : ''}`)
+    .join('\n');
+}
