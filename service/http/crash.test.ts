@@ -51,17 +51,19 @@ describe.each(engines)('a service killed mid-flight on $name', (engine) => {
     const answered = new Map<string, unknown>();
     let answers = 0;
     const target = service;
-    const flights = recordings.map((r) =>
-      send(target.url, r).then(
-        (res) => {
-          answers++;
-          if (answers === 60) void killed(target.child);
-          if (res.status === 200) answered.set(r.clientId, res.body);
-        },
-        () => undefined, // cut off by the kill
-      ),
-    );
-    await Promise.all(flights);
+    // A steady stream, 32 in flight at a time, so that the kill always finds recordings in
+    // flight and others not yet sent, however fast the service answers.
+    const queue = [...recordings];
+    const lane = async () => {
+      for (let r = queue.shift(); r; r = queue.shift()) {
+        const res = await send(target.url, r).catch(() => null); // null: cut off by the kill
+        if (!res) continue;
+        answers++;
+        if (answers === 60) void killed(target.child);
+        if (res.status === 200) answered.set(r.clientId, res.body);
+      }
+    };
+    await Promise.all(Array.from({ length: 32 }, lane));
     await killed(target.child);
     expect(answered.size).toBeGreaterThan(0);
     expect(answered.size).toBeLessThan(recordings.length);
