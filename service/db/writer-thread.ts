@@ -45,7 +45,7 @@ export async function startWriterThread<J, A>(entry: URL, settings: unknown): Pr
 
   const start = () =>
     new Promise<Worker>((resolve, reject) => {
-      const worker = new Worker(BOOT, { eval: true, execArgv: [], workerData: { entry: entry.href, tsx, settings } });
+      const worker = new Worker(BOOT, { eval: true, workerData: { entry: entry.href, tsx, settings } });
       worker.on('message', (m: FromThread<A>) => {
         if ('ready' in m) {
           ready = worker;
