@@ -53,6 +53,14 @@ module.exports = {
       to: { path: '^phone/(app|attendance|pairing|home|children|class-day|records|care|inventory|staff)/' },
     },
     {
+      name: 'attendance-flow-below-its-screens',
+      severity: 'error',
+      comment:
+        'The screens of the scan (chrome, sheets, result card, block alert, history) call its recordings; a recording that called a screen back would close the circle they once had.',
+      from: { path: '^phone/attendance/flow\\.ts$' },
+      to: { path: '^phone/attendance/', pathNot: '^phone/attendance/(state|scan-result)\\.ts$' },
+    },
+    {
       name: 'features-below-app',
       severity: 'error',
       comment: 'A feature gets the shell through its ModuleContext, never by importing the app.',

@@ -3,7 +3,7 @@
 // phone pays for it before the tab answers a tap. The reference, in the same run, is the list
 // with every row at once (as it was before the list laid out only what is on screen), drawn by
 // the same function with no IntersectionObserver to page by.
-import { ui } from '../phone/core/ui-state.js';
+import { childrenUi } from '../phone/children/state.js';
 import { renderChildrenList } from '../phone/children/children.js';
 import { save } from '../phone/core/store.js';
 import { benchChildrenList, SIZES } from './fixtures.js';
@@ -28,9 +28,9 @@ function renderAndLayout(rounds: number): number {
 export function measureChildrenList(): Figure[] {
   document.body.innerHTML = `<div id="app"><div class="tab tab--children"><p id="kidsCount"></p><div id="kidsSum"></div><div class="kids__chips" id="kidsChips"></div><input class="input" id="kq" type="search"><div class="kids" id="kids"></div></div></div>`;
   save({ scope: { all: true }, prefs: {} });
-  ui.kids = benchChildrenList();
-  ui.kidsFilter = 'all';
-  delete ui.kidsOffline;
+  childrenUi.kids = benchChildrenList();
+  childrenUi.kidsFilter = 'all';
+  delete childrenUi.kidsOffline;
 
   const ms = renderAndLayout(7);
   const shown = document.querySelectorAll('#kids [data-file]').length;

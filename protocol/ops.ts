@@ -1,41 +1,52 @@
-// One entry per `call` operation: its arguments (without `now`, which every call carries) and
-// its result. Each domain declares its own interface in protocol/ops/<domain>.ts, with the list
-// of its operations that are recordings; Ops and RECORDINGS join them, so the phone's `call` and
-// `queueCall` and the service's operation table are typed from one place.
+// Every `call` operation of the wire contract: each domain's table in protocol/ops/<domain>.ts,
+// joined once here so that the phone's `call` and `queueCall`, its outbox and the service's
+// operation table are typed from one place. The service keeps its own list of domains
+// (service/domains/index.ts), whose handlers must match this table exactly.
 import type { CallStamp } from './envelope.js';
-import type { SystemOps } from './ops/system.js';
-import { ATTENDANCE_RECORDINGS, type AttendanceOps } from './ops/attendance.js';
-import type { HomeOps } from './ops/home.js';
-import { STAFF_RECORDINGS, type StaffOps } from './ops/staff.js';
-import { CARE_RECORDINGS, type CareOps } from './ops/care.js';
-import { CLASS_DAY_RECORDINGS, type ClassDayOps } from './ops/class-day.js';
-import type { KitchenOps } from './ops/kitchen.js';
-import { MEDICINE_RECORDINGS, type MedicineOps } from './ops/medicine.js';
-import { TASKS_RECORDINGS, type TasksOps } from './ops/tasks.js';
-import type { RecordsOps } from './ops/records.js';
-import { EVACUATION_RECORDINGS, type EvacuationOps } from './ops/evacuation.js';
-import { GROUP_PHOTO_RECORDINGS, type GroupPhotoOps } from './ops/group-photo.js';
-import { NOTICES_RECORDINGS, type NoticesOps } from './ops/notices.js';
-import { PARENTS_RECORDINGS, type ParentsOps } from './ops/parents.js';
-import { RECORD_SAVE_RECORDINGS, type RecordSaveOps } from './ops/record-saves.js';
-import { INVENTORY_RECORDINGS, type InventoryOps } from './ops/inventory.js';
 import type { OpSpec } from './op-spec.js';
+import { ATTENDANCE_OPS } from './ops/attendance.js';
+import { CARE_OPS } from './ops/care.js';
+import { CLASS_DAY_OPS } from './ops/class-day.js';
+import { EVACUATION_OPS } from './ops/evacuation.js';
+import { GROUP_PHOTO_OPS } from './ops/group-photo.js';
+import { HOME_OPS } from './ops/home.js';
+import { INVENTORY_OPS } from './ops/inventory.js';
+import { KITCHEN_OPS } from './ops/kitchen.js';
+import { MEDICINE_OPS } from './ops/medicine.js';
+import { NOTICES_OPS } from './ops/notices.js';
+import { PARENTS_OPS } from './ops/parents.js';
+import { RECORD_SAVE_OPS } from './ops/record-saves.js';
+import { RECORDS_OPS } from './ops/records.js';
+import { STAFF_OPS } from './ops/staff.js';
+import { SYSTEM_OPS } from './ops/system.js';
+import { TASKS_OPS } from './ops/tasks.js';
 
-// Domains add themselves here, and their recordings to RECORDINGS.
-export interface Ops extends SystemOps, AttendanceOps, HomeOps, StaffOps, ClassDayOps, CareOps, MedicineOps, KitchenOps, TasksOps, RecordsOps, EvacuationOps, GroupPhotoOps, NoticesOps, ParentsOps, RecordSaveOps, InventoryOps {}
+type Table = Readonly<Record<string, OpSpec<never, unknown>>>;
+type Joined<T extends readonly Table[]> = T extends readonly [infer H, ...infer Rest extends readonly Table[]] ? H & Joined<Rest> : unknown;
 
-/** Recordings: sent with a client identifier (the service refuses one without), idempotent by
- * it, and held for the kindergarten's computer in `local` link mode. */
-export const RECORDINGS = [...ATTENDANCE_RECORDINGS, ...STAFF_RECORDINGS, ...CLASS_DAY_RECORDINGS, ...CARE_RECORDINGS, ...MEDICINE_RECORDINGS, ...TASKS_RECORDINGS, ...EVACUATION_RECORDINGS, ...GROUP_PHOTO_RECORDINGS, ...NOTICES_RECORDINGS, ...PARENTS_RECORDINGS, ...RECORD_SAVE_RECORDINGS, ...INVENTORY_RECORDINGS] as const;
+/** The domains' tables as one; an operation name declared twice is refused. */
+export function joinOps<T extends readonly Table[]>(...tables: T): Joined<T> {
+  const all: Record<string, OpSpec<never, unknown>> = Object.create(null);
+  for (const table of tables) {
+    for (const [name, spec] of Object.entries(table)) {
+      if (name in all) throw new Error(`operation declared twice: ${name}`);
+      all[name] = spec;
+    }
+  }
+  return Object.freeze(all) as Joined<T>;
+}
 
+export const OPS = joinOps(SYSTEM_OPS, ATTENDANCE_OPS, HOME_OPS, STAFF_OPS, CLASS_DAY_OPS, CARE_OPS, MEDICINE_OPS, KITCHEN_OPS, TASKS_OPS, RECORDS_OPS, EVACUATION_OPS, GROUP_PHOTO_OPS, NOTICES_OPS, PARENTS_OPS, RECORD_SAVE_OPS, INVENTORY_OPS);
+
+export type Ops = typeof OPS;
 export type OpName = keyof Ops & string;
-export type RecordingName = (typeof RECORDINGS)[number];
+export type RecordingName = { [K in OpName]: Ops[K] extends OpSpec<never, unknown, true> ? K : never }[OpName];
 
 export function isRecording(op: string): op is RecordingName {
-  return (RECORDINGS as readonly string[]).includes(op);
+  return (OPS as Record<string, OpSpec<never, unknown> | undefined>)[op]?.recording === true;
 }
 export type OpArgs<K extends OpName> = Ops[K] extends OpSpec<infer A, unknown> ? A : never;
-export type OpResult<K extends OpName> = Ops[K] extends OpSpec<unknown, infer R> ? R : never;
+export type OpResult<K extends OpName> = Ops[K] extends OpSpec<never, infer R> ? R : never;
 
 /** What the body of `call` carries. */
 export interface CallBody<K extends OpName = OpName> {

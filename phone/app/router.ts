@@ -10,7 +10,7 @@ import { clearFeatureState, features, pushedPages } from './features.js';
 import { buildShell, switchTab } from './shell.js';
 
 export { appRoot, replacePage } from './shell.js';
-import { accountHistory, ui } from '../core/ui-state.js';
+import { ui } from '../core/ui-state.js';
 
 /** The last update check said the installed build may no longer be used, and named the new one. */
 function updateRequired(): boolean {
@@ -40,7 +40,7 @@ export function route(): void {
   }
   if (data.account) ui.account = data.account;
   // The history on screen is the account's own, whoever used the phone before.
-  ui.history = accountHistory();
+  features.loadAccountHistory?.();
   features.startStampPolling?.();
   buildShell();
   switchTab(ui.tabName || 'home');

@@ -1,12 +1,10 @@
 // The pickup-block alert: a full-screen stop over everything when an adult is barred from taking
-// a child. It stops a running scan and can only be left with its button; the back key does
-// nothing while it is up (the shell asks `blockAlertOnScreen`).
-import { ui } from '../core/ui-state.js';
+// a child (the scan stops before it shows). It can only be left with its button; the back key
+// does nothing while it is up (the shell asks `blockAlertOnScreen`).
 import { resetDuplicate } from '../core/scanner.js';
 import { vibrate } from '../ui/haptics.js';
 import { elementOf, html } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
-import { actions } from './actions.js';
 
 const ALERT_ID = 'pickupAlert';
 const SECOND_BUZZ_MS = 600;
@@ -24,7 +22,6 @@ export interface BlockedResult {
 
 /** Shows the alert for a `pickup_blocked` result; `children` names every child concerned. */
 export function showBlockAlert(result: BlockedResult, children?: string[]): void {
-  if (ui.scanning) actions.stopAttendanceScan();
   document.getElementById(ALERT_ID)?.remove();
   // The result's person is the child (or the children): never name it as the barred adult.
   const adult: NonNullable<BlockedResult['blocked']> = result.blocked ?? { name: '' };

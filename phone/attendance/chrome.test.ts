@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { handleBack } from '../app/back.js';
-import { initUi, ui } from '../core/ui-state.js';
+import { initUi } from '../core/ui-state.js';
+import { attendanceUi } from './state.js';
 import { scanOnce, stopScanner } from '../core/scanner.js';
 import { data, loadStore } from '../core/store.js';
 import { usePlatform } from '../platform/index.js';
@@ -181,7 +182,7 @@ describe('the mode segment', () => {
     document.querySelector<HTMLElement>('#scanModeSeg [data-v="exit"]')!.click();
     sim().scan('K-1');
     expect(codes).toEqual(['K-1', 'K-1']);
-    expect(ui.mode).toBe('exit');
+    expect(attendanceUi.mode).toBe('exit');
     expect(data.prefs?.mode).toBe('exit');
     expect(document.querySelector<HTMLElement>('#modeSeg .is-on')?.dataset.v).toBe('exit');
     expect(document.getElementById('modeHint')?.textContent).toBe('كل مسح يسجّل خروجاً');

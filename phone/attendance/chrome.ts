@@ -3,14 +3,13 @@
 // follows the code in view, a flash for the outcome and a result area for hint, waiting and
 // result cards. At most one exists; showing a new one removes the one on screen.
 import type { ScanChromeHandle, ScanChromeOptions } from '../ui/feature.js';
-import { ui } from '../core/ui-state.js';
+import { attendanceUi } from './state.js';
 import { cancelScanOnce, focusAt, resetDuplicate, toggleTorch, torchOn } from '../core/scanner.js';
 import type { ScanMode } from '../core/store.js';
 import type { ScanTrackEvent } from '../platform/index.js';
 import { elementOf, html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
 import { bindSeg } from '../ui/nav.js';
-import { actions } from './actions.js';
 import { SCAN_MODES, setScanMode } from './scan-modes.js';
 
 interface Box {
@@ -40,6 +39,7 @@ const state = {
   layer: null as HTMLElement | null,
   handle: null as ScanChromeHandle | null,
   onClose: null as (() => void) | null,
+  onStop: null as (() => void) | null,
   once: false,
   hint: null as ScanChromeOptions['hint'],
   placed: null as Box | null,
@@ -198,7 +198,7 @@ function focusRing(x: number, y: number): void {
 function close(): void {
   if (state.onClose) state.onClose();
   else if (state.once) cancelScanOnce();
-  else actions.stopAttendanceScan();
+  else state.onStop?.();
 }
 
 function hintCard(hint: ScanChromeOptions['hint']): Raw {
@@ -209,7 +209,7 @@ function layerMarkup(o: ScanChromeOptions, modes: boolean): Raw {
   const seg = modes
     ? html`<div class="seg scan-chrome__seg" id="scanModeSeg" role="tablist"><span class="seg__pill" aria-hidden="true"></span>${SCAN_MODES.map(
         ({ value, label }) =>
-          html`<button type="button" role="tab" class="${value === ui.mode ? 'seg__btn is-on' : 'seg__btn'}" aria-selected="${value === ui.mode ? 'true' : 'false'}" data-v="${value}">${label}</button>`,
+          html`<button type="button" role="tab" class="${value === attendanceUi.mode ? 'seg__btn is-on' : 'seg__btn'}" aria-selected="${value === attendanceUi.mode ? 'true' : 'false'}" data-v="${value}">${label}</button>`,
       )}</div>`
     : '';
   const torch = torchOn();
@@ -263,6 +263,7 @@ export function showScanChrome(o: ScanChromeOptions): ScanChromeHandle {
   state.layer = layer;
   state.once = once;
   state.onClose = o.onClose ?? null;
+  state.onStop = o.onStop ?? null;
   state.hint = o.hint ?? null;
   bindLayer(layer);
   if (modes) {
@@ -282,12 +283,12 @@ export function showScanChrome(o: ScanChromeOptions): ScanChromeHandle {
   return handle;
 }
 
-/** Removes the chrome and forgets its handle and close action. */
+/** Removes the chrome and forgets its handle and close actions. */
 export function hideScanChrome(): void {
   for (const timer of [state.frameTimer, state.lostTimer, state.flashTimer, state.focusTimer]) clearTimeout(timer);
   state.layer?.remove();
   document.getElementById('scanChrome')?.remove();
-  Object.assign(state, { layer: null, handle: null, onClose: null, once: false, hint: null, placed: null, points: null, frameQueued: false });
+  Object.assign(state, { layer: null, handle: null, onClose: null, onStop: null, once: false, hint: null, placed: null, points: null, frameQueued: false });
 }
 
 /** The handle of the chrome on screen, or null. */

@@ -7,6 +7,7 @@ import { refreshRoster } from '../core/roster.js';
 import { currentAccount, handleAuthError, modeLabel, seesPeople, type Can } from '../core/session.js';
 import { data, save } from '../core/store.js';
 import { ui } from '../core/ui-state.js';
+import { attendanceUi } from './state.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
 import { chip } from '../ui/markup.js';
@@ -67,12 +68,12 @@ export function renderKpis(): Raw | '' {
   const kids = seesPeople('children', flags);
   const staff = seesPeople('employees', flags);
   if (!kids && !staff) return '';
-  const summary = (ui.summary ?? null) as Summary | null;
+  const summary = (attendanceUi.summary ?? null) as Summary | null;
   const main = summary ? (kids ? summary.children : summary.employees) : undefined;
   const staffFigures = kids && summary?.employees ? summary.employees : undefined;
   const total = main?.total || 0;
   const here = present(main);
-  const live = ui.myDayOffline ? chip('بدون اتصال', 'neutral', true) : chip('مباشر', 'ok', true, true);
+  const live = shell.features.classDayOffline?.() ? chip('بدون اتصال', 'neutral', true) : chip('مباشر', 'ok', true, true);
   const pending = pendingCount();
   const third = staffFigures
     ? stat('briefcase', 'ok', present(staffFigures), 'موظفون هنا')
@@ -117,7 +118,7 @@ export async function bootstrap(): Promise<void> {
     if (handleAuthError(err)) return;
     const slot = document.getElementById('kpis');
     // Figures shown before stay on screen; only a first failure is reported in the slot.
-    if (slot && !ui.summary) {
+    if (slot && !attendanceUi.summary) {
       slot.innerHTML = String(html`<div class="notice notice--bad">${icon('alertCircle', 20)}<span>${errorText(err)}</span></div>`);
     }
     return;
@@ -126,7 +127,7 @@ export async function bootstrap(): Promise<void> {
   ui.account = reply.account as typeof ui.account;
   save({ account: ui.account ?? undefined, scope: reply.scope ?? undefined, mode: reply.mode ?? data.mode });
   shell.rebuildShell();
-  ui.summary = reply.summary ?? null;
+  attendanceUi.summary = reply.summary ?? null;
   refreshKpis();
   void refreshRoster();
 }
@@ -134,7 +135,7 @@ export async function bootstrap(): Promise<void> {
 /** Refreshes the figures alone; a failure keeps the old ones. */
 export async function loadSummary(): Promise<void> {
   try {
-    ui.summary = await api.call('summary', {});
+    attendanceUi.summary = await api.call('summary', {});
     noteReach();
   } catch (err) {
     noteReach(err);

@@ -7,8 +7,10 @@ import { data, save } from '../core/store.js';
 import { opReply, stubService } from '../core/test-service.js';
 import { leaveSession, route } from '../app/router.js';
 import { buildShell } from '../app/shell.js';
-import { initUi, ui } from '../core/ui-state.js';
-import { addHistory, MSG_COMPLETED, MSG_NEEDS_COMPLETING, renderPendingBar, shellOutboxListener } from './history.js';
+import { initUi } from '../core/ui-state.js';
+import { attendanceUi } from './state.js';
+import { addHistory, MSG_COMPLETED, MSG_NEEDS_COMPLETING, renderPendingBar } from './history.js';
+import { bindHistory, shellOutboxListener } from './outcomes.js';
 
 beforeEach(() => {
   stubService(() => 'network');
@@ -24,10 +26,11 @@ afterEach(() => {
   document.getElementById('qxBanner')?.remove();
 });
 
-/** A home-like page with the history list and the pending bar. */
+/** A home-like page with the history list and the pending bar, bound as the home tab binds its cards. */
 function mountLists(): void {
   buildShell();
   document.getElementById('tabHost')!.innerHTML = '<div id="pendingBar"></div><span id="historyCount"></span><div id="history"></div>';
+  bindHistory();
 }
 
 const rows = () =>
@@ -43,10 +46,10 @@ describe('addHistory', () => {
   it('keeps the newest 40, in the store as well', () => {
     mountLists();
     for (let i = 1; i <= 41; i++) addHistory({ ok: true, person: { name: `طفل ${i}` }, message: 'تم' });
-    expect(ui.history).toHaveLength(40);
+    expect(attendanceUi.history).toHaveLength(40);
     expect((data.history as unknown[]).length).toBe(40);
-    expect(ui.history[0].name).toBe('طفل 41');
-    expect(ui.history.at(-1)?.name).toBe('طفل 2');
+    expect(attendanceUi.history[0].name).toBe('طفل 41');
+    expect(attendanceUi.history.at(-1)?.name).toBe('طفل 2');
     expect(document.querySelectorAll('#history .hist__row')).toHaveLength(40);
     expect(document.getElementById('historyCount')?.textContent).toBe('40');
   });
@@ -55,7 +58,7 @@ describe('addHistory', () => {
     mountLists();
     addHistory({ ok: true, clientId: 'c1', action: 'exit', person: { name: 'آدم' }, message: 'خروج' });
     addHistory({ ok: false, code: 'offline', person: { name: 'مريم' }, message: 'محفوظ' }, 'offline');
-    expect(ui.history.map((e) => [e.clientId, e.status, e.at])).toEqual([
+    expect(attendanceUi.history.map((e) => [e.clientId, e.status, e.at])).toEqual([
       [null, 'offline', '08:05'],
       ['c1', 'ok', '08:05'],
     ]);
@@ -70,8 +73,8 @@ describe('the shell outbox listener', () => {
     mountLists();
     addHistory({ ok: false, code: 'offline', clientId: 'c1', person: { name: 'آدم بن عيسى' }, message: 'محفوظ' }, 'offline');
     shellOutboxListener(event({ result: { ok: true, action: 'entry', message: 'دخول 08:05', person: { name: 'آدم بن عيسى' } } }));
-    expect(ui.history).toHaveLength(1);
-    expect(ui.history[0]).toMatchObject({ ok: true, status: 'ok', action: 'entry', message: 'دخول 08:05' });
+    expect(attendanceUi.history).toHaveLength(1);
+    expect(attendanceUi.history[0]).toMatchObject({ ok: true, status: 'ok', action: 'entry', message: 'دخول 08:05' });
     expect(rows()[0].cls).toBe('hist__row--ok');
     expect(bannerText()).toContain('آدم بن عيسى');
     expect(bannerText()).toContain('وصل التسجيل إلى الروضة — دخول 08:05');
@@ -81,7 +84,7 @@ describe('the shell outbox listener', () => {
     mountLists();
     const asked = { ok: false, code: 'needs_person', action: 'exit', message: 'من يستلم الطفل؟', person: { id: 'k1', name: 'آدم' }, people: [] };
     shellOutboxListener(event({ clientId: 'c9', label: 'آدم', result: asked }));
-    expect(ui.history[0]).toMatchObject({ clientId: 'c9', status: 'action', name: 'آدم', message: MSG_NEEDS_COMPLETING, res: asked });
+    expect(attendanceUi.history[0]).toMatchObject({ clientId: 'c9', status: 'action', name: 'آدم', message: MSG_NEEDS_COMPLETING, res: asked });
     expect(rows()[0]).toMatchObject({ cls: 'hist__row--action', button: true });
     document.querySelector<HTMLElement>('#history [data-hist]')!.click();
     expect(document.querySelector('.sheet__title')?.textContent).toBe('من يستلم الطفل؟');
@@ -94,7 +97,7 @@ describe('the shell outbox listener', () => {
     shellOutboxListener(event({ clientId: 'c9', label: 'آدم', result: asked }));
     document.querySelector<HTMLElement>('#history [data-hist]')!.click();
     document.querySelector<HTMLElement>('.sheet [data-a="skip"]')!.click();
-    await vi.waitFor(() => expect(ui.history.find((e) => e.clientId === 'c9')?.res).toBeUndefined());
+    await vi.waitFor(() => expect(attendanceUi.history.find((e) => e.clientId === 'c9')?.res).toBeUndefined());
     expect(sent.filter((r) => r.body.op === 'child')).toHaveLength(1);
     expect(rows().find((r) => r.text?.includes(MSG_COMPLETED))).toMatchObject({ button: false });
     expect(document.querySelector('#history [data-hist]')).toBeNull();
@@ -106,7 +109,7 @@ describe('the shell outbox listener', () => {
   ])('%s shows as refused', (_, result, message) => {
     mountLists();
     shellOutboxListener({ clientId: 'c2', status: 'done', result });
-    expect(ui.history[0]).toMatchObject({ ok: false, status: 'bad', message });
+    expect(attendanceUi.history[0]).toMatchObject({ ok: false, status: 'bad', message });
     expect(bannerText()).toContain('تسجيل لم يتم');
   });
 
@@ -116,14 +119,14 @@ describe('the shell outbox listener', () => {
     mountLists();
     document.getElementById('tabHost')!.insertAdjacentHTML('beforeend', '<input id="q"><div id="results"></div>');
     shellOutboxListener(event({ status: 'queued_pc', label: 'إلياس', result: { queued: true } }));
-    expect(ui.history[0]).toMatchObject({ status: 'queued_pc', name: 'إلياس', message: 'وصل إلى الخادم — ينتظر الحاسوب الرئيسي' });
+    expect(attendanceUi.history[0]).toMatchObject({ status: 'queued_pc', name: 'إلياس', message: 'وصل إلى الخادم — ينتظر الحاسوب الرئيسي' });
     expect(bannerText()).toBe('');
     expect(document.getElementById('results')!.childElementCount).toBe(0);
 
     entry.state = 'in';
     shellOutboxListener(event({ result: { ok: true, message: 'دخول' } }));
-    expect(ui.history).toHaveLength(1);
-    expect(ui.history[0].status).toBe('ok');
+    expect(attendanceUi.history).toHaveLength(1);
+    expect(attendanceUi.history[0].status).toBe('ok');
     // The row that offered the arrival now offers the departure.
     await vi.waitFor(() => expect(document.querySelector('#results [data-mark]')?.textContent).toBe('خروج'));
   });
@@ -131,7 +134,7 @@ describe('the shell outbox listener', () => {
   it.each(['invSetLine', 'invScan', 'evacSave', 'careSave'])('leaves the history alone for %s', (op) => {
     mountLists();
     shellOutboxListener(event({ op, result: { ok: true } }));
-    expect(ui.history).toEqual([]);
+    expect(attendanceUi.history).toEqual([]);
     expect(bannerText()).toBe('');
   });
 });
@@ -152,14 +155,14 @@ describe('one phone, several accounts', () => {
     expect(history()).toContain('آدم');
 
     await switchTo('cook', { childrenView: false });
-    expect(ui.history).toEqual([]);
+    expect(attendanceUi.history).toEqual([]);
     expect(history()).not.toContain('آدم');
     shellOutboxListener(event({ clientId: 'c2', label: 'مريم', result: { ok: false, message: 'غير مسموح', person: { name: 'مريم' } } }));
     expect(history()).toContain('غير مسموح');
     expect(history() + bannerText()).not.toContain('مريم');
 
     await switchTo('teacher');
-    expect(ui.history.map((e) => e.clientId)).toEqual(['c1']);
+    expect(attendanceUi.history.map((e) => e.clientId)).toEqual(['c1']);
     expect(history()).toContain('آدم');
   });
 
@@ -168,16 +171,16 @@ describe('one phone, several accounts', () => {
     addHistory({ ok: false, code: 'offline', clientId: 'c1', person: { name: 'آدم' }, message: 'محفوظ' }, 'offline');
     await switchTo('director');
     shellOutboxListener(event({ account: 'teacher', result: { ok: true, message: 'أُعطيت الجرعة' } }));
-    expect(ui.history).toEqual([]);
+    expect(attendanceUi.history).toEqual([]);
     expect(bannerText()).toBe('');
     await switchTo('teacher');
-    expect(ui.history).toMatchObject([{ clientId: 'c1', status: 'ok', message: 'أُعطيت الجرعة' }]);
+    expect(attendanceUi.history).toMatchObject([{ clientId: 'c1', status: 'ok', message: 'أُعطيت الجرعة' }]);
   });
 
-  it('rows stored before rows carried an account go to the session open at start-up', () => {
-    save({ history: [{ clientId: 'old', ok: true, status: 'ok', name: 'آدم', message: '' }] });
+  it('start-up takes the stored scan preferences, and gives rows stored before rows carried an account to the session open', () => {
+    save({ prefs: { mode: 'exit', target: 'employees' }, history: [{ clientId: 'old', ok: true, status: 'ok', name: 'آدم', message: '' }] });
     initUi();
-    expect(ui.history).toMatchObject([{ clientId: 'old', account: '1' }]);
+    expect(attendanceUi).toMatchObject({ mode: 'exit', target: 'employees', history: [{ clientId: 'old', account: '1' }] });
   });
 });
 

@@ -1,19 +1,16 @@
-// The scan history (each account's last 40 scans and markings, newest first, with their outcome),
-// the home tab's bar of waiting recordings, and the shell's outbox listener that lands late
-// outcomes in the history and announces them in a banner. Several staff share a phone: the store
-// keeps every account's rows, the screen shows the open session's only.
+// The scan history (each account's last 40 scans and markings, newest first, with their outcome)
+// and its card, and the home tab's bar of waiting recordings; late outcomes land in it through
+// outcomes.ts. Several staff share a phone: the store keeps every account's rows, the screen shows
+// the open session's only.
 import { NOUNS } from '../../protocol/counts.js';
 import { callStamp } from '../core/api.js';
-import { flushOutbox, othersPendingCount, pendingCount, type OutboxEvent } from '../core/outbox.js';
+import { flushOutbox, othersPendingCount, pendingCount } from '../core/outbox.js';
 import { seesPeople } from '../core/session.js';
 import { save, sessionAccountId } from '../core/store.js';
-import { storedHistory, ui, type UiHistoryEntry } from '../core/ui-state.js';
+import { attendanceUi, storedHistory, type UiHistoryEntry } from './state.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
 import { count, emptyState } from '../ui/markup.js';
-import { banner } from '../ui/sheets.js';
-import { actions } from './actions.js';
-import { loadSummary, refreshHeaderChip } from './figures.js';
 import { shell } from './shell.js';
 
 export const HISTORY_MAX = 40;
@@ -24,7 +21,7 @@ export const MSG_SYNCED = 'وصل التسجيل إلى الروضة';
 export const MSG_COMPLETED = 'أُكمل التسجيل';
 
 /** What the history reads of a result record. */
-interface ResultLike {
+export interface ResultLike {
   ok?: boolean;
   clientId?: string;
   action?: string;
@@ -35,16 +32,14 @@ interface ResultLike {
 }
 
 const STATUSES = new Set(['ok', 'bad', 'warn', 'offline', 'queued_pc', 'action']);
-// Other features settle these themselves; their events only move the badge.
-const OWN_LISTENERS = new Set(['evacSave', 'careSave']);
 
-function asResult(value: unknown): ResultLike {
+export function asResult(value: unknown): ResultLike {
   return value && typeof value === 'object' ? (value as ResultLike) : {};
 }
 
 /** The name a row or its banner shows: a refusal names nobody to an account that may not see
  * children, since the person refused may be a child. */
-function shownName(entry: UiHistoryEntry): string {
+export function shownName(entry: UiHistoryEntry): string {
   return entry.ok || seesPeople('children') ? (entry.name ?? '') : '';
 }
 
@@ -62,29 +57,26 @@ export function addHistory(result: unknown, status?: string): void {
     account: sessionAccountId(),
   };
   if (entry.status === 'action') entry.res = result;
-  ui.history = [entry, ...ui.history];
+  attendanceUi.history = [entry, ...attendanceUi.history];
   saveHistory();
 }
 
 /** Stores one account's rows, cut to 40, beside the other accounts' rows. */
-function storeRows(account: string | undefined, rows: UiHistoryEntry[]): void {
+export function storeRows(account: string | undefined, rows: UiHistoryEntry[]): void {
   const others = storedHistory().filter((row) => row.account && row.account !== account);
   save({ history: [...(account ? rows : []), ...others] as Array<Record<string, unknown>> });
 }
 
 /** Cuts the history to 40, stores it, and redraws the list and the pending bar. */
 export function saveHistory(): void {
-  if (ui.history.length > HISTORY_MAX) ui.history = ui.history.slice(0, HISTORY_MAX);
-  storeRows(sessionAccountId(), ui.history);
+  if (attendanceUi.history.length > HISTORY_MAX) attendanceUi.history = attendanceUi.history.slice(0, HISTORY_MAX);
+  storeRows(sessionAccountId(), attendanceUi.history);
   const list = document.getElementById('history');
-  if (list) {
-    list.innerHTML = String(renderHistory());
-    bindHistory();
-  }
+  if (list) list.innerHTML = String(renderHistory());
   const count = document.getElementById('historyCount');
   if (count) {
-    count.textContent = String(ui.history.length);
-    count.hidden = !ui.history.length;
+    count.textContent = String(attendanceUi.history.length);
+    count.hidden = !attendanceUi.history.length;
   }
   renderPendingBar();
 }
@@ -108,8 +100,8 @@ function statusIcon(entry: UiHistoryEntry): string {
 
 /** The markup of the history list. */
 export function renderHistory(): Raw {
-  if (!ui.history.length) return emptyState('history', 'لم تُسجَّل عمليات بعد', 'كل مسح أو تسجيل يدوي يظهر هنا');
-  const rows = ui.history.map((entry, i) => {
+  if (!attendanceUi.history.length) return emptyState('history', 'لم تُسجَّل عمليات بعد', 'كل مسح أو تسجيل يدوي يظهر هنا');
+  const rows = attendanceUi.history.map((entry, i) => {
     const status = STATUSES.has(entry.status ?? '') ? entry.status : 'bad';
     const name = shownName(entry);
     const body = html`<span class="hist__ic">${icon(statusIcon(entry), 18)}</span><span class="item__main">${name ? html`<b class="item__title">${name}</b>` : ''}${entry.message ? html`<span class="item__sub hist__msg">${entry.message}</span>` : ''}</span><span class="hist__at num">${entry.at ?? ''}</span>`;
@@ -120,30 +112,13 @@ export function renderHistory(): Raw {
   return html`${rows}`;
 }
 
-// Rows whose completing sheet is open: a second tap meanwhile opens nothing.
-const completing = new Set<UiHistoryEntry>();
-
-/** Opens a row's sheet again; once it has sent its recording the row is no longer tappable, so a
- * second tap cannot send a second recording. */
-async function reopen(entry: UiHistoryEntry | undefined): Promise<void> {
-  if (!entry?.res || completing.has(entry)) return;
-  completing.add(entry);
-  try {
-    if (await actions.handleResult(entry.res, { fromHistory: true })) {
-      delete entry.res;
-      entry.message = MSG_COMPLETED;
-      saveHistory();
-    }
-  } finally {
-    completing.delete(entry);
-  }
-}
-
-/** Makes the reopenable rows of the history list respond to taps. */
-export function bindHistory(): void {
-  for (const row of document.querySelectorAll<HTMLElement>('#history [data-hist]')) {
-    row.addEventListener('click', () => void reopen(ui.history[Number(row.dataset.hist)]));
-  }
+/** The home tab's history card. */
+export function historyCard(): Raw {
+  const n = attendanceUi.history.length;
+  return html`<section class="card card--flush home-card hist-card" data-enter>
+  <div class="card__head hist-card__head"><h2 class="card__title">آخر العمليات</h2><span class="badge badge--soft" id="historyCount"${n ? '' : html` hidden`}>${n}</span></div>
+  <div class="hist" id="history">${renderHistory()}</div>
+</section>`;
 }
 
 /** Updates the home tab's badge and redraws the bar of waiting recordings when it is on screen. */
@@ -168,91 +143,3 @@ export function renderPendingBar(): void {
   });
 }
 
-function ignored(op: string | undefined): boolean {
-  return !!op && (op.startsWith('inv') || OWN_LISTENERS.has(op));
-}
-
-/** Lands an outcome in its row; whether it succeeded and whether it needs completing. */
-function applyOutcome(entry: UiHistoryEntry, event: OutboxEvent): { success: boolean; needs: boolean } {
-  const result = asResult(event.result);
-  const parts = Array.isArray(result.results) ? result.results.map(asResult) : [result];
-  const success = parts.every((p) => p.ok === true);
-  const needs = parts.some((p) => p.code === 'needs_person' || p.code === 'pick_children');
-  entry.ok = success;
-  entry.status = success ? 'ok' : needs ? 'action' : 'bad';
-  // A recording kept under its scanned code takes the name the service found for it.
-  if (result.person?.name) entry.name = result.person.name;
-  if (result.action) entry.action = result.action;
-  entry.message = needs
-    ? MSG_NEEDS_COMPLETING
-    : result.message ||
-      parts
-        .map((p) => p.message)
-        .filter(Boolean)
-        .join(' · ');
-  if (needs) entry.res = event.result;
-  else delete entry.res;
-  return { success, needs };
-}
-
-/** The row of an event in `rows`, made at their front when there is none yet. */
-function rowOf(rows: UiHistoryEntry[], event: OutboxEvent, account: string | undefined): UiHistoryEntry {
-  const found = rows.find((e) => e.clientId && e.clientId === event.clientId);
-  if (found) return found;
-  const result = asResult(event.result);
-  const entry: UiHistoryEntry = { clientId: event.clientId, ok: false, status: 'offline', name: result.person?.name || event.label || '', message: '', at: callStamp().time, account };
-  rows.unshift(entry);
-  return entry;
-}
-
-/** The outcome of another account's recording (sent before a logout took its session): it goes to
- * that account's rows, unseen and unannounced here. */
-function fileForAccount(account: string, event: OutboxEvent): void {
-  const rows = storedHistory().filter((row) => row.account === account);
-  const entry = rowOf(rows, event, account);
-  if (event.status === 'queued_pc') {
-    entry.status = 'queued_pc';
-    entry.message = MSG_QUEUED_PC;
-  } else applyOutcome(entry, event);
-  storeRows(account, rows.slice(0, HISTORY_MAX));
-  renderPendingBar();
-}
-
-/** The shell's outbox listener: a late outcome updates (or creates) its history entry and shows a banner. */
-export function shellOutboxListener(event: OutboxEvent): void {
-  if (ignored(event.op)) {
-    renderPendingBar();
-    return;
-  }
-  const account = sessionAccountId();
-  if (event.account && event.account !== account) {
-    fileForAccount(event.account, event);
-    return;
-  }
-  const entry = rowOf(ui.history, event, account);
-
-  if (event.status === 'queued_pc') {
-    entry.status = 'queued_pc';
-    entry.message = MSG_QUEUED_PC;
-    saveHistory();
-    refreshHeaderChip();
-    return;
-  }
-
-  const { success, needs } = applyOutcome(entry, event);
-  saveHistory();
-  if (success) {
-    void loadSummary();
-    // The search rows still offer what the person's state was before this recording.
-    void shell.features.searchPeople?.();
-  }
-
-  const settled = entry;
-  banner({
-    title: shownName(settled) || (success ? 'تمت المزامنة' : 'تسجيل لم يتم'),
-    body: success ? MSG_SYNCED + (settled.message ? ` — ${settled.message}` : '') : settled.message || 'لم يُقبل التسجيل — اضغط للتفاصيل',
-    ic: success ? 'checkCircle' : needs ? 'user' : 'alertCircle',
-    group: 'sync',
-    onPress: () => (settled.res ? void reopen(settled) : shell.switchTab('home')),
-  });
-}

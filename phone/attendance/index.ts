@@ -3,13 +3,15 @@
 import { onPendingChange } from '../core/outbox.js';
 import { featureModule, type FeatureManifest } from '../ui/feature.js';
 import { blockAlertOnScreen } from './block-alert.js';
-import { actions, type AttendanceActions } from './actions.js';
 import { chrome, closeByOpener, hideScanChrome, showScanChrome } from './chrome.js';
-import { bindHistory, renderHistory, renderPendingBar, shellOutboxListener } from './history.js';
+import { historyCard, renderPendingBar } from './history.js';
+import { bindHistory, shellOutboxListener } from './outcomes.js';
 import { bootstrap, headerChip, loadSummary, refreshKpis, showKpis } from './figures.js';
-import { modeHint, SCAN_MODES, setScanMode } from './scan-modes.js';
-import { handleResult, markManual, showFailure, showResult, startAttendanceScan, stopAttendanceScan } from './scanning.js';
+import { bindScanSettings, scanSettingsCard } from './scan-modes.js';
+import { showResult } from './result-card.js';
+import { markManual, startAttendanceScan, stopAttendanceScan } from './scanning.js';
 import { shell } from './shell.js';
+import { attendanceUi, loadAccountHistory } from './state.js';
 
 export const attendance: FeatureManifest = {
   modules: [
@@ -17,7 +19,6 @@ export const attendance: FeatureManifest = {
       name: 'attendance',
       wire: (ctx) => {
         Object.assign(shell, ctx);
-        Object.assign(actions, { handleResult, showFailure, showResult, markManual, stopAttendanceScan } satisfies AttendanceActions);
         // Every feature records through the outbox: the bar and the badge follow each change of it.
         onPendingChange(renderPendingBar);
       },
@@ -26,13 +27,14 @@ export const attendance: FeatureManifest = {
   homeCards: [
     { slot: 'pendingBar', element: 'pendingBar', render: renderPendingBar },
     { slot: 'figures', element: 'kpis', render: refreshKpis, load: bootstrap, refresh: loadSummary, stamp: loadSummary },
+    { slot: 'scanSettings', element: 'modeSeg', render: bindScanSettings },
     { slot: 'history', element: 'history', render: bindHistory },
   ],
   back: { pickupAlert: blockAlertOnScreen, scanChrome: closeByOpener },
   onOutbox: shellOutboxListener,
   // The scan history, the roster and the scan preferences outlive the session.
   clearAtLogout: () => {
-    shell.ui.history = [];
+    attendanceUi.history = [];
   },
   provides: {
     startAttendanceScan: () => void startAttendanceScan(),
@@ -43,11 +45,10 @@ export const attendance: FeatureManifest = {
     showResult,
     renderPendingBar,
     markManual,
+    loadAccountHistory,
     headerChip,
     showKpis,
-    renderHistory,
-    scanModes: SCAN_MODES,
-    modeHint,
-    setScanMode,
+    scanSettingsCard,
+    historyCard,
   },
 };

@@ -1,5 +1,5 @@
-// The record a scan or a manual marking leaves: shown by the scan screen, and read by the sheets
-// it opens, so it lives apart from both.
+// The record a scan or a manual marking leaves: made by the recordings, shown by the scan screen,
+// and read by the sheets it opens, so it lives apart from all of them.
 import type { AttendanceResult } from '../../protocol/ops/attendance.js';
 
 export type ResultTone = 'ok' | 'warn' | 'bad';

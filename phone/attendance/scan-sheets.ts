@@ -1,22 +1,28 @@
 // The two decisions a scan can ask for: who brings or fetches a child (`needs_person`), and
 // which children of an authorised adult's card are concerned (`pick_children`, also made on the
 // phone from the roster when the network is down). Each ends in one more recording through the
-// outbox; however a sheet closes, the same card may be read again at once.
+// outbox, and hands back to the scan what is left to show of it; however a sheet closes, the same
+// card may be read again at once.
 import type { AuthorisedAdult, CardChild, EscortPerson } from '../../protocol/ops/attendance.js';
-import { ui } from '../core/ui-state.js';
 import { now } from '../core/clock.js';
-import { queueCall } from '../core/outbox.js';
 import { resetDuplicate } from '../core/scanner.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
 import { chip, joined } from '../ui/markup.js';
 import { sheet, toast, type SheetAction } from '../ui/sheets.js';
 import { beep } from './beep.js';
-import { showBlockAlert } from './block-alert.js';
+import type { BlockedResult } from './block-alert.js';
 import { addHistory } from './history.js';
-import { actions as scan } from './actions.js';
+import { recordCard, recordPerson } from './flow.js';
 import { loadSummary } from './figures.js';
+import { showResult } from './result-card.js';
 import type { ScanResult } from './scan-result.js';
+
+/**
+ * What a sheet leaves to the scan: nothing (`cancelled`: nothing was recorded; `done`: all is
+ * shown), the recording's reply to handle, its failure, or the pickup-block alert to raise.
+ */
+export type SheetOutcome = 'cancelled' | 'done' | { reply: unknown } | { failure: unknown } | { blocked: BlockedResult; children: string[] };
 
 export const MSG_NAME_MISSING = 'اكتب اسم الشخص';
 export const MSG_NONE_PICKED = 'لم يُختر أي طفل';
@@ -49,7 +55,7 @@ ${
 }
 
 /** `needs_person`: asks who brings or fetches the child, then records the child with that answer. */
-export async function personSheet(result: ScanResult): Promise<boolean> {
+export async function personSheet(result: ScanResult): Promise<SheetOutcome> {
   const people: AuthorisedAdult[] = result.people ?? [];
   const actions: SheetAction[] = [];
   if (result.allowManual) actions.push({ id: 'manual', label: 'حفظ بهذا الاسم', tone: 'primary' });
@@ -77,11 +83,11 @@ export async function personSheet(result: ScanResult): Promise<boolean> {
     });
     if (!choice || choice.id === 'cancel') {
       resetDuplicate();
-      return false;
+      return 'cancelled';
     }
     if (choice.id === 'person') {
       const chosen = people[choice.values?.index ?? -1];
-      if (!chosen) return false;
+      if (!chosen) return 'cancelled';
       person = { ...chosen, source: 'db' };
       break;
     }
@@ -99,19 +105,16 @@ export async function personSheet(result: ScanResult): Promise<boolean> {
   }
 
   const child = result.person ?? { name: '' };
+  let reply: ScanResult;
   try {
-    const reply = await queueCall(
-      'child',
-      { childId: String(child.id ?? ''), mode: ui.mode, ...(person ? { person } : {}), ...(skipPerson ? { skipPerson: true } : {}) },
-      { label: child.name },
-    );
-    // Asked again after "save without" (a service that ignores it): shown, not asked in a loop.
-    if (skipPerson && (reply as ScanResult | undefined)?.code === 'needs_person') scan.showResult({ ok: false, message: (reply as ScanResult).message });
-    else await scan.handleResult(reply);
+    reply = await recordPerson(child, person, skipPerson);
   } catch (err) {
-    scan.showFailure(err);
+    return { failure: err };
   }
-  return true;
+  // Asked again after "save without" (a service that ignores it): shown, not asked in a loop.
+  if (!(skipPerson && reply?.code === 'needs_person')) return { reply };
+  showResult({ ok: false, message: reply.message });
+  return 'done';
 }
 
 // ---- card ----
@@ -149,7 +152,7 @@ function tickedIds(root: HTMLElement): string[] {
 }
 
 /** `pick_children`: the children of a card to record, then one `card` recording for all of them. */
-export async function cardSheet(result: ScanResult): Promise<boolean> {
+export async function cardSheet(result: ScanResult): Promise<SheetOutcome> {
   const preset = defaultCardAction(result.children ?? []);
   let closeWith: ((ids: string[]) => void) | null = null;
   const choice = await sheet<string[]>({
@@ -170,30 +173,25 @@ export async function cardSheet(result: ScanResult): Promise<boolean> {
     },
   });
   resetDuplicate();
-  if (!choice || choice.id !== 'go' || !choice.values?.length) return false;
+  if (!choice || choice.id !== 'go' || !choice.values?.length) return 'cancelled';
 
   const holder = result.person ?? { name: '' };
   let reply: ScanResult;
   try {
-    reply = (await queueCall('card', { code: String(result.cardCode ?? ''), childIds: choice.values, mode: ui.mode }, { label: holder.name })) as ScanResult;
+    reply = await recordCard(String(result.cardCode ?? ''), choice.values, holder.name);
   } catch (err) {
-    scan.showFailure(err);
-    return true;
+    return { failure: err };
   }
-  if (reply.code === 'offline' || reply.code === 'queued_pc') {
-    await scan.handleResult(reply);
-    return true;
-  }
+  if (reply.code === 'offline' || reply.code === 'queued_pc') return { reply };
   const results = reply.results ?? [];
   for (const part of results) addHistory(part);
   const blocked = results.filter((part) => part.code === 'pickup_blocked');
   if (blocked.length) {
     beep(false);
-    showBlockAlert(blocked[0], blocked.map((part) => part.person?.name ?? ''));
-    return true;
+    return { blocked: blocked[0], children: blocked.map((part) => part.person?.name ?? '') };
   }
-  scan.showResult({ ok: reply.ok, message: reply.message, person: holder });
+  showResult({ ok: reply.ok, message: reply.message, person: holder });
   beep(!!reply.ok);
   void loadSummary();
-  return true;
+  return 'done';
 }

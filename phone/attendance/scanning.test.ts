@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AttendanceResult, Roster } from '../../protocol/ops/attendance.js';
 import { handleBack } from '../app/back.js';
 import { initUi, ui } from '../core/ui-state.js';
+import { attendanceUi } from './state.js';
 import { setClock } from '../core/clock.js';
 import { resetDuplicate, stopScanner } from '../core/scanner.js';
 import { data, loadStore, save } from '../core/store.js';
@@ -10,7 +11,8 @@ import { usePlatform } from '../platform/index.js';
 import { simulatorPlatform } from '../platform/sim/index.js';
 import { searchPeople } from '../home/home.js';
 import { defaultCardAction } from './scan-sheets.js';
-import { handleResult, MSG_CLOCK_HELD, MSG_CLOCK_OFFLINE, startAttendanceScan, stopAttendanceScan } from './scanning.js';
+import { MSG_CLOCK_HELD, MSG_CLOCK_OFFLINE } from './flow.js';
+import { handleResult, startAttendanceScan, stopAttendanceScan } from './scanning.js';
 
 const MOTHER = 'نصيرة بن عيسى';
 const ROSTER: Roster = {
@@ -83,7 +85,7 @@ describe('a scan that cannot reach the service', () => {
     expect(card()!.className).toContain(`scan-card--${tone}`);
     expect(cardText()).toContain(shows);
     expect((data.outbox ?? []).map((e) => e.label)).toEqual(kept);
-    expect(ui.history[0]).toMatchObject({ status });
+    expect(attendanceUi.history[0]).toMatchObject({ status });
     expect(buzzes()).toEqual([status === 'offline' ? 50 : [90, 70, 90]]);
   });
 
@@ -102,7 +104,7 @@ describe('a scan that cannot reach the service', () => {
     press('go');
     await settled();
     expect(data.outbox!.map((e) => [e.op, e.args, e.label])).toEqual([['card', { code: 'W-1', childIds: ['c1', 'c2'], mode: 'auto' }, MOTHER]]);
-    expect(ui.history[0]).toMatchObject({ status: 'offline', name: MOTHER });
+    expect(attendanceUi.history[0]).toMatchObject({ status: 'offline', name: MOTHER });
     expect(card()!.className).toContain('scan-card--warn');
   });
 });
@@ -172,7 +174,7 @@ describe('the card sheet', () => {
     press('go');
     await vi.waitFor(() => expect(document.getElementById('pickupAlert')).not.toBeNull());
     expect(calls().at(-1)!.body.args).toMatchObject({ code: 'W-7', childIds: ['a', 'b'] });
-    expect(ui.history.slice(0, 3).map((h) => h.name)).toEqual(['ريان', 'أنس', 'ليلى']);
+    expect(attendanceUi.history.slice(0, 3).map((h) => h.name)).toEqual(['ريان', 'أنس', 'ليلى']);
     const alert = document.getElementById('pickupAlert')!;
     expect(alert.getAttribute('role')).toBe('alertdialog');
     expect(alert.textContent).toContain('لا يُسلَّم له: أنس، ريان');
@@ -225,7 +227,7 @@ describe('the accompanying-person sheet', () => {
     await vi.waitFor(() => expect(card()?.className).toContain('scan-card--ok'));
     expect(calls().at(-1)!.body).toMatchObject({ op: 'child', args: { childId: 'c1', mode: 'auto' } });
     expect(calls().at(-1)!.body.args).toEqual({ childId: 'c1', mode: 'auto', ...sends, now: expect.any(Object) });
-    expect(ui.history[0]).toMatchObject({ status: 'ok', name: 'مريم' });
+    expect(attendanceUi.history[0]).toMatchObject({ status: 'ok', name: 'مريم' });
   });
 
   it('"save without" answered with the question again shows it once instead of looping', async () => {
@@ -272,7 +274,7 @@ describe('the accompanying-person sheet', () => {
     expect(ui.busy).toBe(false);
     sim().scan('K-3');
     await new Promise((r) => setTimeout(r, 20));
-    expect({ requests: calls().length, history: ui.history.length, buzzes: buzzes().length }).toEqual({ requests: 0, history: 0, buzzes: 0 });
+    expect({ requests: calls().length, history: attendanceUi.history.length, buzzes: buzzes().length }).toEqual({ requests: 0, history: 0, buzzes: 0 });
   });
 });
 
@@ -323,7 +325,7 @@ describe('attendance-clock codes', () => {
     await settled();
     expect(card()!.className).toContain(`scan-card--${tone}`);
     expect(cardText()).toContain(message);
-    expect(ui.history[0]).toMatchObject({ status, message });
+    expect(attendanceUi.history[0]).toMatchObject({ status, message });
     expect(buzzes()).toEqual([buzz]);
     expect(data.outbox ?? []).toEqual([]);
     expect(calls()[0].body).toMatchObject({ op: 'scan', clientId: expect.any(String), args: { code: 'QXLK:123.abc' } });

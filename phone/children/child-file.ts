@@ -6,7 +6,7 @@ import type { ChildFile, Contact } from '../../protocol/ops/home.js';
 import { api } from '../core/api.js';
 import { handleAuthError } from '../core/session.js';
 import { data } from '../core/store.js';
-import { ui } from '../core/ui-state.js';
+import { childrenUi } from './state.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
 import { avatar, chip } from '../ui/markup.js';
@@ -161,7 +161,7 @@ function drawFile(file: FileDraft, online: boolean): Raw {
 }
 
 function draftOf(childId: string): FileDraft {
-  const listed = Array.isArray(ui.kids) ? (ui.kids as KidEntry[]).find((k) => k.id === childId) : undefined;
+  const listed = Array.isArray(childrenUi.kids) ? (childrenUi.kids as KidEntry[]).find((k) => k.id === childId) : undefined;
   const rostered = listed ? undefined : data.roster?.children?.find((c) => c.id === childId);
   const entry = listed ?? rostered;
   return {

@@ -6,7 +6,8 @@ import { announceSignedOut } from '../core/session.js';
 import { data, pref, save, setPref } from '../core/store.js';
 import { ok, opReply, stubService, type Reply } from '../core/test-service.js';
 import { switchTab } from '../app/shell.js';
-import { initUi, ui } from '../core/ui-state.js';
+import { initUi } from '../core/ui-state.js';
+import { childrenUi } from './state.js';
 import { chatNumber, closeChildFile, contactRow, openChildFile } from './child-file.js';
 
 const KIDS: SearchEntry[] = [
@@ -92,10 +93,10 @@ describe('children list', () => {
         reports: { date: callStamp().date, children: { k2: 'مريضة' } },
       },
     });
-    ui.kidsFilter = 'in';
+    childrenUi.kidsFilter = 'in';
     switchTab('children');
     await settle();
-    expect(ui.kidsOffline).toBe(true);
+    expect(childrenUi.kidsOffline).toBe(true);
     expect(text('#kidsChips')).toBe('لا يوجد اتصال: القائمة من الهاتف، بدون حالة اليوم');
     expect(names()).toEqual(['آدم بن عيسى', 'مريم مزياني']);
     expect(text('#kidsCount')).toBe('طفلان — بدون اتصال');
@@ -136,7 +137,7 @@ describe('children list', () => {
     reply.search = () => ({ status: 403, json: { ok: false, code: 'forbidden', error: 'لا تملك صلاحية عرض الأطفال' } });
     switchTab('children');
     await settle();
-    expect(ui.kidsOffline).toBeUndefined();
+    expect(childrenUi.kidsOffline).toBeUndefined();
     expect(text('#kids .empty__title')).toBe('لا تملك صلاحية عرض الأطفال');
   });
 });
@@ -189,7 +190,7 @@ describe('child file', () => {
   });
 
   it('off line shows the off-line form with what the phone holds', async () => {
-    ui.kids = KIDS;
+    childrenUi.kids = KIDS;
     await openChildFile('k1');
     expect(text('#fileBody')).toContain('لا يوجد اتصال: يظهر ما يحفظه الهاتف فقط');
     expect(text('.file__name')).toBe('آدم بن عيسى');
@@ -210,7 +211,7 @@ describe('child file', () => {
     }
     expect(document.getElementById('childPage')).toBeNull();
 
-    ui.kids = KIDS;
+    childrenUi.kids = KIDS;
     reply.childFile = () => 'network';
     await openChildFile('k1');
     answer(opReply('childFile', FILE));
@@ -238,7 +239,7 @@ describe('at logout', () => {
     switchTab('children');
     await settle();
     expect(names()).toEqual([]);
-    expect(ui.kidsFilter).toBe('all');
+    expect(childrenUi.kidsFilter).toBe('all');
     expect(pref('notesClasses', [])).toEqual(['c1']);
     expect(data.notesCache).toEqual({ 'notes:false': { notes: [], incidents: [] } });
   });

@@ -7,6 +7,7 @@ import { api, ApiError, callStamp, isRetryable } from '../core/api.js';
 import { handleAuthError, seesPeople } from '../core/session.js';
 import { data } from '../core/store.js';
 import { ui } from '../core/ui-state.js';
+import { childrenUi } from './state.js';
 import { vibrate } from '../ui/haptics.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
@@ -56,13 +57,13 @@ export function clearChildren(): void {
   clearTimeout(state.searchTimer);
   state.more?.disconnect();
   Object.assign(state, { refused: '', summaryKey: null, filled: false, searchTimer: undefined, more: null });
-  ui.kids = null;
-  ui.kidsFilter = 'all';
-  delete ui.kidsOffline;
+  childrenUi.kids = null;
+  childrenUi.kidsFilter = 'all';
+  delete childrenUi.kidsOffline;
 }
 
 function kids(): KidEntry[] | null {
-  return Array.isArray(ui.kids) ? (ui.kids as KidEntry[]) : null;
+  return Array.isArray(childrenUi.kids) ? (childrenUi.kids as KidEntry[]) : null;
 }
 
 /**
@@ -101,18 +102,18 @@ export async function loadChildren(): Promise<void> {
   if (!seesPeople('children')) return;
   try {
     const list = await api.call('search', { q: '', kind: 'children', limit: LIST_LIMIT });
-    ui.kids = Array.isArray(list) ? list : [];
-    delete ui.kidsOffline;
+    childrenUi.kids = Array.isArray(list) ? list : [];
+    delete childrenUi.kidsOffline;
     state.refused = '';
   } catch (err) {
     if (handleAuthError(err)) return;
     if (unreachable(err)) {
-      ui.kids = fromRoster();
-      ui.kidsOffline = true;
+      childrenUi.kids = fromRoster();
+      childrenUi.kidsOffline = true;
       state.refused = '';
     } else {
-      ui.kids = [];
-      delete ui.kidsOffline;
+      childrenUi.kids = [];
+      delete childrenUi.kidsOffline;
       state.refused = errorText(err);
     }
   }
@@ -146,15 +147,15 @@ function chipsMarkup(offline: boolean, counts: Record<string, number>): Raw {
   }
   return html`${FILTERS.map(
     (f) =>
-      html`<button type="button" class="chip-btn kids__chip${ui.kidsFilter === f.value ? ' is-on' : ''}" data-filter="${f.value}">${icon(f.icon, 15)}<span>${f.label}</span>${f.value === 'all' ? '' : html`<span class="kids__n num">${counts[f.value] ?? 0}</span>`}</button>`,
+      html`<button type="button" class="chip-btn kids__chip${childrenUi.kidsFilter === f.value ? ' is-on' : ''}" data-filter="${f.value}">${icon(f.icon, 15)}<span>${f.label}</span>${f.value === 'all' ? '' : html`<span class="kids__n num">${counts[f.value] ?? 0}</span>`}</button>`,
   )}`;
 }
 
 function emptyMarkup(q: string): Raw {
   if (state.refused) return emptyState('alertCircle', state.refused);
   if (q) return emptyState('search', 'لا توجد نتائج', 'جرّب اسماً آخر أو رمز البطاقة');
-  if (ui.kidsFilter === 'all' || ui.kidsOffline) return emptyState('users', 'لا يوجد أطفال هنا', 'يظهر هنا أطفال أقسامك فور تسجيلهم');
-  const label = FILTERS.find((f) => f.value === ui.kidsFilter)?.label ?? '';
+  if (childrenUi.kidsFilter === 'all' || childrenUi.kidsOffline) return emptyState('users', 'لا يوجد أطفال هنا', 'يظهر هنا أطفال أقسامك فور تسجيلهم');
+  const label = FILTERS.find((f) => f.value === childrenUi.kidsFilter)?.label ?? '';
   return emptyState(
     'users',
     `لا أطفال في «${label}»`,
@@ -164,7 +165,7 @@ function emptyMarkup(q: string): Raw {
 }
 
 function setFilter(value: string): void {
-  ui.kidsFilter = value;
+  childrenUi.kidsFilter = value;
   renderChildrenList();
 }
 
@@ -177,7 +178,7 @@ export function renderChildrenList(): void {
     list.innerHTML = String(skeletonList(6));
     return;
   }
-  const offline = !!ui.kidsOffline;
+  const offline = !!childrenUi.kidsOffline;
   const mine = all.filter(listedTest());
   const counts: Record<string, number> = { in: 0, out: 0, done: 0 };
   for (const child of mine) if (child.state && child.state in counts) counts[child.state]++;
@@ -206,7 +207,7 @@ export function renderChildrenList(): void {
     chips.innerHTML = String(chipsMarkup(offline, counts));
     for (const btn of chips.querySelectorAll<HTMLElement>('[data-filter]')) {
       btn.addEventListener('click', () => {
-        if (btn.dataset.filter === ui.kidsFilter) return;
+        if (btn.dataset.filter === childrenUi.kidsFilter) return;
         vibrate(8);
         setFilter(btn.dataset.filter ?? 'all');
         staggerEnter([...list.querySelectorAll('.kid')].slice(0, STAGGERED_ROWS));
@@ -215,7 +216,7 @@ export function renderChildrenList(): void {
   }
 
   const q = searchText();
-  const filter = offline ? 'all' : ui.kidsFilter;
+  const filter = offline ? 'all' : childrenUi.kidsFilter;
   const shown = mine.filter(
     (child) =>
       (filter === 'all' || child.state === filter) &&

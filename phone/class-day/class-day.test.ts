@@ -3,7 +3,8 @@ import type { ClassToday } from '../../protocol/ops/class-day.js';
 import { setClock } from '../core/clock.js';
 import { data, save } from '../core/store.js';
 import { ok, refuse, stubService } from '../core/test-service.js';
-import { initUi, ui } from '../core/ui-state.js';
+import { initUi } from '../core/ui-state.js';
+import { classDayUi } from './state.js';
 import type { ShellFeatures } from '../ui/feature.js';
 import { classSheetList, gridColumns, homeTiles, loadClassDay, renderClassDay } from './class-day.js';
 import { shell } from './shell.js';
@@ -114,16 +115,16 @@ describe('class day cards', () => {
     stubService(() => 'network');
     await loadClassDay();
     expect(data.classToday).toBeUndefined();
-    expect(ui.myDayOffline).toBe(true);
+    expect(classDayUi.myDayOffline).toBe(true);
     stubService(() => ok(record()));
     await loadClassDay();
-    expect(ui.myDayOffline).toBe(false);
+    expect(classDayUi.myDayOffline).toBe(false);
     expect(text('#myDay .chip')).toBe('مباشر');
 
     // A refusal is an answer: not off line.
     stubService(() => refuse('forbidden', 'لا تملك صلاحية هذه العملية', 403));
     await loadClassDay();
-    expect(ui.myDayOffline).toBe(false);
+    expect(classDayUi.myDayOffline).toBe(false);
   });
 });
 

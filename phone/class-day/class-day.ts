@@ -10,7 +10,7 @@ import { api, callStamp, isNoAnswer } from '../core/api.js';
 import { queueCall } from '../core/outbox.js';
 import { currentAccount, handleAuthError, type Can } from '../core/session.js';
 import { data, pref, save } from '../core/store.js';
-import { ui } from '../core/ui-state.js';
+import { classDayUi } from './state.js';
 import type { ShellFeatures } from '../ui/feature.js';
 import { vibrate } from '../ui/haptics.js';
 import { html, type Raw } from '../ui/html.js';
@@ -121,12 +121,12 @@ export async function loadClassDay(): Promise<void> {
   try {
     const record = await api.call('classToday', { classIds: pref('notesClasses', []) });
     save({ classToday: record });
-    ui.myDayOffline = false;
+    classDayUi.myDayOffline = false;
   } catch (err) {
     if (handleAuthError(err)) return;
     if (classRecord()?.date !== today()) save({ classToday: undefined });
     // A refusal is the service's answer, not a lost connection.
-    ui.myDayOffline = isNoAnswer(err);
+    classDayUi.myDayOffline = isNoAnswer(err);
   }
   renderClassDay();
   redrawClassSheet();
@@ -135,7 +135,7 @@ export async function loadClassDay(): Promise<void> {
 // ---- ring card
 
 function liveIndicator(): Raw {
-  return ui.myDayOffline ? chip('بدون اتصال', 'neutral', true) : chip('مباشر', 'ok', true, true);
+  return classDayUi.myDayOffline ? chip('بدون اتصال', 'neutral', true) : chip('مباشر', 'ok', true, true);
 }
 
 interface RingEntry {
@@ -191,7 +191,7 @@ export function ringCard(): Raw | '' {
   const t = record.totals ?? { out: 0, absent: 0, done: 0 };
   const ratios = classes.flatMap((c) => (c.ratio ? [c.ratio] : []));
   const ratioBlock = ratios.length
-    ? html`<div class="myday__ratios" role="group" aria-label="البالغون والأطفال في القسم">${ratios.map((r) => ratioRow(r, !!ui.myDayOffline))}${ratioWarnings(ratios, !!ui.myDayOffline)}</div>`
+    ? html`<div class="myday__ratios" role="group" aria-label="البالغون والأطفال في القسم">${ratios.map((r) => ratioRow(r, !!classDayUi.myDayOffline))}${ratioWarnings(ratios, !!classDayUi.myDayOffline)}</div>`
     : '';
   const footChip = (label: string, color: string, n: number) => html`<span class="myday__chip"><span class="myday__dot" style="background:${color}"></span>${label}<b class="num">${n || 0}</b></span>`;
   return html`<section class="card myday" data-enter>
@@ -215,14 +215,14 @@ function alertTag(a: ClassAlert): Raw {
 function alertsCard(record: ClassToday): Raw | '' {
   const alerts = record.alerts ?? [];
   if (!alerts.length) return '';
-  const shown = ui.myDayAll ? alerts : alerts.slice(0, ALERTS_SHOWN);
+  const shown = classDayUi.myDayAll ? alerts : alerts.slice(0, ALERTS_SHOWN);
   const rows = shown.map((a, i) => {
     const look = ALERT_LOOK[a.kind] ?? ALERT_LOOK.health;
     return html`<button type="button" class="item item--btn myday-alert" data-alert="${i}"><span class="avatar avatar--icon t-${look.tone}" style="width:38px;height:38px">${icon(look.icon, 18)}</span><span class="item__main"><b class="item__title">${a.childName}</b><span class="item__sub">${a.text}</span></span>${alertTag(a)}</button>`;
   });
   const more =
     alerts.length > ALERTS_SHOWN
-      ? html`<button type="button" class="myday-more" id="myDayMore">${ui.myDayAll ? 'أقل' : `كل التنبيهات (${alerts.length})`}</button>`
+      ? html`<button type="button" class="myday-more" id="myDayMore">${classDayUi.myDayAll ? 'أقل' : `كل التنبيهات (${alerts.length})`}</button>`
       : '';
   return html`<section class="card card--flush myday-alerts" data-enter><div class="card__head myday-card__head"><h2 class="card__title">تنبيهات اليوم</h2><span class="badge">${alerts.length}</span></div>${rows}${more}</section>`;
 }
@@ -237,7 +237,7 @@ function classRow(c: ClassOfDay): Raw {
     [c.out, 'var(--grey-bg)'],
   ].filter(([n]) => Number(n) > 0) as [number, string][];
   const strip = parts.map(([n, color], i) => html`<span class="myday-strip__seg" style="flex:${n};background:${color};animation-delay:${i * 90}ms"></span>`);
-  return html`<button type="button" class="item item--btn myday-class" data-class="${c.id}"><span class="myday-class__ring">${rings([{ p: total ? (c.here || 0) / total : 0, color: 'var(--acc)', track: 'var(--track-a)' }], 46, 5, 0, c.name)}<b class="num">${c.here || 0}</b></span><span class="item__main"><b class="item__title">${c.name}</b><span class="item__sub">${line}</span><span class="myday-strip">${strip}</span></span>${c.ratio ? ratioTag(c.ratio, !!ui.myDayOffline) : ''}${c.alerts ? html`<span class="chip chip--bad"><span class="chip__tx num">${c.alerts}</span></span>` : ''}${icon('chevron', 18, 'myday-class__chev')}</button>`;
+  return html`<button type="button" class="item item--btn myday-class" data-class="${c.id}"><span class="myday-class__ring">${rings([{ p: total ? (c.here || 0) / total : 0, color: 'var(--acc)', track: 'var(--track-a)' }], 46, 5, 0, c.name)}<b class="num">${c.here || 0}</b></span><span class="item__main"><b class="item__title">${c.name}</b><span class="item__sub">${line}</span><span class="myday-strip">${strip}</span></span>${c.ratio ? ratioTag(c.ratio, !!classDayUi.myDayOffline) : ''}${c.alerts ? html`<span class="chip chip--bad"><span class="chip__tx num">${c.alerts}</span></span>` : ''}${icon('chevron', 18, 'myday-class__chev')}</button>`;
 }
 
 function classesCard(record: ClassToday): Raw {
@@ -288,7 +288,7 @@ export function renderClassDay(): void {
   );
   list?.querySelectorAll<HTMLElement>('[data-class]').forEach((row) => row.addEventListener('click', () => openClassSheet(row.dataset.class ?? '')));
   list?.querySelector('#myDayMore')?.addEventListener('click', () => {
-    ui.myDayAll = !ui.myDayAll;
+    classDayUi.myDayAll = !classDayUi.myDayAll;
     renderClassDay();
   });
 }
@@ -342,7 +342,7 @@ function sheetRatio(classId: string): Raw | '' {
   const ratio = classRecord()?.classes.find((c) => c.id === classId)?.ratio;
   if (!ratio) return '';
   const place = can().classHome || can().childrenEdit ? html`<button type="button" class="btn btn--secondary btn--sm myday-place" data-place="${classId}" data-name="${ratio.className}">${icon('user', 16)}أنا في هذا القسم الآن</button>` : '';
-  return html`<div class="myday-sheet__ratio">${ratioRow(ratio, !!ui.myDayOffline)}${ratioWarnings([ratio], !!ui.myDayOffline)}${place}</div>`;
+  return html`<div class="myday-sheet__ratio">${ratioRow(ratio, !!classDayUi.myDayOffline)}${ratioWarnings([ratio], !!classDayUi.myDayOffline)}${place}</div>`;
 }
 
 /** The class sheet's list of the stored record's children of that class. */
@@ -367,12 +367,12 @@ async function placeMe(classId: string, name: string): Promise<void> {
 
 function redrawClassSheet(): void {
   const el = document.getElementById('classSheet');
-  if (el && typeof ui.classSheet === 'string') el.innerHTML = String(classSheetList(ui.classSheet));
+  if (el && typeof classDayUi.classSheet === 'string') el.innerHTML = String(classSheetList(classDayUi.classSheet));
 }
 
 /** Opens the sheet of one class: each child with its day, marked in or out from here. */
 export function openClassSheet(classId: string): void {
-  ui.classSheet = classId;
+  classDayUi.classSheet = classId;
   const name = classRecord()?.classes.find((c) => c.id === classId)?.name ?? 'القسم';
   void sheet({
     title: name,
@@ -396,7 +396,7 @@ export function openClassSheet(classId: string): void {
       });
     },
   }).then(() => {
-    if (ui.classSheet === classId) ui.classSheet = undefined;
+    if (classDayUi.classSheet === classId) classDayUi.classSheet = undefined;
   });
 }
 

@@ -3,6 +3,7 @@
 import { featureModule, type FeatureManifest } from '../ui/feature.js';
 import { loadClassDay, renderClassDay, renderHomeActions, scoped } from './class-day.js';
 import { shell } from './shell.js';
+import { classDayUi } from './state.js';
 
 export const classDay: FeatureManifest = {
   modules: [featureModule({ name: 'classDay', wire: (ctx) => void Object.assign(shell, ctx) })],
@@ -12,5 +13,5 @@ export const classDay: FeatureManifest = {
     { slot: 'quickActions', element: 'homeActs', render: renderHomeActions },
     { slot: 'classList', element: 'myDayList' },
   ],
-  provides: { scoped },
+  provides: { scoped, classDayOffline: () => !!classDayUi.myDayOffline },
 };

@@ -1,89 +1,48 @@
 // The shell's in-memory screen state, shared with every feature module as `ui` through its
-// ModuleContext. It is one mutable record; screens are redrawn from it and from the store.
+// ModuleContext. It is one mutable record; screens are redrawn from it and from the store. What
+// only one feature reads lives in that feature's own state record (`featureState`).
 import type { AccountInfo } from '../../protocol/endpoints.js';
-import { data, pref, save, sessionAccountId, type ScanMode, type ScanTarget } from './store.js';
+import { data } from './store.js';
 
 /** The tabs in bar order; each feature's manifest adds its own. */
 export const TAB_ORDER = ['home', 'children', 'notes', 'inventory', 'settings'] as const;
 export type TabKey = (typeof TAB_ORDER)[number];
 
-/** One row of the scan history, newest first (the attendance screens own its content). */
-export interface UiHistoryEntry {
-  clientId?: string | null;
-  ok?: boolean;
-  status?: string;
-  action?: string;
-  name?: string;
-  message?: string;
-  at?: string;
-  res?: unknown;
-  /** The account whose recording or scan it shows; absent in rows stored before accounts were kept. */
-  account?: string;
-}
-
 export interface UiState {
-  mode: ScanMode;
-  target: ScanTarget;
-  /** Which list the manual search covers. */
-  tab: 'children' | 'employees';
-  history: UiHistoryEntry[];
   busy: boolean;
   scanning: boolean;
   sheetOpen: boolean;
-  summary: unknown;
-  stamp: unknown;
   account: AccountInfo | null;
   update: unknown;
   tabName: TabKey | '';
-  kids: unknown;
-  kidsFilter: string;
-  kidsOffline?: boolean;
-  classSheet?: unknown;
-  myDayAll?: boolean;
-  myDayOffline?: boolean;
-}
-
-/** Every stored history row, of every account that used this phone. */
-export function storedHistory(): UiHistoryEntry[] {
-  return Array.isArray(data.history) ? (data.history as UiHistoryEntry[]) : [];
-}
-
-/** The open session's rows of the stored history; none when nobody is logged in. */
-export function accountHistory(): UiHistoryEntry[] {
-  const account = sessionAccountId();
-  return account ? storedHistory().filter((row) => row.account === account) : [];
-}
-
-/**
- * Rows stored before rows carried their account go to the session open when the app starts with
- * them (the one they were shown to until then); without a session they are shown to nobody and
- * leave the store with its next history save.
- */
-function claimStoredHistory(): void {
-  const account = sessionAccountId();
-  const rows = storedHistory();
-  if (!account || rows.every((row) => row.account)) return;
-  save({ history: rows.map((row) => (row.account ? row : { ...row, account })) as Array<Record<string, unknown>> });
 }
 
 function startValues(): UiState {
   const account = data.account;
   return {
-    mode: pref('mode', 'auto'),
-    target: pref('target', 'auto'),
-    tab: 'children',
-    history: accountHistory(),
     busy: false,
     scanning: false,
     sheetOpen: false,
-    summary: null,
-    stamp: null,
     account: account && typeof account === 'object' ? account : null,
     update: null,
     tabName: 'home',
-    kids: null,
-    kidsFilter: 'all',
   };
+}
+
+const featureStarts: Array<() => void> = [];
+
+/**
+ * A feature's own screen state, declared beside its screens: one mutable record, filled from
+ * `start` now and again by every `initUi` (start-up, once the store is loaded; tests between
+ * cases), after the shell's own.
+ */
+export function featureState<T extends object>(start: () => T): T {
+  const state = start();
+  featureStarts.push(() => {
+    for (const key of Object.keys(state)) delete (state as Record<string, unknown>)[key];
+    Object.assign(state, start());
+  });
+  return state;
 }
 
 /** The one UiState record. `initUi` fills it again once the store is loaded. */
@@ -91,8 +50,8 @@ export const ui: UiState = startValues();
 
 /** Resets `ui` to its start values from the loaded store (start-up; tests between cases). */
 export function initUi(): UiState {
-  claimStoredHistory();
   for (const key of Object.keys(ui) as (keyof UiState)[]) delete ui[key];
   Object.assign(ui, startValues());
+  for (const start of featureStarts) start();
   return ui;
 }

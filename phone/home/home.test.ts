@@ -5,6 +5,8 @@ import { data, pref, save, setPref } from '../core/store.js';
 import { ok, opReply, refuse, stubService, type Reply, type SentRequest } from '../core/test-service.js';
 import { switchTab } from '../app/shell.js';
 import { initUi, ui } from '../core/ui-state.js';
+import { attendanceUi } from '../attendance/state.js';
+import { homeUi } from './state.js';
 import { greeting, startStampPolling, STAMP_POLL_MS } from './home.js';
 
 const SUMMARY: Summary = { children: { arrived: 12, left: 3, total: 40 }, employees: { arrived: 5, left: 1, total: 8 } };
@@ -108,10 +110,10 @@ describe('home tab by permissions', () => {
   it('treats a stored target "employees" as "auto" once employeesView is gone, keeping the preference', () => {
     setPref('target', 'employees');
     login({ id: '1', name: 'س', username: 's', can: { childrenView: true } });
-    ui.tab = 'employees';
+    homeUi.tab = 'employees';
     switchTab('home');
-    expect(ui.target).toBe('auto');
-    expect(ui.tab).toBe('children');
+    expect(attendanceUi.target).toBe('auto');
+    expect(homeUi.tab).toBe('children');
     expect(pref('target', 'auto')).toBe('employees');
   });
 
@@ -122,7 +124,7 @@ describe('home tab by permissions', () => {
     await settle();
     expect(text('#kpis .notice')).toBe('تعذر تحميل الحساب');
 
-    ui.summary = SUMMARY;
+    attendanceUi.summary = SUMMARY;
     switchTab('children');
     switchTab('home');
     await settle();
@@ -211,7 +213,7 @@ describe('timers', () => {
     await vi.advanceTimersByTimeAsync(STAMP_POLL_MS);
     // Neither the stale s1 nor the unchanged s2 after it reloads anything.
     expect(calls('summary')).toBe(summaries + 1);
-    expect(ui.stamp).toBe('s2');
+    expect(homeUi.stamp).toBe('s2');
   });
 
   it('off line the stamp poll asks nothing until the network is back, then one poll a minute at most', async () => {

@@ -1,21 +1,21 @@
-// The home tab: the greeting header, the column of home cards in their fixed order, and the cards
-// it owns itself (the attendance figures, the scan mode, the manual search and the history). It
-// also owns the account refresh (`bootstrap`), the figures (`summary`) and the change-stamp poll
-// that keeps the visible home cards and the children list current.
+// The home tab: the greeting header, the column of home cards in their fixed order, the manual
+// search it owns itself, and the change-stamp poll that keeps the visible home cards and the
+// children list current. The scan settings, the figures and the history are the attendance
+// feature's cards.
 import type { SearchEntry } from '../../protocol/ops/attendance.js';
 import type { HomeLoadReason } from '../ui/feature.js';
 import { api } from '../core/api.js';
 import { now } from '../core/clock.js';
 import { mayPoll } from '../core/network.js';
 import { currentAccount, handleAuthError, seesPeople, type Can } from '../core/session.js';
-import { data, setPref, type ScanMode, type ScanTarget } from '../core/store.js';
+import { data } from '../core/store.js';
 import { ui } from '../core/ui-state.js';
-import { vibrate } from '../ui/haptics.js';
+import { homeUi } from './state.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
 import { avatar, chip, emptyState, iconButton, joined, pageHeader, searchField, skeletonList } from '../ui/markup.js';
 import { spinOnce } from '../ui/motion.js';
-import { bindPills, pillTabs, type PillController } from '../ui/nav.js';
+import { bindPills, pillTabs } from '../ui/nav.js';
 import { errorText } from '../ui/sheets.js';
 import { weekdayDate } from '../ui/dates.js';
 import { shell } from './shell.js';
@@ -29,7 +29,6 @@ export const MSG_SEARCH_OFFLINE = 'لا يوجد اتصال — التسجيل �
 const home: {
   searchTimer: ReturnType<typeof setTimeout> | undefined;
   pollTimer: ReturnType<typeof setInterval> | undefined;
-  modePills: PillController | undefined;
   /** Only the newest manual search may draw its answer. */
   searchRun: number;
   /** Stamp questions asked, and the newest of them answered: a request may take longer than a
@@ -39,27 +38,10 @@ const home: {
 } = {
   searchTimer: undefined,
   pollTimer: undefined,
-  modePills: undefined,
   searchRun: 0,
   stampAsked: 0,
   stampAnswered: 0,
 };
-
-/** Shows the scan mode in the home tab's segment and hint when they are on screen: the scan
- * chrome changes the mode over the home tab, which stays drawn beneath it. */
-export function showScanMode(): void {
-  const seg = document.getElementById('modeSeg');
-  if (seg) {
-    for (const item of seg.querySelectorAll<HTMLElement>('.pt__item')) {
-      const on = item.dataset.v === ui.mode;
-      item.classList.toggle('is-on', on);
-      item.setAttribute('aria-selected', on ? 'true' : 'false');
-    }
-    home.modePills?.place();
-  }
-  const hint = document.getElementById('modeHint');
-  if (hint) hint.textContent = shell.features.modeHint?.(ui.mode) ?? '';
-}
 
 /** The greeting of the phone's local hour. */
 export function greeting(): string {
@@ -78,11 +60,10 @@ function onScreen(id: string): boolean {
   return !!document.getElementById(id);
 }
 
-/** This run's corrections of the scan target and the search tab to what the account may see; the stored preferences stay. */
+/** This run's correction of the search tab to what the account may see. */
 function correctForPermissions(flags: Can): void {
-  if (ui.target === 'employees' && !flags.employeesView) ui.target = 'auto';
-  if (ui.tab === 'children' && !flags.childrenView) ui.tab = 'employees';
-  if (ui.tab === 'employees' && !flags.employeesView) ui.tab = 'children';
+  if (homeUi.tab === 'children' && !flags.childrenView) homeUi.tab = 'employees';
+  if (homeUi.tab === 'employees' && !flags.employeesView) homeUi.tab = 'children';
 }
 
 // ---- change-stamp poll
@@ -102,10 +83,10 @@ async function stampTick(): Promise<void> {
   // An answer overtaken by a later question's is stale: it neither reloads nor replaces the newer stamp.
   if (asked < home.stampAnswered) return;
   home.stampAnswered = asked;
-  if (ui.stamp !== null && ui.stamp !== undefined && stamp !== ui.stamp) {
+  if (homeUi.stamp !== null && homeUi.stamp !== undefined && stamp !== homeUi.stamp) {
     void together(hooks.map((hook) => (onScreen(hook.element) ? hook.stamp : undefined)));
   }
-  ui.stamp = stamp;
+  homeUi.stamp = stamp;
 }
 
 /** (Re)starts the change-stamp poll; every routing into the tab shell calls it. */
@@ -123,7 +104,7 @@ export function clearHome(): void {
   home.pollTimer = undefined;
   // A search still under way draws nothing.
   home.searchRun++;
-  ui.tab = 'children';
+  homeUi.tab = 'children';
 }
 
 // ---- the manual search
@@ -190,11 +171,11 @@ export async function searchPeople(): Promise<void> {
   const list = document.getElementById('results');
   if (!list) return;
   const q = document.querySelector<HTMLInputElement>('#q')?.value ?? '';
-  const kind = ui.tab;
+  const kind = homeUi.tab;
   // An account that may not list this kind would only be refused.
   if (!seesPeople(kind)) return;
   const run = ++home.searchRun;
-  const superseded = (): boolean => run !== home.searchRun || ui.tab !== kind;
+  const superseded = (): boolean => run !== home.searchRun || homeUi.tab !== kind;
   if (!list.childElementCount) list.innerHTML = String(skeletonList(3));
   let rows: Raw;
   try {
@@ -219,32 +200,12 @@ export async function searchPeople(): Promise<void> {
 
 // ---- the tab
 
-const TARGETS: { value: ScanTarget; label: string }[] = [
-  { value: 'auto', label: 'الكل' },
-  { value: 'children', label: 'الأطفال' },
-  { value: 'employees', label: 'الموظفون' },
-];
-
 function headerMarkup(): Raw {
   const account = currentAccount();
   const name = account?.name || account?.username || '';
   const first = name.trim().split(/\s+/)[0] || 'بك';
   const actions = html`${iconButton('homeRefresh', 'refresh', 'تحديث')}<button type="button" class="icon-btn home-me" id="homeMe" aria-label="الإعدادات" title="الإعدادات">${avatar(name || '؟', 40)}</button>`;
   return pageHeader(`${greeting()}، ${first}`, weekdayDate(now()), shell.features.headerChip?.(), actions);
-}
-
-function scanModeCard(both: boolean): Raw {
-  const targets = both
-    ? html`<div class="home-targets" id="targetChips">${TARGETS.map(
-        (t) =>
-          html`<button type="button" class="chip-btn${ui.target === t.value ? ' is-on' : ''}" data-target="${t.value}">${t.label}</button>`,
-      )}</div>`
-    : '';
-  return html`<section class="card home-card" data-enter>
-  <div class="card__head"><h2 class="card__title">طريقة المسح</h2></div>
-  ${pillTabs('modeSeg', shell.features.scanModes ?? [], ui.mode)}${targets}
-  <p class="home-hint muted" id="modeHint">${shell.features.modeHint?.(ui.mode) ?? ''}</p>
-</section>`;
 }
 
 function searchCard(both: boolean): Raw {
@@ -255,7 +216,7 @@ function searchCard(both: boolean): Raw {
           { value: 'children', label: 'الأطفال' },
           { value: 'employees', label: 'الموظفون' },
         ],
-        ui.tab,
+        homeUi.tab,
         'sm',
       )
     : '';
@@ -264,14 +225,6 @@ function searchCard(both: boolean): Raw {
   ${tabs}
   ${searchField('q', 'ابحث بالاسم أو الرمز', 'home-search')}
   <div class="home-results" id="results"></div>
-</section>`;
-}
-
-function historyCard(): Raw {
-  const n = ui.history.length;
-  return html`<section class="card card--flush home-card hist-card" data-enter>
-  <div class="card__head hist-card__head"><h2 class="card__title">آخر العمليات</h2><span class="badge badge--soft" id="historyCount"${n ? '' : html` hidden`}>${n}</span></div>
-  <div class="hist" id="history">${shell.features.renderHistory?.() ?? ''}</div>
 </section>`;
 }
 
@@ -297,22 +250,10 @@ function bindHome(): void {
     void together(homeLoads('button'));
   });
 
-  home.modePills = bindPills('#modeSeg', (value) => shell.features.setScanMode?.(value as ScanMode));
-
   bindPills('#tabSeg', (value) => {
-    ui.tab = value === 'employees' ? 'employees' : 'children';
+    homeUi.tab = value === 'employees' ? 'employees' : 'children';
     void searchPeople();
   });
-
-  const chips = [...document.querySelectorAll<HTMLElement>('#targetChips [data-target]')];
-  for (const target of chips) {
-    target.addEventListener('click', () => {
-      ui.target = (target.dataset.target ?? 'auto') as ScanTarget;
-      setPref('target', ui.target);
-      vibrate(8);
-      for (const other of chips) other.classList.toggle('is-on', other === target);
-    });
-  }
 
   document.getElementById('q')?.addEventListener('input', () => {
     clearTimeout(home.searchTimer);
@@ -339,9 +280,9 @@ export function renderHome(back = false): void {
   <div class="home-slot" id="staffCard"></div>
   <div class="home-slot" id="tasksCard"></div>
   <div class="home-slot" id="kitchenCard"></div>
-  ${scanModeCard(both)}
+  ${shell.features.scanSettingsCard?.(both) ?? ''}
   ${seesPeople('children', flags) || seesPeople('employees', flags) ? searchCard(both) : ''}
-  ${historyCard()}
+  ${shell.features.historyCard?.() ?? ''}
 </div>`,
     back,
   );

@@ -4,7 +4,6 @@
 // beyond it, and a feature never imports the app.
 import type { Can } from '../core/session.js';
 import type { OutboxEvent } from '../core/outbox.js';
-import type { ScanMode } from '../core/store.js';
 import type { TabKey, UiState } from '../core/ui-state.js';
 import type { ScanTrackEvent } from '../platform/index.js';
 import type { esc, Markup } from './html.js';
@@ -103,6 +102,9 @@ export interface ScanChromeOptions {
   modes?: boolean;
   hint?: [string, string] | null;
   onClose?: (() => void) | null;
+  /** What the close button does for a continuous scan without `onClose`; the back key stops such a
+   * scan only after the sheets over it are closed. */
+  onStop?: () => void;
 }
 
 /** The scan chrome over the camera preview, as its openers drive it. */
@@ -162,14 +164,14 @@ export interface ShellFeatures {
   headerChip?: () => Markup;
   /** The kindergarten-wide figures show for this account. */
   showKpis?: () => boolean;
-  /** The rows of the scan history, as the home tab's history card shows them. */
-  renderHistory?: () => Markup;
-  /** The scan modes with their labels, their hints and their switch. */
-  scanModes?: ReadonlyArray<{ value: ScanMode; label: string }>;
-  modeHint?: (mode?: ScanMode) => string;
-  setScanMode?: (mode: ScanMode) => void;
-  /** Shows the scan mode wherever the home tab draws it. */
-  showScanMode?: () => void;
+  /** The home tab's scan settings card (`both`: the account sees the children and the employees). */
+  scanSettingsCard?: (both: boolean) => Markup;
+  /** The class day's last load went unanswered. */
+  classDayOffline?: () => boolean;
+  /** Shows the signed-in account's own scan history; the router calls it on entering the tab shell. */
+  loadAccountHistory?: () => void;
+  /** The home tab's card of the scan history. */
+  historyCard?: () => Markup;
   /** Refills the home tab's manual search (nothing when it is not on screen). */
   searchPeople?: () => Promise<void>;
 }
@@ -197,7 +199,7 @@ export interface ModuleContext {
   showResult: (result: unknown) => void;
   beep: (success: boolean) => void;
   chrome: () => ScanChromeHandle | null;
-  // The shell's own screens, which the attendance feature (home, children, pairing, login) drives.
+  // The shell's own screens, which pairing and login, the home tab and the children tab drive.
   switchTab: (key: TabKey) => void;
   /** Rebuilds the navigation bar when the account's allowed tabs changed. */
   rebuildShell: () => void;

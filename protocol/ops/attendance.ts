@@ -1,6 +1,6 @@
 // Attendance: the roster the phone caches for off-line scans, the scan and the manual markings,
 // and the people search.
-import type { OpSpec } from '../op-spec.js';
+import { op, recording } from '../op-spec.js';
 import type { AttendanceCode } from './attendance-answers.js';
 
 export type { AttendanceCode } from './attendance-answers.js';
@@ -158,14 +158,12 @@ export interface SearchEntry {
   noPhotos?: boolean;
 }
 
-export interface AttendanceOps {
-  roster: OpSpec<Record<string, never>, Roster>;
-  scan: OpSpec<{ code: string; mode?: ScanMode; target?: ScanTarget }, AttendanceResult>;
-  child: OpSpec<{ childId: string; mode?: ScanMode; person?: EscortPerson; skipPerson?: boolean }, AttendanceResult>;
-  employee: OpSpec<{ employeeId: string; mode?: ScanMode }, AttendanceResult>;
-  card: OpSpec<{ code: string; childIds: string[]; mode?: ScanMode }, AttendanceResult>;
-  search: OpSpec<{ q?: string; kind?: 'children' | 'employees'; limit?: number }, SearchEntry[]>;
-}
-
-/** The attendance operations that are recordings. */
-export const ATTENDANCE_RECORDINGS = ['scan', 'child', 'employee', 'card'] as const satisfies readonly (keyof AttendanceOps)[];
+export const ATTENDANCE_OPS = {
+  roster: op<Record<string, never>, Roster>(),
+  scan: recording<{ code: string; mode?: ScanMode; target?: ScanTarget }, AttendanceResult>(),
+  child: recording<{ childId: string; mode?: ScanMode; person?: EscortPerson; skipPerson?: boolean }, AttendanceResult>(),
+  employee: recording<{ employeeId: string; mode?: ScanMode }, AttendanceResult>(),
+  card: recording<{ code: string; childIds: string[]; mode?: ScanMode }, AttendanceResult>(),
+  search: op<{ q?: string; kind?: 'children' | 'employees'; limit?: number }, SearchEntry[]>(),
+};
+export type AttendanceOps = typeof ATTENDANCE_OPS;

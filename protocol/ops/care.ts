@@ -1,6 +1,6 @@
 // The care log: the day's care sheet of the children in the account's scope, and the saving of
 // answers (meals, toilet, nappies, the nap, health checks and the kindergarten's own kinds).
-import type { OpSpec } from '../op-spec.js';
+import { op, recording } from '../op-spec.js';
 import type { DayState } from './attendance.js';
 
 /** A kind of care as the kindergarten's settings define it. */
@@ -88,11 +88,10 @@ export interface CareReportResult {
   message: string;
 }
 
-export const CARE_RECORDINGS = ['careSave', 'careReportSend'] as const satisfies readonly (keyof CareOps)[];
-
-export interface CareOps {
-  careDay: OpSpec<{ classIds?: string[] }, CareDay>;
-  careSave: OpSpec<{ entries: CareEntry[] }, CareSaveResult>;
+export const CARE_OPS = {
+  careDay: op<{ classIds?: string[] }, CareDay>(),
+  careSave: recording<{ entries: CareEntry[] }, CareSaveResult>(),
   /** The day's report of one child, sent by hand before pick-up. */
-  careReportSend: OpSpec<{ childId: string }, CareReportResult>;
-}
+  careReportSend: recording<{ childId: string }, CareReportResult>(),
+};
+export type CareOps = typeof CARE_OPS;

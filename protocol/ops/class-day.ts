@@ -1,6 +1,6 @@
 // The class teacher's day: the classes of the account's scope with their attendance, the day's
 // alerts about individual children, and the ready flag of a child whose guardian is on the way.
-import type { OpSpec } from '../op-spec.js';
+import { op, recording } from '../op-spec.js';
 import type { DayState } from './attendance.js';
 
 export type ClassAlertKind = 'absent' | 'allergy' | 'health' | 'birthday' | 'medicine' | 'coming' | 'nophoto';
@@ -99,11 +99,10 @@ export interface ClassToday {
   children: ClassDayChild[];
 }
 
-export interface ClassDayOps {
-  classToday: OpSpec<{ classIds?: string[] }, ClassToday>;
-  comingReady: OpSpec<{ id: string; ready: boolean }, { ok: true; ready: boolean }>;
+export const CLASS_DAY_OPS = {
+  classToday: op<{ classIds?: string[] }, ClassToday>(),
+  comingReady: op<{ id: string; ready: boolean }, { ok: true; ready: boolean }>(),
   /** The account's employee is in this class from now on, for the rest of the day. */
-  placeMe: OpSpec<{ classId: string }, { ok: true; message: string }>;
-}
-
-export const CLASS_DAY_RECORDINGS = ['placeMe'] as const satisfies readonly (keyof ClassDayOps)[];
+  placeMe: recording<{ classId: string }, { ok: true; message: string }>(),
+};
+export type ClassDayOps = typeof CLASS_DAY_OPS;

@@ -1,7 +1,7 @@
 // The evacuation roll call: the presence list of the moment (the children and employees in the
 // kindergarten), the open roll calls, and the save of a whole roll call, merged person by person
 // with what the service holds.
-import type { OpSpec } from '../op-spec.js';
+import { op, recording } from '../op-spec.js';
 
 export type EvacKind = 'drill' | 'real';
 export type EvacPersonType = 'child' | 'employee' | 'other';
@@ -61,13 +61,12 @@ export interface EvacSaveArgs {
   fill: boolean;
 }
 
-export interface EvacuationOps {
-  evacRoster: OpSpec<Record<string, never>, EvacPresence>;
-  evacActive: OpSpec<Record<string, never>, EvacRecord[]>;
-  evacSave: OpSpec<EvacSaveArgs, EvacRecord>;
-}
-
-export const EVACUATION_RECORDINGS = ['evacSave'] as const satisfies readonly (keyof EvacuationOps)[];
+export const EVACUATION_OPS = {
+  evacRoster: op<Record<string, never>, EvacPresence>(),
+  evacActive: op<Record<string, never>, EvacRecord[]>(),
+  evacSave: recording<EvacSaveArgs, EvacRecord>(),
+};
+export type EvacuationOps = typeof EVACUATION_OPS;
 
 /** A person's key in a roll call. */
 export function personKey(p: { type: string; id: string }): string {

@@ -1,6 +1,6 @@
 // The group photo: one photo of several children, sent to their families. The faces of children
 // whose guardians refused photos are hidden on the phone before the photo leaves it.
-import type { OpSpec } from '../op-spec.js';
+import { op, recording } from '../op-spec.js';
 import type { SaveSend } from './record-saves.js';
 
 /** How a recording names one of the files it carries (uploaded before it is sent). */
@@ -32,12 +32,11 @@ export interface GroupPhotoResult {
   send: SaveSend;
 }
 
-export interface GroupPhotoOps {
-  groupPhoto: OpSpec<GroupPhotoArgs, GroupPhotoResult>;
-}
+export const GROUP_PHOTO_OPS = {
+  groupPhoto: recording<GroupPhotoArgs, GroupPhotoResult>(),
+};
+export type GroupPhotoOps = typeof GROUP_PHOTO_OPS;
 
 /** The refusal of a photo that shows a child without photo consent, faces not hidden: the phone
  * says it before sending, the service if a photo comes without. Names joined with the Arabic comma. */
 export const noConsentMessage = (names: readonly string[]) => `لا تصوير: ${names.join('، ')}. أخفِ وجوههم أو أزلهم`;
-
-export const GROUP_PHOTO_RECORDINGS = ['groupPhoto'] as const satisfies readonly (keyof GroupPhotoOps)[];

@@ -1,7 +1,7 @@
 // The home tab and the children: account refresh, figures, change stamp, the child file, and the
 // account's class scope as the records metadata carries it.
 import type { AccountInfo, LinkMode } from '../endpoints.js';
-import type { OpSpec } from '../op-spec.js';
+import { op, recording } from '../op-spec.js';
 import type { DayState } from './attendance.js';
 import type { RecordsMeta } from './records.js';
 
@@ -105,10 +105,11 @@ export interface NotesMeta extends RecordsMeta {
   employees: { id: string; name: string }[];
 }
 
-export interface HomeOps {
-  bootstrap: OpSpec<Record<string, never>, BootstrapResult>;
-  summary: OpSpec<Record<string, never>, Summary>;
-  stamp: OpSpec<Record<string, never>, { stamp: string }>;
-  childFile: OpSpec<{ childId: string }, ChildFile>;
-  notesMeta: OpSpec<Record<string, never>, NotesMeta>;
-}
+export const HOME_OPS = {
+  bootstrap: op<Record<string, never>, BootstrapResult>(),
+  summary: op<Record<string, never>, Summary>(),
+  stamp: op<Record<string, never>, { stamp: string }>(),
+  childFile: op<{ childId: string }, ChildFile>(),
+  notesMeta: op<Record<string, never>, NotesMeta>(),
+};
+export type HomeOps = typeof HOME_OPS;

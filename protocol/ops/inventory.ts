@@ -1,6 +1,6 @@
 // Equipment counts: the open counting sessions, the lines of one count with their figures, a
 // scanned label confirming a line, and a line recorded by hand (shortage, surplus, damage, loss).
-import type { OpSpec } from '../op-spec.js';
+import { op, recording } from '../op-spec.js';
 
 export const LINE_STATUSES = ['pending', 'match', 'shortage', 'surplus', 'damaged', 'missing'] as const;
 export type LineStatus = (typeof LINE_STATUSES)[number];
@@ -73,14 +73,13 @@ export interface ScanReply {
   summary?: LinesSummary;
 }
 
-export interface InventoryOps {
-  invSessions: OpSpec<Record<string, never>, CountRecord[]>;
-  invLines: OpSpec<{ sessionId: string }, LinesReply>;
-  invScan: OpSpec<{ sessionId: string; code: string }, ScanReply>;
-  invSetLine: OpSpec<{ lineId: string; note: string; status: LineStatus; qty?: number }, LineChange>;
-}
-
-export const INVENTORY_RECORDINGS = ['invScan', 'invSetLine'] as const satisfies readonly (keyof InventoryOps)[];
+export const INVENTORY_OPS = {
+  invSessions: op<Record<string, never>, CountRecord[]>(),
+  invLines: op<{ sessionId: string }, LinesReply>(),
+  invScan: recording<{ sessionId: string; code: string }, ScanReply>(),
+  invSetLine: recording<{ lineId: string; note: string; status: LineStatus; qty?: number }, LineChange>(),
+};
+export type InventoryOps = typeof INVENTORY_OPS;
 
 export const MSG_QTY = 'أدخل عدداً صحيحاً للكمية';
 export const MSG_SHORTAGE = 'النقص يعني كمية أقل من المسجلة';

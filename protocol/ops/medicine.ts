@@ -1,6 +1,6 @@
 // The medicine round: the day's doses of the prescriptions in the children's health files, and
 // the recording of one dose as given, not given (with its reason) or undone.
-import type { OpSpec } from '../op-spec.js';
+import { op, recording } from '../op-spec.js';
 
 /** A recorded outcome of a dose; null while it is open (never recorded, or undone). */
 export type DoseStatus = 'given' | 'skipped' | null;
@@ -40,9 +40,8 @@ export interface MedGiveArgs {
   at: string;
 }
 
-export interface MedicineOps {
-  medDay: OpSpec<{ classIds?: string[] }, MedDay>;
-  medGive: OpSpec<MedGiveArgs, { ok: true; message: string }>;
-}
-
-export const MEDICINE_RECORDINGS = ['medGive'] as const satisfies readonly (keyof MedicineOps)[];
+export const MEDICINE_OPS = {
+  medDay: op<{ classIds?: string[] }, MedDay>(),
+  medGive: recording<MedGiveArgs, { ok: true; message: string }>(),
+};
+export type MedicineOps = typeof MEDICINE_OPS;

@@ -1,6 +1,6 @@
 // Notices to parents: the recipients a notice can go to, sending one over the parent channels, and
 // deleting one from the log.
-import type { OpSpec } from '../op-spec.js';
+import { op, recording } from '../op-spec.js';
 import type { SaveSend } from './record-saves.js';
 
 export interface NoticeRecipient {
@@ -32,10 +32,9 @@ export interface NoticeSendResult {
   send: SaveSend;
 }
 
-export interface NoticesOps {
-  noticeRecipients: OpSpec<{ classIds?: string[] }, NoticeRecipient[]>;
-  noticeSend: OpSpec<NoticeSendArgs, NoticeSendResult>;
-  noticeDelete: OpSpec<{ id: string }, { ok: boolean; message: string }>;
-}
-
-export const NOTICES_RECORDINGS = ['noticeSend', 'noticeDelete'] as const;
+export const NOTICES_OPS = {
+  noticeRecipients: op<{ classIds?: string[] }, NoticeRecipient[]>(),
+  noticeSend: recording<NoticeSendArgs, NoticeSendResult>(),
+  noticeDelete: recording<{ id: string }, { ok: boolean; message: string }>(),
+};
+export type NoticesOps = typeof NOTICES_OPS;

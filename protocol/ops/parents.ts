@@ -1,7 +1,7 @@
 // The parents' side as staff phones see it: the conversations that parents start from the
 // parents' app, with their messages and the staff's replies, and each child's guardians with the
 // state of their link to the parents' app and the invitations that link them.
-import type { OpSpec } from '../op-spec.js';
+import { op, recording } from '../op-spec.js';
 
 export interface Conversation {
   /** The parent's account in the parents' app. */
@@ -46,16 +46,14 @@ export interface ParentLinks {
   guardians: GuardianLink[];
 }
 
-export interface ParentsOps {
-  parentInbox: OpSpec<Record<string, never>, Conversation[]>;
-  parentThread: OpSpec<{ userId: string }, ParentMessage[]>;
-  parentReply: OpSpec<{ userId: string; text: string }, { ok: true }>;
-  parentLinks: OpSpec<{ childId: string }, ParentLinks>;
-  guardianInvite: OpSpec<{ childId: string; guardianId: string }, { link: string; expiresAt: string }>;
-}
-
-/** A reply to a parent is a recording: stored once per clientId, held in local mode. */
-export const PARENTS_RECORDINGS = ['parentReply'] as const satisfies readonly (keyof ParentsOps)[];
+export const PARENTS_OPS = {
+  parentInbox: op<Record<string, never>, Conversation[]>(),
+  parentThread: op<{ userId: string }, ParentMessage[]>(),
+  parentReply: recording<{ userId: string; text: string }, { ok: true }>(),
+  parentLinks: op<{ childId: string }, ParentLinks>(),
+  guardianInvite: op<{ childId: string; guardianId: string }, { link: string; expiresAt: string }>(),
+};
+export type ParentsOps = typeof PARENTS_OPS;
 
 /** The longest reply the phone lets staff type, and the service takes. */
 export const REPLY_MAX = 1000;

@@ -1,7 +1,7 @@
 // Writing the records for the parents: a note or incident saved new, edited whole or changed in
 // one field (its status or stage), shared with the child's parents over the chosen channels; a
 // record deleted; and the bytes of a saved attachment for its preview.
-import type { OpSpec } from '../op-spec.js';
+import { op, recording } from '../op-spec.js';
 import type { IncidentRecord, NoteRecord } from './records.js';
 
 /** How an operation names one of the files the phone uploaded before sending it. */
@@ -64,12 +64,11 @@ export interface SaveResult<R> {
   send?: SaveSend;
 }
 
-export interface RecordSaveOps {
-  noteSave: OpSpec<NoteSaveArgs, SaveResult<NoteRecord>>;
-  incidentSave: OpSpec<IncidentSaveArgs, SaveResult<IncidentRecord>>;
-  recordDelete: OpSpec<{ kind: 'note' | 'incident'; id: string }, { ok: true; message: string }>;
+export const RECORD_SAVE_OPS = {
+  noteSave: recording<NoteSaveArgs, SaveResult<NoteRecord>>(),
+  incidentSave: recording<IncidentSaveArgs, SaveResult<IncidentRecord>>(),
+  recordDelete: recording<{ kind: 'note' | 'incident'; id: string }, { ok: true; message: string }>(),
   /** The bytes of a saved image attachment, when it is no larger than `maxBytes`. */
-  attachment: OpSpec<{ url: string; maxBytes?: number }, { data?: string; mime?: string }>;
-}
-
-export const RECORD_SAVE_RECORDINGS = ['noteSave', 'incidentSave', 'recordDelete'] as const satisfies readonly (keyof RecordSaveOps)[];
+  attachment: op<{ url: string; maxBytes?: number }, { data?: string; mime?: string }>(),
+};
+export type RecordSaveOps = typeof RECORD_SAVE_OPS;

@@ -1,6 +1,6 @@
 // The records for the parents: the lists of notes, incidents and notices, the parents' read
 // receipts, and the records members of the metadata (options, channels, SMS, rights).
-import type { OpSpec } from '../op-spec.js';
+import { op, recording } from '../op-spec.js';
 
 export interface Attachment {
   url: string;
@@ -143,8 +143,9 @@ export interface RecordsArgs {
   kind?: 'notes' | 'incidents';
 }
 
-export interface RecordsOps {
-  records: OpSpec<RecordsArgs, { notes: NoteRecord[]; incidents: IncidentRecord[] }>;
-  notices: OpSpec<Record<string, never>, NoticeRecord[]>;
-  parentReads: OpSpec<{ itemIds: string[] }, { enabled: boolean; items: Record<string, ParentRead> }>;
-}
+export const RECORDS_OPS = {
+  records: op<RecordsArgs, { notes: NoteRecord[]; incidents: IncidentRecord[] }>(),
+  notices: op<Record<string, never>, NoticeRecord[]>(),
+  parentReads: op<{ itemIds: string[] }, { enabled: boolean; items: Record<string, ParentRead> }>(),
+};
+export type RecordsOps = typeof RECORDS_OPS;

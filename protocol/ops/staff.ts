@@ -1,5 +1,5 @@
 // The employee's week with leave requests, and the director's figures and approvals.
-import type { OpSpec } from '../op-spec.js';
+import { op, recording } from '../op-spec.js';
 import type { Ratios } from './class-day.js';
 
 export type LeaveKind = 'absence' | 'late' | 'early';
@@ -115,21 +115,15 @@ export interface Approvals {
   registrations: RegistrationApproval[];
 }
 
-export const STAFF_RECORDINGS = ['leaveAsk', 'leaveCancel', 'dirDecide'] as const satisfies readonly (keyof StaffOps)[];
-
-export interface StaffWeekOps {
-  myWeek: OpSpec<{ week: number }, Week>;
-  leaveAsk: OpSpec<
-    { kind: LeaveKind; fromDate: string; toDate: string | null; time: string | null; reason: string; note: string },
-    LeaveReply
-  >;
-  leaveCancel: OpSpec<{ id: string }, LeaveReply>;
-}
-
-export interface DirectorOps {
-  dirHome: OpSpec<Record<string, never>, DirHome>;
-  dirApprovals: OpSpec<Record<string, never>, Approvals>;
-  dirDecide: OpSpec<{ kind: ApprovalKind; id: string; decision: Decision; note: string }, { queued?: boolean; message: string }>;
-}
-
-export interface StaffOps extends StaffWeekOps, DirectorOps {}
+export const STAFF_OPS = {
+  myWeek: op<{ week: number }, Week>(),
+  leaveAsk: recording<{ kind: LeaveKind; fromDate: string; toDate: string | null; time: string | null; reason: string; note: string }, LeaveReply>(),
+  leaveCancel: recording<{ id: string }, LeaveReply>(),
+  dirHome: op<Record<string, never>, DirHome>(),
+  dirApprovals: op<Record<string, never>, Approvals>(),
+  dirDecide: recording<{ kind: ApprovalKind; id: string; decision: Decision; note: string }, { queued?: boolean; message: string }>(),
+};
+export type StaffOps = typeof STAFF_OPS;
+/** The employee's own week, and the director's figures and approvals: two service modules. */
+export type StaffWeekOps = Pick<StaffOps, 'myWeek' | 'leaveAsk' | 'leaveCancel'>;
+export type DirectorOps = Pick<StaffOps, 'dirHome' | 'dirApprovals' | 'dirDecide'>;

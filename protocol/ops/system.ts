@@ -1,8 +1,9 @@
 // Operations of the service itself, present whatever domains are installed.
 import type { CallStamp } from '../envelope.js';
-import type { OpSpec } from '../op-spec.js';
+import { op, recording } from '../op-spec.js';
 
-export interface SystemOps {
+export const SYSTEM_OPS = {
   /** Answers with the time the operation is recorded at: the phone's `now`, else the service's. */
-  ping: OpSpec<Record<string, never>, { pong: true; now: CallStamp }>;
-}
+  ping: op<Record<string, never>, { pong: true; now: CallStamp }>(),
+};
+export type SystemOps = typeof SYSTEM_OPS;

@@ -1,6 +1,6 @@
 // Checklists and tasks: the day's checklists with their items (ticks and measured values with
 // limits), today's ticks, the staff member's tasks, and the two recordings that change them.
-import type { OpSpec } from '../op-spec.js';
+import { op, recording } from '../op-spec.js';
 
 export const TASK_STATUSES = ['لم تبدأ', 'قيد التنفيذ', 'مكتمل'] as const;
 export type TaskStatus = (typeof TASK_STATUSES)[number];
@@ -66,11 +66,10 @@ export interface CheckTickResult {
   completed?: boolean;
 }
 
-export interface TasksOps {
-  myTasks: OpSpec<Record<string, never>, { tasks: Task[] }>;
-  checkDay: OpSpec<Record<string, never>, { date: string; lists: Checklist[] }>;
-  checkTick: OpSpec<{ templateId: string; date: string; ticks: TickSent[] }, CheckTickResult>;
-  taskSet: OpSpec<{ id: string; status: TaskStatus }, { ok: true; message?: string }>;
-}
-
-export const TASKS_RECORDINGS = ['checkTick', 'taskSet'] as const satisfies readonly (keyof TasksOps)[];
+export const TASKS_OPS = {
+  myTasks: op<Record<string, never>, { tasks: Task[] }>(),
+  checkDay: op<Record<string, never>, { date: string; lists: Checklist[] }>(),
+  checkTick: recording<{ templateId: string; date: string; ticks: TickSent[] }, CheckTickResult>(),
+  taskSet: recording<{ id: string; status: TaskStatus }, { ok: true; message?: string }>(),
+};
+export type TasksOps = typeof TASKS_OPS;

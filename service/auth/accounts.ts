@@ -2,7 +2,7 @@
 // program, a display name and the permission flags.
 import type { AccountInfo } from '../../protocol/endpoints.js';
 import type { Selectable } from 'kysely';
-import type { Db } from '../db/index.js';
+import type { Db } from '../db/schema.js';
 import type { StaffAccountsTable } from '../db/schema-core.js';
 import { decoyCheck, hashPassword, passwordCost, verifyPassword } from './passwords.js';
 import { readPermissions, type Permissions } from './permissions.js';

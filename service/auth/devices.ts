@@ -1,7 +1,7 @@
 // Linked phones. A phone proves its link with the device token issued at pairing.
 import { randomUUID } from 'node:crypto';
 import { compiledOnce } from '../db/compiled.js';
-import type { Db } from '../db/index.js';
+import type { Db } from '../db/schema.js';
 import type { DevicesTable } from '../db/schema-core.js';
 import { dropHeld, heldCredentials, hold } from './held-credentials.js';
 import { hashSecret, looksLikeSecret, newSecret, seenIsStale } from './secrets.js';

@@ -6,7 +6,7 @@
 // process's logout or unlink is refused here within that time; this process's own take effect at
 // once.
 import { compiledOnce } from '../db/compiled.js';
-import type { Db } from '../db/index.js';
+import type { Db } from '../db/schema.js';
 import type { DevicesTable } from '../db/schema-core.js';
 import type { Account } from './accounts.js';
 

@@ -1,6 +1,6 @@
 // A kindergarten's link: its name, its link mode, and whether its own computer is on line.
 import type { LinkMode } from '../../protocol/endpoints.js';
-import type { Db } from '../db/index.js';
+import type { Db } from '../db/schema.js';
 import type { KindergartensTable } from '../db/schema-core.js';
 import { ServiceError } from '../errors.js';
 

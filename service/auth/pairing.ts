@@ -2,7 +2,7 @@
 // characters from an alphabet without look-alikes (no I, O, 0, 1: 32 symbols, 40 bits), shown as
 // XXXX-XXXX, stored only as their SHA-256, single-use, valid for ten minutes.
 import { createHash, randomInt } from 'node:crypto';
-import type { Db } from '../db/index.js';
+import type { Db } from '../db/schema.js';
 import { ServiceError } from '../errors.js';
 
 const PAIR_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';

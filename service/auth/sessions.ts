@@ -1,7 +1,7 @@
 // Staff sessions: one logged-in account on one linked phone. A session lapses after 30 days
 // without use; every use pushes that back.
 import { compiledOnce } from '../db/compiled.js';
-import type { Db } from '../db/index.js';
+import type { Db } from '../db/schema.js';
 import { accountFromRow, type Account } from './accounts.js';
 import { dropHeld, heldCredentials, hold } from './held-credentials.js';
 import { hashSecret, looksLikeSecret, newSecret, seenIsStale } from './secrets.js';

@@ -15,7 +15,7 @@
 // count of a check cut off by a crash stayed there and refused the right password for up to a
 // minute. The cap is then one per process, which is what it is for: the hashing runs on this
 // process's threads. An attempt whose check was cut off still counts, as a failed one would.
-import type { Db } from '../db/index.js';
+import type { Db } from '../db/schema.js';
 
 export interface Rule {
   key: string;

@@ -1,7 +1,7 @@
 import { Kysely, sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { GroupCommit } from './group-commit.js';
-import type { Db } from './index.js';
+import type { Db } from './schema.js';
 import { openSqlite, SqliteWriterDialect } from './sqlite.js';
 
 type Scratch = { parent: { id: number }; child: { id: number; parent: number } };

@@ -10,7 +10,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DB, Db } from './schema.js';
 import { GroupCommit, useGroupCommit } from './group-commit.js';
-import { migrations } from './migrations.js';
+import { MIGRATIONS } from '../domains/index.js';
 import { postgresPool } from './postgres.js';
 import { openSqlite, SqliteWriterDialect } from './sqlite.js';
 
@@ -74,7 +74,7 @@ export async function openDb(opts: DbOptions = {}): Promise<OpenDb> {
 
 class InCodeProvider implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
-    return migrations;
+    return MIGRATIONS;
   }
 }
 

@@ -3,7 +3,7 @@
 // on PostgreSQL an advisory lock on a key, held until the transaction ends, does the same for the
 // work on that key, and other keys need not wait.
 import { PostgresAdapter, sql } from 'kysely';
-import type { Db } from './index.js';
+import type { Db } from './schema.js';
 
 /** Waits for the lock of `key`, then holds it until the transaction `trx` ends (outside a
  * transaction PostgreSQL would let go of it with the statement). */

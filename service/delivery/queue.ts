@@ -13,7 +13,7 @@ import type { Insertable } from 'kysely';
 import type { SaveSend } from '../../protocol/ops/record-saves.js';
 import type { DeliveryResult, RecordDelivery } from '../../protocol/ops/records.js';
 import { smsSegments } from '../../protocol/sms.js';
-import type { Db } from '../db/index.js';
+import type { Db } from '../db/schema.js';
 import type { DeliveriesTable } from '../db/schema-deliveries.js';
 import { CHANNEL_LABELS, isChannel } from './channels/sender.js';
 import { deliverySettings, notSetUpReason, type DeliverySettings } from './settings.js';

@@ -1,5 +1,5 @@
 // The sender of each channel this service can send over, built from its settings (settings.ts).
-import type { Db } from '../db/index.js';
+import type { Db } from '../db/schema.js';
 import { appInboxSender } from './channels/app-inbox.js';
 import { emailSender } from './channels/email.js';
 import { providerSender } from './channels/http-provider.js';

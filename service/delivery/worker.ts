@@ -16,7 +16,7 @@
 // message is sent at least once, and twice only when a process died (or the provider's answer
 // came too late) after the channel took it and before it was recorded.
 import type { Selectable } from 'kysely';
-import type { Db } from '../db/index.js';
+import type { Db } from '../db/schema.js';
 import type { DeliveriesTable } from '../db/schema-deliveries.js';
 import { readJsonColumn } from '../db/json-column.js';
 import { CHANNEL_LABELS, DeliveryFailure, type ChannelId, type ChannelSender } from './channels/sender.js';

@@ -1,8 +1,8 @@
 // The desk playing the kindergarten's own computer: while on line it beats every second (so the
 // service knows it is there and stops holding recordings) and takes the recordings held for it.
 import { findKindergarten, markPcSeen } from '../auth/kindergartens.js';
-import type { Db } from '../db/index.js';
-import { defaultOps } from '../ops/index.js';
+import type { Db } from '../db/schema.js';
+import { defaultOps } from '../domains/index.js';
 import { takeHeldRecordings, type TakeReport } from '../ops/recording.js';
 import type { OpTable } from '../ops/table.js';
 

@@ -2,7 +2,7 @@
 // when, to whom, over which channel, how it stands after how many attempts, the subject, and why it
 // failed; messages the journal kept instead of sending are marked so. With `--retry` it first puts
 // the failed ones back in the queue.
-import type { Db } from '../db/index.js';
+import type { Db } from '../db/schema.js';
 import { CHANNEL_LABELS, isChannel } from '../delivery/channels/sender.js';
 import { retryFailed } from '../delivery/queue.js';
 import { adultNamed } from '../domains/records/demo.js';

@@ -3,17 +3,13 @@
 import { createAccount } from '../auth/accounts.js';
 import { createKindergarten, findKindergarten } from '../auth/kindergartens.js';
 import { everyPermission, type Permissions } from '../auth/permissions.js';
-import type { Db } from '../db/index.js';
-import { seedDemoCareSettings, seedDemoDay } from '../domains/care/demo.js';
-import { seedDemoDaily } from '../domains/medicine/demo.js';
+import type { Db } from '../db/schema.js';
+import { DEMO_SEEDS } from '../domains/index.js';
 import { seedDemoPeople } from '../domains/people/demo.js';
-import { seedDemoRecords } from '../domains/records/demo.js';
-import { seedDemoStaff } from '../domains/staff/demo.js';
-import { seedDemoParents } from '../domains/parents/desk.js';
-import { seedDemoInventory } from '../domains/inventory/desk.js';
 
 export const DEMO_KINDERGARTEN_ID = 'demo';
 export const DEMO_KINDERGARTEN_NAME = 'روضة النجوم';
+const DIRECTOR_NAME = 'سعاد بلقاسم';
 
 interface DemoAccount {
   id: string;
@@ -28,7 +24,7 @@ const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   {
     id: 'demo-director',
     username: 'director',
-    name: 'سعاد بلقاسم',
+    name: DIRECTOR_NAME,
     role: 'المديرة',
     can: {
       childrenView: true,
@@ -78,13 +74,8 @@ export async function seedDemo(
   });
   try {
     const people = await seedDemoPeople(db, DEMO_KINDERGARTEN_ID, { nowMs });
-    await seedDemoStaff(db, DEMO_KINDERGARTEN_ID, people, nowMs);
-    await seedDemoCareSettings(db, DEMO_KINDERGARTEN_ID);
-    if (opts.day) await seedDemoDay(db, DEMO_KINDERGARTEN_ID, nowMs);
-    await seedDemoDaily(db, DEMO_KINDERGARTEN_ID, people.childIds, nowMs);
-    await seedDemoRecords(db, DEMO_KINDERGARTEN_ID, nowMs);
-    await seedDemoParents(db, DEMO_KINDERGARTEN_ID, 'سعاد بلقاسم', nowMs);
-    await seedDemoInventory(db, DEMO_KINDERGARTEN_ID, nowMs);
+    const demo = { kindergartenId: DEMO_KINDERGARTEN_ID, nowMs, people, day: opts.day === true, directorName: DIRECTOR_NAME };
+    for (const seed of DEMO_SEEDS) await seed(db, demo);
   } catch (err) {
     // Without its people the demo is of no use; take it away so the next run seeds it whole.
     await db.deleteFrom('kindergartens').where('id', '=', DEMO_KINDERGARTEN_ID).execute().catch(() => undefined);

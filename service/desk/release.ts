@@ -2,7 +2,7 @@
 // computer and listing what phones are offered.
 //   release <file> --version <name> [--required] [--notes <text>]
 //   releases
-import type { Db } from '../db/index.js';
+import type { Db } from '../db/schema.js';
 import type { FileStore } from '../storage/files.js';
 import { listReleases, publishRelease, ReleaseError, type Release } from '../storage/releases.js';
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { InjectOptions } from 'fastify';
 import { z } from 'zod';
 import { ERRORS } from '../../protocol/errors.js';
-import { OPS } from '../ops/index.js';
+import { DOMAIN_OPS } from '../domains/index.js';
 import { opTable } from '../ops/table.js';
 import { createPairingCode, PAIR_CODE_TTL_MS } from '../auth/pairing.js';
 import { setPasswordCost } from '../auth/passwords.js';
@@ -15,15 +15,18 @@ import { engines, testClock, TestPhone } from './test-service.js';
 
 const PASSWORD = 'test-password';
 
-const ops = opTable({
-  ...OPS,
-  testFault: {
-    args: z.object({}),
-    handler: async () => {
-      throw new Error('db exploded at /srv/secret/path');
+const ops = opTable([
+  ...DOMAIN_OPS,
+  {
+    testFault: {
+      needs: 'public',
+      args: z.object({}),
+      handler: async () => {
+        throw new Error('db exploded at /srv/secret/path');
+      },
     },
   },
-});
+]);
 
 describe.each(engines)('service endpoints on $name', (engine) => {
   let store: OpenDb;

@@ -5,7 +5,7 @@ import { SESSION_HEADER } from '../../protocol/envelope.js';
 import type { Account } from '../auth/accounts.js';
 import { deviceByToken, type Device } from '../auth/devices.js';
 import { sessionAccount } from '../auth/sessions.js';
-import type { Db } from '../db/index.js';
+import type { Db } from '../db/schema.js';
 import { ServiceError } from '../errors.js';
 
 export interface Deps {

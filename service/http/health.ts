@@ -2,7 +2,7 @@
 // for a load balancer or a supervisor) and GET /metrics (Prometheus's text format).
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import type { Db } from '../db/index.js';
+import type { Db } from '../db/schema.js';
 import { ServiceError } from '../errors.js';
 import type { ServiceMetrics } from './metrics.js';
 

@@ -4,7 +4,7 @@
 // deliveries still to go out or failed. Totals only: a kindergarten's id is no label, so the page
 // tells nothing about any one of them.
 import { Counter, Gauge, Histogram, Registry } from 'prom-client';
-import type { Db } from '../db/index.js';
+import type { Db } from '../db/schema.js';
 import { deliveryCounts } from '../delivery/queue.js';
 import { heldRecordingCount } from '../ops/recording.js';
 

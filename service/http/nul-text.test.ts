@@ -6,7 +6,7 @@ import { ERRORS } from '../../protocol/errors.js';
 import { createPairingCode } from '../auth/pairing.js';
 import type { OpenDb } from '../db/index.js';
 import { DEMO_KINDERGARTEN_ID, seedDemo } from '../desk/demo.js';
-import { defaultOps } from '../ops/index.js';
+import { defaultOps } from '../domains/index.js';
 import { buildApp } from './app.js';
 import { engines, testClock, TestPhone, type Reply } from './test-service.js';
 

@@ -8,7 +8,7 @@ import type { OpenDb } from '../db/index.js';
 import { queueDeliveries } from '../delivery/queue.js';
 import { deliverySettings } from '../delivery/settings.js';
 import { DEMO_KINDERGARTEN_ID as KG, seedDemo } from '../desk/demo.js';
-import { OPS } from '../ops/index.js';
+import { DOMAIN_OPS } from '../domains/index.js';
 import { opTable } from '../ops/table.js';
 import { buildApp, type AppOptions } from './app.js';
 import { engines, testClock, TestPhone } from './test-service.js';
@@ -16,15 +16,18 @@ import { engines, testClock, TestPhone } from './test-service.js';
 const PASSWORD = 'observed-password';
 const now = { date: '2026-03-02', time: '08:00' };
 
-const ops = opTable({
-  ...OPS,
-  testFault: {
-    args: z.object({}),
-    handler: async function explodingHandler() {
-      throw new Error('the disk is gone');
+const ops = opTable([
+  ...DOMAIN_OPS,
+  {
+    testFault: {
+      needs: 'public',
+      args: z.object({}),
+      handler: async function explodingHandler() {
+        throw new Error('the disk is gone');
+      },
     },
   },
-});
+]);
 
 /** The lines an app logs, parsed. */
 function logCapture() {

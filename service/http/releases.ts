@@ -5,7 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import { DOWNLOAD_PER_ADDRESS } from '../auth/attempts.js';
 import type { Throttle } from '../auth/throttle.js';
-import type { Db } from '../db/index.js';
+import type { Db } from '../db/schema.js';
 import { INTEGER_MAX } from '../db/limits.js';
 import { ServiceError } from '../errors.js';
 import type { FileStore } from '../storage/files.js';

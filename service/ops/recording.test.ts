@@ -19,49 +19,55 @@ let runs: Run[] = [];
 let flakyFaults = 0;
 
 const ops = opTable(
-  {
-    testNote: {
-      args: z.object({ text: z.string(), delayMs: z.number().optional() }),
-      handler: async (ctx: OpContext, args: { text: string; delayMs?: number }) => {
-        if (args.delayMs) await new Promise((r) => setTimeout(r, args.delayMs));
-        runs.push({ op: 'testNote', text: args.text, now: ctx.now, account: ctx.account.id, clientId: ctx.clientId });
-        return { n: runs.length, text: args.text };
+  [
+    {
+      testNote: {
+        needs: 'public',
+        args: z.object({ text: z.string(), delayMs: z.number().optional() }),
+        handler: async (ctx: OpContext, args: { text: string; delayMs?: number }) => {
+          if (args.delayMs) await new Promise((r) => setTimeout(r, args.delayMs));
+          runs.push({ op: 'testNote', text: args.text, now: ctx.now, account: ctx.account.id, clientId: ctx.clientId });
+          return { n: runs.length, text: args.text };
+        },
+      },
+      testRefuse: {
+        needs: 'public',
+        args: z.object({}),
+        handler: async (ctx: OpContext) => {
+          runs.push({ op: 'testRefuse', now: ctx.now, account: ctx.account.id });
+          throw new ServiceError('forbidden', `مرفوض رقم ${runs.length}`);
+        },
+      },
+      testFlaky: {
+        needs: 'public',
+        args: z.object({}),
+        handler: async (ctx: OpContext) => {
+          runs.push({ op: 'testFlaky', now: ctx.now, account: ctx.account.id });
+          if (flakyFaults-- > 0) throw new Error('connection reset');
+          return { fine: true };
+        },
+      },
+      // Its write breaks a constraint checked only at COMMIT: the commit itself fails.
+      testUnpaired: {
+        needs: 'public',
+        args: z.object({ pair: z.number() }),
+        handler: async (ctx: OpContext, args: { pair: number }) => {
+          runs.push({ op: 'testUnpaired', now: ctx.now, account: ctx.account.id });
+          await sql`insert into test_halves (pair) values (${args.pair})`.execute(ctx.db);
+          return { pair: args.pair };
+        },
+      },
+      // Needs a flag the test account lacks; the check runs inside the recording, for held runs too.
+      testGated: {
+        args: z.object({}),
+        needs: { any: ['medicine'], refused: 'لا تملك صلاحية الدواء' },
+        handler: async (ctx: OpContext) => {
+          runs.push({ op: 'testGated', now: ctx.now, account: ctx.account.id });
+          return {};
+        },
       },
     },
-    testRefuse: {
-      args: z.object({}),
-      handler: async (ctx: OpContext) => {
-        runs.push({ op: 'testRefuse', now: ctx.now, account: ctx.account.id });
-        throw new ServiceError('forbidden', `مرفوض رقم ${runs.length}`);
-      },
-    },
-    testFlaky: {
-      args: z.object({}),
-      handler: async (ctx: OpContext) => {
-        runs.push({ op: 'testFlaky', now: ctx.now, account: ctx.account.id });
-        if (flakyFaults-- > 0) throw new Error('connection reset');
-        return { fine: true };
-      },
-    },
-    // Its write breaks a constraint checked only at COMMIT: the commit itself fails.
-    testUnpaired: {
-      args: z.object({ pair: z.number() }),
-      handler: async (ctx: OpContext, args: { pair: number }) => {
-        runs.push({ op: 'testUnpaired', now: ctx.now, account: ctx.account.id });
-        await sql`insert into test_halves (pair) values (${args.pair})`.execute(ctx.db);
-        return { pair: args.pair };
-      },
-    },
-    // Needs a flag the test account lacks; the check runs inside the recording, for held runs too.
-    testGated: {
-      args: z.object({}),
-      needs: { any: ['medicine'], refused: 'لا تملك صلاحية الدواء' },
-      handler: async (ctx: OpContext) => {
-        runs.push({ op: 'testGated', now: ctx.now, account: ctx.account.id });
-        return {};
-      },
-    },
-  },
+  ],
   ['testNote', 'testRefuse', 'testFlaky', 'testGated', 'testUnpaired'],
 );
 

@@ -1,4 +1,4 @@
-// Recordings (the operations the wire contract lists in RECORDINGS) are wrapped, never handled by
+// Recordings (the operations the wire contract marks as recordings) are wrapped, never handled by
 // hand in each handler:
 // - a recording comes with its clientId; one without is refused, as it could not be told from
 //   its own repeat;
@@ -34,7 +34,7 @@ import { findAccount } from '../auth/accounts.js';
 import { linkedKindergarten, pcOnline } from '../auth/kindergartens.js';
 import { compiledOnce } from '../db/compiled.js';
 import { transact } from '../db/group-commit.js';
-import type { Db } from '../db/index.js';
+import type { Db } from '../db/schema.js';
 import type { RecordingsTable } from '../db/schema-core.js';
 import { outcome, ServiceError, toRefusal } from '../errors.js';
 import { callStamp } from './stamp.js';

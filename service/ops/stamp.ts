@@ -16,13 +16,16 @@ export function callStamp(now: unknown, receivedAt: number): CallStamp {
   return readStamp(now) ?? serviceStamp(receivedAt);
 }
 
+/** A 24-hour time of day, HH:MM. */
+export const TIME_OF_DAY = /^([01]\d|2[0-3]):([0-5]\d)$/;
+
 /** The stamp when `value` is a real calendar date (YYYY-MM-DD) and a 24-hour time (HH:MM). */
 function readStamp(value: unknown): CallStamp | undefined {
   if (!value || typeof value !== 'object') return undefined;
   const { date, time } = value as Record<string, unknown>;
   if (typeof date !== 'string' || typeof time !== 'string') return undefined;
   const d = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
-  const t = /^([01]\d|2[0-3]):([0-5]\d)$/.exec(time);
+  const t = TIME_OF_DAY.exec(time);
   if (!d || !t) return undefined;
   const [y, m, day] = [Number(d[1]), Number(d[2]), Number(d[3])];
   const probe = new Date(Date.UTC(y, m - 1, day));

@@ -1,14 +1,15 @@
 // The operation table of `call`. Each domain module exports a complete map of its operations
 // (`satisfies OpMap<TheirOps>`, so an operation of the wire contract without a handler fails to
-// compile); service/ops/index.ts joins the maps and the app is handed the table when it is
-// built. An entry holds the argument schema, the permission flags the operation needs, and the
-// handler; which operations are recordings the wire contract says (RECORDINGS).
+// compile); the list of domains (service/domains/index.ts) joins the maps and the app is handed
+// the table when it is built. An entry holds the argument schema, the permission flags the
+// operation needs (`'public'` for one that any logged-in account may call), and the handler;
+// which operations are recordings the wire contract says (each operation's entry in protocol/).
 import type { ZodType } from 'zod';
 import type { CallStamp } from '../../protocol/envelope.js';
-import { RECORDINGS, type OpArgs, type OpName, type OpResult } from '../../protocol/ops.js';
+import { isRecording, type OpArgs, type OpName, type OpResult } from '../../protocol/ops.js';
 import type { CanFlag } from '../../protocol/permissions.js';
 import type { Account } from '../auth/accounts.js';
-import type { Db } from '../db/index.js';
+import type { Db } from '../db/schema.js';
 import { ServiceError } from '../errors.js';
 import type { FileStore } from '../storage/files.js';
 
@@ -34,17 +35,22 @@ export interface OpContext {
   files?: FileStore;
 }
 
-/** Flags of which any one opens an operation, and the refusal (`forbidden`) without them. */
+/** Flags of which any one opens an operation, and the refusal (`forbidden`) without them: its own
+ * text, or the registry's. */
 export interface Need {
   any: readonly CanFlag[];
-  refused: string;
+  refused?: string;
 }
+
+/** What an operation needs: one Need, several that must all hold (checked in order, the first
+ * unmet one refuses), or `'public'` for any logged-in account. */
+export type Needs = Need | readonly Need[] | 'public';
 
 export interface OpDef<K extends OpName> {
   args: ZodType<OpArgs<K>>;
   /** Checked before the handler, for held recordings when they run too; a function of the
-   * arguments when they decide it. */
-  needs?: Need | ((args: OpArgs<K>) => Need);
+   * arguments when they decide it. Never left out: `'public'` says that none applies. */
+  needs: Needs | ((args: OpArgs<K>) => Needs);
   /** A recording's arguments as they are kept: secrets checked now and replaced by what they
    * stand for (the handler still gets them whole when it runs at once). */
   stored?: (ctx: OpContext, args: OpArgs<K>) => Promise<OpArgs<K>>;
@@ -77,7 +83,7 @@ export type OpTable = ReadonlyMap<string, TableEntry>;
 
 interface LooseDef {
   args: ZodType<unknown>;
-  needs?: Need | ((args: never) => Need);
+  needs: Needs | ((args: never) => Needs);
   stored?: (ctx: OpContext, args: never) => Promise<unknown>;
   unheld?: (ctx: OpContext, args: never) => Promise<unknown>;
   keptResult?: (result: never) => unknown;
@@ -89,31 +95,45 @@ export function grants(ctx: Pick<OpContext, 'account'>, need: Need): boolean {
   return need.any.some((flag) => ctx.account.can[flag]);
 }
 
-function requireNeed(ctx: OpContext, need: Need): void {
-  if (!grants(ctx, need)) throw new ServiceError('forbidden', need.refused);
+function requireNeeds(ctx: OpContext, needs: Needs): void {
+  if (needs === 'public') return;
+  for (const need of Array.isArray(needs) ? needs : [needs as Need]) {
+    if (!grants(ctx, need)) throw new ServiceError('forbidden', need.refused);
+  }
 }
 
-/** The table of the given operations; `recordings` names those that are recordings. */
-export function opTable(defs: Record<string, LooseDef>, recordings: readonly string[] = RECORDINGS): OpTable {
+/** Maps of operations as the list of domains and the tests hand them over. */
+export type OpDefs = Readonly<Record<string, LooseDef>>;
+
+/**
+ * The table of the given maps. A name given twice is refused: with maps joined by spreading, the
+ * later would silently win. Which operations are recordings the wire contract says; `recordings`
+ * names more, for operations that only tests declare.
+ */
+export function opTable(maps: readonly OpDefs[], recordings: readonly string[] = []): OpTable {
   const table = new Map<string, TableEntry>();
-  for (const [name, def] of Object.entries(defs)) {
-    const { needs, handler, stored, unheld, keptResult, neverHeld } = def as unknown as { needs?: Need | ((args: unknown) => Need) } & Pick<TableEntry, 'stored' | 'unheld' | 'keptResult' | 'neverHeld'> & {
-      handler: TableEntry['run'];
-    };
-    table.set(name, {
-      args: def.args,
-      stored,
-      unheld,
-      keptResult,
-      neverHeld,
-      recording: recordings.includes(name),
-      run: needs
-        ? (ctx, args) => {
-            requireNeed(ctx, typeof needs === 'function' ? needs(args) : needs);
-            return handler(ctx, args);
-          }
-        : handler,
-    });
+  for (const defs of maps) {
+    for (const [name, def] of Object.entries(defs)) {
+      if (table.has(name)) throw new Error(`operation defined twice: ${name}`);
+      const { needs, handler, stored, unheld, keptResult, neverHeld } = def as unknown as { needs: Needs | ((args: unknown) => Needs) } & Pick<TableEntry, 'stored' | 'unheld' | 'keptResult' | 'neverHeld'> & {
+        handler: TableEntry['run'];
+      };
+      table.set(name, {
+        args: def.args,
+        stored,
+        unheld,
+        keptResult,
+        neverHeld,
+        recording: isRecording(name) || recordings.includes(name),
+        run:
+          needs === 'public'
+            ? handler
+            : (ctx, args) => {
+                requireNeeds(ctx, typeof needs === 'function' ? needs(args) : needs);
+                return handler(ctx, args);
+              },
+      });
+    }
   }
   return table;
 }

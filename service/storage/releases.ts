@@ -7,7 +7,7 @@ import { stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { Transform } from 'node:stream';
 import type { UpdateReply } from '../../protocol/endpoints.js';
-import type { Db } from '../db/index.js';
+import type { Db } from '../db/schema.js';
 import type { ReleasesTable } from '../db/schema-releases.js';
 import type { FileStore } from './files.js';
 

@@ -8,7 +8,7 @@
 // A phone's uploads that no recording has claimed yet may declare together at most the quota
 // (one phone had stored 270 MiB of them within 5 s): a new upload is weighed by its declared size
 // when it begins, one after the other per phone, so that uploads begun at once cannot pass it.
-import type { Db } from '../db/index.js';
+import type { Db } from '../db/schema.js';
 import { ServiceError } from '../errors.js';
 import type { FileStore } from './files.js';
 

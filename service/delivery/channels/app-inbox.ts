@@ -1,7 +1,7 @@
 // The parents' app channel: the message is stored for the guardian in the parents' inbox, which
 // the parents' app reads (and the desk lists). The row takes the delivery's id, so a retry after a
 // crash between storing it and marking the delivery sent stores nothing twice.
-import type { Db } from '../../db/index.js';
+import type { Db } from '../../db/schema.js';
 import type { ChannelSender } from './sender.js';
 
 export function appInboxSender(db: Db, clock: () => number = Date.now): ChannelSender {

@@ -1,6 +1,6 @@
 // Guardians' reports that a child stays home: written by the parents' side, read by the lists.
 import { randomUUID } from 'node:crypto';
-import type { Db } from '../../db/index.js';
+import type { Db } from '../../db/schema.js';
 import { inTransaction } from '../../db/transaction.js';
 import { bumpStamp } from './change-stamp.js';
 

@@ -31,11 +31,16 @@ const person = z.object({
 
 export const attendanceOps = {
   roster: {
+    // A roster holds what the account may scan, and nothing for one that may scan nobody.
+    needs: 'public',
     args: z.object({}),
     handler: (ctx) => buildRoster(ctx),
   },
 
   scan: {
+    // The right depends on whom the code or id turns out to be (a child, an employee, the entrance
+    // clock), and the refusal is a result the phone acts on: marking.ts decides.
+    needs: 'public',
     args: z.object({
       code,
       mode,
@@ -48,6 +53,8 @@ export const attendanceOps = {
   },
 
   child: {
+    // As for scan: marking.ts refuses with a result.
+    needs: 'public',
     args: z.object({ childId: id, mode, person: person.optional(), skipPerson: z.boolean().optional() }),
     handler: async (ctx, a) => {
       const child = await findChild(ctx, a.childId);
@@ -57,6 +64,8 @@ export const attendanceOps = {
   },
 
   employee: {
+    // As for scan: marking.ts refuses with a result.
+    needs: 'public',
     args: z.object({ employeeId: id, mode }),
     handler: async (ctx, a) => {
       const emp = await findEmployee(ctx, a.employeeId);
@@ -66,6 +75,8 @@ export const attendanceOps = {
   },
 
   card: {
+    // As for scan: marking.ts refuses with a result.
+    needs: 'public',
     args: z.object({ code, childIds: z.array(id).max(100), mode }),
     stored: async (ctx, a) => ({ ...a, code: await keptCode(ctx, a.code) }),
     handler: async (ctx, a) => {

@@ -2,7 +2,7 @@
 // are stale: the last step of every write of attendance data, in that write's transaction.
 import { PostgresAdapter, sql } from 'kysely';
 import { compiledOnce } from '../../db/compiled.js';
-import type { Db } from '../../db/index.js';
+import type { Db } from '../../db/schema.js';
 import { kg, type KgScope } from '../../ops/scoped.js';
 
 // The stamp is the sum of a few counters: every commit still moves the sum by one, while

@@ -1,7 +1,7 @@
 // The kindergarten's attendance-clock secret, made on first use, and the code its entrance screen
 // shows now (the desk tool prints it; phones of staff scan it to clock themselves in and out).
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../../db/index.js';
+import type { Db } from '../../db/schema.js';
 import { clockCode } from './codes.js';
 import { kg, type KgScope } from '../../ops/scoped.js';
 

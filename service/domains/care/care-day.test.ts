@@ -7,7 +7,7 @@ import { addPrescription } from '../medicine/desk.js';
 import { engines } from '../../http/test-service.js';
 import { reportAbsence } from '../attendance/absences.js';
 import { doseState } from '../medicine/medicine.js';
-import { OPS } from '../../ops/index.js';
+import { defaultOps } from '../index.js';
 import { outOfLimits } from '../../../protocol/ops/tasks.js';
 import { taskLate } from '../tasks/tasks.js';
 import { DEMO_DAY as DAY, demoOps } from '../../ops/test-demo.js';
@@ -137,7 +137,7 @@ describe.each(engines)('care day on $name', (engine) => {
       await expect(give('nothing', '06:15', 'given')).rejects.toMatchObject({ code: 'prescription_unknown' });
       await expect(give('demo-rx4', '07:20', 'given')).rejects.toMatchObject({ code: 'out_of_scope' });
       await expect(call('medDay', {}, 'cook')).rejects.toMatchObject({ code: 'forbidden' });
-      const args = OPS.medGive.args;
+      const args = defaultOps.get('medGive')!.args;
       for (const bad of [
         { orderId: 'demo-rx1', time: '6:15', status: 'given', at: `${DAY}T07:35:00Z` },
         { orderId: 'demo-rx1', time: '06:15', status: 'maybe', at: `${DAY}T07:35:00Z` },
@@ -235,7 +235,7 @@ describe.each(engines)('care day on $name', (engine) => {
       await expect(tick('demo-ci12', true, '07:40')).rejects.toMatchObject({ code: 'value_required', message: 'اكتب القيمة: حرارة الثلاجة' });
       await expect(tick('demo-ci21', true, '07:40')).rejects.toMatchObject({ code: 'checklist_item_unknown' });
       await expect(tick('demo-ci11', true, '07:40', {}, 'demo-chk1', 'teacher')).rejects.toMatchObject({ code: 'checklist_unknown' });
-      const args = OPS.checkTick.args;
+      const args = defaultOps.get('checkTick')!.args;
       expect(args.safeParse({ templateId: 'demo-chk1', date: DAY, ticks: [] }).success).toBe(false);
       expect(args.safeParse({ templateId: 'demo-chk1', date: '10/03/2025', ticks: [{ itemId: 'x', done: true, at: `${DAY}T07:00:00Z` }] }).success).toBe(false);
       expect(args.safeParse({ templateId: 'demo-chk1', date: DAY, ticks: [{ itemId: 'x', done: true, at: `${DAY}T07:00:00Z`, value: 'hot' }] }).success).toBe(false);
@@ -258,7 +258,7 @@ describe.each(engines)('care day on $name', (engine) => {
       expect((await call('myTasks', {}, 'teacher')).tasks.map((t) => t.id)).not.toContain('demo-task3');
 
       await expect(call('taskSet', { id: 'demo-task4', status: 'مكتمل' }, 'teacher')).rejects.toMatchObject({ code: 'task_unknown' });
-      expect(OPS.taskSet.args.safeParse({ id: 'demo-task1', status: 'done' }).success).toBe(false);
+      expect(defaultOps.get('taskSet')!.args.safeParse({ id: 'demo-task1', status: 'done' }).success).toBe(false);
     });
   });
 });

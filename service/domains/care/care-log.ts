@@ -6,7 +6,7 @@
 // changes only the members its entries carry.
 import type { Selectable } from 'kysely';
 import type { CareDay, CareEntry, CareLog } from '../../../protocol/ops/care.js';
-import type { Db } from '../../db/index.js';
+import type { Db } from '../../db/schema.js';
 import type { CareLogsTable } from './schema.js';
 import { inTransaction } from '../../db/transaction.js';
 import { ServiceError } from '../../errors.js';

@@ -3,7 +3,7 @@
 // day. Kept in the database and set on the kindergarten's computer (the demo seeds them), so a
 // kindergarten adds a kind of its own without a new build of the phone or the service.
 import type { CareKind } from '../../../protocol/ops/care.js';
-import type { Db } from '../../db/index.js';
+import type { Db } from '../../db/schema.js';
 import { readJsonColumn } from '../../db/json-column.js';
 import { idList } from '../people/people-lookup.js';
 import { kg, type KgScope } from '../../ops/scoped.js';

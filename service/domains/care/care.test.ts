@@ -9,7 +9,7 @@ import { seedDemo } from '../../desk/demo.js';
 import { buildApp } from '../../http/app.js';
 import { engines, TestPhone } from '../../http/test-service.js';
 import { careKey } from './care-log.js';
-import '../../ops/index.js';
+import '../index.js';
 
 const KG = 'demo';
 const DAY = '2025-03-10';

@@ -3,7 +3,7 @@
 // both their guardians on the way, and a birthday today. The settings are fixed; the day is seeded for
 // the day of seeding, like the absence reports.
 import { randomUUID } from 'node:crypto';
-import type { Db } from '../../db/index.js';
+import type { Db } from '../../db/schema.js';
 import { LATE_STATUS } from '../attendance/days.js';
 import { bumpStamp } from '../attendance/change-stamp.js';
 import { careKey } from './care-log.js';

@@ -1,8 +1,9 @@
 // The desk's `ratio`: the children one adult may have in the classes of each level, set for a
 // level named by the words before the last (a number, or `off` for no rule), then printed.
 import { counted, NOUNS } from '../../../protocol/counts.js';
-import type { Db } from '../../db/index.js';
+import type { Db } from '../../db/schema.js';
 import { levelRules, setLevelRule } from './ratios.js';
+import { refused, type DeskCommand } from '../desk-command.js';
 
 export async function deskRatio(db: Db, kg: string, words: string[]): Promise<string> {
   const scope = { db, kindergartenId: kg };
@@ -16,3 +17,14 @@ export async function deskRatio(db: Db, kg: string, words: string[]): Promise<st
   const rules = await levelRules(scope);
   return rules.map((r) => `${r.name}: ${r.perAdult ? `1:${r.perAdult} (بالغ لكل ${counted(r.perAdult, NOUNS.child)})` : 'بلا قاعدة'}`).join('\n');
 }
+
+export const classDayDesk: readonly DeskCommand[] = [
+  {
+    // ratio [<level> <N|off>]: the children one adult may have in each level's classes, set for one level.
+    name: 'ratio',
+    usage: 'ratio [<المستوى> <العدد|off>]   عدد الأطفال لكل بالغ في أقسام كل مستوى',
+    async run(desk, args) {
+      console.log(await deskRatio(desk.db, await desk.kindergarten(), args).catch(refused));
+    },
+  },
+];

@@ -1,8 +1,9 @@
 // The outcome of a roll call as the management reads it on the kindergarten's computer: who is
 // safe and who is missing, and for each person who last changed their tick, and when.
 import type { EvacPerson, EvacRecord } from '../../../protocol/ops/evacuation.js';
-import type { Db } from '../../db/index.js';
+import type { Db } from '../../db/schema.js';
 import { findRecord } from './evacuation.js';
+import { refused, splitFlags, type DeskCommand } from '../desk-command.js';
 
 const KIND_LABEL = { drill: 'تمرين إخلاء', real: 'إخلاء حقيقي' } as const;
 
@@ -62,3 +63,16 @@ export async function deskEvac(db: Db, kindergartenId: string, id?: string): Pro
   if (!record) throw new Error(id ? `لا يوجد نداء إخلاء بهذا المعرّف: ${id}` : 'لم يُبدأ أي نداء إخلاء بعد');
   return evacReport(record);
 }
+
+export const evacuationDesk: readonly DeskCommand[] = [
+  {
+    // evac [--id <id>]: a roll call (the latest started, or the one named): who is safe, who is
+    // missing, who ticked whom when.
+    name: 'evac',
+    usage: 'evac [--id المعرّف]   نداء إخلاء: الآمنون والناقصون ومن أشّر على من ومتى',
+    async run(desk, args) {
+      const { flags } = splitFlags(args);
+      console.log(await deskEvac(desk.db, await desk.kindergarten(), flags.id).catch(refused));
+    },
+  },
+];

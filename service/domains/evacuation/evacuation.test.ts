@@ -11,7 +11,7 @@ import { findRecord, SAME_ROLL_CALL_MS } from './evacuation.js';
 import { seedDemo } from '../../desk/demo.js';
 import { buildApp } from '../../http/app.js';
 import { engines, TestPhone } from '../../http/test-service.js';
-import '../../ops/index.js';
+import '../index.js';
 
 const KG = 'demo';
 const DAY = '2025-03-10';

@@ -25,7 +25,7 @@ import type { Selectable } from 'kysely';
 import { z } from 'zod';
 import type { EvacPerson, EvacPresence, EvacPresent, EvacRecord, EvacSaveArgs, EvacuationOps } from '../../../protocol/ops/evacuation.js';
 import { personKey } from '../../../protocol/ops/evacuation.js';
-import type { Db } from '../../db/index.js';
+import type { Db } from '../../db/schema.js';
 import { lockKey } from '../../db/locks.js';
 import type { EvacuationPeopleTable, EvacuationsTable } from './schema.js';
 import { daysOf } from '../attendance/days.js';

@@ -43,6 +43,8 @@ async function daySummary(ctx: OpContext): Promise<Summary> {
 
 export const homeOps = {
   bootstrap: {
+    // Every account starts here; what it shows follows the account's flags.
+    needs: 'public',
     args: z.object({}),
     handler: async (ctx) => {
       const [scope, summary, kg] = await Promise.all([accountScope(ctx), daySummary(ctx), linkedKindergarten(ctx.db, ctx.kindergartenId)]);
@@ -51,12 +53,15 @@ export const homeOps = {
   },
 
   summary: {
+    // The figures are those the account may see.
+    needs: 'public',
     args: z.object({}),
     handler: (ctx) => daySummary(ctx),
   },
 
   // The day is part of the stamp, so the figures are reloaded when the day turns.
   stamp: {
+    needs: 'public',
     args: z.object({}),
     handler: async (ctx) => ({ stamp: `${ctx.now.date}.${await stampCounter(ctx)}` }),
   },
@@ -68,6 +73,8 @@ export const homeOps = {
   },
 
   notesMeta: {
+    // The metadata of the classes the account sees.
+    needs: 'public',
     args: z.object({}),
     handler: (ctx) => notesMeta(ctx),
   },

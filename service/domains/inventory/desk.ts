@@ -7,9 +7,10 @@ import { dirname, join, resolve } from 'node:path';
 import QRCode from 'qrcode';
 import { LINE_LABELS, normalCode, type LineStatus } from '../../../protocol/ops/inventory.js';
 import { inTransaction } from '../../db/transaction.js';
-import type { Db } from '../../db/index.js';
+import type { Db } from '../../db/schema.js';
 import type { EquipmentTable } from './schema.js';
 import { serviceStamp } from '../../ops/stamp.js';
+import { badUsage, refusedAs, splitFlags, type DeskCommand } from '../desk-command.js';
 
 export class InventoryError extends Error {}
 
@@ -230,3 +231,44 @@ export function writeLabels(path: string, html: string): void {
   mkdirSync(dirname(path), { recursive: true });
   writeFileSync(path, html);
 }
+
+/** The register's refusals as the desk's own; any other failure stays a fault. */
+const inventoryRefusal = refusedAs(InventoryError);
+
+export const inventoryDesk: readonly DeskCommand[] = [
+  {
+    // count start <section> [--by <name>] | count approve <id>: an equipment count of a section.
+    name: 'count',
+    usage: 'count start <القسم> [--by الاسم] | count approve <المعرّف>   جرد عتاد قسم',
+    async run(desk, args) {
+      const kg = await desk.kindergarten();
+      const { words, flags } = splitFlags(args);
+      const [action, ...what] = words;
+      const target = what.join(' ').trim();
+      if (!target || (action !== 'start' && action !== 'approve')) badUsage();
+      if (action === 'approve') {
+        console.log(await approveCount(desk.db, kg, target).catch(inventoryRefusal));
+        return;
+      }
+      const count = await startCount(desk.db, kg, target, { responsible: flags.by ?? '' }).catch(inventoryRefusal);
+      console.log(`بدأ جرد ${count.section}: ${count.lines} عتاد. المعرّف:`);
+      console.log(count.id);
+    },
+  },
+  {
+    // labels <section> [--out <file>]: a printable page of the section's QR labels.
+    name: 'labels',
+    usage: 'labels <القسم> [--out ملف]   صفحة ملصقات QR لعتاد قسم للطباعة',
+    async run(desk, args) {
+      const kg = await desk.kindergarten();
+      const { words, flags } = splitFlags(args);
+      const target = words.join(' ').trim();
+      if (!target) badUsage();
+      const page = await labelsPage(desk.db, kg, target).catch(inventoryRefusal);
+      const path = flags.out ? resolve(flags.out) : labelsFile(desk.dataDir, page.section);
+      writeLabels(path, page.html);
+      console.log(`${page.count} ملصقاً لقسم ${page.section}، للطباعة من المتصفح:`);
+      console.log(path);
+    },
+  },
+];

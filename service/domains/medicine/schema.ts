@@ -1,22 +1,5 @@
-// Tables of the day's care work set up on the kindergarten's computer: the allergen catalogue and
-// the children's allergies (as allergen codes, the one store every feature reads), prescriptions
-// from the children's health files with the state and history of each dose, the menu's dishes
-// with their allergens, checklists with their items and the day's ticks, and staff tasks.
-
-/** One allergen of the kindergarten's catalogue: a stable code and the name shown. */
-export interface AllergensTable {
-  kindergarten_id: string;
-  code: string;
-  name: string;
-  position: number;
-}
-
-export interface ChildAllergiesTable {
-  kindergarten_id: string;
-  child_id: string;
-  /** An `allergens.code`. */
-  allergen: string;
-}
+// Tables of the medicine round: prescriptions from the children's health files (set up on the
+// kindergarten's computer) with the state and history of each dose.
 
 export interface PrescriptionsTable {
   id: string;
@@ -68,79 +51,8 @@ export interface DoseEventsTable {
   recorded_at: string;
 }
 
-export interface MenuDishesTable {
-  id: string;
-  kindergarten_id: string;
-  date: string;
-  meal: string;
-  meal_position: number;
-  position: number;
-  name: string;
-  /** JSON list of allergen codes. */
-  allergens: string;
-}
-
-export interface ChecklistsTable {
-  id: string;
-  kindergarten_id: string;
-  name: string;
-  /** HH:MM, or null. */
-  due_time: string | null;
-  position: number;
-  /** JSON list of the staff account ids it is for; empty: everyone with checklists. */
-  account_ids: string;
-}
-
-export interface ChecklistItemsTable {
-  id: string;
-  kindergarten_id: string;
-  checklist_id: string;
-  position: number;
-  label: string;
-  /** 'number' for a measured value, 'tick' otherwise. */
-  type: string;
-  unit: string | null;
-  min: number | null;
-  max: number | null;
-}
-
-/** The latest tick of an item on a day. */
-export interface ChecklistTicksTable {
-  kindergarten_id: string;
-  checklist_id: string;
-  date: string;
-  item_id: string;
-  done: number;
-  at: string;
-  value: number | null;
-  alert: number;
-  note: string | null;
-  account_id: string;
-  by_name: string;
-}
-
-export interface TasksTable {
-  id: string;
-  kindergarten_id: string;
-  account_id: string;
-  name: string;
-  status: string;
-  date: string | null;
-  time: string | null;
-  type: string | null;
-  description: string | null;
-  updated_at: string;
-}
-
-export interface DailyTables {
-  allergens: AllergensTable;
-  child_allergies: ChildAllergiesTable;
+export interface MedicineTables {
   prescriptions: PrescriptionsTable;
   dose_states: DoseStatesTable;
   dose_events: DoseEventsTable;
-  menu_dishes: MenuDishesTable;
-  checklists: ChecklistsTable;
-  checklist_items: ChecklistItemsTable;
-  checklist_ticks: ChecklistTicksTable;
-  tasks: TasksTable;
 }

@@ -6,7 +6,7 @@
 // departure recorded again after a return, a second process at the hour, or a hand send after the
 // departure, only the first writes it and queues deliveries.
 import { randomUUID } from 'node:crypto';
-import type { Db } from '../../db/index.js';
+import type { Db } from '../../db/schema.js';
 import type { CareLogsTable } from '../care/schema.js';
 import { guardiansOfChildren, queueDeliveries } from '../../delivery/queue.js';
 import { ServiceError } from '../../errors.js';

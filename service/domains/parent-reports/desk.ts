@@ -4,8 +4,9 @@
 //   --at HH:MM|departure    at a fixed hour for every child, or at each child's departure
 //   --ack-hours N           how long an incident waits for an acknowledgement (opening hours)
 //   --opens HH:MM --closes HH:MM   the opening hours that wait is counted in
-import type { Db } from '../../db/index.js';
+import type { Db } from '../../db/schema.js';
 import { parentReportSettings, setParentReportSettings, type ParentReportSettings } from './parent-report-settings.js';
+import { badUsage, refused, splitFlags, type DeskCommand } from '../desk-command.js';
 
 export const PARENT_REPORTS_FLAGS = ['day', 'at', 'ack-hours', 'opens', 'closes'] as const;
 
@@ -37,3 +38,17 @@ export async function deskParentReports(db: Db, kg: string, flags: Record<string
   const settings = Object.keys(wanted).length ? await setParentReportSettings(db, kg, wanted) : await parentReportSettings({ db, kindergartenId: kg });
   return parentReportsText(settings);
 }
+
+export const parentReportsDesk: readonly DeskCommand[] = [
+  {
+    // parent-reports [--day on|off] [--at HH:MM|departure] [--ack-hours N] [--opens HH:MM] [--closes HH:MM]:
+    // the day's report to the guardians and the incidents' acknowledgement wait.
+    name: 'parent-reports',
+    usage: 'parent-reports [--day on|off] [--at HH:MM|departure] [--ack-hours N] [--opens HH:MM] [--closes HH:MM]   تقرير اليوم للأولياء ومهلة الاطلاع على الحوادث',
+    async run(desk, args) {
+      const { words, flags } = splitFlags(args);
+      if (words.length || Object.keys(flags).some((f) => !(PARENT_REPORTS_FLAGS as readonly string[]).includes(f))) badUsage();
+      console.log(await deskParentReports(desk.db, await desk.kindergarten(), flags).catch(refused));
+    },
+  },
+];

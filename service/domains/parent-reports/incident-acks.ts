@@ -5,7 +5,7 @@
 // incident counts as awaiting acknowledgement on the records tab and the director's home until one
 // acknowledges it or it is archived. Only kindergartens whose families use the parents' app ask for
 // it: elsewhere nobody could press the button.
-import type { Db } from '../../db/index.js';
+import type { Db } from '../../db/schema.js';
 import { guardiansOfChildren, queueDeliveries } from '../../delivery/queue.js';
 import { allParentReportSettings, parentReportSettings, PARENT_REPORT_DEFAULTS, type ParentReportSettings } from './parent-report-settings.js';
 import { kg, type KgScope } from '../../ops/scoped.js';

@@ -3,7 +3,7 @@
 // with them waits for an acknowledgement before a reminder, counted within the opening hours. Set
 // on the kindergarten's computer (`desk parent-reports`); a kindergarten that never set them has
 // the defaults.
-import type { Db } from '../../db/index.js';
+import type { Db } from '../../db/schema.js';
 import { kg, type KgScope } from '../../ops/scoped.js';
 
 export interface ParentReportSettings {

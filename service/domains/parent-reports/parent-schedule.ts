@@ -2,7 +2,7 @@
 // kindergarten that sends them at a fixed hour, and the one reminder of an incident no guardian
 // acknowledged in time. Run by every service process each minute; the
 // claims in the database keep each message once, however many processes run it.
-import type { Db } from '../../db/index.js';
+import type { Db } from '../../db/schema.js';
 import { sendDayReportsAtHour } from './day-report.js';
 import { remindUnacknowledged } from './incident-acks.js';
 

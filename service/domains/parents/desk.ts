@@ -2,13 +2,14 @@
 // conversations and one open invitation; a guardian's message, an invitation accepted, a pending
 // account approved; and the list of guardians with their identifiers and link state.
 import { randomBytes, randomUUID } from 'node:crypto';
-import type { Db } from '../../db/index.js';
+import type { Db } from '../../db/schema.js';
 import type { ParentMessagesTable, ParentUsersTable } from './schema.js';
 import type { Insertable } from 'kysely';
 import { sha256Hex } from '../attendance/codes.js';
 import { codeKey } from '../people/people-lookup.js';
 import { acceptInvite, approveParent } from './guardian-invites.js';
 import { parentSay } from './parent-chat.js';
+import { badUsage, refused, splitFlags, type DeskCommand } from '../desk-command.js';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -140,3 +141,43 @@ export async function deskGuardians(db: Db, kg: string, child?: string): Promise
     .map((r) => `${r.code}  ${r.child}  ·  ${r.relation}: ${r.name}  ${r.id}${r.card_code ? `  ${r.card_code}` : ''}${r.status ? `  [${STATE_TEXT[r.status] ?? r.status}]` : ''}`)
     .join('\n');
 }
+
+export const parentsDesk: readonly DeskCommand[] = [
+  {
+    // guardians [child]: each child's guardians with their identifiers and parents' app state.
+    name: 'guardians',
+    usage: 'guardians [الطفل]    أولياء الأطفال بمعرّفاتهم وحالة ربطهم بتطبيق الأولياء',
+    async run(desk, args) {
+      console.log(await deskGuardians(desk.db, await desk.kindergarten(), args.join(' ')).catch(refused));
+    },
+  },
+  {
+    // parent-say <guardian> <text>: a parent writes to the kindergarten from the parents' app.
+    name: 'parent-say',
+    usage: 'parent-say <الولي> <النص>   ولي يراسل الروضة من تطبيق الأولياء',
+    async run(desk, args) {
+      const [who, ...text] = args;
+      if (!who || !text.length) badUsage();
+      console.log(await deskParentSay(desk.db, await desk.kindergarten(), who, text.join(' ')).catch(refused));
+    },
+  },
+  {
+    // invite-accept <link> [--phone P] [--name N]: a guardian accepts an invitation (another phone: pending).
+    name: 'invite-accept',
+    usage: 'invite-accept <الرابط> [--phone P] [--name N]   ولي يقبل دعوة تطبيق الأولياء',
+    async run(desk, args) {
+      const { words, flags } = splitFlags(args);
+      if (words.length !== 1) badUsage();
+      console.log(await deskInviteAccept(desk.db, words[0], { phone: flags.phone, name: flags.name }).catch(refused));
+    },
+  },
+  {
+    // parent-approve <guardian>: the kindergarten approves a pending parents' app account.
+    name: 'parent-approve',
+    usage: 'parent-approve <الولي>   موافقة الروضة على حساب ولي ينتظرها',
+    async run(desk, args) {
+      if (!args.length) badUsage();
+      console.log(await deskParentApprove(desk.db, await desk.kindergarten(), args.join(' ')).catch(refused));
+    },
+  },
+];

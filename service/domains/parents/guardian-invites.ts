@@ -8,7 +8,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { z } from 'zod';
 import type { GuardianLink, LinkState, ParentLinks, ParentsOps } from '../../../protocol/ops/parents.js';
 import { inviteSettings, type InviteSettings } from '../../config.js';
-import type { Db } from '../../db/index.js';
+import type { Db } from '../../db/schema.js';
 import { lockKey } from '../../db/locks.js';
 import { inTransaction } from '../../db/transaction.js';
 import { ServiceError } from '../../errors.js';

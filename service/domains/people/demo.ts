@@ -10,7 +10,7 @@
 // its link is `nidrova-kg://d?i=<kindergarten>-dl1&k=<key>`, valid for a year from seeding.
 import { randomBytes } from 'node:crypto';
 import type { Insertable } from 'kysely';
-import type { Db } from '../../db/index.js';
+import type { Db } from '../../db/schema.js';
 import type { AdultsTable, ChildAdultsTable, ChildrenTable } from './schema.js';
 import { sha256Hex, timeStep, totp } from '../attendance/codes.js';
 import { codeKey } from './people-lookup.js';

@@ -3,7 +3,7 @@
 // the parent channels with an SMS balance, and the SMS templates. Dates count back from the
 // seeding day, so the list always has a today, a yesterday, a this week and an older part.
 import type { Insertable } from 'kysely';
-import type { Db } from '../../db/index.js';
+import type { Db } from '../../db/schema.js';
 import type { IncidentsTable, NotesTable, NoticesTable, ParentChannelsTable, ParentReadsTable } from './schema.js';
 import { serviceStamp } from '../../ops/stamp.js';
 import { demoChildId } from '../people/demo.js';

@@ -8,7 +8,7 @@ import type { Selectable } from 'kysely';
 import { z } from 'zod';
 import type { IncidentSaveArgs, MediaRefArg, NoteSaveArgs, RecordSaveOps, SaveResult, SaveSend } from '../../../protocol/ops/record-saves.js';
 import type { Attachment, IncidentRecord, NoteRecord } from '../../../protocol/ops/records.js';
-import type { Db } from '../../db/index.js';
+import type { Db } from '../../db/schema.js';
 import type { IncidentsTable, NotesTable } from './schema.js';
 import { ServiceError } from '../../errors.js';
 import { claimUploads, releaseUploads, uploadKey } from '../../storage/uploads.js';

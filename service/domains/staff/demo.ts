@@ -3,7 +3,7 @@
 // a decided request in her history, and some waiting requests of each kind: leave requests of
 // other employees, money requests (one in two steps, one for the administrator alone) and
 // registration requests (one named for the administrator). Dates follow the seeding day.
-import type { Db } from '../../db/index.js';
+import type { Db } from '../../db/schema.js';
 import { addDays, weekDates, weekday } from './staff-calendar.js';
 import { addFinanceRequest, addLeaveRequest, addRegistrationRequest } from './staff-requests.js';
 import { serviceStamp } from '../../ops/stamp.js';

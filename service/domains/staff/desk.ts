@@ -5,10 +5,11 @@
 //   request registration <child> [--parent NAME] [--phone P] [--level L] [--born DATE] [--for admin] [--note N]
 // Dates default to today; an absence lasts one day unless --to says otherwise.
 import type { FinanceKind, LeaveKind } from '../../../protocol/ops/staff.js';
-import type { Db } from '../../db/index.js';
+import type { Db } from '../../db/schema.js';
 import { codeKey } from '../people/people-lookup.js';
 import { FINANCE_KINDS, LEAVE_LABELS, addFinanceRequest, addLeaveRequest, addRegistrationRequest, type FinanceStep } from './staff-requests.js';
 import { serviceStamp } from '../../ops/stamp.js';
+import { refusedAs, type DeskCommand } from '../desk-command.js';
 
 export const REQUEST_USAGE = `الاستعمال:
   request expense|purchase|advance|recurring <العنوان> <المبلغ> [--supplier المورد] [--by الطالب] [--steps director,admin] [--note ملاحظة]
@@ -110,3 +111,14 @@ export async function deskRequest(db: Db, kg: string, args: string[], nowMs = Da
 
   throw new RequestError(REQUEST_USAGE);
 }
+
+export const staffDesk: readonly DeskCommand[] = [
+  {
+    // request <kind> ...: a request made on this computer, waiting for its decider.
+    name: 'request',
+    usage: 'request <النوع> …    طلب ينتظر القرار (نفقة، شراء، سلفة، مصروف متكرر، غياب، تسجيل)',
+    async run(desk, args) {
+      console.log(await deskRequest(desk.db, await desk.kindergarten(), args).catch(refusedAs(RequestError)));
+    },
+  },
+];

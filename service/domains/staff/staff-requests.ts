@@ -5,7 +5,7 @@
 // the director's card on screen picks it up at the next poll.
 import { randomUUID } from 'node:crypto';
 import { LEAVE_STATUS, type FinanceKind, type LeaveKind } from '../../../protocol/ops/staff.js';
-import type { Db } from '../../db/index.js';
+import type { Db } from '../../db/schema.js';
 import { inTransaction } from '../../db/transaction.js';
 import { bumpStamp } from '../attendance/change-stamp.js';
 

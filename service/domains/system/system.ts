@@ -5,6 +5,7 @@ import type { OpMap } from '../../ops/table.js';
 
 export const systemOps = {
   ping: {
+    needs: 'public',
     args: z.object({}),
     handler: async (ctx) => ({ pong: true, now: ctx.now }),
   },

@@ -1,4 +1,4 @@
-// The care log and the class day (tables described in schema-care.ts): the kindergarten's kinds of
+// The care log and the class day (tables described in ../schema.ts): the kindergarten's kinds of
 // care and meals, the day's care logs, and guardians on their way to fetch a child.
 import type { Kysely, Migration } from 'kysely';
 

@@ -1,4 +1,4 @@
-// Evacuation roll calls and their people (tables described in schema-evacuation.ts).
+// Evacuation roll calls and their people (tables described in ../schema.ts).
 import type { Kysely, Migration } from 'kysely';
 
 export const evacuation0023: Migration = {

@@ -1,5 +1,5 @@
 // Roll calls started on two phones at the same alarm, kept as one (table described in
-// schema-evacuation.ts).
+// ../schema.ts).
 import type { Kysely, Migration } from 'kysely';
 
 export const evacuationMerges0027: Migration = {

@@ -1,4 +1,4 @@
-// Group photos and the children tagged in them (tables described in schema-group-photo.ts).
+// Group photos and the children tagged in them (tables described in ../schema.ts).
 import type { Kysely, Migration } from 'kysely';
 
 export const groupPhoto0025: Migration = {

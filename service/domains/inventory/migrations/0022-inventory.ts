@@ -1,4 +1,4 @@
-// The equipment register, its counting sessions and their lines (tables described in schema-inventory.ts).
+// The equipment register, its counting sessions and their lines (tables described in ../schema.ts).
 import type { Kysely, Migration } from 'kysely';
 
 export const inventory0022: Migration = {

@@ -1,5 +1,5 @@
 // Allergens and children's allergies, prescriptions and doses, the menu, checklists and tasks
-// (tables described in schema-daily.ts).
+// (tables described in ../schema.ts and the kitchen's and tasks' schema.ts).
 import type { Kysely, Migration } from 'kysely';
 
 export const daily0012: Migration = {

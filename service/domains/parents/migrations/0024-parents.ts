@@ -1,5 +1,5 @@
 // The parents' app accounts, guardian invitations and parent messages (tables described in
-// schema-parents.ts).
+// ../schema.ts).
 import { PostgresAdapter, sql, type Kysely, type Migration } from 'kysely';
 
 export const parents0024: Migration = {

@@ -1,4 +1,4 @@
-// The kindergarten's people and their attendance (tables described in schema-people.ts).
+// The kindergarten's people and their attendance (tables described in ../schema.ts and ../../attendance/schema.ts).
 // The indexes are the ones the scan path needs: a card code per kindergarten, a person's day,
 // the kindergarten's day for the figures.
 import type { Kysely, Migration } from 'kysely';

@@ -1,6 +1,6 @@
 // Records for the parents (notes, incidents, notices), the parents' read receipts, the
 // kindergarten's parent channels and SMS settings, and the files phones upload for them (tables
-// described in schema-records.ts).
+// described in ../schema.ts).
 import type { Kysely, Migration } from 'kysely';
 
 export const records0014: Migration = {

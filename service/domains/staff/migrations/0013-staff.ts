@@ -1,4 +1,4 @@
-// The staff and the management (tables described in schema-staff.ts). The indexes serve an
+// The staff and the management (tables described in ../schema.ts). The indexes serve an
 // employee's requests over a week and the waiting requests of a kindergarten.
 import type { CreateTableBuilder, Kysely, Migration } from 'kysely';
 
