@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { openDb } from '../db/index.js';
 import { serveJobs } from '../db/writer-thread.js';
 import { ServiceError, toRefusal } from '../errors.js';
-import { defaultOps } from '../ops/index.js';
+import { defaultOps } from '../domains/index.js';
 import { recorded } from '../ops/recording.js';
 import { configuredStore } from '../storage/configured.js';
 import type { RecordingAnswer, RecordingThreadSettings, ThreadJob } from './recording-thread.js';
