@@ -99,8 +99,10 @@ describe.concurrent('accessibility', () => {
     await expectAccessible(page, 'login connection test');
   });
 
+  // A tour runs axe on every screen of an account, four tours side by side: about 45 s each
+  // alone on a loaded machine, so the default minute is too short a margin.
   for (const username of ['admin', 'director', 'teacher', 'cook']) {
-    it(`${username}'s screens`, async () => {
+    it(`${username}'s screens`, { timeout: 180_000 }, async () => {
       const { page } = await sys.phone();
       await signIn(sys, page, username, '/?sim=1');
       const tabs = await page.locator('#tbHost .nb__tab').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.tab!));

@@ -91,9 +91,18 @@ describe('children tab', () => {
 
   it('the child file shows the day, the health and the contacts with call and messaging links', async () => {
     const page = await childrenTab('gate');
+    // The avatar flies in from the tapped row. The flight is short, so a loaded machine may have
+    // finished it before the test looks: what is asked is that it was started.
+    await page.evaluate(() => {
+      const flown: string[] = ((window as unknown as { flown: string[] }).flown = []);
+      const animate = Element.prototype.animate;
+      Element.prototype.animate = function (this: Element, ...args: Parameters<Element['animate']>) {
+        flown.push(this.id);
+        return animate.apply(this, args);
+      };
+    });
     await page.locator('#kids .kid', { hasText: 'سلمى بن شيخ' }).click();
-    // The avatar flies in from the tapped row.
-    expect(await page.locator('#fileAvatar').evaluate((el) => el.getAnimations().length)).toBeGreaterThan(0);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { flown: string[] }).flown)).toContain('fileAvatar');
     await page.locator('#fileBody.is-loaded').waitFor();
     expect(await text(page, '.file__name')).toBe('سلمى بن شيخ');
     expect(await text(page, '.file__allergy')).toBe('حساسية الحليب ومشتقاته');
