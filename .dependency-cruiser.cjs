@@ -1,7 +1,10 @@
 // The import rules `npm test` holds the code to. The phone's layers go one way:
 // platform <- core <- ui <- features <- app (each may import only the layers to its left), no
 // runtime import cycle anywhere, and the phone and the service meet only in protocol/.
-const FEATURES = '^phone/(attendance|pairing|home|children|class-day|records|care|inventory|staff)/';
+// A feature is any folder of phone/ that is not one of the layers below or beside the features,
+// so a new feature folder is held to the rules without editing them.
+const NOT_FEATURES = 'app|core|ui|platform|assets|public';
+const FEATURES = `^phone/(?!(?:${NOT_FEATURES})/)[^/]+/`;
 // Tests assemble the layers they exercise; they are held to the cycle rule only.
 const TESTS = '\\.test\\.ts$';
 
@@ -38,19 +41,19 @@ module.exports = {
       severity: 'error',
       comment: 'The simulator (loaded on demand, never in the native shell) checks builds with the phone\'s SHA-256; what it reads of the app is installed by the app.',
       from: { path: '^phone/platform/', pathNot: '^phone/platform/sim/' },
-      to: { path: '^phone/(core|ui|app|attendance|pairing|home|children|class-day|records|care|inventory|staff)/' },
+      to: { path: `^phone/(?:core|ui|app)/|${FEATURES}` },
     },
     {
       name: 'core-below-ui',
       severity: 'error',
       from: { path: '^phone/core/', pathNot: TESTS },
-      to: { path: '^phone/(ui|app|attendance|pairing|home|children|class-day|records|care|inventory|staff)/' },
+      to: { path: `^phone/(?:ui|app)/|${FEATURES}` },
     },
     {
       name: 'ui-below-features',
       severity: 'error',
       from: { path: '^phone/ui/', pathNot: TESTS },
-      to: { path: '^phone/(app|attendance|pairing|home|children|class-day|records|care|inventory|staff)/' },
+      to: { path: `^phone/app/|${FEATURES}` },
     },
     {
       name: 'attendance-flow-below-its-screens',
@@ -66,6 +69,20 @@ module.exports = {
       comment: 'A feature gets the shell through its ModuleContext, never by importing the app.',
       from: { path: FEATURES, pathNot: TESTS },
       to: { path: '^phone/app/' },
+    },
+    {
+      name: 'feature-not-feature',
+      severity: 'error',
+      comment: 'A feature reaches another only through the port that the other declares and the app hands over (app/manifests.ts).',
+      from: { path: `^phone/(?!(?:${NOT_FEATURES})/)([^/]+)/` },
+      to: { path: FEATURES, pathNot: '^phone/$1/' },
+    },
+    {
+      name: 'app-enters-features-by-index',
+      severity: 'error',
+      comment: "The app sees of a feature its manifest and its port, which the feature's index.ts exports.",
+      from: { path: '^phone/app/' },
+      to: { path: FEATURES, pathNot: `${FEATURES}index\\.ts$` },
     },
   ],
   options: {

@@ -16,6 +16,9 @@ export default defineConfig({
           setupFiles: ['service/test-setup.ts', 'tests/e2e/setup.ts'],
           testTimeout: 60000,
           hookTimeout: 120000,
+          // A browser redraws after a reply it waits for on a loaded machine (CI may have 8 cores
+          // for every file at once): the default second of `expect.poll` is too short a margin.
+          expect: { poll: { timeout: 10000 } },
         },
       },
     ],

@@ -1,19 +1,20 @@
 // The ModuleContext: the record of shell services handed to each feature module at start-up.
-// Each module gets exactly the members its row of the wiring table names, in the table's order;
-// a module keeps the record it was given for its whole life.
+// Each module gets exactly the members it names; a module keeps the record it was given for its
+// whole life. The features' ports are handed over first (manifests.ts), then the modules wired.
 import { accountCan, handleAuthError, onSignedOut } from '../core/session.js';
 import { ui } from '../core/ui-state.js';
-import { beep } from '../attendance/beep.js';
-import { WIRING, type FeatureManifest, type FeatureModule, type ModuleContext, type ModuleName } from '../ui/feature.js';
+import type { FeatureManifest, ModuleContext } from '../ui/feature.js';
 import { esc } from '../ui/html.js';
 import { bindSeg } from '../ui/nav.js';
-import { errorText, sheet, sheetConfirm, toast } from '../ui/sheets.js';
-import { features, homeCards, plugIn, pluggedIn, stampHooks } from './features.js';
-import { MANIFESTS } from './manifests.js';
+import { errorText } from '../ui/error-text.js';
+import { sheet, sheetConfirm } from '../ui/sheets.js';
+import { toast } from '../ui/toast.js';
+import { homeCards, plugIn, pluggedIn, quickActions, stampHooks } from './features.js';
+import { connectFeatures, MANIFESTS } from './manifests.js';
 import { leaveSession, replacePage, route } from './router.js';
 import { mountTab, rebuildShellIfChanged, switchTab, updateTabBadge } from './shell.js';
 
-export type { ModuleContext, ModuleName };
+export type { ModuleContext };
 
 /** The first element matching `selector` in the page or inside `root`, or null. */
 export function qs<E extends Element = HTMLElement>(selector: string, root: ParentNode = document): E | null {
@@ -25,9 +26,8 @@ export function qsa<E extends Element = HTMLElement>(selector: string, root: Par
   return [...root.querySelectorAll<E>(selector)];
 }
 
-/** The services the shell has now; members of features that are not built yet are undefined. */
-export function shellServices(): Partial<ModuleContext> {
-  const { showScanChrome, hideScanChrome, showResult, chrome, scoped } = features;
+/** The services the shell gives; `onHome` is each module's own. */
+export function shellServices(): Omit<ModuleContext, 'onHome'> {
   return {
     mountTab,
     sheet,
@@ -41,58 +41,37 @@ export function shellServices(): Partial<ModuleContext> {
     bindSeg,
     ui,
     accountCan,
-    beep,
-    showScanChrome,
-    hideScanChrome,
-    showResult,
-    chrome,
-    // Scoped needs a stored class day; without the class day feature nobody is.
-    scoped: scoped ?? (() => false),
     switchTab,
     rebuildShell: rebuildShellIfChanged,
     updateTabBadge,
     replacePage,
     route,
-    features,
     homeCards,
     stampHooks,
+    quickActions,
   };
 }
 
-// The home piece a module's `onHome` redraws, looked up when called, so the card may belong to a
-// feature plugged in after the module.
-function onHomeOf(module: FeatureModule): (() => void) | undefined {
-  const target = module.onHome;
-  if (!target) return undefined;
-  return () => {
-    const card = homeCards().find((c) => c.slot === target.slot);
-    if (target.hook === 'render') card?.render?.();
-    else void (card?.refresh ?? card?.load)?.('mount');
-  };
-}
-
-/** Wires every module of the plugged-in features, in table order. A missing member is a programming error. */
-export function wireModules(services: Partial<ModuleContext> = shellServices(), manifests: readonly FeatureManifest[] = pluggedIn()): ModuleName[] {
-  const modules = manifests.flatMap((m) => m.modules ?? []);
-  const wired: ModuleName[] = [];
-  for (const row of WIRING) {
-    const module = modules.find((m) => m.name === row.module);
-    if (!module) continue;
+/** Wires every module of the features, in the list's order; returns their names. A missing member is a programming error. */
+export function wireModules(services: Partial<ModuleContext> = shellServices(), manifests: readonly FeatureManifest[] = pluggedIn()): string[] {
+  const wired: string[] = [];
+  for (const module of manifests.flatMap((m) => m.modules ?? [])) {
     const ctx: Record<string, unknown> = {};
-    for (const member of row.members) {
-      const value = member === 'onHome' ? onHomeOf(module) : services[member];
-      if (value === undefined) throw new Error(`module ${row.module} needs the context member ${member}`);
+    for (const member of module.members as readonly (keyof ModuleContext)[]) {
+      const value = member === 'onHome' ? module.onHome : services[member];
+      if (value === undefined) throw new Error(`module ${module.name} needs the context member ${member}`);
       ctx[member] = value;
     }
     (module.wire as (ctx: Record<string, unknown>) => void)(Object.freeze(ctx));
-    wired.push(row.module);
+    wired.push(module.name);
   }
   return wired;
 }
 
-/** Plugs in every feature of the list and hands each module its context. */
-export function plugInFeatures(manifests: readonly FeatureManifest[] = MANIFESTS): ModuleName[] {
+/** Plugs in every feature of the list, hands over the ports and gives each module its context. */
+export function plugInFeatures(manifests: readonly FeatureManifest[] = MANIFESTS): string[] {
   for (const manifest of manifests) plugIn(manifest);
+  if (manifests === MANIFESTS) connectFeatures();
   return wireModules(shellServices(), manifests);
 }
 

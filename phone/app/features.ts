@@ -1,29 +1,16 @@
 // The plugged-in features: the one registry that the shell, the router, the back key, resume,
-// the home tab and the outbox read. Start-up plugs in the list of manifests (manifests.ts).
+// the home tab and the outbox read. Start-up plugs in the list of manifests (manifests.ts). Each
+// list gathered here is sorted by its entries' own order.
 import { addLongOps, onOutbox } from '../core/outbox.js';
-import {
-  BACK_STEPS,
-  HOME_SLOTS,
-  TAB_ORDER,
-  type BackStep,
-  type FeatureManifest,
-  type HomeCard,
-  type ShellFeatures,
-  type StampHook,
-  type TabEntry,
-} from '../ui/feature.js';
+import type { BackStep, FeatureManifest, HomeCard, PageEntry, QuickAction, StampHook, TabEntry } from '../ui/feature.js';
 
 const plugged: FeatureManifest[] = [];
 const unlisten = new Map<FeatureManifest, () => void>();
 
-/** The entry points the plugged-in features provide, merged. */
-export const features: ShellFeatures = {};
-
-/** Adds a feature: its entry points and its long operations. */
+/** Adds a feature and its long operations. */
 export function plugIn(manifest: FeatureManifest): void {
   if (plugged.includes(manifest)) return;
   plugged.push(manifest);
-  Object.assign(features, manifest.provides);
   addLongOps(manifest.longOps ?? []);
 }
 
@@ -46,40 +33,48 @@ export function pluggedIn(): readonly FeatureManifest[] {
   return plugged;
 }
 
-function byOrder<T>(items: T[], order: readonly string[], key: (item: T) => string): T[] {
-  return items.sort((a, b) => order.indexOf(key(a)) - order.indexOf(key(b)));
+// A stable sort: entries of equal order keep the order of the list of manifests.
+function ordered<T extends { order: number }>(pick: (m: FeatureManifest) => readonly T[] | undefined): T[] {
+  return plugged.flatMap((m) => pick(m) ?? []).sort((a, b) => a.order - b.order);
 }
 
 /** Every feature's tabs, in bar order. */
 export function tabs(): TabEntry[] {
-  return byOrder(plugged.flatMap((m) => m.tabs ?? []), TAB_ORDER, (tab) => tab.key);
+  return ordered((m) => m.tabs);
 }
 
-/** Every feature's home cards, in slot order. */
+/** Every feature's home cards, in column order. */
 export function homeCards(): HomeCard[] {
-  return byOrder(plugged.flatMap((m) => m.homeCards ?? []), HOME_SLOTS, (card) => card.slot);
+  return ordered((m) => m.homeCards);
 }
 
-/** The change-stamp hooks: the home cards' in slot order, then the tabs' in bar order. */
+/** Every feature's quick actions, in grid order. */
+export function quickActions(): QuickAction[] {
+  return ordered((m) => m.quickActions);
+}
+
+/** The change-stamp hooks: the home cards' in column order, then the tabs' in bar order. */
 export function stampHooks(): StampHook[] {
   const cards = homeCards().flatMap((card) => (card.stamp ? [{ element: card.element, stamp: card.stamp }] : []));
   return [...cards, ...tabs().flatMap((tab) => (tab.stamp ? [tab.stamp] : []))];
 }
 
-/** Asks the features' takers of a back-key step; true when one took the key. */
-export function askBackStep(step: BackStep): boolean {
-  return plugged.some((m) => m.back?.[step]?.() === true);
+/** The back key's steps, in the order they are asked. */
+export function backSteps(): BackStep[] {
+  return ordered((m) => m.back);
 }
 
-/** The back-key steps after the scan chrome and the sheets: the pushed pages, in their order. */
-export const PAGE_STEPS = BACK_STEPS.slice(BACK_STEPS.indexOf('invitePage'));
-
-/** The ids of the features' pushed pages. */
-export function pushedPages(): string[] {
-  return plugged.flatMap((m) => m.pages ?? []);
+/** The page a feature declared under this id. */
+export function pageEntry(id: string): PageEntry | undefined {
+  return plugged.flatMap((m) => m.pages ?? []).find((page) => page.id === id);
 }
 
-/** Forgets what every feature keeps for the session that ended. */
-export function clearFeatureState(): void {
-  for (const m of plugged) m.clearAtLogout?.();
+/** Runs a hook of every plugged-in feature that has it, in the list's order. */
+export function each(hook: 'onShell' | 'onFlushed' | 'closeOverlays' | 'clearAtLogout'): void {
+  for (const m of plugged) m[hook]?.();
+}
+
+/** The navigation bar's centre action, from the feature that gives it. */
+export function navAction(): (() => void) | undefined {
+  return plugged.find((m) => m.navAction)?.navAction;
 }

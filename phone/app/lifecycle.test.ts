@@ -6,12 +6,13 @@ import { data, save } from '../core/store.js';
 import { refuse, stubService } from '../core/test-service.js';
 import * as update from './update.js';
 import { platform } from '../platform/index.js';
-import { closePage, openPage, sheet } from '../ui/sheets.js';
+import { closePage, openPage } from '../ui/pages.js';
+import { sheet } from '../ui/sheets.js';
 import { handleBack } from './back.js';
-import { features, plugIn, unplug } from './features.js';
+import { each, plugIn, unplug } from './features.js';
 import type { FeatureManifest } from '../ui/feature.js';
 import { handleResume } from './resume.js';
-import { replacePage, route } from './router.js';
+import { route } from './router.js';
 import { switchTab } from './shell.js';
 import { initUi, ui } from '../core/ui-state.js';
 
@@ -32,9 +33,9 @@ afterEach(() => {
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
   setClock();
-  delete features.showRequiredUpdate;
-  features.startStampPolling = startStampPolling;
   for (const feature of testFeatures.splice(0)) unplug(feature);
+  // Entering the shell started the change-stamp poll: it leaves with the test.
+  each('clearAtLogout');
 });
 
 // Features that a test plugs in for itself; each leaves with its test.
@@ -43,10 +44,6 @@ function testFeature(manifest: FeatureManifest): FeatureManifest {
   testFeatures.push(manifest);
   return manifest;
 }
-let startStampPolling: typeof features.startStampPolling;
-beforeEach(() => {
-  startStampPolling ??= features.startStampPolling;
-});
 
 describe('route', () => {
   it.each([
@@ -55,7 +52,7 @@ describe('route', () => {
     [{ token: 't', session: 's', account: { id: '1', name: 'x', username: 'x', can: {} } }, 'tabHost'],
   ])('with %o shows #%s', (stored, id) => {
     const poll = vi.fn();
-    features.startStampPolling = poll;
+    plugIn(testFeature({ onShell: poll }));
     save(stored);
     route();
     expect(document.getElementById(id)).not.toBeNull();
@@ -64,14 +61,13 @@ describe('route', () => {
   });
 
   it('a required update naming its build overrides a logged-in state; one without a build blocks nothing', () => {
-    features.showRequiredUpdate = () => replacePage('<div id="forcedUpdate"></div>');
     loggedIn();
     ui.update = { required: true, latest: null };
     route();
     expect(document.getElementById('tabHost')).not.toBeNull();
     ui.update = { required: true, latest: { version: '2.0.0' } };
     route();
-    expect(document.getElementById('forcedUpdate')).not.toBeNull();
+    expect(document.getElementById('updForced')).not.toBeNull();
     expect(document.getElementById('tbHost')).toBeNull();
   });
 
@@ -96,7 +92,7 @@ describe('back key', () => {
   });
 
   it('closes a sheet over a page first, then the page', async () => {
-    plugIn(testFeature({ back: { medPage: () => closePage('medPage') } }));
+    plugIn(testFeature({ pages: [{ id: 'medPage', back: () => closePage('medPage') }] }));
     openPage({ id: 'medPage', title: 'x' });
     const result = sheet({ title: 'ورقة', actions: [{ id: 'ok', label: 'حسناً' }] });
     handleBack();
@@ -104,6 +100,23 @@ describe('back key', () => {
     expect(document.getElementById('medPage')?.classList.contains('is-out')).toBe(false);
     handleBack();
     expect(document.getElementById('medPage')?.classList.contains('is-out')).toBe(true);
+  });
+
+  it('closes the top page first, not the page declared first', () => {
+    const closed: string[] = [];
+    const page = (id: string) => ({ id, back: () => (closed.push(id), closePage(id)) });
+    // Declared first, opened first: under the other.
+    plugIn(testFeature({ pages: [page('underPage'), page('overPage')] }));
+    openPage({ id: 'underPage', title: 'x' });
+    openPage({ id: 'overPage', title: 'y' });
+    handleBack();
+    handleBack();
+    expect(closed).toEqual(['overPage', 'underPage']);
+    // A page no feature declared closes like its back arrow's default.
+    openPage({ id: 'loosePage', title: 'z' });
+    handleBack();
+    expect(document.getElementById('loosePage')?.classList.contains('is-out')).toBe(true);
+    expect(ui.tabName).toBe('home');
   });
 
   it('goes home from another tab, and minimises from home', () => {
@@ -119,7 +132,7 @@ describe('back key', () => {
   it('does nothing while the pickup-block alert is up', () => {
     const minimise = vi.spyOn(platform(), 'minimise');
     let alertUp = true;
-    plugIn(testFeature({ back: { pickupAlert: () => alertUp } }));
+    plugIn(testFeature({ back: [{ order: 200, take: () => alertUp }] }));
     switchTab('children');
     handleBack();
     expect(ui.tabName).toBe('children');
@@ -140,7 +153,7 @@ describe('resume', () => {
     const flush = vi.spyOn(outbox, 'flushOutbox').mockResolvedValue();
     const kpis = vi.fn();
     const evac = vi.fn();
-    plugIn(testFeature({ homeCards: [{ slot: 'figures', element: 'kpis', refresh: kpis }, { slot: 'evacBar', element: 'evacBar', refresh: evac }] }));
+    plugIn(testFeature({ homeCards: [{ order: 60, element: 'kpis', refresh: kpis }, { order: 30, element: 'evacBar', refresh: evac }] }));
     ui.scanning = true;
     handleResume();
     expect(flush).toHaveBeenCalledTimes(1);

@@ -5,7 +5,7 @@ import { flushOutbox } from '../core/outbox.js';
 import { scannerActive } from '../core/scanner.js';
 import { data } from '../core/store.js';
 import { installPending } from '../core/updater.js';
-import { features, homeCards } from './features.js';
+import { each, homeCards } from './features.js';
 import { updateTabBadge } from './shell.js';
 import { checkForUpdate } from './update.js';
 import { ui } from '../core/ui-state.js';
@@ -27,7 +27,7 @@ export async function flushAndRedraw(): Promise<void> {
   } catch {
     /* the outbox keeps what it could not send */
   }
-  features.renderPendingBar?.();
+  each('onFlushed');
   updateTabBadge();
 }
 

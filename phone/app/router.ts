@@ -2,12 +2,13 @@
 // full-screen screen the only content of the app root. Pairing, login, logout, unlink and the
 // authentication-failure handler all end by calling `route`.
 import { data } from '../core/store.js';
-import { setPushed } from '../ui/page.js';
-import { showLogin, showPairing } from '../pairing/auth.js';
+import { closeAllPages } from '../ui/pages.js';
+import { pairing } from '../pairing/index.js';
 import type { SignedOut } from '../core/session.js';
-import { toast } from '../ui/sheets.js';
-import { clearFeatureState, features, pushedPages } from './features.js';
-import { buildShell, switchTab } from './shell.js';
+import { toast } from '../ui/toast.js';
+import { each } from './features.js';
+import { buildShell, firstTab, switchTab } from './shell.js';
+import { showRequiredUpdate } from './update.js';
 
 export { appRoot, replacePage } from './shell.js';
 import { ui } from '../core/ui-state.js';
@@ -19,36 +20,34 @@ function updateRequired(): boolean {
 }
 
 export function route(): void {
-  setPushed(false);
-  // The features' pushed pages go at once, without their closing animation, and every other
-  // page too: after a logout or an unlink nothing of the previous session may stay on screen.
-  for (const id of pushedPages()) document.getElementById(id)?.remove();
-  document.querySelectorAll('body > .page').forEach((page) => page.remove());
+  // The pushed pages go at once, without their closing animation: after a logout or an unlink
+  // nothing of the previous session may stay on screen.
+  closeAllPages();
 
   // A required update overrides every link and session state.
-  if (updateRequired() && features.showRequiredUpdate) {
-    features.showRequiredUpdate();
+  if (updateRequired()) {
+    showRequiredUpdate();
     return;
   }
   if (!data.token) {
-    showPairing();
+    pairing.port.showPairing();
     return;
   }
   if (!data.session) {
-    showLogin();
+    pairing.port.showLogin();
     return;
   }
   if (data.account) ui.account = data.account;
-  // The history on screen is the account's own, whoever used the phone before.
-  features.loadAccountHistory?.();
-  features.startStampPolling?.();
+  // The features' entry hooks: the history on screen becomes the account's own, whoever used the
+  // phone before; the change-stamp poll starts.
+  each('onShell');
   buildShell();
-  switchTab(ui.tabName || 'home');
+  switchTab(ui.tabName || firstTab());
 }
 
 /** A session ended (logout, unlink, a credential the service rejected): forget, tell, route. */
 export function leaveSession(event: SignedOut = {}): void {
-  clearFeatureState();
+  each('clearAtLogout');
   if (event.toast !== undefined) toast(event.toast, 'bad');
   route();
 }

@@ -7,15 +7,14 @@ import { pendingCount } from '../core/outbox.js';
 import { logout, modeLabel } from '../core/session.js';
 import { data, pref, setPref } from '../core/store.js';
 import { versionInfo } from '../core/updater.js';
-import { confirmUnlink } from '../pairing/auth.js';
-import { connectionTest } from '../pairing/auth-test.js';
-import { bindScopeCard, scopeCard } from '../records/class-scope.js';
-import { loadRecordsMeta } from '../records/list.js';
+import { pairing } from '../pairing/index.js';
+import { records } from '../records/index.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon, type IconName } from '../ui/icons.js';
 import { avatar, liveDot, sectionTitle, tabHeader } from '../ui/markup.js';
 import { bindPills, pillTabs } from '../ui/nav.js';
-import { setBusy, sheetConfirm } from '../ui/sheets.js';
+import { setBusy } from '../ui/busy.js';
+import { sheetConfirm } from '../ui/sheets.js';
 import { setTheme, storedTheme, type ThemeChoice } from '../ui/theme.js';
 import { ui } from '../core/ui-state.js';
 import type { FeatureManifest } from '../ui/feature.js';
@@ -84,7 +83,7 @@ function settingsMarkup(versionName: string): Raw {
   </div>
   ${data.mode === 'online' ? '' : html`<div class="notice notice--warn" id="localNotice">${icon('info', 18)}<span>${LOCAL_NOTICE}</span></div>`}
   <div id="settingsTestOut"></div>
-  <div id="settingsScope">${scopeCard()}</div>
+  <div id="settingsScope">${records.port.scopeCard()}</div>
 
   ${sectionTitle('التحديثات')}
   <div class="card card--flush" data-enter>
@@ -115,8 +114,8 @@ function drawBanner(): void {
 function drawScope(): void {
   const place = document.getElementById('settingsScope');
   if (!place) return;
-  place.innerHTML = String(scopeCard());
-  bindScopeCard(place);
+  place.innerHTML = String(records.port.scopeCard());
+  records.port.bindScopeCard(place);
 }
 
 /**
@@ -125,7 +124,7 @@ function drawScope(): void {
  */
 async function loadScopeMeta(): Promise<void> {
   if (data.notesMeta || !(ui.account ?? data.account)?.can?.notes) return;
-  const meta = await loadRecordsMeta().catch(() => null); // an ended session was handled there
+  const meta = await records.port.loadRecordsMeta().catch(() => null); // an ended session was handled there
   if (meta && ui.tabName === 'settings') drawScope();
 }
 
@@ -135,12 +134,12 @@ export async function renderSettingsTab(back = false): Promise<void> {
   if (ui.tabName !== 'settings') return;
   mountTab(settingsMarkup(versionName), back);
   drawBanner();
-  bindScopeCard(document.getElementById('settingsScope') ?? document);
+  records.port.bindScopeCard(document.getElementById('settingsScope') ?? document);
   void loadScopeMeta();
 
   const testOut = () => document.getElementById('settingsTestOut');
-  document.getElementById('meCard')?.addEventListener('click', () => void connectionTest(testOut()));
-  document.getElementById('settingsTest')?.addEventListener('click', () => void connectionTest(testOut()));
+  document.getElementById('meCard')?.addEventListener('click', () => void pairing.port.connectionTest(testOut()));
+  document.getElementById('settingsTest')?.addEventListener('click', () => void pairing.port.connectionTest(testOut()));
   bindPills('#themeSeg', (value) => setTheme(value as ThemeChoice));
   document.getElementById('checkUpdate')?.addEventListener('click', async () => {
     await checkForUpdate({ quiet: false });
@@ -154,7 +153,7 @@ export async function renderSettingsTab(back = false): Promise<void> {
     box?.addEventListener('change', () => setPref(name, box.checked));
   }
   document.getElementById('doLogout')?.addEventListener('click', () => void doLogout());
-  document.getElementById('doUnlink')?.addEventListener('click', () => void confirmUnlink());
+  document.getElementById('doUnlink')?.addEventListener('click', () => void pairing.port.confirmUnlink());
 }
 
 /** The logout's question when recordings of this account still wait; they stay for its return. */
@@ -182,6 +181,6 @@ export const settings: FeatureManifest = {
   tabs: [
     // With the notes and the inventory tabs, all five would pass; settings then leaves the bar (at
     // most four tabs) and is reached from the home tab's account button.
-    { key: 'settings', label: 'الإعدادات', icon: 'userCircle', shown: (can) => !(can.notes && can.equipment), render: (back) => void renderSettingsTab(back) },
+    { key: 'settings', order: 50, label: 'الإعدادات', icon: 'userCircle', shown: (can) => !(can.notes && can.equipment), render: (back) => void renderSettingsTab(back) },
   ],
 };

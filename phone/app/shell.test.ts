@@ -3,7 +3,6 @@ import { data, save } from '../core/store.js';
 import { stubService } from '../core/test-service.js';
 import { allowedTabs, buildShell, mountTab, rebuildShellIfChanged, switchTab, updateTabBadge } from './shell.js';
 import { initUi, ui } from '../core/ui-state.js';
-import { initRecords } from '../records/list.js';
 
 function login(can: Record<string, boolean>): void {
   save({ token: 't', session: 's', account: { id: '1', name: 'سارة بن علي', username: 'sara', can } });
@@ -17,7 +16,6 @@ beforeEach(() => {
   stubService(() => 'network');
   for (const key of Object.keys(data)) delete data[key];
   document.body.innerHTML = '<div id="app"></div>';
-  initRecords({ mountTab, handleAuthError: () => false, errorText: String, visibleTab: () => ui.tabName });
 });
 
 afterEach(() => vi.unstubAllGlobals());

@@ -4,11 +4,12 @@ import { pendingCount } from '../core/outbox.js';
 import type { Can } from '../core/session.js';
 import { data } from '../core/store.js';
 import { ui } from '../core/ui-state.js';
-import type { TabEntry, TabKey } from '../ui/feature.js';
+import type { TabEntry } from '../ui/feature.js';
 import { enterBlocks, prefersReducedMotion } from '../ui/motion.js';
 import { navBar, type NavBarController } from '../ui/nav.js';
-import { removeCompactBar, setCompactTitle, setPullRefresh, setPushed } from '../ui/page.js';
-import { features, tabs } from './features.js';
+import { removeCompactBar, setCompactTitle, setPullRefresh } from '../ui/page.js';
+import { closeAllPages } from '../ui/pages.js';
+import { navAction, tabs } from './features.js';
 
 let bar: NavBarController | null = null;
 let builtKeys = '';
@@ -21,6 +22,11 @@ function storedCan(): Can {
 export function allowedTabs(): TabEntry[] {
   const can = storedCan();
   return tabs().filter((row) => row.shown(can));
+}
+
+/** The first tab of the bar: where the shell opens and where the back key returns. */
+export function firstTab(): string {
+  return tabs()[0]?.key ?? '';
 }
 
 function allowedKeys(): string {
@@ -48,7 +54,7 @@ export function appRoot(): HTMLElement {
 export function replacePage(markup: string | { toString(): string }): void {
   removeCompactBar();
   setPullRefresh(null);
-  setPushed(false);
+  closeAllPages();
   destroyBar();
   const root = appRoot();
   root.innerHTML = String(markup);
@@ -74,9 +80,9 @@ export function buildShell(): void {
   bar = navBar(
     host,
     allowedTabs().map(({ key, label, icon }) => ({ key, label, icon })),
-    ui.tabName || 'home',
-    (key, already) => switchTab(key as TabKey, !already),
-    () => features.startAttendanceScan?.(),
+    ui.tabName || firstTab(),
+    (key, already) => switchTab(key, !already),
+    () => navAction()?.(),
   );
   updateTabBadge();
 }
@@ -85,16 +91,17 @@ export function buildShell(): void {
 export function rebuildShellIfChanged(): void {
   if (!bar || allowedKeys() === builtKeys) return;
   buildShell();
-  switchTab(ui.tabName || 'home');
+  switchTab(ui.tabName || firstTab());
 }
 
 /** Shows a tab. `fromBar`: the bar already marked it selected. */
-export function switchTab(requested: TabKey, fromBar = false): void {
+export function switchTab(requested: string, fromBar = false): void {
   if (!tabHost()) buildShell();
   const host = tabHost() as HTMLElement;
   const keys = allowedTabs().map((row) => row.key);
-  const key: TabKey = requested === 'settings' || keys.includes(requested) ? requested : 'home';
-  const back = keys.indexOf(key) < keys.indexOf(ui.tabName as TabKey);
+  // Settings may leave the bar (see its manifest) and is still reached from the home header.
+  const key = requested === 'settings' || keys.includes(requested) ? requested : firstTab();
+  const back = keys.indexOf(key) < keys.indexOf(ui.tabName);
   const same = key === ui.tabName && host.childElementCount > 0;
   ui.tabName = key;
   if (!fromBar) bar?.select(key);
@@ -125,7 +132,7 @@ export function mountTab(markup: string | { toString(): string }, back = false):
   enterBlocks(host, 60);
 }
 
-/** The home tab's badge: recordings not yet with the kindergarten. */
+/** The first tab's badge: recordings not yet with the kindergarten. */
 export function updateTabBadge(): void {
-  bar?.setBadge('home', pendingCount());
+  bar?.setBadge(firstTab(), pendingCount());
 }

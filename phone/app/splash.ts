@@ -3,6 +3,7 @@
 import brandUrl from '../assets/brand.svg';
 import { html } from '../ui/html.js';
 import { EASE, prefersReducedMotion } from '../ui/motion.js';
+import './splash.css';
 
 const SPLASH_MS = 1600;
 const SPLASH_REDUCED_MS = 300;

@@ -5,7 +5,7 @@ import logoUrl from '../assets/logo.svg';
 import { startOutboxTimer } from '../core/outbox.js';
 import { data, loadStore } from '../core/store.js';
 import { platform } from '../platform/index.js';
-import { setBannerLogo } from '../ui/sheets.js';
+import { setBannerLogo } from '../ui/banner.js';
 import { applyTheme } from '../ui/theme.js';
 import { handleBack } from './back.js';
 import { wireApp } from './context.js';

@@ -10,7 +10,8 @@ import { browserPlatform } from '../platform/browser.js';
 import { usePlatform } from '../platform/index.js';
 import { simulatorPlatform } from '../platform/sim/index.js';
 import { captureMedia } from '../ui/camera.js';
-import { openPage, sheet } from '../ui/sheets.js';
+import { openPage } from '../ui/pages.js';
+import { sheet } from '../ui/sheets.js';
 
 const BUILD: LatestBuild = { version: '1.6.0', url: '/kg/releases/10600/app.apk', sha256: 'ab'.repeat(32), size: 5_347_737, file: 'app.apk', notes: '' };
 

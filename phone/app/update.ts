@@ -6,10 +6,13 @@ import { platform } from '../platform/index.js';
 import { html, raw, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
 import { closeCamera } from '../ui/camera.js';
-import { closeAllLayers, errorText, sheet, toast } from '../ui/sheets.js';
+import { errorText } from '../ui/error-text.js';
+import { closeAllLayers } from '../ui/layers.js';
+import { sheet } from '../ui/sheets.js';
+import { toast } from '../ui/toast.js';
 import { ui } from '../core/ui-state.js';
 import type { FeatureManifest } from '../ui/feature.js';
-import { features } from './features.js';
+import { each } from './features.js';
 import { replacePage } from './shell.js';
 import './update.css';
 
@@ -156,7 +159,7 @@ ${progressBar()}
 export function showRequiredUpdate(): void {
   const build = latest();
   if (!build) return;
-  features.hideScanChrome?.();
+  each('closeOverlays');
   // Sheets, pushed pages and the camera live outside the app root: none may stay over this screen.
   closeCamera();
   closeAllLayers();
@@ -177,8 +180,7 @@ export function showRequiredUpdate(): void {
   button.addEventListener('click', () => void attempt(button, screen, build));
 }
 
-/** The app's own updates as the shell plugs them in: the first home slot and the forced screen. */
+/** The app's own updates as the shell plugs them in: the first home card. */
 export const updates: FeatureManifest = {
-  homeCards: [{ slot: 'updateBanner', element: 'updateBanner', render: renderUpdateBanner }],
-  provides: { showRequiredUpdate },
+  homeCards: [{ order: 10, element: 'updateBanner', render: renderUpdateBanner }],
 };

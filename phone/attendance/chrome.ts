@@ -2,7 +2,7 @@
 // scanner runs. A top bar (close, title, torch), the optional scan-mode segment, a frame that
 // follows the code in view, a flash for the outcome and a result area for hint, waiting and
 // result cards. At most one exists; showing a new one removes the one on screen.
-import type { ScanChromeHandle, ScanChromeOptions } from '../ui/feature.js';
+import type { ScanChromeHandle, ScanChromeOptions } from '../ui/scan-chrome.js';
 import { attendanceUi } from './state.js';
 import { cancelScanOnce, focusAt, resetDuplicate, toggleTorch, torchOn } from '../core/scanner.js';
 import type { ScanMode } from '../core/store.js';

@@ -11,9 +11,9 @@ import { attendanceUi } from './state.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
 import { chip } from '../ui/markup.js';
-import { errorText } from '../ui/sheets.js';
+import { errorText } from '../ui/error-text.js';
 import { countUp, halfDial, segmentBar } from '../ui/visuals.js';
-import { shell } from './shell.js';
+import { peers, shell } from './shell.js';
 
 function can(): Can {
   return currentAccount()?.can ?? {};
@@ -43,7 +43,7 @@ export function refreshHeaderChip(): void {
 
 /** Figures are kindergarten-wide: hidden for class-scoped accounts and for the director. */
 export function showKpis(): boolean {
-  return !(shell.features.scoped?.() ?? false) && !can().director;
+  return !peers.classDay.scoped() && !can().director;
 }
 
 function present(f: Figures | undefined): number {
@@ -73,7 +73,7 @@ export function renderKpis(): Raw | '' {
   const staffFigures = kids && summary?.employees ? summary.employees : undefined;
   const total = main?.total || 0;
   const here = present(main);
-  const live = shell.features.classDayOffline?.() ? chip('بدون اتصال', 'neutral', true) : chip('مباشر', 'ok', true, true);
+  const live = peers.classDay.offline() ? chip('بدون اتصال', 'neutral', true) : chip('مباشر', 'ok', true, true);
   const pending = pendingCount();
   const third = staffFigures
     ? stat('briefcase', 'ok', present(staffFigures), 'موظفون هنا')

@@ -4,7 +4,7 @@
 import { callStamp } from '../core/api.js';
 import type { OutboxEvent } from '../core/outbox.js';
 import { sessionAccountId } from '../core/store.js';
-import { banner } from '../ui/sheets.js';
+import { banner } from '../ui/banner.js';
 import { loadSummary, refreshHeaderChip } from './figures.js';
 import {
   asResult,
@@ -19,7 +19,7 @@ import {
   storeRows,
 } from './history.js';
 import { handleResult } from './scanning.js';
-import { shell } from './shell.js';
+import { peers, shell } from './shell.js';
 import { attendanceUi, storedHistory, type UiHistoryEntry } from './state.js';
 
 // Other features settle these themselves; their events only move the badge.
@@ -131,7 +131,7 @@ export function shellOutboxListener(event: OutboxEvent): void {
   if (success) {
     void loadSummary();
     // The search rows still offer what the person's state was before this recording.
-    void shell.features.searchPeople?.();
+    void peers.home.searchPeople();
   }
 
   const settled = entry;

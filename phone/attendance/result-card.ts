@@ -3,10 +3,10 @@
 import { ui } from '../core/ui-state.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
-import { toast } from '../ui/sheets.js';
+import { toast } from '../ui/toast.js';
 import { chrome, chromeResult } from './chrome.js';
 import type { ResultTone, ScanResult } from './scan-result.js';
-import { shell } from './shell.js';
+import { peers } from './shell.js';
 
 const TONE_ICON: Record<ResultTone, string> = { ok: 'check', warn: 'clock', bad: 'alert' };
 
@@ -16,11 +16,9 @@ function toneOf(result: ScanResult): ResultTone {
 
 function healthCheckFor(result: ScanResult): { id: string; name: string } | null {
   const id = result.person?.id;
-  // The care log provides the check when it is plugged in.
-  const can = shell.features.canHealthCheck;
-  if (!result.ok || result.kind !== 'child' || result.action !== 'entry' || !id || !can) return null;
+  if (!result.ok || result.kind !== 'child' || result.action !== 'entry' || !id) return null;
   try {
-    return can(String(id)) ? { id: String(id), name: result.person?.name ?? '' } : null;
+    return peers.care.canHealthCheck(String(id)) ? { id: String(id), name: result.person?.name ?? '' } : null;
   } catch {
     return null;
   }
@@ -51,6 +49,6 @@ export function showResult(input: unknown): void {
   }
   const health = healthCheckFor(result);
   area.innerHTML = String(resultCard(result, tone, !!health));
-  if (health) area.querySelector('#scanHealth')?.addEventListener('click', () => shell.features.openHealthCheck?.(health.id, health.name));
+  if (health) area.querySelector('#scanHealth')?.addEventListener('click', () => peers.care.openHealthCheck(health.id, health.name));
   chrome()?.flash(tone !== 'bad');
 }

@@ -9,10 +9,10 @@ import { data, loadStore, save } from '../core/store.js';
 import { ok, opReply, refuse, stubService, type Reply, type SentRequest } from '../core/test-service.js';
 import { usePlatform } from '../platform/index.js';
 import { simulatorPlatform } from '../platform/sim/index.js';
-import { searchPeople } from '../home/home.js';
 import { defaultCardAction } from './scan-sheets.js';
 import { MSG_CLOCK_HELD, MSG_CLOCK_OFFLINE } from './flow.js';
 import { handleResult, startAttendanceScan, stopAttendanceScan } from './scanning.js';
+import { peers } from './shell.js';
 
 const MOTHER = 'نصيرة بن عيسى';
 const ROSTER: Roster = {
@@ -339,7 +339,8 @@ describe('the manual search without network', () => {
     document.body.innerHTML = '<input id="q"><div id="results"></div>';
     const found = async (q: string) => {
       document.querySelector<HTMLInputElement>('#q')!.value = q;
-      await searchPeople();
+      // The home tab's search, as the app handed it to this feature.
+      await peers.home.searchPeople();
       return [...document.querySelectorAll<HTMLElement>('#results .sp-row')].map((r) => r.dataset.name);
     };
     expect(await found('بن عيسى')).toEqual(['آدم بن عيسى', 'مريم بن عيسى']);

@@ -4,21 +4,23 @@
 // Manual marking records the same way.
 import { isClockCode } from '../../protocol/ops/attendance.js';
 import { ui } from '../core/ui-state.js';
-import { canScan, startScanning, stopScanner } from '../core/scanner.js';
+import { cancelScanOnce, canScan, startScanning, stopScanner } from '../core/scanner.js';
 import { handleAuthError } from '../core/session.js';
 import { html } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
-import { errorText, setBusy, toast } from '../ui/sheets.js';
+import { setBusy } from '../ui/busy.js';
+import { errorText } from '../ui/error-text.js';
+import { toast } from '../ui/toast.js';
 import { beep } from './beep.js';
 import { showBlockAlert, type BlockedResult } from './block-alert.js';
-import { chrome, chromeResult, hideScanChrome, releaseChrome, showScanChrome } from './chrome.js';
+import { chrome, chromeResult, closeByOpener, hideScanChrome, releaseChrome, showScanChrome } from './chrome.js';
 import { recordCode, recordManual } from './flow.js';
 import { addHistory } from './history.js';
 import { loadSummary, refreshHeaderChip } from './figures.js';
 import { showResult } from './result-card.js';
 import type { ScanResult } from './scan-result.js';
 import { cardSheet, personSheet, type SheetOutcome } from './scan-sheets.js';
-import { shell } from './shell.js';
+import { peers } from './shell.js';
 import './scanning.css';
 
 export const MSG_PROMPT = 'رمز البطاقة (المسح بالكاميرا متاح في تطبيق الهاتف)';
@@ -159,7 +161,17 @@ export function stopAttendanceScan(): void {
   ui.scanning = false;
   void stopScanner();
   hideScanChrome();
-  void shell.features.searchPeople?.();
+  void peers.home.searchPeople();
+}
+
+/** The back key with the scan chrome up: the opener's close action, else a continuous scan stops
+ * and a one-shot one is cancelled. */
+export function scanChromeBack(): boolean {
+  if (!document.getElementById('scanChrome')) return false;
+  if (closeByOpener()) return true;
+  if (ui.scanning) stopAttendanceScan();
+  else cancelScanOnce();
+  return true;
 }
 
 // ---- manual marking ----
@@ -174,6 +186,6 @@ export async function markManual(kind: 'children' | 'employees', id: string, nam
     showFailure(err);
   } finally {
     setBusy(false);
-    void shell.features.searchPeople?.();
+    void peers.home.searchPeople();
   }
 }

@@ -12,8 +12,9 @@ import type { Account, Can } from '../core/session.js';
 import { data, pref, save } from '../core/store.js';
 import { vibrate } from '../ui/haptics.js';
 import { html } from '../ui/html.js';
-import type { sheet as Sheet, toast as Toast } from '../ui/sheets.js';
-import { errorText } from '../ui/sheets.js';
+import type { sheet as Sheet } from '../ui/sheets.js';
+import type { toast as Toast } from '../ui/toast.js';
+import { errorText } from '../ui/error-text.js';
 
 /** What the care module gets from the shell. */
 export interface CareContext {

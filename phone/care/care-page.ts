@@ -9,7 +9,7 @@ import { vibrate } from '../ui/haptics.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
 import { avatar, emptyState } from '../ui/markup.js';
-import { closePage, openPage } from '../ui/sheets.js';
+import { closePage, openPage } from '../ui/pages.js';
 import { animateGauges, tickGauge } from '../ui/visuals.js';
 import { clockTime } from '../ui/dates.js';
 import {

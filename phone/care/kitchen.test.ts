@@ -4,7 +4,7 @@ import { setClock } from '../core/clock.js';
 import { data, save } from '../core/store.js';
 import { ok, stubService, type SentRequest } from '../core/test-service.js';
 import { closeKitchenPage, initKitchen, kitchenBody, refreshKitchen, renderKitchenCard } from './kitchen.js';
-import { careContext, signedIn, text } from './test-context.js';
+import { careContext, signedIn, text } from '../ui/test-context.js';
 
 const child = (id: string, allergies: string[], state: KitchenChild['state'] = 'here', toCheck: string[] = []): KitchenChild => ({ id, name: `طفل ${id}`, className: 'البراعم', state, allergies, toCheck });
 

@@ -12,12 +12,17 @@ import type { ContextOf } from '../ui/feature.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
 import { chip, count, emptyState, joined, sectionTitle, skeletonList, withFigure } from '../ui/markup.js';
-import { closePage, openPage } from '../ui/sheets.js';
+import { closePage, openPage } from '../ui/pages.js';
+
+/** The shell's services this module receives. */
+export const KITCHEN_CONTEXT = ['esc', 'qs', 'qsa', 'handleAuthError', 'errorText', 'ui'] as const;
+/** With the class day's scope: a class-scoped account sees the card only where its class eats. */
+type Ctx = ContextOf<typeof KITCHEN_CONTEXT> & { scoped: () => boolean };
 
 export const KITCHEN_PAGE = 'kitchenPage';
 const SLOT = 'kitchenCard';
 
-const kitchen: { ctx: ContextOf<'kitchen'> | null } = { ctx: null };
+const kitchen: { ctx: Ctx | null } = { ctx: null };
 
 function allowed(): boolean {
   return !!currentAccount()?.can?.kitchen;
@@ -124,6 +129,6 @@ export function closeKitchenPage(): boolean {
   return true;
 }
 
-export function initKitchen(ctx: ContextOf<'kitchen'>): void {
+export function initKitchen(ctx: Ctx): void {
   kitchen.ctx = ctx;
 }

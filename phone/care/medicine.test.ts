@@ -4,7 +4,7 @@ import { setClock } from '../core/clock.js';
 import { data, save } from '../core/store.js';
 import { ok, refuse, stubService, type SentRequest, type Reply } from '../core/test-service.js';
 import { closeMedPage, doseGroups, initMedicine, medBody, openMedPage, resetMedicine, withOverride } from './medicine.js';
-import { careContext, settle, signedIn, text, toastText } from './test-context.js';
+import { careContext, settle, signedIn, text, toastText } from '../ui/test-context.js';
 
 const dose = (over: Partial<Dose>): Dose => ({
   id: `${over.orderId ?? 'rx1'}@${over.time ?? '09:00'}`,

@@ -16,9 +16,12 @@ import { vibrate } from '../ui/haptics.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
 import { avatar, chip, emptyState, failureState, skeletonList } from '../ui/markup.js';
-import { closePage, openPage } from '../ui/sheets.js';
+import { closePage, openPage } from '../ui/pages.js';
 import { clockTime } from '../ui/dates.js';
 import { readOutcome, WAIT_OFFLINE, WAIT_PC } from './outcome.js';
+
+/** The shell's services this module receives. */
+export const MED_CONTEXT = ['sheet', 'toast', 'esc', 'qs', 'qsa', 'handleAuthError', 'errorText', 'ui', 'onHome'] as const;
 
 export const MED_PAGE = 'medPage';
 
@@ -37,7 +40,7 @@ const STATES: Record<DoseState, { label: string; tone: string; rank: number }> =
 };
 
 const med: {
-  ctx: ContextOf<'medicine'> | null;
+  ctx: ContextOf<typeof MED_CONTEXT> | null;
   day: MedDay | null;
   overrides: Map<string, Override>;
   /** The error of the last load, until one succeeds. */
@@ -252,7 +255,7 @@ export function closeMedPage(): boolean {
   return true;
 }
 
-export function initMedicine(ctx: ContextOf<'medicine'>): void {
+export function initMedicine(ctx: ContextOf<typeof MED_CONTEXT>): void {
   med.ctx = ctx;
 }
 

@@ -4,7 +4,7 @@ import { setClock } from '../core/clock.js';
 import { data, save } from '../core/store.js';
 import { ok, refuse, stubService, type Reply, type SentRequest } from '../core/test-service.js';
 import { closeTasksPage, initTasks, openTasksPage, refreshTasks, resetTasks, type DayTasks } from './tasks.js';
-import { careContext, settle, signedIn, text, toastText } from './test-context.js';
+import { careContext, settle, signedIn, text, toastText } from '../ui/test-context.js';
 
 const AT = '2026-03-02T07:00:00.000Z';
 const LISTS: Checklist[] = [

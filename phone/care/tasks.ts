@@ -15,9 +15,12 @@ import { vibrate } from '../ui/haptics.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
 import { chip, emptyState, skeletonList } from '../ui/markup.js';
-import { closePage, openPage } from '../ui/sheets.js';
+import { closePage, openPage } from '../ui/pages.js';
 import { shortDate } from '../ui/dates.js';
 import { readOutcome, WAIT_OFFLINE, WAIT_PC } from './outcome.js';
+
+/** The shell's services this module receives. */
+export const TASKS_CONTEXT = ['sheet', 'toast', 'esc', 'qs', 'qsa', 'handleAuthError', 'errorText', 'ui'] as const;
 
 export const TASKS_PAGE = 'tasksPage';
 const SLOT = 'tasksCard';
@@ -33,7 +36,7 @@ type LocalTick = Tick & { itemId: string };
 const STATUS_TONES: Record<string, string> = { 'لم تبدأ': 'neutral', 'قيد التنفيذ': 'info', مكتمل: 'ok' };
 
 const tasks: {
-  ctx: ContextOf<'tasks'> | null;
+  ctx: ContextOf<typeof TASKS_CONTEXT> | null;
   ticks: Map<string, LocalTick>;
   statuses: Map<string, TaskStatus>;
   unfolded: Set<string>;
@@ -299,6 +302,6 @@ export function resetTasks(): void {
   tasks.unfolded.clear();
 }
 
-export function initTasks(ctx: ContextOf<'tasks'>): void {
+export function initTasks(ctx: ContextOf<typeof TASKS_CONTEXT>): void {
   tasks.ctx = ctx;
 }

@@ -11,10 +11,10 @@ import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
 import { avatar, chip } from '../ui/markup.js';
 import { prefersReducedMotion } from '../ui/motion.js';
-import { closePage, openPage } from '../ui/sheets.js';
+import { closePage, openPage } from '../ui/pages.js';
 import { STATE_LABELS } from '../ui/presence.js';
 import { loadChildren, type KidEntry } from './children.js';
-import { shell } from './shell.js';
+import { peers } from './shell.js';
 
 const PAGE_ID = 'childPage';
 const FLIGHT_MS = 420;
@@ -208,7 +208,7 @@ function isOpen(page: HTMLElement): boolean {
 
 function bindMark(page: HTMLElement, childId: string, name: string): void {
   page.querySelector('#fileMark')?.addEventListener('click', async () => {
-    await shell.features.markManual?.('children', childId, name, 'auto');
+    await peers.attendance.markManual('children', childId, name, 'auto');
     if (isOpen(page)) void openChildFile(childId);
     void loadChildren();
   });
@@ -247,7 +247,7 @@ export async function openChildFile(childId: string, origin?: HTMLElement | null
   body.classList.add('is-loaded');
   bindMark(page, childId, file.name);
   // The guardian-app card of the invitations feature places itself in the loaded file.
-  shell.features?.showGuardiansCard?.(body, childId, file.name);
+  peers.records.showGuardiansCard(body, childId, file.name);
 }
 
 /** Closes the child file; false when none was open (the back key then tries the next page). */

@@ -14,10 +14,10 @@ import { icon } from '../ui/icons.js';
 import { avatar, chip, emptyState, iconButton, joined, searchField, skeletonList, tabHeader } from '../ui/markup.js';
 import { spinOnce, staggerEnter } from '../ui/motion.js';
 import { revealList } from '../ui/page.js';
-import { errorText } from '../ui/sheets.js';
+import { errorText } from '../ui/error-text.js';
 import { STATE_LABELS } from '../ui/presence.js';
 import { segmentBar } from '../ui/visuals.js';
-import { shell } from './shell.js';
+import { childFile, peers, shell } from './shell.js';
 import './children.css';
 
 /** A row of the list: a `search` entry, or a roster child (no state) when off line. */
@@ -71,7 +71,7 @@ function kids(): KidEntry[] | null {
  * scope. The choice and the scope are read once per rendering, not once per child.
  */
 function listedTest(): (child: KidEntry) => boolean {
-  const chosen = shell.features.chosenClasses?.() ?? [];
+  const chosen = peers.records.chosenClasses();
   if (chosen.length) return (child) => !!child.classId && chosen.includes(child.classId);
   const scope = data.scope;
   if (!scope || scope.all) return () => true;
@@ -230,7 +230,7 @@ export function renderChildrenList(): void {
   document.getElementById('kidsAll')?.addEventListener('click', () => setFilter('all'));
   list.onclick = (event) => {
     const btn = (event.target as Element | null)?.closest<HTMLElement>('[data-file]');
-    if (btn) void shell.features.openChildFile?.(btn.dataset.file ?? '', btn.querySelector<HTMLElement>('.avatar'));
+    if (btn) void childFile.open(btn.dataset.file ?? '', btn.querySelector<HTMLElement>('.avatar'));
   };
   if (shown.length > first) appendOnApproach(list, shown, first);
   if (!state.filled && shown.length) {

@@ -5,9 +5,8 @@ import { data, save } from '../core/store.js';
 import { ok, refuse, stubService } from '../core/test-service.js';
 import { initUi } from '../core/ui-state.js';
 import { classDayUi } from './state.js';
-import type { ShellFeatures } from '../ui/feature.js';
 import { classSheetList, gridColumns, homeTiles, loadClassDay, renderClassDay } from './class-day.js';
-import { shell } from './shell.js';
+import { peers, type ClassDayPeers } from './shell.js';
 
 const DATE = '2026-03-02';
 
@@ -33,19 +32,18 @@ function account(can: Record<string, boolean>): void {
   initUi();
 }
 
-// The features as the app plugged them in; each test sets the entry points it needs.
-let plugged: ShellFeatures;
+// The care port as the app handed it over; a test may replace a member.
+let handed: ClassDayPeers['care'];
 
 beforeEach(() => {
-  plugged = { ...shell.features };
-  for (const key of ['careSummary', 'refreshCareDay', 'openCarePage', 'openNote', 'openIncident', 'openGroupPhoto', 'openParentInbox', 'openMedPage', 'startEvac'] as const) delete shell.features[key];
+  handed = { ...peers.care };
   for (const key of Object.keys(data)) delete data[key];
   document.body.innerHTML = '<div id="myDay"></div><section id="kpis"></section><div id="homeActs"></div><div id="myDayList"></div>';
   setClock(() => new Date(2026, 2, 2, 10, 0).getTime());
 });
 
 afterEach(() => {
-  Object.assign(shell.features, plugged);
+  peers.care = handed;
   vi.unstubAllGlobals();
   setClock();
 });
@@ -53,7 +51,7 @@ afterEach(() => {
 const text = (sel: string) => document.querySelector(sel)?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
 
 describe('actions grid', () => {
-  const open = () => {};
+  // The tiles are the quick actions the features declare, in their own order.
   it.each([
     ['five tiles get the children tile first, in rows of three', { notes: true, childrenEdit: true, care: true, parents: true }, ['actKids', 'actNote', 'actIncident', 'actCare', 'actGroup', 'actInbox'], 3],
     ['four tiles fill the row without the children tile', { notes: true, childrenEdit: true, parents: true }, ['actNote', 'actIncident', 'actGroup', 'actInbox'], 4],
@@ -61,15 +59,16 @@ describe('actions grid', () => {
     ['no tile but the children tile', {}, ['actKids'], 4],
     ['without childrenView nothing at all', { childrenView: false }, [], 4],
   ])('%s', (_, can, ids, columns) => {
-    Object.assign(shell.features, { openNote: open, openIncident: open, openCarePage: open, openGroupPhoto: open, openParentInbox: open });
-    const tiles = homeTiles(can, null);
+    const tiles = homeTiles(can);
     expect(tiles.map((t) => t.id)).toEqual(ids);
     if (tiles.length) expect(gridColumns(tiles.length)).toBe(columns);
   });
 
-  it('hides the tiles of features that have not handed their page', () => {
-    shell.features.openCarePage = () => {};
-    expect(homeTiles({ notes: true, childrenEdit: true, care: true, evacuation: true, medicine: true }, null).map((t) => t.id)).toEqual(['actKids', 'actCare']);
+  it("shows the medicine round's tile, with its open doses, only when the stored class day has medicines", () => {
+    const tiles = () => homeTiles({ medicine: true }).map((t) => [t.id, t.count]);
+    expect(tiles()).toEqual([['actKids', 0]]);
+    save({ classToday: { ...record(), medicine: { total: 3, open: 2 } } });
+    expect(tiles()).toEqual([['actKids', 0], ['actMed', 2]]);
   });
 });
 
@@ -103,7 +102,7 @@ describe('class day cards', () => {
   it('shows the care completion as the daily report ring when the care log expects answers', () => {
     account({ classHome: true, care: true });
     save({ classToday: record() });
-    shell.features.careSummary = () => ({ rate: 0.25, expected: 8 });
+    peers.care = { ...handed, careSummary: () => ({ rate: 0.25, expected: 8 }) };
     renderClassDay();
     expect(text('[data-go="care"]')).toContain('25%');
     expect(text('[data-go="care"]')).toContain('التقرير اليومي');

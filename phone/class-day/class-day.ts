@@ -11,51 +11,18 @@ import { queueCall } from '../core/outbox.js';
 import { currentAccount, handleAuthError, type Can } from '../core/session.js';
 import { data, pref, save } from '../core/store.js';
 import { classDayUi } from './state.js';
-import type { ShellFeatures } from '../ui/feature.js';
 import { vibrate } from '../ui/haptics.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
 import { avatar, chip, count, emptyState, joined } from '../ui/markup.js';
-import { errorText, sheet, toast } from '../ui/sheets.js';
+import { errorText } from '../ui/error-text.js';
+import { sheet } from '../ui/sheets.js';
+import { toast } from '../ui/toast.js';
 import { ratioRow, ratioTag, ratioWarnings } from '../ui/ratio.js';
 import { STATE_LABELS } from '../ui/presence.js';
 import { rings, type Ring } from '../ui/visuals.js';
-import { shell } from './shell.js';
+import { peers, shell } from './shell.js';
 import './class-day.css';
-
-/** The entry points of other features that open a tile's page (what they provide to the shell). */
-type Opener = keyof Pick<ShellFeatures, 'openNote' | 'openIncident' | 'startEvac' | 'openCarePage' | 'openMedPage' | 'openGroupPhoto' | 'openParentInbox'>;
-
-/** What other features provide; read when called, so a feature plugged in later counts. */
-const links = (): ShellFeatures => shell.features ?? {};
-
-interface Tile {
-  id: string;
-  icon: string;
-  label: string;
-  color: string;
-  opens: Opener;
-  shown: (can: Can, record: ClassToday | null) => boolean;
-  count?: (record: ClassToday | null) => number;
-}
-
-const TILES: readonly Tile[] = [
-  { id: 'actNote', icon: 'note', label: 'ملاحظة', color: 'amber', opens: 'openNote', shown: (c) => !!c.notes && !!c.childrenEdit },
-  { id: 'actIncident', icon: 'flag', label: 'حادث', color: 'violet', opens: 'openIncident', shown: (c) => !!c.notes && !!c.childrenEdit },
-  { id: 'evacBtn', icon: 'alert', label: 'طوارئ', color: 'red', opens: 'startEvac', shown: (c) => !!c.evacuation },
-  { id: 'actCare', icon: 'checks', label: 'تقرير سريع', color: 'teal', opens: 'openCarePage', shown: (c) => !!c.care && !!c.childrenEdit },
-  {
-    id: 'actMed',
-    icon: 'heart',
-    label: 'أدوية اليوم',
-    color: 'pink',
-    opens: 'openMedPage',
-    shown: (c, r) => !!c.medicine && (r?.medicine?.total ?? 0) > 0,
-    count: (r) => r?.medicine?.open ?? 0,
-  },
-  { id: 'actGroup', icon: 'camera', label: 'صورة جماعية', color: 'sky', opens: 'openGroupPhoto', shown: (c) => !!c.notes && !!c.childrenEdit },
-  { id: 'actInbox', icon: 'chat', label: 'رسائل الأولياء', color: 'indigo', opens: 'openParentInbox', shown: (c) => !!c.parents },
-];
 
 /** Counts of tiles that leave a hole in the grid get the children tile first. */
 const KIDS_TILE_FOR = new Set([0, 1, 2, 3, 5, 7]);
@@ -117,7 +84,7 @@ export async function loadClassDay(): Promise<void> {
     renderClassDay();
     return;
   }
-  void links().refreshCareDay?.().then(renderClassDay, () => undefined);
+  void peers.care.refreshCareDay().then(renderClassDay, () => undefined);
   try {
     const record = await api.call('classToday', { classIds: pref('notesClasses', []) });
     save({ classToday: record });
@@ -157,7 +124,7 @@ function ringEntries(record: ClassToday): RingEntry[] {
   const entries: RingEntry[] = [
     { ring: { p: part(t.here), color: 'var(--acc)', track: 'var(--track-a)' }, icon: 'home', label: 'في الروضة الآن', value: countOver(t.here || 0, total) },
   ];
-  const care = can().care ? links().careSummary?.() : null;
+  const care = can().care ? peers.care.careSummary() : null;
   if (care && care.expected > 0) {
     entries.push({ ring: { p: care.rate, color: 'var(--ind)', track: 'var(--track-b)' }, icon: 'checks', label: 'التقرير اليومي', value: html`<b class="num" dir="ltr">${Math.round(care.rate * 100)}%</b>`, go: 'care' });
   } else {
@@ -257,21 +224,21 @@ export function classDayList(): Raw | '' {
 // ---- drawing
 
 function openGo(go: string | undefined): void {
-  if (go === 'care') links().openCarePage?.();
-  else if (go === 'med') links().openMedPage?.();
+  if (go === 'care') peers.care.openCarePage();
+  else if (go === 'med') peers.care.openMedPage();
 }
 
 function onAlert(a: ClassAlert): void {
-  if (a.kind === 'medicine') links().openMedPage?.();
+  if (a.kind === 'medicine') peers.care.openMedPage();
   else if (a.kind === 'coming' && a.comingId) void setComingReady(a.comingId, !a.ready, a.childName);
-  else void shell.features.openChildFile?.(a.childId);
+  else void peers.children.openChildFile(a.childId);
 }
 
 /** Redraws the ring card, the alerts and classes, the actions grid and the figures' visibility. */
 export function renderClassDay(): void {
   const kpis = document.getElementById('kpis');
-  if (kpis) kpis.hidden = !(shell.features.showKpis?.() ?? true);
-  shell.homeCards?.().find((card) => card.slot === 'kitchenCard')?.render?.();
+  if (kpis) kpis.hidden = !peers.attendance.showKpis();
+  peers.care.renderKitchenCard();
   renderHomeActions();
   const card = document.getElementById('myDay');
   const list = document.getElementById('myDayList');
@@ -388,11 +355,11 @@ export function openClassSheet(classId: string): void {
         }
         const mark = target.closest<HTMLElement>('[data-mark]');
         if (mark) {
-          void shell.features.markManual?.('children', mark.dataset.id ?? '', mark.dataset.name ?? '', mark.dataset.mark === 'exit' ? 'exit' : 'entry').then(loadClassDay);
+          void peers.attendance.markManual('children', mark.dataset.id ?? '', mark.dataset.name ?? '', mark.dataset.mark === 'exit' ? 'exit' : 'entry').then(loadClassDay);
           return;
         }
         const file = target.closest<HTMLElement>('[data-file]');
-        if (file) void shell.features.openChildFile?.(file.dataset.file ?? '', file.parentElement?.querySelector<HTMLElement>('.avatar'));
+        if (file) void peers.children.openChildFile(file.dataset.file ?? '', file.parentElement?.querySelector<HTMLElement>('.avatar'));
       });
     },
   }).then(() => {
@@ -402,13 +369,9 @@ export function openClassSheet(classId: string): void {
 
 // ---- actions grid
 
-/** The tiles this account gets, in order, with the children tile where the grid needs it. */
-export function homeTiles(flags: Can = can(), record: ClassToday | null = classRecord()): Array<Pick<Tile, 'id' | 'icon' | 'label' | 'color'> & { count: number; open: () => void }> {
-  const tiles = TILES.flatMap((t) => {
-    const open = links()[t.opens];
-    if (!open || !t.shown(flags, record)) return [];
-    return [{ id: t.id, icon: t.icon, label: t.label, color: t.color, count: t.count?.(record) ?? 0, open: () => void open() }];
-  });
+/** The quick actions this account gets, in order, with the children tile where the grid needs it. */
+export function homeTiles(flags: Can = can()): Array<{ id: string; icon: string; label: string; color: string; count: number; open: () => void }> {
+  const tiles = shell.quickActions().flatMap((t) => (t.shown(flags) ? [{ id: t.id, icon: t.icon, label: t.label, color: t.color, count: t.count?.() ?? 0, open: () => t.run() }] : []));
   if (flags.childrenView !== false && KIDS_TILE_FOR.has(tiles.length)) {
     tiles.unshift({ id: 'actKids', icon: 'users', label: 'الأطفال', color: 'blue', count: 0, open: () => void shell.switchTab('children') });
   }

@@ -4,17 +4,14 @@
 import type { AccountInfo } from '../../protocol/endpoints.js';
 import { data } from './store.js';
 
-/** The tabs in bar order; each feature's manifest adds its own. */
-export const TAB_ORDER = ['home', 'children', 'notes', 'inventory', 'settings'] as const;
-export type TabKey = (typeof TAB_ORDER)[number];
-
 export interface UiState {
   busy: boolean;
   scanning: boolean;
   sheetOpen: boolean;
   account: AccountInfo | null;
   update: unknown;
-  tabName: TabKey | '';
+  /** The key of the tab on screen (its feature's manifest names it). */
+  tabName: string;
 }
 
 function startValues(): UiState {

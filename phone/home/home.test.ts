@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ClassScope, Summary } from '../../protocol/ops/home.js';
 import { setClock } from '../core/clock.js';
-import { data, pref, save, setPref } from '../core/store.js';
+import { data, save } from '../core/store.js';
 import { ok, opReply, refuse, stubService, type Reply, type SentRequest } from '../core/test-service.js';
 import { switchTab } from '../app/shell.js';
 import { initUi, ui } from '../core/ui-state.js';
-import { attendanceUi } from '../attendance/state.js';
 import { homeUi } from './state.js';
 import { greeting, startStampPolling, STAMP_POLL_MS } from './home.js';
 
@@ -107,29 +106,11 @@ describe('home tab by permissions', () => {
     expect(document.getElementById('kpis')?.hidden).toBe(true);
   });
 
-  it('treats a stored target "employees" as "auto" once employeesView is gone, keeping the preference', () => {
-    setPref('target', 'employees');
+  it('turns the manual search to the list the account may see', () => {
     login({ id: '1', name: 'س', username: 's', can: { childrenView: true } });
     homeUi.tab = 'employees';
     switchTab('home');
-    expect(attendanceUi.target).toBe('auto');
     expect(homeUi.tab).toBe('children');
-    expect(pref('target', 'auto')).toBe('employees');
-  });
-
-  it('a first bootstrap failure shows its message in the figures slot; later figures stay', async () => {
-    replies.bootstrap = () => refuse('failed', 'تعذر تحميل الحساب', 500);
-    login({ id: '1', name: 'س', username: 's', can: { childrenView: true } });
-    switchTab('home');
-    await settle();
-    expect(text('#kpis .notice')).toBe('تعذر تحميل الحساب');
-
-    attendanceUi.summary = SUMMARY;
-    switchTab('children');
-    switchTab('home');
-    await settle();
-    expect(document.querySelector('#kpis .notice')).toBeNull();
-    expect(counts('#kpis')[0]).toBe(9);
   });
 
   it('a bootstrap that withdraws the records tab rebuilds the bar at once', async () => {

@@ -16,9 +16,9 @@ import { icon } from '../ui/icons.js';
 import { avatar, chip, emptyState, iconButton, joined, pageHeader, searchField, skeletonList } from '../ui/markup.js';
 import { spinOnce } from '../ui/motion.js';
 import { bindPills, pillTabs } from '../ui/nav.js';
-import { errorText } from '../ui/sheets.js';
+import { errorText } from '../ui/error-text.js';
 import { weekdayDate } from '../ui/dates.js';
-import { shell } from './shell.js';
+import { peers, shell } from './shell.js';
 import './home.css';
 
 export const STAMP_POLL_MS = 15000;
@@ -159,10 +159,10 @@ function bindResults(list: HTMLElement, kind: 'children' | 'employees'): void {
     const name = row.dataset.name ?? '';
     const mark = target.closest<HTMLElement>('[data-mark]');
     if (mark) {
-      void shell.features.markManual?.(kind, id, name, mark.dataset.mark as 'entry' | 'exit' | 'auto');
+      void peers.attendance.markManual(kind, id, name, mark.dataset.mark as 'entry' | 'exit' | 'auto');
       return;
     }
-    if (kind === 'children' && target.closest('[data-open]')) void shell.features.openChildFile?.(id, row.querySelector<HTMLElement>('.avatar'));
+    if (kind === 'children' && target.closest('[data-open]')) void peers.children.openChildFile(id, row.querySelector<HTMLElement>('.avatar'));
   };
 }
 
@@ -205,11 +205,14 @@ function headerMarkup(): Raw {
   const name = account?.name || account?.username || '';
   const first = name.trim().split(/\s+/)[0] || 'بك';
   const actions = html`${iconButton('homeRefresh', 'refresh', 'تحديث')}<button type="button" class="icon-btn home-me" id="homeMe" aria-label="الإعدادات" title="الإعدادات">${avatar(name || '؟', 40)}</button>`;
-  return pageHeader(`${greeting()}، ${first}`, weekdayDate(now()), shell.features.headerChip?.(), actions);
+  return pageHeader(`${greeting()}، ${first}`, weekdayDate(now()), peers.attendance.headerChip(), actions);
 }
 
-function searchCard(both: boolean): Raw {
-  const tabs = both
+/** The manual search's card, for an account that may list children or employees. */
+export function searchCard(): Raw {
+  const flags = can();
+  if (!seesPeople('children', flags) && !seesPeople('employees', flags)) return html``;
+  const tabs = !!flags.childrenView && !!flags.employeesView
     ? pillTabs(
         'tabSeg',
         [
@@ -261,33 +264,19 @@ function bindHome(): void {
   });
 }
 
-/** Mounts the home tab; `back` is the direction of its entry. */
+/** Mounts the home tab: its header and every feature's home card, in order; `back` is the direction of its entry. */
 export function renderHome(back = false): void {
-  const flags = can();
-  correctForPermissions(flags);
-  const both = !!flags.childrenView && !!flags.employeesView;
+  correctForPermissions(can());
+  const cards = shell.homeCards();
   shell.mountTab(
     html`<div class="tab tab--home">
   ${headerMarkup()}
-  <div class="home-slot" id="updateBanner"></div>
-  <div class="home-slot" id="pendingBar"></div>
-  <div class="home-slot" id="evacBar"></div>
-  <div class="home-slot" id="dirCard"></div>
-  <div class="home-slot" id="myDay"></div>
-  <section class="home-slot home-kpis" id="kpis"></section>
-  <div class="home-slot" id="homeActs"></div>
-  <div class="home-slot" id="myDayList"></div>
-  <div class="home-slot" id="staffCard"></div>
-  <div class="home-slot" id="tasksCard"></div>
-  <div class="home-slot" id="kitchenCard"></div>
-  ${shell.features.scanSettingsCard?.(both) ?? ''}
-  ${seesPeople('children', flags) || seesPeople('employees', flags) ? searchCard(both) : ''}
-  ${shell.features.historyCard?.() ?? ''}
+  ${cards.map((card) => card.markup?.() ?? html`<div class="home-slot" id="${card.element}"></div>`)}
 </div>`,
     back,
   );
   bindHome();
-  for (const card of shell.homeCards()) card.render?.();
+  for (const card of cards) card.render?.();
   // None of the loads waits for another.
   void together(homeLoads('mount'));
 }

@@ -7,7 +7,7 @@ import { data } from '../core/store.js';
 import { ok, refuse, stubService, type Reply, type SentRequest } from '../core/test-service.js';
 import { ui } from '../core/ui-state.js';
 import { bindSeg } from '../ui/nav.js';
-import { careContext, settle, signedIn, text, toastText } from '../care/test-context.js';
+import { careContext, settle, signedIn, text, toastText } from '../ui/test-context.js';
 import { inventoryBack, initInventory, POLL_MS, showInventoryTab } from './tab.js';
 import { inv, resetInventory } from './state.js';
 

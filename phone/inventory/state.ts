@@ -3,11 +3,28 @@
 import type { CountLine, CountRecord, LinesReply, LinesSummary, LineStatus } from '../../protocol/ops/inventory.js';
 import { data, save } from '../core/store.js';
 import type { ContextOf } from '../ui/feature.js';
+import type { ScanChromeHandle, ScanChromeOptions } from '../ui/scan-chrome.js';
+
+/** The shell's services this module receives. */
+export const INVENTORY_CONTEXT = ['mountTab', 'sheet', 'toast', 'esc', 'qs', 'qsa', 'handleAuthError', 'errorText', 'bindSeg', 'ui'] as const;
+
+/** The scan chrome the counts scan under, from the feature that draws it (handed over at start-up). */
+export interface InventoryPeers {
+  scan: {
+    showScanChrome: (options: ScanChromeOptions) => ScanChromeHandle;
+    hideScanChrome: () => void;
+    chrome: () => ScanChromeHandle | null;
+    showResult: (result: unknown) => void;
+    beep: (success: boolean) => void;
+  };
+}
+
+export type InventoryContext = ContextOf<typeof INVENTORY_CONTEXT> & InventoryPeers['scan'];
 
 export type InvFilter = 'pending' | 'counted' | 'diff' | 'all';
 
 export const inv: {
-  ctx: ContextOf<'inventory'> | null;
+  ctx: InventoryContext | null;
   /** The open counts; null before the first load. */
   sessions: CountRecord[] | null;
   sessionId: string | null;

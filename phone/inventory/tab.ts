@@ -7,7 +7,6 @@ import { api, ApiError, isNoAnswer } from '../core/api.js';
 import { mayPoll } from '../core/network.js';
 import type { OutboxEvent } from '../core/outbox.js';
 import { save } from '../core/store.js';
-import type { ContextOf } from '../ui/feature.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
 import { iconButton, searchField, tabHeader } from '../ui/markup.js';
@@ -15,7 +14,7 @@ import { spinOnce } from '../ui/motion.js';
 import { drawBanner, drawFigures, drawList, tabVisible } from './draw.js';
 import { openLineSheet } from './line-sheet.js';
 import { startInvScan } from './scan.js';
-import { chooseCount, inv, resetInventory, storedSessions, storeLines, type InvFilter } from './state.js';
+import { chooseCount, inv, resetInventory, storedSessions, storeLines, type InvFilter, type InventoryContext } from './state.js';
 import { countsMarkup, figuresMarkup, offlineBanner, SCAN_HINT } from './view.js';
 
 export const POLL_MS = 12000;
@@ -203,7 +202,7 @@ function pollTick(): void {
   void loadLines(true);
 }
 
-export function initInventory(ctx: ContextOf<'inventory'>): void {
+export function initInventory(ctx: InventoryContext): void {
   inv.ctx = ctx;
   resetInventory();
   clearInterval(pollTimer);

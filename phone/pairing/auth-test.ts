@@ -9,7 +9,7 @@ import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
 import { prefersReducedMotion } from '../ui/motion.js';
 import { hasText } from '../ui/markup.js';
-import { errorText } from '../ui/sheets.js';
+import { errorText } from '../ui/error-text.js';
 import { shell } from './shell.js';
 
 function checkRow(ok: boolean, title: string, detail?: Raw | string | number | null): Raw {

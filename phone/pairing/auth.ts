@@ -9,10 +9,14 @@ import { data } from '../core/store.js';
 import { html, raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
 import { liveDot } from '../ui/markup.js';
-import { errorText, setBusy, sheetConfirm, toast } from '../ui/sheets.js';
+import { setBusy } from '../ui/busy.js';
+import { errorText } from '../ui/error-text.js';
+import { sheetConfirm } from '../ui/sheets.js';
+import { toast } from '../ui/toast.js';
 import { authHero } from './auth-hero.js';
 import { connectionTest } from './auth-test.js';
 import { shell } from './shell.js';
+import './auth.css';
 
 export const MSG_CODE_LENGTH = 'الرمز من 8 أحرف وأرقام';
 export const MSG_NOT_PAIR_CODE = 'هذا ليس رمز ربط Nidrova';

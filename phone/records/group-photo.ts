@@ -18,9 +18,12 @@ import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
 import { avatar, chip } from '../ui/markup.js';
 import { pickFiles } from '../ui/picker.js';
-import { closePage, openPage } from '../ui/sheets.js';
+import { closePage, openPage } from '../ui/pages.js';
 import { sendTone } from './delivery.js';
 import './group-photo.css';
+
+/** The shell's services this module receives. */
+export const GROUP_PHOTO_CONTEXT = ['toast', 'esc', 'qs', 'qsa', 'handleAuthError', 'errorText', 'ui'] as const;
 
 export const GROUP_PHOTO_PAGE = 'groupPhotoPage';
 
@@ -127,7 +130,7 @@ export function undoSpot(surface: Surface, spots: Spot[]): void {
 
 // ---- the page
 
-type Ctx = ContextOf<'groupPhoto'>;
+type Ctx = ContextOf<typeof GROUP_PHOTO_CONTEXT>;
 
 const MSG_CAMERA = 'تعذّر تشغيل الكاميرا';
 const MSG_DECODE = 'تعذّر فتح الصورة';

@@ -11,22 +11,25 @@ import { vibrate } from '../ui/haptics.js';
 import { html, raw, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
 import { avatar, chip } from '../ui/markup.js';
-import { closePage, openPage } from '../ui/sheets.js';
+import { closePage, openPage } from '../ui/pages.js';
 import { fullDate, localDay } from '../ui/dates.js';
 import './guardian-invites.css';
+
+/** The shell's services this module receives. */
+export const INVITES_CONTEXT = ['esc', 'qs', 'toast', 'handleAuthError', 'errorText', 'accountCan'] as const;
 
 export const INVITE_PAGE = 'invitePage';
 const CARD_ID = 'parentsCard';
 const POLL_MS = 4000;
 
 const invites: {
-  ctx: ContextOf<'invites'> | null;
+  ctx: ContextOf<typeof INVITES_CONTEXT> | null;
   timer: ReturnType<typeof setInterval> | undefined;
   /** The open page: its guardian, the state it shows, and what runs when it closes. */
   page: { childId: string; guardianId: string; shown: LinkState; onClose: () => void } | null;
 } = { ctx: null, timer: undefined, page: null };
 
-export function initGuardianInvites(ctx: ContextOf<'invites'>): void {
+export function initGuardianInvites(ctx: ContextOf<typeof INVITES_CONTEXT>): void {
   invites.ctx = ctx;
 }
 
@@ -172,7 +175,7 @@ export function openInvitePage(childId: string, childName: string, guardian: Gua
   void fillInvite(page, current, ctx);
 }
 
-async function fillInvite(page: HTMLElement, current: NonNullable<typeof invites.page>, ctx: ContextOf<'invites'>): Promise<void> {
+async function fillInvite(page: HTMLElement, current: NonNullable<typeof invites.page>, ctx: ContextOf<typeof INVITES_CONTEXT>): Promise<void> {
   const qr = page.querySelector<HTMLElement>('#invQr')!;
   let reply: { link: string; expiresAt: string };
   try {

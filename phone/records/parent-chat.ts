@@ -15,18 +15,21 @@ import { avatar, emptyState } from '../ui/markup.js';
 import { clockTime, localDay, shortDate, weekdayDate } from '../ui/dates.js';
 import './parent-chat.css';
 
+/** The shell's services this module receives. */
+export const CHAT_CONTEXT = ['sheet', 'toast', 'esc', 'qs', 'qsa', 'handleAuthError', 'errorText', 'ui'] as const;
+
 const LINE_MAX = 90;
 const SENT = 'أُرسل الرد إلى الولي';
 
 const chat: {
-  ctx: ContextOf<'chat'> | null;
+  ctx: ContextOf<typeof CHAT_CONTEXT> | null;
   /** The conversation whose thread is open, and the element its messages are drawn into. */
   open: { conversation: Conversation; root: HTMLElement } | null;
   /** Replies the service holds for the kindergarten's computer, until the outbox reports them done. */
   held: Map<string, { userId: string; text: string; at: number }>;
 } = { ctx: null, open: null, held: new Map() };
 
-export function initParentChat(ctx: ContextOf<'chat'>): void {
+export function initParentChat(ctx: ContextOf<typeof CHAT_CONTEXT>): void {
   chat.ctx = ctx;
 }
 

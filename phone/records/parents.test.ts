@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Conversation, GuardianLink } from '../../protocol/ops/parents.js';
 import { setClock } from '../core/clock.js';
 import { ok, stubService, type Reply, type SentRequest } from '../core/test-service.js';
-import { careContext, settle, signedIn, toastText } from '../care/test-context.js';
+import { careContext, settle, signedIn, toastText } from '../ui/test-context.js';
 import { closeInvitePage, detailLine, initGuardianInvites, inviteLabel, openInvitePage, resetGuardianInvites } from './guardian-invites.js';
 import { chatTime, clearParentChat, inboxLine, initParentChat, openParentThread } from './parent-chat.js';
 

@@ -5,7 +5,9 @@ import { data, save } from '../core/store.js';
 import { ok, stubService, type Reply, type SentRequest } from '../core/test-service.js';
 import { initUi, ui } from '../core/ui-state.js';
 import { esc } from '../ui/html.js';
-import { errorText, sheet, toast } from '../ui/sheets.js';
+import { errorText } from '../ui/error-text.js';
+import { sheet } from '../ui/sheets.js';
+import { toast } from '../ui/toast.js';
 import { qs, qsa } from '../app/context.js';
 import { dirPills, initDirector, itemRow, openDirPage, resetDirector, tabsFor, waitingLine } from './director.js';
 

@@ -13,14 +13,17 @@ import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
 import { chip, count, emptyState, failureState, joined, skeletonList } from '../ui/markup.js';
 import { bindPills, pillTabs } from '../ui/nav.js';
-import { closePage, openPage } from '../ui/sheets.js';
+import { closePage, openPage } from '../ui/pages.js';
 import { RATIO_OFFLINE, ratioRow, ratioWarnings } from '../ui/ratio.js';
 import { rings } from '../ui/visuals.js';
 import type { ContextOf } from '../ui/feature.js';
 import { fullDate, period, weekdayDate } from '../ui/dates.js';
 import './staff.css';
 
-type Ctx = ContextOf<'director'>;
+/** The shell's services this module receives. */
+export const DIRECTOR_CONTEXT = ['sheet', 'toast', 'esc', 'qs', 'qsa', 'handleAuthError', 'errorText', 'ui'] as const;
+
+type Ctx = ContextOf<typeof DIRECTOR_CONTEXT>;
 type Item = (FinanceApproval | AbsenceApproval | RegistrationApproval) & { key: string; id: string };
 type TabKey = 'all' | 'finance' | 'absences' | 'registrations';
 

@@ -15,12 +15,16 @@ import { vibrate } from '../ui/haptics.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
 import { chip, emptyState, failureState, field, skeletonList } from '../ui/markup.js';
-import { closePage, openPage, type ToastTone } from '../ui/sheets.js';
+import { closePage, openPage } from '../ui/pages.js';
+import { type ToastTone } from '../ui/toast.js';
 import type { ContextOf } from '../ui/feature.js';
 import { period, shortDate, sixties } from '../ui/dates.js';
 import './staff.css';
 
-type Ctx = ContextOf<'staffWeek'>;
+/** The shell's services this module receives. */
+export const WEEK_CONTEXT = ['sheet', 'sheetConfirm', 'toast', 'esc', 'qs', 'qsa', 'handleAuthError', 'errorText', 'ui'] as const;
+
+type Ctx = ContextOf<typeof WEEK_CONTEXT>;
 
 const KINDS: { key: LeaveKind; label: string }[] = [
   { key: 'absence', label: 'غياب' },

@@ -12,7 +12,7 @@ import { sixties } from './dates.js';
 import { html, type Raw } from './html.js';
 import { icon } from './icons.js';
 import { count as counting } from './markup.js';
-import { toast } from './sheets.js';
+import { toast } from './toast.js';
 import './camera.css';
 
 type Mode = 'photo' | 'video';

@@ -1,77 +1,39 @@
 // What a feature folder declares to plug itself into the app (its manifest, exported by its
 // `index.ts`), and the ModuleContext through which it receives the shell's services. Features
 // import this file only; the app reads the list of manifests and never a feature's internals
-// beyond it, and a feature never imports the app.
+// beyond it, and a feature never imports the app or another feature: what it needs of another
+// arrives through `connect`, from the port the other's manifest declares.
+//
+// Every entry carries its own `order`: lists gathered from several manifests are sorted by it,
+// lower first, so a new feature places itself without editing a shared list. The numbers leave
+// gaps of ten for entries placed between two others.
 import type { Can } from '../core/session.js';
 import type { OutboxEvent } from '../core/outbox.js';
-import type { TabKey, UiState } from '../core/ui-state.js';
-import type { ScanTrackEvent } from '../platform/index.js';
+import type { UiState } from '../core/ui-state.js';
 import type { esc, Markup } from './html.js';
 import type { IconName } from './icons.js';
 import type { bindSeg } from './nav.js';
-import type { errorText, sheet, sheetConfirm, toast } from './sheets.js';
-
-/** The home tab's slots, top to bottom. A feature's home card names its slot. */
-export const HOME_SLOTS = [
-  'updateBanner',
-  'pendingBar',
-  'evacBar',
-  'dirCard',
-  'classDay',
-  'figures',
-  'quickActions',
-  'classList',
-  'staffCard',
-  'tasksCard',
-  'kitchenCard',
-  'scanSettings',
-  'manualSearch',
-  'history',
-] as const;
-export type HomeSlot = (typeof HOME_SLOTS)[number];
-
-export { TAB_ORDER, type TabKey } from '../core/ui-state.js';
-
-/** The back key's steps in the order they are asked; the first that takes the key wins. */
-export const BACK_STEPS = [
-  /** The camera capture screen steps back within itself. */
-  'camera',
-  /** The pickup-block alert takes the key and does nothing: it must be acknowledged. */
-  'pickupAlert',
-  /** The close action given by the opener of the scan chrome (the inventory scan). */
-  'scanChrome',
-  // Then the topmost sheet, asked by the shell itself, then the pushed pages:
-  'invitePage',
-  'childPage',
-  'evacPage',
-  'medPage',
-  'dirPage',
-  'weekPage',
-  'tasksPage',
-  'kitchenPage',
-  'carePage',
-  'notesPage',
-  // The group photo page closes last of the pages, like the records page it is opened from.
-  'groupPhotoPage',
-  /** Back from an open counting session to the sessions list. */
-  'inventory',
-] as const;
-export type BackStep = (typeof BACK_STEPS)[number];
+import type { errorText } from './error-text.js';
+import type { sheet, sheetConfirm } from './sheets.js';
+import type { toast } from './toast.js';
 
 /** When the home tab's pieces load: its mounting, a pull to refresh, or its header's refresh button. */
 export type HomeLoadReason = 'mount' | 'pull' | 'button';
 
 export interface HomeCard {
-  slot: HomeSlot;
-  /** The id of the slot's element (the home tab writes one per slot). */
+  /** Its place in the home column. */
+  order: number;
+  /** The id of its element in the home column. */
   element: string;
-  /** Draws the card into its slot when the home tab is mounted. */
+  /** Its element as the home tab writes it; a plain slot `<div id=element>` without it. */
+  markup?: () => Markup;
+  /** Draws the card into its element when the home tab is mounted. */
   render?: () => void;
   /** Loads the card's data when the home tab mounts or is refreshed (they all run at once). */
   load?: (reason: HomeLoadReason) => unknown;
-  /** Refreshes the card on return to the foreground, when its slot is on screen. */
+  /** Refreshes the card on return to the foreground, when its element is on screen. */
   refresh?: () => unknown;
-  /** Reloads the card when the kindergarten's change stamp moved, while its slot is on screen. */
+  /** Reloads the card when the kindergarten's change stamp moved, while its element is on screen. */
   stamp?: () => unknown;
 }
 
@@ -82,7 +44,9 @@ export interface StampHook {
 }
 
 export interface TabEntry {
-  key: TabKey;
+  key: string;
+  /** Its place in the navigation bar. */
+  order: number;
   label: string;
   icon: IconName;
   shown: (can: Can) => boolean;
@@ -94,86 +58,38 @@ export interface TabEntry {
   stamp?: StampHook;
 }
 
-export interface ScanChromeOptions {
-  title: string;
-  /** A one-shot scan (its close button cancels that scan). */
-  once?: boolean;
-  /** Show the scan-mode segment (default: not `once`). */
-  modes?: boolean;
-  hint?: [string, string] | null;
-  onClose?: (() => void) | null;
-  /** What the close button does for a continuous scan without `onClose`; the back key stops such a
-   * scan only after the sheets over it are closed. */
-  onStop?: () => void;
+/**
+ * A step of the back key: the steps are asked in order and the first that takes the key (returns
+ * true) wins. The shell's own steps: the camera capture screen at 100, the topmost sheet at 400,
+ * the top pushed page at 500; after every step, a tab other than the first goes back to it, and
+ * the first minimises the app.
+ */
+export interface BackStep {
+  order: number;
+  take: () => boolean;
 }
 
-/** The scan chrome over the camera preview, as its openers drive it. */
-export interface ScanChromeHandle {
-  track(event: ScanTrackEvent): void;
-  lost(): void;
-  lock(): void;
-  flash(success: boolean): void;
+/** A pushed page of the feature's (ui/pages.ts): the back key, when it is the top page, closes it. */
+export interface PageEntry {
+  /** The id of its element. */
+  id: string;
+  /** Closes it like its back arrow; true when it took the key. */
+  back: () => boolean;
 }
 
-/** Entry points that the shell and other features call but a feature owns; absent until it exists. */
-export interface ShellFeatures {
-  /** The navigation bar's scan button. */
-  startAttendanceScan?: () => void;
-  /** (Re)starts the change-stamp poll; the router calls it on entering the tab shell. */
-  startStampPolling?: () => void;
-  /** Redraws the home tab's bar of waiting recordings (after a start-up or foreground flush). */
-  renderPendingBar?: () => void;
-  /** The scan chrome; without it a scan runs with the camera preview alone. */
-  showScanChrome?: (options: ScanChromeOptions) => ScanChromeHandle;
-  hideScanChrome?: () => void;
-  /** The scan chrome on screen, or null. */
-  chrome?: () => ScanChromeHandle | null;
-  /** The attendance result card (or a toast when no scan runs). */
-  showResult?: (result: unknown) => void;
-  /** The account works class-scoped (the class day decides). */
-  scoped?: () => boolean;
-  /** Stops a continuous attendance scan (the back key, with the scan chrome on screen). */
-  stopAttendanceScan?: () => void;
-  /** The forced-update screen; the router shows it whenever UiState `update` requires an update. */
-  showRequiredUpdate?: () => void;
-  /** The care log: today's completion (the class day's report ring) and its refresh. */
-  careSummary?: () => { rate: number; expected: number } | null;
-  refreshCareDay?: () => Promise<unknown>;
-  /** Whether the result card of a child's arrival offers the health check, and the check itself. */
-  canHealthCheck?: (childId: string) => boolean;
-  openHealthCheck?: (childId: string, name: string) => void;
-  // The pages that the home tab's quick actions, rings and alerts open; a tile stays hidden until
-  // the feature that owns its page provides it.
-  openCarePage?: () => void;
-  /** The medicine round, which the class day's tile, ring and medicine alerts open. */
-  openMedPage?: () => void;
-  openNote?: () => void;
-  openIncident?: () => void;
-  startEvac?: () => unknown;
-  openGroupPhoto?: () => void;
-  openParentInbox?: () => void;
-  /** The classes the account chose to follow (the children tab lists those). */
-  chosenClasses?: () => string[];
-  /** The guardian-app card, which the child file hands its loaded body to. */
-  showGuardiansCard?: (body: HTMLElement, childId: string, name: string) => void;
-  // Between the attendance scan and the screens around it (the home tab, the children, the class day).
-  /** Records an arrival or a leaving by hand (the manual search, the child file, the class list). */
-  markManual?: (kind: 'children' | 'employees', id: string, name: string, action?: 'entry' | 'exit' | 'auto') => Promise<void>;
-  openChildFile?: (childId: string, origin?: HTMLElement | null) => Promise<void>;
-  /** The home header's chip: the kindergarten and the mode in force. */
-  headerChip?: () => Markup;
-  /** The kindergarten-wide figures show for this account. */
-  showKpis?: () => boolean;
-  /** The home tab's scan settings card (`both`: the account sees the children and the employees). */
-  scanSettingsCard?: (both: boolean) => Markup;
-  /** The class day's last load went unanswered. */
-  classDayOffline?: () => boolean;
-  /** Shows the signed-in account's own scan history; the router calls it on entering the tab shell. */
-  loadAccountHistory?: () => void;
-  /** The home tab's card of the scan history. */
-  historyCard?: () => Markup;
-  /** Refills the home tab's manual search (nothing when it is not on screen). */
-  searchPeople?: () => Promise<void>;
+/** A tile of the home tab's quick actions grid. */
+export interface QuickAction {
+  /** The id of its button. */
+  id: string;
+  order: number;
+  icon: IconName;
+  label: string;
+  /** Its tile's colour (one of the grid's `act--` colours). */
+  color: string;
+  shown: (can: Can) => boolean;
+  /** The figure on its tile; none or 0 shows none. */
+  count?: () => number;
+  run: () => void;
 }
 
 export interface ModuleContext {
@@ -188,19 +104,11 @@ export interface ModuleContext {
   errorText: typeof errorText;
   bindSeg: typeof bindSeg;
   ui: UiState;
-  /** Redraws the piece of the home tab that the module's recordings change (its manifest names it). */
+  /** Redraws the piece of the home tab that the module's recordings change (its module names it). */
   onHome: () => void;
-  /** The account works class-scoped (only its own classes). */
-  scoped: () => boolean;
   accountCan: () => Can;
-  showScanChrome: (options: ScanChromeOptions) => ScanChromeHandle;
-  hideScanChrome: () => void;
-  /** Shows an attendance result card (or a toast when no scan runs). */
-  showResult: (result: unknown) => void;
-  beep: (success: boolean) => void;
-  chrome: () => ScanChromeHandle | null;
-  // The shell's own screens, which pairing and login, the home tab and the children tab drive.
-  switchTab: (key: TabKey) => void;
+  // The shell's own screens.
+  switchTab: (key: string) => void;
   /** Rebuilds the navigation bar when the account's allowed tabs changed. */
   rebuildShell: () => void;
   updateTabBadge: () => void;
@@ -208,75 +116,69 @@ export interface ModuleContext {
   replacePage: (markup: Markup) => void;
   /** Shows the screen the stored state calls for. */
   route: () => void;
-  /** The entry points the plugged-in features provide (read when called). */
-  features: ShellFeatures;
-  /** Every plugged-in feature's home cards, in slot order. */
+  /** Every plugged-in feature's home cards, in order. */
   homeCards: () => readonly HomeCard[];
-  /** Every plugged-in feature's change-stamp hooks: the home cards' in slot order, then the tabs'. */
+  /** Every plugged-in feature's change-stamp hooks: the home cards' in order, then the tabs'. */
   stampHooks: () => readonly StampHook[];
+  /** Every plugged-in feature's quick actions, in order (whether each is shown is left to the caller). */
+  quickActions: () => readonly QuickAction[];
 }
 
-type Member = keyof ModuleContext;
-
-/** The wiring table, in wiring order: each module gets exactly the members its row names. */
-export const WIRING = [
-  { module: 'pairing', members: ['replacePage', 'route', 'showScanChrome', 'hideScanChrome', 'beep'] },
-  { module: 'home', members: ['mountTab', 'switchTab', 'features', 'homeCards', 'stampHooks'] },
-  { module: 'children', members: ['mountTab', 'features'] },
-  { module: 'classDay', members: ['switchTab', 'features', 'homeCards'] },
-  { module: 'attendance', members: ['ui', 'switchTab', 'rebuildShell', 'updateTabBadge', 'features'] },
-  { module: 'records', members: ['mountTab', 'sheet', 'sheetConfirm', 'toast', 'esc', 'qs', 'qsa', 'handleAuthError', 'errorText', 'bindSeg', 'ui'] },
-  { module: 'care', members: ['sheet', 'sheetConfirm', 'toast', 'esc', 'qs', 'qsa', 'handleAuthError', 'ui', 'onHome'] },
-  { module: 'chat', members: ['sheet', 'toast', 'esc', 'qs', 'qsa', 'handleAuthError', 'errorText', 'ui'] },
-  { module: 'groupPhoto', members: ['toast', 'esc', 'qs', 'qsa', 'handleAuthError', 'errorText', 'ui'] },
-  { module: 'invites', members: ['esc', 'qs', 'toast', 'handleAuthError', 'errorText', 'accountCan'] },
-  { module: 'medicine', members: ['sheet', 'toast', 'esc', 'qs', 'qsa', 'handleAuthError', 'errorText', 'ui', 'onHome'] },
-  { module: 'director', members: ['sheet', 'toast', 'esc', 'qs', 'qsa', 'handleAuthError', 'errorText', 'ui'] },
-  { module: 'staffWeek', members: ['sheet', 'sheetConfirm', 'toast', 'esc', 'qs', 'qsa', 'handleAuthError', 'errorText', 'ui'] },
-  { module: 'tasks', members: ['sheet', 'toast', 'esc', 'qs', 'qsa', 'handleAuthError', 'errorText', 'ui'] },
-  { module: 'kitchen', members: ['esc', 'qs', 'qsa', 'handleAuthError', 'errorText', 'ui', 'scoped'] },
-  { module: 'evacuation', members: ['sheet', 'sheetConfirm', 'toast', 'esc', 'qs', 'qsa', 'handleAuthError', 'bindSeg', 'ui', 'onHome'] },
-  {
-    module: 'inventory',
-    members: ['mountTab', 'sheet', 'toast', 'esc', 'qs', 'qsa', 'handleAuthError', 'errorText', 'bindSeg', 'ui', 'showScanChrome', 'hideScanChrome', 'showResult', 'beep', 'chrome'],
-  },
-] as const satisfies ReadonlyArray<{ module: string; members: readonly Member[] }>;
-
-export type ModuleName = (typeof WIRING)[number]['module'];
-type RowOf<N extends ModuleName> = Extract<(typeof WIRING)[number], { module: N }>;
-/** The context a module receives: exactly the members of its row. */
-export type ContextOf<N extends ModuleName> = Pick<ModuleContext, RowOf<N>['members'][number]>;
+export type Member = keyof ModuleContext;
+/** The context a module receives: exactly the members it names. */
+export type ContextOf<M extends readonly Member[]> = Pick<ModuleContext, M[number]>;
 
 /** One module of a feature folder: its context arrives once, at wiring, and stays for its life. */
-export interface FeatureModule<N extends ModuleName = ModuleName> {
-  name: N;
-  wire: (ctx: ContextOf<N>) => void;
-  /** The home piece its `onHome` redraws: the slot's `render`, or its `refresh` (`load` when none). */
-  onHome?: { slot: HomeSlot; hook: 'render' | 'refresh' };
+export interface FeatureModule<M extends readonly Member[] = readonly Member[]> {
+  name: string;
+  /** The context members it receives, and no others. */
+  members: M;
+  wire: (ctx: ContextOf<M>) => void;
+  /** What its context's `onHome` redraws. */
+  onHome?: () => void;
 }
 
-/** Everything a feature folder adds to the app. Every field is optional. */
-export interface FeatureManifest {
-  /** The feature's modules, each wired with its own context. */
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each module is typed by its own row
+/**
+ * Everything a feature folder adds to the app. Every field is optional. `Port` is what it offers
+ * the other features, `Peers` what it takes of theirs; the app hands the ports over, before any
+ * module is wired.
+ */
+export interface FeatureManifest<Port extends object = object, Peers extends object = never> {
+  /** The feature's modules, each wired with its own context, in the list's order. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each module is typed by its own members
   modules?: readonly FeatureModule<any>[];
   tabs?: readonly TabEntry[];
   homeCards?: readonly HomeCard[];
-  /** Its back-key steps; the order is the one of BACK_STEPS. */
-  back?: Partial<Record<BackStep, () => boolean>>;
-  /** The ids of its pushed pages: a change of screen removes them at once, without animation. */
-  pages?: readonly string[];
+  pages?: readonly PageEntry[];
+  back?: readonly BackStep[];
+  quickActions?: readonly QuickAction[];
+  /** The navigation bar's centre button (one feature gives it). */
+  navAction?: () => void;
+  /** Each entry into the tab shell (after pairing, login, or any routing to the tabs). */
+  onShell?: () => void;
+  /** After the start-up or foreground flush of the outbox. */
+  onFlushed?: () => void;
+  /** Takes off what it draws outside the app root: a required update covers everything. */
+  closeOverlays?: () => void;
   /** Its outbox operations that may run long (sent with the longer timeout). */
   longOps?: readonly string[];
   /** Forgets the caches and the state it owns (logout, and a session ended by the service). */
   clearAtLogout?: () => void;
   /** Listens to the outbox's events from start-up on. */
   onOutbox?: (event: OutboxEvent) => void;
-  /** The entry points it provides to the shell and the other features. */
-  provides?: ShellFeatures;
+  /** The entry points it offers the other features (its index.ts declares their type). */
+  port?: Port;
+  /** Receives the ports of the features it uses. */
+  connect?(peers: Peers): void;
 }
 
-/** A feature module, typed by its row of the wiring table. */
-export function featureModule<N extends ModuleName>(module: FeatureModule<N>): FeatureModule<N> {
+/** A feature module, typed by the members it names. */
+export function featureModule<const M extends readonly Member[]>(module: FeatureModule<M>): FeatureModule<M> {
   return module;
 }
+
+/** The manifest of a feature that uses other features' ports. */
+export type Consumer<Peers extends object> = FeatureManifest<object, Peers> & { connect(peers: Peers): void };
+
+/** The manifest of a feature that offers a port (and uses others' when `Peers` is given). */
+export type Provider<Port extends object, Peers extends object = never> = FeatureManifest<Port, Peers> & { port: Port } & ([Peers] extends [never] ? unknown : { connect(peers: Peers): void });

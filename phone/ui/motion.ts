@@ -206,3 +206,29 @@ export function installPressFeedback(): void {
 }
 
 installPressFeedback();
+
+/**
+ * Plays a fixed animation and resolves when it ends; a missing or failed animation counts as ended.
+ * Under reduced motion nothing plays: every caller removes the element or leaves it in its end
+ * state, so resolving at once is the jump to the end (the stylesheet's reduced-motion rule does not
+ * reach script animations).
+ */
+export function playThen(el: Element | null, frames: Keyframe[], options: KeyframeAnimationOptions): Promise<void> {
+  if (!el || typeof el.animate !== 'function' || prefersReducedMotion()) return Promise.resolve();
+  try {
+    return el.animate(frames, options).finished.then(
+      () => undefined,
+      () => undefined,
+    );
+  } catch {
+    return Promise.resolve();
+  }
+}
+
+/**
+ * Where the finger left off. Some web views send `pointercancel` with zero coordinates, which
+ * would read as a long upward swipe; a cancel ends where the last move was.
+ */
+export function releaseY(e: PointerEvent, lastY: number): number {
+  return e.type === 'pointercancel' ? lastY : e.clientY;
+}

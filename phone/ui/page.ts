@@ -1,6 +1,6 @@
-// Four page-wide behaviours every tab relies on, each with one small module-level record: the
-// compact title bar shown while a tab is scrolled, the pull-to-refresh gesture, the reveal of
-// long list items as they scroll into view, and the pushed-page flag.
+// Three page-wide behaviours every tab relies on, each with one small module-level record: the
+// compact title bar shown while a tab is scrolled, the pull-to-refresh gesture, and the reveal of
+// long list items as they scroll into view.
 import { icon } from './icons.js';
 import { prefersReducedMotion } from './motion.js';
 import { vibrate } from './haptics.js';
@@ -171,11 +171,4 @@ export function revealList(container: ParentNode | string | null | undefined, se
     items[i].classList.add('reveal');
     obs.observe(items[i]);
   }
-}
-
-// Pushed-page flag
-
-/** While set, the tab shell slides aside and the navigation bar drops away (a full-screen page is open). */
-export function setPushed(on: boolean): void {
-  document.documentElement.classList.toggle('is-pushed', !!on);
 }

@@ -3,7 +3,12 @@ import { setClock } from '../core/clock.js';
 import { ui } from '../core/ui-state.js';
 import { ApiError } from '../core/api.js';
 import { raw } from './html.js';
-import { banner, closePage, errorText, openPage, setBusy, sheet, sheetConfirm, toast } from './sheets.js';
+import { banner } from './banner.js';
+import { setBusy } from './busy.js';
+import { errorText } from './error-text.js';
+import { closeAllPages, closePage, openPage, topPage } from './pages.js';
+import { sheet, sheetConfirm } from './sheets.js';
+import { toast } from './toast.js';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel);
@@ -196,6 +201,23 @@ describe('busy state and pages', () => {
     expect(document.documentElement.classList.contains('is-pushed')).toBe(true);
     expect(closePage('childPage', true)).toBe(true);
     expect($('#childPage')).toBeNull();
+    expect(document.documentElement.classList.contains('is-pushed')).toBe(false);
+  });
+
+  it('the top page is the newest one still open; one removed by hand or reopened takes its new place, and all go at once', () => {
+    openPage({ id: 'childPage', title: 'a' });
+    openPage({ id: 'invitePage', title: 'b' });
+    openPage({ id: 'weekPage', title: 'c' });
+    expect(topPage()).toBe('weekPage');
+    $('#weekPage')!.remove();
+    expect(topPage()).toBe('invitePage');
+    openPage({ id: 'childPage', title: 'a again' });
+    expect(topPage()).toBe('childPage');
+    closePage('childPage');
+    expect(topPage()).toBe('invitePage');
+    closeAllPages();
+    expect(topPage()).toBeNull();
+    expect(document.querySelector('.page')).toBeNull();
     expect(document.documentElement.classList.contains('is-pushed')).toBe(false);
   });
 });

@@ -1,6 +1,6 @@
 // The group photo: one photo of several children, sent to their families. The faces of children
 // whose guardians refused photos are hidden on the phone before the photo leaves it.
-import { op, recording } from '../op-spec.js';
+import { recording } from '../op-spec.js';
 import type { SaveSend } from './record-saves.js';
 
 /** How a recording names one of the files it carries (uploaded before it is sent). */

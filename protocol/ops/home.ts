@@ -1,7 +1,7 @@
 // The home tab and the children: account refresh, figures, change stamp, the child file, and the
 // account's class scope as the records metadata carries it.
 import type { AccountInfo, LinkMode } from '../endpoints.js';
-import { op, recording } from '../op-spec.js';
+import { op } from '../op-spec.js';
 import type { DayState } from './attendance.js';
 import type { RecordsMeta } from './records.js';
 

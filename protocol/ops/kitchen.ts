@@ -1,7 +1,7 @@
 // The kitchen's day: how many children eat, the day's menu with its allergens, and the children
 // who must not be served a meal because one of its allergens is among their allergies, or who
 // have an allergy the kitchen must check by hand.
-import { op, recording } from '../op-spec.js';
+import { op } from '../op-spec.js';
 
 export interface KitchenChild {
   id: string;

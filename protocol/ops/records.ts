@@ -1,6 +1,6 @@
 // The records for the parents: the lists of notes, incidents and notices, the parents' read
 // receipts, and the records members of the metadata (options, channels, SMS, rights).
-import { op, recording } from '../op-spec.js';
+import { op } from '../op-spec.js';
 
 export interface Attachment {
   url: string;

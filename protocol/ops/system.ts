@@ -1,6 +1,6 @@
 // Operations of the service itself, present whatever domains are installed.
 import type { CallStamp } from '../envelope.js';
-import { op, recording } from '../op-spec.js';
+import { op } from '../op-spec.js';
 
 export const SYSTEM_OPS = {
   /** Answers with the time the operation is recorded at: the phone's `now`, else the service's. */

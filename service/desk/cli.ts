@@ -56,98 +56,104 @@ function describe(r: TakeReport): string {
   return `نُفّذ ${r.done}، رُفض ${r.refused}${r.failed ? `، تعذر ${r.failed} (يُعاد لاحقاً)` : ''}`;
 }
 
-let config: Config;
-
-const SHELL_COMMANDS: readonly DeskCommand[] = [
-  {
-    name: 'seed',
-    usage: 'seed --demo          إنشاء روضة العرض التجريبي',
-    async run(desk, args) {
-      if (!args.includes('--demo')) badUsage();
-      const { created } = await seedDemo(desk.db, config.demoPassword, Date.now(), { day: true });
-      console.log(created ? 'أُنشئت روضة العرض. الحسابات:' : 'روضة العرض موجودة من قبل. الحسابات:');
-      for (const line of demoLoginLines(config.demoPassword)) console.log(line);
+/** The shell's own commands: the kindergarten's computer, its link and the app's builds. */
+function shellCommands(config: Config): readonly DeskCommand[] {
+  return [
+    {
+      name: 'seed',
+      usage: 'seed --demo          إنشاء روضة العرض التجريبي',
+      async run(desk, args) {
+        if (!args.includes('--demo')) badUsage();
+        const { created } = await seedDemo(desk.db, config.demoPassword, Date.now(), { day: true });
+        console.log(created ? 'أُنشئت روضة العرض. الحسابات:' : 'روضة العرض موجودة من قبل. الحسابات:');
+        for (const line of demoLoginLines(config.demoPassword)) console.log(line);
+      },
     },
-  },
-  {
-    name: 'pair',
-    usage: 'pair                 رمز ربط جديد لهاتف',
-    async run(desk) {
-      const code = await createPairingCode(desk.db, await desk.kindergarten(), Date.now());
-      console.log(await QRCode.toString(pairingLink(code), { type: 'terminal', small: true }));
-      console.log(pairingLink(code));
-      console.log('رمز الربط (صالح 10 دقائق، لمرة واحدة):');
-      console.log(code);
+    {
+      name: 'pair',
+      usage: 'pair                 رمز ربط جديد لهاتف',
+      async run(desk) {
+        const code = await createPairingCode(desk.db, await desk.kindergarten(), Date.now());
+        console.log(await QRCode.toString(pairingLink(code), { type: 'terminal', small: true }));
+        console.log(pairingLink(code));
+        console.log('رمز الربط (صالح 10 دقائق، لمرة واحدة):');
+        console.log(code);
+      },
     },
-  },
-  {
-    name: 'mode',
-    usage: 'mode local|online    وضع ربط الروضة',
-    async run(desk, args) {
-      const mode = args[0];
-      if (mode !== 'local' && mode !== 'online') throw new DeskRefusal('الوضع local أو online');
-      await setLinkMode(desk.db, await desk.kindergarten(), mode);
-      console.log(mode === 'online' ? 'وضع الروضة الآن: الوضع المتصل' : 'وضع الروضة الآن: الوضع المحلي');
+    {
+      name: 'mode',
+      usage: 'mode local|online    وضع ربط الروضة',
+      async run(desk, args) {
+        const mode = args[0];
+        if (mode !== 'local' && mode !== 'online') throw new DeskRefusal('الوضع local أو online');
+        await setLinkMode(desk.db, await desk.kindergarten(), mode);
+        console.log(mode === 'online' ? 'وضع الروضة الآن: الوضع المتصل' : 'وضع الروضة الآن: الوضع المحلي');
+      },
     },
-  },
-  {
-    name: 'connect',
-    usage: 'connect [--once]     تشغيل حاسوب الروضة واستلام التسجيلات المنتظرة',
-    async run(desk, args) {
-      const kg = await desk.kindergarten();
-      if (args.includes('--once')) {
-        console.log(describe(await connectOnce(desk.db, kg, { onFault: printFault })));
-        return;
-      }
-      const stop = new AbortController();
-      process.once('SIGINT', () => stop.abort());
-      process.once('SIGTERM', () => stop.abort());
-      console.log('حاسوب الروضة متصل. Ctrl-C للإيقاف.');
-      await connectUntil(desk.db, kg, stop.signal, (r) => r.done + r.refused + r.failed > 0 && console.log(describe(r)), { onFault: printFault });
-      console.log('حاسوب الروضة غير متصل الآن.');
+    {
+      name: 'connect',
+      usage: 'connect [--once]     تشغيل حاسوب الروضة واستلام التسجيلات المنتظرة',
+      async run(desk, args) {
+        const kg = await desk.kindergarten();
+        if (args.includes('--once')) {
+          console.log(describe(await connectOnce(desk.db, kg, { onFault: printFault })));
+          return;
+        }
+        const stop = new AbortController();
+        process.once('SIGINT', () => stop.abort());
+        process.once('SIGTERM', () => stop.abort());
+        console.log('حاسوب الروضة متصل. Ctrl-C للإيقاف.');
+        await connectUntil(desk.db, kg, stop.signal, (r) => r.done + r.refused + r.failed > 0 && console.log(describe(r)), { onFault: printFault });
+        console.log('حاسوب الروضة غير متصل الآن.');
+      },
     },
-  },
-  {
-    name: 'deliveries',
-    usage: 'deliveries [--guardian <الولي>] [--retry]   ما وصل إلى الأولياء (القناة، الحالة، المحاولات، الموضوع)؛ --retry يعيد ما فشل إلى الإرسال',
-    async run(desk, args) {
-      const retry = args.includes('--retry');
-      const { words, flags } = splitFlags(args.filter((w) => w !== '--retry'));
-      if (words.length) badUsage();
-      console.log(await deskDeliveries(desk.db, await desk.kindergarten(), flags.guardian, { retry }).catch(refused));
+    {
+      name: 'deliveries',
+      usage: 'deliveries [--guardian <الولي>] [--retry]   ما وصل إلى الأولياء (القناة، الحالة، المحاولات، الموضوع)؛ --retry يعيد ما فشل إلى الإرسال',
+      async run(desk, args) {
+        const retry = args.includes('--retry');
+        const { words, flags } = splitFlags(args.filter((w) => w !== '--retry'));
+        if (words.length) badUsage();
+        console.log(await deskDeliveries(desk.db, await desk.kindergarten(), flags.guardian, { retry }).catch(refused));
+      },
     },
-  },
-  {
-    name: 'release',
-    usage: 'release <الملف> --version 1.6.0 [--required] [--notes نص]   نشر إصدار من تطبيق الهاتف',
-    async run(desk, args) {
-      console.log(await deskRelease(desk.db, configuredStore(config), args).catch(refusedAs(ReleaseError)));
+    {
+      name: 'release',
+      usage: 'release <الملف> --version 1.6.0 [--required] [--notes نص]   نشر إصدار من تطبيق الهاتف',
+      async run(desk, args) {
+        console.log(await deskRelease(desk.db, configuredStore(config), args).catch(refusedAs(ReleaseError)));
+      },
     },
-  },
-  {
-    name: 'releases',
-    usage: 'releases             الإصدارات المنشورة',
-    async run(desk) {
-      console.log(await deskReleases(desk.db));
+    {
+      name: 'releases',
+      usage: 'releases             الإصدارات المنشورة',
+      async run(desk) {
+        console.log(await deskReleases(desk.db));
+      },
     },
-  },
-];
-
-const COMMANDS = deskCommands([...SHELL_COMMANDS, ...DESK_COMMANDS.values()]);
-
-function usage(): string {
-  return ['الاستعمال: npm run desk -- <أمر>', ...[...COMMANDS.values()].map((c) => `  ${c.usage}`)].join('\n');
+  ];
 }
 
-async function run(desk: DeskContext, args: string[]): Promise<void> {
+function usage(commands: ReadonlyMap<string, DeskCommand>): string {
+  return ['الاستعمال: npm run desk -- <أمر>', ...[...commands.values()].map((c) => `  ${c.usage}`)].join('\n');
+}
+
+/** Runs the command the words name; a refusal without a message becomes the usage text. */
+async function run(commands: ReadonlyMap<string, DeskCommand>, desk: DeskContext, args: string[]): Promise<void> {
   const [name, ...rest] = args;
-  const command = name === undefined ? undefined : COMMANDS.get(name);
-  if (!command) badUsage();
-  await command.run(desk, rest);
+  try {
+    const command = name === undefined ? undefined : commands.get(name);
+    if (!command) badUsage();
+    await command.run(desk, rest);
+  } catch (err) {
+    if (err instanceof DeskRefusal && !err.message) throw new DeskRefusal(usage(commands));
+    throw err;
+  }
 }
 
 async function main(): Promise<void> {
-  config = loadConfig();
+  const config = loadConfig();
+  const commands = deskCommands([...shellCommands(config), ...DESK_COMMANDS.values()]);
   const args = process.argv.slice(2);
   lookedAt = databaseName(config);
   // Opening a missing SQLite file would create an empty database beside the service's real one.
@@ -158,14 +164,14 @@ async function main(): Promise<void> {
     throw new DeskRefusal(`تعذر فتح قاعدة البيانات: ${lookedAt}\n${err.message}`);
   });
   try {
-    await run({ db, kindergarten: () => demoKindergarten(db), dataDir: config.dataDir }, args);
+    await run(commands, { db, kindergarten: () => demoKindergarten(db), dataDir: config.dataDir }, args);
   } finally {
     await close();
   }
 }
 
 main().catch((err) => {
-  if (err instanceof DeskRefusal) console.error(err.message || usage());
+  if (err instanceof DeskRefusal) console.error(err.message);
   else printFault(err);
   process.exitCode = 1;
 });

@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Migration } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { joinMigrations } from '../db/migrations.js';
@@ -39,5 +41,20 @@ describe('the list of domains', () => {
     expect(() => joinMigrations([{ '0030-a': migration }, { '0030-a': migration }])).toThrow('0030-a');
     const command: DeskCommand = { name: 'count', usage: '', run: async () => undefined };
     expect(() => deskCommands([command, { ...command }])).toThrow('count');
+  });
+
+  // A permission belongs in the entry's `needs`, where the table checks it for held recordings as
+  // well and a reader finds it; a flag read by hand is allowed only where it shapes an answer.
+  it('reads no permission flag by hand outside the answers it shapes', () => {
+    const shapesAnswer = new Set(['home/home.ts']);
+    const root = import.meta.dirname;
+    const found = readdirSync(root, { recursive: true, encoding: 'utf8' })
+      .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && !shapesAnswer.has(f))
+      .flatMap((f) =>
+        readFileSync(join(root, f), 'utf8')
+          .split('\n')
+          .flatMap((line, i) => (/\.account\.can\b/.test(line) ? [`${f}:${i + 1}`] : [])),
+      );
+    expect(found).toEqual([]);
   });
 });

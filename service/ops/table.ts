@@ -95,6 +95,11 @@ export function grants(ctx: Pick<OpContext, 'account'>, need: Need): boolean {
   return need.any.some((flag) => ctx.account.can[flag]);
 }
 
+/** Whether every one of the needs holds: for answers that tell the phone what an entry would allow. */
+export function grantsAll(ctx: Pick<OpContext, 'account'>, needs: readonly Need[]): boolean {
+  return needs.every((need) => grants(ctx, need));
+}
+
 function requireNeeds(ctx: OpContext, needs: Needs): void {
   if (needs === 'public') return;
   for (const need of Array.isArray(needs) ? needs : [needs as Need]) {

@@ -5,7 +5,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_KINDERGARTEN_ID } from '../../service/desk/demo.js';
-import { DEMO_COUNT_ID, startCount } from '../../service/domains/inventory/desk.js';
+import { DEMO_COUNT_ID } from '../../service/domains/inventory/demo.js';
+import { startCount } from '../../service/domains/inventory/desk.js';
 import { expectAccessible, screenshot, shoot, signIn, startSystem, type System } from './system.js';
 
 const API = '**/kg/mobile/**';

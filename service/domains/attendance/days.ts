@@ -5,7 +5,6 @@ import type { Selectable } from 'kysely';
 import { timeOrderedId } from '../../db/time-ordered-id.js';
 import type { AttendanceAction, DayState, ScanMode } from '../../../protocol/ops/attendance.js';
 import { compiledOnce } from '../../db/compiled.js';
-import type { Db } from '../../db/schema.js';
 import { lockKey } from '../../db/locks.js';
 import { inTransaction } from '../../db/transaction.js';
 import type { AttendanceDaysTable } from './schema.js';

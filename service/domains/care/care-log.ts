@@ -25,7 +25,8 @@ const TEMPERATURE_MIN = 30;
 const TEMPERATURE_MAX = 45;
 
 export const CARE: Need = { any: ['care'], refused: 'لا تملك صلاحية التقرير اليومي' };
-const NO_CARE_RECORD = 'لا تملك صلاحية تسجيل التقرير اليومي';
+/** Recording the day's care: the care tab, and the right to record on children. */
+export const CARE_RECORD: readonly Need[] = [CARE, { any: ['childrenEdit'], refused: 'لا تملك صلاحية تسجيل التقرير اليومي' }];
 
 /** The care key of a once-kind answer: "C:" date ":" kind ":" item (percent-encoded, "-" when empty) ":" child, at most 160 characters. */
 export function careKey(date: string, kind: string, item: string, childId: string): string {
@@ -119,7 +120,6 @@ function entryId(settings: CareSettings, date: string, e: CareEntry): string {
 
 /** Saves the entries in one transaction and returns the logs as they now stand. */
 export async function saveCare(ctx: OpContext, entries: CareEntry[]): Promise<{ ok: true; logs: CareLog[] }> {
-  if (!ctx.account.can.childrenEdit) throw new ServiceError('forbidden', NO_CARE_RECORD);
   const { db, kindergartenId } = ctx;
   const date = ctx.now.date;
   const [{ children }, settings] = await Promise.all([chosenChildren(ctx), careSettings(ctx)]);
@@ -143,7 +143,6 @@ export async function saveCare(ctx: OpContext, entries: CareEntry[]): Promise<{ 
 
 /** The day's report of one child of the caller's classes, sent now (in the recording's transaction). */
 export async function sendReportByHand(ctx: OpContext, childId: string): Promise<{ ok: true; at: string; message: string }> {
-  if (!ctx.account.can.childrenEdit) throw new ServiceError('forbidden', NO_CARE_RECORD);
   const { children } = await chosenChildren(ctx);
   if (!children.some((c) => c.id === childId)) throw new ServiceError('out_of_scope');
   return inTransaction(ctx.db, (trx) =>

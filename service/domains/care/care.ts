@@ -3,7 +3,7 @@
 // (the wire contract says so): idempotent by clientId and held in local mode by the table's wrapper.
 import { z } from 'zod';
 import type { CareOps } from '../../../protocol/ops/care.js';
-import { CARE, careDay, saveCare, sendReportByHand } from './care-log.js';
+import { CARE, CARE_RECORD, careDay, saveCare, sendReportByHand } from './care-log.js';
 import type { OpMap } from '../../ops/table.js';
 
 const id = z.string().trim().min(1).max(200);
@@ -31,13 +31,13 @@ export const careOps = {
 
   careSave: {
     args: z.object({ entries: z.array(entry).min(1).max(200) }),
-    needs: CARE,
+    needs: CARE_RECORD,
     handler: (ctx, a) => saveCare(ctx, a.entries),
   },
 
   careReportSend: {
     args: z.object({ childId: id }),
-    needs: CARE,
+    needs: CARE_RECORD,
     handler: (ctx, a) => sendReportByHand(ctx, a.childId),
   },
 } satisfies OpMap<CareOps>;

@@ -59,7 +59,6 @@ async function taggedChildren(ctx: OpContext, childIds: readonly string[]) {
 }
 
 async function groupPhoto(ctx: OpContext, a: GroupPhotoArgs): Promise<GroupPhotoResult> {
-  if (!ctx.account.can.childrenEdit) throw new ServiceError('forbidden', GROUP_PHOTO.refused);
   const childIds = [...new Set(a.childIds)];
   const children = await taggedChildren(ctx, childIds);
   const refused = children.filter((c) => c.no_photos === 1);
@@ -131,7 +130,8 @@ async function deliver(
 export const groupPhotoOps = {
   groupPhoto: {
     args,
-    needs: GROUP_PHOTO,
+    // Sending to the families takes the right to edit children's records as well.
+    needs: [GROUP_PHOTO, { any: ['childrenEdit'], refused: GROUP_PHOTO.refused }],
     handler: groupPhoto,
   },
 } satisfies OpMap<GroupPhotoOps>;

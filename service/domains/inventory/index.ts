@@ -1,6 +1,7 @@
 // Equipment counts: the register, a count's lines and label scans.
 import type { Domain } from '../domain.js';
-import { inventoryDesk, seedDemoInventory } from './desk.js';
+import { seedDemoInventory } from './demo.js';
+import { inventoryDesk } from './desk.js';
 import { inventoryOps } from './inventory.js';
 import { inventory0022 } from './migrations/0022-inventory.js';
 

@@ -191,14 +191,11 @@ export const medicineOps = {
       note: z.string().max(500).nullable().optional().transform((v) => v ?? null),
       at: z.iso.datetime({ offset: true }),
     }),
-    needs: MEDICINE,
+    // Recording a dose takes the right to record on children as well.
+    needs: [MEDICINE, { any: ['childrenEdit'], refused: 'لا تملك صلاحية تسجيل الأدوية' }],
     // Decided here at once in every link mode: held for the kindergarten's computer, a dose given
     // on one phone stayed open on the others, and was given a second time.
     neverHeld: true,
-    // Recording a dose takes the right to record on children as well.
-    handler: (ctx, a) => {
-      if (!ctx.account.can.childrenEdit) throw new ServiceError('forbidden', 'لا تملك صلاحية تسجيل الأدوية');
-      return medGive(ctx, a);
-    },
+    handler: medGive,
   },
 } satisfies OpMap<MedicineOps>;

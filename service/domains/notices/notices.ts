@@ -10,7 +10,7 @@ import { NOTICE_DEFAULT_SUBJECT, noticeSms } from '../../../protocol/record-mess
 import { queueDeliveries, saveSend } from '../../delivery/queue.js';
 import { ServiceError } from '../../errors.js';
 import { byName } from '../people/people-lookup.js';
-import { RECORDS_VIEW, recordRights, visibleChildren } from '../records/records.js';
+import { RECORDS_VIEW, visibleChildren } from '../records/records.js';
 import { kg } from '../../ops/scoped.js';
 import type { OpContext, OpMap } from '../../ops/table.js';
 
@@ -47,7 +47,6 @@ async function recipients(ctx: OpContext, classIds: readonly string[]): Promise<
 }
 
 async function sendNotice(ctx: OpContext, a: NoticeSendArgs): Promise<NoticeSendResult> {
-  if (!recordRights(ctx).edit) throw new ServiceError('forbidden', 'لا تملك صلاحية إرسال الإشعارات');
   const subject = a.subject.trim();
   const message = a.message.trim();
   if (message.length < MIN_MESSAGE) throw new ServiceError('message_required');
@@ -109,6 +108,8 @@ async function sendNotice(ctx: OpContext, a: NoticeSendArgs): Promise<NoticeSend
   };
 }
 
+const DELETE_REFUSED = 'لا تملك صلاحية حذف الإشعارات';
+
 export const noticesOps = {
   noticeRecipients: {
     args: z.object({ classIds: z.array(z.string().max(200)).max(200).optional() }),
@@ -125,15 +126,14 @@ export const noticesOps = {
       channels: z.array(z.enum(['app', 'email', 'sms', 'whatsapp'])).max(4),
       classIds: z.array(z.string().max(200)).max(200).optional(),
     }),
-    needs: RECORDS_VIEW,
+    needs: [RECORDS_VIEW, { any: ['childrenEdit'], refused: 'لا تملك صلاحية إرسال الإشعارات' }],
     handler: sendNotice,
   },
 
   noticeDelete: {
     args: z.object({ id: z.string().min(1).max(200) }),
-    needs: RECORDS_VIEW,
+    needs: [RECORDS_VIEW, { any: ['childrenEdit'], refused: DELETE_REFUSED }, { any: ['director'], refused: DELETE_REFUSED }],
     handler: async (ctx, a) => {
-      if (!recordRights(ctx).delete) throw new ServiceError('forbidden', 'لا تملك صلاحية حذف الإشعارات');
       const res = await ctx.db.deleteFrom('notices').where('kindergarten_id', '=', ctx.kindergartenId).where('id', '=', a.id).executeTakeFirst();
       if (res.numDeletedRows === 0n) throw new ServiceError('notice_unknown');
       await ctx.db.deleteFrom('parent_reads').where('kindergarten_id', '=', ctx.kindergartenId).where('item_kind', '=', 'notice').where('item_id', '=', a.id).execute();

@@ -1,81 +1,11 @@
-// The parents' side in demos and tests, as the desk plays it: the demo's parents' app accounts,
-// conversations and one open invitation; a guardian's message, an invitation accepted, a pending
-// account approved; and the list of guardians with their identifiers and link state.
-import { randomBytes, randomUUID } from 'node:crypto';
+// The parents' side in demos and tests, as the desk plays it: a guardian's message, an invitation
+// accepted, a pending account approved; and the list of guardians with their identifiers and link
+// state.
 import type { Db } from '../../db/schema.js';
-import type { ParentMessagesTable, ParentUsersTable } from './schema.js';
-import type { Insertable } from 'kysely';
-import { sha256Hex } from '../attendance/codes.js';
 import { codeKey } from '../people/people-lookup.js';
 import { acceptInvite, approveParent } from './guardian-invites.js';
 import { parentSay } from './parent-chat.js';
 import { badUsage, refused, splitFlags, type DeskCommand } from '../desk-command.js';
-
-const MINUTE = 60_000;
-const HOUR = 60 * MINUTE;
-
-// Guardian (adult id suffix), account state; the demo's parents' app accounts.
-const ACCOUNTS: [string, 'linked' | 'pending'][] = [
-  ['ad01m', 'linked'],
-  ['ad04m', 'linked'],
-  ['ad06m', 'linked'],
-  ['ad09m', 'linked'],
-  ['ad03f', 'pending'],
-];
-
-// Guardian, sender, text, minutes before seeding, whether its reader has read it.
-const MESSAGES: [string, 'parent' | 'auto' | 'staff', string, number, boolean][] = [
-  ['ad01m', 'parent', 'السلام عليكم، هل يمكن أن يأخذ ابني دواء السعال بعد الغداء؟', 2 * 24 * 60 + 30, true],
-  ['ad01m', 'auto', 'شكراً لرسالتك، سيرد عليك فريق الروضة في أقرب وقت.', 2 * 24 * 60 + 29, true],
-  ['ad01m', 'staff', 'وعليكم السلام، نعم، بشرط إحضار الوصفة الطبية صباحاً.', 2 * 24 * 60 - 10, true],
-  ['ad01m', 'parent', 'أحضرت الوصفة اليوم مع المحفظة، شكراً جزيلاً', 25, false],
-  ['ad01m', 'parent', 'وهل نام جيداً بعد الظهر؟', 22, false],
-  ['ad04m', 'parent', 'سيتأخر والده في الاستلام اليوم حتى الساعة الخامسة', 70, false],
-  ['ad06m', 'parent', 'هل الرحلة إلى حديقة التجارب يوم الخميس؟', 26 * 60, true],
-  ['ad06m', 'staff', 'نعم، يوم الخميس على الساعة التاسعة. لا تنسي القبعة وقارورة الماء.', 25 * 60, false],
-];
-
-/** The demo's parents' app: accounts, their conversations, and an open invitation of child 2's father. */
-export async function seedDemoParents(db: Db, kg: string, staffName: string, nowMs: number): Promise<void> {
-  const at = (minutesBefore: number) => new Date(nowMs - minutesBefore * MINUTE).toISOString();
-  const users: Insertable<ParentUsersTable>[] = [];
-  for (const [adult, status] of ACCOUNTS) {
-    const row = await db.selectFrom('adults').select(['name', 'phone']).where('id', '=', `${kg}-${adult}`).executeTakeFirstOrThrow();
-    // The pending account registered with another number than the one the kindergarten has.
-    const phone = status === 'linked' ? row.phone : '0799000103';
-    users.push({ id: `${kg}-pu-${adult}`, kindergarten_id: kg, adult_id: `${kg}-${adult}`, name: row.name, phone, status, created_at: at(10 * 24 * 60), linked_at: status === 'linked' ? at(10 * 24 * 60) : null });
-  }
-  const messages: Insertable<ParentMessagesTable>[] = MESSAGES.map(([adult, sender, text, before, read]) => ({
-    kindergarten_id: kg,
-    user_id: `${kg}-pu-${adult}`,
-    sender,
-    text,
-    by_name: sender === 'staff' ? staffName : null,
-    account_id: null,
-    at: at(before),
-    read_at: read ? at(before - 5) : null,
-  }));
-  await db.transaction().execute(async (trx) => {
-    await trx.insertInto('parent_users').values(users).execute();
-    await trx.insertInto('parent_messages').values(messages).execute();
-    await trx
-      .insertInto('guardian_invites')
-      .values({
-        id: randomUUID(),
-        kindergarten_id: kg,
-        adult_id: `${kg}-ad02f`,
-        child_id: `${kg}-ch02`,
-        // Nobody holds this invitation's token: it only shows the state «مدعو».
-        token_hash: sha256Hex(randomBytes(32).toString('base64url')),
-        account_id: `${kg}-admin`,
-        created_at: at(3 * 60),
-        expires_at: new Date(nowMs + 69 * HOUR).toISOString(),
-        used_at: null,
-        replaced_at: null,
-      })
-      .execute();
-  });
-}
 
 /** A guardian named by adult id, pickup card code, or (part of) the name. */
 async function guardianNamed(db: Db, kg: string, wanted: string): Promise<{ id: string; name: string }> {

@@ -15,7 +15,7 @@ import { ServiceError } from '../../errors.js';
 import { sha256Hex } from '../attendance/codes.js';
 import { inScope, requestScope } from '../people/class-scope.js';
 import { kg, type KgScope } from '../../ops/scoped.js';
-import type { Need, OpContext, OpMap } from '../../ops/table.js';
+import { grantsAll, type Need, type OpContext, type OpMap } from '../../ops/table.js';
 
 export const PARENTS: Need = { any: ['parents'], refused: 'لا تملك صلاحية تطبيق الأولياء' };
 const INVITE_REFUSED = 'دعوة الأولياء لمن يملك صلاحية تعديل بيانات الأطفال';
@@ -84,7 +84,8 @@ async function linkStates(scope: KgScope, adultIds: string[], nowMs: number): Pr
 /** The invitations and the account of one guardian, changed one request at a time. */
 const lockGuardian = (trx: Db, kindergartenId: string, adultId: string) => lockKey(trx, `guardian:${kindergartenId}:${adultId}`);
 
-const mayInvite = (ctx: OpContext) => !!ctx.account.can.parents && !!ctx.account.can.childrenEdit;
+/** Inviting takes the right to edit children's records besides the parents' app. */
+const INVITE: readonly Need[] = [PARENTS, { any: ['childrenEdit'], refused: INVITE_REFUSED }];
 
 async function parentLinks(ctx: OpContext, childId: string): Promise<ParentLinks> {
   await visibleChild(ctx, childId);
@@ -93,13 +94,12 @@ async function parentLinks(ctx: OpContext, childId: string): Promise<ParentLinks
   const states = await linkStates(ctx, guardians.map((g) => g.id), ctx.receivedAt);
   return {
     enabled: true,
-    canInvite: mayInvite(ctx),
+    canInvite: grantsAll(ctx, INVITE),
     guardians: guardians.map((g) => ({ id: g.id, name: g.name, relation: g.relation, ...(states.get(g.id) ?? { state: 'none' as LinkState }) })),
   };
 }
 
 async function guardianInvite(ctx: OpContext, a: { childId: string; guardianId: string }): Promise<{ link: string; expiresAt: string }> {
-  if (!mayInvite(ctx)) throw new ServiceError('forbidden', INVITE_REFUSED);
   await visibleChild(ctx, a.childId);
   if (!(await parentsAppOn(ctx))) throw new ServiceError('forbidden', APP_OFF);
   const guardian = (await guardiansOf(ctx, a.childId)).find((g) => g.id === a.guardianId);
@@ -238,5 +238,5 @@ const id = z.string().min(1).max(120);
 
 export const guardianInvitesOps = {
   parentLinks: { args: z.object({ childId: id }), needs: PARENTS, handler: (ctx, a) => parentLinks(ctx, a.childId) },
-  guardianInvite: { args: z.object({ childId: id, guardianId: id }), needs: PARENTS, handler: guardianInvite },
+  guardianInvite: { args: z.object({ childId: id, guardianId: id }), needs: INVITE, handler: guardianInvite },
 } satisfies OpMap<Pick<ParentsOps, 'parentLinks' | 'guardianInvite'>>;

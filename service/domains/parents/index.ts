@@ -1,6 +1,7 @@
 // The parents' app as the staff meet it: the guardians' messages and their invitations.
 import type { Domain } from '../domain.js';
-import { parentsDesk, seedDemoParents } from './desk.js';
+import { seedDemoParents } from './demo.js';
+import { parentsDesk } from './desk.js';
 import { guardianInvitesOps } from './guardian-invites.js';
 import { parents0024 } from './migrations/0024-parents.js';
 import { parentChatOps } from './parent-chat.js';

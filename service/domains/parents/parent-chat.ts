@@ -116,7 +116,6 @@ async function parentThread(ctx: OpContext, userId: string): Promise<ParentMessa
 }
 
 async function parentReply(ctx: OpContext, a: { userId: string; text: string }): Promise<{ ok: true }> {
-  if (!ctx.account.can.childrenEdit) throw new ServiceError('forbidden', REPLY_REFUSED);
   const account = await accountOf(ctx, a.userId);
   await ctx.db
     .insertInto('parent_messages')
@@ -141,7 +140,7 @@ export const parentChatOps = {
   parentThread: { args: z.object({ userId }), needs: PARENTS, handler: (ctx, a) => parentThread(ctx, a.userId) },
   parentReply: {
     args: z.object({ userId, text: z.string().trim().min(1, 'اكتب الرد').max(REPLY_MAX, `الرد أطول من ${REPLY_MAX} حرف`) }),
-    needs: PARENTS,
+    needs: [PARENTS, { any: ['childrenEdit'], refused: REPLY_REFUSED }],
     handler: parentReply,
   },
 } satisfies OpMap<Pick<ParentsOps, 'parentInbox' | 'parentThread' | 'parentReply'>>;

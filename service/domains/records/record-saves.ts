@@ -14,13 +14,11 @@ import { ServiceError } from '../../errors.js';
 import { claimUploads, releaseUploads, uploadKey } from '../../storage/uploads.js';
 import { accountScope, inScope } from '../people/class-scope.js';
 import { ARCHIVED_STAGE, ARCHIVED_STATUS, RECORD_OPTIONS } from '../../../protocol/record-options.js';
-import { attachments, incidentRecord, noteRecord, RECORDS_VIEW, stringList, type Children } from './records.js';
+import { attachments, incidentRecord, noteRecord, RECORDS_DELETE, RECORDS_EDIT, RECORDS_VIEW, stringList, type Children } from './records.js';
 import { shareRecord } from './record-share.js';
 import { kg } from '../../ops/scoped.js';
 import type { OpContext, OpMap } from '../../ops/table.js';
 
-const EDIT_REFUSED = 'لا تملك صلاحية تعديل السجل';
-const DELETE_REFUSED = 'لا تملك صلاحية حذف السجلات';
 const NOT_FOUND = { note: 'note_unknown', incident: 'incident_unknown' } as const;
 const NO_TEXT = { note: 'note_text_required', incident: 'incident_text_required' } as const;
 const ATTACHMENT_UNKNOWN = 'لا يوجد مرفق بهذا العنوان في سجلات روضتكم';
@@ -78,13 +76,6 @@ const incidentArgs = z.object({
 }) satisfies z.ZodType<IncidentSaveArgs>;
 
 type Kind = 'note' | 'incident';
-
-/** Writing records needs both the records tab and the right to edit children's records. */
-function requireEdit(ctx: OpContext, alsoDelete = false): void {
-  const can = ctx.account.can;
-  if (!can.notes || !can.childrenEdit) throw new ServiceError('forbidden', EDIT_REFUSED);
-  if (alsoDelete && !can.director) throw new ServiceError('forbidden', DELETE_REFUSED);
-}
 
 /** The child of a record, when it is within the caller's scope. */
 async function childInScope(ctx: OpContext, childId: string): Promise<Children> {
@@ -216,7 +207,6 @@ function changeMessage(value: string): string {
  * columns the save carries change, so the record page's `{ id, status }` touches nothing else.
  */
 async function saveRecord<Row extends Shared & { status?: string; stage?: string }>(ctx: OpContext, kind: Kind, rules: KindRules<Row>, a: SaveArgs) {
-  requireEdit(ctx);
   const channels = a.channels ?? [];
   const value = a[rules.field];
   let row: Row;
@@ -288,7 +278,6 @@ async function saveRecord<Row extends Shared & { status?: string; stage?: string
 }
 
 async function deleteRecord(ctx: OpContext, a: { kind: Kind; id: string }) {
-  requireEdit(ctx, true);
   const table = a.kind === 'note' ? 'notes' : 'incidents';
   const saved = await kg(ctx).selectFrom(table).select(['child_id', 'attachments']).where('id', '=', a.id).executeTakeFirst();
   if (!saved) throw new ServiceError(NOT_FOUND[a.kind]);
@@ -343,11 +332,11 @@ async function attachmentBytes(ctx: OpContext, a: { url: string; maxBytes?: numb
 }
 
 export const recordSaveOps = {
-  noteSave: { args: noteArgs, needs: RECORDS_VIEW, handler: (ctx, a) => saveRecord(ctx, 'note', NOTE, a) as Promise<SaveResult<NoteRecord>> },
-  incidentSave: { args: incidentArgs, needs: RECORDS_VIEW, handler: (ctx, a) => saveRecord(ctx, 'incident', INCIDENT, a) as Promise<SaveResult<IncidentRecord>> },
+  noteSave: { args: noteArgs, needs: RECORDS_EDIT, handler: (ctx, a) => saveRecord(ctx, 'note', NOTE, a) as Promise<SaveResult<NoteRecord>> },
+  incidentSave: { args: incidentArgs, needs: RECORDS_EDIT, handler: (ctx, a) => saveRecord(ctx, 'incident', INCIDENT, a) as Promise<SaveResult<IncidentRecord>> },
   recordDelete: {
     args: z.object({ kind: z.enum(['note', 'incident']), id }),
-    needs: RECORDS_VIEW,
+    needs: RECORDS_DELETE,
     handler: deleteRecord,
   },
   attachment: {

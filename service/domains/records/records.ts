@@ -12,9 +12,12 @@ import type { IncidentsTable, NotesTable } from './schema.js';
 import { accountScope, inScope } from '../people/class-scope.js';
 import { ackStates } from '../parent-reports/incident-acks.js';
 import { kg } from '../../ops/scoped.js';
-import type { Need, OpContext, OpMap } from '../../ops/table.js';
+import { grantsAll, type Need, type OpContext, type OpMap } from '../../ops/table.js';
 
 export const RECORDS_VIEW: Need = { any: ['notes'], refused: 'لا تملك صلاحية عرض السجل' };
+/** Writing records needs both the records tab and the right to edit children's records. */
+export const RECORDS_EDIT: readonly Need[] = [RECORDS_VIEW, { any: ['childrenEdit'], refused: 'لا تملك صلاحية تعديل السجل' }];
+export const RECORDS_DELETE: readonly Need[] = [...RECORDS_EDIT, { any: ['director'], refused: 'لا تملك صلاحية حذف السجلات' }];
 const PARENTS_VIEW: Need = { any: ['parents'], refused: 'لا تملك صلاحية الاطلاع على قراءات الأولياء' };
 
 /** The longest list one call gives; the phone shows the newest. */
@@ -232,8 +235,7 @@ async function parentReads(ctx: OpContext, keys: readonly string[]): Promise<{ e
 
 /** Who may write records (and send notices), and who may delete them. */
 export function recordRights(ctx: Pick<OpContext, 'account'>): { edit: boolean; delete: boolean } {
-  const can = ctx.account.can;
-  return { edit: Boolean(can.notes && can.childrenEdit), delete: Boolean(can.notes && can.childrenEdit && can.director) };
+  return { edit: grantsAll(ctx, RECORDS_EDIT), delete: grantsAll(ctx, RECORDS_DELETE) };
 }
 
 /** The records members of the metadata. */

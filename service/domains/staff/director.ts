@@ -35,7 +35,7 @@ import { overdueAcks } from '../parent-reports/incident-acks.js';
 import { linkedEmployee } from '../people/people-lookup.js';
 import { overFirst, ratiosOf } from '../class-day/ratios.js';
 import { kg } from '../../ops/scoped.js';
-import type { Need, OpContext, OpMap } from '../../ops/table.js';
+import { grants, type Need, type OpContext, type OpMap } from '../../ops/table.js';
 
 const STATUS_TEXT: Record<string, string> = {
   approved: 'معتمد',
@@ -46,6 +46,10 @@ const STATUS_TEXT: Record<string, string> = {
 };
 
 const DIRECTOR: Need = { any: ['director'], refused: 'لا تملك صلاحية أرقام الروضة والاعتمادات' };
+// Who decides each kind of request (and sees it waiting), refused with the registry's text.
+const FINANCE_DECIDER: Need = { any: ['financeEdit'] };
+const LEAVE_DECIDER: Need = { any: ['employeesEdit'] };
+const REGISTRATION_DECIDER: Need = { any: ['registrationsEdit'] };
 
 function stepsOf(json: string): FinanceStep[] {
   const parsed = readJsonColumn(json);
@@ -61,7 +65,7 @@ async function accountNames(ctx: OpContext, ids: string[]): Promise<Map<string, 
 }
 
 async function financeWaiting(ctx: OpContext): Promise<FinanceApproval[]> {
-  if (!ctx.account.can.financeEdit) return [];
+  if (!grants(ctx, FINANCE_DECIDER)) return [];
   const rows = await kg(ctx)
     .selectFrom('finance_requests')
     .selectAll()
@@ -93,7 +97,7 @@ async function financeWaiting(ctx: OpContext): Promise<FinanceApproval[]> {
 }
 
 async function absencesWaiting(ctx: OpContext): Promise<AbsenceApproval[]> {
-  if (!ctx.account.can.employeesEdit) return [];
+  if (!grants(ctx, LEAVE_DECIDER)) return [];
   let q = kg(ctx)
     .selectFrom('leave_requests')
     .innerJoin('employees', 'employees.id', 'leave_requests.employee_id')
@@ -121,7 +125,7 @@ async function absencesWaiting(ctx: OpContext): Promise<AbsenceApproval[]> {
 }
 
 async function registrationsWaiting(ctx: OpContext): Promise<RegistrationApproval[]> {
-  if (!ctx.account.can.registrationsEdit) return [];
+  if (!grants(ctx, REGISTRATION_DECIDER)) return [];
   const rows = await kg(ctx)
     .selectFrom('registration_requests')
     .selectAll()
@@ -214,7 +218,6 @@ function stamp(ctx: OpContext, note: string) {
 }
 
 async function decideFinance(ctx: OpContext, kind: FinanceKind, id: string, decision: Decision, note: string): Promise<string> {
-  if (!ctx.account.can.financeEdit) throw new ServiceError('forbidden');
   allowed(decision, ['approve', 'reject']);
   const row = await kg(ctx).selectFrom('finance_requests').selectAll().where('id', '=', id).where('kind', '=', kind).executeTakeFirst();
   if (!row) throw new ServiceError('request_unknown');
@@ -245,7 +248,6 @@ async function decideFinance(ctx: OpContext, kind: FinanceKind, id: string, deci
 }
 
 async function decideLeave(ctx: OpContext, id: string, decision: Decision, note: string): Promise<string> {
-  if (!ctx.account.can.employeesEdit) throw new ServiceError('forbidden');
   allowed(decision, ['approve', 'reject']);
   const row = await kg(ctx).selectFrom('leave_requests').selectAll().where('id', '=', id).executeTakeFirst();
   if (!row) throw new ServiceError('request_unknown');
@@ -262,7 +264,6 @@ async function decideLeave(ctx: OpContext, id: string, decision: Decision, note:
 }
 
 async function decideRegistration(ctx: OpContext, id: string, decision: Decision, note: string): Promise<string> {
-  if (!ctx.account.can.registrationsEdit) throw new ServiceError('forbidden');
   allowed(decision, ['accept', 'waiting', 'reject']);
   const row = await kg(ctx).selectFrom('registration_requests').selectAll().where('id', '=', id).executeTakeFirst();
   if (!row) throw new ServiceError('request_unknown');
@@ -307,7 +308,7 @@ export const directorOps = {
       decision: z.enum(['approve', 'reject', 'accept', 'waiting']),
       note: z.string().trim().max(1000).default(''),
     }),
-    needs: DIRECTOR,
+    needs: (a) => [DIRECTOR, a.kind === 'absence' ? LEAVE_DECIDER : a.kind === 'registration' ? REGISTRATION_DECIDER : FINANCE_DECIDER],
     handler: async (ctx, a) => {
       if (a.decision === 'reject' && a.kind !== 'absence' && !a.note) throw new ServiceError('reject_reason_required');
       const message =

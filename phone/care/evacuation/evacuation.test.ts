@@ -1,12 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { EvacPerson, EvacRecord } from '../../protocol/ops/evacuation.js';
-import { setClock } from '../core/clock.js';
-import { data, save } from '../core/store.js';
-import { ok, stubService, type Reply, type SentRequest } from '../core/test-service.js';
-import { bindSeg } from '../ui/nav.js';
-import { sheetConfirm } from '../ui/sheets.js';
-import { clockText, closeEvacPage, endText, evacGroups, initEvacuation, mergeEvac, refreshEvac, renderEvacBar, resetEvacuation, startEvac, storedEvac, type StoredEvac } from './evacuation.js';
-import { careContext, settle, signedIn, text, toastText } from './test-context.js';
+import type { EvacPerson, EvacRecord } from '../../../protocol/ops/evacuation.js';
+import { setClock } from '../../core/clock.js';
+import { data, save } from '../../core/store.js';
+import { ok, stubService, type Reply, type SentRequest } from '../../core/test-service.js';
+import { bindSeg } from '../../ui/nav.js';
+import { sheetConfirm } from '../../ui/sheets.js';
+import { refreshEvac, renderEvacBar } from './bar.js';
+import { mergeEvac } from './merge.js';
+import { closeEvacPage } from './page.js';
+import { startEvac } from './start.js';
+import { initEvacuation, resetEvacuation, storedEvac, type StoredEvac } from './state.js';
+import { clockText, endText, evacGroups } from './view.js';
+import { careContext, settle, signedIn, text, toastText } from '../../ui/test-context.js';
 
 const T0 = new Date(2026, 2, 2, 10, 0).getTime();
 const at = (min: number) => new Date(T0 + min * 60_000).toISOString();

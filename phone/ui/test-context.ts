@@ -1,12 +1,14 @@
-// Test support for the care modules: a context with the shell's real services (a spied onHome),
+// Test support for the feature modules: a context with the shell's real services (a spied onHome),
 // a store holding a linked phone and a logged-in account with the given flags, and a settle that
 // lets queued promises and the outbox's sends run.
 import { vi } from 'vitest';
 import { handleAuthError } from '../core/session.js';
 import { data, save } from '../core/store.js';
 import { initUi, ui } from '../core/ui-state.js';
-import { esc } from '../ui/html.js';
-import { errorText, sheet, toast } from '../ui/sheets.js';
+import { esc } from './html.js';
+import { errorText } from './error-text.js';
+import { sheet } from './sheets.js';
+import { toast } from './toast.js';
 import type { Can } from '../../protocol/permissions.js';
 
 const qs = <E extends Element = HTMLElement>(selector: string, root: ParentNode = document) => root.querySelector<E>(selector);
