@@ -8,7 +8,7 @@
 // Every figure is the median of ROUNDS rounds.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createPairingCode } from '../service/auth/pairing.js';
 import { openDb, type OpenDb } from '../service/db/index.js';
@@ -33,7 +33,7 @@ const LARGE_KINDERGARTEN = 3_000;
 const SERVICE_PROCESSES = 4;
 
 // Before this code's last round of speed work, measured as the issue that asked for it reports.
-const TODAY = { vsRaw: '0.46–0.53×', vsBatched: '–', rate: '4,800 scans/s', p99: '27 ms', failed: '5 in 95,000', cpuGrowth: '2.4×', scaleOut: '–' };
+const TODAY = { vsRaw: '0.46–0.53×', vsBatched: '–', rate: '4,800 scans/s', p99: '27 ms', failed: '5 in 95,000', cpuGrowth: '2.4×', scaleOut: '2.5–3.6×', pgCpu: 'about 1.4 ms' };
 
 /** The next message of a child process, failing if it ends first. */
 function next<T>(child: ChildProcess): Promise<T> {
@@ -124,21 +124,34 @@ class Phones {
 
 const perSecond = (r: PhonesReport) => (r.latencies.length / r.elapsedMs) * 1000;
 
-/** Saturated rounds: scans/s and CPU microseconds per scan of the services, each a median. */
-async function saturatedRounds(phones: Phones, services: Services, errors: { n: number }): Promise<{ rate: number; cpuUs: number; scans: number }> {
+interface Rounds {
+  rate: number;
+  /** CPU microseconds a scan: the service processes', and the database's when it was given a meter. */
+  cpuUs: number;
+  dbCpuUs: number;
+  scans: number;
+}
+
+/** Saturated rounds: scans/s and CPU microseconds per scan, each a median. `database` measures the
+ * database's CPU; `warm` runs after the warm-up, before the first round. */
+async function saturatedRounds(phones: Phones, services: Services, errors: { n: number }, database?: { cpuUs(): Promise<number>; warm(): Promise<unknown> }): Promise<Rounds> {
   await phones.run({ kind: 'saturated', perPhone: 20, maxMs: 3_000 }); // warm-up
+  await database?.warm();
   const rates: number[] = [];
   const cpu: number[] = [];
+  const dbCpu: number[] = [];
   let scans = 0;
   for (let round = 0; round < ROUNDS; round++) {
-    const before = await services.cpuUs();
+    const [before, dbBefore] = await Promise.all([services.cpuUs(), database?.cpuUs() ?? 0]);
     const r = await phones.run(SATURATED);
-    cpu.push(((await services.cpuUs()) - before) / r.latencies.length);
+    const [after, dbAfter] = await Promise.all([services.cpuUs(), database?.cpuUs() ?? 0]);
+    cpu.push((after - before) / r.latencies.length);
+    dbCpu.push((dbAfter - dbBefore) / r.latencies.length);
     rates.push(perSecond(r));
     errors.n += r.errors;
     scans += r.latencies.length;
   }
-  return { rate: median(rates), cpuUs: median(cpu), scans };
+  return { rate: median(rates), cpuUs: median(cpu), dbCpuUs: median(dbCpu), scans };
 }
 
 /** More children in the demo kindergarten (codes B-1…), so that its look-ups meet a large one. */
@@ -261,6 +274,9 @@ async function sqliteFigures(phones: Phones, log: (line: string) => void): Promi
   }
 }
 
+/** What the machine had besides the bench, for the rows that scale with free cores. */
+const machine = () => `on ${availableParallelism()} cores, load ${loadavg().map((l) => l.toFixed(1)).join(' / ')}`;
+
 async function postgresFigures(phones: Phones, log: (line: string) => void): Promise<Figure[]> {
   const database = await throwawayDatabase();
   const desk = await openDb({ databaseUrl: database.url });
@@ -268,24 +284,53 @@ async function postgresFigures(phones: Phones, log: (line: string) => void): Pro
   try {
     await seedDemo(desk.db, PASSWORD);
     const errors = { n: 0 };
-    const rates: number[] = [];
+    const runs: Rounds[] = [];
+    const loads: string[] = [];
     for (const count of [1, SERVICE_PROCESSES]) {
       const services = await startServices(count, { DATABASE_URL: database.url });
       running.push(services);
       await phones.link(desk, services.urls);
-      rates.push((await saturatedRounds(phones, services, errors)).rate);
-      log(`  PostgreSQL (${database.where}), ${count} process${count > 1 ? 'es' : ''}: ${n0(rates.at(-1)!)} scans/s`);
+      const loadBefore = machine();
+      let stopWaits: (() => Promise<Map<string, number>>) | undefined;
+      const warm = async () => {
+        await database.statements();
+        stopWaits = database.sampleWaits();
+      };
+      const r = await saturatedRounds(phones, services, errors, { cpuUs: database.cpuUs, warm });
+      const waits = [...((await stopWaits?.()) ?? [])].sort((a, b) => b[1] - a[1]);
+      const samples = waits.reduce((n, [, k]) => n + k, 0);
+      runs.push(r);
+      loads.push(`${loadBefore} before, ${loadavg()[0].toFixed(1)} after`);
+      const where = `PostgreSQL (${database.where}), ${count} process${count > 1 ? 'es' : ''}`;
+      log(`  ${where}: ${n0(r.rate)} scans/s, CPU a scan ${n0(r.cpuUs)} µs the service, ${n0(r.dbCpuUs)} µs the database`);
+      log(`  its busy backends, sampled: ${waits.slice(0, 8).map(([w, k]) => `${w} ${((k / samples) * 100).toFixed(0)} %`).join(', ')}`);
+      const statements = await database.statements();
+      if (statements && count === 1) {
+        log(`  statements a scan, ${where}: calls, ms of execution, plans a call and ms a plan (pg_stat_statements)`);
+        for (const s of statements) log(`    ${(s.calls / r.scans).toFixed(2)}  ${(s.ms / s.calls).toFixed(3)}  plans ${(s.plans / s.calls).toFixed(2)} ${(s.planMs / Math.max(1, s.plans)).toFixed(3)}  ${s.query.replace(/\s+/g, ' ').slice(0, 110)}`);
+      }
       await services.close();
     }
+    const [one, four] = runs;
+    const note = errors.n ? `${errors.n} scans refused or failed` : undefined;
     return [
       {
-        name: `scans/s, ${SERVICE_PROCESSES} processes on one PostgreSQL over 1`,
-        value: rates[1] / rates[0],
+        name: 'PostgreSQL: CPU a scan, service and database together',
+        value: (one.cpuUs + one.dbCpuUs) / 1000,
+        unit: 'ms',
+        today: TODAY.pgCpu,
+        reference: `1 process: ${n0(one.cpuUs)} µs service + ${n0(one.dbCpuUs)} µs database; ${SERVICE_PROCESSES}: ${n0(four.cpuUs)} + ${n0(four.dbCpuUs)} µs`,
+        target: { value: 0.7 },
+        note: [note, database.where === 'a cluster of its own' ? 'every process of the cluster' : 'the backends of its database, not the server\'s shared processes'].filter(Boolean).join('; '),
+      },
+      {
+        name: `PostgreSQL: ${SERVICE_PROCESSES} processes over 1`,
+        value: four.rate / one.rate,
         unit: '×',
         today: TODAY.scaleOut,
-        reference: `${n0(rates[0])} → ${n0(rates[1])} scans/s`,
-        target: { value: 3, higher: true },
-        note: errors.n ? `${errors.n} scans refused or failed` : undefined,
+        reference: `${n0(one.rate)} → ${n0(four.rate)} scans/s`,
+        target: { value: 3.5, higher: true },
+        note: [note, `1: ${loads[0]}; ${SERVICE_PROCESSES}: ${loads[1]}`].filter(Boolean).join('; '),
       },
     ];
   } finally {
@@ -304,7 +349,7 @@ export async function scanBench(log: (line: string) => void, opts: { sqliteOnly?
       figures.push(...(await postgresFigures(phones, log)));
     } catch (err) {
       const note = `not measured: ${(err as Error).message}`;
-      figures.push({ name: `scans/s, ${SERVICE_PROCESSES} processes on one PostgreSQL over 1`, value: NaN, unit: '×', today: TODAY.scaleOut, target: { value: 3, higher: true }, note });
+      figures.push({ name: `PostgreSQL: ${SERVICE_PROCESSES} processes over 1`, value: NaN, unit: '×', today: TODAY.scaleOut, target: { value: 3.5, higher: true }, note });
     }
     return figures;
   } finally {

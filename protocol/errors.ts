@@ -89,6 +89,24 @@ export const ERRORS = {
   no_employee: { status: 409, message: 'حسابك غير مربوط بموظف، فلا يُحسب في أي قسم. اطلب ربطه من حاسوب الروضة' },
   faces_not_hidden: { status: 400, message: 'في الصورة أطفال لا يُسمح بتصويرهم أكثر من الوجوه المخفية. أخفِ وجه كل واحد منهم أو أزله من الصورة' },
 
+  client_id_required: { status: 400, message: 'وصل التسجيل بلا معرّف (clientId)، فلم يُسجَّل. حدّث التطبيق' },
+  account_gone: { status: 403, message: 'لم يعد الحساب الذي سجّل هذه العملية موجوداً' },
+  attachment_unknown: { status: 404, message: 'لا يوجد مرفق بهذا العنوان في سجلات روضتكم' },
+  parent_not_approved: { status: 403, message: 'لم توافق الروضة بعد على حساب هذا الولي في تطبيق الأولياء: لا يراسلها قبل الموافقة' },
+  parents_app_off: { status: 403, message: 'لا تستعمل الروضة تطبيق الأولياء' },
+  photo_child_gone: { status: 404, message: 'أحد الأطفال المختارين لم يعد مسجّلاً في الروضة. حدّث القائمة وأعد المحاولة' },
+  child_not_in_scope: { status: 403, message: '{name} ليس من أقسامك' },
+  photo_missing: { status: 400, message: 'لم تصل الصورة كاملة إلى الخادم. أعد إرفاقها وأرسلها من جديد' },
+  reason_note_required: { status: 400, message: 'اكتب السبب في الملاحظة' },
+  own_request_unknown: { status: 404, message: 'لا يوجد هذا الطلب بين طلباتك' },
+  count_unknown: { status: 404, message: 'هذا الجرد غير موجود: ربما حُذف من الحاسوب' },
+  count_closed: { status: 409, message: 'اعتُمد هذا الجرد على الحاسوب، فلم يُسجَّل التغيير' },
+  line_unknown: { status: 404, message: 'هذا العتاد غير موجود في أي جرد' },
+  upload_not_base64: { status: 400, message: 'بيانات الملف ليست بترميز base64 صحيح' },
+  chunk_past_end: { status: 400, message: 'الجزء المرسل يتجاوز حجم الملف المعلن' },
+  chunk_empty: { status: 400, message: 'الجزء المرسل فارغ' },
+  upload_size_changed: { status: 400, message: 'الحجم المعلن يخالف ما بدأ به رفع هذا الملف' },
+
   // The service
   busy: { status: 503, message: 'هذا التسجيل قيد التنفيذ الآن. سيُعاد إرساله بعد قليل' },
   // 5xx so that the outbox sends a recording cut off on a slow link again.

@@ -164,7 +164,7 @@ describe('inventory tab', () => {
 
   it.each([
     ['approved on the computer', () => ok(reply([], 'approved')), 'اعتُمد هذا الجرد على الحاسوب'],
-    ['deleted on the computer', () => refuse('not_found', 'هذا الجرد غير موجود', 404), ''],
+    ['deleted on the computer', () => refuse('count_unknown', 'هذا الجرد غير موجود', 404), ''],
   ])('drops a count %s and reloads the counts', async (_, linesReply, toastShown) => {
     await openTab();
     // The list still holds the count; its lines say what became of it, and the next list lacks it.

@@ -69,7 +69,7 @@ async function loadLines(quiet = false): Promise<void> {
     }
   } catch (err) {
     if (ctx.handleAuthError(err) || inv.sessionId !== countId) return;
-    if (err instanceof ApiError && err.code === 'not_found') {
+    if (err instanceof ApiError && err.code === 'count_unknown') {
       chooseCount(null);
       return refreshInventory();
     }

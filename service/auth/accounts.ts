@@ -6,6 +6,7 @@ import type { Db } from '../db/schema.js';
 import type { StaffAccountsTable } from '../db/schema-core.js';
 import { decoyCheck, hashPassword, passwordCost, verifyPassword } from './passwords.js';
 import { readPermissions, type Permissions } from './permissions.js';
+import { acrossKindergartens, kg } from '../ops/scoped.js';
 
 export interface Account extends AccountInfo {
   kindergartenId: string;
@@ -43,11 +44,10 @@ export async function createAccount(
   nowMs: number,
 ): Promise<void> {
   const { hash, salt, cost } = await hashPassword(a.password);
-  await db
+  await kg({ db, kindergartenId: a.kindergartenId })
     .insertInto('staff_accounts')
     .values({
       id: a.id,
-      kindergarten_id: a.kindergartenId,
       username: normalizeUsername(a.username),
       password_hash: hash,
       password_salt: salt,
@@ -61,16 +61,15 @@ export async function createAccount(
 }
 
 export async function findAccount(db: Db, id: string): Promise<Account | undefined> {
-  const row = await db.selectFrom('staff_accounts').selectAll().where('id', '=', id).executeTakeFirst();
+  const row = await acrossKindergartens(db).selectFrom('staff_accounts').selectAll().where('id', '=', id).executeTakeFirst();
   return row && accountFromRow(row);
 }
 
 /** The account a login names, if any; its password is checked by `passwordMatches`. */
 export async function loginCandidate(db: Db, kindergartenId: string, username: string): Promise<Selectable<StaffAccountsTable> | undefined> {
-  return db
+  return kg({ db, kindergartenId })
     .selectFrom('staff_accounts')
     .selectAll()
-    .where('kindergarten_id', '=', kindergartenId)
     .where('username', '=', normalizeUsername(username))
     .executeTakeFirst();
 }
@@ -84,7 +83,7 @@ export async function passwordMatches(db: Db, row: Selectable<StaffAccountsTable
   if (!(await verifyPassword(password, { hash: row.password_hash, salt: row.password_salt, cost: row.password_cost }))) return undefined;
   if (row.password_cost < passwordCost()) {
     const { hash, salt, cost } = await hashPassword(password);
-    await db.updateTable('staff_accounts').set({ password_hash: hash, password_salt: salt, password_cost: cost }).where('id', '=', row.id).execute();
+    await kg({ db, kindergartenId: row.kindergarten_id }).updateTable('staff_accounts').set({ password_hash: hash, password_salt: salt, password_cost: cost }).where('id', '=', row.id).execute();
   }
   return accountFromRow(row);
 }

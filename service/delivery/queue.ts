@@ -17,6 +17,7 @@ import type { Db } from '../db/schema.js';
 import type { DeliveriesTable } from '../db/schema-deliveries.js';
 import { CHANNEL_LABELS, isChannel } from './channels/sender.js';
 import { deliverySettings, notSetUpReason, type DeliverySettings } from './settings.js';
+import { kg } from '../ops/scoped.js';
 
 export type DeliverySourceKind = 'note' | 'incident' | 'notice' | 'photo' | 'day_report' | 'incident_reminder';
 
@@ -65,11 +66,10 @@ const CHANNEL_OFF = 'القناة غير مفعّلة للروضة';
 /** The guardians of these children, each once: not barred, of this kindergarten. */
 export async function guardiansOfChildren(trx: Db, kindergartenId: string, childIds: readonly string[]): Promise<string[]> {
   if (!childIds.length) return [];
-  const rows = await trx
+  const rows = await kg({ db: trx, kindergartenId })
     .selectFrom('child_adults')
     .select('adult_id')
     .distinct()
-    .where('kindergarten_id', '=', kindergartenId)
     .where('child_id', 'in', [...childIds])
     .where('role', '=', 'guardian')
     .where('blocked', '=', 0)
@@ -78,12 +78,12 @@ export async function guardiansOfChildren(trx: Db, kindergartenId: string, child
 }
 
 /** The kindergarten's SMS balance, to change. */
-const smsBalance = (trx: Db, kindergartenId: string) => trx.updateTable('parent_channels').where('kindergarten_id', '=', kindergartenId).where('id', '=', 'sms');
+const smsBalance = (trx: Db, kindergartenId: string) => kg({ db: trx, kindergartenId }).updateTable('parent_channels').where('id', '=', 'sms');
 
 /** Takes `per` credit for as many of `wanted` messages as the SMS balance pays; gives how many. */
 async function takeCredit(trx: Db, kindergartenId: string, per: number, wanted: number): Promise<number> {
   for (;;) {
-    const row = await trx.selectFrom('parent_channels').select('balance').where('kindergarten_id', '=', kindergartenId).where('id', '=', 'sms').executeTakeFirst();
+    const row = await kg({ db: trx, kindergartenId }).selectFrom('parent_channels').select('balance').where('id', '=', 'sms').executeTakeFirst();
     // A balance the service does not know is not its to limit.
     if (!row || row.balance === null) return wanted;
     const balance = Number(row.balance);
@@ -125,8 +125,8 @@ export async function queueDeliveries(trx: Db, input: DeliveryInput): Promise<Qu
   const channels = [...new Set(input.channels)];
   const ids = [...new Set(input.guardianIds)];
   const [guardians, channelRows] = await Promise.all([
-    ids.length ? trx.selectFrom('adults').select(['id', 'phone', 'email']).where('kindergarten_id', '=', kindergartenId).where('id', 'in', ids).execute() : [],
-    trx.selectFrom('parent_channels').select(['id', 'label', 'usable', 'cost']).where('kindergarten_id', '=', kindergartenId).execute(),
+    ids.length ? kg({ db: trx, kindergartenId }).selectFrom('adults').select(['id', 'phone', 'email']).where('id', 'in', ids).execute() : [],
+    kg({ db: trx, kindergartenId }).selectFrom('parent_channels').select(['id', 'label', 'usable', 'cost']).execute(),
   ]);
   const byId = new Map(guardians.map((g) => [g.id, g]));
   const recipients = ids.filter((id) => byId.has(id));
@@ -219,7 +219,7 @@ export async function retryFailed(db: Db, kindergartenId: string, opts: { guardi
     let query = trx.selectFrom('deliveries').select(['id', 'channel', 'segments']).where('kindergarten_id', '=', kindergartenId).where('state', '=', 'failed').where('attempts', '>', 0);
     if (opts.guardianId) query = query.where('guardian_id', '=', opts.guardianId);
     const rows = await query.execute();
-    const sms = await trx.selectFrom('parent_channels').select('cost').where('kindergarten_id', '=', kindergartenId).where('id', '=', 'sms').executeTakeFirst();
+    const sms = await kg({ db: trx, kindergartenId }).selectFrom('parent_channels').select('cost').where('id', '=', 'sms').executeTakeFirst();
     // Guarded by the state: a delivery another retry put back first is not put back (or paid) twice.
     const back = async (ids: string[], cost?: number) => {
       const res = await trx

@@ -17,6 +17,7 @@ import type { EndpointHandler } from './endpoint-handler.js';
 import { ServiceError } from '../errors.js';
 import { noteCaller, requireAccount, requireDevice, sessionOf } from './guard.js';
 import { updateFor } from '../storage/releases.js';
+import { kg as inKg } from '../ops/scoped.js';
 
 type Handler<E extends Endpoint> = EndpointHandler<EndpointTypes[E]['reply']>;
 
@@ -82,7 +83,7 @@ const status: Handler<'status'> = async (req, deps) => {
   const started = performance.now();
   let error: string | undefined;
   try {
-    await deps.db.selectFrom('staff_accounts').select('id').where('kindergarten_id', '=', kg.id).limit(1).execute();
+    await inKg({ db: deps.db, kindergartenId: kg.id }).selectFrom('staff_accounts').select('id').limit(1).execute();
   } catch {
     error = 'تعذرت قراءة بيانات الروضة من قاعدة البيانات';
   }

@@ -113,7 +113,7 @@ describe.each(engines)('recordings on $name', (engine) => {
     expect((await note(phone, 'c-1')).body).toEqual(first.body);
     expect((await note(phone, 'c-2')).body.data.n).toBe(2);
     // Without an identifier there is nothing to recognise a repeat by: refused, nothing runs.
-    expect(await note(phone, undefined)).toMatchObject({ status: 400, body: { ok: false, code: 'bad_request' } });
+    expect(await note(phone, undefined)).toMatchObject({ status: 400, body: { ok: false, code: 'client_id_required' } });
     expect(runs.map((r) => r.clientId)).toEqual(['c-1', 'c-2']);
     expect(runs[0]).toMatchObject({ now: stamp, account: 'kg1-staff' });
   });

@@ -41,7 +41,6 @@ import { callStamp } from './stamp.js';
 import type { OpContext, OpTable, TableEntry } from './table.js';
 
 export const QUEUED_MESSAGE = 'وصل التسجيل إلى الخادم، وسيصل إلى حاسوب الروضة عند تشغيله';
-const MISSING_CLIENT_ID = 'وصل التسجيل بلا معرّف (clientId)، فلم يُسجَّل. حدّث التطبيق';
 
 type Clock = () => number;
 type Row = Insertable<RecordingsTable> & { client_id: string; created_at: string; digest: string };
@@ -136,7 +135,7 @@ async function runOnce(
 export function recorded(op: string, entry: TableEntry, clock: Clock, onReplay?: () => void): (ctx: OpContext, args: unknown) => Promise<unknown> {
   return async (ctx, args) => {
     const { db, kindergartenId, clientId } = ctx;
-    if (!clientId) throw new ServiceError('bad_request', MISSING_CLIENT_ID);
+    if (!clientId) throw new ServiceError('client_id_required');
     const kept = entry.stored ? await entry.stored(ctx, args) : args;
     const digest = digestOf(op, kept, ctx.account.id);
     const row: Row = {
@@ -271,7 +270,7 @@ async function runHeld(db: Db, ops: OpTable, row: Selectable<RecordingsTable>): 
   const entry = ops.get(row.op);
   if (!entry) throw new ServiceError('unknown_op');
   const account = await findAccount(db, row.account_id);
-  if (!account) throw new ServiceError('forbidden', 'لم يعد الحساب الذي سجّل هذه العملية موجوداً');
+  if (!account) throw new ServiceError('account_gone');
   const receivedAt = Date.parse(row.created_at);
   const ctx: OpContext = {
     db,

@@ -104,11 +104,11 @@ describe.each(fileStores)('uploads into $name', (fileStore) => describe.each(eng
       ['another phone continues it', { phone: other, ...chunk('mMine1', content, 20000) }, 'upload_offset'],
       ['an offset behind the bytes held', chunk('mMine1', content, 0), 'upload_offset'],
       ['an offset past the bytes held', chunk('mMine1', content, 30000), 'upload_offset'],
-      ['a size other than the first chunk said', chunk('mMine1', content, 20000, 45_000), 'bad_request'],
+      ['a size other than the first chunk said', chunk('mMine1', content, 20000, 45_000), 'upload_size_changed'],
       ['a size over the cap', chunk('mBig1', bytes(10, 1), 0, CAP + 1), 'upload_too_large'],
-      ['bad base64', { ...chunk('mMine1', content, 20000), data: 'ab$d' }, 'bad_request'],
-      ['base64 without its padding', { ...chunk('mMine1', content, 20000), data: 'QQ' }, 'bad_request'],
-      ['bytes beyond the declared size', chunk('mMine1', content, 20000, 30_000), 'bad_request'],
+      ['bad base64', { ...chunk('mMine1', content, 20000), data: 'ab$d' }, 'upload_not_base64'],
+      ['base64 without its padding', { ...chunk('mMine1', content, 20000), data: 'QQ' }, 'upload_not_base64'],
+      ['bytes beyond the declared size', chunk('mMine1', content, 20000, 30_000), 'chunk_past_end'],
     ];
     for (const [what, body, code] of cases) {
       const { phone: who = owner, ...rest } = body as { phone?: typeof owner };

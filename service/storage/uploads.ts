@@ -11,6 +11,7 @@
 import type { Db } from '../db/schema.js';
 import { ServiceError } from '../errors.js';
 import type { FileStore } from './files.js';
+import { acrossKindergartens, kg } from '../ops/scoped.js';
 
 export interface UploadOwner {
   kindergartenId: string;
@@ -41,25 +42,23 @@ export function uploadKey(owner: UploadOwner, uploadId: string): string {
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
 function decode(data: string): Buffer {
-  if (!BASE64.test(data)) throw new ServiceError('bad_request', 'بيانات الملف ليست بترميز base64 صحيح');
+  if (!BASE64.test(data)) throw new ServiceError('upload_not_base64');
   return Buffer.from(data, 'base64');
 }
 
 function uploadRow(db: Db, owner: UploadOwner, uploadId: string) {
-  return db
+  return kg({ db, kindergartenId: owner.kindergartenId })
     .selectFrom('uploads')
     .selectAll()
-    .where('kindergarten_id', '=', owner.kindergartenId)
     .where('device_id', '=', owner.deviceId)
     .where('upload_id', '=', uploadId);
 }
 
 /** Moves `received` from `from` to `to`; false when another request moved it first. */
 async function moveReceived(db: Db, owner: UploadOwner, uploadId: string, from: number, to: number, nowMs: number): Promise<boolean> {
-  const res = await db
+  const res = await kg({ db, kindergartenId: owner.kindergartenId })
     .updateTable('uploads')
     .set({ received: to, updated_at: iso(nowMs) })
-    .where('kindergarten_id', '=', owner.kindergartenId)
     .where('device_id', '=', owner.deviceId)
     .where('upload_id', '=', uploadId)
     .where('received', '=', from)
@@ -77,20 +76,18 @@ async function moveReceived(db: Db, owner: UploadOwner, uploadId: string, from: 
 export async function claimUploads(db: Db, owner: UploadOwner, uploadIds: readonly string[], clientId: string): Promise<string[]> {
   const ids = [...new Set(uploadIds)];
   if (!ids.length) return [];
-  const res = await db
+  const res = await kg({ db, kindergartenId: owner.kindergartenId })
     .updateTable('uploads')
     .set({ used_by: clientId })
-    .where('kindergarten_id', '=', owner.kindergartenId)
     .where('device_id', '=', owner.deviceId)
     .where('upload_id', 'in', ids)
     .whereRef('received', '=', 'size')
     .where('used_by', 'is', null)
     .executeTakeFirst();
   if (Number(res.numUpdatedRows) === ids.length) return [];
-  const rows = await db
+  const rows = await kg({ db, kindergartenId: owner.kindergartenId })
     .selectFrom('uploads')
     .select(['upload_id', 'size', 'received', 'used_by'])
-    .where('kindergarten_id', '=', owner.kindergartenId)
     .where('device_id', '=', owner.deviceId)
     .where('upload_id', 'in', ids)
     .execute();
@@ -126,8 +123,8 @@ export class Uploads {
     if (chunk.size > this.maxBytes) throw new ServiceError('upload_too_large');
     const bytes = decode(chunk.data);
     const end = chunk.offset + bytes.length;
-    if (end > chunk.size) throw new ServiceError('bad_request', 'الجزء المرسل يتجاوز حجم الملف المعلن');
-    if (bytes.length === 0 && chunk.size > 0) throw new ServiceError('bad_request', 'الجزء المرسل فارغ');
+    if (end > chunk.size) throw new ServiceError('chunk_past_end');
+    if (bytes.length === 0 && chunk.size > 0) throw new ServiceError('chunk_empty');
 
     const row = await uploadRow(this.db, owner, chunk.uploadId).executeTakeFirst();
     let claimed: boolean;
@@ -136,18 +133,16 @@ export class Uploads {
       claimed = await this.db.transaction().execute(async (trx) => {
         // Holds the phone's row: the next new upload of this phone waits until this one is counted.
         await trx.updateTable('devices').set({ last_seen_at: iso(nowMs) }).where('id', '=', owner.deviceId).execute();
-        const unclaimed = await trx
+        const unclaimed = await kg({ db: trx, kindergartenId: owner.kindergartenId })
           .selectFrom('uploads')
           .select((eb) => eb.fn.sum<number | string | null>('size').as('bytes'))
-          .where('kindergarten_id', '=', owner.kindergartenId)
           .where('device_id', '=', owner.deviceId)
           .where('used_by', 'is', null)
           .executeTakeFirst();
         if (Number(unclaimed?.bytes ?? 0) + chunk.size > this.quotaBytes) throw new ServiceError('upload_quota');
-        return trx
+        return kg({ db: trx, kindergartenId: owner.kindergartenId })
           .insertInto('uploads')
           .values({
-            kindergarten_id: owner.kindergartenId,
             device_id: owner.deviceId,
             upload_id: chunk.uploadId,
             name: chunk.name,
@@ -163,7 +158,7 @@ export class Uploads {
           .then((res) => Number(res.numInsertedOrUpdatedRows ?? 0) === 1);
       });
     } else {
-      if (Number(row.size) !== chunk.size) throw new ServiceError('bad_request', 'الحجم المعلن يخالف ما بدأ به رفع هذا الملف');
+      if (Number(row.size) !== chunk.size) throw new ServiceError('upload_size_changed');
       if (Number(row.received) !== chunk.offset) throw new ServiceError('upload_offset');
       claimed = await moveReceived(this.db, owner, chunk.uploadId, chunk.offset, end, nowMs);
     }
@@ -189,7 +184,7 @@ export class Uploads {
 
   /** Removes uploads that no recording named and that did not move within the retention. */
   async purge(nowMs: number, retentionMs: number): Promise<number> {
-    const stale = await this.db
+    const stale = await acrossKindergartens(this.db)
       .selectFrom('uploads')
       .select(['kindergarten_id', 'device_id', 'upload_id', 'updated_at'])
       .where('used_by', 'is', null)
@@ -200,9 +195,8 @@ export class Uploads {
       // The file first: a file without its row would never be found again, while a row without
       // its file is corrected by the next probe (to 0 bytes held).
       await this.files.remove(uploadKey(owner, row.upload_id));
-      await this.db
+      await kg({ db: this.db, kindergartenId: owner.kindergartenId })
         .deleteFrom('uploads')
-        .where('kindergarten_id', '=', owner.kindergartenId)
         .where('device_id', '=', owner.deviceId)
         .where('upload_id', '=', row.upload_id)
         .where('used_by', 'is', null)
@@ -216,10 +210,9 @@ export class Uploads {
 /** Lets the retention take files that no record shows any more (an attachment dropped, a record deleted). */
 export async function releaseUploads(db: Db, owner: UploadOwner, uploadIds: readonly string[]): Promise<void> {
   if (!uploadIds.length) return;
-  await db
+  await kg({ db, kindergartenId: owner.kindergartenId })
     .updateTable('uploads')
     .set({ used_by: null })
-    .where('kindergarten_id', '=', owner.kindergartenId)
     .where('device_id', '=', owner.deviceId)
     .where('upload_id', 'in', [...uploadIds])
     .execute();

@@ -3,16 +3,16 @@
 // crash between storing it and marking the delivery sent stores nothing twice.
 import type { Db } from '../../db/schema.js';
 import type { ChannelSender } from './sender.js';
+import { kg } from '../../ops/scoped.js';
 
 export function appInboxSender(db: Db, clock: () => number = Date.now): ChannelSender {
   return {
     via: 'app',
     async send(m) {
-      await db
+      await kg({ db, kindergartenId: m.kindergartenId })
         .insertInto('parent_inbox')
         .values({
           id: m.deliveryId,
-          kindergarten_id: m.kindergartenId,
           guardian_id: m.guardianId,
           source_kind: m.sourceKind,
           source_id: m.sourceId,

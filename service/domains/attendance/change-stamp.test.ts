@@ -3,9 +3,11 @@
 // fold away without the stamp moving.
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { openDb, type OpenDb } from '../../db/index.js';
+import { openDb, type Db, type OpenDb } from '../../db/index.js';
+import type { OpContext } from '../../ops/table.js';
 import { engines } from '../../http/test-service.js';
 import { bumpStamp, foldStampSlots, stampCounter } from './change-stamp.js';
+import { recordMarking } from './days.js';
 
 const KG = 'stamp-kg';
 const postgres = engines.find((e) => e.name === 'postgres');
@@ -25,7 +27,17 @@ describe.skipIf(!postgres)('the attendance change stamp on PostgreSQL', () => {
   }
   const stamp = (store: OpenDb) => stampCounter({ db: store.db, kindergartenId: KG });
 
-  it('lets 30 markings on 30 connections stand open together, and counts each', async () => {
+  // A marking of its own person and day: on PostgreSQL its day, event and stamp go in one statement.
+  const marking = (trx: Db, i: number) =>
+    recordMarking(
+      { db: trx, kindergartenId: KG, deviceId: 'd', clientId: `c${i}`, account: { id: 'a' } as OpContext['account'], now: { date: '2025-03-10', time: '08:00' } },
+      { kind: 'child', personId: `child-${i}`, action: 'entry', mode: 'auto', via: 'scan' },
+    );
+
+  it.each([
+    ['bumps of their own', (trx: Db) => bumpStamp(trx, KG)],
+    ['markings', marking],
+  ])('lets 30 %s on 30 connections stand open together, and counts each', async (_, write) => {
     await opened(3, async (stores) => {
       const before = await stamp(stores[0]);
       let bumped = 0;
@@ -37,7 +49,7 @@ describe.skipIf(!postgres)('the attendance change stamp on PostgreSQL', () => {
             // A marking that would wait for another's commit fails here instead of hanging the test.
             await sql`set local lock_timeout = '2s'`.execute(trx);
             try {
-              await bumpStamp(trx, KG);
+              await write(trx, i);
             } finally {
               if (++bumped === 30) release();
             }

@@ -9,9 +9,9 @@ export async function clockSecret(scope: KgScope): Promise<string> {
   const { db, kindergartenId } = scope;
   const row = await kg(scope).selectFrom('clock_keys').select('secret').executeTakeFirst();
   if (row) return row.secret;
-  await db
+  await kg({ db, kindergartenId })
     .insertInto('clock_keys')
-    .values({ kindergarten_id: kindergartenId, secret: randomBytes(32).toString('hex') })
+    .values({ secret: randomBytes(32).toString('hex') })
     .onConflict((oc) => oc.column('kindergarten_id').doNothing())
     .execute();
   // Two first uses at once: whichever insert won is the secret.

@@ -1,17 +1,18 @@
 // A person's attendance day: the state a scan reads, the decision of what a scan records, and the
 // one write path for arrivals and departures (day row, event, the day's report at a departure,
 // change stamp in one transaction).
-import type { Selectable } from 'kysely';
+import type { QueryCreator, Selectable } from 'kysely';
 import { timeOrderedId } from '../../db/time-ordered-id.js';
 import type { AttendanceAction, DayState, ScanMode } from '../../../protocol/ops/attendance.js';
 import { compiledOnce } from '../../db/compiled.js';
+import type { DB } from '../../db/schema.js';
 import { lockKey } from '../../db/locks.js';
 import { inTransaction } from '../../db/transaction.js';
 import type { AttendanceDaysTable } from './schema.js';
 import { reportAtDeparture } from '../parent-reports/day-report.js';
 import type { OpContext } from '../../ops/table.js';
 import { compiledInKg, kg, type KgScope } from '../../ops/scoped.js';
-import { bumpStamp } from './change-stamp.js';
+import { bumpStamp, countBump, onPostgres, stampBump } from './change-stamp.js';
 
 export type PersonKind = 'child' | 'employee';
 export type DayRow = Selectable<AttendanceDaysTable>;
@@ -105,12 +106,15 @@ type Ctx = Pick<OpContext, 'db' | 'kindergartenId' | 'deviceId' | 'account' | 'n
 const DAY_CHANGES = ['state', 'check_in', 'check_out', 'status', 'dropped_by', 'picked_by', 'updated_at'] as const;
 const DAY_FIELDS = ['kindergarten_id', 'person_kind', 'person_id', 'date', ...DAY_CHANGES] as const;
 
-const saveDay = compiledOnce(DAY_FIELDS, (db, v) =>
-  db
+function dayUpsert(q: QueryCreator<DB>, v: Record<(typeof DAY_FIELDS)[number], never>) {
+  const { kindergarten_id: kindergartenId, ...row } = v;
+  return kg({ db: q, kindergartenId })
     .insertInto('attendance_days')
-    .values(v)
-    .onConflict((oc) => oc.columns(['person_kind', 'person_id', 'date']).doUpdateSet((eb) => Object.fromEntries(DAY_CHANGES.map((c) => [c, eb.ref(`excluded.${c}`)])))),
-);
+    .values(row)
+    .onConflict((oc) => oc.columns(['person_kind', 'person_id', 'date']).doUpdateSet((eb) => Object.fromEntries(DAY_CHANGES.map((c) => [c, eb.ref(`excluded.${c}`)]))));
+}
+
+const saveDay = compiledOnce(DAY_FIELDS, dayUpsert);
 
 const EVENT_FIELDS = [
   'id',
@@ -132,7 +136,14 @@ const EVENT_FIELDS = [
   'at',
 ] as const;
 
-const addEvent = compiledOnce(EVENT_FIELDS, (db, v) => db.insertInto('attendance_events').values(v));
+type EventRow = Record<(typeof EVENT_FIELDS)[number], string | null>;
+
+function eventInsert(q: QueryCreator<DB>, v: Record<(typeof EVENT_FIELDS)[number], never>) {
+  const { kindergarten_id: kindergartenId, ...row } = v;
+  return kg({ db: q, kindergartenId }).insertInto('attendance_events').values(row);
+}
+
+const addEvent = compiledOnce(EVENT_FIELDS, eventInsert);
 
 /** Records an arrival or departure at the phone's time of recording; returns the new day. */
 export async function recordMarking(ctx: Ctx, m: Marking): Promise<DayRow> {
@@ -166,8 +177,7 @@ export async function recordMarking(ctx: Ctx, m: Marking): Promise<DayRow> {
             updated_at: at,
           };
     const day: DayRow = { kindergarten_id: ctx.kindergartenId, person_kind: m.kind, person_id: m.personId, date, ...changes };
-    await saveDay(trx, day);
-    await addEvent(trx, {
+    const event: EventRow = {
       id: timeOrderedId(),
       kindergarten_id: ctx.kindergartenId,
       person_kind: m.kind,
@@ -185,10 +195,31 @@ export async function recordMarking(ctx: Ctx, m: Marking): Promise<DayRow> {
       account_id: ctx.account.id,
       client_id: ctx.clientId ?? null,
       at,
-    });
+    };
+    if (onPostgres(trx)) {
+      await markAtOnce(trx, { ...day, ...event });
+      await countBump(trx, ctx.kindergartenId);
+    } else {
+      await saveDay(trx, day);
+      await addEvent(trx, event);
+      await bumpStamp(trx, ctx.kindergartenId);
+    }
     // The day's report leaves with the child, so a departure and its report commit together.
     if (m.kind === 'child' && m.action === 'exit') await reportAtDeparture(trx, { kindergartenId: ctx.kindergartenId, childId: m.personId, date, accountId: ctx.account.id, nowMs: Date.parse(at) });
-    await bumpStamp(trx, ctx.kindergartenId);
     return day;
   });
+}
+
+// On PostgreSQL a marking's day, its event and the stamp go in one statement (data-modifying
+// common table expressions, which SQLite does not have): two round trips fewer a scan, each of
+// which cost the database about as much CPU as the statement it carried.
+const markAtOnce = compiledOnce([...new Set([...DAY_FIELDS, ...EVENT_FIELDS])], (db, v) => {
+  const rest = db
+    .with('day', (q) => dayUpsert(q as unknown as QueryCreator<DB>, pick(v, DAY_FIELDS)))
+    .with('event', (q) => eventInsert(q as unknown as QueryCreator<DB>, pick(v, EVENT_FIELDS)));
+  return stampBump(rest as unknown as QueryCreator<DB>, v.kindergarten_id, true);
+});
+
+function pick<K extends string>(v: Record<string, never>, keys: readonly K[]): Record<K, never> {
+  return Object.fromEntries(keys.map((k) => [k, v[k]])) as Record<K, never>;
 }

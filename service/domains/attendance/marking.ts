@@ -13,6 +13,7 @@ import { inScope, OUT_OF_SCOPE, requestScope } from '../people/class-scope.js';
 import { CHILDREN_RECORD, EMPLOYEES_RECORD, recordsChildren, seesEmployees } from '../people/people-access.js';
 import { adultsOfChild, reportOf, type ChildRef, type EmployeeRef, type HeldChild } from '../people/people-lookup.js';
 import type { OpContext } from '../../ops/table.js';
+import { kg } from '../../ops/scoped.js';
 
 /** Whoever an authorised adult's code stands for. */
 export interface Holder {
@@ -54,12 +55,11 @@ function duplicate(kind: 'child' | 'employee', who: { id: string; name: string }
 async function noteBlockedAttempt(ctx: OpContext, childIds: string[], adultName: string, adultId?: string): Promise<void> {
   if (!childIds.length) return;
   const at = new Date().toISOString();
-  await ctx.db
+  await kg(ctx)
     .insertInto('pickup_alerts')
     .values(
       childIds.map((childId) => ({
         id: randomUUID(),
-        kindergarten_id: ctx.kindergartenId,
         child_id: childId,
         adult_id: adultId ?? null,
         adult_name: adultName,

@@ -185,7 +185,7 @@ async function saveEntry(db: Db, ctx: OpContext, id: string, date: string, e: Ca
     account_id: ctx.account.id,
     updated_at: updatedAt,
   };
-  await db
+  await kg({ db, kindergartenId })
     .insertInto('care_logs')
     .values(row)
     .onConflict((oc) =>

@@ -61,14 +61,13 @@ export interface CareSettingsInput {
 /** Replaces the kindergarten's care settings (the kindergarten's computer, the demo). */
 export async function setCareSettings(db: Db, kindergartenId: string, input: CareSettingsInput): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('care_kinds').where('kindergarten_id', '=', kindergartenId).execute();
-    await trx.deleteFrom('care_meals').where('kindergarten_id', '=', kindergartenId).execute();
+    await kg({ db: trx, kindergartenId }).deleteFrom('care_kinds').execute();
+    await kg({ db: trx, kindergartenId }).deleteFrom('care_meals').execute();
     if (input.kinds.length) {
-      await trx
+      await kg({ db: trx, kindergartenId })
         .insertInto('care_kinds')
         .values(
           input.kinds.map((k, i) => ({
-            kindergarten_id: kindergartenId,
             key: k.key,
             label: k.label,
             answers: JSON.stringify(k.values),
@@ -82,7 +81,7 @@ export async function setCareSettings(db: Db, kindergartenId: string, input: Car
         .execute();
     }
     if (input.meals.length) {
-      await trx.insertInto('care_meals').values(input.meals.map((name, i) => ({ kindergarten_id: kindergartenId, name, position: i }))).execute();
+      await kg({ db: trx, kindergartenId }).insertInto('care_meals').values(input.meals.map((name, i) => ({ name, position: i }))).execute();
     }
   });
 }

@@ -10,6 +10,7 @@ import { careKey } from './care-log.js';
 import { setCareSettings } from './care-settings.js';
 import { serviceStamp } from '../../ops/stamp.js';
 import { demoChildId } from '../people/demo.js';
+import { kg as inKg } from '../../ops/scoped.js';
 
 export const DEMO_MEALS = ['الفطور', 'الغداء', 'اللمجة'];
 
@@ -39,11 +40,11 @@ export async function seedDemoDay(db: Db, kg: string, nowMs = Date.now()): Promi
     [8, '08:41'],
   ];
   await db.transaction().execute(async (trx) => {
+    const own = inKg({ db: trx, kindergartenId: kg });
     for (const [n, time] of arrivals) {
-      await trx
+      await own
         .insertInto('attendance_days')
         .values({
-          kindergarten_id: kg,
           person_kind: 'child',
           person_id: child(n),
           date: today,
@@ -72,7 +73,7 @@ export async function seedDemoDay(db: Db, kg: string, nowMs = Date.now()): Promi
       account_id: `${kg}-teacher`,
       updated_at: at,
     });
-    await trx
+    await own
       .insertInto('care_logs')
       .values([log(8, 'meal', DEMO_MEALS[0], 'أكل كل شيء', iso(60 * 60_000)), log(7, 'nap', '', 'نام', iso(40 * 60_000))])
       .execute();
@@ -89,21 +90,21 @@ export async function seedDemoDay(db: Db, kg: string, nowMs = Date.now()): Promi
       created_at: iso(0),
       updated_at: iso(0),
     });
-    const mother = await trx
+    const mother = await own
       .selectFrom('child_adults')
       .innerJoin('adults', 'adults.id', 'child_adults.adult_id')
       .select('adults.name')
       .where('child_adults.child_id', '=', child(7))
       .where('child_adults.relation', '=', 'الأم')
       .executeTakeFirstOrThrow();
-    const delegate = await trx.selectFrom('delegations').select(['person_name', 'person_relation']).where('id', '=', `${kg}-dl1`).executeTakeFirstOrThrow();
-    await trx
+    const delegate = await own.selectFrom('delegations').select(['person_name', 'person_relation']).where('id', '=', `${kg}-dl1`).executeTakeFirstOrThrow();
+    await own
       .insertInto('pickups_coming')
       .values([coming(7, mother.name, 'الأم'), coming(8, delegate.person_name, delegate.person_relation)])
       .execute();
     // A birthday today: the child's birth date moved to this day of the year (29 February falls in a leap year).
     const md = today.slice(5);
-    await trx.updateTable('children').set({ birth_date: `${md === '02-29' ? 2020 : 2022}-${md}` }).where('id', '=', child(4)).execute();
+    await own.updateTable('children').set({ birth_date: `${md === '02-29' ? 2020 : 2022}-${md}` }).where('id', '=', child(4)).execute();
     await bumpStamp(trx, kg);
   });
 }

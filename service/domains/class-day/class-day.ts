@@ -145,10 +145,9 @@ export async function setComingReady(ctx: OpContext, id: string, ready: boolean)
     .executeTakeFirst();
   if (!row) throw new ServiceError('guardian_not_coming');
   if (!inScope(await accountScope(ctx), row.class_id)) throw new ServiceError('out_of_scope');
-  await db
+  await kg({ db, kindergartenId })
     .updateTable('pickups_coming')
     .set({ ready: ready ? 1 : 0, ready_by: ready ? ctx.account.id : null, updated_at: new Date().toISOString() })
-    .where('kindergarten_id', '=', kindergartenId)
     .where('id', '=', id)
     .execute();
   await bumpStamp(db, kindergartenId);

@@ -95,7 +95,7 @@ export async function placeMe(ctx: OpContext, classId: string): Promise<{ ok: tr
   if (!target) throw new ServiceError('class_unknown');
   const date = ctx.now.date;
   const row = { kindergarten_id: ctx.kindergartenId, employee_id: employee.id, date, class_id: classId, account_id: ctx.account.id, at: new Date().toISOString() };
-  await ctx.db
+  await kg(ctx)
     .insertInto('staff_placements')
     .values(row)
     .onConflict((oc) => oc.columns(['kindergarten_id', 'employee_id', 'date']).doUpdateSet({ class_id: classId, account_id: row.account_id, at: row.at }))
@@ -118,10 +118,9 @@ export async function levelRules(scope: Scope): Promise<LevelRule[]> {
 
 /** Sets the rule of the level of that name (null: none); false when there is no such level. */
 export async function setLevelRule(scope: Scope, name: string, perAdult: number | null): Promise<boolean> {
-  const res = await scope.db
+  const res = await kg(scope)
     .updateTable('levels')
     .set({ children_per_adult: perAdult })
-    .where('kindergarten_id', '=', scope.kindergartenId)
     .where('name', '=', name.trim())
     .executeTakeFirst();
   if (res.numUpdatedRows === 0n) return false;

@@ -193,7 +193,7 @@ async function rollCallOf(ctx: OpContext, sent: EvacRecord, nowIso: string): Pro
     .limit(1)
     .executeTakeFirst();
   if (!near) return sent.id;
-  await ctx.db.insertInto('evacuation_merges').values({ kindergarten_id: ctx.kindergartenId, id: sent.id, evacuation_id: near.id, merged_at: nowIso }).execute();
+  await kg(ctx).insertInto('evacuation_merges').values({ id: sent.id, evacuation_id: near.id, merged_at: nowIso }).execute();
   return near.id;
 }
 
@@ -240,9 +240,9 @@ export async function evacSave(ctx: OpContext, { drill: sent, fill }: EvacSaveAr
     starter_rank: starts ? rank : heldRow.starter_rank,
     updated_at: nowIso,
   };
-  await db
+  await kg({ db, kindergartenId })
     .insertInto('evacuations')
-    .values({ kindergarten_id: kindergartenId, id, created_at: nowIso, ...row })
+    .values({ id, created_at: nowIso, ...row })
     .onConflict((oc) => oc.columns(['kindergarten_id', 'id']).doUpdateSet(row))
     .execute();
 
@@ -266,9 +266,9 @@ export async function evacSave(ctx: OpContext, { drill: sent, fill }: EvacSaveAr
       by_name: p.byName ?? '',
       added: p.added ? 1 : 0,
     };
-    await db
+    await kg({ db, kindergartenId })
       .insertInto('evacuation_people')
-      .values({ kindergarten_id: kindergartenId, evacuation_id: id, person_key: key, ...values })
+      .values({ evacuation_id: id, person_key: key, ...values })
       .onConflict((oc) => oc.columns(['kindergarten_id', 'evacuation_id', 'person_key']).doUpdateSet(values))
       .execute();
   }

@@ -108,10 +108,10 @@ describe.each(engines)('group photo on $name', (engine) => {
   });
 
   it.each([
-    ['an upload that is not whole', 'teacher', async () => ({ childIds: [WITH_CONSENT], desc: '', media: [await upload('teacher', false)] }), 'bad_request'],
-    ["another phone's upload", 'admin', async () => ({ childIds: [WITH_CONSENT], desc: '', media: [await upload('teacher')] }), 'bad_request'],
-    ['a child outside the account’s classes', 'teacher', async () => ({ childIds: [WITH_CONSENT, OTHER_CLASS], desc: '', media: [await upload('teacher')] }), 'forbidden'],
-    ['an unknown child', 'admin', async () => ({ childIds: ['demo-ch99'], desc: '', media: [await upload('admin')] }), 'not_found'],
+    ['an upload that is not whole', 'teacher', async () => ({ childIds: [WITH_CONSENT], desc: '', media: [await upload('teacher', false)] }), 'photo_missing'],
+    ["another phone's upload", 'admin', async () => ({ childIds: [WITH_CONSENT], desc: '', media: [await upload('teacher')] }), 'photo_missing'],
+    ['a child outside the account’s classes', 'teacher', async () => ({ childIds: [WITH_CONSENT, OTHER_CLASS], desc: '', media: [await upload('teacher')] }), 'child_not_in_scope'],
+    ['an unknown child', 'admin', async () => ({ childIds: ['demo-ch99'], desc: '', media: [await upload('admin')] }), 'photo_child_gone'],
     ['an account without the records', 'cook', async () => ({ childIds: [WITH_CONSENT], desc: '', media: [await upload('cook')] }), 'forbidden'],
     ['no child', 'teacher', async () => ({ childIds: [], desc: '', media: [await upload('teacher')] }), 'bad_request'],
     ['a video', 'teacher', async () => ({ childIds: [WITH_CONSENT], desc: '', media: [{ ...(await upload('teacher')), type: 'video/mp4' }] }), 'bad_request'],

@@ -52,8 +52,8 @@ async function taggedChildren(ctx: OpContext, childIds: readonly string[]) {
   const byId = new Map(rows.map((r) => [r.id, r]));
   return childIds.map((id) => {
     const child = byId.get(id);
-    if (!child) throw new ServiceError('not_found', 'أحد الأطفال المختارين لم يعد مسجّلاً في الروضة. حدّث القائمة وأعد المحاولة');
-    if (!inScope(scope, child.class_id)) throw new ServiceError('forbidden', `${child.name} ليس من أقسامك`);
+    if (!child) throw new ServiceError('photo_child_gone');
+    if (!inScope(scope, child.class_id)) throw new ServiceError('child_not_in_scope', { name: child.name });
     return child;
   });
 }
@@ -71,14 +71,13 @@ async function groupPhoto(ctx: OpContext, a: GroupPhotoArgs): Promise<GroupPhoto
   const owner = { kindergartenId: ctx.kindergartenId, deviceId: ctx.deviceId };
   // In the recording's transaction: a refusal below leaves the upload free for the retention.
   const missing = await claimUploads(ctx.db, owner, [photo.uploadId], clientId);
-  if (missing.length) throw new ServiceError('bad_request', 'لم تصل الصورة كاملة إلى الخادم. أعد إرفاقها وأرسلها من جديد');
+  if (missing.length) throw new ServiceError('photo_missing');
 
   const id = randomUUID();
-  await ctx.db
+  await kg(ctx)
     .insertInto('group_photos')
     .values({
       id,
-      kindergarten_id: ctx.kindergartenId,
       client_id: clientId,
       device_id: ctx.deviceId,
       upload_id: photo.uploadId,
@@ -92,9 +91,9 @@ async function groupPhoto(ctx: OpContext, a: GroupPhotoArgs): Promise<GroupPhoto
       created_at: new Date(ctx.receivedAt).toISOString(),
     })
     .execute();
-  await ctx.db
+  await kg(ctx)
     .insertInto('group_photo_children')
-    .values(childIds.map((childId, position) => ({ photo_id: id, child_id: childId, kindergarten_id: ctx.kindergartenId, position })))
+    .values(childIds.map((childId, position) => ({ photo_id: id, child_id: childId, position })))
     .execute();
   return { ok: true, id, ...(await deliver(ctx, id, childIds, a.desc, { url: uploadKey(owner, photo.uploadId), name: photo.name || 'group.jpg', kind: 'image' })) };
 }

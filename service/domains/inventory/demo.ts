@@ -1,6 +1,7 @@
 // The demo register of a few sections, with one open count started at seeding.
 import { normalCode } from '../../../protocol/ops/inventory.js';
 import type { Db } from '../../db/schema.js';
+import { kg } from '../../ops/scoped.js';
 import { startCount } from './desk.js';
 import type { EquipmentTable } from './schema.js';
 
@@ -75,6 +76,6 @@ export async function seedDemoInventory(db: Db, kindergartenId: string, nowMs: n
       position: s * 100 + i,
     })),
   );
-  await db.insertInto('equipment').values(rows).execute();
+  await kg({ db, kindergartenId }).insertInto('equipment').values(rows).execute();
   await startCount(db, kindergartenId, DEMO_REGISTER[0][0], { id: DEMO_COUNT_ID, responsible: 'سعاد بلقاسم', nowMs });
 }

@@ -10,12 +10,13 @@ import { inTransaction } from '../../db/transaction.js';
 import type { Db } from '../../db/schema.js';
 import { serviceStamp } from '../../ops/stamp.js';
 import { badUsage, refusedAs, splitFlags, type DeskCommand } from '../desk-command.js';
+import { kg } from '../../ops/scoped.js';
 
 export class InventoryError extends Error {}
 
 /** The register's section named exactly (letter case aside), else the one whose name contains the text. */
 async function sectionNamed(db: Db, kindergartenId: string, text: string): Promise<string> {
-  const sections = (await db.selectFrom('equipment').select('section').distinct().where('kindergarten_id', '=', kindergartenId).orderBy('section').execute()).map((r) => r.section);
+  const sections = (await kg({ db, kindergartenId }).selectFrom('equipment').select('section').distinct().orderBy('section').execute()).map((r) => r.section);
   const wanted = text.trim().toLowerCase();
   const exact = sections.find((s) => s.toLowerCase() === wanted);
   if (exact) return exact;
@@ -37,20 +38,19 @@ export async function startCount(db: Db, kindergartenId: string, sectionText: st
   const nowMs = opts.nowMs ?? Date.now();
   const id = opts.id ?? `inv-${randomBytes(3).toString('hex')}`;
   return inTransaction(db, async (trx) => {
-    const open = await trx.selectFrom('inv_counts').select('id').where('kindergarten_id', '=', kindergartenId).where('section', '=', section).where('status', '=', 'open').executeTakeFirst();
+    const open = await kg({ db: trx, kindergartenId }).selectFrom('inv_counts').select('id').where('section', '=', section).where('status', '=', 'open').executeTakeFirst();
     if (open) throw new InventoryError(`يوجد جرد مفتوح لقسم ${section}: ${open.id}`);
-    const items = await trx.selectFrom('equipment').selectAll().where('kindergarten_id', '=', kindergartenId).where('section', '=', section).orderBy('position').orderBy('asset_no').execute();
-    await trx
+    const items = await kg({ db: trx, kindergartenId }).selectFrom('equipment').selectAll().where('section', '=', section).orderBy('position').orderBy('asset_no').execute();
+    await kg({ db: trx, kindergartenId })
       .insertInto('inv_counts')
-      .values({ id, kindergarten_id: kindergartenId, name: `جرد ${section}`, section, date: serviceStamp(nowMs).date, responsible: opts.responsible ?? '', status: 'open', created_at: new Date(nowMs).toISOString(), approved_at: null })
+      .values({ id, name: `جرد ${section}`, section, date: serviceStamp(nowMs).date, responsible: opts.responsible ?? '', status: 'open', created_at: new Date(nowMs).toISOString(), approved_at: null })
       .execute();
     if (items.length) {
-      await trx
+      await kg({ db: trx, kindergartenId })
         .insertInto('inv_lines')
         .values(
           items.map((e, i) => ({
             id: `${id}-${String(i + 1).padStart(3, '0')}`,
-            kindergarten_id: kindergartenId,
             count_id: id,
             equipment_id: e.id,
             position: i,
@@ -79,7 +79,7 @@ export async function startCount(db: Db, kindergartenId: string, sectionText: st
  * this computer in local mode: approving first would refuse them when they are taken.
  */
 export async function approveCount(db: Db, kindergartenId: string, id: string, nowMs = Date.now()): Promise<string> {
-  const count = await db.selectFrom('inv_counts').selectAll().where('kindergarten_id', '=', kindergartenId).where('id', '=', id).executeTakeFirst();
+  const count = await kg({ db, kindergartenId }).selectFrom('inv_counts').selectAll().where('id', '=', id).executeTakeFirst();
   if (!count) throw new InventoryError(`لا يوجد جرد بهذا المعرّف: ${id}`);
   if (count.status !== 'open') throw new InventoryError(`اعتُمد هذا الجرد من قبل: ${count.name}`);
   const held = await db
@@ -90,8 +90,8 @@ export async function approveCount(db: Db, kindergartenId: string, id: string, n
     .where('op', 'in', ['invScan', 'invSetLine'])
     .executeTakeFirst();
   if (Number(held?.n ?? 0) > 0) throw new InventoryError(`تنتظر ${Number(held?.n)} تسجيلات جرد من الهواتف. شغّل: npm run desk -- connect --once، ثم اعتمد الجرد`);
-  await db.updateTable('inv_counts').set({ status: 'approved', approved_at: new Date(nowMs).toISOString() }).where('id', '=', id).execute();
-  const lines = await db.selectFrom('inv_lines').selectAll().where('count_id', '=', id).orderBy('position').execute();
+  await kg({ db, kindergartenId }).updateTable('inv_counts').set({ status: 'approved', approved_at: new Date(nowMs).toISOString() }).where('id', '=', id).execute();
+  const lines = await kg({ db, kindergartenId }).selectFrom('inv_lines').selectAll().where('count_id', '=', id).orderBy('position').execute();
   const out = [`اعتُمد ${count.name} (${count.date}): ${lines.length} عتاد`];
   const pending = lines.filter((l) => l.status === 'pending').length;
   if (pending) out.push(`لم يُجرد: ${pending}`);
@@ -107,7 +107,7 @@ const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.char
 /** A printable page of the section's labels: each a QR of its label code, with the name, asset number and place. */
 export async function labelsPage(db: Db, kindergartenId: string, sectionText: string): Promise<{ section: string; html: string; count: number }> {
   const section = await sectionNamed(db, kindergartenId, sectionText);
-  const items = await db.selectFrom('equipment').selectAll().where('kindergarten_id', '=', kindergartenId).where('section', '=', section).orderBy('position').orderBy('asset_no').execute();
+  const items = await kg({ db, kindergartenId }).selectFrom('equipment').selectAll().where('section', '=', section).orderBy('position').orderBy('asset_no').execute();
   const kgRow = await db.selectFrom('kindergartens').select('name').where('id', '=', kindergartenId).executeTakeFirst();
   const labels = await Promise.all(
     items.map(async (e) => {

@@ -13,7 +13,7 @@ import { approveCount, labelsPage, startCount } from './desk.js';
 import { buildApp } from '../../http/app.js';
 import { engines, TestPhone } from '../../http/test-service.js';
 import { MSG_QTY, MSG_SHORTAGE, MSG_SURPLUS } from '../../../protocol/ops/inventory.js';
-import { MSG_COUNT_CLOSED } from './inventory.js';
+import { ERRORS } from '../../../protocol/errors.js';
 
 const KG = 'demo';
 const now = { date: '2025-03-10', time: '09:00' };
@@ -93,10 +93,10 @@ describe.each(engines)('equipment counts on $name', (engine) => {
     ['a quantity below 0', 'invSetLine', { lineId: CHAIRS, note: '', status: 'damaged', qty: -1 }, 'bad_request', undefined],
     ['a quantity that is not whole', 'invSetLine', { lineId: CHAIRS, note: '', status: 'damaged', qty: 2.5 }, 'bad_request', undefined],
     ['an unknown status', 'invSetLine', { lineId: CHAIRS, note: '', status: 'lost' }, 'bad_request', undefined],
-    ['an unknown line', 'invSetLine', { lineId: 'nope', note: '', status: 'match' }, 'not_found', undefined],
+    ['an unknown line', 'invSetLine', { lineId: 'nope', note: '', status: 'match' }, 'line_unknown', undefined],
     ['a scan without a code', 'invScan', { sessionId: DEMO_COUNT_ID, code: '  ' }, 'bad_request', undefined],
-    ['a scan of an unknown count', 'invScan', { sessionId: 'nope', code: 'AS-1001' }, 'not_found', undefined],
-    ['the lines of an unknown count', 'invLines', { sessionId: 'nope' }, 'not_found', undefined],
+    ['a scan of an unknown count', 'invScan', { sessionId: 'nope', code: 'AS-1001' }, 'count_unknown', undefined],
+    ['the lines of an unknown count', 'invLines', { sessionId: 'nope' }, 'count_unknown', undefined],
     ['the lines without a count', 'invLines', {}, 'bad_request', undefined],
   ])('refuses %s', async (_, op, args, code, error) => {
     const res = await send(op, args);
@@ -105,7 +105,7 @@ describe.each(engines)('equipment counts on $name', (engine) => {
   });
 
   it('refuses a recording without a clientId, and an account without the equipment flag', async () => {
-    expect((await admin.call('invScan', { sessionId: DEMO_COUNT_ID, code: 'AS-1001', now })).body).toMatchObject({ ok: false, code: 'bad_request' });
+    expect((await admin.call('invScan', { sessionId: DEMO_COUNT_ID, code: 'AS-1001', now })).body).toMatchObject({ ok: false, code: 'client_id_required' });
     const cook = await new TestPhone(app).signIn(open.db, KG, 'cook', 'pw');
     expect((await send('invSessions', {}, undefined, cook)).body).toMatchObject({ ok: false, code: 'forbidden', error: 'لا تملك صلاحية جرد العتاد' });
     expect(await line(TABLES)).toMatchObject({ status: 'pending' });
@@ -141,7 +141,7 @@ describe.each(engines)('equipment counts on $name', (engine) => {
     await setLinkMode(open.db, KG, 'online');
     expect(await ok('invSessions')).toEqual([]);
     expect((await ok('invLines', { sessionId: DEMO_COUNT_ID })).session.status).toBe('approved');
-    expect((await send('invScan', { sessionId: DEMO_COUNT_ID, code: 'AS-1003' })).body).toMatchObject({ ok: false, code: 'conflict', error: MSG_COUNT_CLOSED });
+    expect((await send('invScan', { sessionId: DEMO_COUNT_ID, code: 'AS-1003' })).body).toMatchObject({ ok: false, code: 'count_closed', error: ERRORS.count_closed.message });
   });
 
   it('starts one open count per section on the computer and prints its labels', async () => {

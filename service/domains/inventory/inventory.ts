@@ -26,8 +26,6 @@ import type { Need, OpContext, OpMap } from '../../ops/table.js';
 
 const EQUIPMENT: Need = { any: ['equipment'], refused: 'لا تملك صلاحية جرد العتاد' };
 
-export const MSG_COUNT_GONE = 'هذا الجرد غير موجود: ربما حُذف من الحاسوب';
-export const MSG_COUNT_CLOSED = 'اعتُمد هذا الجرد على الحاسوب، فلم يُسجَّل التغيير';
 
 function toLine(r: InvLinesTable): CountLine {
   const status = (LINE_STATUSES as readonly string[]).includes(r.status) ? (r.status as LineStatus) : 'pending';
@@ -67,13 +65,13 @@ async function summaryOf(ctx: OpContext, countId: string): Promise<LinesSummary>
 
 async function findCount(ctx: OpContext, id: string): Promise<InvCountsTable> {
   const count = await kg(ctx).selectFrom('inv_counts').selectAll().where('id', '=', id).executeTakeFirst();
-  if (!count) throw new ServiceError('not_found', MSG_COUNT_GONE);
+  if (!count) throw new ServiceError('count_unknown');
   return count;
 }
 
 async function openCount(ctx: OpContext, id: string): Promise<InvCountsTable> {
   const count = await findCount(ctx, id);
-  if (count.status !== 'open') throw new ServiceError('conflict', MSG_COUNT_CLOSED);
+  if (count.status !== 'open') throw new ServiceError('count_closed');
   return count;
 }
 
@@ -122,10 +120,9 @@ export async function invScan(ctx: OpContext, a: { sessionId: string; code: stri
   }
   // Only a pending line is confirmed: a line counted before (by this phone or another, by a scan
   // or by hand) keeps what was recorded, so a second look at the label never undoes a shortage.
-  const updated = await ctx.db
+  const updated = await kg(ctx)
     .updateTable('inv_lines')
     .set({ status: 'match', actual_qty: found.registered_qty, ...who(ctx) })
-    .where('kindergarten_id', '=', ctx.kindergartenId)
     .where('id', '=', found.id)
     .where('status', '=', 'pending')
     .returningAll()
@@ -149,13 +146,12 @@ function countedQty(status: LineStatus, registered: number, qty: number | undefi
 
 export async function invSetLine(ctx: OpContext, a: { lineId: string; note: string; status: LineStatus; qty?: number }): Promise<LineChange> {
   const found = await kg(ctx).selectFrom('inv_lines').selectAll().where('id', '=', a.lineId).executeTakeFirst();
-  if (!found) throw new ServiceError('not_found', 'هذا العتاد غير موجود في أي جرد');
+  if (!found) throw new ServiceError('line_unknown');
   await openCount(ctx, found.count_id);
   const actual = countedQty(a.status, found.registered_qty, QTY_STATUSES.includes(a.status) ? a.qty : undefined);
-  const row = await ctx.db
+  const row = await kg(ctx)
     .updateTable('inv_lines')
     .set({ status: a.status, actual_qty: actual, note: a.note.trim(), ...who(ctx) })
-    .where('kindergarten_id', '=', ctx.kindergartenId)
     .where('id', '=', found.id)
     .returningAll()
     .executeTakeFirstOrThrow();

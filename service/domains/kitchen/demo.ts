@@ -3,6 +3,7 @@
 import type { DemoSeed } from '../domain.js';
 import { dayAfter } from '../demo-time.js';
 import { serviceStamp } from '../../ops/stamp.js';
+import { kg as inKg } from '../../ops/scoped.js';
 
 const ALLERGENS: [string, string][] = [
   ['gluten', 'القمح (الغلوتين)'],
@@ -51,9 +52,9 @@ const MEALS: [string, Dish[][]][] = [
 export const seedDemoKitchen: DemoSeed = async (db, { kindergartenId: kg, nowMs, people }) => {
   const today = serviceStamp(nowMs).date;
   const childIds = people.childIds;
-  await db.insertInto('allergens').values(ALLERGENS.map(([code, name], i) => ({ kindergarten_id: kg, code, name, position: i }))).execute();
+  await inKg({ db, kindergartenId: kg }).insertInto('allergens').values(ALLERGENS.map(([code, name], i) => ({ code, name, position: i }))).execute();
   const allergies = childIds.flatMap((id, i) => demoAllergies(i + 1).map((allergen) => ({ kindergarten_id: kg, child_id: id, allergen })));
-  await db.insertInto('child_allergies').values(allergies).execute();
+  await inKg({ db, kindergartenId: kg }).insertInto('child_allergies').values(allergies).execute();
 
   const dishes = [];
   for (let day = 0; day < 7; day++) {
@@ -64,5 +65,5 @@ export const seedDemoKitchen: DemoSeed = async (db, { kindergartenId: kg, nowMs,
       }
     }
   }
-  await db.insertInto('menu_dishes').values(dishes).execute();
+  await inKg({ db, kindergartenId: kg }).insertInto('menu_dishes').values(dishes).execute();
 };

@@ -7,6 +7,7 @@ import { codeKey } from '../people/people-lookup.js';
 import { TIME_OF_DAY } from '../../ops/stamp.js';
 import { badUsage, refused, type DeskCommand } from '../desk-command.js';
 import { serviceStamp } from '../../ops/stamp.js';
+import { kg } from '../../ops/scoped.js';
 
 export interface NewPrescription {
   id?: string;
@@ -23,11 +24,10 @@ export async function addPrescription(db: Db, kindergartenId: string, p: NewPres
   const bad = p.times.find((t) => !TIME_OF_DAY.test(t));
   if (bad !== undefined || !p.times.length) throw new Error(`وقت غير صالح: ${bad ?? '(لا وقت)'} — اكتب الأوقات بصيغة HH:MM`);
   const id = p.id ?? `rx-${randomUUID()}`;
-  await db
+  await kg({ db, kindergartenId })
     .insertInto('prescriptions')
     .values({
       id,
-      kindergarten_id: kindergartenId,
       child_id: p.childId,
       medicine: p.medicine,
       dose: p.dose ?? '',
@@ -45,7 +45,7 @@ export async function addPrescription(db: Db, kindergartenId: string, p: NewPres
 
 /** A child named by card code, id or (part of) the name; several matches are refused with their names. */
 export async function childNamed(db: Db, kindergartenId: string, wanted: string): Promise<{ id: string; name: string }> {
-  const rows = await db.selectFrom('children').select(['id', 'name', 'code_key']).where('kindergarten_id', '=', kindergartenId).where('active', '=', 1).execute();
+  const rows = await kg({ db, kindergartenId }).selectFrom('children').select(['id', 'name', 'code_key']).where('active', '=', 1).execute();
   const w = wanted.trim();
   const exact = rows.filter((r) => r.id === w || r.name === w || r.code_key === codeKey(w));
   const found = exact.length ? exact : rows.filter((r) => w !== '' && r.name.includes(w));

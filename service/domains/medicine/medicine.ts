@@ -134,13 +134,13 @@ export async function medGive(ctx: OpContext, a: { orderId: string; time: string
   const nowIso = new Date(ctx.receivedAt).toISOString();
   const key = { prescription_id: order.id, date, time: a.time };
   await inTransaction(db, async (trx) => {
-    await trx
+    await kg({ db: trx, kindergartenId })
       .insertInto('dose_states')
-      .values({ kindergarten_id: kindergartenId, ...key, status: null, note: null, given_at: null, given_time: null, by_account: null, by_name: null, updated_at: nowIso })
+      .values({ ...key, status: null, note: null, given_at: null, given_time: null, by_account: null, by_name: null, updated_at: nowIso })
       .onConflict((oc) => oc.columns(['prescription_id', 'date', 'time']).doNothing())
       .execute();
     const settled = a.status !== null;
-    const changed = await trx
+    const changed = await kg({ db: trx, kindergartenId })
       .updateTable('dose_states')
       .set({
         status: a.status,
@@ -159,15 +159,15 @@ export async function medGive(ctx: OpContext, a: { orderId: string; time: string
     if (changed.numUpdatedRows === 0n) {
       // Undoing an open dose changes nothing and is no fault; a second outcome is refused.
       if (!settled) return;
-      const row = await trx.selectFrom('dose_states').selectAll().where('prescription_id', '=', key.prescription_id).where('date', '=', key.date).where('time', '=', key.time).executeTakeFirstOrThrow();
+      const row = await kg({ db: trx, kindergartenId }).selectFrom('dose_states').selectAll().where('prescription_id', '=', key.prescription_id).where('date', '=', key.date).where('time', '=', key.time).executeTakeFirstOrThrow();
       throw alreadyRecorded(row);
     }
     // The other phones' class days count the open doses and raise their alerts: the change stamp
     // has them reload.
     await bumpStamp(trx, kindergartenId);
-    await trx
+    await kg({ db: trx, kindergartenId })
       .insertInto('dose_events')
-      .values({ id: randomUUID(), kindergarten_id: kindergartenId, ...key, status: a.status, note, at: a.at, account_id: ctx.account.id, by_name: byName, client_id: ctx.clientId ?? null, recorded_at: nowIso })
+      .values({ id: randomUUID(), ...key, status: a.status, note, at: a.at, account_id: ctx.account.id, by_name: byName, client_id: ctx.clientId ?? null, recorded_at: nowIso })
       .execute();
   });
   const message =

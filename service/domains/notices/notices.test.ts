@@ -102,7 +102,7 @@ describe.each(engines)('notices on $name', (engine) => {
 
   it('deletes a notice from the log for an account that may delete records only', async () => {
     const [notice] = await call('notices', {}, 'admin');
-    await expect(call('noticeDelete', { id: notice.id }, 'teacher')).rejects.toMatchObject({ code: 'forbidden' });
+    await expect(call('noticeDelete', { id: notice.id }, 'teacher')).rejects.toMatchObject({ code: 'forbidden', message: 'لا تملك صلاحية حذف الإشعارات' });
     expect(await call('noticeDelete', { id: notice.id }, 'admin')).toEqual({ ok: true, message: 'حُذف الإشعار من السجل' });
     expect((await call('notices', {}, 'admin')).some((n) => n.id === notice.id)).toBe(false);
     await expect(call('noticeDelete', { id: notice.id }, 'admin')).rejects.toMatchObject({ code: 'notice_unknown' });

@@ -73,11 +73,10 @@ async function sendNotice(ctx: OpContext, a: NoticeSendArgs): Promise<NoticeSend
   // Queued is not sent: the list follows the deliveries, and the stored result says so until then.
   const result = !queued.queued ? 'failed' : queued.partial ? 'partial' : 'pending';
   const receivers = a.mode === 'all' ? [...new Set(chosen.flatMap((g) => g.classes))].sort((x, y) => byName({ name: x }, { name: y })) : chosen.map((g) => g.name);
-  await ctx.db
+  await kg(ctx)
     .insertInto('notices')
     .values({
       id,
-      kindergarten_id: ctx.kindergartenId,
       subject,
       body: message,
       at: `${ctx.now.date}T${ctx.now.time}`,
@@ -134,9 +133,9 @@ export const noticesOps = {
     args: z.object({ id: z.string().min(1).max(200) }),
     needs: [RECORDS_VIEW, { any: ['childrenEdit'], refused: DELETE_REFUSED }, { any: ['director'], refused: DELETE_REFUSED }],
     handler: async (ctx, a) => {
-      const res = await ctx.db.deleteFrom('notices').where('kindergarten_id', '=', ctx.kindergartenId).where('id', '=', a.id).executeTakeFirst();
+      const res = await kg(ctx).deleteFrom('notices').where('id', '=', a.id).executeTakeFirst();
       if (res.numDeletedRows === 0n) throw new ServiceError('notice_unknown');
-      await ctx.db.deleteFrom('parent_reads').where('kindergarten_id', '=', ctx.kindergartenId).where('item_kind', '=', 'notice').where('item_id', '=', a.id).execute();
+      await kg(ctx).deleteFrom('parent_reads').where('item_kind', '=', 'notice').where('item_id', '=', a.id).execute();
       // Messages already handed to the queue still go out, as the page warns: a sent SMS cannot be recalled.
       return { ok: true, message: 'حُذف الإشعار من السجل' };
     },

@@ -80,9 +80,9 @@ export async function sendDayReport(trx: Db, o: { kindergartenId: string; childI
   if (!logs.some((l) => l.value || l.note)) return { sent: false, why: 'empty' };
   const at = new Date(o.nowMs).toISOString();
   const id = randomUUID();
-  const claimed = await trx
+  const claimed = await kg({ db: trx, kindergartenId: o.kindergartenId })
     .insertInto('day_reports')
-    .values({ kindergarten_id: o.kindergartenId, child_id: o.childId, date: o.date, id, via: o.via, account_id: o.accountId ?? null, at })
+    .values({ child_id: o.childId, date: o.date, id, via: o.via, account_id: o.accountId ?? null, at })
     .onConflict((oc) => oc.columns(['kindergarten_id', 'child_id', 'date']).doNothing())
     .returning('id')
     .execute();

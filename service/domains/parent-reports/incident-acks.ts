@@ -8,7 +8,7 @@
 import type { Db } from '../../db/schema.js';
 import { guardiansOfChildren, queueDeliveries } from '../../delivery/queue.js';
 import { allParentReportSettings, parentReportSettings, PARENT_REPORT_DEFAULTS, type ParentReportSettings } from './parent-report-settings.js';
-import { kg, type KgScope } from '../../ops/scoped.js';
+import { acrossKindergartens, kg, type KgScope } from '../../ops/scoped.js';
 
 /** An incident older than this gets no reminder: the wait is about the day it happened. */
 const REMIND_WITHIN_MS = 7 * 24 * 3_600_000;
@@ -64,15 +64,15 @@ async function waitingIncidents(scope: KgScope, ids?: readonly string[], since?:
     .where('incidents.archived', '=', 0)
     .where('incidents.notify_channels', '<>', '[]')
     .where('incidents.notify_channels', '<>', '')
-    .where(({ not, exists, selectFrom }) =>
+    .where(({ not, exists, ref }) =>
       not(
         exists(
-          selectFrom('parent_reads')
+          kg(scope)
+            .selectFrom('parent_reads')
             .innerJoin('child_adults', (j) => j.onRef('child_adults.adult_id', '=', 'parent_reads.adult_id').onRef('child_adults.kindergarten_id', '=', 'parent_reads.kindergarten_id'))
             .select('parent_reads.item_id')
-            .whereRef('parent_reads.item_id', '=', 'incidents.id')
-            .whereRef('parent_reads.kindergarten_id', '=', 'incidents.kindergarten_id')
-            .whereRef('child_adults.child_id', '=', 'incidents.child_id')
+            .where('parent_reads.item_id', '=', ref('incidents.id'))
+            .where('child_adults.child_id', '=', ref('incidents.child_id'))
             .where('parent_reads.item_kind', '=', 'incident')
             .where('child_adults.role', '=', 'guardian')
             .where('parent_reads.acked_at', 'is not', null),
@@ -114,7 +114,7 @@ export async function overdueAcks(scope: KgScope, nowMs: number): Promise<number
  */
 export async function remindUnacknowledged(db: Db, nowMs: number): Promise<number> {
   const configured = new Map((await allParentReportSettings(db)).map((s) => [s.kindergartenId, s]));
-  const kindergartens = await db.selectFrom('records_settings').select('kindergarten_id').where('parents_app', '=', 1).execute();
+  const kindergartens = await acrossKindergartens(db).selectFrom('records_settings').select('kindergarten_id').where('parents_app', '=', 1).execute();
   let sent = 0;
   for (const { kindergarten_id: kindergartenId } of kindergartens) {
     const settings = configured.get(kindergartenId) ?? PARENT_REPORT_DEFAULTS;
@@ -129,9 +129,9 @@ export async function remindUnacknowledged(db: Db, nowMs: number): Promise<numbe
     const due = waiting.filter((w) => !done.has(w.id) && nowMs >= ackDueAt(Date.parse(w.created_at), settings));
     for (const w of due) {
       const queued = await db.transaction().execute(async (trx) => {
-        const claimed = await trx
+        const claimed = await kg({ db: trx, kindergartenId })
           .insertInto('incident_reminders')
-          .values({ kindergarten_id: kindergartenId, incident_id: w.id, at: new Date(nowMs).toISOString() })
+          .values({ incident_id: w.id, at: new Date(nowMs).toISOString() })
           .onConflict((oc) => oc.columns(['kindergarten_id', 'incident_id']).doNothing())
           .returning('incident_id')
           .execute();

@@ -4,7 +4,7 @@
 // on the kindergarten's computer (`desk parent-reports`); a kindergarten that never set them has
 // the defaults.
 import type { Db } from '../../db/schema.js';
-import { kg, type KgScope } from '../../ops/scoped.js';
+import { acrossKindergartens, kg, type KgScope } from '../../ops/scoped.js';
 
 export interface ParentReportSettings {
   dayReport: boolean;
@@ -38,7 +38,7 @@ export async function parentReportSettings(scope: KgScope): Promise<ParentReport
 
 /** The settings of every kindergarten that set them, for the periodic jobs. */
 export async function allParentReportSettings(db: Db): Promise<Array<ParentReportSettings & { kindergartenId: string }>> {
-  const rows = await db.selectFrom('parent_report_settings').selectAll().execute();
+  const rows = await acrossKindergartens(db).selectFrom('parent_report_settings').selectAll().execute();
   return rows.map((r) => ({ kindergartenId: r.kindergarten_id, ...settingsOf(r) }));
 }
 
@@ -50,9 +50,9 @@ export async function setParentReportSettings(db: Db, kindergartenId: string, ch
   const next = { ...(await parentReportSettings({ db, kindergartenId })), ...change };
   if (next.opens >= next.closes) throw new Error('ساعة الفتح قبل ساعة الإغلاق');
   const row = { day_report: next.dayReport ? 1 : 0, day_report_at: next.dayReportAt, ack_minutes: next.ackMinutes, opens: next.opens, closes: next.closes };
-  await db
+  await kg({ db, kindergartenId })
     .insertInto('parent_report_settings')
-    .values({ kindergarten_id: kindergartenId, ...row })
+    .values(row)
     .onConflict((oc) => oc.column('kindergarten_id').doUpdateSet(row))
     .execute();
   return next;

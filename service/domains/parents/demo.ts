@@ -4,6 +4,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import type { Insertable } from 'kysely';
 import type { Db } from '../../db/schema.js';
 import { sha256Hex } from '../attendance/codes.js';
+import { kg as inKg } from '../../ops/scoped.js';
 import type { ParentMessagesTable, ParentUsersTable } from './schema.js';
 
 const MINUTE = 60_000;
@@ -35,7 +36,7 @@ export async function seedDemoParents(db: Db, kg: string, staffName: string, now
   const at = (minutesBefore: number) => new Date(nowMs - minutesBefore * MINUTE).toISOString();
   const users: Insertable<ParentUsersTable>[] = [];
   for (const [adult, status] of ACCOUNTS) {
-    const row = await db.selectFrom('adults').select(['name', 'phone']).where('id', '=', `${kg}-${adult}`).executeTakeFirstOrThrow();
+    const row = await inKg({ db, kindergartenId: kg }).selectFrom('adults').select(['name', 'phone']).where('id', '=', `${kg}-${adult}`).executeTakeFirstOrThrow();
     // The pending account registered with another number than the one the kindergarten has.
     const phone = status === 'linked' ? row.phone : '0799000103';
     users.push({ id: `${kg}-pu-${adult}`, kindergarten_id: kg, adult_id: `${kg}-${adult}`, name: row.name, phone, status, created_at: at(10 * 24 * 60), linked_at: status === 'linked' ? at(10 * 24 * 60) : null });
@@ -51,13 +52,13 @@ export async function seedDemoParents(db: Db, kg: string, staffName: string, now
     read_at: read ? at(before - 5) : null,
   }));
   await db.transaction().execute(async (trx) => {
-    await trx.insertInto('parent_users').values(users).execute();
-    await trx.insertInto('parent_messages').values(messages).execute();
-    await trx
+    const own = inKg({ db: trx, kindergartenId: kg });
+    await own.insertInto('parent_users').values(users).execute();
+    await own.insertInto('parent_messages').values(messages).execute();
+    await own
       .insertInto('guardian_invites')
       .values({
         id: randomUUID(),
-        kindergarten_id: kg,
         adult_id: `${kg}-ad02f`,
         child_id: `${kg}-ch02`,
         // Nobody holds this invitation's token: it only shows the state «مدعو».

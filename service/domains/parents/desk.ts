@@ -6,10 +6,11 @@ import { codeKey } from '../people/people-lookup.js';
 import { acceptInvite, approveParent } from './guardian-invites.js';
 import { parentSay } from './parent-chat.js';
 import { badUsage, refused, splitFlags, type DeskCommand } from '../desk-command.js';
+import { kg as inKg } from '../../ops/scoped.js';
 
 /** A guardian named by adult id, pickup card code, or (part of) the name. */
 async function guardianNamed(db: Db, kg: string, wanted: string): Promise<{ id: string; name: string }> {
-  const rows = await db
+  const rows = await inKg({ db, kindergartenId: kg })
     .selectFrom('adults')
     .innerJoin('child_adults', 'child_adults.adult_id', 'adults.id')
     .select(['adults.id', 'adults.name', 'adults.card_key'])
@@ -28,7 +29,7 @@ async function guardianNamed(db: Db, kg: string, wanted: string): Promise<{ id: 
 /** `parent-say`: the guardian writes to the kindergarten from the parents' app. */
 export async function deskParentSay(db: Db, kg: string, who: string, text: string, nowMs = Date.now()): Promise<string> {
   const guardian = await guardianNamed(db, kg, who);
-  const user = await db.selectFrom('parent_users').select('id').where('kindergarten_id', '=', kg).where('adult_id', '=', guardian.id).executeTakeFirst();
+  const user = await inKg({ db, kindergartenId: kg }).selectFrom('parent_users').select('id').where('adult_id', '=', guardian.id).executeTakeFirst();
   if (!user) throw new Error(`ليس لـ${guardian.name} حساب في تطبيق الأولياء: ادعه من ملف طفله ثم npm run desk -- invite-accept <الرابط>`);
   if (!text.trim()) throw new Error('اكتب نص الرسالة');
   await parentSay(db, kg, user.id, text.trim(), nowMs);
@@ -54,7 +55,7 @@ const STATE_TEXT: Record<string, string> = { linked: 'مرتبط', pending: 'ب�
 
 /** `guardians [child]`: each child's guardians with their identifier and their parents' app account. */
 export async function deskGuardians(db: Db, kg: string, child?: string): Promise<string> {
-  let q = db
+  let q = inKg({ db, kindergartenId: kg })
     .selectFrom('child_adults')
     .innerJoin('children', 'children.id', 'child_adults.child_id')
     .innerJoin('adults', 'adults.id', 'child_adults.adult_id')

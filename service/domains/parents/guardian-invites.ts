@@ -14,12 +14,12 @@ import { inTransaction } from '../../db/transaction.js';
 import { ServiceError } from '../../errors.js';
 import { sha256Hex } from '../attendance/codes.js';
 import { inScope, requestScope } from '../people/class-scope.js';
-import { kg, type KgScope } from '../../ops/scoped.js';
 import { grantsAll, type Need, type OpContext, type OpMap } from '../../ops/table.js';
+import { acrossKindergartens, kg, type KgScope } from '../../ops/scoped.js';
+
+const INVITE_REFUSED = 'دعوة الأولياء لمن يملك صلاحية تعديل بيانات الأطفال';
 
 export const PARENTS: Need = { any: ['parents'], refused: 'لا تملك صلاحية تطبيق الأولياء' };
-const INVITE_REFUSED = 'دعوة الأولياء لمن يملك صلاحية تعديل بيانات الأطفال';
-const APP_OFF = 'لا تستعمل الروضة تطبيق الأولياء';
 
 const TOKEN_BYTES = 32;
 
@@ -101,7 +101,7 @@ async function parentLinks(ctx: OpContext, childId: string): Promise<ParentLinks
 
 async function guardianInvite(ctx: OpContext, a: { childId: string; guardianId: string }): Promise<{ link: string; expiresAt: string }> {
   await visibleChild(ctx, a.childId);
-  if (!(await parentsAppOn(ctx))) throw new ServiceError('forbidden', APP_OFF);
+  if (!(await parentsAppOn(ctx))) throw new ServiceError('parents_app_off');
   const guardian = (await guardiansOf(ctx, a.childId)).find((g) => g.id === a.guardianId);
   if (!guardian) throw new ServiceError('not_guardian');
   const { ttlMs, linkBase } = invites();
@@ -111,19 +111,17 @@ async function guardianInvite(ctx: OpContext, a: { childId: string; guardianId: 
   await inTransaction(ctx.db, async (trx) => {
     // Two invitations at once would each replace only what was live before either: both stay live.
     await lockGuardian(trx, ctx.kindergartenId, guardian.id);
-    await trx
+    await kg({ db: trx, kindergartenId: ctx.kindergartenId })
       .updateTable('guardian_invites')
       .set({ replaced_at: at })
-      .where('kindergarten_id', '=', ctx.kindergartenId)
       .where('adult_id', '=', guardian.id)
       .where('used_at', 'is', null)
       .where('replaced_at', 'is', null)
       .execute();
-    await trx
+    await kg({ db: trx, kindergartenId: ctx.kindergartenId })
       .insertInto('guardian_invites')
       .values({
         id: randomUUID(),
-        kindergarten_id: ctx.kindergartenId,
         adult_id: guardian.id,
         child_id: a.childId,
         token_hash: sha256Hex(token),
@@ -172,7 +170,7 @@ function tokenOf(link: string): string {
 export async function acceptInvite(db: Db, link: string, who: { name?: string; phone?: string } = {}, nowMs = Date.now()): Promise<Accepted> {
   const token = tokenOf(link);
   const found = token
-    ? await db
+    ? await acrossKindergartens(db)
         .selectFrom('guardian_invites')
         .innerJoin('adults', 'adults.id', 'guardian_invites.adult_id')
         .innerJoin('children', 'children.id', 'guardian_invites.child_id')
@@ -197,11 +195,12 @@ export async function acceptInvite(db: Db, link: string, who: { name?: string; p
   if (found.expires_at <= at) throw new InviteError('انتهت صلاحية هذه الدعوة: اطلب من الروضة رمزاً جديداً');
   const phone = who.phone?.trim() || found.phone;
   const state = samePhone(phone, found.phone) ? 'linked' : 'pending';
-  await db.transaction().execute(async (trx) => {
+  await db.transaction().execute(async (tx) => {
+    const trx = kg({ db: tx, kindergartenId: found.kindergarten_id });
     // Two live invitations of one guardian accepted at once would both find no account and both
     // make one, the second against the unique key. Taken before the invitation's row, in the
     // order inviting takes them, so that the two never wait on each other.
-    await lockGuardian(trx, found.kindergarten_id, found.adult_id);
+    await lockGuardian(tx, found.kindergarten_id, found.adult_id);
     const taken = await trx
       .updateTable('guardian_invites')
       .set({ used_at: at })
@@ -211,9 +210,9 @@ export async function acceptInvite(db: Db, link: string, who: { name?: string; p
       .executeTakeFirst();
     if (Number(taken.numUpdatedRows) !== 1) throw new InviteError('استُعملت هذه الدعوة من قبل: اطلب من الروضة رمزاً جديداً');
     const account = { name: who.name?.trim() || found.name, phone, status: state, linked_at: state === 'linked' ? at : null };
-    const existing = await trx.selectFrom('parent_users').select(['id', 'status']).where('kindergarten_id', '=', found.kindergarten_id).where('adult_id', '=', found.adult_id).executeTakeFirst();
+    const existing = await trx.selectFrom('parent_users').select(['id', 'status']).where('adult_id', '=', found.adult_id).executeTakeFirst();
     if (!existing) {
-      await trx.insertInto('parent_users').values({ id: randomUUID(), kindergarten_id: found.kindergarten_id, adult_id: found.adult_id, created_at: at, ...account }).execute();
+      await trx.insertInto('parent_users').values({ id: randomUUID(), adult_id: found.adult_id, created_at: at, ...account }).execute();
     } else if (existing.status !== 'linked') {
       // A linked account stays linked; a pending one takes the new registration.
       await trx.updateTable('parent_users').set(account).where('id', '=', existing.id).execute();
@@ -224,10 +223,9 @@ export async function acceptInvite(db: Db, link: string, who: { name?: string; p
 
 /** The kindergarten's computer approves a pending account: it is linked from now on. */
 export async function approveParent(db: Db, kindergartenId: string, adultId: string, nowMs = Date.now()): Promise<boolean> {
-  const r = await db
+  const r = await kg({ db, kindergartenId })
     .updateTable('parent_users')
     .set({ status: 'linked', linked_at: iso(nowMs) })
-    .where('kindergarten_id', '=', kindergartenId)
     .where('adult_id', '=', adultId)
     .where('status', '=', 'pending')
     .executeTakeFirst();

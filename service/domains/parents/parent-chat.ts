@@ -15,7 +15,7 @@ import { kg } from '../../ops/scoped.js';
 import type { OpContext, OpMap } from '../../ops/table.js';
 
 const REPLY_REFUSED = 'يرد من يملك صلاحية تعديل بيانات الأطفال';
-const NOT_APPROVED = 'لم توافق الروضة بعد على حساب هذا الولي في تطبيق الأولياء: لا يراسلها قبل الموافقة';
+
 /** The newest messages a thread shows. */
 const THREAD_LIMIT = 200;
 
@@ -97,10 +97,9 @@ async function parentInbox(ctx: OpContext): Promise<Conversation[]> {
 
 async function parentThread(ctx: OpContext, userId: string): Promise<ParentMessage[]> {
   const account = await accountOf(ctx, userId);
-  await ctx.db
+  await kg(ctx)
     .updateTable('parent_messages')
     .set({ read_at: iso(ctx.receivedAt) })
-    .where('kindergarten_id', '=', ctx.kindergartenId)
     .where('user_id', '=', account.id)
     .where('sender', '=', 'parent')
     .where('read_at', 'is', null)
@@ -117,10 +116,9 @@ async function parentThread(ctx: OpContext, userId: string): Promise<ParentMessa
 
 async function parentReply(ctx: OpContext, a: { userId: string; text: string }): Promise<{ ok: true }> {
   const account = await accountOf(ctx, a.userId);
-  await ctx.db
+  await kg(ctx)
     .insertInto('parent_messages')
     .values({
-      kindergarten_id: ctx.kindergartenId,
       user_id: account.id,
       sender: 'staff',
       text: a.text,
@@ -149,17 +147,16 @@ export const parentChatOps = {
 export async function parentSay(db: OpContext['db'], kindergartenId: string, userId: string, text: string, nowMs = Date.now()): Promise<void> {
   const at = iso(nowMs);
   await db.transaction().execute(async (trx) => {
-    const user = await trx.selectFrom('parent_users').select('status').where('kindergarten_id', '=', kindergartenId).where('id', '=', userId).executeTakeFirst();
-    if (user?.status !== 'linked') throw new ServiceError('forbidden', NOT_APPROVED);
+    const user = await kg({ db: trx, kindergartenId }).selectFrom('parent_users').select('status').where('id', '=', userId).executeTakeFirst();
+    if (user?.status !== 'linked') throw new ServiceError('parent_not_approved');
     // A parent who writes has the conversation open: what the kindergarten wrote is read.
-    await trx
+    await kg({ db: trx, kindergartenId })
       .updateTable('parent_messages')
       .set({ read_at: at })
-      .where('kindergarten_id', '=', kindergartenId)
       .where('user_id', '=', userId)
       .where('sender', '!=', 'parent')
       .where('read_at', 'is', null)
       .execute();
-    await trx.insertInto('parent_messages').values({ kindergarten_id: kindergartenId, user_id: userId, sender: 'parent', text, by_name: null, account_id: null, at, read_at: null }).execute();
+    await kg({ db: trx, kindergartenId }).insertInto('parent_messages').values({ user_id: userId, sender: 'parent', text, by_name: null, account_id: null, at, read_at: null }).execute();
   });
 }

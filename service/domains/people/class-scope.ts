@@ -5,9 +5,10 @@
 // 3. all classes.
 import { ERRORS } from '../../../protocol/errors.js';
 import type { ClassScope, ScopeClass } from '../../../protocol/ops/home.js';
-import { activeChildren, byName, idList, linkedEmployee } from './people-lookup.js';
+import { activeChildren, byName, idList } from './people-lookup.js';
 import type { OpContext } from '../../ops/table.js';
-import { compiledInKg } from '../../ops/scoped.js';
+import { compiledOnce } from '../../db/compiled.js';
+import { compiledInKg, kg } from '../../ops/scoped.js';
 
 type Ctx = Pick<OpContext, 'db' | 'kindergartenId' | 'account'>;
 
@@ -19,17 +20,34 @@ const classRowsOf = compiledInKg([] as const, (q) =>
     .leftJoin('levels', 'levels.id', 'classes.level_id')
     .select(['classes.id', 'classes.name', 'classes.level_id', 'classes.position', 'levels.name as level_name']),
 );
-const scopeRow = compiledInKg(['account'] as const, (q, v) => q.selectFrom('account_scopes').selectAll().where('account_id', '=', v.account));
+// The account's scope row and its linked employee in one statement: every marking reads both,
+// and on PostgreSQL each statement is a round trip that cost the database more than the look-up.
+const givenRow = compiledOnce(['kg', 'account'] as const, (db, v) => {
+  const scope = () => kg({ db, kindergartenId: v.kg }).selectFrom('account_scopes').where('account_id', '=', v.account);
+  const link = () =>
+    kg({ db, kindergartenId: v.kg })
+      .selectFrom('staff_accounts')
+      .innerJoin('employees', 'employees.id', 'staff_accounts.employee_id')
+      .where('staff_accounts.id', '=', v.account)
+      .where('employees.active', '=', 1);
+  return db.selectNoFrom([
+    scope().select('source').as('source'),
+    scope().select('class_ids').as('class_ids'),
+    scope().select('level_ids').as('level_ids'),
+    link().select('employees.id').as('employee_id'),
+    link().select('employees.name').as('employee_name'),
+  ]);
+});
 const taughtRows = compiledInKg(['employee'] as const, (q, v) => q.selectFrom('employee_classes').select('class_id').where('employee_id', '=', v.employee));
 
 /** The classes an account was given, by the precedence above, before any class is read. */
 type Given = { source: 'settings'; classIds: Set<string>; levelIds: string[] } | { source: 'employee'; classIds: Set<string> } | { source: 'all' };
 
 async function givenClasses(ctx: Ctx): Promise<{ given: Given; employee: { id: string; name: string } | null }> {
-  const [{ rows: [row] }, link] = await Promise.all([scopeRow(ctx, { account: ctx.account.id }), linkedEmployee(ctx, ctx.account.id)]);
-  const employee = link ? { id: link.id, name: link.name } : null;
-  if (row?.source === 'settings') return { employee, given: { source: 'settings', classIds: new Set(idList(row.class_ids)), levelIds: idList(row.level_ids) } };
-  if (!row && employee) {
+  const { rows: [row] } = await givenRow(ctx.db, { kg: ctx.kindergartenId, account: ctx.account.id });
+  const employee = row.employee_id ? { id: row.employee_id, name: row.employee_name ?? '' } : null;
+  if (row.source === 'settings') return { employee, given: { source: 'settings', classIds: new Set(idList(row.class_ids ?? '')), levelIds: idList(row.level_ids ?? '') } };
+  if (row.source === null && employee) {
     const taught = new Set((await taughtRows(ctx, { employee: employee.id })).rows.map((r) => r.class_id));
     if (taught.size) return { employee, given: { source: 'employee', classIds: taught } };
   }
@@ -99,12 +117,11 @@ export async function setAccountScope(
 ): Promise<void> {
   const values = {
     account_id: accountId,
-    kindergarten_id: ctx.kindergartenId,
     source: 'all' in choice ? 'all' : 'settings',
     class_ids: JSON.stringify('all' in choice ? [] : (choice.classIds ?? [])),
     level_ids: JSON.stringify('all' in choice ? [] : (choice.levelIds ?? [])),
   };
-  await ctx.db
+  await kg(ctx)
     .insertInto('account_scopes')
     .values(values)
     .onConflict((oc) => oc.column('account_id').doUpdateSet({ source: values.source, class_ids: values.class_ids, level_ids: values.level_ids }))

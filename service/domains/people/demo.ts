@@ -16,6 +16,7 @@ import { sha256Hex, timeStep, totp } from '../attendance/codes.js';
 import { codeKey } from './people-lookup.js';
 import { reportAbsence } from '../attendance/absences.js';
 import { serviceStamp } from '../../ops/stamp.js';
+import { kg as inKg } from '../../ops/scoped.js';
 
 const DEFAULT_DEMO_DELEGATION_KEY = 'nidrova-demo-delegation';
 
@@ -187,21 +188,21 @@ export async function seedDemoPeople(
   };
 
   await db.transaction().execute(async (trx) => {
-    await trx.insertInto('levels').values(levels).execute();
-    await trx.insertInto('classes').values(classes).execute();
-    await trx.insertInto('employees').values(employees).execute();
-    await trx.insertInto('employee_classes').values(employeeClasses).execute();
-    await trx.insertInto('children').values(children).execute();
-    await trx.insertInto('adults').values(adults).execute();
-    await trx.insertInto('child_adults').values(links).execute();
-    await trx.insertInto('pickup_passes').values(passes).execute();
-    await trx.insertInto('delegations').values(delegation).execute();
+    const own = inKg({ db: trx, kindergartenId: kg });
+    await own.insertInto('levels').values(levels).execute();
+    await own.insertInto('classes').values(classes).execute();
+    await own.insertInto('employees').values(employees).execute();
+    await own.insertInto('employee_classes').values(employeeClasses).execute();
+    await own.insertInto('children').values(children).execute();
+    await own.insertInto('adults').values(adults).execute();
+    await own.insertInto('child_adults').values(links).execute();
+    await own.insertInto('pickup_passes').values(passes).execute();
+    await own.insertInto('delegations').values(delegation).execute();
     for (const [i, [, , account]] of EMPLOYEES.entries()) {
       if (!account) continue;
-      await trx
+      await own
         .updateTable('staff_accounts')
         .set({ employee_id: employeeIds[i] })
-        .where('kindergarten_id', '=', kg)
         .where('username', '=', account)
         .execute();
     }
@@ -247,7 +248,7 @@ function healthOf(n: number) {
  */
 export async function currentPassText(db: Db, kindergartenId: string, guardianNameOrId: string, nowMs = Date.now()): Promise<string> {
   const wanted = guardianNameOrId.trim();
-  const rows = await db
+  const rows = await inKg({ db, kindergartenId })
     .selectFrom('pickup_passes')
     .innerJoin('adults', 'adults.id', 'pickup_passes.adult_id')
     .select(['pickup_passes.id', 'pickup_passes.secret', 'adults.id as adult_id', 'adults.name', 'adults.card_code', 'adults.card_key'])

@@ -7,6 +7,7 @@ import type { Db } from '../../db/schema.js';
 import type { IncidentsTable, NotesTable, NoticesTable, ParentChannelsTable, ParentReadsTable } from './schema.js';
 import { serviceStamp } from '../../ops/stamp.js';
 import { demoChildId } from '../people/demo.js';
+import { kg as inKg } from '../../ops/scoped.js';
 
 const DAY_MS = 86_400_000;
 
@@ -137,19 +138,20 @@ export async function seedDemoRecords(db: Db, kg: string, nowMs: number): Promis
   });
 
   await db.transaction().execute(async (trx) => {
-    await trx.insertInto('notes').values(notes).execute();
-    await trx.insertInto('incidents').values(incidents).execute();
-    await trx.insertInto('notices').values(notices).execute();
-    await trx.insertInto('parent_reads').values(reads).execute();
-    await trx.insertInto('parent_channels').values(CHANNELS.map((c) => ({ ...c, kindergarten_id: kg }))).execute();
-    await trx.insertInto('records_settings').values({ kindergarten_id: kg, sms_note: SMS_NOTE, sms_incident: SMS_INCIDENT, parents_app: 1 }).execute();
+    const own = inKg({ db: trx, kindergartenId: kg });
+    await own.insertInto('notes').values(notes).execute();
+    await own.insertInto('incidents').values(incidents).execute();
+    await own.insertInto('notices').values(notices).execute();
+    await own.insertInto('parent_reads').values(reads).execute();
+    await own.insertInto('parent_channels').values(CHANNELS).execute();
+    await own.insertInto('records_settings').values({ sms_note: SMS_NOTE, sms_incident: SMS_INCIDENT, parents_app: 1 }).execute();
   });
 }
 
 /** A guardian named by adult id, by whole name, or by a part of the name that only one holds. */
 export async function adultNamed(db: Db, kg: string, name: string): Promise<{ id: string; name: string }> {
   const who = name.trim();
-  const adults = await db.selectFrom('adults').select(['id', 'name']).where('kindergarten_id', '=', kg).execute();
+  const adults = await inKg({ db, kindergartenId: kg }).selectFrom('adults').select(['id', 'name']).execute();
   const exact = adults.filter((a) => a.id === who || a.name === who);
   const found = exact.length ? exact : adults.filter((a) => who !== '' && a.name.includes(who));
   if (!found.length) throw new Error(`لا يوجد ولي بهذا الاسم: ${who}`);
@@ -169,13 +171,13 @@ export async function recordParentRead(db: Db, kg: string, guardian: string, ite
   let kind: keyof typeof tables | undefined;
   for (const k of Object.keys(tables) as (keyof typeof tables)[]) {
     if (kindPart && kindPart !== k) continue;
-    const row = await db.selectFrom(tables[k]).select('id').where('kindergarten_id', '=', kg).where('id', '=', idPart).executeTakeFirst();
+    const row = await inKg({ db, kindergartenId: kg }).selectFrom(tables[k]).select('id').where('id', '=', idPart).executeTakeFirst();
     if (row) kind = k;
   }
   if (!kind) throw new Error(`لا يوجد عنصر بهذا المعرّف: ${item}`);
-  await db
+  await inKg({ db, kindergartenId: kg })
     .insertInto('parent_reads')
-    .values({ kindergarten_id: kg, item_kind: kind, item_id: idPart, adult_id: adult.id, read_at: at, acked_at: opts.ack ? at : null })
+    .values({ item_kind: kind, item_id: idPart, adult_id: adult.id, read_at: at, acked_at: opts.ack ? at : null })
     .onConflict((oc) => oc.columns(['kindergarten_id', 'item_kind', 'item_id', 'adult_id']).doUpdateSet(opts.ack ? { acked_at: at } : { read_at: at }))
     .execute();
   return `${adult.name} ${opts.ack ? 'اطّلع على' : 'قرأ'} ${kind}:${idPart}`;

@@ -165,7 +165,7 @@ describe.each(fileStores)('note and incident saves with files in $name', (fileSt
     ] as const;
     for (const [phone, address] of refusals) {
       const res = await phone.call('attachment', { url: address });
-      expect(res.body, address).toMatchObject({ ok: false, code: 'not_found' });
+      expect(res.body, address).toMatchObject({ ok: false, code: 'attachment_unknown' });
     }
   });
 
@@ -190,7 +190,7 @@ describe.each(fileStores)('note and incident saves with files in $name', (fileSt
     // The dropped file goes back to the retention; the kept one stays claimed.
     const uploads = await open.db.selectFrom('uploads').select(['upload_id', 'used_by']).where('upload_id', 'in', ['mKeepA', 'mKeepB']).orderBy('upload_id').execute();
     expect(uploads.map((u) => u.used_by === null)).toEqual([true, false]);
-    expect((await admin.call('attachment', { url: a })).body.code).toBe('not_found');
+    expect((await admin.call('attachment', { url: a })).body.code).toBe('attachment_unknown');
   });
 
   it('refuses bad arguments and what the account may not do', async () => {
@@ -214,7 +214,7 @@ describe.each(fileStores)('note and incident saves with files in $name', (fileSt
       expect(res.body, `${user} ${op} ${JSON.stringify(args)}`).toMatchObject({ ok: false, code });
     }
     // A recording without its clientId cannot be told from its repeat.
-    expect((await (await as('admin')).call('noteSave', { childId: 'demo-ch01', desc: 'بلا معرّف' })).body.code).toBe('bad_request');
+    expect((await (await as('admin')).call('noteSave', { childId: 'demo-ch01', desc: 'بلا معرّف' })).body.code).toBe('client_id_required');
   });
 
   it('lets one record only claim an uploaded file, even when two recordings name it at once', async () => {

@@ -21,7 +21,6 @@ import type { OpContext, OpMap } from '../../ops/table.js';
 
 const NOT_FOUND = { note: 'note_unknown', incident: 'incident_unknown' } as const;
 const NO_TEXT = { note: 'note_text_required', incident: 'incident_text_required' } as const;
-const ATTACHMENT_UNKNOWN = 'لا يوجد مرفق بهذا العنوان في سجلات روضتكم';
 
 /** The largest preview the phone asks for; a larger file answers without its bytes. */
 const ATTACHMENT_MAX_BYTES = 3_145_728;
@@ -238,10 +237,9 @@ async function saveRecord<Row extends Shared & { status?: string; stage?: string
     Object.assign(patch, rules.shared(saved, send?.sent ?? []));
     row = { ...saved, ...patch };
     if (Object.keys(patch).length) {
-      await ctx.db
+      await kg(ctx)
         .updateTable(rules.table)
         .set(patch as never)
-        .where('kindergarten_id', '=', ctx.kindergartenId)
         .where('id', '=', a.id)
         .execute();
     }
@@ -268,7 +266,7 @@ async function saveRecord<Row extends Shared & { status?: string; stage?: string
     } as unknown as Row;
     send = await share(row);
     row = { ...row, ...rules.shared(null, send?.sent ?? []) };
-    await ctx.db
+    await kg(ctx)
       .insertInto(rules.table)
       .values(row as never)
       .execute();
@@ -282,8 +280,8 @@ async function deleteRecord(ctx: OpContext, a: { kind: Kind; id: string }) {
   const saved = await kg(ctx).selectFrom(table).select(['child_id', 'attachments']).where('id', '=', a.id).executeTakeFirst();
   if (!saved) throw new ServiceError(NOT_FOUND[a.kind]);
   await childInScope(ctx, saved.child_id);
-  await ctx.db.deleteFrom(table).where('kindergarten_id', '=', ctx.kindergartenId).where('id', '=', a.id).execute();
-  await ctx.db.deleteFrom('parent_reads').where('kindergarten_id', '=', ctx.kindergartenId).where('item_kind', '=', a.kind).where('item_id', '=', a.id).execute();
+  await kg(ctx).deleteFrom(table).where('id', '=', a.id).execute();
+  await kg(ctx).deleteFrom('parent_reads').where('item_kind', '=', a.kind).where('item_id', '=', a.id).execute();
   await releaseAttachments(ctx.db, ctx.kindergartenId, attachments(saved.attachments));
   return { ok: true as const, message: a.kind === 'note' ? 'حُذفت الملاحظة' : 'حُذف الحادث' };
 }
@@ -295,7 +293,7 @@ async function deleteRecord(ctx: OpContext, a: { kind: Kind; id: string }) {
  */
 async function attachmentBytes(ctx: OpContext, a: { url: string; maxBytes?: number }): Promise<{ data?: string; mime?: string }> {
   const m = ATTACHMENT_URL.exec(a.url);
-  if (!m) throw new ServiceError('not_found', ATTACHMENT_UNKNOWN);
+  if (!m) throw new ServiceError('attachment_unknown');
   // The address was checked against a pattern without LIKE's wildcards.
   const pattern = `%"url":"${a.url}"%`;
   const [notes, incidents] = await Promise.all([
@@ -310,13 +308,12 @@ async function attachmentBytes(ctx: OpContext, a: { url: string; maxBytes?: numb
     if (child && inScope(scope, child.class_id)) found = attachments(r.attachments).find((x) => x.url === a.url);
     if (found) break;
   }
-  if (!found) throw new ServiceError('not_found', ATTACHMENT_UNKNOWN);
+  if (!found) throw new ServiceError('attachment_unknown');
   if (found.kind === 'video' || !ctx.files) return {};
   const fileOwner = { kindergartenId: ctx.kindergartenId, deviceId: m[1] };
-  const upload = await ctx.db
+  const upload = await kg(ctx)
     .selectFrom('uploads')
     .select(['type', 'size', 'received'])
-    .where('kindergarten_id', '=', ctx.kindergartenId)
     .where('device_id', '=', m[1])
     .where('upload_id', '=', m[2])
     .executeTakeFirst();

@@ -8,6 +8,7 @@ import { addDays, weekDates, weekday } from './staff-calendar.js';
 import { addFinanceRequest, addLeaveRequest, addRegistrationRequest } from './staff-requests.js';
 import { serviceStamp } from '../../ops/stamp.js';
 import type { DemoPeople } from '../people/demo.js';
+import { kg as inKg } from '../../ops/scoped.js';
 
 const MORNING_AFTERNOON: [string, string][] = [
   ['08:00', '12:00'],
@@ -62,13 +63,14 @@ export async function seedDemoStaff(db: Db, kg: string, people: DemoPeople, nowM
   }));
 
   await db.transaction().execute(async (trx) => {
-    await trx.insertInto('work_hours').values(hours).execute();
-    if (days.length) await trx.insertInto('attendance_days').values(days).execute();
+    const own = inKg({ db: trx, kindergartenId: kg });
+    await own.insertInto('work_hours').values(hours).execute();
+    if (days.length) await own.insertInto('attendance_days').values(days).execute();
 
     const decided = await addLeaveRequest(trx, kg, {
       id: `${kg}-lr1`, employeeId: teacher, kind: 'late', from: lateDay, to: lateDay, time: '09:30', reason: 'موعد طبي', note: '', askedAt: addDays(lateDay, -1), source: 'phone',
     });
-    await trx
+    await own
       .updateTable('leave_requests')
       .set({ status: 'approved', decided_by: 'demo-director', decided_by_name: 'سعاد بلقاسم', decided_at: new Date(nowMs).toISOString() })
       .where('id', '=', decided)

@@ -10,6 +10,7 @@ import { codeKey } from '../people/people-lookup.js';
 import { FINANCE_KINDS, LEAVE_LABELS, addFinanceRequest, addLeaveRequest, addRegistrationRequest, type FinanceStep } from './staff-requests.js';
 import { serviceStamp } from '../../ops/stamp.js';
 import { refusedAs, type DeskCommand } from '../desk-command.js';
+import { kg as inKg } from '../../ops/scoped.js';
 
 export const REQUEST_USAGE = `الاستعمال:
   request expense|purchase|advance|recurring <العنوان> <المبلغ> [--supplier المورد] [--by الطالب] [--steps director,admin] [--note ملاحظة]
@@ -43,13 +44,13 @@ function dateFlag(flags: Record<string, string>, name: string, fallback: string)
 
 /** The demo accounts by user name, for steps and deciders. */
 async function accountIdOf(db: Db, kg: string, username: string): Promise<string> {
-  const row = await db.selectFrom('staff_accounts').select('id').where('kindergarten_id', '=', kg).where('username', '=', username.trim().toLowerCase()).executeTakeFirst();
+  const row = await inKg({ db, kindergartenId: kg }).selectFrom('staff_accounts').select('id').where('username', '=', username.trim().toLowerCase()).executeTakeFirst();
   if (!row) throw new RequestError(`لا يوجد حساب باسم المستخدم: ${username}`);
   return row.id;
 }
 
 async function employeeOf(db: Db, kg: string, who: string): Promise<{ id: string; name: string }> {
-  const rows = await db.selectFrom('employees').select(['id', 'name', 'code_key']).where('kindergarten_id', '=', kg).where('active', '=', 1).execute();
+  const rows = await inKg({ db, kindergartenId: kg }).selectFrom('employees').select(['id', 'name', 'code_key']).where('active', '=', 1).execute();
   const exact = rows.filter((r) => r.name === who || r.code_key === codeKey(who) || r.id === who);
   const found = exact.length ? exact : rows.filter((r) => r.name.includes(who));
   if (!found.length) throw new RequestError(`لا يوجد موظف بهذا الاسم أو الرمز: ${who}`);

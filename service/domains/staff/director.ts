@@ -235,7 +235,7 @@ async function decideFinance(ctx: OpContext, kind: FinanceKind, id: string, deci
       : last
         ? { status: 'approved', ...stamp(ctx, note) }
         : { level: row.level + 1, ...stamp(ctx, note) };
-  const res = await ctx.db
+  const res = await kg(ctx)
     .updateTable('finance_requests')
     .set(changes)
     .where('id', '=', id)
@@ -253,7 +253,7 @@ async function decideLeave(ctx: OpContext, id: string, decision: Decision, note:
   if (!row) throw new ServiceError('request_unknown');
   if (row.status !== 'pending') alreadyDecided(row);
   if (row.employee_id === (await linkedEmployee(ctx, ctx.account.id))?.id) throw new ServiceError('own_request');
-  const res = await ctx.db
+  const res = await kg(ctx)
     .updateTable('leave_requests')
     .set({ status: decision === 'approve' ? 'approved' : 'rejected', ...stamp(ctx, note) })
     .where('id', '=', id)
@@ -270,7 +270,7 @@ async function decideRegistration(ctx: OpContext, id: string, decision: Decision
   if (row.status !== 'pending') alreadyDecided(row);
   if (row.decider_id !== null && row.decider_id !== ctx.account.id) throw new ServiceError('other_decider');
   const status = decision === 'accept' ? 'accepted' : decision === 'waiting' ? 'waiting' : 'rejected';
-  const res = await ctx.db
+  const res = await kg(ctx)
     .updateTable('registration_requests')
     .set({ status, ...stamp(ctx, note) })
     .where('id', '=', id)

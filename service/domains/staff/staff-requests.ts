@@ -8,6 +8,7 @@ import { LEAVE_STATUS, type FinanceKind, type LeaveKind } from '../../../protoco
 import type { Db } from '../../db/schema.js';
 import { inTransaction } from '../../db/transaction.js';
 import { bumpStamp } from '../attendance/change-stamp.js';
+import { kg } from '../../ops/scoped.js';
 
 export const LEAVE_LABELS: Record<LeaveKind, string> = { absence: 'غياب', late: 'تأخر', early: 'انصراف مبكر' };
 
@@ -39,11 +40,10 @@ export interface NewLeave {
 export async function addLeaveRequest(db: Db, kindergartenId: string, r: NewLeave): Promise<string> {
   const id = r.id ?? randomUUID();
   await inTransaction(db, async (trx) => {
-    await trx
+    await kg({ db: trx, kindergartenId })
       .insertInto('leave_requests')
       .values({
         id,
-        kindergarten_id: kindergartenId,
         employee_id: r.employeeId,
         kind: r.kind,
         from_date: r.from,
@@ -84,11 +84,10 @@ export async function addFinanceRequest(db: Db, kindergartenId: string, r: NewFi
   if (!r.steps.length) throw new Error('a money request needs at least one approval step');
   const id = r.id ?? randomUUID();
   await inTransaction(db, async (trx) => {
-    await trx
+    await kg({ db: trx, kindergartenId })
       .insertInto('finance_requests')
       .values({
         id,
-        kindergarten_id: kindergartenId,
         kind: r.kind,
         title: r.title,
         note: r.note ?? '',
@@ -123,11 +122,10 @@ export interface NewRegistration {
 export async function addRegistrationRequest(db: Db, kindergartenId: string, r: NewRegistration): Promise<string> {
   const id = r.id ?? randomUUID();
   await inTransaction(db, async (trx) => {
-    await trx
+    await kg({ db: trx, kindergartenId })
       .insertInto('registration_requests')
       .values({
         id,
-        kindergarten_id: kindergartenId,
         child_name: r.childName,
         level_name: r.levelName ?? '',
         birth_date: r.birthDate ?? '',

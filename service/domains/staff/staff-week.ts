@@ -168,7 +168,7 @@ export const staffWeekOps = {
       }
       if (to < from) throw new ServiceError('dates_reversed');
       if (daySpan(from, to) > MAX_ABSENCE_DAYS) throw new ServiceError('leave_too_long', { days: String(MAX_ABSENCE_DAYS) });
-      if (a.reason === OTHER_REASON && !a.note) throw new ServiceError('bad_request', 'اكتب السبب في الملاحظة');
+      if (a.reason === OTHER_REASON && !a.note) throw new ServiceError('reason_note_required');
       // Held until the recording's transaction ends: two asks at once would both find no overlap.
       await lockKey(ctx.db, `leave:${ctx.kindergartenId}:${employeeId}`);
       const overlapping = await kg(ctx)
@@ -201,11 +201,10 @@ export const staffWeekOps = {
     needs: STAFF,
     handler: async (ctx, a) => {
       const employeeId = await employeeOf(ctx);
-      const res = await ctx.db
+      const res = await kg(ctx)
         .updateTable('leave_requests')
         .set({ status: 'withdrawn', decided_at: new Date().toISOString() })
         .where('id', '=', a.id)
-        .where('kindergarten_id', '=', ctx.kindergartenId)
         .where('employee_id', '=', employeeId)
         .where('status', '=', 'pending')
         .executeTakeFirst();
@@ -219,7 +218,7 @@ export const staffWeekOps = {
         .where('id', '=', a.id)
         .where('employee_id', '=', employeeId)
         .executeTakeFirst();
-      if (!row) throw new ServiceError('not_found', 'لا يوجد هذا الطلب بين طلباتك');
+      if (!row) throw new ServiceError('own_request_unknown');
       if (row.status === 'withdrawn') return { ok: true, message: 'سُحب الطلب' };
       throw new ServiceError('leave_answered', {
         answer: `${leaveStatusText(row.status)}${row.decided_by_name ? ` — ${row.decided_by_name}` : ''}`,

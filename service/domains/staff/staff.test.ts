@@ -140,7 +140,7 @@ describe.each(engines)('staff and approvals on $name', (engine) => {
     const lr = await send(phones.teacher, 'leaveCancel', { id: 'demo-lr1' });
     expect(lr.body).toMatchObject({ ok: false, code: 'leave_answered', error: expect.stringMatching(/^ردّت الإدارة على هذا الطلب \(.+\)، فلا يُسحب$/) });
     const foreign = await send(phones.teacher, 'leaveCancel', { id: 'demo-lr2' });
-    expect(foreign.body).toMatchObject({ ok: false, code: 'not_found' });
+    expect(foreign.body).toMatchObject({ ok: false, code: 'own_request_unknown' });
   });
 
   it('keeps an employee from deciding their own request', async () => {
@@ -156,7 +156,7 @@ describe.each(engines)('staff and approvals on $name', (engine) => {
     ['leaveAsk', 'teacher', { kind: 'late', fromDate: TODAY, toDate: null, time: null, reason: 'مرض', note: '' }, 'leave_time_required'],
     ['leaveAsk', 'teacher', { kind: 'absence', fromDate: '2025-03-12', toDate: '2025-03-11', time: null, reason: 'مرض', note: '' }, 'dates_reversed'],
     ['leaveAsk', 'teacher', { kind: 'absence', fromDate: '2025-02-30', toDate: null, time: null, reason: 'مرض', note: '' }, 'bad_request'],
-    ['leaveAsk', 'teacher', { kind: 'absence', fromDate: TODAY, toDate: TODAY, time: null, reason: 'أخرى', note: ' ' }, 'bad_request'],
+    ['leaveAsk', 'teacher', { kind: 'absence', fromDate: TODAY, toDate: TODAY, time: null, reason: 'أخرى', note: ' ' }, 'reason_note_required'],
     ['leaveAsk', 'teacher', { kind: 'holiday', fromDate: TODAY, toDate: TODAY, time: null, reason: 'مرض', note: '' }, 'bad_request'],
     ['dirHome', 'teacher', {}, 'forbidden'],
     ['dirDecide', 'director', { kind: 'expense', id: 'demo-fr1', decision: 'accept', note: '' }, 'decision_unfit'],

@@ -4,16 +4,17 @@ import type { DemoSeed } from '../domain.js';
 import { dayAfter, minutesOf, timeAt } from '../demo-time.js';
 import { serviceStamp } from '../../ops/stamp.js';
 import { addChecklistItem, addTask } from './desk.js';
+import { kg as inKg } from '../../ops/scoped.js';
 
 export const seedDemoTasks: DemoSeed = async (db, { kindergartenId: kg, nowMs }) => {
   const { date: today, time } = serviceStamp(nowMs);
   const nowMin = minutesOf(time);
 
-  await db
+  await inKg({ db, kindergartenId: kg })
     .insertInto('checklists')
     .values([
-      { id: `${kg}-chk1`, kindergarten_id: kg, name: 'فتح المطبخ', due_time: '08:00', position: 0, account_ids: JSON.stringify([`${kg}-cook`, `${kg}-admin`]) },
-      { id: `${kg}-chk2`, kindergarten_id: kg, name: 'جولة السلامة الصباحية', due_time: '09:00', position: 1, account_ids: '[]' },
+      { id: `${kg}-chk1`, name: 'فتح المطبخ', due_time: '08:00', position: 0, account_ids: JSON.stringify([`${kg}-cook`, `${kg}-admin`]) },
+      { id: `${kg}-chk2`, name: 'جولة السلامة الصباحية', due_time: '09:00', position: 1, account_ids: '[]' },
     ])
     .execute();
   const items: [string, Parameters<typeof addChecklistItem>[3]][] = [

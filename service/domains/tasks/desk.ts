@@ -6,6 +6,7 @@ import { TASK_STATUSES, type TaskStatus } from '../../../protocol/ops/tasks.js';
 import type { Db } from '../../db/schema.js';
 import { serviceStamp, TIME_OF_DAY } from '../../ops/stamp.js';
 import { badUsage, DeskRefusal, refused, splitFlags, type DeskCommand } from '../desk-command.js';
+import { kg as inKg } from '../../ops/scoped.js';
 
 export interface NewTask {
   id?: string;
@@ -21,11 +22,10 @@ export interface NewTask {
 export async function addTask(db: Db, kindergartenId: string, t: NewTask): Promise<string> {
   if (t.time && !TIME_OF_DAY.test(t.time)) throw new Error(`وقت غير صالح: ${t.time}`);
   const id = t.id ?? `task-${randomUUID()}`;
-  await db
+  await inKg({ db, kindergartenId })
     .insertInto('tasks')
     .values({
       id,
-      kindergarten_id: kindergartenId,
       account_id: t.accountId,
       name: t.name,
       status: t.status ?? TASK_STATUSES[0],
@@ -49,18 +49,17 @@ export interface NewItem {
 }
 
 export async function addChecklistItem(db: Db, kindergartenId: string, checklistId: string, item: NewItem): Promise<string> {
-  const last = await db
+  const last = await inKg({ db, kindergartenId })
     .selectFrom('checklist_items')
     .select((eb) => eb.fn.max('position').as('p'))
     .where('checklist_id', '=', checklistId)
     .executeTakeFirst();
   const measured = item.type === 'number' || item.min !== undefined || item.max !== undefined;
   const id = item.id ?? `ci-${randomUUID()}`;
-  await db
+  await inKg({ db, kindergartenId })
     .insertInto('checklist_items')
     .values({
       id,
-      kindergarten_id: kindergartenId,
       checklist_id: checklistId,
       position: Number(last?.p ?? -1) + 1,
       label: item.label,
@@ -75,7 +74,7 @@ export async function addChecklistItem(db: Db, kindergartenId: string, checklist
 
 /** A checklist named by id or (part of) its name. */
 export async function checklistNamed(db: Db, kindergartenId: string, wanted: string): Promise<{ id: string; name: string }> {
-  const rows = await db.selectFrom('checklists').select(['id', 'name']).where('kindergarten_id', '=', kindergartenId).execute();
+  const rows = await inKg({ db, kindergartenId }).selectFrom('checklists').select(['id', 'name']).execute();
   const w = wanted.trim();
   const exact = rows.filter((r) => r.id === w || r.name === w);
   const found = exact.length ? exact : rows.filter((r) => w !== '' && r.name.includes(w));
@@ -93,7 +92,7 @@ export const tasksDesk: readonly DeskCommand[] = [
       const [username, name, time] = args;
       if (!username || !name) badUsage();
       const kg = await desk.kindergarten();
-      const account = await desk.db.selectFrom('staff_accounts').select(['id', 'name']).where('kindergarten_id', '=', kg).where('username', '=', username.toLowerCase()).executeTakeFirst();
+      const account = await inKg({ db: desk.db, kindergartenId: kg }).selectFrom('staff_accounts').select(['id', 'name']).where('username', '=', username.toLowerCase()).executeTakeFirst();
       if (!account) throw new DeskRefusal(`لا يوجد حساب بهذا الاسم: ${username}`);
       await addTask(desk.db, kg, { accountId: account.id, name, date: serviceStamp(Date.now()).date, time: time ?? null }).catch(refused);
       console.log(`أُسندت المهمة «${name}» إلى ${account.name}`);

@@ -115,7 +115,7 @@ export async function checkTick(ctx: OpContext, a: { templateId: string; date: s
   await inTransaction(db, async (trx) => {
     for (const row of rows) {
       // Ticks may arrive out of order from phones that were off line: the latest tick stands.
-      await trx
+      await kg({ db: trx, kindergartenId })
         .insertInto('checklist_ticks')
         .values(row)
         .onConflict((oc) =>
@@ -142,10 +142,9 @@ export async function checkTick(ctx: OpContext, a: { templateId: string; date: s
 }
 
 export async function taskSet(ctx: OpContext, a: { id: string; status: TaskStatus }): Promise<{ ok: true; message?: string }> {
-  const res = await ctx.db
+  const res = await kg(ctx)
     .updateTable('tasks')
     .set({ status: a.status, updated_at: new Date(ctx.receivedAt).toISOString() })
-    .where('kindergarten_id', '=', ctx.kindergartenId)
     .where('account_id', '=', ctx.account.id)
     .where('id', '=', a.id)
     .returning('name')
