@@ -62,7 +62,7 @@ describe('recordings on the writer thread', () => {
     // A refusal crosses the thread as the registry's, with its Arabic text.
     const unknown = await phone.call('scan', { code: 'K-9999', mode: 'entry', now: day(1) }, 'unknown-card');
     expect(unknown.body).toMatchObject({ ok: true, data: { ok: false } });
-    expect(await phone.call('scan', { code: 'K-1001', mode: 'entry', now: day(1) })).toMatchObject({ status: 400, body: { ok: false, code: 'bad_request', error: expect.stringMatching(/clientId/) } });
+    expect(await phone.call('scan', { code: 'K-1001', mode: 'entry', now: day(1) })).toMatchObject({ status: 400, body: { ok: false, code: 'client_id_required', error: expect.stringMatching(/clientId/) } });
   });
 
   it('answers no recording before its commit: another connection sees it the moment the answer comes', async () => {
