@@ -39,8 +39,8 @@ module.exports = {
     {
       name: 'platform-is-the-bottom',
       severity: 'error',
-      comment: 'The simulator (loaded on demand, never in the native shell) checks builds with the phone\'s SHA-256; what it reads of the app is installed by the app.',
-      from: { path: '^phone/platform/', pathNot: '^phone/platform/sim/' },
+      comment: 'The simulator (loaded on demand, never in the native shell) is part of the platform: what it reads of the app is installed by the app.',
+      from: { path: '^phone/platform/' },
       to: { path: `^phone/(?:core|ui|app)/|${FEATURES}` },
     },
     {

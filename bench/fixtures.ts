@@ -2,7 +2,7 @@
 // 60 employees, 400 pickup cards with their 400 passes and 40 delegations, the children list as
 // `search` returns it, a full scan history and feature caches. Deterministic: the same every run.
 import type { Roster, SearchEntry } from '../protocol/ops/attendance.js';
-import { sha256Hex } from '../phone/core/sha256.js';
+import { sha256Hex } from '../phone/platform/sha256.js';
 
 export const SIZES = { children: 600, employees: 60, cards: 400, passes: 400, delegations: 40, classes: 24 };
 

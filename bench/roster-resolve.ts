@@ -2,9 +2,9 @@
 // delegation, a pickup card's code and a miss. Each is the worst case of its kind: the last entry
 // of its list, so every list before it is walked first.
 import { resolveCode } from '../phone/core/roster.js';
-import { fromHex } from '../phone/core/sha256.js';
+import { fromHex } from '../phone/platform/sha256.js';
 import { save } from '../phone/core/store.js';
-import { TOTP_STEP_MS, totp } from '../phone/core/totp.js';
+import { TOTP_STEP_MS, totp } from '../phone/platform/totp.js';
 import { benchRoster, delegationKey, secretOf, SIZES } from './fixtures.js';
 import { msPerCall, type Figure } from './stats.js';
 

@@ -5,7 +5,7 @@
 import type { ScanChromeHandle, ScanChromeOptions } from '../ui/scan-chrome.js';
 import { attendanceUi } from './state.js';
 import { cancelScanOnce, focusAt, resetDuplicate, toggleTorch, torchOn } from '../core/scanner.js';
-import type { ScanMode } from '../core/store.js';
+import type { ScanMode } from '../../protocol/ops/attendance.js';
 import type { ScanTrackEvent } from '../platform/index.js';
 import { elementOf, html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';

@@ -7,7 +7,7 @@ import { isClockCode, type EscortPerson } from '../../protocol/ops/attendance.js
 import { api, ApiError, newClientId } from '../core/api.js';
 import { queueCall, relabelEntry, withdrawEntry } from '../core/outbox.js';
 import { resolveCode } from '../core/roster.js';
-import type { ScanMode } from '../core/store.js';
+import type { ScanMode } from '../../protocol/ops/attendance.js';
 import type { ScanResult } from './scan-result.js';
 import { attendanceUi } from './state.js';
 

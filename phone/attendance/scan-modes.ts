@@ -1,7 +1,8 @@
 // The scan modes as the home tab's switch and the scan chrome's segment name them, and the home
 // tab's scan settings card (the mode, and the scan target for an account that sees both lists).
 import { currentAccount } from '../core/session.js';
-import { setPref, type ScanMode, type ScanTarget } from '../core/store.js';
+import type { ScanMode, ScanTarget } from '../../protocol/ops/attendance.js';
+import { setPref } from '../core/store.js';
 import { attendanceUi } from './state.js';
 import { vibrate } from '../ui/haptics.js';
 import { html, type Raw } from '../ui/html.js';

@@ -1,6 +1,7 @@
 // The attendance feature's screen state: the scan mode and target, the scan history of the open
 // session, and the last figures; and the stored history of every account that used this phone.
-import { data, pref, save, sessionAccountId, type ScanMode, type ScanTarget } from '../core/store.js';
+import type { ScanMode, ScanTarget } from '../../protocol/ops/attendance.js';
+import { data, pref, save, sessionAccountId } from '../core/store.js';
 import { featureState } from '../core/ui-state.js';
 
 /** One row of the scan history, newest first. */
@@ -47,7 +48,7 @@ export const attendanceUi: {
   summary: unknown;
 } = featureState(() => {
   claimStoredHistory();
-  return { mode: pref('mode', 'auto'), target: pref('target', 'auto'), history: accountHistory(), summary: null };
+  return { mode: pref<ScanMode>('mode', 'auto'), target: pref<ScanTarget>('target', 'auto'), history: accountHistory(), summary: null };
 });
 
 /** The history on screen is the signed-in account's own, whoever used the phone before. */

@@ -141,7 +141,7 @@ export function todayCareDay(): CareDay | null {
 export async function refreshCareDay(): Promise<CareDay | null> {
   if (!canCare()) return null;
   try {
-    const day = await api.call('careDay', { classIds: pref('notesClasses', []) });
+    const day = await api.call('careDay', { classIds: pref<string[]>('notesClasses', []) });
     if (isDay(day)) {
       const local = { ...localEdits() };
       for (const [key, entry] of Object.entries(local)) {

@@ -12,6 +12,7 @@ import { EVAC_CONTEXT, EVAC_PAGE, evacScreen, initEvacuation, resetEvacuation } 
 import { initKitchen, KITCHEN_CONTEXT, KITCHEN_PAGE, refreshKitchen, renderKitchenCard, kitchenPage } from './kitchen-card.js';
 import { MED_CONTEXT, MED_PAGE } from './wiring.js';
 import { initTasks, refreshTasks, renderTasksCard, resetTasks, TASKS_CONTEXT, TASKS_PAGE, tasksPage } from './tasks-card.js';
+import { save } from '../core/store.js';
 import './daily.css';
 
 export interface CarePort {
@@ -117,6 +118,7 @@ export const care: Provider<CarePort, CarePeers> = {
   },
   connect: (given) => void Object.assign(peers, given),
   clearAtLogout: () => {
+    save({ myDayTasks: undefined, kitchenDay: undefined });
     resetTasks();
     medicine.loaded?.resetMedicine();
     resetEvacuation();

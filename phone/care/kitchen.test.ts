@@ -6,6 +6,7 @@ import { ok, stubService, type SentRequest } from '../core/test-service.js';
 import { initKitchen, refreshKitchen, renderKitchenCard } from './kitchen-card.js';
 import { closeKitchenPage, kitchenBody } from './kitchen.js';
 import { careContext, signedIn, text } from '../ui/test-context.js';
+import { care } from './index.js';
 
 const child = (id: string, allergies: string[], state: KitchenChild['state'] = 'here', toCheck: string[] = []): KitchenChild => ({ id, name: `طفل ${id}`, className: 'البراعم', state, allergies, toCheck });
 
@@ -62,6 +63,13 @@ describe('kitchen card', () => {
     await refreshKitchen();
     expect(data.kitchenDay).toEqual(DAY);
     expect(document.querySelector('#kitchenOpen')).not.toBeNull();
+  });
+
+  it("is forgotten with the day's tasks when the account logs out, so the next account starts without them", () => {
+    save({ kitchenDay: DAY, myDayTasks: { date: DAY.date } });
+    care.clearAtLogout!();
+    expect(data.kitchenDay).toBeUndefined();
+    expect(data.myDayTasks).toBeUndefined();
   });
 });
 

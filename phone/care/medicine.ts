@@ -159,7 +159,7 @@ export async function loadMed(): Promise<void> {
   const ctx = med.ctx;
   if (!ctx || !canMedicine()) return;
   try {
-    const day = await api.call('medDay', { classIds: pref('notesClasses', []) });
+    const day = await api.call('medDay', { classIds: pref<string[]>('notesClasses', []) });
     med.day = day;
     med.failure = undefined;
     const account = sessionAccountId();

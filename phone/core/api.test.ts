@@ -112,12 +112,13 @@ describe('link and session effects', () => {
     expect(JSON.stringify(data)).not.toContain('pw-123');
   });
 
+  // What a feature keeps for the account is its own to forget, in its logout hook.
   it('logout clears only the session members, even when the service is unreachable', async () => {
-    save({ token: 'T', session: 'S', account: { id: 'u', name: 'n', username: 'u', can: {} }, dirHome: {}, myWeek: {}, myDayTasks: {}, kitchenDay: {} });
-    save({ outbox: [], history: [{ name: 'x' }], careDay: { date: '2026-01-01' } });
+    save({ token: 'T', session: 'S', account: { id: 'u', name: 'n', username: 'u', can: {} } });
+    save({ outbox: [], history: [{ name: 'x' }], someFeatureCache: { date: '2026-01-01' } });
     stubService(() => 'network');
     await api.logout();
-    expect(Object.keys(data).sort()).toEqual(['careDay', 'history', 'outbox', 'token']);
+    expect(Object.keys(data).sort()).toEqual(['history', 'outbox', 'someFeatureCache', 'token']);
   });
 
   it('unlink forgets the link whatever happened, keeps the user name, and passes the failure on', async () => {

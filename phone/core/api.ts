@@ -187,14 +187,8 @@ export const api = {
     } catch {
       // The session is dropped on the phone all the same.
     }
-    save({
-      session: undefined,
-      account: undefined,
-      dirHome: undefined,
-      myWeek: undefined,
-      myDayTasks: undefined,
-      kitchenDay: undefined,
-    });
+    // What the features kept for the account each forgets in its own logout hook.
+    save({ session: undefined, account: undefined });
   },
 
   /** One operation; `now` always replaces any `now` the arguments hold. */

@@ -3,10 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Roster } from '../../protocol/ops/attendance.js';
 import { setClock } from './clock.js';
 import { checkPassOrDelegation, refreshRoster, resolveCode } from './roster.js';
-import { fromHex, hmacSha256, sha256Hex, toHex } from './sha256.js';
+import { fromHex, hmacSha256, sha256Hex, toHex } from '../platform/sha256.js';
 import { data, loadStore, save } from './store.js';
 import { opReply, stubService } from './test-service.js';
-import { totp } from './totp.js';
+import { totp } from '../platform/totp.js';
 
 const ascii = (text: string) => new TextEncoder().encode(text);
 

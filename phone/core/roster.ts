@@ -6,9 +6,9 @@ import { ANSWER_TEXTS, delegationExpiredText, onThisPhone } from '../../protocol
 import type { NamedRef, Roster, RosterCard, RosterChild, RosterEmployee, ScanTarget } from '../../protocol/ops/attendance.js';
 import { api } from './api.js';
 import { now } from './clock.js';
-import { fromHex, sha256Hex } from './sha256.js';
+import { fromHex, sha256Hex } from '../platform/sha256.js';
 import { data, save } from './store.js';
-import { TOTP_STEP_MS, totp } from './totp.js';
+import { TOTP_STEP_MS, totp } from '../platform/totp.js';
 
 export type { Roster } from '../../protocol/ops/attendance.js';
 

@@ -7,26 +7,15 @@
 import { initPlatform, platform } from '../platform/index.js';
 import type { CallStamp } from '../../protocol/envelope.js';
 import type { AccountInfo } from '../../protocol/endpoints.js';
-import type { Roster, ScanMode, ScanTarget } from '../../protocol/ops/attendance.js';
+import type { Roster } from '../../protocol/ops/attendance.js';
 
 /** The key of the protected part, and of the plain part as one text before members had keys of their own. */
 export const STORE_KEY = 'nidrova-attendance:v1';
 /** Each member of the plain part is stored under this prefix and its name. */
 export const MEMBER_PREFIX = 'nidrova-attendance:v2:';
 
-export type { ScanMode, ScanTarget } from '../../protocol/ops/attendance.js';
-
-/** Preferences that the app knows by name; features may keep others. */
-export interface KnownPrefs {
-  mode: ScanMode;
-  target: ScanTarget;
-  sound: boolean;
-  vibrate: boolean;
-  notesClasses: string[];
-  notesLevel: string;
-}
-
-export type Prefs = Partial<KnownPrefs> & { [name: string]: unknown };
+/** Preferences by name; each module that keeps one names it and gives its type where it reads it. */
+export type Prefs = { [name: string]: unknown };
 
 /** The account's class scope from `bootstrap`. */
 export interface Scope {
@@ -262,15 +251,11 @@ export function sessionAccountId(): string | undefined {
 }
 
 /** A preference when it is set to anything but null; otherwise the fallback. */
-export function pref<K extends keyof KnownPrefs>(name: K, fallback: KnownPrefs[K]): KnownPrefs[K];
-export function pref<T>(name: string, fallback: T): T;
-export function pref(name: string, fallback: unknown): unknown {
+export function pref<T>(name: string, fallback: T): T {
   const value = data.prefs?.[name];
-  return value === undefined || value === null ? fallback : value;
+  return value === undefined || value === null ? fallback : (value as T);
 }
 
-export function setPref<K extends keyof KnownPrefs>(name: K, value: KnownPrefs[K]): void;
-export function setPref(name: string, value: unknown): void;
 export function setPref(name: string, value: unknown): void {
   save({ prefs: { ...(data.prefs ?? {}), [name]: value } });
 }

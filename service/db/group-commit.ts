@@ -11,9 +11,11 @@
 // through its device and session checks first) join it, and closes after 64 pieces or 2 ms of
 // running, whichever comes first; what is left starts the next batch at once.
 //
-// While a batch runs it holds the one connection: every other query of the process waits for
-// its commit (Kysely's connection lock), so nothing reads what is not yet durable. The WAL
-// checkpointer's locked rounds take that lock too, between two batches.
+// While a batch runs it holds the one connection: every other query on it waits for its commit
+// (Kysely's connection lock), so nothing reads what is not yet durable. The WAL checkpointer's
+// locked rounds take that lock too, between two batches. In the service process the connection
+// is the writer thread's (`service/http/recording-thread.ts`); the serving thread reads on one of
+// its own, whose snapshots hold only what a commit (synced before it returns) made visible.
 //
 // PostgreSQL is not batched: its own commits already share the WAL's flushes, and one
 // transaction a recording keeps its row locks short.

@@ -22,6 +22,10 @@ export interface DbOptions {
   databaseUrl?: string;
   /** Folder of the SQLite file; ':memory:' for an in-memory database (tests). */
   dataDir?: string;
+  /** False when the SQLite file's writes and checkpoints are the writer thread's
+   * (`service/http/recording-thread.ts`): this connection then only reads, and writes what
+   * is not a recording. */
+  checkpointer?: boolean;
 }
 
 export interface OpenDb {
@@ -49,7 +53,7 @@ export async function openDb(opts: DbOptions = {}): Promise<OpenDb> {
       mkdirSync(dir, { recursive: true });
       file = sqliteFile(dir);
     }
-    const sqlite = openSqlite(file);
+    const sqlite = openSqlite(file, { checkpointer: opts.checkpointer });
     db = new Kysely<DB>({ dialect: new SqliteWriterDialect({ database: sqlite.database }) });
     const close = () => sqlite.stopCheckpointer().then(() => db.destroy());
     try {

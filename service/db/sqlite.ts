@@ -64,8 +64,9 @@ export interface SqliteConnection {
  * the promise it gives has settled. */
 export type StandAside = (locked: () => Promise<void>) => void;
 
-/** Opens `file` (or ':memory:') in WAL mode; a file database gets its checkpointer thread. */
-export function openSqlite(file: string, opts: { checkpointEveryMs?: number; restartFrames?: number } = {}): SqliteConnection {
+/** Opens `file` (or ':memory:') in WAL mode; a file database gets its checkpointer thread, unless
+ * `checkpointer` is false: then another connection's (the writer thread's) checkpoints it. */
+export function openSqlite(file: string, opts: { checkpointEveryMs?: number; restartFrames?: number; checkpointer?: boolean } = {}): SqliteConnection {
   const sqlite = new Database(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
@@ -74,6 +75,8 @@ export function openSqlite(file: string, opts: { checkpointEveryMs?: number; res
   let standAside: StandAside = (locked) => void locked();
   if (file !== ':memory:') {
     sqlite.pragma('wal_autocheckpoint = 0');
+  }
+  if (file !== ':memory:' && opts.checkpointer !== false) {
     // Should the thread die, checkpoints come back to the commits rather than the WAL growing without end.
     const rounds = { everyMs: opts.checkpointEveryMs ?? 1000, restartFrames: opts.restartFrames ?? RESTART_FRAMES };
     checkpointer = startCheckpointer(file, rounds, () => standAside, () => sqlite.pragma('wal_autocheckpoint = 1000'));

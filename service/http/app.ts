@@ -17,6 +17,7 @@ import { endpoints } from './endpoints.js';
 import { callerOf } from './guard.js';
 import { healthPages } from './health.js';
 import { serviceMetrics, type ServiceMetrics } from './metrics.js';
+import type { RecordingThread } from './recording-thread.js';
 import { outcome, rawRefusal, ServiceError, toRefusal, wasAborted } from '../errors.js';
 import { staticFiles } from './static.js';
 import { randomUUID } from 'node:crypto';
@@ -35,6 +36,9 @@ export interface AppOptions {
   staticDir?: string;
   /** The operations of `call`; default: every domain's. */
   ops?: OpTable;
+  /** Runs the recordings of the default operations on SQLite's writer thread (the service
+   * process does); default: on this thread, as with a table of `ops` of its own. */
+  recordings?: RecordingThread;
   /** Where uploaded files go; default: a folder of its own under the system's temporary one
    * (made only when a file arrives). */
   files?: FileStore;
@@ -89,7 +93,8 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   const uploads = new Uploads(opts.db, files, opts.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES, opts.uploadQuotaBytes ?? DEFAULT_UPLOAD_QUOTA_BYTES);
   const metrics: ServiceMetrics = serviceMetrics(opts.db);
   const ops = opts.ops ?? defaultOps;
-  const deps = { db: opts.db, clock, throttle, ops, uploads, files, metrics };
+  if (opts.recordings && opts.ops) throw new Error('the writer thread runs the default operations only');
+  const deps = { db: opts.db, clock, throttle, ops, uploads, files, metrics, recordings: opts.recordings };
   const onFault = opts.onFault ?? ((err: unknown, log: FastifyBaseLogger = app.log) => log.error({ err }, 'fault'));
   const onAborted = opts.onAborted ?? ((line: string) => app.log.warn(line));
   const timeouts = opts.timeouts ?? DEFAULT_TIMEOUTS;

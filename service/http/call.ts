@@ -26,16 +26,9 @@ export const callEndpoint: EndpointHandler = async (req, deps) => {
   // `now` rides along in every operation's arguments; the handlers get it as ctx.now.
   const { now, ...args } = body.args ?? {};
   const parsed = parseBody(entry.args, args);
-  const ctx: OpContext = {
-    db: deps.db,
-    kindergartenId: device.kindergarten_id,
-    deviceId: device.id,
-    account,
-    now: callStamp(now, receivedAt),
-    clientId: body.clientId,
-    receivedAt,
-    files: deps.files,
-  };
+  const caller = { kindergartenId: device.kindergarten_id, deviceId: device.id, account, now: callStamp(now, receivedAt), clientId: body.clientId, receivedAt };
+  if (entry.recording && deps.recordings) return deps.recordings.record({ ...caller, op: body.op, args: parsed }, () => deps.metrics.replayed(body.op));
+  const ctx: OpContext = { ...caller, db: deps.db, files: deps.files };
   const run = entry.recording ? recorded(body.op, entry, deps.clock, () => deps.metrics.replayed(body.op)) : entry.run;
   return run(ctx, parsed);
 };

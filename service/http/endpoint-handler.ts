@@ -7,6 +7,7 @@ import type { FileStore } from '../storage/files.js';
 import type { Uploads } from '../storage/uploads.js';
 import type { Deps } from './guard.js';
 import type { ServiceMetrics } from './metrics.js';
+import type { RecordingThread } from './recording-thread.js';
 
 export interface EndpointDeps extends Deps {
   throttle: Throttle;
@@ -14,6 +15,8 @@ export interface EndpointDeps extends Deps {
   uploads: Uploads;
   files: FileStore;
   metrics: ServiceMetrics;
+  /** Where recordings run when not on this thread: SQLite's writer thread. */
+  recordings?: RecordingThread;
 }
 
 export type EndpointHandler<R = unknown> = (req: FastifyRequest, deps: EndpointDeps) => Promise<R>;

@@ -10,6 +10,7 @@ import { DEMO_KINDERGARTEN_ID, seedDemo } from '../desk/demo.js';
 import { purgeRecordings } from '../ops/recording.js';
 import { PARENT_JOBS_EVERY_MS, runParentJobs } from '../domains/parent-reports/parent-schedule.js';
 import { buildApp } from './app.js';
+import { startRecordingThread, type RecordingThread } from './recording-thread.js';
 import { configuredStore } from '../storage/configured.js';
 import { Uploads } from '../storage/uploads.js';
 import { channelSenders } from '../delivery/senders.js';
@@ -33,11 +34,17 @@ function readPem(name: string, file: string): Buffer {
   }
 }
 
-export async function startService(config: Config, opts: { demo?: boolean; staticDir?: string } = {}): Promise<RunningService> {
+/** `writerThread: false` keeps recordings on the serving thread on SQLite too, for a process whose
+ * clock is not the real one (a thread of its own would read the real one). */
+export async function startService(config: Config, opts: { demo?: boolean; staticDir?: string; writerThread?: boolean } = {}): Promise<RunningService> {
   // Read before the database is opened: a wrong path is the operator's to fix, not a fault.
   const tls = config.tls && { cert: readPem('TLS_CERT', config.tls.certFile), key: readPem('TLS_KEY', config.tls.keyFile) };
-  const store = await openDb({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+  // On SQLite the writer thread owns the file's writes and checkpoints; this connection reads.
+  const writerThread = !config.databaseUrl && opts.writerThread !== false;
+  const store = await openDb({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, checkpointer: !writerThread });
+  let recordings: RecordingThread | undefined;
   try {
+    if (writerThread) recordings = await startRecordingThread({ dataDir: config.dataDir, s3: config.s3 });
     const demoCreated = opts.demo ? (await seedDemo(store.db, config.demoPassword, Date.now(), { day: true })).created : false;
     const files = configuredStore(config);
     const app = buildApp({
@@ -45,6 +52,7 @@ export async function startService(config: Config, opts: { demo?: boolean; stati
       corsOrigins: config.corsOrigins,
       staticDir: opts.staticDir,
       files,
+      recordings,
       uploadMaxBytes: config.uploadMaxBytes,
       uploadQuotaBytes: config.uploadQuotaBytes,
       timeouts: config.httpTimeouts,
@@ -77,6 +85,7 @@ export async function startService(config: Config, opts: { demo?: boolean; stati
       clearInterval(purging);
       clearInterval(parentJobs);
       await Promise.all([app.close(), delivery.stop()]);
+      await recordings?.stop();
       await store.close();
       app.log.info('stopped');
     };
@@ -89,6 +98,7 @@ export async function startService(config: Config, opts: { demo?: boolean; stati
       close: () => (closing ??= stop()),
     };
   } catch (err) {
+    await recordings?.stop();
     await store.close();
     throw err;
   }

@@ -145,7 +145,8 @@ export async function startSystem(opts: SystemOptions = {}): Promise<System> {
   let desk: OpenDb | undefined;
   let browser: Browser | undefined;
   try {
-    service = await startService(config, { demo: true, staticDir: appDir });
+    // Recordings stay on this thread: the writer thread would not see this process's moved clock.
+    service = await startService(config, { demo: true, staticDir: appDir, writerThread: false });
     desk = await openDb({ dataDir });
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...CHROMIUM_ARGS, ...(opts.chromiumArgs ?? [])] });
   } catch (err) {

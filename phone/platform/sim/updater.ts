@@ -3,7 +3,7 @@
 // Installing takes the build's version and reloads the page, as the phone restarts the app into
 // the new build. Only a package this updater downloaded and verified can be installed: its
 // version comes from the download's response (the headers stand for the package's manifest).
-import { toHex } from '../../core/sha256.js';
+import { toHex } from '../sha256.js';
 import type { DownloadProgressEvent, ListenerHandle, NidrovaUpdater, UpdaterInfo } from '../contracts.js';
 import { Listeners, pluginError } from '../listeners.js';
 import { record } from './log.js';
