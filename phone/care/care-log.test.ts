@@ -13,9 +13,9 @@ import {
   initCareLog,
   MSG_WAIT_OFFLINE,
   refreshCareDay,
-  saveCareEntries,
   type LocalEntry,
 } from './care-log.js';
+import { saveCareEntries } from './care-entries.js';
 import { openHealthCheck } from './health-check.js';
 
 const DATE = '2026-03-02';

@@ -6,15 +6,11 @@
 // message), or at the first refresh of a later day.
 import type { CareDay, CareEntry, CareLog } from '../../protocol/ops/care.js';
 import { api, callStamp } from '../core/api.js';
-import { now } from '../core/clock.js';
-import { queueCall, type OutboxEvent } from '../core/outbox.js';
+import type { OutboxEvent } from '../core/outbox.js';
 import type { Account, Can } from '../core/session.js';
 import { data, pref, save } from '../core/store.js';
-import { vibrate } from '../ui/haptics.js';
-import { html } from '../ui/html.js';
 import type { sheet as Sheet } from '../ui/sheets.js';
 import type { toast as Toast } from '../ui/toast.js';
-import { errorText } from '../ui/error-text.js';
 
 /** What the care module gets from the shell. */
 export interface CareContext {
@@ -48,12 +44,16 @@ export interface CareSummary {
 }
 
 export const CARE_LABEL = 'التقرير السريع';
+
 export const MSG_WAIT_OFFLINE = 'حُفظ على الهاتف — يُرسل عند الاتصال';
+
 export const MSG_WAIT_PC = 'وصل إلى الخادم — ينتظر الحاسوب';
-const MSG_SAVE_FAILED = 'تعذر الحفظ';
+
+export const MSG_SAVE_FAILED = 'تعذر الحفظ';
+
 const CARE_KEY_MAX = 160;
 
-const state: { ctx: CareContext | null; redraws: Array<() => void> } = { ctx: null, redraws: [] };
+export const state: { ctx: CareContext | null; redraws: Array<() => void> } = { ctx: null, redraws: [] };
 
 /** The context the care log was wired with (the health check's sheet uses it). */
 export function careContext(): CareContext | null {
@@ -69,7 +69,7 @@ export function onCareChange(redraw: () => void): void {
   state.redraws.push(redraw);
 }
 
-function changed(): void {
+export function changed(): void {
   for (const redraw of state.redraws) redraw();
 }
 
@@ -90,7 +90,7 @@ export function canRecordCare(): boolean {
 
 // ---- keys
 
-function today(): string {
+export function today(): string {
   return callStamp().date;
 }
 
@@ -99,20 +99,11 @@ export function careKey(date: string, kind: string, item: string, childId: strin
   return `C:${date}:${kind}:${item ? encodeURIComponent(item) : '-'}:${childId}`.slice(0, CARE_KEY_MAX);
 }
 
-const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
-
-/** A fresh id of a repeated entry: "T" (toilet) or "D", the time in base 36, six random characters. */
-export function entryId(kind: string): string {
-  const random = crypto.getRandomValues(new Uint8Array(6));
-  const tail = [...random].map((b) => BASE36[b % 36]).join('');
-  return `${kind === 'toilet' ? 'T' : 'D'}-${now().toString(36)}-${tail}`;
-}
-
 function isOnce(day: CareDay | null | undefined, kind: string): boolean {
   return day?.kinds?.[kind]?.once === true;
 }
 
-function logKey(day: CareDay | null, date: string, e: CareEntry): string {
+export function logKey(day: CareDay | null, date: string, e: CareEntry): string {
   return isOnce(day, e.kind) ? careKey(date, e.kind, e.item ?? '', e.childId) : String(e.id ?? '');
 }
 
@@ -126,7 +117,7 @@ function storedDay(): CareDay | null {
   return isDay(data.careDay) ? data.careDay : null;
 }
 
-function localEdits(): Record<string, LocalEntry> {
+export function localEdits(): Record<string, LocalEntry> {
   const local = data.careLocal;
   return local && typeof local === 'object' && !Array.isArray(local) ? (local as Record<string, LocalEntry>) : {};
 }
@@ -214,7 +205,7 @@ export function careSummary(): CareSummary | null {
 // ---- saving
 
 /** Lays the service's logs over the stored care day and drops the local edits they answer. */
-function applyServerLogs(logs: readonly CareLog[]): void {
+export function applyServerLogs(logs: readonly CareLog[]): void {
   const day = storedDay();
   if (!day) return;
   const merged = new Map(day.logs.map((log) => [log.id, log]));
@@ -229,20 +220,13 @@ function applyServerLogs(logs: readonly CareLog[]): void {
   state.ctx?.onHome();
 }
 
-function dropLocal(keys: readonly string[], clientId?: string): void {
+export function dropLocal(keys: readonly string[], clientId?: string): void {
   const local = { ...localEdits() };
   for (const key of keys) if (!clientId || local[key]?.clientId === clientId) delete local[key];
   save({ careLocal: local });
 }
 
-/** Remembers which recording carries these edits, so that a late refusal can take them back. */
-function markCarried(keys: readonly string[], clientId: string): void {
-  const local = { ...localEdits() };
-  for (const key of keys) if (local[key]) local[key] = { ...local[key], clientId };
-  save({ careLocal: local });
-}
-
-function failedSave(keys: readonly string[], message: string): false {
+export function failedSave(keys: readonly string[], message: string): false {
   dropLocal(keys);
   state.ctx?.toast(message || MSG_SAVE_FAILED, 'bad');
   changed();
@@ -250,86 +234,17 @@ function failedSave(keys: readonly string[], message: string): false {
   return false;
 }
 
-/** Records the entries at once on the phone and sends them; resolves to whether the save holds. */
-export async function saveCareEntries(entries: CareEntry[]): Promise<boolean> {
-  if (!entries.length) return true;
-  const ctx = state.ctx;
-  const day = todayCareDay();
-  const date = today();
-  const savedAt = new Date(now()).toISOString();
-  const local = { ...localEdits() };
-  const keys = entries.map((e) => {
-    const key = logKey(day, date, e);
-    local[key] = { ...e, id: key, date, item: e.item ?? '', savedAt };
-    return key;
-  });
-  save({ careLocal: local });
-  changed();
-  ctx?.onHome();
-  vibrate(10);
-
-  let answer: Awaited<ReturnType<typeof queueCall<'careSave'>>>;
-  try {
-    answer = await queueCall('careSave', { entries }, { label: CARE_LABEL });
-  } catch (err) {
-    // Signed out or unlinked: nothing was recorded, and the router is taking the user to log in.
-    if (ctx?.handleAuthError(err)) {
-      dropLocal(keys);
-      changed();
-      return false;
-    }
-    return failedSave(keys, errorText(err));
-  }
-  if (answer.ok && Array.isArray(answer.logs)) {
-    applyServerLogs(answer.logs);
-    return true;
-  }
-  if ('code' in answer && (answer.code === 'offline' || answer.code === 'queued_pc')) {
-    markCarried(keys, answer.clientId);
-    ctx?.toast(answer.code === 'offline' ? MSG_WAIT_OFFLINE : MSG_WAIT_PC, 'warn');
-    return true;
-  }
-  const other = answer as { ok?: unknown; message?: unknown };
-  if (other.ok === false) return failedSave(keys, String(other.message ?? ''));
-  ctx?.toast(`تم الحفظ (${entries.length})`, 'ok');
-  return true;
-}
-
-// ---- the day's report to the guardians
-
 /** Children whose report this phone sent and the service has not confirmed yet (off line, or held), with the recording's clientId. */
-const reportsWaiting = new Map<string, string>();
+export const reportsWaiting = new Map<string, string>();
 
 export function reportWaiting(childId: string): boolean {
   return reportsWaiting.has(childId);
 }
 
-function markReported(childId: string, at: string): void {
+export function markReported(childId: string, at: string): void {
   const day = storedDay();
   if (!day) return;
   save({ careDay: { ...day, children: day.children.map((c) => (c.id === childId ? { ...c, report: { at, via: 'hand' } } : c)) } });
-}
-
-/** Sends a child's day report by hand through the outbox. */
-export async function sendDayReport(childId: string): Promise<void> {
-  const ctx = state.ctx;
-  reportsWaiting.set(childId, '');
-  changed();
-  try {
-    const answer = await queueCall('careReportSend', { childId }, { label: CARE_LABEL });
-    if (answer.ok) {
-      reportsWaiting.delete(childId);
-      markReported(childId, answer.at);
-      ctx?.toast(answer.message, 'ok');
-    } else {
-      reportsWaiting.set(childId, answer.clientId);
-      ctx?.toast(answer.code === 'offline' ? MSG_WAIT_OFFLINE : MSG_WAIT_PC, 'warn');
-    }
-  } catch (err) {
-    reportsWaiting.delete(childId);
-    if (!ctx?.handleAuthError(err)) ctx?.toast(errorText(err) || MSG_SAVE_FAILED, 'bad');
-  }
-  changed();
 }
 
 /**

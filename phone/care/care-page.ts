@@ -18,16 +18,14 @@ import {
   canRecordCare,
   careSummary,
   effectiveCareLogs,
-  entryId,
   onCareChange,
   refreshCareDay,
   reportWaiting,
-  saveCareEntries,
-  sendDayReport,
   temperatureText,
   todayCareDay,
   type CareContext,
 } from './care-log.js';
+import { entryId, saveCareEntries, sendDayReport } from './care-entries.js';
 import './care.css';
 
 const PAGE_ID = 'carePage';

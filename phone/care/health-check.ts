@@ -1,7 +1,8 @@
 // The quick health check of an arrival, offered on its result card: loaded with its first use.
 import { now } from '../core/clock.js';
 import { html } from '../ui/html.js';
-import { careContext, saveCareEntries, temperatureText } from './care-log.js';
+import { careContext, temperatureText } from './care-log.js';
+import { saveCareEntries } from './care-entries.js';
 
 /** The quick health check sheet: a temperature and an optional note, saved at once. */
 export async function openHealthCheck(childId: string, name: string): Promise<void> {
