@@ -71,6 +71,13 @@ describe('recordings on the writer thread', () => {
     expect(seen).toEqual(ids.map(() => [200, 1]));
   });
 
+  it("stamps what it writes with the serving thread's clock, not the writer's own", async () => {
+    expect((await scan('stamped', 1, day(20))).body.ok).toBe(true);
+    const row = other.prepare('select e.at as event, d.updated_at as day from attendance_events e join attendance_days d on d.person_id = e.person_id and d.date = e.date where e.client_id = ?').get('stamped');
+    // The test's clock stands on 2026-03-02 08:00 UTC, whatever the machine's own says.
+    expect(row).toEqual({ event: '2026-03-02T08:00:00.000Z', day: '2026-03-02T08:00:00.000Z' });
+  });
+
   it('syncs every commit to disk on both connections that write the file', async () => {
     const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(store.db);
     // 2 is FULL: with NORMAL a power cut loses the WAL commits since the last checkpoint.

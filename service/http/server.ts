@@ -34,13 +34,13 @@ function readPem(name: string, file: string): Buffer {
   }
 }
 
-/** `writerThread: false` keeps recordings on the serving thread on SQLite too, for a process whose
- * clock is not the real one (a thread of its own would read the real one). */
-export async function startService(config: Config, opts: { demo?: boolean; staticDir?: string; writerThread?: boolean } = {}): Promise<RunningService> {
+export async function startService(config: Config, opts: { demo?: boolean; staticDir?: string } = {}): Promise<RunningService> {
   // Read before the database is opened: a wrong path is the operator's to fix, not a fault.
   const tls = config.tls && { cert: readPem('TLS_CERT', config.tls.certFile), key: readPem('TLS_KEY', config.tls.keyFile) };
   // On SQLite the writer thread owns the file's writes and checkpoints; this connection reads.
-  const writerThread = !config.databaseUrl && opts.writerThread !== false;
+  // A recording's instants come from this thread's clock (the call's `receivedAt`), never the
+  // writer's own.
+  const writerThread = !config.databaseUrl;
   const store = await openDb({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, checkpointer: !writerThread });
   let recordings: RecordingThread | undefined;
   try {

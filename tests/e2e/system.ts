@@ -145,8 +145,9 @@ export async function startSystem(opts: SystemOptions = {}): Promise<System> {
   let desk: OpenDb | undefined;
   let browser: Browser | undefined;
   try {
-    // Recordings stay on this thread: the writer thread would not see this process's moved clock.
-    service = await startService(config, { demo: true, staticDir: appDir, writerThread: false });
+    // Recordings run on the writer thread, as in production: it takes each recording's instant
+    // from this thread's clock, the moved one.
+    service = await startService(config, { demo: true, staticDir: appDir });
     desk = await openDb({ dataDir });
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...CHROMIUM_ARGS, ...(opts.chromiumArgs ?? [])] });
   } catch (err) {

@@ -30,7 +30,7 @@ describe.skipIf(!postgres)('the attendance change stamp on PostgreSQL', () => {
   // A marking of its own person and day: on PostgreSQL its day, event and stamp go in one statement.
   const marking = (trx: Db, i: number) =>
     recordMarking(
-      { db: trx, kindergartenId: KG, deviceId: 'd', clientId: `c${i}`, account: { id: 'a' } as OpContext['account'], now: { date: '2025-03-10', time: '08:00' } },
+      { db: trx, kindergartenId: KG, deviceId: 'd', clientId: `c${i}`, account: { id: 'a' } as OpContext['account'], now: { date: '2025-03-10', time: '08:00' }, receivedAt: Date.parse('2025-03-10T08:00:00Z') },
       { kind: 'child', personId: `child-${i}`, action: 'entry', mode: 'auto', via: 'scan' },
     );
 

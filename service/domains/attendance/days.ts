@@ -101,7 +101,7 @@ export interface Marking {
   read?: { day: DayRow | undefined };
 }
 
-type Ctx = Pick<OpContext, 'db' | 'kindergartenId' | 'deviceId' | 'account' | 'now' | 'clientId'>;
+type Ctx = Pick<OpContext, 'db' | 'kindergartenId' | 'deviceId' | 'account' | 'now' | 'clientId' | 'receivedAt'>;
 
 const DAY_CHANGES = ['state', 'check_in', 'check_out', 'status', 'dropped_by', 'picked_by', 'updated_at'] as const;
 const DAY_FIELDS = ['kindergarten_id', 'person_kind', 'person_id', 'date', ...DAY_CHANGES] as const;
@@ -148,7 +148,7 @@ const addEvent = compiledOnce(EVENT_FIELDS, eventInsert);
 /** Records an arrival or departure at the phone's time of recording; returns the new day. */
 export async function recordMarking(ctx: Ctx, m: Marking): Promise<DayRow> {
   const { date, time } = ctx.now;
-  const at = new Date().toISOString();
+  const at = new Date(ctx.receivedAt).toISOString();
   const known = ctx.db.isTransaction ? m.read : undefined;
   return inTransaction(ctx.db, async (trx) => {
     // The write builds on a read made in its own transaction: the caller's, or this one.

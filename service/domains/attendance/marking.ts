@@ -54,7 +54,7 @@ function duplicate(kind: 'child' | 'employee', who: { id: string; name: string }
 
 async function noteBlockedAttempt(ctx: OpContext, childIds: string[], adultName: string, adultId?: string): Promise<void> {
   if (!childIds.length) return;
-  const at = new Date().toISOString();
+  const at = new Date(ctx.receivedAt).toISOString();
   await kg(ctx)
     .insertInto('pickup_alerts')
     .values(

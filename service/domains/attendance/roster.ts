@@ -12,7 +12,7 @@ import { kg } from '../../ops/scoped.js';
 
 export async function buildRoster(ctx: OpContext): Promise<Roster> {
   const roster: Roster = {
-    at: new Date().toISOString(),
+    at: new Date(ctx.receivedAt).toISOString(),
     children: [],
     employees: [],
     cards: [],

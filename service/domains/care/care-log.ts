@@ -128,7 +128,7 @@ export async function saveCare(ctx: OpContext, entries: CareEntry[]): Promise<{ 
     if (!childIds.has(e.childId)) throw new ServiceError('out_of_scope');
     return entryId(settings, date, e);
   });
-  const updatedAt = new Date().toISOString();
+  const updatedAt = new Date(ctx.receivedAt).toISOString();
   // Rows are written in the order of their ids: two saves over the same children (the class list
   // answered from two phones) then wait on each other on PostgreSQL instead of deadlocking.
   const order = [...entries.keys()].sort((a, b) => (ids[a] < ids[b] ? -1 : ids[a] > ids[b] ? 1 : 0));
@@ -146,7 +146,7 @@ export async function sendReportByHand(ctx: OpContext, childId: string): Promise
   const { children } = await chosenChildren(ctx);
   if (!children.some((c) => c.id === childId)) throw new ServiceError('out_of_scope');
   return inTransaction(ctx.db, (trx) =>
-    sendDayReportByHand(trx, { kindergartenId: ctx.kindergartenId, childId, date: ctx.now.date, accountId: ctx.account.id, nowMs: Date.now() }),
+    sendDayReportByHand(trx, { kindergartenId: ctx.kindergartenId, childId, date: ctx.now.date, accountId: ctx.account.id, nowMs: ctx.receivedAt }),
   );
 }
 

@@ -147,7 +147,7 @@ export async function setComingReady(ctx: OpContext, id: string, ready: boolean)
   if (!inScope(await accountScope(ctx), row.class_id)) throw new ServiceError('out_of_scope');
   await kg({ db, kindergartenId })
     .updateTable('pickups_coming')
-    .set({ ready: ready ? 1 : 0, ready_by: ready ? ctx.account.id : null, updated_at: new Date().toISOString() })
+    .set({ ready: ready ? 1 : 0, ready_by: ready ? ctx.account.id : null, updated_at: new Date(ctx.receivedAt).toISOString() })
     .where('id', '=', id)
     .execute();
   await bumpStamp(db, kindergartenId);

@@ -94,7 +94,7 @@ export async function placeMe(ctx: OpContext, classId: string): Promise<{ ok: tr
   const target = await kg(ctx).selectFrom('classes').select(['id', 'name']).where('id', '=', classId).executeTakeFirst();
   if (!target) throw new ServiceError('class_unknown');
   const date = ctx.now.date;
-  const row = { kindergarten_id: ctx.kindergartenId, employee_id: employee.id, date, class_id: classId, account_id: ctx.account.id, at: new Date().toISOString() };
+  const row = { kindergarten_id: ctx.kindergartenId, employee_id: employee.id, date, class_id: classId, account_id: ctx.account.id, at: new Date(ctx.receivedAt).toISOString() };
   await kg(ctx)
     .insertInto('staff_placements')
     .values(row)

@@ -214,7 +214,7 @@ function allowed(decision: Decision, choices: Decision[]): void {
 }
 
 function stamp(ctx: OpContext, note: string) {
-  return { decided_by: ctx.account.id, decided_by_name: ctx.account.name, decided_at: new Date().toISOString(), answer: note };
+  return { decided_by: ctx.account.id, decided_by_name: ctx.account.name, decided_at: new Date(ctx.receivedAt).toISOString(), answer: note };
 }
 
 async function decideFinance(ctx: OpContext, kind: FinanceKind, id: string, decision: Decision, note: string): Promise<string> {

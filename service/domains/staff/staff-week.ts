@@ -203,7 +203,7 @@ export const staffWeekOps = {
       const employeeId = await employeeOf(ctx);
       const res = await kg(ctx)
         .updateTable('leave_requests')
-        .set({ status: 'withdrawn', decided_at: new Date().toISOString() })
+        .set({ status: 'withdrawn', decided_at: new Date(ctx.receivedAt).toISOString() })
         .where('id', '=', a.id)
         .where('employee_id', '=', employeeId)
         .where('status', '=', 'pending')
