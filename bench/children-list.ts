@@ -3,6 +3,7 @@
 // phone pays for it before the tab answers a tap. The reference, in the same run, is the list
 // with every row at once (as it was before the list laid out only what is on screen), drawn by
 // the same function with no IntersectionObserver to page by.
+import { children } from '../phone/children/index.js';
 import { childrenUi } from '../phone/children/state.js';
 import { renderChildrenList } from '../phone/children/children.js';
 import { save } from '../phone/core/store.js';
@@ -28,6 +29,8 @@ function renderAndLayout(rounds: number): number {
 export function measureChildrenList(): Figure[] {
   document.body.innerHTML = `<div id="app"><div class="tab tab--children"><p id="kidsCount"></p><div id="kidsSum"></div><div class="kids__chips" id="kidsChips"></div><input class="input" id="kq" type="search"><div class="kids" id="kids"></div></div></div>`;
   save({ scope: { all: true }, prefs: {} });
+  // The tab asks the records feature for the classes the account follows: all of them here.
+  children.connect({ attendance: { markManual: async () => undefined }, records: { chosenClasses: () => [], showGuardiansCard: () => undefined } });
   childrenUi.kids = benchChildrenList();
   childrenUi.kidsFilter = 'all';
   delete childrenUi.kidsOffline;

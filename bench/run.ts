@@ -3,7 +3,8 @@
 // scan in headless chromium, and the size of the phone's entry script. Prints one table of medians,
 // each with the figure before the last round of speed work, its reference measured in the same
 // run, and its target. Not part of `npm test`; a part that cannot run (no chromium) is reported.
-// `npm run bench -- --sqlite` measures the scan on SQLite alone (about 2 minutes).
+// `npm run bench -- --sqlite` measures the scan on SQLite alone (about 2 minutes); `-- --phone`
+// the phone's part alone (its entry script and the page in chromium, under a minute).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -32,11 +33,12 @@ async function part(title: string, measure: () => Promise<Figure[]>): Promise<vo
 }
 
 const sqliteOnly = process.argv.includes('--sqlite');
+const phoneOnly = process.argv.includes('--phone');
 // Other work on the machine moves every figure: its load is printed before and after.
 const load = () => loadavg().map((l) => l.toFixed(1)).join(' / ');
 const loadBefore = load();
-await part('scan on the service', () => scanBench(log, { sqliteOnly }));
-if (!sqliteOnly) await part('upload on the service', () => uploadBench(log));
+if (!phoneOnly) await part('scan on the service', () => scanBench(log, { sqliteOnly }));
+if (!sqliteOnly && !phoneOnly) await part('upload on the service', () => uploadBench(log));
 
 // The app's production build, read for its entry script and thrown away (a few seconds).
 if (!sqliteOnly) {
