@@ -5,7 +5,7 @@
 // so a new feature folder is held to the rules without editing them.
 const NOT_FEATURES = 'app|core|ui|platform|assets|public';
 const FEATURES = `^phone/(?!(?:${NOT_FEATURES})/)[^/]+/`;
-// Tests assemble the layers they exercise; they are held to the cycle rule only.
+// A feature's tests may drive the app's shell around the feature; every other rule holds tests too.
 const TESTS = '\\.test\\.ts$';
 
 module.exports = {
@@ -46,13 +46,13 @@ module.exports = {
     {
       name: 'core-below-ui',
       severity: 'error',
-      from: { path: '^phone/core/', pathNot: TESTS },
+      from: { path: '^phone/core/' },
       to: { path: `^phone/(?:ui|app)/|${FEATURES}` },
     },
     {
       name: 'ui-below-features',
       severity: 'error',
-      from: { path: '^phone/ui/', pathNot: TESTS },
+      from: { path: '^phone/ui/' },
       to: { path: `^phone/app/|${FEATURES}` },
     },
     {
@@ -66,7 +66,8 @@ module.exports = {
     {
       name: 'features-below-app',
       severity: 'error',
-      comment: 'A feature gets the shell through its ModuleContext, never by importing the app.',
+      comment:
+        "A feature gets the shell through its ModuleContext, never by importing the app. A feature's own tests may drive the real shell around it (its tab switch, the back key, the routing at logout).",
       from: { path: FEATURES, pathNot: TESTS },
       to: { path: '^phone/app/' },
     },

@@ -13,18 +13,9 @@ import { homeCards, plugIn, pluggedIn, quickActions, stampHooks } from './featur
 import { connectFeatures, MANIFESTS } from './manifests.js';
 import { leaveSession, replacePage, route } from './router.js';
 import { mountTab, rebuildShellIfChanged, switchTab, updateTabBadge } from './shell.js';
+import { qs, qsa } from '../ui/query.js';
 
 export type { ModuleContext };
-
-/** The first element matching `selector` in the page or inside `root`, or null. */
-export function qs<E extends Element = HTMLElement>(selector: string, root: ParentNode = document): E | null {
-  return root.querySelector<E>(selector);
-}
-
-/** Every element matching `selector` in the page or inside `root`, as a list. */
-export function qsa<E extends Element = HTMLElement>(selector: string, root: ParentNode = document): E[] {
-  return [...root.querySelectorAll<E>(selector)];
-}
 
 /** The services the shell gives; `onHome` is each module's own. */
 export function shellServices(): Omit<ModuleContext, 'onHome'> {

@@ -6,7 +6,6 @@ import { ApiError } from './api.js';
 import { currentAccount, deviceInfo, onSignedOut, handleAuthError, modeLabel, parsePairCode } from './session.js';
 import { data, loadStore, save } from './store.js';
 import { stubService } from './test-service.js';
-import { confirmUnlink } from '../pairing/auth.js';
 
 // The screens behind route() and the overlays belong to the shell and the toolkit; here only
 // the calls into them matter.
@@ -87,27 +86,6 @@ describe('handleAuthError', () => {
   });
 });
 
-describe('confirmUnlink', () => {
-  it('unlinks after confirmation even when the service is unreachable, then routes', async () => {
-    save({ token: 'T', session: 'S', account, creche: 'R', mode: 'online', username: 'amel' });
-    shell.confirm.mockResolvedValue(true);
-    stubService(() => 'network');
-    expect(await confirmUnlink()).toBe(true);
-    expect(shell.confirm).toHaveBeenCalledWith(expect.objectContaining({ title: 'إلغاء ربط الهاتف', confirm: 'إلغاء الربط', danger: true }));
-    expect(shell.busy.mock.calls).toEqual([[true], [false]]);
-    expect(data).toEqual({ username: 'amel' });
-    expect(shell.route).toHaveBeenCalledTimes(1);
-  });
-
-  it('does nothing when not confirmed', async () => {
-    save({ token: 'T' });
-    shell.confirm.mockResolvedValue(false);
-    const sent = stubService(() => 'network');
-    expect(await confirmUnlink()).toBe(false);
-    expect(sent).toEqual([]);
-    expect(data.token).toBe('T');
-  });
-});
 
 describe('deviceInfo and modeLabel', () => {
   it.each([

@@ -8,7 +8,7 @@ import { esc } from '../ui/html.js';
 import { errorText } from '../ui/error-text.js';
 import { sheet } from '../ui/sheets.js';
 import { toast } from '../ui/toast.js';
-import { qs, qsa } from '../app/context.js';
+import { qs, qsa } from '../ui/query.js';
 import { dirPills, initDirector, resetDirector, waitingLine } from './dir-card.js';
 import { itemRow, openDirPage, tabsFor } from './director.js';
 

@@ -6,13 +6,12 @@ import { handleAuthError } from '../core/session.js';
 import { data, save } from '../core/store.js';
 import { initUi, ui } from '../core/ui-state.js';
 import { esc } from './html.js';
+import { qs, qsa } from './query.js';
 import { errorText } from './error-text.js';
 import { sheet } from './sheets.js';
 import { toast } from './toast.js';
 import type { Can } from '../../protocol/permissions.js';
 
-const qs = <E extends Element = HTMLElement>(selector: string, root: ParentNode = document) => root.querySelector<E>(selector);
-const qsa = <E extends Element = HTMLElement>(selector: string, root: ParentNode = document) => [...root.querySelectorAll<E>(selector)];
 
 export function careContext() {
   return { sheet, toast, esc, qs, qsa, handleAuthError, errorText, ui, onHome: vi.fn(), scoped: vi.fn(() => false) };
