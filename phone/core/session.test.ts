@@ -9,10 +9,8 @@ import { stubService } from './test-service.js';
 
 // The screens behind route() and the overlays belong to the shell and the toolkit; here only
 // the calls into them matter.
-const shell = vi.hoisted(() => ({ route: vi.fn(), toast: vi.fn(), confirm: vi.fn(), busy: vi.fn() }));
+const shell = vi.hoisted(() => ({ route: vi.fn(), toast: vi.fn() }));
 vi.mock('../ui/toast.js', async (real) => ({ ...(await real<object>()), toast: shell.toast }));
-vi.mock('../ui/sheets.js', async (real) => ({ ...(await real<object>()), sheetConfirm: shell.confirm }));
-vi.mock('../ui/busy.js', async (real) => ({ ...(await real<object>()), setBusy: shell.busy }));
 
 // The app's answer to an ended session (wired for every test) toasts through the mocked toast;
 // each announcement that reaches it is counted here as a route.
