@@ -14,7 +14,7 @@ interface WorkerScope {
   __WB_MANIFEST: Array<PrecacheEntry | string>;
   skipWaiting(): Promise<void>;
   clients: { matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly unknown[]> };
-  addEventListener(type: 'message', listener: (event: MessageEvent<{ type?: unknown } | null>) => void): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<{ type?: unknown } | null> & { waitUntil(work: Promise<unknown>): void }) => void): void;
 }
 
 // The worker's global scope; the page's DOM types do not describe it. `self.__WB_MANIFEST` must
@@ -33,12 +33,23 @@ self.addEventListener('message', (event) => {
   const type = event.data?.type;
   if (type === WORKER_ASK.build) event.ports[0]?.postMessage({ ...BUILD });
   else if (type === WORKER_ASK.take) void self.skipWaiting();
-  else if (type === WORKER_ASK.takeIfAlone) void takeIfAlone();
+  // The worker lives on until the question is settled.
+  else if (type === WORKER_ASK.takeIfAlone) event.waitUntil(takeIfAlone());
 });
 
+/** How long a start waits for the window it replaces to be gone. */
+const ALONE_WAIT_MS = 3000;
+const ALONE_POLL_MS = 100;
+
 // A window that still runs the old build would load the old build's remaining files from a cache
-// that no longer holds them.
+// that no longer holds them. The window a restart replaces is still listed for a moment after the
+// new one asks (longer on a busy phone), so the question is asked again until that one is gone;
+// another window of the app, which stays, keeps the old build until the next start.
 async function takeIfAlone(): Promise<void> {
-  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-  if (windows.length <= 1) await self.skipWaiting();
+  for (let waited = 0; ; waited += ALONE_POLL_MS) {
+    const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+    if (windows.length <= 1) return self.skipWaiting();
+    if (waited >= ALONE_WAIT_MS) return;
+    await new Promise((resolve) => setTimeout(resolve, ALONE_POLL_MS));
+  }
 }

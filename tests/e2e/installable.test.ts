@@ -162,10 +162,9 @@ describe('the installable app', () => {
     await context.close();
   });
 
-  // Under a loaded machine about one run in five keeps the old build after the reload (cause not
-  // yet found: the take at start does not happen); each try starts from a fresh phone, and every
-  // assertion stands.
-  it('fetches a new build in the background, offers it at once, and takes it whole at the next start', { retry: 2 }, async () => {
+  // The reload's take at start once failed about one run in eight on a loaded machine: the window
+  // being replaced was still listed when the new one asked the waiting worker to take over.
+  it('fetches a new build in the background, offers it at once, and takes it whole at the next start', async () => {
     const { context, page } = await phoneBeforeDeployment();
     await page.reload();
     const banner = page.locator('#updateBanner #openUpdate');
