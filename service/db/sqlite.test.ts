@@ -113,7 +113,7 @@ describe('checkpointer', () => {
     }
     expect(largest).toBeLessThan(10_000_000);
     expect(database.prepare('select count(*) as n from t').all([])).toEqual([{ n: 2000 }]);
-    // Every 30th round truncates.
+    // A round that finds the WAL all copied and nothing new since the one before truncates it.
     for (let waited = 0; wal() > 0 && waited < 5000; waited += 50) await sleep(50);
     expect(wal()).toBe(0);
 
@@ -139,8 +139,28 @@ describe('checkpointer', () => {
       if (i % 50 === 0) salts.add(walSalt(file));
       await new Promise((r) => setImmediate(r));
     }
-    // Alone, only the truncating rounds (every 30th, at most 2 here) would start it over.
+    // Alone, nothing would start it over: a truncation waits for writes to pause.
     expect(salts.size).toBeGreaterThanOrEqual(6);
+    await sqlite.stopCheckpointer();
+    database.close();
+  });
+
+  it('truncates the WAL only once writes pause, never while they go on', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'nidrova-wal-'));
+    const file = join(dir, 'db.sqlite');
+    // Rounds every 20 ms, and a restart bound these writes never reach: only a truncation could
+    // start the WAL over here. Truncating a large WAL held the writer for 65 to 170 ms.
+    const sqlite = openSqlite(file, { checkpointEveryMs: 20 });
+    const { database } = sqlite;
+    database.prepare('create table t (body text)').run([]);
+    const insert = database.prepare('insert into t values (?)');
+    const salts = new Set<string>();
+    for (let i = 0, until = Date.now() + 1500; Date.now() < until; i++) {
+      insert.run([`${i}`.padEnd(1000, '.')]);
+      if (i % 20 === 0) salts.add(walSalt(file));
+      await new Promise((r) => setImmediate(r));
+    }
+    expect(salts.size).toBe(1);
     await sqlite.stopCheckpointer();
     database.close();
   });

@@ -179,8 +179,9 @@ interface Checkpointer {
 // are PASSIVE, which never takes the write lock. SQLite starts the WAL over only when a write
 // begins with all of it checkpointed, which happens in any pause of a second; under writes that
 // never pause, a passive round is overtaken by new commits every time, and 50 phones scanning
-// back to back made the WAL grow by about 100 MB a second. So past `restartFrames`, and every
-// 30th round to give the WAL file's space back (TRUNCATE), the thread asks the serving thread to
+// back to back made the WAL grow by about 100 MB a second. So past `restartFrames`, and to give
+// the WAL file's space back (TRUNCATE) once a round finds it all copied with nothing written
+// since the round before, the thread asks the serving thread to
 // stand aside: that one stops sending work to SQLite (it waits for its current batch, then holds
 // its connection) and answers; the thread then checkpoints what came in since and, holding the
 // write lock, starts the WAL over, and tells it to go on. Taking the lock unasked, the thread
@@ -189,12 +190,18 @@ interface Checkpointer {
 // and, under a profiler, a few "database is locked" answers. The thread waits up to LOCK_WAIT_MS
 // for the lock, which only a writer of another process (or a connection that does not stand
 // aside) can hold by then; failing that the round stays a passive one and a later one tries again.
+//
+// The writer waits out the whole locked round, so its length is the slowest scans' own: timed in
+// the bench at 2,000 scans/s offered, a restart that still had up to 1,000 frames to copy and
+// sync held the writer 18–45 ms, and a truncation every 30th round, writes going on, 65–170 ms
+// (freeing a WAL of up to 256 MiB); the writer's p99 a recording was 15–18 ms. Truncating only
+// in a pause and catching up to 128 frames first: 2.6 ms.
 const LOCK_WAIT_MS = 100;
-// A passive round copies what came in during the one before; a few of them in a row bring what is
+// A passive round copies what came in during the one before; a run of them in a row brings what is
 // left to copy with writes held back down from a second's worth of scans (some 28,000 frames at
-// 2,000 scans/s, a commit a scan) to a few milliseconds' worth.
-const CATCH_UP_ROUNDS = 8;
-const CATCH_UP_FRAMES = 1_000;
+// 2,000 scans/s, a commit a scan) to a millisecond's worth.
+const CATCH_UP_ROUNDS = 16;
+const CATCH_UP_FRAMES = 128;
 const BEHIND_ROUNDS = 5;
 const CHECKPOINTER = `
 const { parentPort, workerData } = require('node:worker_threads');
@@ -202,7 +209,7 @@ const Database = require(workerData.driver);
 const db = new Database(workerData.file, { fileMustExist: true, timeout: 0 });
 db.pragma('synchronous = FULL');
 const busy = (err) => String(err && err.code).startsWith('SQLITE_BUSY');
-let round = 0;
+let lastLog = -1;
 let wanted;
 let asked = false;
 let behind = 0;
@@ -210,7 +217,9 @@ const timer = setInterval(() => {
   if (asked) return;
   try {
     let [{ busy: taken, log, checkpointed }] = db.pragma('wal_checkpoint(PASSIVE)');
-    if (++round % 30 === 0) wanted = 'TRUNCATE';
+    const idle = !taken && log > 0 && log === checkpointed && log === lastLog;
+    lastLog = log;
+    if (idle) wanted = 'TRUNCATE';
     else if (!wanted && log > workerData.restartFrames) wanted = 'RESTART';
     if (!wanted) return;
     // Caught up first, so that the writes held back wait only for the last few frames.
