@@ -124,45 +124,35 @@ describe('checkpointer', () => {
     expect([existsSync(`${file}-wal`), existsSync(`${file}-shm`)]).toEqual([false, false]);
   });
 
-  it('starts the WAL over while writes never pause', async () => {
+  /** The WAL headers seen while one commit follows the other for `ms`, as under a steady stream
+   * of scans: a passive checkpoint is overtaken by new commits every time. */
+  async function saltsUnderWrites(opts: { checkpointEveryMs: number; restartFrames?: number }, ms: number, rowBytes: number): Promise<Set<string>> {
     dir = mkdtempSync(join(tmpdir(), 'nidrova-wal-'));
     const file = join(dir, 'db.sqlite');
-    const sqlite = openSqlite(file, { checkpointEveryMs: 40, restartFrames: 512 });
+    const sqlite = openSqlite(file, opts);
     const { database } = sqlite;
     database.prepare('create table t (body text)').run([]);
     const insert = database.prepare('insert into t values (?)');
     const salts = new Set<string>();
-    // One commit after the other for 3 s, as under a steady stream of scans: a passive checkpoint
-    // is overtaken by new commits every time, so alone it never lets the WAL start over.
-    for (let i = 0, until = Date.now() + 3000; Date.now() < until; i++) {
-      insert.run([`${i}`.padEnd(4000, '.')]);
-      if (i % 50 === 0) salts.add(walSalt(file));
-      await new Promise((r) => setImmediate(r));
-    }
-    // Alone, nothing would start it over: a truncation waits for writes to pause.
-    expect(salts.size).toBeGreaterThanOrEqual(6);
-    await sqlite.stopCheckpointer();
-    database.close();
-  });
-
-  it('truncates the WAL only once writes pause, never while they go on', async () => {
-    dir = mkdtempSync(join(tmpdir(), 'nidrova-wal-'));
-    const file = join(dir, 'db.sqlite');
-    // Rounds every 20 ms, and a restart bound these writes never reach: only a truncation could
-    // start the WAL over here. Truncating a large WAL held the writer for 65 to 170 ms.
-    const sqlite = openSqlite(file, { checkpointEveryMs: 20 });
-    const { database } = sqlite;
-    database.prepare('create table t (body text)').run([]);
-    const insert = database.prepare('insert into t values (?)');
-    const salts = new Set<string>();
-    for (let i = 0, until = Date.now() + 1500; Date.now() < until; i++) {
-      insert.run([`${i}`.padEnd(1000, '.')]);
+    for (let i = 0, until = Date.now() + ms; Date.now() < until; i++) {
+      insert.run([`${i}`.padEnd(rowBytes, '.')]);
       if (i % 20 === 0) salts.add(walSalt(file));
       await new Promise((r) => setImmediate(r));
     }
-    expect(salts.size).toBe(1);
     await sqlite.stopCheckpointer();
     database.close();
+    return salts;
+  }
+
+  it('starts the WAL over while writes never pause', async () => {
+    // Alone, a passive round never lets it start over, nor does a truncation, which waits for writes to pause.
+    expect((await saltsUnderWrites({ checkpointEveryMs: 40, restartFrames: 512 }, 3000, 4000)).size).toBeGreaterThanOrEqual(6);
+  });
+
+  it('truncates the WAL only once writes pause, never while they go on', async () => {
+    // A restart bound these writes never reach: only a truncation could start the WAL over here.
+    // Truncating a large WAL held the writer for 65 to 170 ms.
+    expect((await saltsUnderWrites({ checkpointEveryMs: 20 }, 1500, 1000)).size).toBe(1);
   });
 
   it('never has the serving connection wait for its lock, and still starts the WAL over', async () => {
