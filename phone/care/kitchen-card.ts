@@ -8,7 +8,7 @@ import { data, save } from '../core/store.js';
 import type { ContextOf } from '../ui/feature.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
-import { chip, count, joined, withFigure } from '../ui/markup.js';
+import { count, joined, withFigure } from '../ui/markup.js';
 
 /** The shell's services this module receives. */
 export const KITCHEN_CONTEXT = ['esc', 'qs', 'qsa', 'handleAuthError', 'errorText', 'ui'] as const;

@@ -7,7 +7,6 @@ import { data, save } from '../core/store.js';
 import type { ContextOf } from '../ui/feature.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';
-import { chip } from '../ui/markup.js';
 
 /** The shell's services this module receives. */
 export const TASKS_CONTEXT = ['sheet', 'toast', 'esc', 'qs', 'qsa', 'handleAuthError', 'errorText', 'ui'] as const;

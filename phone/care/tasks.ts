@@ -4,7 +4,6 @@ import { outOfLimits, TASK_DONE, type Checklist, type CheckItem, type Task, type
 import { now } from '../core/clock.js';
 import { queueCall } from '../core/outbox.js';
 import { currentAccount } from '../core/session.js';
-import { data, save } from '../core/store.js';
 import { vibrate } from '../ui/haptics.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';

@@ -3,7 +3,6 @@
 import type { ClassDayChild } from '../../protocol/ops/class-day.js';
 import { queueCall } from '../core/outbox.js';
 import { handleAuthError } from '../core/session.js';
-import { data } from '../core/store.js';
 import { classDayUi } from './state.js';
 import { vibrate } from '../ui/haptics.js';
 import { html, type Raw } from '../ui/html.js';

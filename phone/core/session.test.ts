@@ -5,7 +5,6 @@ import { usePlatform } from '../platform/index.js';
 import { ApiError } from './api.js';
 import { currentAccount, deviceInfo, onSignedOut, handleAuthError, modeLabel, parsePairCode } from './session.js';
 import { data, loadStore, save } from './store.js';
-import { stubService } from './test-service.js';
 
 // The screens behind route() and the overlays belong to the shell and the toolkit; here only
 // the calls into them matter.

@@ -5,10 +5,9 @@
 import type { AbsenceApproval, Approvals, Decision, FinanceApproval, RegistrationApproval } from '../../protocol/ops/staff.js';
 import { api, newClientId } from '../core/api.js';
 import { type Can } from '../core/session.js';
-import { data } from '../core/store.js';
 import { vibrate } from '../ui/haptics.js';
 import { html, type Raw } from '../ui/html.js';
-import { chip, count, emptyState, failureState, joined, skeletonList } from '../ui/markup.js';
+import { chip, emptyState, failureState, joined, skeletonList } from '../ui/markup.js';
 import { bindPills, pillTabs } from '../ui/nav.js';
 import { closePage, openPage } from '../ui/pages.js';
 import { fullDate, period } from '../ui/dates.js';

@@ -5,7 +5,7 @@ import type { LeaveKind, LeaveRequest, Week, WeekDay } from '../../protocol/ops/
 import { counted, NOUNS } from '../../protocol/counts.js';
 import { api } from '../core/api.js';
 import { queueCall, type OutboxEvent } from '../core/outbox.js';
-import { data, save } from '../core/store.js';
+import { save } from '../core/store.js';
 import { vibrate } from '../ui/haptics.js';
 import { html, type Raw } from '../ui/html.js';
 import { icon } from '../ui/icons.js';

@@ -2,7 +2,7 @@
 import { now } from '../core/clock.js';
 import { elementOf, html, type Raw } from './html.js';
 import { icon } from './icons.js';
-import { avatar, hasText } from './markup.js';
+import { avatar } from './markup.js';
 import { animateSpring, playThen, prefersReducedMotion, releaseY, springs, type Spring } from './motion.js';
 import { vibrate } from './haptics.js';
 

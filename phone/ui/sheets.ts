@@ -1,9 +1,8 @@
 // The bottom sheet, the app's only dialog, and its confirmation form.
 import { now } from '../core/clock.js';
 import { ui } from '../core/ui-state.js';
-import { elementOf, html, type Raw } from './html.js';
-import { icon } from './icons.js';
-import { asMarkup, hasText, toneOf, type Markup } from './markup.js';
+import { elementOf, html } from './html.js';
+import { asMarkup, type Markup } from './markup.js';
 import { animateSpring, nextFrame, playThen, releaseY, springs } from './motion.js';
 import { syncInert } from './inert.js';
 
