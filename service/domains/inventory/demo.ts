@@ -1,9 +1,8 @@
 // The demo register of a few sections, with one open count started at seeding.
 import { normalCode } from '../../../protocol/ops/inventory.js';
 import type { Db } from '../../db/schema.js';
-import { kg } from '../../ops/scoped.js';
+import { kg, type KgRow } from '../../ops/scoped.js';
 import { startCount } from './desk.js';
-import type { EquipmentTable } from './schema.js';
 
 export const DEMO_COUNT_ID = 'demo-inv1';
 
@@ -61,10 +60,9 @@ const DEMO_REGISTER: [string, Item[]][] = [
 
 /** The demo register and one open count of its first section, started at seeding. */
 export async function seedDemoInventory(db: Db, kindergartenId: string, nowMs: number): Promise<void> {
-  const rows: EquipmentTable[] = DEMO_REGISTER.flatMap(([section, items], s) =>
+  const rows: KgRow<'equipment'>[] = DEMO_REGISTER.flatMap(([section, items], s) =>
     items.map(([assetNo, name, place, qty, label], i) => ({
       id: `${kindergartenId}-eq${assetNo.slice(3)}`,
-      kindergarten_id: kindergartenId,
       asset_no: assetNo,
       asset_key: normalCode(assetNo),
       label_code: label ?? assetNo,

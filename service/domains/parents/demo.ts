@@ -1,11 +1,9 @@
 // The demo's parents' app: accounts (one waiting for approval), their conversations with the
 // kindergarten, and one open invitation.
 import { randomBytes, randomUUID } from 'node:crypto';
-import type { Insertable } from 'kysely';
 import type { Db } from '../../db/schema.js';
 import { sha256Hex } from '../attendance/codes.js';
-import { kg as inKg } from '../../ops/scoped.js';
-import type { ParentMessagesTable, ParentUsersTable } from './schema.js';
+import { kg as inKg, type KgRow } from '../../ops/scoped.js';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -34,15 +32,14 @@ const MESSAGES: [string, 'parent' | 'auto' | 'staff', string, number, boolean][]
 /** The demo's parents' app: accounts, their conversations, and an open invitation of child 2's father. */
 export async function seedDemoParents(db: Db, kg: string, staffName: string, nowMs: number): Promise<void> {
   const at = (minutesBefore: number) => new Date(nowMs - minutesBefore * MINUTE).toISOString();
-  const users: Insertable<ParentUsersTable>[] = [];
+  const users: KgRow<'parent_users'>[] = [];
   for (const [adult, status] of ACCOUNTS) {
     const row = await inKg({ db, kindergartenId: kg }).selectFrom('adults').select(['name', 'phone']).where('id', '=', `${kg}-${adult}`).executeTakeFirstOrThrow();
     // The pending account registered with another number than the one the kindergarten has.
     const phone = status === 'linked' ? row.phone : '0799000103';
-    users.push({ id: `${kg}-pu-${adult}`, kindergarten_id: kg, adult_id: `${kg}-${adult}`, name: row.name, phone, status, created_at: at(10 * 24 * 60), linked_at: status === 'linked' ? at(10 * 24 * 60) : null });
+    users.push({ id: `${kg}-pu-${adult}`, adult_id: `${kg}-${adult}`, name: row.name, phone, status, created_at: at(10 * 24 * 60), linked_at: status === 'linked' ? at(10 * 24 * 60) : null });
   }
-  const messages: Insertable<ParentMessagesTable>[] = MESSAGES.map(([adult, sender, text, before, read]) => ({
-    kindergarten_id: kg,
+  const messages: KgRow<'parent_messages'>[] = MESSAGES.map(([adult, sender, text, before, read]) => ({
     user_id: `${kg}-pu-${adult}`,
     sender,
     text,
