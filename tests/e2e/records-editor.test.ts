@@ -178,20 +178,35 @@ describe('note and incident editor', () => {
     await takePhoto(page);
     await expect.poll(() => page.locator('#nThumbs .att--new').count()).toBe(2);
     // No network for the service, while the page itself can still be reloaded.
-    const cut = (route: { abort: (code: string) => Promise<void> }) => route.abort('internetdisconnected');
+    let refused = 0;
+    const cut = (route: { abort: (code: string) => Promise<void> }) => {
+      refused++;
+      return route.abort('internetdisconnected');
+    };
     await page.route('**/kg/mobile/**', cut);
     await page.click('#nSave');
     await page.locator('.toast--warn', { hasText: 'لا يوجد اتصال' }).waitFor();
     await page.locator('#notesPage').waitFor({ state: 'detached' });
     await page.locator('#nPending', { hasText: 'تسجيل واحد في انتظار الإرسال' }).waitFor();
 
+    const refusedBefore = refused;
     await page.reload();
     await page.locator('#tabHost .tab').first().waitFor();
+    // The reloaded phone tries to send and finds no network before the network comes back.
+    await expect.poll(() => refused).toBeGreaterThan(refusedBefore);
     expect(await notesOf('نشاط الرسم في الخارج')).toEqual([]);
     await page.unroute('**/kg/mobile/**', cut);
-    // The route gave no answer: the phone's next try of the service, without waiting for it.
-    await page.clock.fastForward(PROBE_EVERY_MS);
-    await expect.poll(() => notesOf('نشاط الرسم في الخارج')).toHaveLength(1);
+    // The route gave no answer, so the phone waits a minute before its next try: each look moves
+    // its clock on by one, as the failure may be noted only after the network returned.
+    await expect
+      .poll(
+        async () => {
+          await page.clock.fastForward(PROBE_EVERY_MS);
+          return notesOf('نشاط الرسم في الخارج');
+        },
+        { intervals: [1000] },
+      )
+      .toHaveLength(1);
     const [note] = await notesOf('نشاط الرسم في الخارج');
     expect(JSON.parse(note.attachments)).toHaveLength(2);
     await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('nidrova-attendance:v1') ?? '{}').outbox?.length ?? 0)).toBe(0);
