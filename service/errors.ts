@@ -69,7 +69,13 @@ export function toRefusal(err: unknown, unexpected?: (err: unknown) => void): Re
     const mapped = FASTIFY_CODES[code];
     if (mapped) failure = new ServiceError(mapped);
     else if (err instanceof SyntaxError) failure = new ServiceError('bad_json');
-    else {
+    else if (code.startsWith('SQLITE_BUSY')) {
+      // A lock another connection kept through the whole wait (`db/sqlite.ts`): the same request
+      // passes once it lets go, and the phone sends a recording again on a 503. Still told, as
+      // a lock held that long is not the file's ordinary state.
+      unexpected?.(err);
+      failure = new ServiceError('unavailable');
+    } else {
       unexpected?.(err);
       failure = new ServiceError('server');
     }

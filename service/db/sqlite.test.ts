@@ -1,12 +1,15 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { closeSync, existsSync, mkdtempSync, openSync, readSync, rmSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { Kysely, sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
+import { toRefusal } from '../errors.js';
 import { compiledOnce } from './compiled.js';
 import { openDb } from './index.js';
-import { openSqlite, SqliteWriterDialect } from './sqlite.js';
+import { openSqlite, SqliteWriterDialect, type LockWaits } from './sqlite.js';
 import type { WriterReport } from './test-writer.js';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -159,10 +162,10 @@ describe('checkpointer', () => {
     dir = mkdtempSync(join(tmpdir(), 'nidrova-wal-'));
     const file = join(dir, 'db.sqlite');
     const sqlite = openSqlite(file, { checkpointEveryMs: 20, restartFrames: 256 });
-    const db = new Kysely<{ t: { body: string } }>({ dialect: new SqliteWriterDialect({ database: sqlite.database }) });
+    // With no busy timeout and no second try, the first time the checkpointer holds the write
+    // lock unasked a write fails with SQLITE_BUSY instead of sleeping it out.
+    const db = new Kysely<{ t: { body: string } }>({ dialect: new SqliteWriterDialect({ database: sqlite.database }, { patienceMs: 0 }) });
     sqlite.standAsideWith((locked) => void db.connection().execute(locked));
-    // With no busy timeout, the first time the checkpointer holds the write lock unasked a write
-    // fails with SQLITE_BUSY instead of sleeping it out.
     await sql`pragma busy_timeout = 0`.execute(db);
     await sql`create table t (body text)`.execute(db);
     const frames = () => (existsSync(`${file}-wal`) ? statSync(`${file}-wal`).size / 4120 : 0);
@@ -215,5 +218,94 @@ describe('writers in two processes', () => {
       for (const w of writers) w.kill();
       await store.close();
     }
+  });
+});
+
+describe('a statement begun outside a transaction, while another connection holds the write lock', () => {
+  let dir = '';
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  type Tally = { t: { k: number; n: number } };
+
+  // Another thread's writer, as the writer thread's group commits are under load: each transaction
+  // holds the lock about 30 ms and the next takes it back at once. Between two, it stands aside
+  // while flags[0] is 1 (telling so in flags[1]); with `stubborn` it never lets go at all.
+  const WRITER = `
+    const { workerData, parentPort } = require('node:worker_threads');
+    const Database = require(workerData.driver);
+    const db = new Database(workerData.file);
+    const flags = new Int32Array(workerData.flags);
+    const insert = db.prepare('insert into w values (?)');
+    let told = false;
+    while (Atomics.load(flags, 2) === 0) {
+      if (Atomics.load(flags, 0) === 1) {
+        Atomics.store(flags, 1, 1);
+        Atomics.notify(flags, 1);
+        Atomics.wait(flags, 0, 1);
+        Atomics.store(flags, 1, 0);
+      }
+      db.exec('begin immediate');
+      insert.run('x');
+      if (!told) (told = true), parentPort.postMessage('writing');
+      const until = workerData.stubborn ? Infinity : performance.now() + 30;
+      while (performance.now() < until && Atomics.load(flags, 2) === 0);
+      db.exec('commit');
+    }
+    db.close();
+  `;
+
+  /** Runs `run` while the writer writes; with `room`, the connection has it stand aside as the
+   * service has its writer thread. */
+  async function whileWriting(opts: { stubborn: boolean; room: boolean; patienceMs?: number }, run: (db: Kysely<Tally>) => Promise<void>): Promise<void> {
+    dir = mkdtempSync(join(tmpdir(), 'nidrova-lock-'));
+    const file = join(dir, 'db.sqlite');
+    const flags = new Int32Array(new SharedArrayBuffer(12));
+    const makeRoom = async () => {
+      Atomics.store(flags, 0, 1);
+      await Atomics.waitAsync(flags, 1, 0).value;
+      return () => {
+        Atomics.store(flags, 0, 0);
+        Atomics.notify(flags, 0);
+      };
+    };
+    const waits: Partial<LockWaits> = { patienceMs: opts.patienceMs, makeRoom: opts.room ? makeRoom : undefined };
+    const sqlite = openSqlite(file, { checkpointer: false });
+    const db = new Kysely<Tally>({ dialect: new SqliteWriterDialect({ database: sqlite.database }, waits) });
+    await sql`create table t (k integer primary key, n integer)`.execute(db);
+    await sql`create table w (body text)`.execute(db);
+    await sql`insert into t values (1, 0)`.execute(db);
+    const { stubborn } = opts;
+    const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+    const writer = new Worker(WRITER, { eval: true, workerData: { driver, file, flags: flags.buffer, stubborn } });
+    const exited = new Promise((resolve) => writer.once('exit', resolve));
+    try {
+      await new Promise((resolve, reject) => (writer.once('message', resolve), writer.once('error', reject)));
+      await run(db);
+    } finally {
+      Atomics.store(flags, 2, 1);
+      Atomics.store(flags, 0, 0);
+      Atomics.notify(flags, 0);
+      await exited;
+      await db.destroy();
+    }
+  }
+
+  const bump = compiledOnce([] as const, (db) => (db as unknown as Kysely<Tally>).updateTable('t').set((eb) => ({ n: eb('n', '+', 1) })).where('k', '=', 1));
+
+  it('has the writer stand aside and goes through: alone, as a transaction, and on the prepared path', { timeout: 30_000 }, async () => {
+    await whileWriting({ stubborn: false, room: true }, async (db) => {
+      // Polled for only, each of these waited out SQLite's busy timeout and failed with SQLITE_BUSY.
+      await db.updateTable('t').set((eb) => ({ n: eb('n', '+', 1) })).where('k', '=', 1).execute();
+      await db.transaction().execute((trx) => trx.updateTable('t').set((eb) => ({ n: eb('n', '+', 1) })).where('k', '=', 1).execute());
+      await bump(db as never, {});
+      expect(await db.selectFrom('t').select('n').executeTakeFirst()).toEqual({ n: 3 });
+    });
+  });
+
+  it('gives up after its wait with a refusal the phone tries again, not a fault', { timeout: 30_000 }, async () => {
+    await whileWriting({ stubborn: true, room: false, patienceMs: 300 }, async (db) => {
+      const err = await db.updateTable('t').set({ n: 9 }).where('k', '=', 1).execute().catch((e: unknown) => e);
+      expect(toRefusal(err)).toMatchObject({ status: 503, body: { code: 'unavailable' } });
+    });
   });
 });
