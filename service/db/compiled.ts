@@ -38,11 +38,9 @@ export function compiledOnce<N extends string, R>(names: readonly N[], build: (d
  * (postgres.ts), so the promise settles before it has run and a failure of it is thrown by that
  * next statement, or by the COMMIT. Elsewhere, as `compiledOnce`.
  */
-export function compiledUnread<N extends string>(names: readonly N[], build: (db: Db, v: Record<N, never>) => Compilable<unknown>) {
-  const run = compiled(names, build, true);
-  return async (db: Db, values: Record<N, unknown>): Promise<void> => {
-    await run(db, values);
-  };
+export function compiledUnread<N extends string>(names: readonly N[], build: (db: Db, v: Record<N, never>) => Compilable<unknown>): (db: Db, values: Record<N, unknown>) => Promise<unknown> {
+  // The same run as `compiledOnce`'s, so SQLite's path is unchanged; its answer typed away.
+  return compiled(names, build, true);
 }
 
 function compiled<N extends string, R>(names: readonly N[], build: (db: Db, v: Record<N, never>) => Compilable<R>, unread: boolean) {
