@@ -57,6 +57,8 @@ async function sendTogether(client: pg.PoolClient, statements: Held[], undoing: 
 function faceOf(client: pg.PoolClient): PostgresPoolClient {
   let open = false;
   let held: Held[] = [];
+  // Kysely hands a cursor instead of a text only to streams over a configured cursor class,
+  // which this service does not set up.
   const query = (text: string, values: readonly unknown[]): Promise<Answer> => {
     if (text === 'begin' || (open && unreadText(text))) {
       open = true;
@@ -91,8 +93,6 @@ export function postgresPool(connectionString: string, max: number): PostgresPoo
       const client = await pool.connect();
       let face = faces.get(client);
       if (!face) {
-        // Kysely hands a cursor instead of a text only to streams over a configured cursor
-        // class, which this service does not set up.
         face = faceOf(client);
         faces.set(client, face);
       }
