@@ -91,6 +91,12 @@ export function openSqlite(file: string, opts: { checkpointEveryMs?: number; res
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
+  // A group commit runs each recording in a savepoint, whose undo copies of the pages it changes
+  // go to a sub-journal; once that had spilled to a temporary file, every later page change of
+  // the batch wrote to it. Kept in memory: 32 scans a commit, each in a savepoint, replayed raw
+  // at 15,800 scans/s with the file and 21,700 in memory (23,700 without savepoints); in the
+  // service the writer thread's statements went from 56–84 to 34–48 µs a scan.
+  sqlite.pragma('temp_store = MEMORY');
   let checkpointer: Checkpointer | undefined;
   let standAside: StandAside = (locked) => void locked();
   if (file !== ':memory:') {
