@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { Kysely, sql } from 'kysely';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { toRefusal } from '../errors.js';
 import { compiledOnce } from './compiled.js';
 import { openDb } from './index.js';
@@ -190,6 +190,31 @@ describe('checkpointer', () => {
     expect(largest).toBeLessThan(2000);
     await sqlite.stopCheckpointer();
     await db.destroy();
+  });
+});
+
+describe('checkpointer stopped', () => {
+  let dir = '';
+  afterEach(() => {
+    vi.restoreAllMocks();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('handles nothing after its connection closed, and leaves no serving side standing aside', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'nidrova-wal-'));
+    const file = join(dir, 'db.sqlite');
+    const faults = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    // Past a restart bound of 0 frames, the first round with anything in the WAL asks.
+    const sqlite = openSqlite(file, { checkpointEveryMs: 1, restartFrames: 0 });
+    const asked = new Promise<() => Promise<void>>((resolve) => sqlite.standAsideWith(resolve));
+    sqlite.database.prepare('create table t (x integer)').run([]);
+    const locked = await asked;
+    // The serving side answers only after the stop, as when a service stops mid-round.
+    const stopped = sqlite.stopCheckpointer();
+    await locked();
+    await stopped;
+    sqlite.database.close();
+    expect(faults).not.toHaveBeenCalled();
   });
 });
 

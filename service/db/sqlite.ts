@@ -352,7 +352,11 @@ const timer = setInterval(() => {
     if (!busy(err)) throw err;
   }
 }, workerData.everyMs);
+// Stopped, the thread handles nothing more: an 'aside' the serving side sent before it heard of
+// the stop would otherwise meet the closed connection.
+let stopped = false;
 parentPort.on('message', (message) => {
+  if (stopped) return;
   if (message === 'aside') {
     db.pragma('busy_timeout = ${LOCK_WAIT_MS}');
     try {
@@ -367,6 +371,7 @@ parentPort.on('message', (message) => {
     }
     return;
   }
+  stopped = true;
   clearInterval(timer);
   db.close();
   parentPort.close();
@@ -384,7 +389,10 @@ function startCheckpointer(file: string, rounds: { everyMs: number; restartFrame
   let wentOn: (() => void) | undefined;
   worker.on('message', (message) => {
     if (message === 'go on') return wentOn?.();
+    if (stopping) return;
     standAside()(() => {
+      // Stopped meanwhile: the thread takes no more rounds, and the serving side goes on at once.
+      if (stopping) return Promise.resolve();
       const done = Promise.race([new Promise<void>((resolve) => (wentOn = resolve)), exited]);
       worker.postMessage('aside');
       return done;
