@@ -129,7 +129,9 @@ describe('checkpointer', () => {
 
   /** The WAL headers seen while one commit follows the other for `ms`, as under a steady stream
    * of scans: a passive checkpoint is overtaken by new commits every time. */
-  async function saltsUnderWrites(opts: { checkpointEveryMs: number; restartFrames?: number }, ms: number, rowBytes: number): Promise<Set<string>> {
+  /** Writes back to back for `ms`, noting the WAL's salt every 20 writes: the salts seen, and how
+   * many changes of it came with no pause of the writes (none of `pauseMs` or more) before it. */
+  async function saltsUnderWrites(opts: { checkpointEveryMs: number; restartFrames?: number }, ms: number, rowBytes: number, pauseMs = Infinity): Promise<{ salts: Set<string>; unpaused: number }> {
     dir = mkdtempSync(join(tmpdir(), 'nidrova-wal-'));
     const file = join(dir, 'db.sqlite');
     const sqlite = openSqlite(file, opts);
@@ -137,25 +139,42 @@ describe('checkpointer', () => {
     database.prepare('create table t (body text)').run([]);
     const insert = database.prepare('insert into t values (?)');
     const salts = new Set<string>();
-    for (let i = 0, until = Date.now() + ms; Date.now() < until; i++) {
+    let unpaused = 0;
+    let last = '';
+    let paused = false;
+    // The truncation after a pause may come to light only in the next stretch of writes.
+    let pausedBefore = false;
+    for (let i = 0, until = Date.now() + ms, before = performance.now(); Date.now() < until; i++) {
       insert.run([`${i}`.padEnd(rowBytes, '.')]);
-      if (i % 20 === 0) salts.add(walSalt(file));
+      const at = performance.now();
+      // A loaded machine may stop this loop for longer than a round: writes did pause then.
+      paused ||= at - before >= pauseMs;
+      before = at;
+      if (i % 20 === 0) {
+        const salt = walSalt(file);
+        if (last && salt !== last && !paused && !pausedBefore) unpaused++;
+        last = salt;
+        pausedBefore = paused;
+        paused = false;
+        salts.add(salt);
+      }
       await new Promise((r) => setImmediate(r));
     }
     await sqlite.stopCheckpointer();
     database.close();
-    return salts;
+    return { salts, unpaused };
   }
 
   it('starts the WAL over while writes never pause', async () => {
     // Alone, a passive round never lets it start over, nor does a truncation, which waits for writes to pause.
-    expect((await saltsUnderWrites({ checkpointEveryMs: 40, restartFrames: 512 }, 3000, 4000)).size).toBeGreaterThanOrEqual(6);
+    expect((await saltsUnderWrites({ checkpointEveryMs: 40, restartFrames: 512 }, 3000, 4000)).salts.size).toBeGreaterThanOrEqual(6);
   });
 
   it('truncates the WAL only once writes pause, never while they go on', async () => {
     // A restart bound these writes never reach: only a truncation could start the WAL over here.
-    // Truncating a large WAL held the writer for 65 to 170 ms.
-    expect((await saltsUnderWrites({ checkpointEveryMs: 20 }, 1500, 1000)).size).toBe(1);
+    // Truncating a large WAL held the writer for 65 to 170 ms. Two rounds that find the WAL
+    // unchanged are 20 ms apart, so only a pause of half that or more may be followed by one.
+    expect((await saltsUnderWrites({ checkpointEveryMs: 20 }, 1500, 1000, 10)).unpaused).toBe(0);
   });
 
   it('never has the serving connection wait for its lock, and still starts the WAL over', async () => {
