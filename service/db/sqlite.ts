@@ -24,13 +24,13 @@
 // SQLite's own wait for a lock is a poll (sleeps of 1, 2, 5, 10, 15, 20, 25 ms and more), not a
 // queue. In the bench the serving thread's few writes (a login's throttle count, the delivery
 // worker's lease) met the writer thread's group commits back to back, each holding the lock 35 to
-// 85 ms for its sync and taking it back within microseconds: they failed with SQLITE_BUSY (a 500),
-// some after the whole 5 s, some after about 64 ms, and the same statement tried again a moment
-// later went through. A writer that takes the lock back at once kept a polling statement out for
-// the whole 5 s in every try. So a statement begun outside a transaction, which did nothing when
-// it was refused the lock, is tried again: with the thread free between tries (each try's own
-// wait is short), after asking the writer thread of this process to stand aside (`makeRoomWith`),
-// for up to LOCK_PATIENCE_MS in all. A statement inside a transaction is never tried again: begun
+// 85 ms for its sync and taking it back within microseconds: they failed with plain SQLITE_BUSY
+// (a 500), each after about 64 ms of the back-off, well short of the 5 s busy timeout, and the same
+// statement tried again at once went through. Two threads alone, one taking the lock back at once,
+// kept the polling one out for the whole 5 s in every try. So a statement begun outside a
+// transaction, which did nothing when it was refused the lock, is tried again: with the thread
+// free between tries (each try's own wait is short), after asking the writer thread of this
+// process to stand aside (`makeRoomWith`), for up to LOCK_PATIENCE_MS in all. A statement inside a transaction is never tried again: begun
 // immediate, the transaction already holds the lock, and a failure there undoes all of it.
 import Database from 'better-sqlite3';
 import {
