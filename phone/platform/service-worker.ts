@@ -110,7 +110,8 @@ export async function takeOfferedBuild(): Promise<void> {
   // through the old one meanwhile (the document's own files, the app's first calls, the screens'
   // files loaded when idle) starts it again, and the new build then waits until the old worker
   // next stops on its own, after half a minute without a request at the least. So the question is
-  // asked once the document has loaded, and the app's start waits for the answer.
+  // asked once the document has loaded (its icon is written into it, vite.config.ts), and the
+  // app's start waits for the answer.
   await loaded();
   const reg = await navigator.serviceWorker.getRegistration().catch(() => undefined);
   const worker = reg?.waiting;
