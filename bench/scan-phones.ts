@@ -2,7 +2,7 @@
 // their requests shares no event loop with a service. Driven by scan-service.ts over the fork
 // channel: link and log in, then run one load pattern per message and answer with the latencies. Every loop is bounded in count and in time, talks only to the loopback address it
 // was given, and the process ends with its parent.
-import { randomUUID } from 'node:crypto';
+import { newClientId } from '../phone/core/client-id.js';
 import { API_PREFIX, SESSION_HEADER, type Envelope } from '../protocol/envelope.js';
 
 export type PhonesOrder =
@@ -79,7 +79,7 @@ async function scan(phone: Phone, report: PhonesReport): Promise<void> {
   const args = { code: `K-${1001 + (n % DEMO_CHILDREN)}`, mode: 'auto', target: 'auto', now: { date: day, time: '08:05' } };
   const start = performance.now();
   try {
-    const reply = await post<{ ok: boolean }>(phone, 'call', { op: 'scan', args, clientId: randomUUID() });
+    const reply = await post<{ ok: boolean }>(phone, 'call', { op: 'scan', args, clientId: newClientId() });
     report.latencies.push(performance.now() - start);
     // Anything but a recorded arrival means the figures are not of the path they claim to be.
     if (!reply.ok || !reply.data?.ok) report.errors++;

@@ -21,6 +21,7 @@ import { openDb } from '../service/db/index.js';
 import type { DB } from '../service/db/schema.js';
 import { openSqlite, SqliteWriterDialect } from '../service/db/sqlite.js';
 import { timeOrderedId } from '../service/db/time-ordered-id.js';
+import { newClientId } from '../phone/core/client-id.js';
 import { DEMO_KINDERGARTEN_ID, seedDemo } from '../service/desk/demo.js';
 import { buildApp } from '../service/http/app.js';
 import { TestPhone } from '../service/http/test-service.js';
@@ -82,7 +83,7 @@ async function captureScan(file: string): Promise<Captured> {
     await phone.link(await createPairingCode(db, DEMO_KINDERGARTEN_ID, Date.now()));
     await phone.login('admin', PASSWORD);
     const scan = async (n: number) => {
-      const res = await phone.call('scan', { code: `K-${1001 + n}`, mode: 'auto', target: 'auto', now: { date: dayOf(n), time: '08:05' } }, randomUUID());
+      const res = await phone.call('scan', { code: `K-${1001 + n}`, mode: 'auto', target: 'auto', now: { date: dayOf(n), time: '08:05' } }, newClientId());
       if (!res.body.ok || !res.body.data.ok) throw new Error(`the reference's scan was refused: ${JSON.stringify(res.body)}`);
     };
     await scan(0); // a first request reads and caches what later ones need; the second is the usual one

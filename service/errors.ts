@@ -3,6 +3,7 @@ import { STATUS_CODES } from 'node:http';
 import { ZodError } from 'zod';
 import { errorInfo, fillText, type ErrorCode, type ErrorParams } from '../protocol/errors.js';
 import type { StoredResult } from '../protocol/endpoints.js';
+import { isBusy } from './db/sqlite.js';
 
 /** A refusal with a registered code; `message` replaces the registry's text when the refusal
  * needs to say more (it is shown to the user, so it is Arabic), or fills in the parameters the
@@ -69,7 +70,13 @@ export function toRefusal(err: unknown, unexpected?: (err: unknown) => void): Re
     const mapped = FASTIFY_CODES[code];
     if (mapped) failure = new ServiceError(mapped);
     else if (err instanceof SyntaxError) failure = new ServiceError('bad_json');
-    else {
+    else if (isBusy(err)) {
+      // A lock another connection kept through the whole wait (`db/sqlite.ts`): the same request
+      // passes once it lets go, and the phone sends a recording again on a 503. Still told, as
+      // a lock held that long is not the file's ordinary state.
+      unexpected?.(err);
+      failure = new ServiceError('unavailable');
+    } else {
       unexpected?.(err);
       failure = new ServiceError('server');
     }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { api, ApiError, callStamp, newClientId, request } from './api.js';
+import { api, ApiError, callStamp, request } from './api.js';
 import { setClock } from './clock.js';
 import { data, loadStore, save } from './store.js';
 import { ok, refuse, stubService, type Reply } from './test-service.js';
@@ -85,12 +85,6 @@ describe('stamps and identifiers', () => {
   it('callStamp is the local date and time, zero-padded', () => {
     setClock(() => new Date(2026, 8, 3, 4, 5, 59).getTime());
     expect(callStamp()).toEqual({ date: '2026-09-03', time: '04:05' });
-  });
-
-  it('client identifiers fall back to time and randomness without a UUID generator', () => {
-    expect(newClientId()).toMatch(/^[0-9a-f-]{36}$/);
-    vi.stubGlobal('crypto', {});
-    expect(newClientId()).toMatch(/^[0-9a-z]+-[0-9a-z]{1,10}$/);
   });
 });
 

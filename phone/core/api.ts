@@ -123,11 +123,7 @@ export function callStamp(): CallStamp {
   };
 }
 
-/** A random UUID naming one recording end to end. */
-export function newClientId(): string {
-  if (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function') return crypto.randomUUID();
-  return `${now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
-}
+export { newClientId } from './client-id.js';
 
 
 export interface CallOptions {

@@ -8,21 +8,42 @@ import type { Compilable, CompiledQuery, QueryResult } from 'kysely';
 import type { Db } from './schema.js';
 import { runPrepared } from './sqlite.js';
 
-/**
- * A query compiled once per engine. `build` gets a marker standing in for each named value (typed
- * `never` so that it fits any column); the markers become the query's parameters, filled from
- * `values` on each run. Only for queries whose shape does not depend on the values (no `in`
- * lists of varying length, no optional filters).
- */
-// Texts of the queries compiled so far, which the PostgreSQL pool sends as named statements.
-const texts = new Set<string>();
+// Texts of the queries compiled so far, which the PostgreSQL pool sends as named statements, and
+// whether their callers read their answers.
+const texts = new Map<string, { unread: boolean }>();
 
 /** Whether `sql` is the text of a query compiled once. */
 export function compiledOnceText(sql: string): boolean {
   return texts.has(sql);
 }
 
+/** Whether `sql` is the text of a query compiled by `compiledUnread`. */
+export function unreadText(sql: string): boolean {
+  return texts.get(sql)?.unread === true;
+}
+
+/**
+ * A query compiled once per engine. `build` gets a marker standing in for each named value (typed
+ * `never` so that it fits any column); the markers become the query's parameters, filled from
+ * `values` on each run. Only for queries whose shape does not depend on the values (no `in`
+ * lists of varying length, no optional filters).
+ */
 export function compiledOnce<N extends string, R>(names: readonly N[], build: (db: Db, v: Record<N, never>) => Compilable<R>) {
+  return compiled(names, build, false);
+}
+
+/**
+ * A query compiled once whose answer its caller never reads (a write, a lock): on PostgreSQL,
+ * inside a transaction, the pool holds it and sends it with the transaction's next statement
+ * (postgres.ts), so the promise settles before it has run and a failure of it is thrown by that
+ * next statement, or by the COMMIT. Elsewhere, as `compiledOnce`.
+ */
+export function compiledUnread<N extends string>(names: readonly N[], build: (db: Db, v: Record<N, never>) => Compilable<unknown>): (db: Db, values: Record<N, unknown>) => Promise<unknown> {
+  // The same run as `compiledOnce`'s, so SQLite's path is unchanged; its answer typed away.
+  return compiled(names, build, true);
+}
+
+function compiled<N extends string, R>(names: readonly N[], build: (db: Db, v: Record<N, never>) => Compilable<R>, unread: boolean) {
   const markers = Object.fromEntries(names.map((n) => [n, `\u0000${n}`])) as Record<N, string>;
   // By the engine's adapter, which a database and its transactions share.
   const byEngine = new WeakMap<object, { query: CompiledQuery<R>; slots: (N | undefined)[] }>();
@@ -31,7 +52,7 @@ export function compiledOnce<N extends string, R>(names: readonly N[], build: (d
     let c = byEngine.get(engine);
     if (!c) {
       const query = build(db, markers as Record<N, never>).compile();
-      texts.add(query.sql);
+      texts.set(query.sql, { unread });
       const slots = query.parameters.map((p) => names.find((n) => markers[n] === p));
       for (const n of names) if (!slots.includes(n)) throw new Error(`compiled query without its value ${n}: ${query.sql}`);
       c = { query, slots };

@@ -12,7 +12,7 @@ import type { DB, Db } from './schema.js';
 import { GroupCommit, useGroupCommit } from './group-commit.js';
 import { MIGRATIONS } from '../domains/index.js';
 import { postgresPool } from './postgres.js';
-import { openSqlite, SqliteWriterDialect } from './sqlite.js';
+import { openSqlite, SqliteWriterDialect, type MakeRoom } from './sqlite.js';
 
 export type { Db };
 export type Engine = 'sqlite' | 'postgres';
@@ -32,6 +32,8 @@ export interface OpenDb {
   db: Db;
   engine: Engine;
   close(): Promise<void>;
+  /** On SQLite: how a statement refused a lock has this process's writer thread stand aside. */
+  makeRoomWith?(how: MakeRoom): void;
 }
 
 /** The SQLite file in a data folder. */
@@ -54,7 +56,8 @@ export async function openDb(opts: DbOptions = {}): Promise<OpenDb> {
       file = sqliteFile(dir);
     }
     const sqlite = openSqlite(file, { checkpointer: opts.checkpointer });
-    db = new Kysely<DB>({ dialect: new SqliteWriterDialect({ database: sqlite.database }) });
+    const dialect = new SqliteWriterDialect({ database: sqlite.database });
+    db = new Kysely<DB>({ dialect });
     const close = () => sqlite.stopCheckpointer().then(() => db.destroy());
     try {
       await migrate(db);
@@ -66,7 +69,7 @@ export async function openDb(opts: DbOptions = {}): Promise<OpenDb> {
     // Kysely's one connection, held: the running batch and any query before it finish first.
     sqlite.standAsideWith((locked) => void db.connection().execute(locked));
     useGroupCommit(db, new GroupCommit(db, () => sqlite.database.inTransaction === true));
-    return { db, engine, close };
+    return { db, engine, close, makeRoomWith: (how) => void (dialect.waits.makeRoom = how) };
   }
   await migrate(db);
   return { db, engine, close: () => db.destroy() };

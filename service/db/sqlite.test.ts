@@ -1,12 +1,15 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { closeSync, existsSync, mkdtempSync, openSync, readSync, rmSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { Kysely, sql } from 'kysely';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { toRefusal } from '../errors.js';
 import { compiledOnce } from './compiled.js';
 import { openDb } from './index.js';
-import { openSqlite, SqliteWriterDialect } from './sqlite.js';
+import { openSqlite, SqliteWriterDialect, type LockWaits } from './sqlite.js';
 import type { WriterReport } from './test-writer.js';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -126,7 +129,9 @@ describe('checkpointer', () => {
 
   /** The WAL headers seen while one commit follows the other for `ms`, as under a steady stream
    * of scans: a passive checkpoint is overtaken by new commits every time. */
-  async function saltsUnderWrites(opts: { checkpointEveryMs: number; restartFrames?: number }, ms: number, rowBytes: number): Promise<Set<string>> {
+  /** Writes back to back for `ms`, noting the WAL's salt every 20 writes: the salts seen, and how
+   * many changes of it came with no pause of the writes (none of `pauseMs` or more) before it. */
+  async function saltsUnderWrites(opts: { checkpointEveryMs: number; restartFrames?: number }, ms: number, rowBytes: number, pauseMs = Infinity): Promise<{ salts: Set<string>; unpaused: number }> {
     dir = mkdtempSync(join(tmpdir(), 'nidrova-wal-'));
     const file = join(dir, 'db.sqlite');
     const sqlite = openSqlite(file, opts);
@@ -134,35 +139,52 @@ describe('checkpointer', () => {
     database.prepare('create table t (body text)').run([]);
     const insert = database.prepare('insert into t values (?)');
     const salts = new Set<string>();
-    for (let i = 0, until = Date.now() + ms; Date.now() < until; i++) {
+    let unpaused = 0;
+    let last = '';
+    let paused = false;
+    // The truncation after a pause may come to light only in the next stretch of writes.
+    let pausedBefore = false;
+    for (let i = 0, until = Date.now() + ms, before = performance.now(); Date.now() < until; i++) {
       insert.run([`${i}`.padEnd(rowBytes, '.')]);
-      if (i % 20 === 0) salts.add(walSalt(file));
+      const at = performance.now();
+      // A loaded machine may stop this loop for longer than a round: writes did pause then.
+      paused ||= at - before >= pauseMs;
+      before = at;
+      if (i % 20 === 0) {
+        const salt = walSalt(file);
+        if (last && salt !== last && !paused && !pausedBefore) unpaused++;
+        last = salt;
+        pausedBefore = paused;
+        paused = false;
+        salts.add(salt);
+      }
       await new Promise((r) => setImmediate(r));
     }
     await sqlite.stopCheckpointer();
     database.close();
-    return salts;
+    return { salts, unpaused };
   }
 
   it('starts the WAL over while writes never pause', async () => {
     // Alone, a passive round never lets it start over, nor does a truncation, which waits for writes to pause.
-    expect((await saltsUnderWrites({ checkpointEveryMs: 40, restartFrames: 512 }, 3000, 4000)).size).toBeGreaterThanOrEqual(6);
+    expect((await saltsUnderWrites({ checkpointEveryMs: 40, restartFrames: 512 }, 3000, 4000)).salts.size).toBeGreaterThanOrEqual(6);
   });
 
   it('truncates the WAL only once writes pause, never while they go on', async () => {
     // A restart bound these writes never reach: only a truncation could start the WAL over here.
-    // Truncating a large WAL held the writer for 65 to 170 ms.
-    expect((await saltsUnderWrites({ checkpointEveryMs: 20 }, 1500, 1000)).size).toBe(1);
+    // Truncating a large WAL held the writer for 65 to 170 ms. Two rounds that find the WAL
+    // unchanged are 20 ms apart, so only a pause of half that or more may be followed by one.
+    expect((await saltsUnderWrites({ checkpointEveryMs: 20 }, 1500, 1000, 10)).unpaused).toBe(0);
   });
 
   it('never has the serving connection wait for its lock, and still starts the WAL over', async () => {
     dir = mkdtempSync(join(tmpdir(), 'nidrova-wal-'));
     const file = join(dir, 'db.sqlite');
     const sqlite = openSqlite(file, { checkpointEveryMs: 20, restartFrames: 256 });
-    const db = new Kysely<{ t: { body: string } }>({ dialect: new SqliteWriterDialect({ database: sqlite.database }) });
+    // With no busy timeout and no second try, the first time the checkpointer holds the write
+    // lock unasked a write fails with SQLITE_BUSY instead of sleeping it out.
+    const db = new Kysely<{ t: { body: string } }>({ dialect: new SqliteWriterDialect({ database: sqlite.database }, { patienceMs: 0 }) });
     sqlite.standAsideWith((locked) => void db.connection().execute(locked));
-    // With no busy timeout, the first time the checkpointer holds the write lock unasked a write
-    // fails with SQLITE_BUSY instead of sleeping it out.
     await sql`pragma busy_timeout = 0`.execute(db);
     await sql`create table t (body text)`.execute(db);
     const frames = () => (existsSync(`${file}-wal`) ? statSync(`${file}-wal`).size / 4120 : 0);
@@ -187,6 +209,31 @@ describe('checkpointer', () => {
     expect(largest).toBeLessThan(2000);
     await sqlite.stopCheckpointer();
     await db.destroy();
+  });
+});
+
+describe('checkpointer stopped', () => {
+  let dir = '';
+  afterEach(() => {
+    vi.restoreAllMocks();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('handles nothing after its connection closed, and leaves no serving side standing aside', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'nidrova-wal-'));
+    const file = join(dir, 'db.sqlite');
+    const faults = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    // Past a restart bound of 0 frames, the first round with anything in the WAL asks.
+    const sqlite = openSqlite(file, { checkpointEveryMs: 1, restartFrames: 0 });
+    const asked = new Promise<() => Promise<void>>((resolve) => sqlite.standAsideWith(resolve));
+    sqlite.database.prepare('create table t (x integer)').run([]);
+    const locked = await asked;
+    // The serving side answers only after the stop, as when a service stops mid-round.
+    const stopped = sqlite.stopCheckpointer();
+    await locked();
+    await stopped;
+    sqlite.database.close();
+    expect(faults).not.toHaveBeenCalled();
   });
 });
 
@@ -215,5 +262,94 @@ describe('writers in two processes', () => {
       for (const w of writers) w.kill();
       await store.close();
     }
+  });
+});
+
+describe('a statement begun outside a transaction, while another connection holds the write lock', () => {
+  let dir = '';
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  type Tally = { t: { k: number; n: number } };
+
+  // Another thread's writer, as the writer thread's group commits are under load: each transaction
+  // holds the lock about 30 ms and the next takes it back at once. Between two, it stands aside
+  // while flags[0] is 1 (telling so in flags[1]); with `stubborn` it never lets go at all.
+  const WRITER = `
+    const { workerData, parentPort } = require('node:worker_threads');
+    const Database = require(workerData.driver);
+    const db = new Database(workerData.file);
+    const flags = new Int32Array(workerData.flags);
+    const insert = db.prepare('insert into w values (?)');
+    let told = false;
+    while (Atomics.load(flags, 2) === 0) {
+      if (Atomics.load(flags, 0) === 1) {
+        Atomics.store(flags, 1, 1);
+        Atomics.notify(flags, 1);
+        Atomics.wait(flags, 0, 1);
+        Atomics.store(flags, 1, 0);
+      }
+      db.exec('begin immediate');
+      insert.run('x');
+      if (!told) (told = true), parentPort.postMessage('writing');
+      const until = workerData.stubborn ? Infinity : performance.now() + 30;
+      while (performance.now() < until && Atomics.load(flags, 2) === 0);
+      db.exec('commit');
+    }
+    db.close();
+  `;
+
+  /** Runs `run` while the writer writes; with `room`, the connection has it stand aside as the
+   * service has its writer thread. */
+  async function whileWriting(opts: { stubborn: boolean; room: boolean; patienceMs?: number }, run: (db: Kysely<Tally>) => Promise<void>): Promise<void> {
+    dir = mkdtempSync(join(tmpdir(), 'nidrova-lock-'));
+    const file = join(dir, 'db.sqlite');
+    const flags = new Int32Array(new SharedArrayBuffer(12));
+    const makeRoom = async () => {
+      Atomics.store(flags, 0, 1);
+      await Atomics.waitAsync(flags, 1, 0).value;
+      return () => {
+        Atomics.store(flags, 0, 0);
+        Atomics.notify(flags, 0);
+      };
+    };
+    const waits: Partial<LockWaits> = { patienceMs: opts.patienceMs, makeRoom: opts.room ? makeRoom : undefined };
+    const sqlite = openSqlite(file, { checkpointer: false });
+    const db = new Kysely<Tally>({ dialect: new SqliteWriterDialect({ database: sqlite.database }, waits) });
+    await sql`create table t (k integer primary key, n integer)`.execute(db);
+    await sql`create table w (body text)`.execute(db);
+    await sql`insert into t values (1, 0)`.execute(db);
+    const { stubborn } = opts;
+    const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+    const writer = new Worker(WRITER, { eval: true, workerData: { driver, file, flags: flags.buffer, stubborn } });
+    const exited = new Promise((resolve) => writer.once('exit', resolve));
+    try {
+      await new Promise((resolve, reject) => (writer.once('message', resolve), writer.once('error', reject)));
+      await run(db);
+    } finally {
+      Atomics.store(flags, 2, 1);
+      Atomics.store(flags, 0, 0);
+      Atomics.notify(flags, 0);
+      await exited;
+      await db.destroy();
+    }
+  }
+
+  const bump = compiledOnce([] as const, (db) => (db as unknown as Kysely<Tally>).updateTable('t').set((eb) => ({ n: eb('n', '+', 1) })).where('k', '=', 1));
+
+  it('has the writer stand aside and goes through: alone, as a transaction, and on the prepared path', { timeout: 30_000 }, async () => {
+    await whileWriting({ stubborn: false, room: true }, async (db) => {
+      // Polled for only, each of these waited out SQLite's busy timeout and failed with SQLITE_BUSY.
+      await db.updateTable('t').set((eb) => ({ n: eb('n', '+', 1) })).where('k', '=', 1).execute();
+      await db.transaction().execute((trx) => trx.updateTable('t').set((eb) => ({ n: eb('n', '+', 1) })).where('k', '=', 1).execute());
+      await bump(db as never, {});
+      expect(await db.selectFrom('t').select('n').executeTakeFirst()).toEqual({ n: 3 });
+    });
+  });
+
+  it('gives up after its wait with a refusal the phone tries again, not a fault', { timeout: 30_000 }, async () => {
+    await whileWriting({ stubborn: true, room: false, patienceMs: 300 }, async (db) => {
+      const err = await db.updateTable('t').set({ n: 9 }).where('k', '=', 1).execute().catch((e: unknown) => e);
+      expect(toRefusal(err)).toMatchObject({ status: 503, body: { code: 'unavailable' } });
+    });
   });
 });

@@ -18,8 +18,20 @@
 // Transactions take the write lock as they begin (BEGIN IMMEDIATE). Begun deferred, one that read
 // and then wrote while another process's connection had committed in between failed at once with
 // SQLITE_BUSY, half way through, with no wait that could help; begun immediate, it waits for the
-// lock (better-sqlite3's busy timeout, 5 s) before it reads anything. Within one process it changes
-// nothing: Kysely runs one statement at a time on the one connection.
+// lock before it reads anything. Within one process it changes nothing: Kysely runs one statement
+// at a time on the one connection.
+//
+// SQLite's own wait for a lock is a poll (sleeps of 1, 2, 5, 10, 15, 20, 25 ms and more), not a
+// queue. In the bench the serving thread's few writes (a login's throttle count, the delivery
+// worker's lease) met the writer thread's group commits back to back, each holding the lock 35 to
+// 85 ms for its sync and taking it back within microseconds: they failed with plain SQLITE_BUSY
+// (a 500), each after about 64 ms of the back-off, well short of the 5 s busy timeout, and the same
+// statement tried again at once went through. Two threads alone, one taking the lock back at once,
+// kept the polling one out for the whole 5 s in every try. So a statement begun outside a
+// transaction, which did nothing when it was refused the lock, is tried again: with the thread
+// free between tries (each try's own wait is short), after asking the writer thread of this
+// process to stand aside (`makeRoomWith`), for up to LOCK_PATIENCE_MS in all. A statement inside a transaction is never tried again: begun
+// immediate, the transaction already holds the lock, and a failure there undoes all of it.
 import Database from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -37,10 +49,18 @@ import {
   type SqliteStatement,
 } from 'kysely';
 import { createRequire } from 'node:module';
+import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 
 /** WAL frames (pages of 4 KiB) past which the checkpointer starts the WAL over: 256 MiB. */
 const RESTART_FRAMES = 65_536;
+
+/** Milliseconds one try waits for a lock in SQLite's busy handler, holding its thread. */
+const TRY_WAIT_MS = 250;
+/** Milliseconds a statement begun outside a transaction keeps trying for a lock, in all. */
+export const LOCK_PATIENCE_MS = 5_000;
+/** Milliseconds between two tries, the thread free for other work. */
+const TRY_PAUSE_MS = 10;
 
 /** Distinct SQL texts kept prepared. Kysely's texts differ by shape, not by value (`in (?, ?)` lengths, optional filters). */
 const STATEMENTS = 300;
@@ -71,6 +91,12 @@ export function openSqlite(file: string, opts: { checkpointEveryMs?: number; res
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
+  // A group commit runs each recording in a savepoint, whose undo copies of the pages it changes
+  // go to a sub-journal; once that had spilled to a temporary file, every later page change of
+  // the batch wrote to it. Kept in memory: 32 scans a commit, each in a savepoint, replayed raw
+  // at 15,800 scans/s with the file and 21,700 in memory (23,700 without savepoints); in the
+  // service the writer thread's statements went from 56–84 to 34–48 µs a scan.
+  sqlite.pragma('temp_store = MEMORY');
   let checkpointer: Checkpointer | undefined;
   let standAside: StandAside = (locked) => void locked();
   if (file !== ':memory:') {
@@ -117,14 +143,36 @@ export function openSqlite(file: string, opts: { checkpointEveryMs?: number; res
   };
 }
 
-/** Kysely's SQLite dialect, with transactions that take the write lock as they begin. */
+/** A refusal of a lock held by another connection (SQLITE_BUSY and its extended codes). */
+export function isBusy(err: unknown): boolean {
+  return String((err as { code?: unknown } | null)?.code).startsWith('SQLITE_BUSY');
+}
+
+/** Has the writer thread of this process stop writing, and resolves once it has; the function it
+ * resolves with lets it go on. */
+export type MakeRoom = () => Promise<() => void>;
+
+/** How a connection's statements wait for a lock; `makeRoom` may be set once the writer thread runs. */
+export interface LockWaits {
+  patienceMs: number;
+  makeRoom?: MakeRoom;
+}
+
+/** Kysely's SQLite dialect, with transactions that take the write lock as they begin, and
+ * statements begun outside a transaction tried again while a lock is refused. */
 export class SqliteWriterDialect extends SqliteDialect {
-  constructor(private readonly config: SqliteDialectConfig) {
+  readonly waits: LockWaits;
+
+  constructor(
+    private readonly config: SqliteDialectConfig,
+    waits: Partial<LockWaits> = {},
+  ) {
     super(config);
+    this.waits = { ...waits, patienceMs: waits.patienceMs ?? LOCK_PATIENCE_MS };
   }
 
   override createDriver(): Driver {
-    return new WriterDriver(this.config);
+    return new WriterDriver(this.config, this.waits);
   }
 
   override createAdapter(): DialectAdapter {
@@ -159,6 +207,8 @@ export function runPrepared<R>(db: Pick<Kysely<never>, 'getExecutor' | 'isTransa
     const { changes, lastInsertRowid } = statement.run(query.parameters);
     return { insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined, numAffectedRows: changes != null ? BigInt(changes) : undefined, rows: [] };
   } catch (err) {
+    // Refused the lock outside a transaction, it did nothing: Kysely's path waits for it.
+    if (!db.isTransaction && isBusy(err)) return undefined;
     // SQLite itself rolled the transaction back (a full disk, say): Kysely must not try to.
     if (db.isTransaction && !sqlite.inTransaction) markAsAbortedTransactionErrorOrThrow(err);
     throw err;
@@ -166,8 +216,73 @@ export function runPrepared<R>(db: Pick<Kysely<never>, 'getExecutor' | 'isTransa
 }
 
 class WriterDriver extends SqliteDriver {
+  private waiting?: WaitingConnection;
+
+  constructor(
+    private readonly config: SqliteDialectConfig,
+    private readonly waits: LockWaits,
+  ) {
+    super(config);
+  }
+
+  override async init(): Promise<void> {
+    await super.init();
+    const connection = await super.acquireConnection();
+    try {
+      await connection.executeQuery(CompiledQuery.raw(`pragma busy_timeout = ${TRY_WAIT_MS}`));
+    } finally {
+      await super.releaseConnection();
+    }
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const connection = await super.acquireConnection();
+    const { database } = this.config;
+    if (typeof database === 'function') return connection;
+    return (this.waiting ??= new WaitingConnection(connection, database, this.waits));
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+/** Kysely's one connection, whose statements begun outside a transaction wait for a lock (see the top). */
+class WaitingConnection implements DatabaseConnection {
+  constructor(
+    private readonly inner: DatabaseConnection,
+    private readonly sqlite: SqliteDatabase,
+    private readonly waits: LockWaits,
+  ) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const fresh = !this.sqlite.inTransaction;
+    const until = performance.now() + this.waits.patienceMs;
+    let asked = false;
+    let room: (() => void) | undefined;
+    try {
+      for (;;) {
+        try {
+          return await this.inner.executeQuery<R>(query);
+        } catch (err) {
+          if (!fresh || !isBusy(err) || performance.now() >= until) throw err;
+        }
+        // The lock is most likely the writer thread's, which takes it back between its batches
+        // faster than a poll finds it free. A thread that cannot be asked leaves the poll.
+        if (!asked && this.waits.makeRoom) {
+          asked = true;
+          room = await this.waits.makeRoom().catch(() => undefined);
+        } else {
+          await new Promise((resolve) => setTimeout(resolve, TRY_PAUSE_MS));
+        }
+      }
+    } finally {
+      room?.();
+    }
+  }
+
+  streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    return this.inner.streamQuery<R>(query, chunkSize);
   }
 }
 
@@ -237,7 +352,11 @@ const timer = setInterval(() => {
     if (!busy(err)) throw err;
   }
 }, workerData.everyMs);
+// Stopped, the thread handles nothing more: an 'aside' the serving side sent before it heard of
+// the stop would otherwise meet the closed connection.
+let stopped = false;
 parentPort.on('message', (message) => {
+  if (stopped) return;
   if (message === 'aside') {
     db.pragma('busy_timeout = ${LOCK_WAIT_MS}');
     try {
@@ -252,6 +371,7 @@ parentPort.on('message', (message) => {
     }
     return;
   }
+  stopped = true;
   clearInterval(timer);
   db.close();
   parentPort.close();
@@ -269,7 +389,10 @@ function startCheckpointer(file: string, rounds: { everyMs: number; restartFrame
   let wentOn: (() => void) | undefined;
   worker.on('message', (message) => {
     if (message === 'go on') return wentOn?.();
+    if (stopping) return;
     standAside()(() => {
+      // Stopped meanwhile: the thread takes no more rounds, and the serving side goes on at once.
+      if (stopping) return Promise.resolve();
       const done = Promise.race([new Promise<void>((resolve) => (wentOn = resolve)), exited]);
       worker.postMessage('aside');
       return done;

@@ -10,6 +10,8 @@ describe('time-ordered ids', () => {
     const ids = at.map((ms) => timeOrderedId(ms));
     expect(ids.every((id, i) => i === 0 || ids[i - 1] < id)).toBe(true);
     expect(new Set(ids).size).toBe(ids.length);
+    // The random part is new for each key, the pool's refills included (5,006 keys of 256 a fill).
+    expect(new Set(ids.map((id) => id.slice(-12))).size).toBe(ids.length);
     for (const id of [ids[0], ids.at(-1)]) expect(z.uuid().safeParse(id).success).toBe(true);
   });
 });

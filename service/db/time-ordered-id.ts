@@ -4,10 +4,15 @@
 // UUID's (version 7: 48 bits of milliseconds, 12 bits counting the keys of one millisecond, 62
 // random bits), so readers that expect a UUID take it as one. Keys of one process only ever
 // grow, even when the clock steps back.
-import { randomBytes } from 'node:crypto';
+import { randomFillSync } from 'node:crypto';
 
 let lastMs = 0;
 let count = 0;
+
+// The random bits come from a pool filled 256 keys at a time: a call into the OS for each key's
+// 16 bytes was 4 % of the writer thread's time in the bench's saturated rounds.
+const pool = Buffer.alloc(16 * 256);
+let taken = pool.length;
 
 export function timeOrderedId(nowMs = Date.now()): string {
   if (nowMs > lastMs) {
@@ -17,7 +22,12 @@ export function timeOrderedId(nowMs = Date.now()): string {
     lastMs++;
     count = 0;
   }
-  const bytes = randomBytes(16);
+  if (taken === pool.length) {
+    randomFillSync(pool);
+    taken = 0;
+  }
+  const bytes = Buffer.allocUnsafe(16);
+  pool.copy(bytes, 0, taken, (taken += 16));
   bytes.writeUIntBE(lastMs, 0, 6);
   bytes[6] = 0x70 | (count >> 8);
   bytes[7] = count & 0xff;

@@ -20,7 +20,9 @@ const { workerData } = require('node:worker_threads');
 })().catch((err) => setImmediate(() => { throw err; }));
 `;
 
-type FromThread<A> = { ready: true } | { failed: string } | { id: number; answer: A } | { id: number; fault: { message: string; stack?: string } };
+type Answer<A> = { id: number; answer: A } | { id: number; fault: { message: string; stack?: string } };
+type FromThread<A> = { ready: true } | { failed: string } | Answer<A>[];
+type ToThread<J> = 'stop' | { id: number; job: J }[];
 
 export interface WriterThread<J, A> {
   /** Resolves with the thread's answer; rejects with its fault, or when the thread stopped. */
@@ -47,18 +49,12 @@ export async function startWriterThread<J, A>(entry: URL, settings: unknown): Pr
     new Promise<Worker>((resolve, reject) => {
       const worker = new Worker(BOOT, { eval: true, workerData: { entry: entry.href, tsx, settings } });
       worker.on('message', (m: FromThread<A>) => {
+        if (Array.isArray(m)) return m.forEach(settle);
         if ('ready' in m) {
           ready = worker;
           return resolve(worker);
         }
-        if ('failed' in m) return reject(new Error(m.failed));
-        const job = pending.get(m.id);
-        if (!job) return;
-        pending.delete(m.id);
-        if ('answer' in m) return job.resolve(m.answer);
-        const fault = new Error(m.fault.message);
-        if (m.fault.stack) fault.stack = m.fault.stack;
-        job.reject(fault);
+        reject(new Error(m.failed));
       });
       worker.on('error', (err) => {
         if (ready !== worker) reject(err);
@@ -73,17 +69,29 @@ export async function startWriterThread<J, A>(entry: URL, settings: unknown): Pr
         pending.clear();
       });
     });
+  const settle = (m: Answer<A>) => {
+    const job = pending.get(m.id);
+    if (!job) return;
+    pending.delete(m.id);
+    if ('answer' in m) return job.resolve(m.answer);
+    const fault = new Error(m.fault.message);
+    if (m.fault.stack) fault.stack = m.fault.stack;
+    job.reject(fault);
+  };
   const live = () => (ready ? Promise.resolve(ready) : (starting ??= start().finally(() => (starting = undefined))));
   await live();
+  // The jobs of one turn of the event loop cross in one message: a message each cost the writer
+  // thread about a quarter of what a scan's statements did, in its handling on either side.
+  const outbox = batched<{ id: number; job: J }>((jobs) => void live().then((worker) => worker.postMessage(jobs satisfies ToThread<J>)));
 
   return {
     async send(job) {
       if (stopping) throw new Error('the writer thread is stopping');
-      const worker = await live();
+      await live();
       const id = next++;
       return new Promise<A>((resolve, reject) => {
         pending.set(id, { resolve, reject });
-        worker.postMessage({ id, job });
+        outbox.add({ id, job });
       });
     },
     async stop() {
@@ -117,20 +125,43 @@ export async function serveJobs<J, A>(open: (settings: unknown) => Promise<Serve
   }
   let under = 0;
   let stopped: (() => void) | undefined;
-  port.on('message', (m: 'stop' | { id: number; job: J }) => {
+  const answers = batched<Answer<A>>((all) => port.postMessage(all satisfies FromThread<A>));
+  port.on('message', (m: ToThread<J>) => {
     if (m === 'stop') {
       const close = () => void served.close().finally(() => port.close());
       if (under === 0) close();
       else stopped = close;
       return;
     }
-    under++;
-    served.handle(m.job).then(
-      (answer) => port.postMessage({ id: m.id, answer }),
-      (err: Error) => port.postMessage({ id: m.id, fault: { message: String(err?.message ?? err), stack: err?.stack } }),
-    ).finally(() => {
-      if (--under === 0) stopped?.();
-    });
+    for (const { id, job } of m) {
+      under++;
+      served
+        .handle(job)
+        .then(
+          (answer) => answers.add({ id, answer }),
+          (err: Error) => answers.add({ id, fault: { message: String(err?.message ?? err), stack: err?.stack } }),
+        )
+        .finally(() => {
+          // After the answers of this turn are sent, so that closing cannot drop one.
+          if (--under === 0 && stopped) setImmediate(stopped);
+        });
+    }
   });
   port.postMessage({ ready: true });
+}
+
+/** Collects what is added during one turn of the event loop and hands it over at its end. */
+function batched<T>(send: (items: T[]) => void): { add(item: T): void } {
+  let items: T[] = [];
+  return {
+    add(item) {
+      items.push(item);
+      if (items.length > 1) return;
+      setImmediate(() => {
+        const these = items;
+        items = [];
+        send(these);
+      });
+    },
+  };
 }

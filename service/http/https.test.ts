@@ -43,7 +43,8 @@ function get(url: string, ca: Buffer): Promise<{ status: number; body: string }>
 }
 
 describe('the service over HTTPS', () => {
-  it.skipIf(!hasOpenssl())('answers over https with the certificate of TLS_CERT and TLS_KEY', async () => {
+  // The service starts its writer thread, which loads every domain's code: seconds on a loaded machine.
+  it.skipIf(!hasOpenssl())('answers over https with the certificate of TLS_CERT and TLS_KEY', { timeout: 60_000 }, async () => {
     const { certFile, keyFile } = selfSigned();
     const config = loadConfig({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: join(dir, 'data'), TLS_CERT: certFile, TLS_KEY: keyFile, LOG_LEVEL: 'silent' });
     const service = await startService(config);

@@ -30,10 +30,17 @@ export interface RecordingThread {
   record(job: RecordingJob, onReplay: () => void): Promise<unknown>;
   /** `pragma synchronous` on the thread's writing connection. */
   synchronous(): Promise<number>;
+  /** Resolves once the thread has stopped writing (its batch under way committed), with the
+   * function that lets it go on; it goes on by itself after HOLD_MAX_MS. */
+  holdWrites(): Promise<() => void>;
   stop(): Promise<void>;
 }
 
-export type ThreadJob = { record: RecordingJob } | { synchronous: true };
+/** The longest the thread stops writing for the serving thread: a lock that one cannot have by
+ * then is not the writer's. */
+export const HOLD_MAX_MS = 2_000;
+
+export type ThreadJob = { record: RecordingJob } | { synchronous: true } | { hold: true } | { release: number };
 
 export async function startRecordingThread(settings: RecordingThreadSettings): Promise<RecordingThread> {
   const thread = await startWriterThread<ThreadJob, RecordingAnswer | number>(new URL('./recording-writer.ts', import.meta.url), settings);
@@ -45,6 +52,10 @@ export async function startRecordingThread(settings: RecordingThreadSettings): P
       throw new ServiceError(answer.code as ErrorCode, answer.error);
     },
     synchronous: async () => (await thread.send({ synchronous: true })) as number,
+    async holdWrites() {
+      const id = (await thread.send({ hold: true })) as number;
+      return () => void thread.send({ release: id }).catch(() => undefined);
+    },
     stop: () => thread.stop(),
   };
 }

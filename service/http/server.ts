@@ -44,7 +44,11 @@ export async function startService(config: Config, opts: { demo?: boolean; stati
   const store = await openDb({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, checkpointer: !writerThread });
   let recordings: RecordingThread | undefined;
   try {
-    if (writerThread) recordings = await startRecordingThread({ dataDir: config.dataDir, s3: config.s3 });
+    if (writerThread) {
+      const thread = await startRecordingThread({ dataDir: config.dataDir, s3: config.s3 });
+      recordings = thread;
+      store.makeRoomWith?.(() => thread.holdWrites());
+    }
     const demoCreated = opts.demo ? (await seedDemo(store.db, config.demoPassword, Date.now(), { day: true })).created : false;
     const files = configuredStore(config);
     const app = buildApp({

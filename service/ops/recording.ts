@@ -32,7 +32,7 @@ import type { ErrorCode } from '../../protocol/errors.js';
 import type { QueuedResult } from '../../protocol/ops.js';
 import { findAccount } from '../auth/accounts.js';
 import { linkedKindergarten, pcOnline } from '../auth/kindergartens.js';
-import { compiledOnce } from '../db/compiled.js';
+import { compiledOnce, compiledUnread } from '../db/compiled.js';
 import { transact } from '../db/group-commit.js';
 import type { Db } from '../db/schema.js';
 import type { RecordingsTable } from '../db/schema-core.js';
@@ -71,7 +71,7 @@ const claimOnline = compiledOnce(CLAIM_FIELDS, (db, v) =>
     .returning('seq'),
 );
 
-const storeOutcome = compiledOnce(['seq', 'result', 'done_at'] as const, (db, v) =>
+const storeOutcome = compiledUnread(['seq', 'result', 'done_at'] as const, (db, v) =>
   db.updateTable('recordings').set({ status: 'done', result: v.result, done_at: v.done_at }).where('seq', '=', v.seq),
 );
 

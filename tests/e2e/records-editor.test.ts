@@ -204,7 +204,7 @@ describe('note and incident editor', () => {
           await page.clock.fastForward(PROBE_EVERY_MS);
           return notesOf('نشاط الرسم في الخارج');
         },
-        { intervals: [1000] },
+        { interval: 1000 },
       )
       .toHaveLength(1);
     const [note] = await notesOf('نشاط الرسم في الخارج');

@@ -4,7 +4,7 @@
 import type { QueryCreator, Selectable } from 'kysely';
 import { timeOrderedId } from '../../db/time-ordered-id.js';
 import type { AttendanceAction, DayState, ScanMode } from '../../../protocol/ops/attendance.js';
-import { compiledOnce } from '../../db/compiled.js';
+import { compiledOnce, compiledUnread } from '../../db/compiled.js';
 import type { DB } from '../../db/schema.js';
 import { lockKey } from '../../db/locks.js';
 import { inTransaction } from '../../db/transaction.js';
@@ -213,7 +213,7 @@ export async function recordMarking(ctx: Ctx, m: Marking): Promise<DayRow> {
 // On PostgreSQL a marking's day, its event and the stamp go in one statement (data-modifying
 // common table expressions, which SQLite does not have): two round trips fewer a scan, each of
 // which cost the database about as much CPU as the statement it carried.
-const markAtOnce = compiledOnce([...new Set([...DAY_FIELDS, ...EVENT_FIELDS])], (db, v) => {
+const markAtOnce = compiledUnread([...new Set([...DAY_FIELDS, ...EVENT_FIELDS])], (db, v) => {
   const rest = db
     .with('day', (q) => dayUpsert(q as unknown as QueryCreator<DB>, pick(v, DAY_FIELDS)))
     .with('event', (q) => eventInsert(q as unknown as QueryCreator<DB>, pick(v, EVENT_FIELDS)));
