@@ -1,4 +1,5 @@
-import { defineConfig } from 'vite';
+import { readFileSync } from 'node:fs';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // The phone app lives in phone/; the production bundle goes to dist/phone, which the service
@@ -11,6 +12,28 @@ import { VitePWA } from 'vite-plugin-pwa';
 // server, where the page would otherwise run from a stale cache.
 const LIGHT = { chrome: '#F4F4F5', page: '#F5F6F3' };
 
+const ICON_LINK = 'href="./assets/logo.svg"';
+
+/**
+ * The page's icon, written into the page. Chromium fetches a linked icon through the service
+ * worker just after the page has loaded, which is when a start hands over to a new build's worker
+ * (phone/platform/service-worker.ts): that request starts the old worker again, and the new build
+ * then waits until the old worker next stops on its own.
+ */
+function iconInPage(): Plugin {
+  return {
+    name: 'nidrova-icon-in-page',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        if (!html.includes(ICON_LINK)) throw new Error(`index.html no longer links its icon as ${ICON_LINK}`);
+        const svg = readFileSync(new URL('./phone/assets/logo.svg', import.meta.url), 'utf8');
+        return html.replace(ICON_LINK, `href="data:image/svg+xml,${encodeURIComponent(svg)}"`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: 'phone',
   base: './',
@@ -19,6 +42,7 @@ export default defineConfig({
   build: { outDir: '../dist/phone', emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 1500 },
   server: { port: 5173, proxy: { '/kg': 'http://127.0.0.1:8787' } },
   plugins: [
+    iconInPage(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: '.',

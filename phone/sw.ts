@@ -8,7 +8,7 @@
 import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { BUILD, WORKER_ASK } from './platform/build.js';
+import { ALONE_WAIT_MS, BUILD, WORKER_ASK } from './platform/build.js';
 
 interface WorkerScope {
   __WB_MANIFEST: Array<PrecacheEntry | string>;
@@ -33,23 +33,27 @@ self.addEventListener('message', (event) => {
   const type = event.data?.type;
   if (type === WORKER_ASK.build) event.ports[0]?.postMessage({ ...BUILD });
   else if (type === WORKER_ASK.take) void self.skipWaiting();
-  // The worker lives on until the question is settled.
-  else if (type === WORKER_ASK.takeIfAlone) event.waitUntil(takeIfAlone());
+  // The worker lives on until the question is settled; the page waits for the answer before it
+  // goes on with its start.
+  else if (type === WORKER_ASK.takeIfAlone) event.waitUntil(takeIfAlone(event.ports[0]));
 });
 
-/** How long a start waits for the window it replaces to be gone. */
-const ALONE_WAIT_MS = 3000;
 const ALONE_POLL_MS = 100;
 
 // A window that still runs the old build would load the old build's remaining files from a cache
 // that no longer holds them. The window a restart replaces is still listed for a moment after the
 // new one asks (longer on a busy phone), so the question is asked again until that one is gone;
 // another window of the app, which stays, keeps the old build until the next start.
-async function takeIfAlone(): Promise<void> {
+async function takeIfAlone(answer: MessagePort | undefined): Promise<void> {
   for (let waited = 0; ; waited += ALONE_POLL_MS) {
     const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-    if (windows.length <= 1) return self.skipWaiting();
-    if (waited >= ALONE_WAIT_MS) return;
+    if (windows.length <= 1) {
+      // skipWaiting settles only once this worker is active, after the page has been told.
+      const taking = self.skipWaiting();
+      answer?.postMessage(true);
+      return taking;
+    }
+    if (waited >= ALONE_WAIT_MS) return answer?.postMessage(false);
     await new Promise((resolve) => setTimeout(resolve, ALONE_POLL_MS));
   }
 }

@@ -15,6 +15,10 @@ export const BUILD: Readonly<UpdaterInfo & { versionCode: number }> = { versionN
 
 /**
  * What the page asks a worker: the build it holds (answered on the message's port), to take over,
- * or to take over unless another window of the app still runs the old build.
+ * or to take over unless another window of the app still runs the old build (answered on the
+ * port: true when it takes over).
  */
 export const WORKER_ASK = { build: 'nidrova-build', take: 'nidrova-take', takeIfAlone: 'nidrova-take-if-alone' } as const;
+
+/** How long a waiting worker asked to take over if alone waits for the window a restart replaces to be gone. */
+export const ALONE_WAIT_MS = 3000;

@@ -5,6 +5,7 @@ import { Capacitor } from '@capacitor/core';
 import type { Platform } from './contracts.js';
 import { browserPlatform } from './browser.js';
 import { nativePlatform } from './native.js';
+import { takeOfferedBuild } from './service-worker.js';
 
 export type * from './contracts.js';
 
@@ -22,7 +23,9 @@ function simRequested(): boolean {
 
 /**
  * Settles once the platform is final. The simulator is loaded on demand so that production
- * pages without `?sim=1` never fetch its code. The store waits for this before it loads.
+ * pages without `?sim=1` never fetch its code. A plain browser first lets a build offered in an
+ * earlier run take over (the page then restarts instead). The store waits for this before it
+ * loads, and the app for the store.
  */
 export function initPlatform(): Promise<Platform> {
   ready ??= (async () => {
@@ -33,7 +36,7 @@ export function initPlatform(): Promise<Platform> {
       } catch {
         // Without its code the page still works as a plain browser.
       }
-    }
+    } else if (current.kind === 'browser') await takeOfferedBuild();
     return current;
   })();
   return ready;

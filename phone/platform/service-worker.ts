@@ -2,11 +2,16 @@
 // plain browser page only: the dev server serves fresh modules that a worker would shadow, the
 // native shell loads its files from the package, and a browser without workers (or one that
 // refuses them) simply runs without it.
-import { BUILD, WORKER_ASK } from './build.js';
+import { ALONE_WAIT_MS, BUILD, WORKER_ASK } from './build.js';
 import type { UpdaterInfo } from './contracts.js';
 
 /** How long a waiting worker may take to name its build; one that never answers is not offered. */
 const ASK_TIMEOUT_MS = 5000;
+/**
+ * How long a start waits for the build it offered to take over once its worker said it would,
+ * before it goes on with the running one (the page still restarts when the new build takes over).
+ */
+const TAKEOVER_MS = 10000;
 /** The waiting build a run has offered; found still waiting at a later start, it is taken then. */
 const OFFERED_KEY = 'nidrova-offered-build';
 
@@ -40,25 +45,26 @@ function supported(): boolean {
   return import.meta.env.MODE === 'production' && typeof navigator !== 'undefined' && 'serviceWorker' in navigator && typeof location !== 'undefined' && /^https?:$/.test(location.protocol);
 }
 
-/** Asks a worker which build it holds, on a channel of its own. */
-function ask(worker: ServiceWorker): Promise<unknown> {
+/** Asks a worker `type` on a channel of its own; null when no answer came within `ms`. */
+async function ask(worker: ServiceWorker, type: string, ms: number): Promise<unknown> {
   const channel = new MessageChannel();
   const answer = new Promise((resolve) => (channel.port1.onmessage = (event) => resolve(event.data)));
-  worker.postMessage({ type: WORKER_ASK.build }, [channel.port2]);
-  return answer;
-}
-
-async function buildOf(worker: ServiceWorker): Promise<UpdaterInfo | null> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), ASK_TIMEOUT_MS)));
+  const timeout = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), ms)));
   try {
-    const build = (await Promise.race([ask(worker), timeout])) as UpdaterInfo | null;
-    return build && typeof build.versionName === 'string' && build.versionName !== BUILD.versionName ? build : null;
+    worker.postMessage({ type }, [channel.port2]);
+    return await Promise.race([answer, timeout]);
   } catch {
     return null;
   } finally {
     clearTimeout(timer);
+    channel.port1.close();
   }
+}
+
+async function buildOf(worker: ServiceWorker): Promise<UpdaterInfo | null> {
+  const build = (await ask(worker, WORKER_ASK.build, ASK_TIMEOUT_MS)) as UpdaterInfo | null;
+  return build && typeof build.versionName === 'string' && build.versionName !== BUILD.versionName ? build : null;
 }
 
 /** Settles once the worker has left the installing state. */
@@ -90,6 +96,32 @@ function reloadOnTakeover(): void {
 let reloading = false;
 let current: AppWorker | null | undefined;
 
+/**
+ * Lets the build an earlier run offered take over at this start, before the app makes a request:
+ * settles at once without such a build waiting, and when its worker stays waiting (another window
+ * still runs this build); while the build takes over it does not settle, and the page restarts.
+ * The browser takes a waiting build by itself only once no window of the app is left, which a
+ * phone that keeps the app's window (or a quick relaunch) may never reach.
+ */
+export async function takeOfferedBuild(): Promise<void> {
+  const wanted = offered();
+  if (!wanted || wanted === BUILD.versionName || !supported()) return;
+  // Chromium lets the new worker in only once the old one has stopped: a request the page sends
+  // through the old one meanwhile (the document's own files, the app's first calls, the screens'
+  // files loaded when idle) starts it again, and the new build then waits until the old worker
+  // next stops on its own, after half a minute without a request at the least. So the question is
+  // asked once the document has loaded (its icon is written into it, vite.config.ts), and the
+  // app's start waits for the answer.
+  await loaded();
+  const reg = await navigator.serviceWorker.getRegistration().catch(() => undefined);
+  const worker = reg?.waiting;
+  if (!worker || (await buildOf(worker))?.versionName !== wanted) return;
+  reloadOnTakeover();
+  if ((await ask(worker, WORKER_ASK.takeIfAlone, ASK_TIMEOUT_MS + ALONE_WAIT_MS)) !== true) return;
+  // The page restarts as soon as the new worker is in charge; the start goes on only without it.
+  await new Promise((resolve) => setTimeout(resolve, TAKEOVER_MS));
+}
+
 /** The page's worker, registered on the first call (after the page has loaded), or null. */
 export function serviceWorker(): AppWorker | null {
   if (current !== undefined) return current;
@@ -101,16 +133,9 @@ export function serviceWorker(): AppWorker | null {
     const worker = reg.waiting;
     if (!worker || announced.has(worker)) return;
     announced.add(worker);
-    const fromEarlierRun = offered();
     void buildOf(worker).then((build) => {
       if (!build) return;
-      // The browser takes a waiting build by itself only once no window of the app is left, which
-      // a phone that keeps the app's window (or a quick relaunch) may never reach: a build offered
-      // in an earlier run is taken at this start, before the app goes further.
-      if (build.versionName === fromEarlierRun) {
-        reloadOnTakeover();
-        worker.postMessage({ type: WORKER_ASK.takeIfAlone });
-      }
+      // Taken at the next start (takeOfferedBuild), unless taken before.
       remember(build);
       last = build;
       for (const handler of [...handlers]) handler(build);

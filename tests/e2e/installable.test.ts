@@ -162,11 +162,7 @@ describe('the installable app', () => {
     await context.close();
   });
 
-  // The reload's take at start failed about one run in eight on a loaded machine while the window
-  // being replaced was still listed (the worker now asks again). Run after the file's other tests
-  // beside another file, it still fails about one run in three, with the offered build left
-  // waiting: cause not yet found. Each try starts from a fresh phone, and every assertion stands.
-  it('fetches a new build in the background, offers it at once, and takes it whole at the next start', { retry: 2 }, async () => {
+  it('fetches a new build in the background, offers it at once, and takes it whole at the next start', async () => {
     const { context, page } = await phoneBeforeDeployment();
     await page.reload();
     const banner = page.locator('#updateBanner #openUpdate');
