@@ -15,4 +15,11 @@ describe('the writer thread', () => {
       await thread.stop();
     }
   });
+
+  it('finishes the jobs sent in the turn of its stop', async () => {
+    const thread = await startWriterThread<EchoJob, number>(new URL('./test-writer-thread.ts', import.meta.url), { add: 10 });
+    const sent = [thread.send({ echo: 1 }), thread.send({ echo: 2 })];
+    await thread.stop();
+    expect(await Promise.all(sent)).toEqual([11, 12]);
+  });
 });

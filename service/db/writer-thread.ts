@@ -80,14 +80,23 @@ export async function startWriterThread<J, A>(entry: URL, settings: unknown): Pr
   };
   const live = () => (ready ? Promise.resolve(ready) : (starting ??= start().finally(() => (starting = undefined))));
   await live();
-  // The jobs of one turn of the event loop cross in one message: a message each cost the writer
-  // thread about a quarter of what a scan's statements did, in its handling on either side.
-  const outbox = batched<{ id: number; job: J }>((jobs) => void live().then((worker) => worker.postMessage(jobs satisfies ToThread<J>)));
+  // The jobs of one turn of the event loop cross in one message, and so do the answers: in the
+  // bench's profiles the messages' handling, one a job, was about 5 % of either thread's time.
+  const outbox = batched<{ id: number; job: J }>((jobs) =>
+    live().then(
+      (worker) => worker.postMessage(jobs satisfies ToThread<J>),
+      (err: unknown) => {
+        for (const { id } of jobs) pending.get(id)?.reject(err);
+        for (const { id } of jobs) pending.delete(id);
+      },
+    ),
+  );
 
   return {
     async send(job) {
       if (stopping) throw new Error('the writer thread is stopping');
-      await live();
+      // Queued at once while the thread runs, so that a stop in the same turn comes after it.
+      if (!ready) await live();
       const id = next++;
       return new Promise<A>((resolve, reject) => {
         pending.set(id, { resolve, reject });
@@ -98,6 +107,8 @@ export async function startWriterThread<J, A>(entry: URL, settings: unknown): Pr
       stopping = true;
       const worker = ready ?? (await starting?.catch(() => undefined));
       if (!worker) return;
+      // The jobs already sent go before the stop, so that the thread finishes them.
+      await outbox.flush();
       await new Promise<void>((resolve) => {
         worker.once('exit', () => resolve());
         worker.postMessage('stop');
@@ -128,7 +139,12 @@ export async function serveJobs<J, A>(open: (settings: unknown) => Promise<Serve
   const answers = batched<Answer<A>>((all) => port.postMessage(all satisfies FromThread<A>));
   port.on('message', (m: ToThread<J>) => {
     if (m === 'stop') {
-      const close = () => void served.close().finally(() => port.close());
+      // The answers not yet sent go first: the thread ends with its port.
+      const close = () =>
+        void answers
+          .flush()
+          .then(() => served.close())
+          .finally(() => port.close());
       if (under === 0) close();
       else stopped = close;
       return;
@@ -142,26 +158,27 @@ export async function serveJobs<J, A>(open: (settings: unknown) => Promise<Serve
           (err: Error) => answers.add({ id, fault: { message: String(err?.message ?? err), stack: err?.stack } }),
         )
         .finally(() => {
-          // After the answers of this turn are sent, so that closing cannot drop one.
-          if (--under === 0 && stopped) setImmediate(stopped);
+          if (--under === 0) stopped?.();
         });
     }
   });
   port.postMessage({ ready: true });
 }
 
-/** Collects what is added during one turn of the event loop and hands it over at its end. */
-function batched<T>(send: (items: T[]) => void): { add(item: T): void } {
+/** Collects what is added during one turn of the event loop and hands it over at its end, or
+ * at once when flushed. */
+function batched<T>(send: (items: T[]) => unknown): { add(item: T): void; flush(): Promise<void> } {
   let items: T[] = [];
+  const flush = async () => {
+    const these = items;
+    items = [];
+    if (these.length) await send(these);
+  };
   return {
     add(item) {
       items.push(item);
-      if (items.length > 1) return;
-      setImmediate(() => {
-        const these = items;
-        items = [];
-        send(these);
-      });
+      if (items.length === 1) setImmediate(() => void flush());
     },
+    flush,
   };
 }
