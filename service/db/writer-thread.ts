@@ -20,9 +20,7 @@ const { workerData } = require('node:worker_threads');
 })().catch((err) => setImmediate(() => { throw err; }));
 `;
 
-type Answer<A> = { id: number; answer: A } | { id: number; fault: { message: string; stack?: string } };
-type FromThread<A> = { ready: true } | { failed: string } | Answer<A>[];
-type ToThread<J> = 'stop' | { id: number; job: J }[];
+type FromThread<A> = { ready: true } | { failed: string } | { id: number; answer: A } | { id: number; fault: { message: string; stack?: string } };
 
 export interface WriterThread<J, A> {
   /** Resolves with the thread's answer; rejects with its fault, or when the thread stopped. */
@@ -49,12 +47,18 @@ export async function startWriterThread<J, A>(entry: URL, settings: unknown): Pr
     new Promise<Worker>((resolve, reject) => {
       const worker = new Worker(BOOT, { eval: true, workerData: { entry: entry.href, tsx, settings } });
       worker.on('message', (m: FromThread<A>) => {
-        if (Array.isArray(m)) return m.forEach(settle);
         if ('ready' in m) {
           ready = worker;
           return resolve(worker);
         }
-        reject(new Error(m.failed));
+        if ('failed' in m) return reject(new Error(m.failed));
+        const job = pending.get(m.id);
+        if (!job) return;
+        pending.delete(m.id);
+        if ('answer' in m) return job.resolve(m.answer);
+        const fault = new Error(m.fault.message);
+        if (m.fault.stack) fault.stack = m.fault.stack;
+        job.reject(fault);
       });
       worker.on('error', (err) => {
         if (ready !== worker) reject(err);
@@ -69,46 +73,24 @@ export async function startWriterThread<J, A>(entry: URL, settings: unknown): Pr
         pending.clear();
       });
     });
-  const settle = (m: Answer<A>) => {
-    const job = pending.get(m.id);
-    if (!job) return;
-    pending.delete(m.id);
-    if ('answer' in m) return job.resolve(m.answer);
-    const fault = new Error(m.fault.message);
-    if (m.fault.stack) fault.stack = m.fault.stack;
-    job.reject(fault);
-  };
   const live = () => (ready ? Promise.resolve(ready) : (starting ??= start().finally(() => (starting = undefined))));
   await live();
-  // The jobs of one turn of the event loop cross in one message, and so do the answers: in the
-  // bench's profiles the messages' handling, one a job, was about 5 % of either thread's time.
-  const outbox = batched<{ id: number; job: J }>((jobs) =>
-    live().then(
-      (worker) => worker.postMessage(jobs satisfies ToThread<J>),
-      (err: unknown) => {
-        for (const { id } of jobs) pending.get(id)?.reject(err);
-        for (const { id } of jobs) pending.delete(id);
-      },
-    ),
-  );
 
   return {
     async send(job) {
       if (stopping) throw new Error('the writer thread is stopping');
-      // Queued at once while the thread runs, so that a stop in the same turn comes after it.
-      if (!ready) await live();
+      // Posted at once while the thread runs, so that a stop in the same turn comes after it.
+      const worker = ready ?? (await live());
       const id = next++;
       return new Promise<A>((resolve, reject) => {
         pending.set(id, { resolve, reject });
-        outbox.add({ id, job });
+        worker.postMessage({ id, job });
       });
     },
     async stop() {
       stopping = true;
       const worker = ready ?? (await starting?.catch(() => undefined));
       if (!worker) return;
-      // The jobs already sent go before the stop, so that the thread finishes them.
-      await outbox.flush();
       await new Promise<void>((resolve) => {
         worker.once('exit', () => resolve());
         worker.postMessage('stop');
@@ -136,49 +118,20 @@ export async function serveJobs<J, A>(open: (settings: unknown) => Promise<Serve
   }
   let under = 0;
   let stopped: (() => void) | undefined;
-  const answers = batched<Answer<A>>((all) => port.postMessage(all satisfies FromThread<A>));
-  port.on('message', (m: ToThread<J>) => {
+  port.on('message', (m: 'stop' | { id: number; job: J }) => {
     if (m === 'stop') {
-      // The answers not yet sent go first: the thread ends with its port.
-      const close = () =>
-        void answers
-          .flush()
-          .then(() => served.close())
-          .finally(() => port.close());
+      const close = () => void served.close().finally(() => port.close());
       if (under === 0) close();
       else stopped = close;
       return;
     }
-    for (const { id, job } of m) {
-      under++;
-      served
-        .handle(job)
-        .then(
-          (answer) => answers.add({ id, answer }),
-          (err: Error) => answers.add({ id, fault: { message: String(err?.message ?? err), stack: err?.stack } }),
-        )
-        .finally(() => {
-          if (--under === 0) stopped?.();
-        });
-    }
+    under++;
+    served.handle(m.job).then(
+      (answer) => port.postMessage({ id: m.id, answer }),
+      (err: Error) => port.postMessage({ id: m.id, fault: { message: String(err?.message ?? err), stack: err?.stack } }),
+    ).finally(() => {
+      if (--under === 0) stopped?.();
+    });
   });
   port.postMessage({ ready: true });
-}
-
-/** Collects what is added during one turn of the event loop and hands it over at its end, or
- * at once when flushed. */
-function batched<T>(send: (items: T[]) => unknown): { add(item: T): void; flush(): Promise<void> } {
-  let items: T[] = [];
-  const flush = async () => {
-    const these = items;
-    items = [];
-    if (these.length) await send(these);
-  };
-  return {
-    add(item) {
-      items.push(item);
-      if (items.length === 1) setImmediate(() => void flush());
-    },
-    flush,
-  };
 }
