@@ -4,7 +4,8 @@
 // the result record; what is shown of it is the screens' business, so nothing here draws.
 import { ANSWER_TEXTS } from '../../protocol/ops/attendance-answers.js';
 import { isClockCode, type EscortPerson } from '../../protocol/ops/attendance.js';
-import { api, ApiError, newClientId } from '../core/api.js';
+import { api, ApiError } from '../core/api.js';
+import { newClientId } from '../core/client-id.js';
 import { queueCall, relabelEntry, withdrawEntry } from '../core/outbox.js';
 import { resolveCode } from '../core/roster.js';
 import type { ScanMode } from '../../protocol/ops/attendance.js';

@@ -123,9 +123,6 @@ export function callStamp(): CallStamp {
   };
 }
 
-export { newClientId } from './client-id.js';
-
-
 export interface CallOptions {
   clientId?: string;
   now?: CallStamp;

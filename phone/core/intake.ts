@@ -1,7 +1,7 @@
 // The intake of picked or captured files: photos over 300 KiB are shrunk to at most 1600 pixels
 // on their longest side as JPEG, the size limits are checked, and each file is stored on the
 // phone under a fresh upload identifier until the operation that names it has been sent.
-import { newClientId } from './api.js';
+import { newClientId } from './client-id.js';
 import { discardMedia, storeFile, type MediaRef } from './media.js';
 
 export interface MediaItem extends MediaRef {

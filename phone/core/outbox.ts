@@ -11,7 +11,8 @@
 // flushes them, which is how they were sent before: in practice the session open when the app
 // updated, the one that made them.
 import type { OpArgs, OpName, OpResult, RecordingName } from '../../protocol/ops.js';
-import { api, ApiError, callStamp, isAuthCode, isRetryable, newClientId } from './api.js';
+import { api, ApiError, callStamp, isAuthCode, isRetryable } from './api.js';
+import { newClientId } from './client-id.js';
 import { now } from './clock.js';
 import { discardMedia, uploadAll, type MediaRef } from './media.js';
 import { mayPoll, onReachable } from './network.js';

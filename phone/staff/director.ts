@@ -3,7 +3,8 @@
 // with a fresh client identifier (so a retry by the network layer is recognised by the service)
 // and needs the network at that moment.
 import type { AbsenceApproval, Approvals, Decision, FinanceApproval, RegistrationApproval } from '../../protocol/ops/staff.js';
-import { api, newClientId } from '../core/api.js';
+import { api } from '../core/api.js';
+import { newClientId } from '../core/client-id.js';
 import { type Can } from '../core/session.js';
 import { vibrate } from '../ui/haptics.js';
 import { html, type Raw } from '../ui/html.js';
