@@ -27,7 +27,8 @@ export function timeOrderedId(nowMs = Date.now()): string {
     taken = 0;
   }
   const bytes = Buffer.allocUnsafe(16);
-  pool.copy(bytes, 0, taken, (taken += 16));
+  pool.copy(bytes, 0, taken, taken + 16);
+  taken += 16;
   bytes.writeUIntBE(lastMs, 0, 6);
   bytes[6] = 0x70 | (count >> 8);
   bytes[7] = count & 0xff;
